@@ -1,0 +1,198 @@
+// Journeys in headless Chromium against the production build and a fresh local backend.
+// Each journey file gets its own backend (fresh database), its own build pointing at it,
+// a static server for the build, and a browser at a phone viewport.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { build } from 'vite';
+import { startTestServer, type TestServer } from '../server/testing';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const DEMO = {
+  massager: '13800000001',
+  runner: '13800000002',
+  guild: '13800000003',
+  bar: '13800000004',
+  tea: '13800000005',
+  bath: '13800000006',
+  inn: '13800000007',
+} as const;
+
+/** user_kind and merchant_type of each demo account, as the app stores them. */
+const KINDS: Record<string, { kind: number; type: number }> = {
+  [DEMO.massager]: { kind: 2, type: 0 },
+  [DEMO.runner]: { kind: 4, type: 0 },
+  [DEMO.guild]: { kind: 3, type: 0 },
+  [DEMO.bar]: { kind: 3, type: 1 },
+  [DEMO.tea]: { kind: 3, type: 2 },
+  [DEMO.bath]: { kind: 3, type: 3 },
+  [DEMO.inn]: { kind: 3, type: 4 },
+};
+
+export const CONSENT_KEY = '__platform_consent_accepted';
+
+export function chromePath(): string {
+  const p = process.env.CHROME_PATH || '/usr/bin/chromium';
+  if (!fs.existsSync(p)) throw new Error(`Chromium not found at ${p}: run the tests through npm test, or set CHROME_PATH`);
+  return p;
+}
+
+export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromePath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+/** Builds the web edition for a backend origin into its own folder. */
+export async function buildApp(siteroot: string, outDir: string, extraEnv: Record<string, string> = {}) {
+  const saved = { ...process.env };
+  Object.assign(process.env, { VITE_SITEROOT: siteroot, VITE_GEOCODER: siteroot, VITE_WEB_HOST: siteroot, ...extraEnv });
+  try {
+    await build({ root, configFile: path.join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  } finally {
+    for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
+    Object.assign(process.env, saved);
+  }
+}
+
+export async function serveStatic(dir: string): Promise<{ app: FastifyInstance; url: string }> {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, { root: dir, index: ['index.html'] });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const { port } = app.server.address() as { port: number };
+  return { app, url: `http://127.0.0.1:${port}` };
+}
+
+export interface Journey {
+  backend: TestServer;
+  appUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Everything the page wrote to its console, and page errors. */
+  consoleLines: string[];
+  /** Lines the backend logged (JSON objects), e.g. the SMS codes. */
+  serverLog: () => Array<Record<string, unknown>>;
+  /** Puts a demo account's token, kind and type into storage and accepts the consent (before the app starts). */
+  signInAs(phone: string): Promise<string>;
+  acceptConsent(): Promise<void>;
+  /** Opens the app at a route (hash), e.g. '/pages/order/order'. */
+  open(route?: string): Promise<void>;
+  newContext(opts?: ContextOptions): Promise<{ context: BrowserContext; page: Page }>;
+  shot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface ContextOptions {
+  geolocation?: { latitude: number; longitude: number };
+  userAgent?: string;
+}
+
+/** West Lake district, Hangzhou (WGS-84, as a phone's fix reports it). */
+export const HANGZHOU_XIHU = { latitude: 30.2592, longitude: 120.1302 };
+
+export async function startJourney(opts: ContextOptions & { env?: Record<string, string> } = {}): Promise<Journey> {
+  const log: Array<Record<string, unknown>> = [];
+  const stream = { write: (line: string) => void log.push(JSON.parse(line)) };
+  const backend = await startTestServer({ logger: { level: 'info', stream } } as never);
+  const outDir = path.join(root, '.e2e', `dist-${new URL(backend.url).port}`);
+  await buildApp(backend.url, outDir, opts.env);
+  const site = await serveStatic(outDir);
+  const browser = await launchBrowser();
+  const consoleLines: string[] = [];
+  const tokens = new Set<string>();
+  const contexts: BrowserContext[] = [];
+
+  async function newContext(o: ContextOptions = {}) {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      geolocation: o.geolocation ?? opts.geolocation ?? HANGZHOU_XIHU,
+      permissions: ['geolocation'],
+      ...(o.userAgent || opts.userAgent ? { userAgent: o.userAgent ?? opts.userAgent } : {}),
+    });
+    contexts.push(context);
+    const page = await context.newPage();
+    page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
+    page.on('pageerror', (e) => consoleLines.push(`pageerror: ${e.message}`));
+    return { context, page };
+  }
+
+  const first = await newContext();
+  const journey: Journey = {
+    backend,
+    appUrl: site.url,
+    browser,
+    context: first.context,
+    page: first.page,
+    consoleLines,
+    serverLog: () => log,
+    async acceptConsent() {
+      await first.context.addInitScript((key) => {
+        if (location.protocol !== 'about:') localStorage.setItem(key, '1');
+      }, CONSENT_KEY);
+    },
+    async signInAs(phone) {
+      const token = backend.tokenFor(phone);
+      tokens.add(token);
+      const k = KINDS[phone] ?? { kind: 2, type: 0 };
+      await first.context.addInitScript(
+        ([key, t, kind, type]) => {
+          if (location.protocol === 'about:') return;
+          // Only on the first load of this context: later reloads keep what the app stored.
+          if (sessionStorage.getItem('__seeded')) return;
+          sessionStorage.setItem('__seeded', '1');
+          localStorage.setItem(key as string, '1');
+          localStorage.setItem('token', JSON.stringify(t));
+          localStorage.setItem('user_kind', JSON.stringify(kind));
+          localStorage.setItem('merchant_type', JSON.stringify(type));
+        },
+        [CONSENT_KEY, token, k.kind, k.type] as const,
+      );
+      return token;
+    },
+    async open(route) {
+      // A fresh document each time, so the app starts anew from the address.
+      await first.page.goto('about:blank');
+      await first.page.goto(site.url + '/' + (route ? `#${route}` : ''));
+    },
+    newContext,
+    async shot(name) {
+      const dir = path.join(root, '.e2e', 'shots');
+      fs.mkdirSync(dir, { recursive: true });
+      const file = path.join(dir, `${name}.png`);
+      await first.page.screenshot({ path: file });
+      return file;
+    },
+    async close() {
+      for (const c of contexts) {
+        for (const p of c.pages()) {
+          const t = await p.evaluate(() => localStorage.getItem('token')).catch(() => null);
+          if (t) tokens.add(JSON.parse(t));
+        }
+      }
+      await browser.close();
+      await site.app.close();
+      await backend.close();
+      fs.rmSync(outDir, { recursive: true, force: true });
+      // The token must never reach the console.
+      const leaked = consoleLines.filter((l) => [...tokens].some((t) => t && l.includes(t)));
+      if (leaked.length) throw new Error(`the browser console shows a token:\n${leaked.join('\n')}`);
+    },
+  };
+  return journey;
+}
+
+/** Waits until the home figures of a record are on screen. */
+export async function waitForHomeFigures(page: Page) {
+  await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 15000 });
+}

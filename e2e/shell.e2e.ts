@@ -1,0 +1,91 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, startJourney, waitForHomeFigures, type Journey } from './harness';
+
+describe('first start and the home tab', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('asks for consent, then shows the home tab, and a rejected first request opens the password sign-in', async () => {
+    const { page } = j;
+    const requests: Array<{ url: string; auth?: string }> = [];
+    page.on('request', (r) => {
+      if (r.url().startsWith(j.backend.url)) requests.push({ url: r.url(), auth: r.headers()['authorization'] });
+    });
+    await j.open();
+    await expect.poll(() => page.locator('.consent-box h2').textContent()).toBe('服务协议和隐私政策');
+    await page.getByRole('button', { name: '暂不同意' }).click();
+    await expect.poll(() => page.locator('.consent-box h2').textContent()).toBe('温馨提示');
+    await page.getByRole('button', { name: '同意并继续' }).click();
+
+    await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/login/password_login'));
+    await page.locator('[data-route="/pages/login/password_login"]').waitFor();
+    const home = requests.find((r) => r.url.endsWith('/massager/index'));
+    expect(home, 'the home tab asked for its record').toBeTruthy();
+    expect(home!.auth).toBeUndefined();
+    await j.shot('shell-login-after-403');
+
+
+    // Consent is asked once: a reload goes straight to the app.
+    await page.reload();
+    await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
+    expect(await page.locator('.consent-box').count()).toBe(0);
+  });
+});
+
+describe('the home dashboard of a signed-in technician', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+    await j.signInAs(DEMO.massager);
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('shows the figures and redraws the chart for the last seven days', async () => {
+    const { page } = j;
+    await j.open();
+    await waitForHomeFigures(page);
+    const total = await page.getByTestId('total-income').textContent();
+    expect(Number(total)).toBeGreaterThan(0);
+    await page.locator('[data-testid="income-chart"][data-drawn="1"] canvas').waitFor();
+    await j.shot('home-today');
+
+    await page.getByRole('button', { name: '近七天' }).click();
+    await expect.poll(() => page.getByTestId('income-chart').getAttribute('data-labels')).toBe('7');
+    await j.shot('home-seven-days');
+    expect(await page.locator('.tabbar .tab').allTextContents()).toEqual(['首页', '订单', '消息', '我的']);
+    expect(j.consoleLines.filter((l) => l.startsWith('pageerror'))).toEqual([]);
+  });
+
+  it('opens a screen named in the address above the home tab, and the browser back returns to home', async () => {
+    const { page } = j;
+    await j.open('/pages/user/about_us');
+    await page.locator('[data-route="/pages/user/about_us"]').waitFor();
+    await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
+    expect(await page.locator('.tabbar').count()).toBe(0);
+    await page.mouse.click(200, 300);
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    await page.locator('.tabbar').waitFor();
+    expect(await page.locator('[data-route="/pages/user/about_us"]').count()).toBe(0);
+  });
+
+  it('shows the messages tab empty, without asking the backend', async () => {
+    const { page } = j;
+    await j.open();
+    await page.locator('.tabbar').waitFor();
+    const asked: string[] = [];
+    page.on('request', (r) => void (r.url().startsWith(j.backend.url) && asked.push(r.url())));
+    await page.getByRole('tab', { name: '消息' }).click();
+    await page.getByText('没有消息').waitFor();
+    await j.shot('messages');
+    expect(asked).toEqual([]);
+  });
+});

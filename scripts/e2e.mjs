@@ -1,0 +1,11 @@
+import { spawnSync } from 'node:child_process';
+import { ensureChromium } from './chromium.mjs';
+import { ensureDependencies } from './ensure.mjs';
+
+ensureDependencies();
+const chrome = ensureChromium();
+const r = spawnSync('npx', ['vitest', 'run', '-c', 'vitest.e2e.config.ts', ...process.argv.slice(2)], {
+  stdio: 'inherit',
+  env: { ...process.env, CHROME_PATH: chrome },
+});
+process.exit(r.status ?? 1);

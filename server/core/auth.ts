@@ -1,0 +1,123 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
+import { denied, refusal } from './envelope.js';
+import { newToken, tokenHash } from './ids.js';
+
+/** Account kinds as the app numbers them (1, the customer, never signs in here). */
+export const KIND = { TECHNICIAN: 2, MERCHANT: 3, RUNNER: 4 } as const;
+export const MERCHANT_TYPE = { GUILD: 0, BAR: 1, TEA: 2, BATH: 3, INN: 4 } as const;
+
+export interface Account {
+  id: number;
+  kind: number;
+  merchant_type: number;
+  phone: string;
+  invite_code: string;
+  nickname: string;
+  created_at: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Database;
+  }
+  interface FastifyRequest {
+    /** Set by `roleRoute` once the token and the kind have been checked. */
+    account?: Account;
+  }
+  interface FastifyContextConfig {
+    /** A role-word route that needs no token (sign-in, registration). */
+    public?: boolean;
+  }
+}
+
+const ACCOUNT_COLUMNS = 'id, kind, merchant_type, phone, invite_code, nickname, created_at';
+
+export function accountByToken(db: Database, token: string): Account | undefined {
+  if (!token) return undefined;
+  return db
+    .prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`)
+    .get(tokenHash(token));
+}
+
+/** The account of the request's token, or undefined; for routes where the token is optional. */
+export function optionalAccount(req: FastifyRequest): Account | undefined {
+  const header = req.headers.authorization;
+  return typeof header === 'string' ? accountByToken(req.server.db, header.trim()) : undefined;
+}
+
+/** The account of the request's token; otherwise the request is answered with code 403. */
+export function requireAccount(req: FastifyRequest): Account {
+  const account = req.account ?? optionalAccount(req);
+  if (!account) throw refusal(denied());
+  return account;
+}
+
+/** The account checked by `roleRoute`, for handlers behind it. */
+export function accountOf(req: FastifyRequest): Account {
+  return requireAccount(req);
+}
+
+/** A new login token for the account; the previous one stops working. */
+export function issueToken(db: Database, accountId: number): string {
+  const token = newToken();
+  db.prepare('UPDATE accounts SET token_hash = ? WHERE id = ?').run(tokenHash(token), accountId);
+  return token;
+}
+
+export type Role = 'massager' | 'runner' | 'merchant';
+
+export interface KindCheck {
+  accepts(account: Account): boolean;
+  /** The code-400 message for a signed-in account of another kind. */
+  message: string;
+}
+
+// A guild reads some /massager/ endpoints (its home record), so that word takes guilds too.
+export const ROLE_CHECKS: Record<Role, KindCheck> = {
+  massager: {
+    accepts: (a) => a.kind === KIND.TECHNICIAN || (a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD),
+    message: '当前账号不是技师账号，请切换身份后重新登录',
+  },
+  runner: {
+    accepts: (a) => a.kind === KIND.RUNNER,
+    message: '当前账号不是闪送账号，请切换身份后重新登录',
+  },
+  merchant: {
+    accepts: (a) => a.kind === KIND.MERCHANT,
+    message: '当前账号不是商家账号，请切换身份后重新登录',
+  },
+};
+
+/** Venues only (bar, tea house, bath house, inn): the shop endpoints. */
+export const SHOP_CHECK: KindCheck = {
+  accepts: (a) => a.kind === KIND.MERCHANT && a.merchant_type !== MERCHANT_TYPE.GUILD,
+  message: '该功能仅对店铺商家开放',
+};
+
+const GUARD = Symbol('roleGuard');
+
+/** preHandler of a role endpoint: a valid token (else 403) of an accepted kind (else 400). */
+export function roleRoute(kinds: Role | KindCheck): preHandlerHookHandler {
+  const check = typeof kinds === 'string' ? ROLE_CHECKS[kinds] : kinds;
+  const guard = async (req: FastifyRequest, _reply: FastifyReply) => {
+    const account = requireAccount(req);
+    if (!check.accepts(account)) throw refusal({ code: 400, message: check.message, data: null });
+    req.account = account;
+  };
+  return Object.assign(guard, { [GUARD]: true });
+}
+
+const ROLE_PATH = /^\/(massager|runner|merchant)\//;
+
+/**
+ * onRoute hook: a role-word route registered without its own `roleRoute` gets the
+ * role's standard check, so no area can forget the token. `config.public` opts out.
+ */
+export function guardRoleRoutes(route: RouteOptions): void {
+  const match = ROLE_PATH.exec(route.url);
+  if (!match || route.config?.public) return;
+  const handlers = route.preHandler ? [route.preHandler].flat() : [];
+  if (handlers.some((h) => (h as unknown as Record<symbol, unknown>)[GUARD])) return;
+  route.preHandler = [roleRoute(match[1] as Role), ...handlers];
+}

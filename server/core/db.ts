@@ -1,0 +1,49 @@
+import Database from 'better-sqlite3';
+import type { Area, SeedContext } from './deps.js';
+import { formatDateTime } from './time.js';
+
+export function openDatabase(file: string): Database.Database {
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  return db;
+}
+
+type MigratingArea = Pick<Area, 'name' | 'migrations'>;
+
+/** Applies each area's scripts that are not applied yet; the count per area is kept. */
+export function applyMigrations(db: Database.Database, areas: MigratingArea[]): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (area TEXT PRIMARY KEY, version INTEGER NOT NULL)');
+  const current = db.prepare<[string], { version: number }>('SELECT version FROM schema_migrations WHERE area = ?');
+  const save = db.prepare(
+    'INSERT INTO schema_migrations (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version',
+  );
+  for (const area of areas) {
+    const applied = current.get(area.name)?.version ?? 0;
+    if (applied > area.migrations.length) {
+      // The data folder was written by a newer build; running on would corrupt it.
+      throw new Error(`database has ${applied} migrations of area ${area.name}, this build knows ${area.migrations.length}`);
+    }
+    area.migrations.slice(applied).forEach((sql, i) => {
+      db.transaction(() => {
+        db.exec(sql);
+        save.run(area.name, applied + i + 1);
+      })();
+    });
+  }
+}
+
+/** Seeds each area once; an area added to an existing data folder is seeded on its first start. */
+export function runSeeds(db: Database.Database, areas: Pick<Area, 'name' | 'seed'>[], ctx: SeedContext): void {
+  db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (area TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
+  const done = db.prepare<[string], { area: string }>('SELECT area FROM schema_seeds WHERE area = ?');
+  const mark = db.prepare('INSERT INTO schema_seeds (area, seeded_at) VALUES (?, ?)');
+  for (const area of areas) {
+    if (!area.seed || done.get(area.name)) continue;
+    db.transaction(() => {
+      area.seed!(db, ctx);
+      mark.run(area.name, formatDateTime(ctx.now));
+    })();
+  }
+}

@@ -1,0 +1,43 @@
+import type { Database } from 'better-sqlite3';
+import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { fail, ok, reject } from './envelope.js';
+import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
+import type { hashPassword, verifyPassword } from './password.js';
+
+export type { Database };
+
+/** What a seed gets: the demo password and the moment of the first start. */
+export interface SeedContext {
+  demoPassword: string;
+  now: Date;
+}
+
+/** What every area's routes get. */
+export interface Deps {
+  db: Database;
+  dataDir: string;
+  uploadsDir: string;
+  log: FastifyBaseLogger;
+  /** The clock; tests fix it so day boundaries are known. */
+  now: () => Date;
+  ok: typeof ok;
+  fail: typeof fail;
+  reject: typeof reject;
+  requireAccount: typeof requireAccount;
+  accountOf: typeof accountOf;
+  roleRoute: typeof roleRoute;
+  issueToken: typeof issueToken;
+  hashPassword: typeof hashPassword;
+  verifyPassword: typeof verifyPassword;
+  /** Absolute address of a stored upload, on the host the request came to. */
+  fileUrl: (req: FastifyRequest, storedPath: string) => string;
+}
+
+export interface Area {
+  name: string;
+  /** SQL scripts, applied in order once each; append new ones, never edit applied ones. */
+  migrations: string[];
+  /** Runs once, on the first start that knows this area, after all migrations, in area order. */
+  seed?(db: Database, ctx: SeedContext): void;
+  register(app: FastifyInstance, deps: Deps): Promise<void> | void;
+}

@@ -1,0 +1,28 @@
+import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
+import { DEMO_ACCOUNTS } from './areas/core.js';
+
+// Loopback only: this backend is for running the app on one machine.
+const HOST = '127.0.0.1';
+
+const port = Number(process.env.PORT ?? 8787);
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`PORT must be a port number, got ${process.env.PORT}`);
+  process.exit(1);
+}
+if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored: the service listens on ${HOST} only`);
+
+const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
+const app = await buildServer({ dataDir: process.env.DATA_DIR || 'data', logger: { level: 'info' }, demoPassword });
+await app.listen({ host: HOST, port });
+
+// The default demo password is public; a password set through DEMO_PASSWORD is not printed.
+const shown = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
+console.log(`Quendel local service on http://${HOST}:${(app.server.address() as { port: number }).port}`);
+console.log(`Demo accounts, password ${shown}:`);
+for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.label}  ${a.nickname}`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

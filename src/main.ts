@@ -1,0 +1,26 @@
+// Boot: platform -> stores -> api -> shell -> mount.
+import { createApp } from 'vue';
+import { config } from './config';
+import { createWebPlatform } from './platform/web';
+import { createShell } from './shell';
+import App from './shell/App.vue';
+import { consentContent } from './shell/consent';
+import { createVantUi } from './shell/vantUi';
+import 'vant/es/style/base.css';
+
+async function boot() {
+  const platform = createWebPlatform({
+    versionName: config.versionName,
+    channel: config.channel,
+    geocoder: config.geocoder,
+    timeout: config.platformTimeout,
+  });
+  await platform.ensureConsent(consentContent(config.webHost));
+  const shell = createShell({ platform, ui: createVantUi() });
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList });
+  app.use(shell.stores.pinia);
+  app.mount('#app');
+  await shell.launch();
+}
+
+void boot();

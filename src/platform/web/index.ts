@@ -1,0 +1,215 @@
+import gcoord from 'gcoord';
+import type {
+  AddressParts,
+  DownloadRequest,
+  HttpRequest,
+  HttpResponse,
+  LocationOptions,
+  Platform,
+  SystemInfo,
+  UploadRequest,
+} from '../types';
+import { showConsent } from './consent';
+import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { CONSENT_KEY, webStorage } from './storage';
+
+export interface WebPlatformOptions {
+  versionName: string;
+  channel: string;
+  geocoder: string;
+  timeout: number;
+}
+
+function osNameOf(ua: string): string {
+  if (/android/i.test(ua)) return 'android';
+  if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
+  if (/edg\//i.test(ua)) return 'edge';
+  if (/firefox\//i.test(ua)) return 'firefox';
+  if (/chrome\/|chromium\//i.test(ua)) return 'chrome';
+  if (/safari\//i.test(ua)) return 'safari';
+  return 'browser';
+}
+
+function queryString(query: Record<string, unknown> = {}): string {
+  const params = new URLSearchParams();
+  for (const [k, v] of Object.entries(query)) {
+    if (v === undefined || v === null) continue;
+    params.append(k, Array.isArray(v) ? v.join(',') : String(v));
+  }
+  const s = params.toString();
+  return s ? `?${s}` : '';
+}
+
+async function fetchText(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), timeout);
+  try {
+    const res = await fetch(url, { ...init, signal: ctl.signal });
+    return { status: res.status, text: await res.text() };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function exitPage() {
+  try {
+    window.close();
+  } catch {
+    /* a page the user opened cannot always be closed */
+  }
+  document.body.innerHTML = '<div class="app-exited">应用已退出</div>';
+}
+
+export function createWebPlatform(opts: WebPlatformOptions) {
+  const storage = webStorage();
+  let backHandler: (() => void) | null = null;
+
+  const platform = {
+    storage,
+    systemInfo(): SystemInfo {
+      return {
+        osName: osNameOf(navigator.userAgent),
+        statusBarHeight: 0,
+        windowWidth: window.innerWidth,
+        windowHeight: window.innerHeight,
+      };
+    },
+
+    request(req: HttpRequest) {
+      const init: RequestInit = { method: req.method, headers: { ...req.headers } };
+      let url = req.url;
+      if (req.method === 'GET') url += queryString(req.query);
+      else {
+        (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
+        init.body = JSON.stringify(req.body ?? {});
+      }
+      return fetchText(url, init, req.timeout);
+    },
+
+    uploadFile(req: UploadRequest) {
+      const blob = pickedBlob(req.filePath);
+      if (!blob) return Promise.reject(new Error('no such picked file'));
+      const form = new FormData();
+      form.append(req.name, blob, blob.name ?? 'file');
+      return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
+    },
+
+    async downloadFile(req: DownloadRequest) {
+      const res = await fetch(req.url);
+      if (!res.ok || !res.body) return { status: res.status };
+      const total = Number(res.headers.get('content-length')) || 0;
+      const reader = res.body.getReader();
+      const chunks: Uint8Array[] = [];
+      let got = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        chunks.push(value);
+        got += value.length;
+        if (total) req.onProgress?.(Math.min(100, Math.floor((got / total) * 100)));
+      }
+      req.onProgress?.(100);
+      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+      const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
+      return { status: res.status, filePath: adoptPickedFile(Object.assign(blob, { name })) };
+    },
+
+    versionName: () => Promise.resolve(opts.versionName),
+    packageChannel: () => opts.channel,
+    // A browser has no installer for app packages.
+    installPackage: async () => false,
+    restart: () => location.reload(),
+    openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
+    exit: exitPage,
+
+    getLocation(o: LocationOptions) {
+      if (!('geolocation' in navigator)) return o.fail?.({ errMsg: 'getLocation:fail unsupported' });
+      navigator.geolocation.getCurrentPosition(
+        async (pos) => {
+          let [longitude, latitude] = [pos.coords.longitude, pos.coords.latitude];
+          if (o.type !== 'wgs84') [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+          if (!o.geocode) return o.success?.({ longitude, latitude });
+          try {
+            const res = await fetchText(`${opts.geocoder}/common/geocoder${queryString({ longitude, latitude })}`, {}, opts.timeout);
+            const env = JSON.parse(res.text) as { code: number; data?: AddressParts };
+            o.success?.({ longitude, latitude, address: env.code === 0 ? env.data : undefined });
+          } catch {
+            o.success?.({ longitude, latitude });
+          }
+        },
+        (err) => o.fail?.({ errMsg: `getLocation:fail ${err.message}` }),
+        { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+      );
+    },
+    chooseLocation: (o) => o.fail?.({ errMsg: 'chooseLocation:fail not available' }),
+    openLocation(o) {
+      // A phone hands a geo: address to its maps app.
+      const label = encodeURIComponent(o.name || o.address || '');
+      window.location.href = `geo:${o.latitude},${o.longitude}?q=${o.latitude},${o.longitude}(${label})`;
+    },
+    chooseImage: (o) => void chooseImage(o),
+    chooseVideo: (o) => void chooseVideo(o),
+    adoptPickedFile,
+    previewImage(o) {
+      const urls = o.urls;
+      const current = typeof o.current === 'number' ? urls[o.current] : (o.current ?? urls[0]);
+      const mask = document.createElement('div');
+      mask.className = 'image-preview';
+      const img = document.createElement('img');
+      img.src = current;
+      mask.appendChild(img);
+      mask.addEventListener('click', () => mask.remove());
+      document.body.appendChild(mask);
+    },
+    scanCode: (o) => o.fail?.({ errMsg: 'scanCode:fail not available' }),
+    makePhoneCall(o) {
+      const a = document.createElement('a');
+      a.href = `tel:${o.phoneNumber}`;
+      a.click();
+      o.success?.();
+    },
+    // The web has no run-time permissions of Android: answer as granted.
+    requestAndroidPermissions: async (perms: string[]) => ({ granted: perms, deniedPresent: [], deniedAlways: [] }),
+    async share(o) {
+      if (!navigator.share) return false;
+      try {
+        await navigator.share({ title: o.title, text: o.summary, url: o.href });
+        return true;
+      } catch {
+        return false;
+      }
+    },
+    wechatAuthorize: async () => null,
+
+    async ensureConsent(content) {
+      if (localStorage.getItem(CONSENT_KEY) === '1') return;
+      const answer = await showConsent(content, (href) => platform.openURL(href));
+      if (answer === 'accepted') {
+        localStorage.setItem(CONSENT_KEY, '1');
+        return;
+      }
+      exitPage();
+      return new Promise<void>(() => undefined); // the app never starts
+    },
+
+    startRoute() {
+      const hash = location.hash.replace(/^#/, '');
+      return hash.startsWith('/pages/') ? hash : null;
+    },
+    mirrorRoute(url: string) {
+      history.replaceState(history.state, '', `#${url}`);
+    },
+    onSystemBack(handler: () => void) {
+      backHandler = handler;
+      // One spare history entry turns the browser's back button into the system back key.
+      history.pushState({ guard: true }, '', location.hash || '#/');
+      window.addEventListener('popstate', () => {
+        const hash = location.hash;
+        history.pushState({ guard: true }, '', hash);
+        backHandler?.();
+      });
+    },
+  } satisfies Platform;
+
+  return platform;
+}

@@ -1,0 +1,29 @@
+import type { KeyValueStorage } from '../types';
+
+/** The consent flag is the platform's own: clearing the app's storage keeps it. */
+export const CONSENT_KEY = '__platform_consent_accepted';
+
+export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
+  return {
+    get(key) {
+      const raw = ls.getItem(key);
+      if (raw === null) return undefined;
+      try {
+        return JSON.parse(raw);
+      } catch {
+        return raw; // written by something else as bare text
+      }
+    },
+    set(key, value) {
+      ls.setItem(key, JSON.stringify(value));
+    },
+    remove(key) {
+      ls.removeItem(key);
+    },
+    clear() {
+      const keep = ls.getItem(CONSENT_KEY);
+      ls.clear();
+      if (keep !== null) ls.setItem(CONSENT_KEY, keep);
+    },
+  };
+}

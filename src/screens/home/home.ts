@@ -1,0 +1,109 @@
+import { reactive } from 'vue';
+import { rolePath } from '@/api';
+import type { AppContext } from '@/shell/screen';
+import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
+
+/** The home record of `/{role}/index`. */
+export interface HomeRecord {
+  today_income?: number | string;
+  total_income?: number | string;
+  monthIncome?: number | string;
+  today?: Record<string, number | string>;
+  seven_day?: Record<string, number | string>;
+  thirty_day?: Record<string, number | string>;
+  today_order_num?: number;
+  yesterday_order_num?: number;
+  today_done_order_num?: number;
+  yesterday_done_order_num?: number;
+  total_order_num?: number;
+  total_done_order_num?: number;
+  refund_order_num?: number;
+  close_order_num?: number;
+  [more: string]: unknown;
+}
+
+export const WATCHDOG_MS = 3000;
+
+export const WATCHDOG_DIALOG = {
+  title: '刷新页面',
+  content: '网络请求失败，请手动刷新！',
+  cancelText: '取消',
+  confirmText: '刷新',
+} as const;
+
+/** The eight counters, in two rows of four. */
+export const COUNTERS = [
+  { field: 'today_order_num', caption: '今日订单' },
+  { field: 'yesterday_order_num', caption: '昨日订单' },
+  { field: 'today_done_order_num', caption: '今日成交' },
+  { field: 'yesterday_done_order_num', caption: '昨日成交' },
+  { field: 'total_order_num', caption: '总订单' },
+  { field: 'total_done_order_num', caption: '总成交订单' },
+  { field: 'refund_order_num', caption: '退款订单' },
+  { field: 'close_order_num', caption: '已关闭订单' },
+] as const;
+
+const figure = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
+
+export default function createHome(ctx: AppContext) {
+  const state = reactive({
+    info: {} as HomeRecord,
+    showtype: 1,
+    chartData: emptyChart() as ChartData,
+    loaded: false,
+  });
+  let watchdog: ReturnType<typeof setTimeout> | null = null;
+
+  const cancelWatchdog = () => {
+    if (watchdog) clearTimeout(watchdog);
+    watchdog = null;
+  };
+
+  function load() {
+    const path = rolePath('/{role}/index', ctx.store.user, 'shop');
+    return ctx.api.GET<HomeRecord>(path, {}, (res) => {
+      const info = (res.data && typeof res.data === 'object' ? res.data : {}) as HomeRecord;
+      state.info = info;
+      state.chartData = chartFromMap(info[periodField(state.showtype)]);
+      state.loaded = true;
+    });
+  }
+
+  function loadWithWatchdog() {
+    void load();
+    cancelWatchdog();
+    watchdog = setTimeout(async () => {
+      watchdog = null;
+      if (state.loaded) return;
+      const answer = await ctx.ui.modal({ ...WATCHDOG_DIALOG });
+      if (answer === 'confirm') loadWithWatchdog();
+    }, WATCHDOG_MS);
+  }
+
+  return {
+    state,
+    periods: PERIODS,
+    counters: COUNTERS,
+    onLoad() {
+      ctx.nav.applyTabVariant(ctx.store.user.isGuild);
+    },
+    onShow() {
+      if (state.loaded) void load();
+      else loadWithWatchdog();
+    },
+    onHide: cancelWatchdog,
+    onUnload: cancelWatchdog,
+    onPullDownRefresh() {
+      ctx.ui.stopPullDownRefresh();
+      if (!state.loaded) loadWithWatchdog();
+    },
+    switchPeriod(showtype: number) {
+      state.showtype = showtype;
+      void load();
+    },
+    /** Header and counter figures, with 0 for what the record leaves empty. */
+    figure: (field: keyof HomeRecord) => figure(state.info[field]),
+  };
+}
+
+export type HomeModel = ReturnType<typeof createHome>;

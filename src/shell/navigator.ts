@@ -1,0 +1,200 @@
+import { reactive, shallowReactive } from 'vue';
+import type { ModelFactory, Query, RouteEntry, ScreenModel, TabItem } from './screen';
+import { SECOND_TAB, TAB_ITEMS } from './routes';
+
+export interface ScreenInstance {
+  id: number;
+  route: RouteEntry;
+  query: Query;
+  model: ScreenModel;
+  /** Whether the pull-down refresh indicator shows. */
+  view: { refreshing: boolean };
+  dispose(): void;
+}
+
+export interface NavigatorDeps {
+  findRoute(path: string): RouteEntry | undefined;
+  /** Builds the model of a new screen instance (its context is per instance). */
+  build(route: RouteEntry, factory: ModelFactory, id: number, view: ScreenInstance['view']): { model: ScreenModel; dispose(): void };
+  mirror?(url: string): void;
+  onError?(err: unknown): void;
+}
+
+export function splitUrl(url: string, extra?: Record<string, unknown>): { path: string; query: Query } {
+  const [path, search = ''] = url.split('?', 2);
+  const query: Query = {};
+  new URLSearchParams(search).forEach((v, k) => (query[k] = v));
+  for (const [k, v] of Object.entries(extra ?? {})) if (v !== undefined && v !== null) query[k] = String(v);
+  return { path: path.startsWith('/') ? path : `/${path}`, query };
+}
+
+export function joinUrl(path: string, query: Query): string {
+  const search = new URLSearchParams(query).toString();
+  return search ? `${path}?${search}` : path;
+}
+
+export type Navigator = ReturnType<typeof createNavigator>;
+
+export function createNavigator(deps: NavigatorDeps) {
+  /** The visible stack: the current tab screen first, then the screens opened over it. */
+  const stack = shallowReactive<ScreenInstance[]>([]);
+  const tabs = new Map<string, ScreenInstance>();
+  /** Tab screens created so far; they stay alive (and rendered) once made. */
+  const tabList = shallowReactive<ScreenInstance[]>([]);
+  const tabBar = reactive({ items: TAB_ITEMS.map((t) => ({ ...t })) as TabItem[], current: 0 });
+  let nextId = 1;
+  let queue: Promise<unknown> = Promise.resolve();
+
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- lifecycle hooks take different arguments
+  const call = (fn: ((...a: any[]) => unknown) | undefined, model: ScreenModel, ...args: unknown[]) => {
+    if (!fn) return undefined;
+    try {
+      return (fn as (...a: unknown[]) => unknown).apply(model, args);
+    } catch (err) {
+      deps.onError?.(err);
+      return undefined;
+    }
+  };
+  const load = (i: ScreenInstance) => call(i.model.onLoad, i.model, i.query);
+  const show = (i: ScreenInstance) => call(i.model.onShow, i.model);
+  const hide = (i: ScreenInstance) => call(i.model.onHide, i.model);
+  const unload = (i: ScreenInstance) => {
+    call(i.model.onUnload, i.model);
+    i.dispose();
+  };
+
+  const top = () => stack[stack.length - 1];
+  const isTabPath = (path: string) => tabBar.items.some((t) => t.pagePath === path);
+  const mirror = () => {
+    const t = top();
+    if (t) deps.mirror?.(joinUrl(t.route.path, t.query));
+  };
+
+  async function create(path: string, query: Query): Promise<ScreenInstance | undefined> {
+    const route = deps.findRoute(path);
+    if (!route) {
+      deps.onError?.(new Error(`no screen at ${path}`));
+      return undefined;
+    }
+    const factory = (await route.model()).default;
+    const id = nextId++;
+    const view = reactive({ refreshing: false });
+    const built = deps.build(route, factory, id, view);
+    return { id, route, query, model: built.model, view, dispose: built.dispose };
+  }
+
+  /** Operations run one after another, so a quick series of taps keeps its order. */
+  function enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const next = queue.then(op, op);
+    queue = next.catch((err) => deps.onError?.(err));
+    return next;
+  }
+
+  async function doSwitchTab(path: string) {
+    const current = top();
+    while (stack.length > 1) unload(stack.pop()!);
+    if (current && current.route.path === path && stack[0] === current) return;
+    const base = stack[0];
+    let target = tabs.get(path);
+    if (base && base !== target) {
+      if (base === current) hide(base);
+      stack.pop();
+    }
+    if (!target) {
+      target = await create(path, {});
+      if (!target) return;
+      tabs.set(path, target);
+      tabList.push(target);
+      stack.splice(0, stack.length, target);
+      load(target);
+    } else {
+      stack.splice(0, stack.length, target);
+    }
+    tabBar.current = Math.max(0, tabBar.items.findIndex((t) => t.pagePath === path));
+    show(target);
+    mirror();
+  }
+
+  async function doOpen(path: string, query: Query) {
+    if (isTabPath(path)) return doSwitchTab(path);
+    const inst = await create(path, query);
+    if (!inst) return;
+    const below = top();
+    if (below) hide(below);
+    stack.push(inst);
+    load(inst);
+    show(inst);
+    mirror();
+  }
+
+  async function doRedirect(path: string, query: Query) {
+    if (isTabPath(path)) return doSwitchTab(path);
+    const current = top();
+    if (!current || stack.length === 1) return doOpen(path, query);
+    const inst = await create(path, query);
+    if (!inst) return;
+    stack.pop();
+    unload(current);
+    stack.push(inst);
+    load(inst);
+    show(inst);
+    mirror();
+  }
+
+  async function doBack(n: number) {
+    if (stack.length <= 1) return;
+    const count = Math.min(Math.max(1, n), stack.length - 1);
+    for (let k = 0; k < count; k++) unload(stack.pop()!);
+    show(top()!);
+    mirror();
+  }
+
+  return {
+    stack,
+    tabList,
+    tabBar,
+    top,
+    open: (url: string, extra?: Record<string, unknown>) => {
+      const { path, query } = splitUrl(url, extra);
+      return enqueue(() => doOpen(path, query));
+    },
+    redirect: (url: string, extra?: Record<string, unknown>) => {
+      const { path, query } = splitUrl(url, extra);
+      return enqueue(() => doRedirect(path, query));
+    },
+    back: (n = 1) => enqueue(() => doBack(n)),
+    switchTab: (url: string) => enqueue(() => doSwitchTab(splitUrl(url).path)),
+    relaunch: (url: string, extra?: Record<string, unknown>) => {
+      const { path, query } = splitUrl(url, extra);
+      return enqueue(async () => {
+        while (stack.length > 1) unload(stack.pop()!);
+        for (const t of tabs.values()) unload(t);
+        tabs.clear();
+        tabList.splice(0);
+        stack.splice(0);
+        await (isTabPath(path) ? doSwitchTab(path) : doOpen(path, query));
+      });
+    },
+    /**
+     * The system back key: the top screen may keep itself; on a screen that quits on back
+     * the answer is 'quit' and the platform leaves the app.
+     */
+    systemBack: () =>
+      enqueue(async (): Promise<'kept' | 'back' | 'quit'> => {
+        const t = top();
+        if (!t) return 'quit';
+        if (call(t.model.onBackPress, t.model) === true) return 'kept';
+        if (stack.length === 1) return 'quit';
+        await doBack(1);
+        return 'back';
+      }),
+    applyTabVariant(guild: boolean) {
+      tabBar.items[1] = { ...(guild ? SECOND_TAB.guild : SECOND_TAB.standard) };
+      const t = stack[0];
+      if (t) tabBar.current = Math.max(0, tabBar.items.findIndex((i) => i.pagePath === t.route.path));
+    },
+    currentRoute: () => (top()?.route.path ?? '').replace(/^\//, ''),
+    /** Waits for queued operations, for tests and start-up. */
+    idle: () => queue.then(() => undefined),
+  };
+}
