@@ -1,6 +1,7 @@
 import DOMPurify from 'dompurify';
 
-const ALLOWED_URI = /^(?:https?:|tel:|mailto:|#|\/(?!\/))/i;
+// http(s), tel and mailto, or an address without a scheme (relative to the page).
+const ALLOWED_URI = /^(?:(?:https?|tel|mailto):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
 
 let hooked = false;
 

@@ -1,0 +1,147 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush } from '@/testing/harness';
+import { chartFromMap, orderedKeys } from './chart';
+import createHome, { WATCHDOG_DIALOG } from './home';
+
+const record = {
+  today_income: '12.50',
+  total_income: '',
+  monthIncome: null,
+  today: { '10时': 3, '2': 1, '0': 5, 上午: 2 },
+  seven_day: { '12-17': 1, '12-18': 0, '12-19': 2, '12-20': 0, '12-21': 4, '12-22': 5, '12-23': 6 },
+  thirty_day: { '11-24': 1 },
+  today_order_num: 3,
+};
+
+describe('chart data', () => {
+  it('whole-number keys first, ascending, then the others in the order received', () => {
+    expect(orderedKeys(JSON.parse('{"b":1,"10":2,"a":3,"2":4,"02":5,"-1":6}'))).toEqual(['2', '10', 'b', 'a', '02', '-1']);
+  });
+
+  it.each([
+    ['today', record.today, ['0', '2', '10时', '上午'], [5, 1, 3, 2]],
+    ['seven days', record.seven_day, ['12-17', '12-18', '12-19', '12-20', '12-21', '12-22', '12-23'], [1, 0, 2, 0, 4, 5, 6]],
+    ['text amounts', { a: '1.5', b: 'x' }, ['a', 'b'], [1.5, 0]],
+    ['no map', undefined, [], []],
+    ['a list instead of a map', [1, 2], [], []],
+  ])('%s', (_n, map, categories, data) => {
+    expect(chartFromMap(map)).toEqual({ categories, series: [{ name: '收入', data }] });
+  });
+});
+
+describe('home screen', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  function setup(storage: Record<string, unknown> = {}) {
+    const t = createTestApp({ storage });
+    const { model } = t.mount(createHome);
+    return { t, model };
+  }
+
+  it.each([
+    ['a technician', { user_kind: 2 }, '/massager/index', false],
+    ['a runner', { user_kind: 4 }, '/runner/index', false],
+    ['a guild', { user_kind: 3, merchant_type: 0 }, '/massager/index', true],
+    ['a bar', { user_kind: 3, merchant_type: 1 }, '/merchant/index', false],
+  ])('%s reads %s and applies the guild tab %s', async (_n, storage, path, guild) => {
+    const { t, model } = setup(storage);
+    t.http.always(path, t.ok(record));
+    model.onLoad();
+    model.onShow();
+    await flush();
+    expect(t.http.paths()).toEqual([path]);
+    expect(t.nav.tabBar.items[1].text).toBe(guild ? '技师管理' : '订单');
+    expect(model.state.loaded).toBe(true);
+  });
+
+  it('shows the record: figures with 0 for empty, the chart of the chosen period', async () => {
+    const { t, model } = setup();
+    t.http.always('/massager/index', t.ok(record));
+    model.onShow();
+    await flush();
+    expect([model.figure('today_income'), model.figure('total_income'), model.figure('monthIncome'), model.figure('close_order_num')]).toEqual([
+      '12.50',
+      0,
+      0,
+      0,
+    ]);
+    expect(model.state.chartData.categories).toEqual(['0', '2', '10时', '上午']);
+    model.switchPeriod(2);
+    await flush();
+    expect(t.http.paths()).toHaveLength(2);
+    expect(model.state.showtype).toBe(2);
+    expect(model.state.chartData.categories).toHaveLength(7);
+  });
+
+  it('after 3 s without an answer asks to refresh; "刷新" retries with a new watchdog', async () => {
+    const { t, model } = setup();
+    t.http.always('/massager/index', { fail: true });
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(2999);
+    expect(t.modals).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(t.modals.map((m) => m.opts)).toEqual([{ ...WATCHDOG_DIALOG }]);
+    await t.modals[0].answer('confirm');
+    expect(t.http.paths()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.modals).toHaveLength(2);
+    await t.modals[1].answer('cancel');
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.modals).toHaveLength(2);
+    expect(t.http.paths()).toHaveLength(2);
+  });
+
+  it('an answer at 2 s prevents the dialog', async () => {
+    const { t, model } = setup();
+    t.http.always('/massager/index', { envelope: { code: 0, message: '', data: record }, delay: 2000 });
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.modals).toHaveLength(0);
+    expect(model.state.loaded).toBe(true);
+  });
+
+  it('leaving the tab within 3 s prevents the dialog', async () => {
+    const { t, model } = setup();
+    t.http.always('/massager/index', { hold: true });
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(1500);
+    model.onHide();
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(t.modals).toHaveLength(0);
+  });
+
+  it('a later show after a record loads again without a watchdog', async () => {
+    const { t, model } = setup();
+    t.http.once('/massager/index', t.ok(record));
+    model.onShow();
+    await flush();
+    t.http.always('/massager/index', { fail: true });
+    model.onShow();
+    await vi.advanceTimersByTimeAsync(10000);
+    expect(t.http.paths()).toHaveLength(2);
+    expect(t.modals).toHaveLength(0);
+    expect(model.figure('today_income')).toBe('12.50');
+  });
+
+  it.each([
+    ['before any record: ends the indicator and loads with a watchdog', false, 1, 1],
+    ['after a record: only ends the indicator', true, 0, 0],
+  ])('pull-down %s', async (_n, loadedFirst, requests, dialogs) => {
+    const t = createTestApp();
+    const { model: m2, view } = t.mount(createHome);
+    view.refreshing = true;
+    if (loadedFirst) {
+      t.http.once('/massager/index', t.ok(record));
+      m2.onShow();
+      await flush();
+    }
+    const before = t.http.paths().length;
+    t.http.always('/massager/index', { fail: true });
+    m2.onPullDownRefresh();
+    expect(view.refreshing).toBe(false);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(t.http.paths().length - before).toBe(requests);
+    expect(t.modals).toHaveLength(dialogs);
+  });
+});

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { runConsent } from '@/platform/consentFlow';
+import { createTestApp, flush } from '@/testing/harness';
+import { consentContent } from './consent';
+import { ROUTES, TAB_ITEMS } from './routes';
+
+describe('launch', () => {
+  it.each([
+    ['ios', 'HUAWEI', 'apple'],
+    ['android', 'HUAWEI', 'huawei'],
+    ['android', '', 'common'],
+    ['android', 'vivo', 'vivo'],
+  ])('on %s with the package stamped %j the channel is %j', async (os, stamped, channel) => {
+    const t = createTestApp({ os, channel: stamped });
+    t.http.always('/massager/index', t.ok({}));
+    await t.shell.launch();
+    await flush();
+    expect(t.store.app.channel).toBe(channel);
+    expect(t.store.app.systemInfo.osName).toBe(os);
+    expect(t.store.app.versionNo).toBe('1.0.4');
+    expect(t.store.app.needLocationRefresh).toBe(true);
+    expect(t.nav.currentRoute()).toBe('pages/index/index');
+  });
+
+  it('opens a screen named at start above the entry tab', async () => {
+    const t = createTestApp({ startRoute: '/pages/user/xieyi?type=yinsi' });
+    t.http.always('/massager/index', t.ok({}));
+    t.http.always('/common/content/massager_privacy_policy', t.ok({ content: '' }));
+    t.http.always('/common/content/user_agreement', t.ok({ content: '' }));
+    await t.shell.launch();
+    await t.nav.idle();
+    expect(t.nav.stack.map((i) => [i.route.path, i.query])).toEqual([
+      ['/pages/index/index', {}],
+      ['/pages/user/xieyi', { type: 'yinsi' }],
+    ]);
+  });
+});
+
+describe('sign-in redirect on a rejected token', () => {
+  async function launched() {
+    const t = createTestApp({ storage: { token: 'old' } });
+    t.http.always('/massager/index', { envelope: { code: 0, message: '', data: {} } });
+    await t.shell.launch();
+    await t.nav.idle();
+    return t;
+  }
+
+  it('opens the password sign-in above the screen on top, once for a burst of 403s', async () => {
+    const t = await launched();
+    await t.nav.open('/pages/user/about_us');
+    t.shell.bus.emit('login', { msg: '授权登录' });
+    t.shell.bus.emit('login', { msg: '授权登录' });
+    await t.nav.idle();
+    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/index/index', '/pages/user/about_us', '/pages/login/password_login']);
+    await t.nav.back();
+    expect(t.nav.currentRoute()).toBe('pages/user/about_us');
+  });
+
+  it.each(['/pages/login/password_login', '/pages/login/login', '/pages/register/register'])(
+    'opens nothing while %s is on top',
+    async (signIn) => {
+      const t = await launched();
+      t.http.always('/common/content/user_agreement', t.ok({ content: '' }));
+      await t.nav.open(signIn);
+      const before = t.nav.stack.length;
+      t.shell.bus.emit('login', { msg: '授权登录' });
+      await t.nav.idle();
+      expect(t.nav.stack.length).toBe(before);
+    },
+  );
+
+  it('a 403 answer removes the token and brings up the sign-in', async () => {
+    const t = await launched();
+    t.http.once('/runner/index', { envelope: { code: 403, message: '', data: null } });
+    await t.shell.api.GET('/runner/index');
+    await t.nav.idle();
+    expect(t.storage.get('token')).toBeUndefined();
+    expect(t.nav.currentRoute()).toBe('pages/login/password_login');
+  });
+});
+
+describe('first-launch consent', () => {
+  const content = consentContent('https://web.test');
+  it.each([
+    [['confirm'], 'accepted', ['服务协议和隐私政策']],
+    [['cancel', 'confirm'], 'accepted', ['服务协议和隐私政策', '温馨提示']],
+    [['cancel', 'cancel'], 'exit', ['服务协议和隐私政策', '温馨提示']],
+  ] as const)('answers %j end in %s', async (answers, outcome, titles) => {
+    const asked: string[] = [];
+    const queue = [...answers];
+    const result = await runConsent(content, async (stage) => {
+      asked.push(stage.title);
+      return queue.shift()!;
+    });
+    expect(result).toBe(outcome);
+    expect(asked).toEqual(titles);
+  });
+
+  it('has the buttons, links and lines of both stages', () => {
+    expect([content.first.confirmText, content.first.cancelText, content.second.confirmText, content.second.cancelText]).toEqual([
+      '同意',
+      '暂不同意',
+      '同意并继续',
+      '退出应用',
+    ]);
+    const links = content.first.paragraphs.flat().filter((p) => typeof p !== 'string');
+    expect(links).toEqual([
+      { link: '《服务协议》', href: 'https://web.test/h5/#/pages/user/xieyi?type=userAgreement' },
+      { link: '《隐私政策》', href: 'https://web.test/h5/#/pages/user/xieyi?type=privacyPolicy' },
+    ]);
+    expect(content.first.paragraphs.slice(2).map((p) => p[0])).toEqual([
+      '存储权限',
+      '文件存储于修改,用于基础服务。',
+      '设备信息',
+      '获取设备相关信息,用于个性化服务。',
+      '定位服务',
+      '获取精确位置等地图信息,用于提供精准服务。',
+    ]);
+    expect(content.second.paragraphs[0].join('|')).toContain('\u3000\u3000进入应用前，你需先同意');
+  });
+});
+
+describe('route table', () => {
+  it('holds 37 screens, the home tab first, the four tabs quitting on back', () => {
+    expect(ROUTES).toHaveLength(37);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(37);
+    expect(ROUTES[0].path).toBe('/pages/index/index');
+    expect(ROUTES.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(TAB_ITEMS.map((t) => t.pagePath).sort());
+    expect(ROUTES.filter((r) => r.tab).every((r) => r.quitsOnBack)).toBe(true);
+    const detail = ROUTES.find((r) => r.path === '/pages/order/order_detail')!;
+    expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual(['订单详情', 'system', '#7c73fd', '#ffffff']);
+  });
+});
