@@ -7,6 +7,7 @@ interface ImportMetaEnv {
   readonly VITE_SERVICE_TEL?: string;
   readonly VITE_GEOCODER?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  readonly VITE_BENCH_HOOKS?: string;
 }
 
 interface ImportMeta {

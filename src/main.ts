@@ -21,6 +21,8 @@ async function boot() {
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();
+  // The benchmark build drives the navigator directly to time a push and a pop.
+  if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __nav: unknown }).__nav = shell.nav;
 }
 
 void boot();

@@ -1,40 +1,35 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
-import 'vant/es/toast/style';
-import 'vant/es/dialog/style';
 import type { Ui } from './ui';
+
+// The UI kit's dialog and toast load on first use, so the entry screen does not wait for them.
+type Kit = typeof import('./vantKit');
+let kit: Promise<Kit> | null = null;
+const loadKit = () => (kit ??= import('./vantKit'));
 
 /** The ui of the app, drawn by the UI kit. One toast at a time: the loading indicator is one too. */
 export function createVantUi(): Ui {
+  // A counter orders the calls that wait for the kit: a hide that was asked after a show wins.
   let loadingOpen = false;
+  let seq = 0;
   return {
     toast(o) {
       const opts = typeof o === 'string' ? { title: o } : o;
       loadingOpen = false;
-      const type = opts.icon === 'success' ? 'success' : opts.icon === 'fail' ? 'fail' : 'text';
-      showToast({ message: opts.title, type, duration: opts.duration ?? 1500, forbidClick: false });
+      const mine = ++seq;
+      void loadKit().then((k) => mine === seq && k.toast(opts.title, opts.icon, opts.duration));
     },
     modal(o) {
-      return showDialog({
-        title: o.title,
-        message: o.content,
-        showCancelButton: o.showCancel !== false,
-        confirmButtonText: o.confirmText ?? '确定',
-        cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#7c73fd',
-        allowHtml: false,
-      }).then(
-        () => 'confirm' as const,
-        () => 'cancel' as const,
-      );
+      return loadKit().then((k) => k.modal(o));
     },
     loading(text) {
       loadingOpen = true;
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 });
+      const mine = ++seq;
+      void loadKit().then((k) => mine === seq && k.loading(text));
     },
     hideLoading() {
       if (!loadingOpen) return;
       loadingOpen = false;
-      closeToast();
+      const mine = ++seq;
+      void loadKit().then((k) => mine === seq && k.close());
     },
   };
 }

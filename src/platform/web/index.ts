@@ -1,4 +1,3 @@
-import gcoord from 'gcoord';
 import type {
   AddressParts,
   DownloadRequest,
@@ -95,7 +94,15 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     },
 
     async downloadFile(req: DownloadRequest) {
-      const res = await fetch(req.url);
+      // The time-out covers the wait for the answer; a long package may take longer to arrive.
+      const ctl = new AbortController();
+      const timer = setTimeout(() => ctl.abort(), req.timeout ?? opts.timeout);
+      let res: Response;
+      try {
+        res = await fetch(req.url, { signal: ctl.signal });
+      } finally {
+        clearTimeout(timer);
+      }
       if (!res.ok || !res.body) return { status: res.status };
       const total = Number(res.headers.get('content-length')) || 0;
       const reader = res.body.getReader();
@@ -116,8 +123,21 @@ export function createWebPlatform(opts: WebPlatformOptions) {
 
     versionName: () => Promise.resolve(opts.versionName),
     packageChannel: () => opts.channel,
-    // A browser has no installer for app packages.
-    installPackage: async () => false,
+    // A browser cannot apply an incremental package: that answers failure and shows nothing.
+    // An Android package is handed over as a browser download, which the phone then installs.
+    async installPackage(filePath: string) {
+      const blob = pickedBlob(filePath);
+      const name = blob?.name ?? '';
+      if (!blob || !(/\.apk$/i.test(name) || blob.type === 'application/vnd.android.package-archive')) return false;
+      const a = document.createElement('a');
+      a.href = filePath;
+      a.download = name || 'update.apk';
+      a.style.display = 'none';
+      document.body.appendChild(a);
+      a.click();
+      a.remove();
+      return true;
+    },
     restart: () => location.reload(),
     openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
     exit: exitPage,
@@ -127,7 +147,11 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       navigator.geolocation.getCurrentPosition(
         async (pos) => {
           let [longitude, latitude] = [pos.coords.longitude, pos.coords.latitude];
-          if (o.type !== 'wgs84') [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+          if (o.type !== 'wgs84') {
+            // Loaded on the first fix only: the entry screen does not need it.
+            const { default: gcoord } = await import('gcoord');
+            [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+          }
           if (!o.geocode) return o.success?.({ longitude, latitude });
           try {
             const res = await fetchText(`${opts.geocoder}/common/geocoder${queryString({ longitude, latitude })}`, {}, opts.timeout);
@@ -161,7 +185,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       mask.addEventListener('click', () => mask.remove());
       document.body.appendChild(mask);
     },
-    scanCode: (o) => o.fail?.({ errMsg: 'scanCode:fail not available' }),
+    // The scanner and its WebAssembly reader load only when a scan starts.
+    scanCode: (o) => void import('./scanner').then((m) => m.scanCode(o), () => o.fail?.({ errMsg: 'scanCode:fail not available' })),
     makePhoneCall(o) {
       const a = document.createElement('a');
       a.href = `tel:${o.phoneNumber}`;
