@@ -1,5 +1,6 @@
 import type { Area } from '../core/deps.js';
 import { area as core } from './core.js';
+import { area as auth } from './auth.js';
 import { area as geo } from './geo.js';
 import { area as home } from './home.js';
 import { area as ordersSchema } from './orders-schema.js';
@@ -8,4 +9,4 @@ import { area as upload } from './upload.js';
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, ordersSchema, home, upload, geo];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo];

@@ -1,0 +1,43 @@
+import { reactive } from 'vue';
+import { rolePath } from '@/api';
+import type { AppContext } from '@/shell/screen';
+import { createCodeRequest } from './codeRequest';
+import { codeLoginHeading, codeLoginProblem, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE } from './rules';
+import { CODE_LOGIN_PATH, completeSignIn, type LoginRecord } from './signIn';
+
+/** The SMS-code login: signs in as the kind last chosen, with no tabs of its own. */
+export default function createCodeLogin(ctx: AppContext) {
+  const codeRequest = createCodeRequest(ctx);
+  const state = reactive({
+    heading: '',
+    mobile: '',
+    code: '',
+    codeButton: codeRequest.state,
+  });
+
+  return {
+    state,
+    onShow() {
+      state.heading = codeLoginHeading(ctx.store.user.kind);
+    },
+    onUnload() {
+      codeRequest.stop();
+    },
+    sendCode: () => codeRequest.send(state.mobile),
+    goRegister: () => ctx.nav.open(REGISTER_ROUTE),
+    goPasswordLogin: () => ctx.nav.redirect(PASSWORD_LOGIN_ROUTE),
+    submit(): Promise<void> {
+      const problem = codeLoginProblem(state);
+      if (problem) {
+        ctx.ui.toast({ title: problem, icon: 'none' });
+        return Promise.resolve();
+      }
+      const path = rolePath(CODE_LOGIN_PATH, ctx.store.user);
+      return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, code: state.code }, (res) => {
+        if (res.code === 0) completeSignIn(ctx, res.data);
+      });
+    },
+  };
+}
+
+export type CodeLoginModel = ReturnType<typeof createCodeLogin>;

@@ -1,0 +1,30 @@
+// What every successful sign-in does, whichever screen it came from.
+import type { AppContext } from '@/shell/screen';
+import { STORAGE_KEYS, type LoginPayload } from '@/store';
+import { HOME_TAB } from './rules';
+
+/** The login response record of the sign-in and registration endpoints. */
+export interface LoginRecord extends LoginPayload {
+  value: string;
+  merchantType: number | string;
+  user_type?: number;
+}
+
+export const PASSWORD_LOGIN_PATH = '/{role}/login/password';
+export const CODE_LOGIN_PATH = '/{role}/login/mobile';
+export const REGISTER_PATH = '/{role}/register';
+
+export function completeSignIn(ctx: AppContext, record: LoginRecord): void {
+  ctx.store.user.userLogin(record);
+  // The kind was chosen before the request; the merchant type just stored decides the guild tab.
+  ctx.nav.applyTabVariant(ctx.store.user.isGuild);
+  void ctx.nav.switchTab(HOME_TAB);
+  // Later requests carry the position; without one nothing is stored and nothing shown.
+  ctx.device.getLocation({
+    type: 'gcj02',
+    success: (res) => {
+      ctx.storage.set(STORAGE_KEYS.longitude, res.longitude);
+      ctx.storage.set(STORAGE_KEYS.latitude, res.latitude);
+    },
+  });
+}
