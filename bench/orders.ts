@@ -168,6 +168,8 @@ async function cycle(page: Page, index: number): Promise<number> {
   await page.locator(`${DETAIL} .van-nav-bar__left`).tap();
   await page.locator(DETAIL).waitFor({ state: 'detached' });
   await page.locator(`${LIST} [data-testid="order-row"]`).first().waitFor({ state: 'visible' });
+  // Resource timings of the reloads would otherwise pile up in the heap being measured.
+  await page.evaluate(() => performance.clearResourceTimings());
   return ready;
 }
 

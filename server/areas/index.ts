@@ -4,9 +4,10 @@ import { area as auth } from './auth.js';
 import { area as geo } from './geo.js';
 import { area as home } from './home.js';
 import { area as ordersSchema } from './orders-schema.js';
+import { area as orders } from './orders.js';
 import { area as upload } from './upload.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders];

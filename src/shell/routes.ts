@@ -36,7 +36,10 @@ export const ROUTES: RouteEntry[] = [
   }),
   route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }),
   route('/pages/user/user', TAB),
-  route('/pages/order/order', TAB),
+  route('/pages/order/order', TAB, {
+    model: () => import('@/screens/order/orderList'),
+    view: () => import('@/screens/order/OrderList.vue'),
+  }),
   route('/pages/login/login', { title: '验证码登录', bar: 'system' }, {
     model: () => import('@/screens/login/login'),
     view: () => import('@/screens/login/Login.vue'),
@@ -56,7 +59,10 @@ export const ROUTES: RouteEntry[] = [
   route('/pages/user/user_data_static', { title: '个人资料' }),
   route('/pages/user/certification', { title: '实名认证' }),
   route('/pages/user/new_auth', { title: '按摩资质认证' }),
-  route('/pages/order/order_detail', { title: '订单详情', bar: 'system', barBackground: '#7c73fd', titleColor: '#ffffff' }),
+  route('/pages/order/order_detail', { title: '订单详情', bar: 'system', barBackground: '#7c73fd', titleColor: '#ffffff' }, {
+    model: () => import('@/screens/order/orderDetail'),
+    view: () => import('@/screens/order/OrderDetail.vue'),
+  }),
   route('/pages/message/index', { ...TAB, title: '消息', bar: 'system' }, {
     model: () => import('@/screens/message/message'),
     view: () => import('@/screens/message/Message.vue'),
@@ -70,7 +76,10 @@ export const ROUTES: RouteEntry[] = [
   route('/pages/xiangmu/time', {}),
   route('/pages/xiangmu/address', {}),
   route('/pages/share/jishi_share', {}),
-  route('/pages/order/arrive', {}),
+  route('/pages/order/arrive', {}, {
+    model: () => import('@/screens/order/arrive'),
+    view: () => import('@/screens/order/Arrive.vue'),
+  }),
   route('/pages/user/updatePassword', {}, {
     model: () => import('@/screens/login/updatePassword'),
     view: () => import('@/screens/login/UpdatePassword.vue'),
@@ -79,7 +88,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/login/xieyi'),
     view: () => import('@/screens/login/Xieyi.vue'),
   }),
-  route('/pages/user/phone', { title: '客服中心' }),
+  route('/pages/user/phone', { title: '客服中心' }, {
+    model: () => import('@/screens/support/phone'),
+    view: () => import('@/screens/support/Phone.vue'),
+  }),
   route('/pages/user/report', { title: '一键报警' }),
   route('/pages/shop/shop', { title: '商品管理', bar: 'system' }),
   route('/pages/shop/checkout', { title: '核销', bar: 'system' }),

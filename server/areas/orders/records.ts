@@ -1,0 +1,76 @@
+// Order rows as the app reads them: JSON columns opened up, the customer under the
+// names each answer uses, and the seconds left of a service in progress.
+import { KIND } from '../../core/auth.js';
+
+export type OrderRow = Record<string, string | number | null> & {
+  id: number;
+  account_id: number;
+  merchant_id: number | null;
+  order_status: number;
+  is_take: number;
+  is_arrive: number;
+  run_type: number | null;
+  duration: number;
+  server_amount: number;
+  trip_price: number;
+  merchant_income: number;
+  last_time: number;
+  arrive_at: string | null;
+};
+
+// Kept for the service itself; the app never reads them.
+const INTERNAL = ['account_id', 'merchant_id', 'finished_at', 'arrive_longitude', 'arrive_latitude', 'arrive_address'];
+
+function parseJson(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return null;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const OFFSET_MS = 8 * 3600_000;
+
+/** "YYYY-MM-DD HH:MM:SS" in China time, as the service stores times, to a moment. */
+export function parseDateTime(text: string | null | undefined): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(text ?? '');
+  if (!m) return null;
+  const [, y, mo, d, h, mi, s] = m.map(Number);
+  return new Date(Date.UTC(y, mo - 1, d, h, mi, s) - OFFSET_MS);
+}
+
+/** Seconds left of a service that has begun: the booked minutes from the check-in on. */
+export function secondsLeft(row: Pick<OrderRow, 'is_arrive' | 'arrive_at' | 'duration' | 'last_time'>, now: Date): number {
+  if (row.is_arrive !== 1) return 0;
+  const arrived = parseDateTime(row.arrive_at);
+  if (!arrived) return Math.max(0, Number(row.last_time) || 0);
+  const elapsed = Math.floor((now.getTime() - arrived.getTime()) / 1000);
+  return Math.max(0, Math.min(Number(row.duration) * 60, Number(row.duration) * 60 - elapsed));
+}
+
+export type OrderRecord = Record<string, unknown>;
+
+/** The record shared by the list and the detail. */
+export function orderRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
+  const out: OrderRecord = {};
+  for (const [key, value] of Object.entries(row)) if (!INTERNAL.includes(key)) out[key] = value;
+  out.address_info = parseJson(row.address_info);
+  out.address_info_take = parseJson(row.address_info_take);
+  out.goods = typeof row.goods === 'string' ? row.goods : '[]';
+  out.goods_list = typeof row.goods_list === 'string' ? row.goods_list : '[]';
+  out.run_type = row.run_type ?? 0;
+  out.last_time = secondsLeft(row, now);
+  // Only a runner's errand has a basic fee apart from the travel fee.
+  if (kind !== KIND.RUNNER) delete out.base_service_fee;
+  return out;
+}
+
+/** A list row also names the customer as `user_nickname` and `user_avatar`. */
+export function listRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
+  return {
+    ...orderRecord(row, kind, now),
+    user_nickname: row.customer_nickname ?? '',
+    user_avatar: row.customer_avatar ?? '',
+  };
+}

@@ -1,0 +1,183 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { UploadRequest } from '@/platform/types';
+import { createTestApp, flush } from '@/testing/harness';
+import createArrive from './arrive';
+
+const FIX = {
+  longitude: 120.1302,
+  latitude: 30.2592,
+  address: { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' },
+};
+
+/** Uploads answer with the id given to each path, or fail for paths not listed. */
+function uploadsAs(ids: Record<string, number>) {
+  return (req: UploadRequest) =>
+    req.filePath in ids
+      ? { status: 200, text: JSON.stringify({ code: 0, message: 'success', data: { imageId: ids[req.filePath], imageUrl: `127.0.0.1/u/${req.filePath}` } }) }
+      : { status: 200, text: JSON.stringify({ code: 400, message: '上传失败', data: null }) };
+}
+
+function setup(opts: { location?: typeof FIX | 'fail'; storage?: Record<string, unknown> } = {}) {
+  const app = createTestApp({ os: 'ios', storage: { user_kind: 2, token: 'tok-1', ...opts.storage } });
+  app.store.app.setSystemInfo({ osName: 'ios' });
+  app.script.location = opts.location ?? FIX;
+  app.script.upload = uploadsAs({ a: 31, b: 7, c: 19, d: 4, e: 5 });
+  const { model, ctx } = app.mount(createArrive);
+  model.onLoad({ orderId: '42' });
+  return { app, model, ctx };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('arrival position', () => {
+  it('locates on load and keeps the fix in storage for later requests', async () => {
+    const { app, model } = setup();
+    await flush();
+    expect(app.callsOf('getLocation')[0]).toMatchObject({ type: 'gcj02', geocode: true });
+    expect(model.state.address).toBe('杭州市西湖区文三路478号华星时代广场');
+    expect(model.state.longitude).toBe(120.1302);
+    expect(app.storage.get('longitude')).toBe(120.1302);
+    expect(app.storage.get('latitude')).toBe(30.2592);
+  });
+
+  it('without a fix keeps the address empty and refuses to check in', async () => {
+    const { app, model } = setup({ location: 'fail' });
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    await model.submit();
+    expect(model.state.address).toBe('');
+    expect(app.toasts).toEqual(['请先获取地址']);
+    expect(app.http.requests).toEqual([]);
+  });
+});
+
+describe('arrival photos', () => {
+  it('uploads each photo at once with the token and sends the ids in grid order', async () => {
+    const { app, model } = setup();
+    await flush();
+    model.addPhotos(['a', 'b']);
+    model.addPhotos(['c']);
+    await flush();
+    const uploads = app.callsOf('uploadFile') as UploadRequest[];
+    expect(uploads.map((u) => u.filePath)).toEqual(['a', 'b', 'c']);
+    expect(uploads[0]).toMatchObject({ url: 'http://backend.test/common/uploadSingleImage', name: 'image', headers: { Authorization: 'tok-1' } });
+    expect(model.state.imageId).toBe(19);
+
+    app.http.once('/massager/order/arrive', app.ok(null, '打卡成功'));
+    app.http.once('/massager/order/location', app.ok(null));
+    await model.submit();
+    expect(app.http.requests[0].body).toEqual({
+      longitude: 120.1302,
+      latitude: 30.2592,
+      orderId: '42',
+      address: '杭州市西湖区文三路478号华星时代广场',
+      imageIds: [31, 7, 19],
+    });
+  });
+
+  it('holds at most four photos', async () => {
+    const { app, model } = setup();
+    model.addPhotos(['a', 'b', 'c', 'd', 'e']);
+    model.addPhotos(['e']);
+    await flush();
+    expect(model.state.fileList.map((e) => e.path)).toEqual(['a', 'b', 'c', 'd']);
+    expect(app.callsOf('uploadFile')).toHaveLength(4);
+  });
+
+  it('asks for a photo when none is uploaded, also after the only one was removed', async () => {
+    const { app, model } = setup();
+    await flush();
+    await model.submit();
+    model.addPhotos(['a']);
+    await flush();
+    model.removePhoto(0);
+    await model.submit();
+    expect(app.toasts).toEqual(['请上传到达照片', '请上传到达照片']);
+    expect(app.http.requests).toEqual([]);
+  });
+
+  it('leaves out photos whose upload failed or that were removed while uploading', async () => {
+    const { app, model } = setup();
+    await flush();
+    model.addPhotos(['x', 'a', 'b']);
+    model.removePhoto(2);
+    await flush();
+    expect(model.state.fileList.map((e) => `${e.path}:${e.status}`)).toEqual(['x:failed', 'a:done']);
+    app.http.once('/massager/order/arrive', app.ok(null, '打卡成功'));
+    app.http.once('/massager/order/location', app.ok(null));
+    await model.submit();
+    expect((app.http.requests[0].body as { imageIds: number[] }).imageIds).toEqual([31]);
+  });
+
+  it('picks photos through the guarded picker on a native shell', async () => {
+    const { app, model } = setup();
+    app.script.images = ['a', 'b'];
+    model.pickPhotos();
+    await flush();
+    expect(app.callsOf('chooseImage')[0]).toMatchObject({ count: 4 });
+    expect(model.state.fileList.map((e) => e.status)).toEqual(['done', 'done']);
+  });
+});
+
+describe('check-in', () => {
+  it('sends the check-in and the position report together and goes back after 1000 ms', async () => {
+    vi.useFakeTimers();
+    const { app, model, ctx } = setup({ storage: { longitude: 120.5, latitude: 30.5 } });
+    const back = vi.spyOn(ctx.nav, 'back');
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    app.http.once('/massager/order/arrive', { hold: true });
+    app.http.once('/massager/order/location', app.ok(null));
+    const sending = model.submit();
+    // The report carries the stored position, which is now the new fix.
+    expect(app.http.paths()).toEqual(['/massager/order/arrive', '/massager/order/location']);
+    expect(app.http.requests[1].body).toEqual({ longitude: '120.1302', latitude: '30.2592' });
+
+    app.http.held[0].answer(app.ok(null, '打卡成功'));
+    await sending;
+    await flush();
+    expect(app.toasts).toEqual(['打卡成功']);
+    vi.advanceTimersByTime(999);
+    expect(back).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(back).toHaveBeenCalledTimes(1);
+  });
+
+  it('does not go back twice when the provider left during the pause', async () => {
+    vi.useFakeTimers();
+    const { app, model, ctx } = setup();
+    const back = vi.spyOn(ctx.nav, 'back');
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    app.http.once('/massager/order/arrive', app.ok(null, '打卡成功'));
+    app.http.once('/massager/order/location', app.ok(null));
+    await model.submit();
+    await model.submit();
+    model.onUnload();
+    vi.advanceTimersByTime(2000);
+    expect(back).not.toHaveBeenCalled();
+    expect(app.http.paths().filter((p) => p.endsWith('/arrive'))).toHaveLength(1);
+  });
+
+  it('stays with its photos and address when the check-in is refused', async () => {
+    vi.useFakeTimers();
+    const { app, model, ctx } = setup();
+    const back = vi.spyOn(ctx.nav, 'back');
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    app.http.once('/massager/order/arrive', { envelope: { code: 400, message: '订单状态已变化', data: null } });
+    app.http.once('/massager/order/location', app.ok(null));
+    await model.submit();
+    vi.advanceTimersByTime(2000);
+    expect(app.lastModal().opts.content).toBe('订单状态已变化');
+    expect(back).not.toHaveBeenCalled();
+    expect(model.state.fileList).toHaveLength(1);
+    expect(model.state.address).not.toBe('');
+  });
+});

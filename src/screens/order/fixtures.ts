@@ -1,0 +1,34 @@
+// Test builders for the order screens.
+import { emptyAddress, emptyOrder, type AddressRecord, type OrderRecord } from './types';
+
+let nextId = 1000;
+
+export function anAddress(fields: Partial<AddressRecord> = {}): AddressRecord {
+  return {
+    ...emptyAddress(),
+    id: 1,
+    consignee: '张伟',
+    address: '浙江省杭州市西湖区文三路478号',
+    address_detail: '华星时代广场A座1203室',
+    longitude: '120.1252',
+    latitude: '30.2779',
+    mobile: '13512345678',
+    ...fields,
+  };
+}
+
+export function anOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
+  const id = fields.id ?? nextId++;
+  return {
+    ...emptyOrder(),
+    id,
+    order_sn: `QD2024121712000${id}`,
+    order_status: 1,
+    goods_name: '中式全身推拿',
+    duration: 60,
+    pay_amount: 228,
+    address: '浙江省杭州市西湖区文三路478号',
+    address_info: anAddress(),
+    ...fields,
+  };
+}

@@ -1,0 +1,6 @@
+// Screens the order screens open.
+export const ORDER_LINKS = {
+  detail: '/pages/order/order_detail',
+  arrive: '/pages/order/arrive',
+  service: '/pages/user/phone',
+} as const;

@@ -1,0 +1,256 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { createTestApp, flush } from '@/testing/harness';
+import { anAddress, anOrder } from './fixtures';
+import createOrderDetail from './orderDetail';
+import type { OrderRecord } from './types';
+
+const TECHNICIAN = { user_kind: 2, token: 'tok' };
+const RUNNER = { user_kind: 4, token: 'tok' };
+const MERCHANT = { user_kind: 3, merchant_type: 1, token: 'tok' };
+
+function setup(storage: Record<string, unknown>, record?: OrderRecord, os = 'ios') {
+  const app = createTestApp({ storage, os });
+  app.store.app.setSystemInfo({ osName: os });
+  const role = storage.user_kind === 4 ? 'runner' : storage.user_kind === 3 ? 'merchant' : 'massager';
+  if (record) app.http.once(`/${role}/order/detail`, app.ok(record));
+  const { model } = app.mount(createOrderDetail);
+  model.onLoad({ id: String(record?.id ?? 7) });
+  return { app, model, role };
+}
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('order detail record', () => {
+  it('shows the empty record until a load succeeds', async () => {
+    const { app, model } = setup(TECHNICIAN);
+    app.http.once('/massager/order/detail', { fail: true });
+    model.onShow();
+    await flush();
+    expect(app.http.requests[0].query).toEqual({ orderId: '7' });
+    expect(model.view.value.title).toBe('');
+    expect(model.state.order_info.order_sn).toBe('');
+    expect(model.view.value.payAmount).toBe('0.00');
+    expect(model.view.value.actions).toEqual([]);
+    expect(model.view.value.goods).toEqual([]);
+  });
+
+  it('keeps its record when the answer is not a full success', async () => {
+    const order = anOrder({ order_status: 3, order_sn: 'QD1' });
+    const { app, model } = setup(TECHNICIAN, order);
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/detail', { envelope: { code: 201, message: '', data: anOrder({ order_status: 1 }) } });
+    model.onShow();
+    await flush();
+    expect(model.state.order_info.order_sn).toBe('QD1');
+    expect(model.view.value.title).toBe('已完成');
+  });
+
+  it('an older answer never replaces a newer one', async () => {
+    const { app, model } = setup(TECHNICIAN);
+    app.http.once('/massager/order/detail', { hold: true });
+    app.http.once('/massager/order/detail', app.ok(anOrder({ order_status: 3 })));
+    model.onShow();
+    model.onShow();
+    await flush();
+    app.http.held[0].answer(app.ok(anOrder({ order_status: 1 })));
+    await flush();
+    expect(model.view.value.title).toBe('已完成');
+  });
+
+  it('reads the amounts, goods and runner fees of the record', async () => {
+    const order = anOrder({
+      run_type: 0,
+      pay_amount: 12.5,
+      goods_price: '',
+      trip_price: 8,
+      base_service_fee: 10,
+      goods: '[{"name":"矿泉水","number":2,"unit":"瓶","price":2}]',
+      goods_list: '{oops',
+    });
+    const { model } = setup(RUNNER, order);
+    model.onShow();
+    await flush();
+    const v = model.view.value;
+    expect(v.payAmount).toBe('12.50');
+    expect(v.goodsPrice).toBe(0);
+    expect(v.tripPrice).toBe(8);
+    expect(v.baseServiceFee).toBe(10);
+    expect(v.goods.map((g) => g.name)).toEqual(['矿泉水']);
+    expect(v.goodsList).toEqual([]);
+    expect(v.runnerHeading).toBe('的帮买订单');
+  });
+
+  it('shows no basic fee line when the record carries none', async () => {
+    const order = anOrder({ run_type: 1, trip_price: 8 });
+    const { model } = setup(RUNNER, order);
+    model.onShow();
+    await flush();
+    expect(model.view.value.baseServiceFee).toBeNull();
+  });
+
+  it('shows "-" for a refund without reason or remark', async () => {
+    const { model } = setup(TECHNICIAN, anOrder({ order_status: 4, refund_reason: '', refund_remark: '已原路退回' }));
+    model.onShow();
+    await flush();
+    expect(model.view.value.refund).toEqual({ reason: '-', remark: '已原路退回' });
+  });
+});
+
+describe('service count-down', () => {
+  const serving = (last_time: number) => anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 1, last_time });
+
+  it('ticks each second while shown, stops on hide and restarts from the new time on show', async () => {
+    vi.useFakeTimers();
+    const { app, model } = setup(TECHNICIAN, serving(125));
+    model.onShow();
+    await flush();
+    expect(model.state.timestamp).toBe(125);
+    vi.advanceTimersByTime(3000);
+    expect(model.state.timestamp).toBe(122);
+
+    model.onHide();
+    vi.advanceTimersByTime(5000);
+    expect(model.state.timestamp).toBe(122);
+
+    app.http.once('/massager/order/detail', app.ok(serving(100)));
+    model.onShow();
+    await flush();
+    expect(model.state.timestamp).toBe(100);
+    vi.advanceTimersByTime(1000);
+    expect(model.state.timestamp).toBe(99);
+
+    model.onUnload();
+    vi.advanceTimersByTime(5000);
+    expect(model.state.timestamp).toBe(99);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('stops at zero', async () => {
+    vi.useFakeTimers();
+    const { model } = setup(TECHNICIAN, serving(2));
+    model.onShow();
+    await flush();
+    vi.advanceTimersByTime(5000);
+    expect(model.state.timestamp).toBe(0);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('runs no timer for an order without a count-down', async () => {
+    vi.useFakeTimers();
+    const runner = setup(RUNNER, serving(600));
+    runner.model.onShow();
+    await flush();
+    expect(runner.model.view.value.phase).toEqual({ text: '进行中', countdown: false });
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('after the check-in the next show offers the count-down and "结束服务"', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 0 }));
+    model.onShow();
+    await flush();
+    expect(model.view.value.phase).toEqual({ text: '请尽快前往服务地点', countdown: false });
+    expect(model.view.value.actions.map((a) => a.text)).toEqual(['到达地点']);
+
+    model.onHide();
+    app.http.once('/massager/order/detail', app.ok(serving(3600)));
+    model.onShow();
+    await flush();
+    expect(model.view.value.phase).toEqual({ text: '进行中', countdown: true });
+    expect(model.view.value.actions.map((a) => a.text)).toEqual(['结束服务']);
+    model.onUnload();
+  });
+});
+
+describe('order detail actions', () => {
+  it('confirms without a position check and loads again', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 0 }));
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/confirm', app.ok(null, '确认成功'));
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 2, is_take: 1 })));
+    model.act('confirm');
+    await flush();
+    expect(app.http.paths()).toEqual(['/massager/order/detail', '/massager/order/confirm', '/massager/order/detail']);
+    expect(app.http.requests[1].body).toEqual({ orderId: '7' });
+    expect(app.toasts).toEqual(['确认成功']);
+    expect(model.view.value.actions.map((a) => a.text)).toEqual(['到达地点']);
+  });
+
+  it('finishes at once, without a dialog', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 1 }));
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/complete', app.ok(null, '服务已完成'));
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 3 })));
+    model.act('finish');
+    await flush();
+    expect(app.modals).toHaveLength(0);
+    expect(app.toasts).toEqual(['服务已完成']);
+    expect(model.view.value.title).toBe('已完成');
+    model.onUnload();
+  });
+
+  it('a runner refuses only after confirming the dialog', async () => {
+    const { app, model } = setup(RUNNER, anOrder({ id: 7, order_status: 2, is_take: 0, run_type: 1 }));
+    model.onShow();
+    await flush();
+    expect(model.view.value.title).toBe('请确认订单');
+    expect(model.view.value.actions.map((a) => a.text)).toEqual(['确认订单', '拒单']);
+
+    model.act('refuse');
+    await flush();
+    expect(app.lastModal().opts.content).toBe('拒单后不可撤销，是否拒单？');
+    expect(model.state.refuseShow).toBe(true);
+    await app.lastModal().answer('cancel');
+    expect(model.state.refuseShow).toBe(false);
+    expect(app.http.paths()).toEqual(['/runner/order/detail']);
+
+    app.http.once('/runner/order/refuse', app.ok(null, '已拒单'));
+    app.http.once('/runner/order/detail', app.ok(anOrder({ id: 7, order_status: 5 })));
+    model.act('refuse');
+    await flush();
+    await app.lastModal().answer('confirm');
+    expect(app.http.requests[1].body).toEqual({ orderId: '7' });
+    expect(app.toasts).toEqual(['已拒单']);
+    expect(model.view.value.title).toBe('已拒单');
+  });
+
+  it('a merchant order in status 2 has no title and no buttons', async () => {
+    const { model } = setup(MERCHANT, anOrder({ order_status: 2, is_take: 1 }));
+    model.onShow();
+    await flush();
+    expect(model.view.value.title).toBe('');
+    expect(model.view.value.phase).toBeNull();
+    expect(model.view.value.actions).toEqual([]);
+  });
+
+  it('dials through the guarded action', async () => {
+    const { app, model } = setup(TECHNICIAN, undefined, 'android');
+    app.store.app.setVersionStatus(0);
+    model.dial('13512345678');
+    await flush();
+    expect(app.lastModal().opts.content).toBe('需要访问拨打电话权限用于快捷拨号，是否开启？');
+    await app.lastModal().answer('cancel');
+    expect(app.callsOf('makePhoneCall')).toEqual([]);
+
+    app.store.app.setVersionStatus(1);
+    model.dial('13512345678');
+    model.dial('');
+    await flush();
+    expect(app.callsOf('makePhoneCall')).toEqual([{ phoneNumber: '13512345678' }]);
+  });
+
+  it('opens the map at each address record, reading texts as numbers', async () => {
+    const { app, model } = setup(RUNNER);
+    model.openMap(anAddress({ address: '取件处', longitude: '120.21', latitude: '30.25' }));
+    model.openMap(anAddress({ address: '收件处', longitude: 120.11, latitude: 30.27 }));
+    model.openMap(anAddress({ longitude: '', latitude: '' }));
+    expect(app.callsOf('openLocation')).toEqual([
+      { latitude: 30.25, longitude: 120.21, name: '取件处', address: '取件处' },
+      { latitude: 30.27, longitude: 120.11, name: '收件处', address: '收件处' },
+    ]);
+  });
+});

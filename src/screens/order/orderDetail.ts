@@ -1,0 +1,170 @@
+import { computed, reactive } from 'vue';
+import { rolePath } from '@/api';
+import type { AppContext, Query } from '@/shell/screen';
+import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
+import {
+  amount,
+  detailActions,
+  detailTitle,
+  kindOf,
+  orNone,
+  parseGoods,
+  phaseBox,
+  runnerHeading,
+  showsRefund,
+  twoDecimals,
+  type OrderAction,
+} from './workflow';
+import { ORDER_LINKS as ROUTES } from './links';
+
+export const DETAIL_TEXTS = {
+  refuse: '拒单后不可撤销，是否拒单？',
+} as const;
+
+export const TICK_MS = 1000;
+
+/** A coordinate as a number; texts of digits count, anything else is no position. */
+function coordinate(v: unknown): number | null {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
+  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
+  return null;
+}
+
+export default function createOrderDetail(ctx: AppContext) {
+  const state = reactive({
+    orderId: '' as number | string,
+    order_info: emptyOrder() as OrderRecord,
+    timestamp: 0,
+    refuseShow: false,
+    refuseContent: DETAIL_TEXTS.refuse as string,
+  });
+
+  const kind = computed(() => kindOf(ctx.store.user));
+  const path = (p: string) => rolePath(p, ctx.store.user);
+
+  let shown = false;
+  let ticker: ReturnType<typeof setInterval> | null = null;
+  let loadSeq = 0;
+
+  const phase = computed(() => phaseBox(kind.value, state.order_info));
+
+  function stopTicker() {
+    if (ticker) clearInterval(ticker);
+    ticker = null;
+  }
+
+  /** The count-down ticks only while it is on screen and has time left. */
+  function syncTicker() {
+    stopTicker();
+    if (!shown || !phase.value?.countdown || state.timestamp <= 0) return;
+    ticker = setInterval(() => {
+      state.timestamp = Math.max(0, state.timestamp - 1);
+      if (state.timestamp === 0) stopTicker();
+    }, TICK_MS);
+  }
+
+  function load() {
+    const mine = ++loadSeq;
+    return ctx.api.GET<OrderRecord>(path('/{role}/order/detail'), { orderId: state.orderId }, (res) => {
+      // Only a full success replaces the record; an older answer never overwrites a newer one.
+      if (res.code !== 0 || mine !== loadSeq) return;
+      state.order_info = readOrder(res.data);
+      const left = Number(state.order_info.last_time);
+      state.timestamp = Number.isFinite(left) && left > 0 ? Math.floor(left) : 0;
+      syncTicker();
+    });
+  }
+
+  /** Sends a workflow action; on full success shows the backend's words and loads again. */
+  function send(endpoint: string) {
+    return ctx.api.POST(endpoint, { orderId: state.orderId }, (res) => {
+      if (res.code !== 0) return;
+      ctx.ui.toast({ title: res.message, icon: 'none' });
+      void load();
+    });
+  }
+
+  async function refuse() {
+    state.refuseShow = true;
+    const answer = await ctx.ui.modal({ content: state.refuseContent, showCancel: true });
+    state.refuseShow = false;
+    if (answer === 'confirm') await send('/runner/order/refuse');
+  }
+
+  /** Everything the view shows, derived from the record and the signed-in kind. */
+  const view = computed(() => {
+    const o = state.order_info;
+    const k = kind.value;
+    return {
+      title: detailTitle(k, o),
+      phase: phase.value,
+      refund: showsRefund(o)
+        ? { reason: orNone(o.refund_reason, '-'), remark: orNone(o.refund_remark, '-') }
+        : null,
+      actions: detailActions(k, o),
+      runnerHeading: runnerHeading(o.customer_nickname, o.run_type),
+      isPurchase: Number(o.run_type) === 0,
+      goods: parseGoods(o.goods),
+      goodsList: parseGoods(o.goods_list),
+      serverAmount: amount(o.server_amount),
+      goodsPrice: amount(o.goods_price),
+      tripPrice: amount(o.trip_price),
+      // Shown only when the record carries the runner's basic fee; never stands in for the travel fee.
+      baseServiceFee: 'base_service_fee' in o && o.base_service_fee !== null ? amount(o.base_service_fee) : null,
+      payAmount: twoDecimals(o.pay_amount),
+      note: orNone(o.user_note, '无'),
+    };
+  });
+
+  return {
+    state,
+    kind,
+    view,
+    onLoad(query: Query) {
+      state.orderId = query.id ?? '';
+    },
+    onShow() {
+      shown = true;
+      syncTicker();
+      void load();
+    },
+    onHide() {
+      shown = false;
+      stopTicker();
+    },
+    onUnload() {
+      shown = false;
+      stopTicker();
+    },
+    act(action: OrderAction) {
+      switch (action) {
+        case 'service':
+          return void ctx.nav.open(ROUTES.service);
+        case 'confirm':
+          return void send(path('/{role}/order/confirm'));
+        case 'refuse':
+          return void refuse();
+        case 'arrive':
+          return void ctx.nav.open(ROUTES.arrive, { orderId: state.orderId });
+        case 'finish':
+          return void send(path('/{role}/order/complete'));
+        default:
+          return undefined;
+      }
+    },
+    /** Dials through the guarded action; an empty number dials nothing. */
+    dial(number: unknown) {
+      const phoneNumber = String(number ?? '').trim();
+      if (phoneNumber) ctx.device.makePhoneCall({ phoneNumber });
+    },
+    /** Opens the map at an address record; a record without a position opens nothing. */
+    openMap(record: AddressRecord) {
+      const latitude = coordinate(record.latitude);
+      const longitude = coordinate(record.longitude);
+      if (latitude === null || longitude === null) return;
+      ctx.device.openLocation({ latitude, longitude, name: record.address, address: record.address });
+    },
+  };
+}
+
+export type OrderDetailModel = ReturnType<typeof createOrderDetail>;

@@ -1,0 +1,220 @@
+import { describe, expect, it } from 'vitest';
+import type { HttpRequest } from '@/platform/types';
+import { createTestApp, flush } from '@/testing/harness';
+import { anOrder } from './fixtures';
+import createOrderList from './orderList';
+import type { OrderRecord } from './types';
+
+const TECHNICIAN = { user_kind: 2, token: 'tok', longitude: 120.13, latitude: 30.26 };
+const RUNNER = { user_kind: 4, token: 'tok', longitude: 120.13, latitude: 30.26 };
+
+/** A list endpoint over a fixed set of orders per tab, paged as the backend pages. */
+function pagedList(byTab: Record<number, OrderRecord[]>) {
+  return (req: HttpRequest) => {
+    const q = req.query as { page: number; pageSize: number; orderStatus: number };
+    const all = byTab[Number(q.orderStatus)] ?? [];
+    const start = (Number(q.page) - 1) * Number(q.pageSize);
+    return { envelope: { code: 0, message: 'success', data: { list: all.slice(start, start + Number(q.pageSize)), total: all.length } } };
+  };
+}
+
+const orders = (n: number, fields: Partial<OrderRecord> = {}) => Array.from({ length: n }, () => anOrder(fields));
+
+function setup(storage: Record<string, unknown> = TECHNICIAN, byTab: Record<number, OrderRecord[]> = { 0: orders(25) }) {
+  const app = createTestApp({ storage });
+  app.http.always('/massager/order/list', pagedList(byTab));
+  app.http.always('/runner/order/list', pagedList(byTab));
+  app.http.always('/massager/order/count', app.ok({ total_count: 25, await_take_count: 13, on_count: 3, done_count: 7, refund_count: 2 }));
+  app.http.always('/runner/order/count', app.ok({ total_count: 25, await_take_count: 13, on_count: 3, done_count: 7, refund_count: 2 }));
+  const { model } = app.mount(createOrderList);
+  const listRequests = () => app.http.requests.filter((r) => r.url.endsWith('/order/list'));
+  return { app, model, listRequests };
+}
+
+describe('order list paging', () => {
+  it('shows pages of 10 as the bottom is reached, then asks for nothing more', async () => {
+    const { model, listRequests } = setup();
+    model.onShow();
+    await flush();
+    expect(model.state.list).toHaveLength(10);
+    expect(listRequests()[0].query).toEqual({ page: 1, pageSize: 10, orderStatus: 0 });
+
+    model.onReachBottom();
+    await flush();
+    expect(model.state.list).toHaveLength(20);
+    model.onReachBottom();
+    await flush();
+    expect(model.state.list).toHaveLength(25);
+    expect(model.state.load).toBe(false);
+    expect(listRequests().map((r) => (r.query as { page: number }).page)).toEqual([1, 2, 3]);
+
+    model.onReachBottom();
+    await flush();
+    expect(listRequests()).toHaveLength(3);
+  });
+
+  it('asks for one page at a time while a page is on its way', async () => {
+    const { app, model, listRequests } = setup();
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/list', { hold: true });
+    model.onReachBottom();
+    model.onReachBottom();
+    expect(listRequests()).toHaveLength(2);
+    app.http.held[0].answer(pagedList({ 0: orders(25) })(app.http.held[0].req));
+    await flush();
+    expect(model.state.list).toHaveLength(20);
+  });
+
+  it('an empty page changes neither the list nor the paging', async () => {
+    const { app, model } = setup();
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/list', app.ok({ list: [], total: 25 }));
+    model.onReachBottom();
+    await flush();
+    expect(model.state.list).toHaveLength(10);
+    expect(model.state.page).toBe(2);
+    expect(model.state.load).toBe(true);
+  });
+
+  it('drops a page that arrives after the tab has changed', async () => {
+    const inProgress = orders(3, { order_status: 2, is_take: 1 });
+    const { app, model } = setup(TECHNICIAN, { 0: orders(25), 2: inProgress });
+    app.http.once('/massager/order/list', { hold: true });
+    model.onShow();
+    model.switchTab(2);
+    await flush();
+    expect(model.state.list.map((o) => o.id)).toEqual(inProgress.map((o) => o.id));
+
+    const late = app.http.held[0];
+    late.answer(pagedList({ 0: orders(25) })(late.req));
+    await flush();
+    expect(model.state.list.map((o) => o.id)).toEqual(inProgress.map((o) => o.id));
+    expect(model.state.current).toBe(2);
+  });
+
+  it('a tab without orders leaves the list empty', async () => {
+    const { model } = setup();
+    model.onShow();
+    await flush();
+    model.switchTab(4);
+    await flush();
+    expect(model.state.list).toEqual([]);
+  });
+
+  it('puts the counts on the tabs on every show', async () => {
+    const { app, model } = setup();
+    model.onShow();
+    await flush();
+    expect(model.state.menulist.map((t) => `${t.name}${t.count}`)).toEqual(['全部订单25', '待接单13', '进行中3', '已完成7', '退款/售后2']);
+    model.onShow();
+    await flush();
+    expect(app.http.paths().filter((p) => p === '/massager/order/count')).toHaveLength(2);
+  });
+});
+
+describe('order list actions', () => {
+  it('confirms with a position report, then shows page 1 again, even from page 3', async () => {
+    const { app, model, listRequests } = setup();
+    model.onShow();
+    model.onReachBottom();
+    await flush();
+    model.onReachBottom();
+    await flush();
+    model.onReachBottom();
+    await flush();
+    expect(model.state.list).toHaveLength(25);
+    const row = model.state.list[22];
+    app.http.once('/massager/order/confirm', app.ok(null, '接单成功'));
+    app.http.once('/massager/order/location', app.ok(null));
+    const before = listRequests().length;
+
+    model.act('confirm', row);
+    const confirm = app.http.requests.find((r) => r.url.endsWith('/order/confirm'))!;
+    const location = app.http.requests.find((r) => r.url.endsWith('/order/location'))!;
+    expect(confirm.body).toEqual({ orderId: row.id });
+    // The report leaves before the confirmation is answered.
+    expect(location.body).toEqual({ longitude: '120.13', latitude: '30.26' });
+    await flush();
+
+    expect(app.toasts).toEqual(['接单成功']);
+    expect(listRequests().slice(before).map((r) => (r.query as { page: number }).page)).toEqual([1]);
+    expect(model.state.list).toHaveLength(10);
+    expect(model.state.page).toBe(2);
+  });
+
+  it('without a stored position sends nothing and asks to turn on location', async () => {
+    const { app, model } = setup({ user_kind: 2, token: 'tok' });
+    model.onShow();
+    await flush();
+    const sent = app.http.requests.length;
+    model.act('confirm', model.state.list[0]);
+    await flush();
+    expect(app.toasts).toEqual(['请开启定位获取位置信息']);
+    expect(app.http.requests).toHaveLength(sent);
+  });
+
+  it('a confirmation answered with code 201 shows nothing and reloads nothing', async () => {
+    const { app, model, listRequests } = setup();
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/confirm', { envelope: { code: 201, message: '已处理', data: null } });
+    app.http.once('/massager/order/location', app.ok(null));
+    const before = listRequests().length;
+    model.act('confirm', model.state.list[0]);
+    await flush();
+    expect(app.toasts).toEqual([]);
+    expect(listRequests()).toHaveLength(before);
+  });
+
+  it("asks the runner before finishing, and finishes only on confirm", async () => {
+    const serving = orders(2, { order_status: 2, is_take: 1, is_arrive: 1, run_type: 1 });
+    const { app, model, listRequests } = setup(RUNNER, { 0: serving });
+    model.onShow();
+    await flush();
+    const row = model.state.list[1];
+    expect(model.rows.value[1].actions.map((a) => a.text)).toEqual(['结束服务']);
+
+    model.act('finish', row);
+    await flush();
+    expect(app.lastModal().opts.content).toBe('请确认结束本次服务');
+    expect(model.state.complete_server_show).toBe(true);
+    await app.lastModal().answer('cancel');
+    expect(model.state.complete_server_show).toBe(false);
+    expect(app.http.paths()).not.toContain('/runner/order/complete');
+
+    app.http.once('/runner/order/complete', app.ok(null, '服务已完成'));
+    const before = listRequests().length;
+    model.act('finish', row);
+    await flush();
+    await app.lastModal().answer('confirm');
+    const complete = app.http.requests.find((r) => r.url.endsWith('/runner/order/complete'))!;
+    expect(complete.body).toEqual({ orderId: row.id });
+    expect(app.toasts).toEqual(['服务已完成']);
+    expect(listRequests().length).toBe(before + 1);
+  });
+
+  it('opens the detail, the check-in and customer service', async () => {
+    const { app, model } = setup();
+    app.http.always('/massager/order/detail', app.ok(anOrder()));
+    app.script.location = 'fail';
+    model.onShow();
+    await flush();
+    const row = model.state.list[0];
+
+    model.openDetail(row);
+    await app.nav.idle();
+    expect(app.nav.currentRoute()).toBe('pages/order/order_detail');
+    expect(app.nav.top()!.query).toEqual({ id: String(row.id) });
+
+    model.act('arrive', row);
+    await app.nav.idle();
+    expect(app.nav.currentRoute()).toBe('pages/order/arrive');
+    expect(app.nav.top()!.query).toEqual({ orderId: String(row.id) });
+
+    model.act('service', row);
+    await app.nav.idle();
+    expect(app.nav.currentRoute()).toBe('pages/user/phone');
+  });
+});
