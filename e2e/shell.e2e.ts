@@ -75,6 +75,14 @@ describe('the home dashboard of a signed-in technician', () => {
     await page.waitForFunction(() => location.hash === '#/pages/index/index');
     await page.locator('.tabbar').waitFor();
     expect(await page.locator('[data-route="/pages/user/about_us"]').count()).toBe(0);
+
+    // An address changed while the app runs opens that screen; it is not taken for the back key.
+    await page.evaluate(() => (location.hash = '#/pages/user/phone'));
+    await page.locator('[data-route="/pages/user/phone"]').waitFor();
+    await page.waitForFunction(() => location.hash === '#/pages/user/phone');
+    await page.goBack();
+    await page.waitForFunction(() => location.hash === '#/pages/index/index');
+    expect(await page.locator('[data-route="/pages/user/phone"]').count()).toBe(0);
   });
 
   it('shows the messages tab empty, without asking the backend', async () => {

@@ -197,4 +197,6 @@ export interface Platform {
   startRoute(): string | null;
   mirrorRoute(url: string): void;
   onSystemBack(handler: () => void): void;
+  /** A route asked for from outside while the app runs (a changed address). */
+  onRouteRequest(handler: (url: string) => void): void;
 }

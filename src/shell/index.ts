@@ -35,6 +35,7 @@ export function createShell(opts: ShellOptions) {
     scanCode: (o) => platform.scanCode(o),
     previewImage: (o) => platform.previewImage(o),
     chooseVideo: (o) => platform.chooseVideo(o),
+    adoptPickedFile: (f) => platform.adoptPickedFile(f),
     share: (o) => platform.share(o),
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),
@@ -124,6 +125,7 @@ export function createShell(opts: ShellOptions) {
         if (r === 'quit') platform.exit();
       });
     });
+    platform.onRouteRequest((url) => void nav.open(url));
     await nav.switchTab(ENTRY_PATH);
     if (start && start !== ENTRY_PATH) await nav.open(start);
   }

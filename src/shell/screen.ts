@@ -44,7 +44,15 @@ export interface NavApi {
 export type Device = GuardedActions &
   Pick<
     Platform,
-    'chooseLocation' | 'openLocation' | 'scanCode' | 'previewImage' | 'chooseVideo' | 'share' | 'wechatAuthorize' | 'openURL'
+    | 'chooseLocation'
+    | 'openLocation'
+    | 'scanCode'
+    | 'previewImage'
+    | 'chooseVideo'
+    | 'adoptPickedFile'
+    | 'share'
+    | 'wechatAuthorize'
+    | 'openURL'
   >;
 
 export interface AppContext {

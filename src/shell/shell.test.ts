@@ -36,6 +36,20 @@ describe('launch', () => {
   });
 });
 
+describe('the address changed from outside', () => {
+  it('opens the route asked for above the screens there', async () => {
+    const t = createTestApp();
+    t.http.always('/massager/index', t.ok({}));
+    await t.shell.launch();
+    t.requestRoute('/pages/user/about_us?from=link');
+    await t.nav.idle();
+    expect(t.nav.stack.map((i) => [i.route.path, i.query])).toEqual([
+      ['/pages/index/index', {}],
+      ['/pages/user/about_us', { from: 'link' }],
+    ]);
+  });
+});
+
 describe('sign-in redirect on a rejected token', () => {
   async function launched() {
     const t = createTestApp({ storage: { token: 'old' } });

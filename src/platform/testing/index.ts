@@ -132,6 +132,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   };
   const mirrored: string[] = [];
   let backHandler: (() => void) | null = null;
+  let routeHandler: ((url: string) => void) | null = null;
   const record = (op: string, args: unknown) => calls.push({ op, args });
 
   const platform = {
@@ -202,6 +203,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     startRoute: () => opts.startRoute ?? null,
     mirrorRoute: (url: string) => void mirrored.push(url),
     onSystemBack: (h: () => void) => void (backHandler = h),
+    onRouteRequest: (h: (url: string) => void) => void (routeHandler = h),
   } satisfies Platform;
 
   return {
@@ -213,6 +215,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     mirrored,
     /** Presses the system back key. */
     pressBack: () => backHandler?.(),
+    /** Changes the address from outside. */
+    requestRoute: (url: string) => routeHandler?.(url),
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

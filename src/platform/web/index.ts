@@ -62,6 +62,38 @@ function exitPage() {
 export function createWebPlatform(opts: WebPlatformOptions) {
   const storage = webStorage();
   let backHandler: (() => void) | null = null;
+  let routeHandler: ((url: string) => void) | null = null;
+  let armed = false;
+  let swallow = false;
+
+  // Two history entries: a base and a guard above it. The browser's back button lands on the
+  // base, which the app takes as the system back key and re-arms. An address changed from
+  // outside adds a third entry: it is undone and its route opened instead.
+  function arm() {
+    if (armed) return;
+    armed = true;
+    const hash = location.hash || '#/';
+    history.replaceState({ base: true }, '', hash);
+    history.pushState({ guard: true }, '', hash);
+    window.addEventListener('popstate', (e) => {
+      const state = e.state as { base?: boolean; guard?: boolean } | null;
+      if (swallow) {
+        swallow = false;
+        return;
+      }
+      if (state?.base) {
+        history.pushState({ guard: true }, '', location.hash);
+        backHandler?.();
+        return;
+      }
+      if (!state) {
+        const route = location.hash.replace(/^#/, '');
+        swallow = true;
+        history.back();
+        if (route.startsWith('/pages/')) routeHandler?.(route);
+      }
+    });
+  }
 
   const platform = {
     storage,
@@ -226,13 +258,11 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     },
     onSystemBack(handler: () => void) {
       backHandler = handler;
-      // One spare history entry turns the browser's back button into the system back key.
-      history.pushState({ guard: true }, '', location.hash || '#/');
-      window.addEventListener('popstate', () => {
-        const hash = location.hash;
-        history.pushState({ guard: true }, '', hash);
-        backHandler?.();
-      });
+      arm();
+    },
+    onRouteRequest(handler: (url: string) => void) {
+      routeHandler = handler;
+      arm();
     },
   } satisfies Platform;
 

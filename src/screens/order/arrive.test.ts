@@ -87,6 +87,16 @@ describe('arrival photos', () => {
     expect(app.callsOf('uploadFile')).toHaveLength(4);
   });
 
+  it('takes files the upload grid picked as local paths, up to the room left', async () => {
+    const { app, model } = setup();
+    model.addPhotos(['a', 'b', 'c']);
+    const picked = (name: string) => Object.assign(new Blob(['x']), { name });
+    model.addPickedFiles([picked('p1.png'), picked('p2.png')]);
+    await flush();
+    expect(model.state.fileList.map((e) => e.path)).toEqual(['a', 'b', 'c', 'picked://p1.png']);
+    expect(app.callsOf('uploadFile')).toHaveLength(4);
+  });
+
   it('asks for a photo when none is uploaded, also after the only one was removed', async () => {
     const { app, model } = setup();
     await flush();

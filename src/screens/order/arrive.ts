@@ -71,6 +71,12 @@ export default function createArrive(ctx: AppContext) {
     }
   }
 
+  /** Files the upload grid picked itself (the web edition): they become local paths first. */
+  function addPickedFiles(files: Array<Blob & { name?: string }>) {
+    const room = Math.max(0, MAX_PHOTOS - state.fileList.length);
+    addPhotos(files.slice(0, room).map((f) => ctx.device.adoptPickedFile(f)));
+  }
+
   async function submit() {
     if (state.sent) return;
     const imageIds = state.fileList.filter((e) => e.status === 'done' && e.data).map((e) => e.data!.imageId);
@@ -133,6 +139,7 @@ export default function createArrive(ctx: AppContext) {
     },
     /** Photos picked by the grid itself, as local paths. */
     addPhotos,
+    addPickedFiles,
     removePhoto(index: number) {
       if (index < 0 || index >= state.fileList.length) return;
       state.fileList.splice(index, 1);
