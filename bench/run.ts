@@ -9,6 +9,7 @@ import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { buildApp, launchBrowser, serveStatic } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
+import { objectBytes, usedHeap } from './heap';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.bench');
@@ -172,12 +173,10 @@ async function main() {
         performance.clearResourceTimings();
         return { push: t1 - t0, pop: performance.now() - t1 };
       })()`) as Promise<{ push: number; pop: number }>;
-    const heap = async () => {
-      await cdp.send('HeapProfiler.collectGarbage');
-      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-    };
+    const heap = () => usedHeap(cdp);
     const first = await cycle();
     const heap1 = await heap();
+    const objects1 = await objectBytes(cdp);
     const pushes: number[] = [first.push];
     const pops: number[] = [first.pop];
     let heapWarm = 0;
@@ -188,6 +187,7 @@ async function main() {
       if (i === 9) heapWarm = await heap();
     }
     const heapN = await heap();
+    const objectsN = await objectBytes(cdp);
     const alive = (await page.evaluate(`({ stack: window.__nav.stack.length, tabs: window.__nav.tabList.length, nodes: document.getElementsByTagName('*').length })`)) as {
       stack: number;
       tabs: number;
@@ -214,7 +214,8 @@ async function main() {
     console.log(`\nscreen push and pop at ${THROTTLE}x, ${CYCLES} cycles`);
     console.log(`  push median ${ms(median(pushes))}, pop median ${ms(median(pops))}; bare page static screen step median ${ms(median(bareSteps))}`);
     console.log(`  JS heap after GC: after 1 cycle ${kb(heap1)}, after ${CYCLES} cycles ${kb(heapN)}, ratio ${(heapN / heap1).toFixed(3)}`);
-    console.log(`  (after 10 warm-up cycles ${kb(heapWarm)}; ratio ${CYCLES} to 10 cycles ${(heapN / heapWarm).toFixed(3)}: the early growth is compiled code, not retained screens)`);
+    console.log(`  (after 10 warm-up cycles ${kb(heapWarm)}; ratio ${CYCLES} to 10 cycles ${(heapN / heapWarm).toFixed(3)})`);
+    console.log(`  the page's own objects, without compiled code: ${kb(objects1)} -> ${kb(objectsN)}, ratio ${(objectsN / objects1).toFixed(3)}`);
     console.log(`  left after the cycles: ${alive.stack} screen(s) on the stack, ${alive.tabs} tab screen(s), ${alive.nodes} DOM elements`);
   }
 
