@@ -294,7 +294,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
           server_amount: serverAmount, trip_price: trip, order_amount: amount, pay_amount: money(amount + trip),
           merchant_income: guildCut,
           serve_at: serveText(addMinutes(p.placed, int(60, 180))), user_note: pick(NOTES),
-          consignee: name, mobile, address: `浙江省杭州市${place.district}${place.line}${place.detail}`,
+          consignee: name, mobile, address: `浙江省杭州市${place.district}${place.line}`,
           address_info: JSON.stringify(addressRecord(place, name, mobile)),
           customer_nickname: name, customer_mobile: mobile,
           created_at: formatDateTime(p.placed), ...cols,
