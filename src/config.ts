@@ -1,4 +1,6 @@
 // Build settings, fixed when the web edition or a package is built (Vite env).
+import { DEMO_UPDATE_PUBLIC_KEY } from './update/demoKey';
+
 const env = import.meta.env;
 
 /** Where the local service backend listens when nothing else is set. */
@@ -11,6 +13,14 @@ function origin(value: string | undefined, fallback: string): string {
 
 const siteroot = origin(env.VITE_SITEROOT, LOCAL_BACKEND);
 
+function isLoopback(address: string): boolean {
+  try {
+    return /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/.test(new URL(address).hostname);
+  } catch {
+    return false;
+  }
+}
+
 export const config = {
   siteroot,
   /** The operator's web host: consent links and the default download addresses. */
@@ -20,8 +30,11 @@ export const config = {
   serviceTel: (env.VITE_SERVICE_TEL ?? '').trim() || '400-820-8820',
   /** Reverse geocoder the web edition asks for addresses. */
   geocoder: origin(env.VITE_GEOCODER, siteroot),
-  /** Ed25519 public key (hex) that update packages must be signed with. */
-  updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim(),
+  /**
+   * Ed25519 public key (hex) that update packages must be signed with. Without the setting,
+   * only a build for the loopback backend trusts its demo key, whose private half is public.
+   */
+  updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim() || (isLoopback(siteroot) ? DEMO_UPDATE_PUBLIC_KEY : ''),
   versionName: '1.0.4',
   versionCode: 10400,
   displayName: 'Quendel商家服务系统',

@@ -165,6 +165,8 @@ export interface Platform {
   request(req: HttpRequest): Promise<HttpResponse>;
   uploadFile(req: UploadRequest): Promise<HttpResponse>;
   downloadFile(req: DownloadRequest): Promise<DownloadResult>;
+  /** Bytes of a local file (a download), for checking a package before it is installed. */
+  readFile(filePath: string): Promise<Uint8Array>;
 
   /** Installed version name, read asynchronously as a package manager would. */
   versionName(): Promise<string>;

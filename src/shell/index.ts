@@ -36,6 +36,8 @@ export function createShell(opts: ShellOptions) {
     previewImage: (o) => platform.previewImage(o),
     chooseVideo: (o) => platform.chooseVideo(o),
     adoptPickedFile: (f) => platform.adoptPickedFile(f),
+    downloadFile: (r) => platform.downloadFile(r),
+    installPackage: (f, o) => platform.installPackage(f, o),
     share: (o) => platform.share(o),
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),

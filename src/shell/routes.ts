@@ -35,7 +35,10 @@ export const ROUTES: RouteEntry[] = [
     view: () => import('@/screens/home/Home.vue'),
   }),
   route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }),
-  route('/pages/user/user', TAB),
+  route('/pages/user/user', TAB, {
+    model: () => import('@/screens/centre/centre'),
+    view: () => import('@/screens/centre/Centre.vue'),
+  }),
   route('/pages/order/order', TAB, {
     model: () => import('@/screens/order/orderList'),
     view: () => import('@/screens/order/OrderList.vue'),

@@ -50,6 +50,8 @@ export type Device = GuardedActions &
     | 'previewImage'
     | 'chooseVideo'
     | 'adoptPickedFile'
+    | 'downloadFile'
+    | 'installPackage'
     | 'share'
     | 'wechatAuthorize'
     | 'openURL'

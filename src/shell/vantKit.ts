@@ -8,19 +8,27 @@ export function toast(message: string, icon?: 'none' | 'success' | 'fail', durat
   showToast({ message, type, duration: duration ?? 1500, forbidClick: false });
 }
 
+// The kit has one dialog: a second one would take its place and leave the first one's
+// answer pending for ever. Dialogs therefore wait for each other.
+let dialogs: Promise<unknown> = Promise.resolve();
+
 export function modal(o: ModalOptions): Promise<ModalAnswer> {
-  return showDialog({
-    title: o.title,
-    message: o.content,
-    showCancelButton: o.showCancel !== false,
-    confirmButtonText: o.confirmText ?? '确定',
-    cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#7c73fd',
-    allowHtml: false,
-  }).then(
-    () => 'confirm' as const,
-    () => 'cancel' as const,
-  );
+  const show = () =>
+    showDialog({
+      title: o.title,
+      message: o.content,
+      showCancelButton: o.showCancel !== false,
+      confirmButtonText: o.confirmText ?? '确定',
+      cancelButtonText: o.cancelText ?? '取消',
+      confirmButtonColor: '#7c73fd',
+      allowHtml: false,
+    }).then(
+      () => 'confirm' as const,
+      () => 'cancel' as const,
+    );
+  const next = dialogs.then(show, show);
+  dialogs = next;
+  return next;
 }
 
 export function loading(message: string) {

@@ -128,6 +128,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     upload: null as null | ((req: UploadRequest) => HttpResponse | 'fail'),
     download: null as null | ((req: DownloadRequest) => DownloadResult | 'fail'),
     install: null as null | boolean,
+    files: null as null | Record<string, Uint8Array>,
     consent: true,
   };
   const mirrored: string[] = [];
@@ -152,6 +153,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       const r = script.download(req);
       if (r === 'fail') throw new Error('download failed');
       return r;
+    },
+    async readFile(filePath: string) {
+      record('readFile', filePath);
+      if (!script.files) notScripted('readFile');
+      const bytes = script.files[filePath];
+      if (!bytes) throw new Error(`no file ${filePath}`);
+      return bytes;
     },
     versionName: async () => opts.version ?? '1.0.4',
     packageChannel: () => opts.channel ?? '',

@@ -153,6 +153,12 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return { status: res.status, filePath: adoptPickedFile(Object.assign(blob, { name })) };
     },
 
+    async readFile(filePath: string) {
+      const blob = pickedBlob(filePath);
+      if (!blob) throw new Error('no such local file');
+      return new Uint8Array(await blob.arrayBuffer());
+    },
+
     versionName: () => Promise.resolve(opts.versionName),
     packageChannel: () => opts.channel,
     // A browser cannot apply an incremental package: that answers failure and shows nothing.

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext } from '@/shell/screen';
+import { createUpdatePrompt } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
 
 /** The home record of `/{role}/index`. */
@@ -84,6 +85,8 @@ export default function createHome(ctx: AppContext) {
     state,
     periods: PERIODS,
     counters: COUNTERS,
+    /** The full-update prompt of the version check, shown over this screen. */
+    prompt: createUpdatePrompt(ctx),
     onLoad() {
       ctx.nav.applyTabVariant(ctx.store.user.isGuild);
     },
