@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import type { VersionRecord } from '@/store';
 import { createTestApp, flush } from '@/testing/harness';
 import { checkVersion, DOWNLOAD_FAILED } from './versionCheck';
+// The verifier sets up the signing library's hash; the check itself loads it only later.
+import './verify';
 
 const KEY = ed.utils.randomPrivateKey();
 const PUBLIC = bytesToHex(ed.getPublicKey(KEY));
