@@ -1,5 +1,6 @@
 // npm test: lint, types, unit tests, end-to-end journeys; stops at the first failure.
 import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
@@ -14,6 +15,7 @@ function step(name, cmd, args, env = {}) {
   const r = spawnSync(cmd, args, { cwd: root, stdio: 'inherit', env: { ...process.env, ...env } });
   const secs = ((Date.now() - started) / 1000).toFixed(1);
   if (r.status !== 0) {
+    summary();
     console.error(`\n${name} failed (${secs} s)`);
     process.exit(r.status ?? 1);
   }
@@ -21,9 +23,27 @@ function step(name, cmd, args, env = {}) {
 }
 
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
+const results = path.join(root, '.test-results');
+fs.rmSync(results, { recursive: true, force: true });
+const report = (name) => ['--reporter=default', '--reporter=json', `--outputFile=${path.join(results, `${name}.json`)}`];
+
+/** One closing line over both suites, for whoever reads only the end of the log. */
+function summary() {
+  let passed = 0;
+  let failed = 0;
+  let skipped = 0;
+  for (const f of fs.existsSync(results) ? fs.readdirSync(results) : []) {
+    const r = JSON.parse(fs.readFileSync(path.join(results, f), 'utf8'));
+    passed += r.numPassedTests;
+    failed += r.numFailedTests;
+    skipped += r.numPendingTests + (r.numTodoTests ?? 0);
+  }
+  console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
+}
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('server types', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
-step('unit', bin('vitest'), ['run']);
+step('unit', bin('vitest'), ['run', ...report('unit')]);
 const chrome = ensureChromium();
-step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts'], { CHROME_PATH: chrome });
+step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...report('e2e')], { CHROME_PATH: chrome });
+summary();
