@@ -2,6 +2,8 @@
 // the test did not script fails loudly.
 import type {
   ChooseImageOptions,
+  ChooseLocationOptions,
+  ChooseVideoOptions,
   ConsentContent,
   DownloadRequest,
   DownloadResult,
@@ -129,6 +131,10 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     download: null as null | ((req: DownloadRequest) => DownloadResult | 'fail'),
     install: null as null | boolean,
     files: null as null | Record<string, Uint8Array>,
+    /** What the video picker answers: a local path with its size, or 'cancel'. */
+    video: null as null | { tempFilePath: string; size: number; duration?: number } | 'cancel',
+    /** What the map location chooser answers: a place, or 'cancel'. */
+    place: null as null | { name: string; address: string; latitude: number; longitude: number } | 'cancel',
     consent: true,
   };
   const mirrored: string[] = [];
@@ -177,7 +183,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       const r = script.location;
       queueMicrotask(() => (r === 'fail' ? o.fail?.({ errMsg: 'getLocation:fail' }) : o.success?.(r)));
     },
-    chooseLocation: (o: unknown) => (record('chooseLocation', o), notScripted('chooseLocation')),
+    chooseLocation(o: ChooseLocationOptions) {
+      record('chooseLocation', o);
+      if (!script.place) notScripted('chooseLocation');
+      const r = script.place;
+      queueMicrotask(() => (r === 'cancel' ? o.fail?.({ errMsg: 'chooseLocation:fail cancel' }) : o.success?.(r)));
+    },
     openLocation: (o: unknown) => record('openLocation', o),
     chooseImage(o: ChooseImageOptions) {
       record('chooseImage', o);
@@ -187,7 +198,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
         o.success?.({ tempFilePaths: paths, tempFiles: paths.map((p) => ({ path: p, size: 1, name: p, type: 'image/png' })) }),
       );
     },
-    chooseVideo: (o: unknown) => (record('chooseVideo', o), notScripted('chooseVideo')),
+    chooseVideo(o: ChooseVideoOptions) {
+      record('chooseVideo', o);
+      if (!script.video) notScripted('chooseVideo');
+      const r = script.video;
+      queueMicrotask(() => (r === 'cancel' ? o.fail?.({ errMsg: 'chooseVideo:fail cancel' }) : o.success?.(r)));
+    },
     previewImage: (o: unknown) => record('previewImage', o),
     adoptPickedFile: (file: Blob & { name?: string }) => `picked://${file.name ?? 'file'}`,
     scanCode(o: ScanOptions) {
