@@ -34,7 +34,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/home/home'),
     view: () => import('@/screens/home/Home.vue'),
   }),
-  route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }),
+  route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }, {
+    model: () => import('@/screens/profile/avatarCropper'),
+    view: () => import('@/screens/profile/AvatarCropper.vue'),
+  }),
   route('/pages/user/user', TAB, {
     model: () => import('@/screens/centre/centre'),
     view: () => import('@/screens/centre/Centre.vue'),
@@ -58,10 +61,19 @@ export const ROUTES: RouteEntry[] = [
   }),
   route('/pages/technician/list', {}),
   route('/pages/technician/order', {}),
-  route('/pages/user/user_data', { title: '个人信息' }),
+  route('/pages/user/user_data', { title: '个人信息' }, {
+    model: () => import('@/screens/profile/userData'),
+    view: () => import('@/screens/profile/UserData.vue'),
+  }),
   route('/pages/user/user_data_static', { title: '个人资料' }),
-  route('/pages/user/certification', { title: '实名认证' }),
-  route('/pages/user/new_auth', { title: '按摩资质认证' }),
+  route('/pages/user/certification', { title: '实名认证' }, {
+    model: () => import('@/screens/profile/certification'),
+    view: () => import('@/screens/profile/Certification.vue'),
+  }),
+  route('/pages/user/new_auth', { title: '按摩资质认证' }, {
+    model: () => import('@/screens/profile/newAuth'),
+    view: () => import('@/screens/profile/NewAuth.vue'),
+  }),
   route('/pages/order/order_detail', { title: '订单详情', bar: 'system', barBackground: '#7c73fd', titleColor: '#ffffff' }, {
     model: () => import('@/screens/order/orderDetail'),
     view: () => import('@/screens/order/OrderDetail.vue'),
@@ -102,7 +114,10 @@ export const ROUTES: RouteEntry[] = [
   route('/pages/user/user_data_merchant', {}),
   route('/pages/shop/modifygood', { title: '修改商品', bar: 'system' }),
   route('/pages/user/photo_add', {}),
-  route('/pages/user/user_data_runner', {}),
+  route('/pages/user/user_data_runner', {}, {
+    model: () => import('@/screens/profile/userDataRunner'),
+    view: () => import('@/screens/profile/UserDataRunner.vue'),
+  }),
 ];
 
 export const ENTRY_PATH = ROUTES[0].path;

@@ -1,0 +1,114 @@
+// Real-name certification of a technician or a runner: legal name, identity number and
+// both sides of the identity card, submitted for review.
+import { reactive, toRaw } from 'vue';
+import { rolePath, type Params } from '@/api';
+import { showableUrl } from '@/api/upload';
+import type { AppContext } from '@/shell/screen';
+import {
+  emptyRealName,
+  NUMBER_MAX,
+  REAL_NAME_EVENT,
+  REAL_NAME_TEXTS,
+  realNameEditable,
+  realNameFooter,
+  realNameProblem,
+  realNameTile,
+  type RealNameRecord,
+  type Side,
+} from './realName';
+
+/** How long a success toast shows before the screen goes back. */
+export const TOAST_MS = 1500;
+
+export default function createCertification(ctx: AppContext) {
+  const state = reactive({
+    record: emptyRealName() as RealNameRecord,
+    side: 'front' as Side,
+  });
+  let alive = true;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const path = (p: string) => rolePath(p, ctx.store.user);
+
+  function uploadPicture(file: string) {
+    ctx.ui.loading(REAL_NAME_TEXTS.uploading);
+    void ctx.upload.single(file).then((result) => {
+      ctx.ui.hideLoading();
+      if (!result || !alive) return;
+      ctx.ui.toast({ title: REAL_NAME_TEXTS.uploaded, icon: 'success' });
+      const url = showableUrl(result.imageUrl);
+      if (state.side === 'front') {
+        state.record.frontImageId = result.imageId;
+        state.record.frontImageUrl = url;
+      } else {
+        state.record.backImageId = result.imageId;
+        state.record.backImageUrl = url;
+      }
+    });
+  }
+
+  async function submit() {
+    const problem = realNameProblem(state.record);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    await ctx.api.POST(path('/{role}/user/realNameAuth'), { ...toRaw(state.record) } as Params, (res) => {
+      if (res.code !== 0 || !alive) return;
+      ctx.events.emit(REAL_NAME_EVENT, 1);
+      ctx.ui.toast({ title: REAL_NAME_TEXTS.submitted, icon: 'success' });
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        void ctx.nav.back();
+      }, TOAST_MS);
+    });
+  }
+
+  return {
+    state,
+    numberMax: NUMBER_MAX,
+    onLoad() {
+      void ctx.api.GET<RealNameRecord>(path('/{role}/user/getRealNameAuth'), {}, (res) => {
+        if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
+        state.record = { ...emptyRealName(), ...res.data };
+      });
+    },
+    onUnload() {
+      alive = false;
+      if (backTimer) clearTimeout(backTimer);
+      backTimer = null;
+    },
+
+    get editable() {
+      return realNameEditable(state.record.status);
+    },
+    get footer() {
+      return realNameFooter(state.record.status);
+    },
+    get front() {
+      return realNameTile(state.record, 'front');
+    },
+    get back() {
+      return realNameTile(state.record, 'back');
+    },
+
+    /** Tap on a picture tile. */
+    replace(side: Side) {
+      if (!realNameEditable(state.record.status)) return;
+      state.side = side;
+      ctx.device.chooseImage({
+        count: 1,
+        sourceType: ['album', 'camera'],
+        success: (res) => {
+          const file = res.tempFilePaths[0];
+          if (file && alive) uploadPicture(file);
+        },
+      });
+    },
+    /** The footer button; an inactive one does nothing. */
+    tapFooter() {
+      if (realNameFooter(state.record.status)?.submits) return submit();
+    },
+  };
+}
+
+export type CertificationModel = ReturnType<typeof createCertification>;

@@ -1,0 +1,87 @@
+// How the technician's and the runner's editors differ; everything else they share.
+import { asNumber } from '@/store/kinds';
+import type { ProfileRecord } from './record';
+import { AVATAR_HINTS, type AvatarHints } from './review';
+import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
+import { blankMeasure, MASSAGER_RULES, RUNNER_RULES, type Rule } from './validation';
+
+export const CENTRE_TAB = '/pages/user/user';
+export const PHOTO_EDITOR = '/pages/user/photo_add';
+export const REAL_NAME_SCREEN = '/pages/user/certification';
+export const QUALIFICATION_SCREEN = '/pages/user/new_auth';
+
+/** App events of the certification and album screens, and the record field each one sets. */
+export const STATUS_EVENTS = {
+  real_name_authentication: 'real_name_authentication',
+  certify_status: 'certify_status',
+  add_photo: 'photo_authentication',
+} as const;
+export type StatusEvent = keyof typeof STATUS_EVENTS;
+
+export interface PersonalEditorConfig {
+  infoPath: string;
+  editPath: string;
+  snapshotFields: SnapshotFields;
+  rules: readonly Rule[];
+  hints: AvatarHints;
+  sizeType: 'original' | 'compressed';
+  events: readonly StatusEvent[];
+  initial: () => ProfileRecord;
+  /** The runner's editor shows measures of 0 as empty fields. */
+  blankZeroMeasures: boolean;
+  qualificationRow: boolean;
+  /** The rejection line needs a reason (runner) or shows whenever the profile is rejected (technician). */
+  rejectionNeedsReason: boolean;
+  /** After a successful submission: stay and reload, or go to the provider centre tab. */
+  afterSubmit: 'reload' | 'centre';
+}
+
+export const EDITORS = {
+  massager: {
+    infoPath: '/massager/user/info',
+    editPath: '/massager/user/edit',
+    snapshotFields: SNAPSHOT_FIELDS.massager,
+    rules: MASSAGER_RULES,
+    hints: AVATAR_HINTS.massager,
+    sizeType: 'original',
+    events: ['real_name_authentication', 'certify_status', 'add_photo'],
+    initial: () => ({ photo_authentication: 0, real_name_authentication: 0, certify_status: 0 }),
+    blankZeroMeasures: false,
+    qualificationRow: true,
+    rejectionNeedsReason: false,
+    afterSubmit: 'reload',
+  },
+  runner: {
+    infoPath: '/runner/user/info',
+    editPath: '/runner/user/edit',
+    snapshotFields: SNAPSHOT_FIELDS.runner,
+    rules: RUNNER_RULES,
+    hints: AVATAR_HINTS.runner,
+    sizeType: 'compressed',
+    events: ['real_name_authentication', 'add_photo'],
+    initial: () => ({ photo_authentication: 0, real_name_authentication: 0 }),
+    blankZeroMeasures: true,
+    qualificationRow: false,
+    rejectionNeedsReason: true,
+    afterSubmit: 'centre',
+  },
+} as const satisfies Record<string, PersonalEditorConfig>;
+
+const MEASURES = ['height', 'weight', 'age'] as const;
+
+/** Measures that are empty or 0 become the empty text, so the fields show nothing rather than 0. */
+export function blankZeroMeasures(record: ProfileRecord): void {
+  for (const f of MEASURES) if (blankMeasure(record[f])) record[f] = '';
+}
+
+export const SEX_LABELS = ['保密', '男', '女'] as const;
+
+export function sexLabel(sex: unknown): string {
+  const n = asNumber(sex);
+  return SEX_LABELS[n === 1 || n === 2 ? n : 0];
+}
+
+/** The once-only choice rests on the sex last loaded: while the backend holds 0 it may be chosen. */
+export const sexChoosable = (loadedSex: unknown) => (asNumber(loadedSex) ?? 0) === 0;
+
+export const SAVED = '保存成功';

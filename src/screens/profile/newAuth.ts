@@ -1,0 +1,114 @@
+// The certificate screen: a technician's massage qualification or a merchant's business
+// licence, its review state, the picture upload and the submission.
+import { reactive } from 'vue';
+import { showableUrl } from '@/api/upload';
+import type { AppContext } from '@/shell/screen';
+import { TOAST_MS } from './certification';
+import {
+  CERTIFY_SUBMITTED,
+  certifyEvent,
+  certifyFooter,
+  certifyRole,
+  certifyTexts,
+  certifyTile,
+  hasCertificate,
+  type CertifyRecord,
+} from './qualification';
+
+export default function createNewAuth(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({
+    status: 0 as number | string,
+    /** The picture last submitted. */
+    image: '',
+    /** Holds the newly uploaded picture in `frontImageId` and `frontImageUrl`. */
+    form: { frontImageId: 0, frontImageUrl: '' } as CertifyRecord,
+  });
+  let alive = true;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  const path = (action: string) => `/${certifyRole(user)}/certify/${action}`;
+
+  function load() {
+    return ctx.api.GET<CertifyRecord>(path('getCertifyInfo'), {}, (res) => {
+      if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
+      state.status = res.data.status ?? 0;
+      state.image = String(res.data.image_url ?? '');
+      state.form = { ...res.data };
+    });
+  }
+
+  /** No indicator and no toast: the tile shows the picture once it is there. */
+  function pickAndUpload() {
+    ctx.device.chooseImage({
+      count: 1,
+      sourceType: ['album', 'camera'],
+      success: (res) => {
+        const file = res.tempFilePaths[0];
+        if (!file) return;
+        void ctx.upload.single(file).then((result) => {
+          if (!result || !alive) return;
+          state.form.frontImageId = result.imageId;
+          state.form.frontImageUrl = showableUrl(result.imageUrl);
+        });
+      },
+    });
+  }
+
+  async function submit() {
+    const texts = certifyTexts(user);
+    if (!hasCertificate(state.form)) {
+      ctx.ui.toast({ title: texts.missing, icon: 'none' });
+      return;
+    }
+    await ctx.api.POST(path('add'), { cert_image_id: state.form.frontImageId as number | string }, (res) => {
+      if (res.code !== 0 || !alive) return;
+      const event = certifyEvent(user);
+      if (event) ctx.events.emit(event, 1);
+      ctx.ui.toast({ title: CERTIFY_SUBMITTED, icon: 'success' });
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        void ctx.nav.back();
+      }, TOAST_MS);
+    });
+  }
+
+  return {
+    state,
+    onShow() {
+      void load();
+    },
+    onUnload() {
+      alive = false;
+      if (backTimer) clearTimeout(backTimer);
+      backTimer = null;
+    },
+
+    get texts() {
+      return certifyTexts(user);
+    },
+    get tile() {
+      return certifyTile(state.status);
+    },
+    /** The picture the tile shows: the submitted one, or the new upload while nothing was submitted. */
+    get tilePicture(): string {
+      return certifyTile(state.status) === 'pick' ? String(state.form.frontImageUrl ?? '') : state.image;
+    },
+    get footer() {
+      return certifyFooter(state.status);
+    },
+
+    tapTile() {
+      const mode = certifyTile(state.status);
+      if (mode === 'preview') {
+        if (state.image) ctx.device.previewImage({ urls: [state.image], current: state.image });
+        return;
+      }
+      pickAndUpload();
+    },
+    tapFooter() {
+      if (certifyFooter(state.status)?.submits) return submit();
+    },
+  };
+}
+
+export type NewAuthModel = ReturnType<typeof createNewAuth>;

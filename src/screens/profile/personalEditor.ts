@@ -1,0 +1,175 @@
+// The personal profile editor of a technician or a runner: avatar, nickname, sex (once),
+// measures, service area, self-introduction, and the review state of album, real name and
+// (for a technician) qualification, submitted whole for review.
+import { reactive, toRaw } from 'vue';
+import type { Params } from '@/api';
+import type { AppContext } from '@/shell/screen';
+import { asNumber } from '@/store/kinds';
+import { createAvatarReplacement } from './avatar';
+import {
+  blankZeroMeasures,
+  CENTRE_TAB,
+  PHOTO_EDITOR,
+  QUALIFICATION_SCREEN,
+  REAL_NAME_SCREEN,
+  SAVED,
+  SEX_LABELS,
+  sexChoosable,
+  sexLabel,
+  STATUS_EVENTS,
+  type PersonalEditorConfig,
+} from './editors';
+import { createUnsavedGuard } from './guard';
+import { loadedRecord, type ProfileRecord } from './record';
+import { avatarBadge, avatarHint, hasAvatarId, REJECTED_PREFIX, reviewRow, REVIEW } from './review';
+import type { Snapshot } from './snapshot';
+import { firstProblem } from './validation';
+
+export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig) {
+  const state = reactive({
+    record: cfg.initial() as ProfileRecord,
+    loadedSex: 0 as number,
+    snapshot: {} as Snapshot,
+    sexPickerOpen: false,
+    promptShown: false,
+    guardActive: true,
+    uploading: false,
+  });
+  let alive = true;
+
+  const avatar = createAvatarReplacement(ctx, state, { sizeType: cfg.sizeType });
+  const guard = createUnsavedGuard(ctx, state, cfg.snapshotFields, () => submit());
+
+  function load() {
+    return ctx.api.GET(cfg.infoPath, {}, (res) => {
+      if (!alive) return;
+      const record = loadedRecord(res.data);
+      if (cfg.blankZeroMeasures) blankZeroMeasures(record);
+      state.record = record;
+      state.loadedSex = asNumber(record.sex) ?? 0;
+      guard.renew();
+    });
+  }
+
+  async function submit() {
+    if (!guard.unsaved()) {
+      ctx.ui.toast({ title: SAVED, icon: 'success' });
+      return;
+    }
+    const problem = firstProblem(cfg.rules, state.record);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'fail' });
+      return;
+    }
+    const body = { ...toRaw(state.record) } as Params;
+    await ctx.api.POST(cfg.editPath, body, () => {
+      if (!alive) return;
+      if (cfg.afterSubmit === 'centre') {
+        void ctx.nav.switchTab(CENTRE_TAB);
+        return;
+      }
+      ctx.ui.toast({ title: SAVED, icon: 'success' });
+      void load();
+    });
+  }
+
+  return {
+    state,
+    sexColumns: SEX_LABELS.map((text, value) => ({ text, value })),
+    qualificationRow: cfg.qualificationRow,
+
+    onLoad() {
+      void load();
+      avatar.listen();
+      for (const name of cfg.events) {
+        const field = STATUS_EVENTS[name];
+        ctx.events.on(name, (payload) => {
+          // The snapshot keeps the old value, so the record now counts as edited.
+          state.record[field] = payload as ProfileRecord[typeof field];
+        });
+      }
+    },
+    onShow() {
+      guard.onShow();
+      avatar.onShow();
+    },
+    onUnload() {
+      alive = false;
+      avatar.onUnload();
+      guard.onUnload();
+    },
+    onBackPress: () => guard.onBackPress(),
+
+    // What the view shows.
+    get avatarBadge(): string | null {
+      return hasAvatarId(state.record.avatar_id) ? avatarBadge(state.record.avatar_authentication) : null;
+    },
+    get avatarHint() {
+      return avatarHint(cfg.hints, state.record.avatar_authentication);
+    },
+    get sexText() {
+      return sexLabel(state.record.sex);
+    },
+    /** The picker opens at the current sex. */
+    get sexPreset(): number[] {
+      const n = asNumber(state.record.sex);
+      return [n === 1 || n === 2 ? n : 0];
+    },
+    get sexChoosable() {
+      return sexChoosable(state.loadedSex);
+    },
+    get photoRow() {
+      return reviewRow(state.record.photo_authentication);
+    },
+    get realNameRow() {
+      return reviewRow(state.record.real_name_authentication);
+    },
+    get qualificationStatusRow() {
+      return reviewRow(state.record.certify_status);
+    },
+    /** The red line under the rows, or null. */
+    get rejection(): string | null {
+      if (asNumber(state.record.is_publish) !== REVIEW.REJECTED) return null;
+      const reason = String(state.record.refuse_reason ?? '');
+      if (cfg.rejectionNeedsReason && !reason.trim()) return null;
+      return REJECTED_PREFIX + reason;
+    },
+
+    pickAvatar: () => avatar.pick(),
+    openSexPicker() {
+      if (sexChoosable(state.loadedSex)) state.sexPickerOpen = true;
+    },
+    confirmSex(index: number) {
+      state.record.sex = index === 1 || index === 2 ? index : 0;
+      state.sexPickerOpen = false;
+    },
+    closeSexPicker() {
+      state.sexPickerOpen = false;
+    },
+    chooseArea() {
+      const lat = asNumber(state.record.latitude);
+      const lng = asNumber(state.record.longitude);
+      ctx.device.chooseLocation({
+        ...(lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : {}),
+        success: (res) => {
+          if (!alive) return;
+          state.record.address = res.address;
+          state.record.longitude = res.longitude;
+          state.record.latitude = res.latitude;
+        },
+      });
+    },
+    openPhotos() {
+      void ctx.nav.open(PHOTO_EDITOR, { id: state.record.photo_id ?? '', photo_authentication: state.record.photo_authentication ?? 0 });
+    },
+    openRealName() {
+      void ctx.nav.open(REAL_NAME_SCREEN);
+    },
+    openQualification() {
+      void ctx.nav.open(QUALIFICATION_SCREEN);
+    },
+    submit,
+  };
+}
+
+export type PersonalEditorModel = ReturnType<typeof createPersonalEditor>;
