@@ -8,9 +8,10 @@ import { area as orders } from './orders.js';
 import { area as upload } from './upload.js';
 import { area as centre } from './centre.js';
 import { area as profile } from './profile.js';
+import { area as service } from './service.js';
 import { area as version } from './version.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, profile, version];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, profile, service, version];

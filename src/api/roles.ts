@@ -25,6 +25,8 @@ export const ROLE_RULES = {
     ['isMerchant', 'merchant'],
     ['isRunner', 'runner'],
   ],
+  /** Runner or technician only: every other kind reads the massager word. */
+  runnerElseMassager: [['isRunner', 'runner']],
   /** Each kind its own word, technician first. */
   byKind: [
     ['isMassager', 'massager'],

@@ -65,7 +65,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/profile/userData'),
     view: () => import('@/screens/profile/UserData.vue'),
   }),
-  route('/pages/user/user_data_static', { title: '个人资料' }),
+  route('/pages/user/user_data_static', { title: '个人资料' }, {
+    model: () => import('@/screens/settings/settings'),
+    view: () => import('@/screens/settings/Settings.vue'),
+  }),
   route('/pages/user/certification', { title: '实名认证' }, {
     model: () => import('@/screens/profile/certification'),
     view: () => import('@/screens/profile/Certification.vue'),
@@ -87,9 +90,18 @@ export const ROUTES: RouteEntry[] = [
     view: () => import('@/screens/login/PasswordLogin.vue'),
   }),
   route('/pages/user/photos', {}),
-  route('/pages/xiangmu/xiangmu', {}),
-  route('/pages/xiangmu/time', {}),
-  route('/pages/xiangmu/address', {}),
+  route('/pages/xiangmu/xiangmu', {}, {
+    model: () => import('@/screens/service/serviceItems'),
+    view: () => import('@/screens/service/ServiceItems.vue'),
+  }),
+  route('/pages/xiangmu/time', {}, {
+    model: () => import('@/screens/service/workingHours'),
+    view: () => import('@/screens/service/WorkingHours.vue'),
+  }),
+  route('/pages/xiangmu/address', {}, {
+    model: () => import('@/screens/service/serviceLocation'),
+    view: () => import('@/screens/service/ServiceLocation.vue'),
+  }),
   route('/pages/share/jishi_share', {}),
   route('/pages/order/arrive', {}, {
     model: () => import('@/screens/order/arrive'),

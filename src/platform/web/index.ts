@@ -203,7 +203,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
       );
     },
-    chooseLocation: (o) => o.fail?.({ errMsg: 'chooseLocation:fail not available' }),
+    chooseLocation: (o) => void import('./locationChooser').then((m) => m.chooseLocation(o, { origin: opts.geocoder, timeout: opts.timeout, locate: (x: LocationOptions): void => platform.getLocation(x) }), () => o.fail?.({ errMsg: 'chooseLocation:fail not available' })),
     openLocation(o) {
       // A phone hands a geo: address to its maps app.
       const label = encodeURIComponent(o.name || o.address || '');

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { BACK_AFTER_SAVE_MS, keptValue, PLACE_TEXTS, placeRowText, providerPath } from './rules';
+
+interface PlaceRecord {
+  address?: string | null;
+  longitude?: number | string | null;
+  latitude?: number | string | null;
+  scope?: number | string | null;
+}
+
+/** The service location: the address the provider serves from, picked on the map. */
+export default function createServiceLocation(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({
+    address: '',
+    longitude: '' as number | string,
+    latitude: '' as number | string,
+    scope: '' as number | string,
+  });
+  // This opening's guard; every show clears it, so does the return from the map picker.
+  let saving = false;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  let unloaded = false;
+
+  function load() {
+    return ctx.api.GET<PlaceRecord>(providerPath('/{role}/user/myPage', user), {}, (res) => {
+      const d = res.data && typeof res.data === 'object' ? res.data : {};
+      state.address = typeof d.address === 'string' ? d.address : '';
+      state.longitude = keptValue(d.longitude);
+      state.latitude = keptValue(d.latitude);
+      state.scope = keptValue(d.scope);
+    });
+  }
+
+  return {
+    state,
+    texts: PLACE_TEXTS,
+    onLoad() {
+      void load();
+    },
+    onShow() {
+      saving = false;
+    },
+    onUnload() {
+      unloaded = true;
+      if (backTimer) clearTimeout(backTimer);
+      backTimer = null;
+    },
+    get rowText() {
+      return placeRowText(state.address);
+    },
+    choose() {
+      ctx.device.chooseLocation({
+        success: (res) => {
+          saving = false;
+          state.address = res.address;
+          state.latitude = res.latitude;
+          state.longitude = res.longitude;
+        },
+        // Cancelled: the fields stay, but coming back from the picker counts as a show.
+        fail: () => void (saving = false),
+      });
+    },
+    save() {
+      if (saving) return Promise.resolve();
+      saving = true;
+      const { address, longitude, latitude, scope } = state;
+      // No other check: an empty place goes as it is, and the backend decides.
+      return ctx.api.POST(providerPath('/{role}/server/setAddress', user), { address, longitude, latitude, scope }, () => {
+        ctx.ui.toast({ title: PLACE_TEXTS.saved, icon: 'success' });
+        if (unloaded) return;
+        backTimer = setTimeout(() => {
+          backTimer = null;
+          saving = false;
+          void ctx.nav.back();
+        }, BACK_AFTER_SAVE_MS);
+      });
+    },
+  };
+}
+
+export type ServiceLocationModel = ReturnType<typeof createServiceLocation>;

@@ -1,0 +1,98 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, timeText } from './rules';
+
+interface HoursRecord {
+  order_start_date?: string | null;
+  order_end_date?: string | null;
+}
+
+// One save at a time for the screen kind, not for one opening of it: a second opening
+// during the pause before going back cannot send again.
+let saving = false;
+
+/** The working hours: the daily window in which the provider takes orders. */
+export default function createWorkingHours(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({
+    startTime: '',
+    endTime: '',
+    show_start_time: false,
+    show_end_time: false,
+  });
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+  let unloaded = false;
+
+  function load() {
+    return ctx.api.GET<HoursRecord>(providerPath('/{role}/user/myPage', user), {}, (res) => {
+      const d = res.data && typeof res.data === 'object' ? res.data : {};
+      state.startTime = typeof d.order_start_date === 'string' ? d.order_start_date : '';
+      state.endTime = typeof d.order_end_date === 'string' ? d.order_end_date : '';
+    });
+  }
+
+  async function save() {
+    const error = hoursSaveError(state.startTime, state.endTime);
+    if (error) return ctx.ui.toast({ title: error, icon: 'none' });
+    if (saving) return;
+    saving = true;
+    let saved = false;
+    await ctx.api.POST(providerPath('/{role}/server/setTime', user), { startTime: state.startTime, endTime: state.endTime }, () => {
+      saved = true;
+      ctx.ui.toast({ title: HOURS_TEXTS.saved, icon: 'success' });
+      // Left meanwhile: going back now would leave the screen underneath.
+      if (unloaded) return void (saving = false);
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        saving = false;
+        void ctx.nav.back();
+      }, BACK_AFTER_SAVE_MS);
+    });
+    // The client reports no failure; without this the button would stay dead until a restart.
+    if (!saved) saving = false;
+  }
+
+  return {
+    state,
+    texts: HOURS_TEXTS,
+    onLoad() {
+      void load();
+    },
+    onUnload() {
+      unloaded = true;
+      if (backTimer) {
+        clearTimeout(backTimer);
+        backTimer = null;
+        saving = false;
+      }
+    },
+    get startPreset() {
+      return pickerPreset(state.startTime);
+    },
+    get endPreset() {
+      return pickerPreset(state.endTime);
+    },
+    openStart() {
+      state.show_start_time = true;
+    },
+    openEnd() {
+      state.show_end_time = true;
+    },
+    confirmStart(values: Array<string | number>) {
+      state.startTime = timeText(values[0], values[1]);
+      state.show_start_time = false;
+    },
+    confirmEnd(values: Array<string | number>) {
+      state.endTime = timeText(values[0], values[1]);
+      state.show_end_time = false;
+    },
+    /** Cancelling or tapping beside a picker leaves the field as it was. */
+    closePickers() {
+      state.show_start_time = false;
+      state.show_end_time = false;
+    },
+    save,
+  };
+}
+
+export type WorkingHoursModel = ReturnType<typeof createWorkingHours>;
