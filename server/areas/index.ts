@@ -7,6 +7,8 @@ import { area as ordersSchema } from './orders-schema.js';
 import { area as orders } from './orders.js';
 import { area as upload } from './upload.js';
 import { area as centre } from './centre.js';
+import { area as shop } from './shop.js';
+import { area as wallet } from './wallet.js';
 import { area as profile } from './profile.js';
 import { area as service } from './service.js';
 import { area as version } from './version.js';
@@ -14,4 +16,4 @@ import { area as version } from './version.js';
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, profile, service, version];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, shop, wallet, profile, service, version];

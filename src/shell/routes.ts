@@ -51,10 +51,22 @@ export const ROUTES: RouteEntry[] = [
     view: () => import('@/screens/login/Login.vue'),
   }),
   route('/pages/user/about_us', {}),
-  route('/pages/wallet/wallet', {}),
-  route('/pages/wallet/withdraw_mode', { title: '提现方式' }),
-  route('/pages/wallet/auth_alipay', { title: '认证支付宝' }),
-  route('/pages/wallet/withdraw', { title: '提现' }),
+  route('/pages/wallet/wallet', {}, {
+    model: () => import('@/screens/wallet/wallet'),
+    view: () => import('@/screens/wallet/Wallet.vue'),
+  }),
+  route('/pages/wallet/withdraw_mode', { title: '提现方式' }, {
+    model: () => import('@/screens/wallet/withdrawMode'),
+    view: () => import('@/screens/wallet/WithdrawMode.vue'),
+  }),
+  route('/pages/wallet/auth_alipay', { title: '认证支付宝' }, {
+    model: () => import('@/screens/wallet/authAlipay'),
+    view: () => import('@/screens/wallet/AuthAlipay.vue'),
+  }),
+  route('/pages/wallet/withdraw', { title: '提现' }, {
+    model: () => import('@/screens/wallet/withdraw'),
+    view: () => import('@/screens/wallet/Withdraw.vue'),
+  }),
   route('/pages/register/register', { title: '注册' }, {
     model: () => import('@/screens/login/register'),
     view: () => import('@/screens/login/Register.vue'),
@@ -120,11 +132,23 @@ export const ROUTES: RouteEntry[] = [
     view: () => import('@/screens/support/Phone.vue'),
   }),
   route('/pages/user/report', { title: '一键报警' }),
-  route('/pages/shop/shop', { title: '商品管理', bar: 'system' }),
-  route('/pages/shop/checkout', { title: '核销', bar: 'system' }),
-  route('/pages/shop/addgood', { title: '管理商品', bar: 'system' }),
+  route('/pages/shop/shop', { title: '商品管理', bar: 'system' }, {
+    model: () => import('@/screens/shop/shop'),
+    view: () => import('@/screens/shop/Shop.vue'),
+  }),
+  route('/pages/shop/checkout', { title: '核销', bar: 'system' }, {
+    model: () => import('@/screens/shop/checkout'),
+    view: () => import('@/screens/shop/Checkout.vue'),
+  }),
+  route('/pages/shop/addgood', { title: '管理商品', bar: 'system' }, {
+    model: () => import('@/screens/shop/addgood'),
+    view: () => import('@/screens/shop/Addgood.vue'),
+  }),
   route('/pages/user/user_data_merchant', {}),
-  route('/pages/shop/modifygood', { title: '修改商品', bar: 'system' }),
+  route('/pages/shop/modifygood', { title: '修改商品', bar: 'system' }, {
+    model: () => import('@/screens/shop/modifygood'),
+    view: () => import('@/screens/shop/Modifygood.vue'),
+  }),
   route('/pages/user/photo_add', {}),
   route('/pages/user/user_data_runner', {}, {
     model: () => import('@/screens/profile/userDataRunner'),

@@ -1,0 +1,70 @@
+import { reactive } from 'vue';
+import type { AppContext, Query } from '@/shell/screen';
+import { checkoutButton, VOUCHER_TEXTS, voucherRows, type VoucherOrder } from './rules';
+
+/** The voucher screen: the order of a scanned voucher, verified once. */
+export default function createCheckout(ctx: AppContext) {
+  const state = reactive({
+    order: { goods_list: '[]' } as VoucherOrder,
+    // Both come from a scanned code: they only travel as request values, never into a path or the page.
+    params: { orderId: 0 as number | string, checkData: '' },
+    /** No verification request is outstanding. */
+    checkoutStatus: true,
+  });
+  let alive = true;
+
+  function load() {
+    return ctx.api.GET<VoucherOrder>('/merchant/order/detail', { ...state.params }, (res) => {
+      if (res.code !== 0 || !alive) return;
+      if (res.data && typeof res.data === 'object') state.order = res.data;
+    });
+  }
+
+  async function verify() {
+    if (checkoutButton(state.order.is_take, state.checkoutStatus) !== 'active') return;
+    state.checkoutStatus = false;
+    await ctx.api.POST('/merchant/order/checkout', { ...state.params }, (res) => {
+      if (!alive) return;
+      state.checkoutStatus = true;
+      void load();
+      ctx.ui.toast({ title: String(res.message ?? ''), icon: res.code === 0 ? 'success' : 'fail' });
+    });
+    // A refusal (400) or a lost answer gives no continuation; the button works again all the same.
+    state.checkoutStatus = true;
+  }
+
+  return {
+    state,
+    onLoad(query: Query) {
+      state.params = { orderId: query.orderId ?? 0, checkData: query.checkData ?? '' };
+      void load();
+    },
+    onUnload() {
+      alive = false;
+    },
+    get rows() {
+      return voucherRows(state.order.goods_list);
+    },
+    get button() {
+      return checkoutButton(state.order.is_take, state.checkoutStatus);
+    },
+    get buttonText() {
+      return checkoutButton(state.order.is_take, state.checkoutStatus) === 'done' ? VOUCHER_TEXTS.verified : VOUCHER_TEXTS.verify;
+    },
+    get count() {
+      return `x${state.order.goods_num ?? ''}`;
+    },
+    get memo() {
+      return String(state.order.goods_memo ?? '');
+    },
+    get amount() {
+      return `￥${state.order.order_amount ?? ''}`;
+    },
+    get date() {
+      return String(state.order.created_at ?? '');
+    },
+    verify,
+  };
+}
+
+export type CheckoutModel = ReturnType<typeof createCheckout>;

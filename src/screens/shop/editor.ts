@@ -1,0 +1,258 @@
+// The goods editor shared by the new-item and the edit-item screens. They differ in their
+// headings, in how the picture grid's events update `fileList`, in the request they send,
+// and in what follows a save.
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { isEmptyValue, STORAGE_KEYS } from '@/store';
+import {
+  DEFAULT_UNITS,
+  EDITOR_TEXTS,
+  editorProblem,
+  headings,
+  newLine,
+  parseLines,
+  PRICE_MAX_CHARS,
+  requestBody,
+  selectedUnit,
+  stripSpaces,
+  unitForEditing,
+  unitTable,
+  type EditorKind,
+  type GoodsLine,
+  type MerchandiseRecord,
+} from './rules';
+
+export const MAX_PICTURES = 1;
+export const TOAST_MS = 1500;
+/** The new-item editor goes back this long after its success toast appears. */
+export const BACK_AFTER_MS = 2000;
+
+export interface UploadAnswer {
+  code: number;
+  message: string;
+  data: { imageId: number | string; imageUrl: string };
+}
+
+/** An entry of the picture grid. */
+export interface PictureEntry {
+  key: number;
+  /** What the grid previews: the picked file, or the stored picture's address. */
+  url: string;
+  status: 'uploading' | 'done' | 'failed';
+  /** The parsed answer of an upload made here. */
+  response?: UploadAnswer;
+  /** A picture loaded with the item. */
+  imageId?: number | string;
+}
+
+export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
+  const state = reactive({
+    id: '' as string,
+    title: '',
+    content: '',
+    memo: '',
+    price: '' as string | number,
+    goods: (kind === 'add' ? [newLine()] : []) as GoodsLine[],
+    /** The pictures the item will carry. */
+    fileList: [] as PictureEntry[],
+    /** The upload grid's own entries, as it shows them. */
+    grid: [] as PictureEntry[],
+    units: [...DEFAULT_UNITS] as string[],
+    /** The merchant type of the profile; undefined until the profile arrives. */
+    type: undefined as unknown,
+    header: { Authorization: '' },
+    action: ctx.upload.url,
+    /** Touches are ignored while the success toast shows. */
+    blocking: false,
+    /** The new item is stored; the screen is about to go back. */
+    saved: false,
+    sending: false,
+  });
+
+  let nextKey = 1;
+  let alive = true;
+  let itemLoaded = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number, fn: () => void) => {
+    const t = setTimeout(() => {
+      timers.delete(t);
+      if (alive) fn();
+    }, ms);
+    timers.add(t);
+  };
+
+  function loadUnits() {
+    return ctx.api.GET<{ type?: unknown }>('/merchant/user/info', {}, (res) => {
+      if (res.code !== 0 || !alive) return;
+      state.type = res.data?.type ?? null;
+      state.units = unitTable(state.type);
+    });
+  }
+
+  function loadItem() {
+    return ctx.api.POST<MerchandiseRecord[]>('/merchant/merchandise/detail', { id: state.id }, (res) => {
+      const item = Array.isArray(res.data) ? res.data[0] : undefined;
+      if (res.code !== 0 || !item || !alive) return;
+      itemLoaded = true;
+      state.title = String(item.name ?? '');
+      state.content = String(item.detail ?? '');
+      state.price = item.price ?? '';
+      state.memo = String(item.memo ?? '');
+      state.goods = parseLines(item.list).map((g) => ({ ...g, unit: unitForEditing(g.unit, state.units) }));
+      const pictures = (Array.isArray(item.image_list) ? item.image_list : []).map(
+        (p): PictureEntry => ({ key: nextKey++, url: String(p.imageUrl ?? ''), status: 'done', imageId: p.imageId }),
+      );
+      state.fileList = pictures;
+      state.grid = [...pictures];
+    });
+  }
+
+  // The grid's events, as each editor applies them to `fileList`.
+  function uploaded(answer: UploadAnswer, index: number) {
+    if (answer.code !== 0) return;
+    if (kind === 'add') state.fileList = [...state.grid];
+    else state.fileList[index] = state.grid[index];
+  }
+
+  function removed(index: number) {
+    if (kind === 'add') state.fileList = [...state.grid];
+    else state.fileList.splice(index, 1);
+  }
+
+  function addPicture(path: string) {
+    if (state.grid.length >= MAX_PICTURES) return;
+    const key = nextKey++;
+    state.grid.push({ key, url: path, status: 'uploading' });
+    void ctx.upload.grid(path).then((result) => {
+      // A picture removed while it was uploading stays removed.
+      const index = state.grid.findIndex((e) => e.key === key);
+      if (index < 0 || !alive) return;
+      const entry = state.grid[index];
+      if (!result) {
+        entry.status = 'failed';
+        console.warn('picture upload failed');
+        return;
+      }
+      entry.status = 'done';
+      entry.response = { code: 0, message: 'success', data: result };
+      uploaded(entry.response, index);
+    });
+  }
+
+  async function confirm() {
+    if (state.saved || state.sending) return;
+    const problem = editorProblem(state);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'none' });
+      return;
+    }
+    const body = requestBody(state, state.units);
+    const path = kind === 'add' ? '/merchant/merchandise/add' : '/merchant/merchandise/update';
+    state.sending = true;
+    await ctx.api
+      .POST(path, kind === 'add' ? body : { id: state.id, ...body }, (res) => {
+        if (res.code !== 0 || !alive) return;
+        ctx.ui.toast({ title: kind === 'add' ? EDITOR_TEXTS.added : EDITOR_TEXTS.updated, icon: 'success', duration: TOAST_MS });
+        state.blocking = true;
+        later(TOAST_MS, () => (state.blocking = false));
+        if (kind === 'add') {
+          state.saved = true;
+          later(BACK_AFTER_MS, () => void ctx.nav.back());
+        }
+      })
+      .finally(() => (state.sending = false));
+  }
+
+  const line = (i: number): GoodsLine | undefined => state.goods[i];
+
+  return {
+    state,
+    maxPictures: MAX_PICTURES,
+    priceMaxChars: PRICE_MAX_CHARS,
+    onLoad(query: Record<string, string> = {}) {
+      if (kind === 'modify') state.id = query.id ?? '';
+      const token = ctx.storage.get(STORAGE_KEYS.token);
+      state.header = { Authorization: isEmptyValue(token) ? '' : String(token) };
+      state.action = ctx.upload.url;
+    },
+    async onShow() {
+      await loadUnits();
+      // The stored item is read once: coming back from the picture picker keeps what was typed.
+      if (kind === 'modify' && !itemLoaded) await loadItem();
+    },
+    onUnload() {
+      alive = false;
+      for (const t of timers) clearTimeout(t);
+      timers.clear();
+    },
+
+    get headings() {
+      return headings(state.type, kind);
+    },
+    /** The position each line's selector shows, or null. */
+    get selectedUnits() {
+      return state.goods.map((g) => selectedUnit(g.unit, state.units));
+    },
+    /** The word each line's selector shows; empty when nothing is chosen there. */
+    get unitTexts() {
+      return state.goods.map((g) => {
+        const at = selectedUnit(g.unit, state.units);
+        return at === null ? '' : state.units[at];
+      });
+    },
+
+    setTitle(v: unknown) {
+      state.title = stripSpaces(v);
+    },
+    setContent(v: unknown) {
+      state.content = stripSpaces(v);
+    },
+    setMemo(v: unknown) {
+      state.memo = stripSpaces(v);
+    },
+    setPrice(v: unknown) {
+      state.price = String(v ?? '').slice(0, PRICE_MAX_CHARS);
+    },
+
+    addLine() {
+      state.goods.push(newLine());
+    },
+    removeLine(i: number) {
+      if (line(i)) state.goods.splice(i, 1);
+    },
+    /** Taken from the field when it loses focus. */
+    setLineName(i: number, v: unknown) {
+      const g = line(i);
+      if (g) g.name = String(v ?? '');
+    },
+    setLineNumber(i: number, v: unknown) {
+      const g = line(i);
+      const n = Number(v);
+      if (g && Number.isInteger(n)) g.number = n;
+    },
+    setLineUnit(i: number, position: number) {
+      const g = line(i);
+      if (g && Number.isInteger(position) && position >= 0 && position < state.units.length) g.unit = position;
+    },
+    /** Taken from the field when it loses focus. */
+    setLinePrice(i: number, v: unknown) {
+      const g = line(i);
+      if (g) g.price = String(v ?? '');
+    },
+
+    /** Files the upload grid picked itself (the web edition): they become local paths first. */
+    addPickedFiles(files: Array<Blob & { name?: string }>) {
+      const room = Math.max(0, MAX_PICTURES - state.grid.length);
+      for (const f of files.slice(0, room)) addPicture(ctx.device.adoptPickedFile(f));
+    },
+    addPicture,
+    removePicture(index: number) {
+      if (index < 0 || index >= state.grid.length) return;
+      state.grid.splice(index, 1);
+      removed(index);
+    },
+    confirm,
+  };
+}
+
+export type GoodsEditorModel = ReturnType<typeof createGoodsEditor>;

@@ -1,0 +1,87 @@
+import { reactive, toRaw } from 'vue';
+import type { Params } from '@/api';
+import type { AppContext } from '@/shell/screen';
+import { appendPage, type MerchandiseRecord } from './rules';
+
+export const PAGE_SIZE = 10;
+export const SHOP_LINKS = { add: '/pages/shop/addgood', modify: '/pages/shop/modifygood' } as const;
+
+/** What the goods card sends for its buttons. */
+export interface GoodItemEvent {
+  data: MerchandiseRecord;
+  name: 'edit' | 'delete';
+}
+
+/** The goods list of a shop. */
+export default function createShop(ctx: AppContext) {
+  const state = reactive({
+    list: [] as MerchandiseRecord[],
+    page: 1,
+    load: true,
+  });
+
+  // Each reload starts a new generation; a page of an older one belongs to a list no longer shown.
+  let generation = 0;
+  let fetching: number | null = null;
+
+  function fetchPage() {
+    const gen = generation;
+    const kept = state.list;
+    const page = state.page;
+    fetching = gen;
+    return ctx.api
+      .POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => {
+        if (gen !== generation) return;
+        const next = appendPage(kept, res.data?.list, res.data?.total, page);
+        if (!next) return;
+        state.list = next.list;
+        state.load = next.load;
+        state.page = next.page;
+      })
+      .finally(() => {
+        if (fetching === gen) fetching = null;
+      });
+  }
+
+  function reload() {
+    generation++;
+    state.page = 1;
+    state.list = [];
+    return fetchPage();
+  }
+
+  function modify(item: MerchandiseRecord) {
+    void ctx.nav.open(SHOP_LINKS.modify, { id: item.id });
+  }
+
+  function remove(item: MerchandiseRecord) {
+    // The entry goes back exactly as it came; its id names the item.
+    return ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, (res) => {
+      if (res.code !== 0) return;
+      void reload();
+    });
+  }
+
+  return {
+    state,
+    onShow() {
+      void reload();
+    },
+    onReachBottom() {
+      if (!state.load || fetching === generation) return;
+      void fetchPage();
+    },
+    /** A tap on the card outside its buttons. */
+    open: modify,
+    /** The card's buttons. */
+    onItemEvent(e: GoodItemEvent) {
+      if (e.name === 'edit') return modify(e.data);
+      if (e.name === 'delete') return void remove(e.data);
+    },
+    add() {
+      void ctx.nav.open(SHOP_LINKS.add);
+    },
+  };
+}
+
+export type ShopModel = ReturnType<typeof createShop>;

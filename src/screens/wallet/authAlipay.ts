@@ -1,0 +1,68 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { ALIPAY_TEXTS, alipayConfirmText, alipayProblem, WALLET_PATHS, walletPath } from './rules';
+
+export const TOAST_MS = 1500;
+export const MOBILE_MAX = 11;
+
+/** The Alipay payout account binding. */
+export default function createAuthAlipay(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({
+    alipayAccount: '',
+    alipayName: '',
+    mobile: '',
+    /** The confirmation dialog is open. */
+    show: false,
+    content: '',
+    sent: false,
+  });
+  let alive = true;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async function next() {
+    if (state.show || state.sent) return;
+    const problem = alipayProblem(state);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'fail' });
+      return;
+    }
+    state.content = alipayConfirmText(state);
+    state.show = true;
+    const answer = await ctx.ui.modal({ title: ALIPAY_TEXTS.dialogTitle, content: state.content, showCancel: true });
+    state.show = false;
+    if (answer !== 'confirm' || !alive) return;
+    const body = { alipayAccount: state.alipayAccount, alipayName: state.alipayName, mobile: state.mobile };
+    await ctx.api.POST(walletPath(WALLET_PATHS.bindAlipay, user), body, (res) => {
+      if (res.code !== 0 || !alive) return;
+      state.sent = true;
+      ctx.ui.toast({ title: ALIPAY_TEXTS.bound, icon: 'success', duration: TOAST_MS });
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        void ctx.nav.back();
+      }, TOAST_MS);
+    });
+  }
+
+  return {
+    state,
+    mobileMax: MOBILE_MAX,
+    onUnload() {
+      alive = false;
+      if (backTimer) clearTimeout(backTimer);
+      backTimer = null;
+    },
+    setAccount(v: unknown) {
+      state.alipayAccount = String(v ?? '');
+    },
+    setName(v: unknown) {
+      state.alipayName = String(v ?? '');
+    },
+    setMobile(v: unknown) {
+      state.mobile = String(v ?? '').slice(0, MOBILE_MAX);
+    },
+    next,
+  };
+}
+
+export type AuthAlipayModel = ReturnType<typeof createAuthAlipay>;

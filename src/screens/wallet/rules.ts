@@ -1,0 +1,149 @@
+// The wallet rules: the role word of its endpoints, how figures and bill amounts read,
+// the load-more indicator, the payout-account states, and the checks of the withdrawal
+// and the Alipay binding in their order.
+import { rolePath, type KindGetters } from '@/api/roles';
+
+/** The wallet record of `/{role}/balance/myWallet`. */
+export interface WalletRecord {
+  balance?: number | string | null;
+  yesterday_income?: number | string;
+  total_income?: number | string;
+  is_bind_wxpay?: number | string;
+  /** 1 when an Alipay payout account is bound, 0 when not. */
+  is_bind_alipay?: number | string;
+  /** The bound Alipay account, masked. */
+  alipay_account?: string;
+  body?: { list?: BillEntry[]; last_page?: number | string } | null;
+  [more: string]: unknown;
+}
+
+export interface BillEntry {
+  title: string;
+  sub_title: string;
+  change: number | string;
+  created_at: string;
+}
+
+export const WALLET_LINKS = {
+  withdraw: '/pages/wallet/withdraw',
+  modes: '/pages/wallet/withdraw_mode',
+  alipay: '/pages/wallet/auth_alipay',
+} as const;
+
+export const WALLET_PATHS = {
+  myWallet: '/{role}/balance/myWallet',
+  applyWithdraw: '/{role}/balance/applyWithdraw',
+  bindAlipay: '/{role}/balance/bindAlipay',
+  bindWechat: '/{role}/wechat/app/bind',
+} as const;
+
+/** A shop uses `merchant`, a runner `runner`; technicians and guilds use `massager`. */
+export const walletPath = (path: string, user: KindGetters) => rolePath(path, user, 'shop');
+
+const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim() === '';
+
+/** The balance in the header: "0" when it is missing, empty or zero. */
+export function balanceText(balance: unknown): string {
+  if (isBlank(balance) || Number(balance) === 0) return '0';
+  return String(balance);
+}
+
+/** Money in carries a plus sign; nothing and money out read as they come. */
+export function changeText(change: unknown): string {
+  const text = String(change ?? '');
+  return Number(change) > 0 ? `+${text}` : text;
+}
+
+export type LoadStatus = 'loadmore' | 'loading' | 'nomore' | '';
+
+/** What the load-more indicator at the foot of the bill says. */
+export function indicatorText(status: LoadStatus, entries: number): string {
+  switch (status) {
+    case 'loadmore':
+      return '上拉加载更多';
+    case 'loading':
+      return '正在加载...';
+    case 'nomore':
+      return entries === 0 ? '暂无账单记录' : '没有更多了';
+    default:
+      return '';
+  }
+}
+
+export const WAYS = [
+  { way: 3, name: '微信' },
+  { way: 2, name: '支付宝' },
+] as const;
+export type Way = (typeof WAYS)[number]['way'];
+
+export const WITHDRAW_TEXTS = {
+  amountEmpty: '提现金额不可为空',
+  overBalance: '提现金额不能大于可用余额',
+  applied: '申请成功',
+  notes: ['注意事项', '1、提现申请将在48小时审批到账，请耐心等待', '2、请及时关注我的>钱包>交易记录查看提现记录状态'],
+} as const;
+
+/** The first problem of a withdrawal, or null; the backend decides everything else. */
+export function withdrawProblem(amount: unknown, balance: number): string | null {
+  if (isBlank(amount)) return WITHDRAW_TEXTS.amountEmpty;
+  if (Number(amount) > balance) return WITHDRAW_TEXTS.overBalance;
+  return null;
+}
+
+export const ALIPAY_TEXTS = {
+  accountEmpty: '支付宝账号不可为空',
+  nameEmpty: '姓名不可为空',
+  mobileEmpty: '手机号不可为空',
+  bound: '绑定成功',
+  dialogTitle: '提示',
+} as const;
+
+export interface AlipayForm {
+  alipayAccount: string;
+  alipayName: string;
+  mobile: string;
+}
+
+export function alipayProblem(form: AlipayForm): string | null {
+  if (isBlank(form.alipayAccount)) return ALIPAY_TEXTS.accountEmpty;
+  if (isBlank(form.alipayName)) return ALIPAY_TEXTS.nameEmpty;
+  if (isBlank(form.mobile)) return ALIPAY_TEXTS.mobileEmpty;
+  return null;
+}
+
+export function alipayConfirmText(form: AlipayForm): string {
+  return ['您当前绑定的支付宝账号为', `支付宝账号：${form.alipayAccount}`, `姓名：${form.alipayName}`].join('\n');
+}
+
+const flag = (v: unknown) => (isBlank(v) ? null : Number(v));
+
+/** WeChat counts as bound only on 1. */
+export const wechatBound = (record: WalletRecord) => flag(record.is_bind_wxpay) === 1;
+/** The Alipay binding screen opens only when the flag says 0. */
+export const alipayUnbound = (record: WalletRecord) => flag(record.is_bind_alipay) === 0;
+
+export interface PayoutRow {
+  key: 'wechat' | 'alipay';
+  name: string;
+  icon: string;
+  /** The bound account, when known. */
+  account: string;
+  state: string;
+  bound: boolean;
+}
+
+/** Both payout accounts as the screen lists them; nothing is claimed before the record arrives. */
+export function payoutRows(record: WalletRecord): PayoutRow[] {
+  const text = (v: unknown) => (flag(v) === null ? '' : flag(v) === 1 ? '已绑定' : '去绑定');
+  return [
+    { key: 'wechat', name: '微信', icon: 'wechat-pay', account: '', state: text(record.is_bind_wxpay), bound: wechatBound(record) },
+    {
+      key: 'alipay',
+      name: '支付宝',
+      icon: 'alipay',
+      account: flag(record.is_bind_alipay) === 1 ? String(record.alipay_account ?? '') : '',
+      state: text(record.is_bind_alipay),
+      bound: flag(record.is_bind_alipay) === 1,
+    },
+  ];
+}

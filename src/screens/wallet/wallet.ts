@@ -1,0 +1,88 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { balanceText, changeText, indicatorText, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+
+/** The wallet screen: the figures, the way to the payout accounts and the bill. */
+export default function createWallet(ctx: AppContext) {
+  const { app, user } = ctx.store;
+  const state = reactive({
+    info: { body: { list: [], last_page: 1 } } as WalletRecord,
+    list: [] as BillEntry[],
+    page: 1,
+    last_page: 1,
+    loadStatus: 'loadmore' as LoadStatus,
+    reloadStatus: false,
+    statusBarHeight: 0,
+  });
+
+  // A refresh starts a new generation and drops the answers of older ones; the bottom of
+  // the bill asks for nothing while a page is on its way, so no page is appended twice.
+  let generation = 0;
+  let inFlight: number | null = null;
+
+  function loadPage() {
+    const gen = generation;
+    const page = state.page;
+    inFlight = gen;
+    state.loadStatus = 'loading';
+    return ctx.api
+      .GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
+        if (res.code !== 0 || gen !== generation) return;
+        const record = res.data && typeof res.data === 'object' ? res.data : {};
+        const rows = Array.isArray(record.body?.list) ? record.body.list : [];
+        state.info = record;
+        state.reloadStatus = false;
+        state.list = page === 1 ? rows : [...state.list, ...rows];
+        state.last_page = Number(record.body?.last_page) || 1;
+        state.page = page + 1;
+        state.loadStatus = state.page > state.last_page ? 'nomore' : '';
+      })
+      .finally(() => {
+        if (inFlight === gen) inFlight = null;
+      });
+  }
+
+  function refresh() {
+    generation++;
+    state.page = 1;
+    return loadPage();
+  }
+
+  return {
+    state,
+    onLoad() {
+      state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
+    },
+    onShow() {
+      // From page 1 on every show: after a withdrawal the request is at the top of the bill.
+      void refresh();
+    },
+    /** The bottom of the bill's region. */
+    loadMore() {
+      if (state.page > state.last_page || inFlight !== null) return;
+      void loadPage();
+    },
+    /** Pulling the bill's region down. */
+    pullDown() {
+      state.reloadStatus = true;
+      void refresh();
+    },
+    openWithdraw() {
+      void ctx.nav.open(WALLET_LINKS.withdraw);
+    },
+    openModes() {
+      void ctx.nav.open(WALLET_LINKS.modes);
+    },
+    get balance() {
+      return balanceText(state.info.balance);
+    },
+    get rows() {
+      return state.list.map((e) => ({ ...e, amount: changeText(e.change) }));
+    },
+    get indicator() {
+      return indicatorText(state.loadStatus, state.list.length);
+    },
+  };
+}
+
+export type WalletModel = ReturnType<typeof createWallet>;

@@ -1,0 +1,72 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
+
+export const TOAST_MS = 1500;
+
+/** The withdrawal request. */
+export default function createWithdraw(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({
+    balance: 0,
+    amount: '' as string | number,
+    way: 3 as Way,
+    /** A request is on its way, or has been made and the screen is about to go back. */
+    sending: false,
+    sent: false,
+  });
+  let alive = true;
+  let backTimer: ReturnType<typeof setTimeout> | null = null;
+
+  async function submit() {
+    if (state.sending || state.sent) return;
+    const problem = withdrawProblem(state.amount, state.balance);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'fail' });
+      return;
+    }
+    state.sending = true;
+    await ctx.api
+      .POST(walletPath(WALLET_PATHS.applyWithdraw, user), { amount: state.amount, way: state.way }, (res) => {
+        if (res.code !== 0 || !alive) return;
+        state.sent = true;
+        ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
+        backTimer = setTimeout(() => {
+          backTimer = null;
+          void ctx.nav.back();
+        }, TOAST_MS);
+      })
+      .finally(() => (state.sending = false));
+  }
+
+  return {
+    state,
+    ways: WAYS,
+    notes: WITHDRAW_TEXTS.notes,
+    onShow() {
+      void ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
+        if (res.code !== 0 || !alive) return;
+        const n = Number(res.data?.balance);
+        state.balance = Number.isFinite(n) ? n : 0;
+      });
+    },
+    onUnload() {
+      alive = false;
+      if (backTimer) clearTimeout(backTimer);
+      backTimer = null;
+    },
+    chooseWay(way: Way) {
+      state.way = way;
+    },
+    setAmount(v: unknown) {
+      state.amount = String(v ?? '');
+    },
+    /** "全部提现": the whole balance. */
+    withdrawAll() {
+      state.amount = state.balance;
+    },
+    submit,
+  };
+}
+
+export type WithdrawModel = ReturnType<typeof createWithdraw>;

@@ -1,0 +1,50 @@
+import { reactive } from 'vue';
+import type { AppContext } from '@/shell/screen';
+import { alipayUnbound, payoutRows, WALLET_LINKS, WALLET_PATHS, walletPath, wechatBound, type PayoutRow, type WalletRecord } from './rules';
+
+/** The payout accounts: WeChat and Alipay. */
+export default function createWithdrawMode(ctx: AppContext) {
+  const { user } = ctx.store;
+  const state = reactive({ info: {} as WalletRecord });
+  let alive = true;
+
+  function load() {
+    return ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
+      if (res.code !== 0 || !alive) return;
+      state.info = res.data && typeof res.data === 'object' ? res.data : {};
+    });
+  }
+
+  async function bindWechat() {
+    if (wechatBound(state.info)) return;
+    // Authorise-only: a one-time code, no sign-in. No code (refused, cancelled, or a platform
+    // without WeChat) binds nothing and shows nothing.
+    const code = await ctx.device.wechatAuthorize();
+    if (!code || !alive) return;
+    await ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
+      if (res.code !== 0) return;
+      ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+      void load();
+    });
+  }
+
+  return {
+    state,
+    onShow() {
+      void load();
+    },
+    onUnload() {
+      alive = false;
+    },
+    get rows(): PayoutRow[] {
+      return payoutRows(state.info);
+    },
+    tap(row: PayoutRow) {
+      if (row.key === 'wechat') return void bindWechat();
+      if (alipayUnbound(state.info)) void ctx.nav.open(WALLET_LINKS.alipay);
+    },
+    bindWechat,
+  };
+}
+
+export type WithdrawModeModel = ReturnType<typeof createWithdrawMode>;
