@@ -24,7 +24,11 @@ const ADDRESS_KEYS = ['address', 'address_detail', 'consignee', 'id', 'latitude'
 
 describe('demo accounts', () => {
   it('exist for every kind and merchant type with the configured password', async () => {
-    const rows = server.app.db.prepare('SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts').all() as Array<Record<string, string | number>>;
+    // Other areas seed more accounts (a guild's roster); the demo accounts are the ones printed at start.
+    const phones = DEMO_ACCOUNTS.map((a) => a.phone);
+    const rows = server.app.db
+      .prepare(`SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts WHERE phone IN (${phones.map(() => '?').join(',')}) ORDER BY id`)
+      .all(...phones) as Array<Record<string, string | number>>;
     expect(rows.map((r) => [r.phone, r.kind, r.merchant_type])).toEqual(DEMO_ACCOUNTS.map((a) => [a.phone, a.kind, a.merchant_type]));
     for (const r of rows) {
       expect(r.nickname).toMatch(/^[\u4e00-\u9fa5·]+$/);

@@ -60,11 +60,13 @@ describe('migrations and seeds', () => {
     const first = await buildServer({ dataDir });
     const orders = count(first, 'orders');
     const income = count(first, 'income_entries');
+    const accounts = count(first, 'accounts');
     first.db.prepare("UPDATE accounts SET nickname = '改过的名字' WHERE phone = '13800000001'").run();
     await first.close();
 
     const second = await buildServer({ dataDir });
-    expect(count(second, 'accounts')).toBe(DEMO_ACCOUNTS.length);
+    expect(count(second, 'accounts')).toBe(accounts);
+    expect(accounts).toBeGreaterThanOrEqual(DEMO_ACCOUNTS.length);
     expect(count(second, 'orders')).toBe(orders);
     expect(count(second, 'income_entries')).toBe(income);
     expect(second.db.prepare("SELECT nickname FROM accounts WHERE phone = '13800000001'").get()).toEqual({ nickname: '改过的名字' });
