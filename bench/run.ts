@@ -164,7 +164,7 @@ async function main() {
         const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
         const t0 = performance.now();
         await nav.open('/pages/user/about_us');
-        while (!document.querySelector('[data-route="/pages/user/about_us"] .placeholder')) await frame();
+        while (!document.querySelector('[data-route="/pages/user/about_us"] .about-us .version')) await frame();
         const t1 = performance.now();
         await nav.back();
         while (document.querySelector('[data-route="/pages/user/about_us"]')) await frame();

@@ -7,6 +7,9 @@ import { area as ordersSchema } from './orders-schema.js';
 import { area as orders } from './orders.js';
 import { area as upload } from './upload.js';
 import { area as centre } from './centre.js';
+import { area as guild } from './guild.js';
+import { area as album } from './album.js';
+import { area as support } from './support.js';
 import { area as shop } from './shop.js';
 import { area as wallet } from './wallet.js';
 import { area as profile } from './profile.js';
@@ -16,4 +19,4 @@ import { area as version } from './version.js';
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, shop, wallet, profile, service, version];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version];

@@ -50,7 +50,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/login/login'),
     view: () => import('@/screens/login/Login.vue'),
   }),
-  route('/pages/user/about_us', {}),
+  route('/pages/user/about_us', {}, {
+    model: () => import('@/screens/support/aboutUs'),
+    view: () => import('@/screens/support/AboutUs.vue'),
+  }),
   route('/pages/wallet/wallet', {}, {
     model: () => import('@/screens/wallet/wallet'),
     view: () => import('@/screens/wallet/Wallet.vue'),
@@ -71,8 +74,14 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/login/register'),
     view: () => import('@/screens/login/Register.vue'),
   }),
-  route('/pages/technician/list', {}),
-  route('/pages/technician/order', {}),
+  route('/pages/technician/list', {}, {
+    model: () => import('@/screens/guild/technicianList'),
+    view: () => import('@/screens/guild/TechnicianList.vue'),
+  }),
+  route('/pages/technician/order', {}, {
+    model: () => import('@/screens/guild/technicianOrder'),
+    view: () => import('@/screens/guild/TechnicianOrder.vue'),
+  }),
   route('/pages/user/user_data', { title: '个人信息' }, {
     model: () => import('@/screens/profile/userData'),
     view: () => import('@/screens/profile/UserData.vue'),
@@ -101,7 +110,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/login/passwordLogin'),
     view: () => import('@/screens/login/PasswordLogin.vue'),
   }),
-  route('/pages/user/photos', {}),
+  route('/pages/user/photos', {}, {
+    model: () => import('@/screens/album/photos'),
+    view: () => import('@/screens/album/Photos.vue'),
+  }),
   route('/pages/xiangmu/xiangmu', {}, {
     model: () => import('@/screens/service/serviceItems'),
     view: () => import('@/screens/service/ServiceItems.vue'),
@@ -114,7 +126,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/service/serviceLocation'),
     view: () => import('@/screens/service/ServiceLocation.vue'),
   }),
-  route('/pages/share/jishi_share', {}),
+  route('/pages/share/jishi_share', {}, {
+    model: () => import('@/screens/share/jishiShare'),
+    view: () => import('@/screens/share/JishiShare.vue'),
+  }),
   route('/pages/order/arrive', {}, {
     model: () => import('@/screens/order/arrive'),
     view: () => import('@/screens/order/Arrive.vue'),
@@ -131,7 +146,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/support/phone'),
     view: () => import('@/screens/support/Phone.vue'),
   }),
-  route('/pages/user/report', { title: '一键报警' }),
+  route('/pages/user/report', { title: '一键报警' }, {
+    model: () => import('@/screens/support/report'),
+    view: () => import('@/screens/support/Report.vue'),
+  }),
   route('/pages/shop/shop', { title: '商品管理', bar: 'system' }, {
     model: () => import('@/screens/shop/shop'),
     view: () => import('@/screens/shop/Shop.vue'),
@@ -149,7 +167,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/shop/modifygood'),
     view: () => import('@/screens/shop/Modifygood.vue'),
   }),
-  route('/pages/user/photo_add', {}),
+  route('/pages/user/photo_add', {}, {
+    model: () => import('@/screens/album/photoAdd'),
+    view: () => import('@/screens/album/PhotoAdd.vue'),
+  }),
   route('/pages/user/user_data_runner', {}, {
     model: () => import('@/screens/profile/userDataRunner'),
     view: () => import('@/screens/profile/UserDataRunner.vue'),

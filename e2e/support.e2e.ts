@@ -1,0 +1,221 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DEMO_VIDEO, mp4 } from '../server/areas/centre-media';
+import { CONSENT_KEY, DEMO, startJourney, type Journey } from './harness';
+
+// Journeys of the safety and support screens (emergency numbers, about), the technician's
+// invitation, and the display album of a runner and of the demo technician.
+
+const KINDS: Record<string, [number, number]> = { [DEMO.massager]: [2, 0], [DEMO.runner]: [4, 0] };
+const PLACES: Record<string, { latitude: number; longitude: number }> = {
+  [DEMO.massager]: { latitude: 30.2592, longitude: 120.1302 },
+  [DEMO.runner]: { latitude: 30.2108, longitude: 120.2072 },
+};
+
+// A valid 1x1 PNG: the backend checks the bytes of every upload.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
+const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
+
+async function toast(page: Page, text: string) {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
+}
+
+/**
+ * A fresh browser signed in as a demo account. Dialled numbers and web shares are recorded
+ * in the page; the web share fails as it does where the browser has none.
+ */
+async function signedIn(j: Journey, phone: string): Promise<{ context: BrowserContext; page: Page }> {
+  // Each demo provider is in the district of its service address, so no address dialog comes up.
+  const { context, page } = await j.newContext({ geolocation: PLACES[phone] });
+  const [kind, type] = KINDS[phone];
+  await context.addInitScript(
+    ([key, token, k, t]) => {
+      if (location.protocol === 'about:') return;
+      const w = window as unknown as { dialled: string[]; shared: unknown[] };
+      w.dialled = [];
+      w.shared = [];
+      const click = HTMLAnchorElement.prototype.click;
+      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+        if (this.href.startsWith('tel:')) return void w.dialled.push(this.href);
+        return click.call(this);
+      };
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: (data: unknown) => {
+          w.shared.push(data);
+          return Promise.reject(new DOMException('no share target', 'AbortError'));
+        },
+      });
+      if (sessionStorage.getItem('__seeded')) return;
+      sessionStorage.setItem('__seeded', '1');
+      localStorage.setItem(key as string, '1');
+      localStorage.setItem('token', JSON.stringify(token));
+      localStorage.setItem('user_kind', JSON.stringify(k));
+      localStorage.setItem('merchant_type', JSON.stringify(t));
+    },
+    [CONSENT_KEY, j.backend.tokenFor(phone), kind, type] as const,
+  );
+  return { context, page };
+}
+
+async function openCentre(j: Journey, page: Page) {
+  await page.goto(`${j.appUrl}/#/pages/user/user`);
+  await screen(page, '/pages/user/user').getByTestId('nickname').filter({ hasNotText: '去登录' }).waitFor({ timeout: 15000 });
+}
+
+async function shot(page: Page, name: string) {
+  const { default: fs } = await import('node:fs');
+  const { default: path } = await import('node:path');
+  const dir = path.resolve('.e2e', 'shots');
+  fs.mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: path.join(dir, `${name}.png`) });
+}
+
+const menu = (page: Page, text: string) => screen(page, '/pages/user/user').locator('.van-grid-item', { hasText: text });
+
+describe('safety, support and sharing', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('the technician opens "一键报警" from the centre and dials the police with one tap', async () => {
+    const { page } = await signedIn(j, DEMO.massager);
+    await openCentre(j, page);
+    await menu(page, '一键报警').click();
+    const report = screen(page, '/pages/user/report');
+    const entries = report.getByTestId('emergency');
+    await expect.poll(() => entries.count(), { timeout: 10000 }).toBe(4);
+    expect(await entries.first().innerText()).toMatch(/报警电话[\s\S]*110/);
+    await shot(page, 'support-report');
+    await entries.nth(1).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled)).toEqual(['tel:120']);
+    expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('the about screen shows the version, the company profile and the channel', async () => {
+    const { page } = await signedIn(j, DEMO.runner);
+    await openCentre(j, page);
+    await menu(page, '关于我们').click();
+    const about = screen(page, '/pages/user/about_us');
+    await expect.poll(() => about.locator('.rich-text').innerText(), { timeout: 10000 }).toContain('Quendel是一家专注于上门到家服务');
+    expect(await about.getByTestId('version').innerText()).toBe('版本号：v1.0.4');
+    expect(await about.getByText('公司简介').count()).toBe(1);
+    expect(await about.getByTestId('channel').innerText()).toBe('【渠道编码】：common');
+    await shot(page, 'support-about');
+  });
+
+  it('the technician shares the invitation link of the web host; the failed share changes nothing; signed out it asks to sign in', async () => {
+    const { page } = await signedIn(j, DEMO.massager);
+    await openCentre(j, page);
+    await menu(page, '技师分享').click();
+    const share = screen(page, '/pages/share/jishi_share');
+    await expect.poll(() => share.getByTestId('rules').innerText(), { timeout: 10000 }).toContain('奖励');
+    expect(await share.getByTestId('rewards').innerText()).toMatch(/技师邀请技师入驻\s*奖励订单金额5%[\s\S]*技师邀请用户入驻\s*奖励订单金额5%/);
+    await share.getByText('技师邀请好友每单有奖励').waitFor();
+    await shot(page, 'share-technician');
+
+    const code = (j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }).invite_code;
+    await share.getByRole('button', { name: '邀请好友' }).click();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
+      { title: '林晓雨邀请您加入Quendel', text: expect.any(String), url: `${j.backend.url}/h5/#/pages/register/register?invite_code=${code}` },
+    ]);
+    await page.waitForTimeout(400);
+    expect(await dialog(page).count()).toBe(0);
+    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
+    expect(await screen(page, '/pages/share/jishi_share').count()).toBe(1);
+
+    await page.evaluate(() => localStorage.removeItem('token'));
+    await share.getByRole('button', { name: '邀请好友' }).click();
+    await screen(page, '/pages/login/password_login').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toHaveLength(1);
+  });
+});
+
+describe('display albums', () => {
+  let j: Journey;
+  beforeAll(async () => {
+    j = await startJourney();
+  });
+  afterAll(async () => {
+    await j?.close();
+  });
+
+  it('a runner without photos fills the album with a picture and a video, and leaving by back submits it', async () => {
+    const { page } = await signedIn(j, DEMO.runner);
+    await openCentre(j, page);
+    await screen(page, '/pages/user/user').getByText('查看更多').click();
+    const photos = screen(page, '/pages/user/photos');
+    await photos.getByText('暂无数据').waitFor({ timeout: 10000 });
+    await shot(page, 'album-runner-empty');
+    await photos.getByRole('button', { name: '添加' }).click();
+
+    const editor = screen(page, '/pages/user/photo_add');
+    await editor.locator('.van-uploader').waitFor({ timeout: 10000 });
+    expect(await editor.getByText('上传的照片或视频需后台审核后才显示').count()).toBe(1);
+    // No picture yet: the album cannot be submitted.
+    await editor.getByRole('button', { name: '提交' }).click();
+    await toast(page, '至少上传一张照片');
+
+    const chooser = page.waitForEvent('filechooser');
+    await editor.locator('.van-uploader__upload').click();
+    await (await chooser).setFiles([{ name: 'room.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect.poll(() => editor.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(1);
+    await expect.poll(() => editor.getByTestId('review-label').allInnerTexts()).toEqual(['待提交']);
+
+    const videoChooser = page.waitForEvent('filechooser');
+    await editor.getByTestId('pick-video').click();
+    await (await videoChooser).setFiles([{ name: 'intro.mp4', mimeType: 'video/mp4', buffer: mp4(DEMO_VIDEO) }]);
+    await editor.getByTestId('video').waitFor({ timeout: 10000 });
+    expect(await editor.getByTestId('pick-video').count()).toBe(0);
+    await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    await shot(page, 'album-runner-editor');
+    await editor.getByTestId('video').locator('.play').click();
+    const player = editor.getByTestId('video-player').locator('video');
+    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 10000 }).toBeGreaterThan(0);
+    await editor.getByTestId('video-player').getByRole('button', { name: '关闭' }).click();
+    await editor.getByTestId('remove-video').click();
+    await editor.getByTestId('pick-video').waitFor();
+
+    const runner = (j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.runner) as { id: number }).id;
+    const statuses = () => (j.backend.app.db.prepare('SELECT status FROM provider_photos WHERE account_id = ?').all(runner) as Array<{ status: number }>).map((r) => r.status);
+    expect(statuses()).toEqual([0]);
+    await editor.locator('.navbar .back').click();
+    await toast(page, '提交成功');
+    await editor.waitFor({ state: 'detached' });
+    await expect.poll(() => photos.getByTestId('album').count()).toBe(1);
+    expect(statuses()).toEqual([1]);
+    expect(await screen(page, '/pages/user/photos').count()).toBe(1);
+    await shot(page, 'album-runner-list');
+  });
+
+  it("the technician sees the album video's still, removes a picture and submits, and is taken back to the list", async () => {
+    const { page } = await signedIn(j, DEMO.massager);
+    await openCentre(j, page);
+    await screen(page, '/pages/user/user').getByText('查看更多').click();
+    const photos = screen(page, '/pages/user/photos');
+    await expect.poll(() => photos.getByTestId('album').count(), { timeout: 10000 }).toBe(1);
+    expect(await photos.getByTestId('album').locator('.title').innerText()).toBe('我的相册');
+    await photos.getByRole('button', { name: '添加' }).click();
+
+    const editor = screen(page, '/pages/user/photo_add');
+    await expect.poll(() => editor.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(3);
+    const still = editor.getByTestId('video').locator('img');
+    await expect.poll(() => still.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(page, 'album-technician-editor');
+
+    await editor.locator('.van-uploader__preview-delete').first().click();
+    await expect.poll(() => editor.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(2);
+    await editor.getByRole('button', { name: '提交' }).click();
+    await toast(page, '提交成功');
+    await editor.waitFor({ state: 'detached', timeout: 5000 });
+    await expect.poll(() => photos.getByTestId('album').count()).toBe(1);
+    const technician = (j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number }).id;
+    expect((j.backend.app.db.prepare('SELECT COUNT(*) AS n FROM provider_photos WHERE account_id = ?').get(technician) as { n: number }).n).toBe(3);
+  });
+});

@@ -1,0 +1,46 @@
+import { computed, reactive } from 'vue';
+import { rolePath } from '@/api';
+import type { AppContext, Query } from '@/shell/screen';
+import { albumCell, EDITOR_PATH, type AlbumEntry } from './rules';
+
+/** The provider's albums, "我的相册". */
+export default function createPhotos(ctx: AppContext) {
+  const state = reactive({
+    photoId: '' as string,
+    list: [] as AlbumEntry[],
+    videoFlag: false,
+    video: '',
+  });
+
+  const cells = computed(() => state.list.map(albumCell));
+
+  return {
+    state,
+    cells,
+    onLoad(query: Query) {
+      state.photoId = query.id ?? '';
+    },
+    /** Every show, the return from the editor included. */
+    onShow() {
+      void ctx.api.GET<{ list?: AlbumEntry[] }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+        state.list = Array.isArray(res.data?.list) ? res.data.list : [];
+      });
+    },
+    preview(cell: ReturnType<typeof albumCell>) {
+      ctx.device.previewImage({ urls: [cell.url], current: cell.url });
+    },
+    play(cell: ReturnType<typeof albumCell>) {
+      state.video = cell.url;
+      state.videoFlag = true;
+    },
+    closeVideo() {
+      state.videoFlag = false;
+      state.video = '';
+    },
+    add() {
+      void ctx.nav.open(EDITOR_PATH, { id: state.photoId });
+    },
+  };
+}
+
+export type PhotosModel = ReturnType<typeof createPhotos>;

@@ -1,0 +1,88 @@
+import { describe, expect, it } from 'vitest';
+import { amountOrZero, appendPage, clampKeyword, orderCard, orderStatusText, readRosterEntry, tabCounts } from './rules';
+
+describe('paging', () => {
+  it.each([
+    ['a first page of 10 of 23', [], 10, 23, 1, { length: 10, more: true, page: 2 }],
+    ['the last page of 3', Array(20).fill(0), 3, 23, 3, { length: 23, more: false, page: 3 }],
+    ['a page that fills the total exactly', Array(10).fill(0), 10, 20, 2, { length: 20, more: false, page: 2 }],
+    ['a page without a total', [], 4, undefined, 1, { length: 4, more: false, page: 1 }],
+    ['a total given as text', [], 10, '41', 1, { length: 10, more: true, page: 2 }],
+  ])('%s', (_case, kept, n, total, page, want) => {
+    const next = appendPage(kept as number[], Array.from({ length: n }, (_, i) => i), total, page)!;
+    expect({ length: next.list.length, more: next.more, page: next.page }).toEqual(want);
+  });
+
+  it.each([[[]], [null], [undefined], [{ length: 2 }]])('an empty or missing page (%o) changes nothing', (rows) => {
+    expect(appendPage([1, 2], rows, 10, 2)).toBeNull();
+  });
+
+  it('appends to the list as it was, not as it is now', () => {
+    const kept = [1, 2];
+    const next = appendPage(kept, [3], 5, 1)!;
+    expect(next.list).toEqual([1, 2, 3]);
+    expect(kept).toEqual([1, 2]);
+  });
+});
+
+describe('order cards', () => {
+  it.each([
+    [1, '待接单', 'red'],
+    [2, '进行中', 'green'],
+    [3, '已完成', 'grey'],
+    [4, '退款', 'red'],
+    [10, '已取消', 'grey'],
+    ['3', '已完成', 'grey'],
+  ])('status %o reads "%s" in %s', (status, text, tone) => {
+    expect(orderStatusText(status)).toEqual({ text, tone });
+  });
+
+  it.each([5, 0, 11, '', null, undefined, 'x'])('status %o shows no text', (status) => {
+    expect(orderStatusText(status)).toBeNull();
+  });
+
+  it.each([
+    [undefined, 0],
+    [null, 0],
+    ['', 0],
+    [0, 0],
+    ['12.50', '12.50'],
+    [228, 228],
+  ])('an amount %o shows as %o', (v, shown) => {
+    expect(amountOrZero(v)).toBe(shown);
+  });
+
+  it('shows the default portrait, "价格：0" without an amount, the duration and the income', () => {
+    const card = orderCard({ id: 1, user_avatar: '', user_nickname: '张伟', order_status: 5, duration: 90, merchant_income: 19.8 });
+    expect(card).toMatchObject({ avatar: '/static/images/ava.jpg', nickname: '张伟', status: null, price: '价格：0', duration: '时长：90分钟', income: '收益:19.8' });
+  });
+});
+
+describe('roster', () => {
+  it.each([
+    ['张', '张'],
+    ['一二三四五六七八九十一二三四五六七八九十', '一二三四五六七八九十一二三四五六七八九十'],
+    ['一二三四五六七八九十一二三四五六七八九十多', '一二三四五六七八九十一二三四五六七八九十'],
+    ['a'.repeat(25), 'a'.repeat(20)],
+  ])('the search text "%s" is kept as "%s"', (typed, kept) => {
+    expect(clampKeyword(typed)).toBe(kept);
+  });
+
+  it.each([
+    [['足疗', '中式推拿'], ['足疗', '中式推拿']],
+    [[], []],
+    [null, []],
+    ['足疗', []],
+  ])('categories %o read as %o', (cate_list, want) => {
+    expect(readRosterEntry({ id: 1, cate_list: cate_list as string[] }).cate_list).toEqual(want);
+  });
+
+  it.each([
+    [{ total_count: 41, await_take_count: 3, on_count: '2', done_count: 30, refund_count: 6 }, [41, 3, 2, 30, 6]],
+    [{ total_count: 5 }, [5, 0, 0, 0, 0]],
+    [null, [0, 0, 0, 0, 0]],
+    [{ total_count: 'x', on_count: -1 }, [0, 0, 0, 0, 0]],
+  ])('counts %o go on the tabs as %o', (record, want) => {
+    expect(tabCounts(record as never)).toEqual(want);
+  });
+});

@@ -1,0 +1,129 @@
+// The guild screens' rules: paging of the roster and of a technician's orders, the order
+// tabs with their count fields, the status texts of an order card, and the card figures.
+
+export const PAGE_SIZE = 10;
+/** Longest search text of the roster. */
+export const KEYWORD_MAX = 20;
+export const DEFAULT_AVATAR = '/static/images/ava.jpg';
+export const ORDER_DETAIL = '/pages/order/order_detail';
+export const TECHNICIAN_ORDERS = '/pages/technician/order';
+
+/** One technician of the roster, as `/merchant/massager/list` lists it. */
+export interface RosterEntry {
+  id: number | string;
+  avatar_url: string;
+  nickname: string;
+  income: number | string;
+  height: number | string | null;
+  weight: number | string | null;
+  order_num: number | string;
+  cate_list: string[];
+}
+
+/** The fields of an order record the technician order cards read. */
+export interface GuildOrder {
+  id: number | string;
+  user_avatar?: string;
+  user_nickname?: string;
+  order_status?: number | string;
+  goods_image?: string;
+  goods_name?: string;
+  pay_amount?: number | string | null;
+  duration?: number | string;
+  merchant_income?: number | string | null;
+  [more: string]: unknown;
+}
+
+export interface Page<T> {
+  list: T[];
+  total: number | string;
+}
+
+/**
+ * A page appended to the list as it was when the request left. An empty or missing page
+ * changes nothing (null); more pages exist while the list is shorter than `total`.
+ */
+export function appendPage<T>(kept: T[], rows: unknown, total: unknown, page: number): { list: T[]; more: boolean; page: number } | null {
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  const list = [...kept, ...(rows as T[])];
+  const more = list.length < Number(total);
+  return { list, more, page: more ? page + 1 : page };
+}
+
+/** The search text as the field takes it: at most 20 characters. */
+export const clampKeyword = (text: unknown) => [...String(text ?? '')].slice(0, KEYWORD_MAX).join('');
+
+/** A roster entry with a list of categories, whatever the backend sent there. */
+export function readRosterEntry(raw: Partial<RosterEntry>): RosterEntry {
+  return {
+    id: raw.id ?? '',
+    avatar_url: raw.avatar_url ?? '',
+    nickname: raw.nickname ?? '',
+    income: raw.income ?? 0,
+    height: raw.height ?? '',
+    weight: raw.weight ?? '',
+    order_num: raw.order_num ?? 0,
+    cate_list: Array.isArray(raw.cate_list) ? raw.cate_list.map(String) : [],
+  };
+}
+
+export interface CountRecord {
+  total_count: number;
+  await_take_count: number;
+  on_count: number;
+  done_count: number;
+  refund_count: number;
+}
+
+/** Tabs in order: a tab's position is the `orderStatus` it asks for. */
+export const ORDER_TABS = [
+  { name: '全部订单', field: 'total_count' },
+  { name: '待接单', field: 'await_take_count' },
+  { name: '进行中', field: 'on_count' },
+  { name: '已完成', field: 'done_count' },
+  { name: '退款/售后', field: 'refund_count' },
+] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
+
+/** The tab counts of a count record; a missing or odd figure reads 0. */
+export function tabCounts(record: Partial<Record<keyof CountRecord, unknown>> | null | undefined): number[] {
+  return ORDER_TABS.map((t) => {
+    const n = Number(record?.[t.field]);
+    return Number.isFinite(n) && n > 0 ? n : 0;
+  });
+}
+
+export type Tone = 'red' | 'green' | 'grey';
+
+const STATUS_TEXT: Record<number, { text: string; tone: Tone }> = {
+  1: { text: '待接单', tone: 'red' },
+  2: { text: '进行中', tone: 'green' },
+  3: { text: '已完成', tone: 'grey' },
+  4: { text: '退款', tone: 'red' },
+  10: { text: '已取消', tone: 'grey' },
+};
+
+/** The status text of an order card; any other state shows none. */
+export function orderStatusText(status: unknown): { text: string; tone: Tone } | null {
+  const n = typeof status === 'string' && /^\s*\d+\s*$/.test(status) ? Number(status) : status;
+  return typeof n === 'number' ? (STATUS_TEXT[n] ?? null) : null;
+}
+
+/** An amount that may be absent shows as 0. */
+export const amountOrZero = (v: unknown): number | string => (v === undefined || v === null || v === '' ? 0 : (v as number | string));
+
+/** What an order card shows. */
+export function orderCard(order: GuildOrder) {
+  return {
+    order,
+    avatar: order.user_avatar || DEFAULT_AVATAR,
+    nickname: order.user_nickname ?? '',
+    status: orderStatusText(order.order_status),
+    image: order.goods_image ?? '',
+    name: order.goods_name ?? '',
+    price: `价格：${amountOrZero(order.pay_amount)}`,
+    duration: `时长：${order.duration ?? ''}分钟`,
+    income: `收益:${amountOrZero(order.merchant_income)}`,
+  };
+}
+
+export type OrderCard = ReturnType<typeof orderCard>;

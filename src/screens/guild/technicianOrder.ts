@@ -1,0 +1,84 @@
+import { computed, reactive } from 'vue';
+import type { AppContext, Query } from '@/shell/screen';
+import { appendPage, ORDER_DETAIL, ORDER_TABS, orderCard, PAGE_SIZE, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
+
+export const ORDER_LIST_PATH = '/merchant/order/list';
+export const ORDER_COUNT_PATH = '/merchant/order/count';
+
+/** One technician's orders for the guild, by state. */
+export default function createTechnicianOrder(ctx: AppContext) {
+  const state = reactive({
+    id: '' as string,
+    current: 0,
+    page: 1,
+    list: [] as GuildOrder[],
+    load: true,
+    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: 0 })),
+  });
+
+  let generation = 0;
+  let fetching: number | null = null;
+  let countSeq = 0;
+
+  function fetchPage() {
+    const gen = generation;
+    const kept = state.list;
+    const page = state.page;
+    fetching = gen;
+    return ctx.api
+      .GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => {
+        if (gen !== generation) return;
+        const next = appendPage(kept, res.data?.list, res.data?.total, page);
+        if (!next) return;
+        state.list = next.list;
+        state.load = next.more;
+        state.page = next.page;
+      })
+      .finally(() => {
+        if (fetching === gen) fetching = null;
+      });
+  }
+
+  function reload() {
+    generation++;
+    state.page = 1;
+    state.list = [];
+    return fetchPage();
+  }
+
+  function loadCounts() {
+    const mine = ++countSeq;
+    return ctx.api.GET<Partial<CountRecord>>(ORDER_COUNT_PATH, {}, (res) => {
+      if (mine !== countSeq) return;
+      tabCounts(res.data).forEach((n, i) => (state.menulist[i].count = n));
+    });
+  }
+
+  const cards = computed(() => state.list.map(orderCard));
+
+  return {
+    state,
+    cards,
+    onLoad(query: Query) {
+      state.id = query.id ?? '';
+    },
+    /** Every show, the return from an order detail included, reads the tab and the counts anew. */
+    onShow() {
+      void reload();
+      void loadCounts();
+    },
+    onReachBottom() {
+      if (!state.load || fetching === generation) return;
+      void fetchPage();
+    },
+    switchTab(index: number) {
+      state.current = index;
+      void reload();
+    },
+    openDetail(order: GuildOrder) {
+      void ctx.nav.open(ORDER_DETAIL, { id: order.id });
+    },
+  };
+}
+
+export type TechnicianOrderModel = ReturnType<typeof createTechnicianOrder>;
