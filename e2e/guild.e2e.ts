@@ -1,10 +1,9 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, waitForHomeFigures, type Journey } from './harness';
+import { DEMO, startJourney, waitForHomeFigures, type Journey, screen } from './harness';
 
 const ROSTER = '/pages/technician/list';
 const ORDERS = '/pages/technician/order';
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
 
 /** Scrolls a screen to its bottom, as a finger would. */
 async function toBottom(page: Page, route: string) {

@@ -196,3 +196,6 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
 export async function waitForHomeFigures(page: Page) {
   await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 15000 });
 }
+
+/** The top instance of a route's screen (a route opened twice has two). */
+export const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();

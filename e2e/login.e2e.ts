@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, startJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, startJourney, type Journey, screen } from './harness';
 
 const DEMO_PASSWORD = '123456';
 const PASSWORD_LOGIN = '/pages/login/password_login';
@@ -30,7 +30,6 @@ async function freshPage(storage: Record<string, unknown> = {}): Promise<Page> {
   return page;
 }
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`);
 const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => decodeURIComponent(location.hash).startsWith(`#${r}`), route, { timeout: 15000 });
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, startJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
 const PNG = Buffer.from(
@@ -12,7 +12,6 @@ const PNG = Buffer.from(
 const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
 const rowOf = (page: Page, id: number) => page.locator(`[data-route="/pages/order/order"] [data-testid="order-row"][data-id="${id}"]`);
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
 import { png, portrait, scene } from '../server/areas/centre-media';
 import { insertAccount } from '../server/areas/core';
-import { CONSENT_KEY, DEMO, startJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
   [DEMO.massager]: { kind: 2, type: 0 },
@@ -32,7 +32,6 @@ async function pageAs(j: Journey, phone: string, kind: { kind: number; type: num
   return page;
 }
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 
 async function toast(page: Page, text: string) {

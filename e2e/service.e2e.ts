@@ -1,8 +1,7 @@
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey } from './harness';
+import { DEMO, startJourney, type Journey, screen } from './harness';
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
 const centre = (page: Page) => screen(page, '/pages/user/user');
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 const chooser = (page: Page) => page.locator('.loc-chooser');

@@ -70,7 +70,8 @@ describe('the home dashboard of a signed-in technician', () => {
     await page.locator('[data-route="/pages/user/about_us"]').waitFor();
     await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
     expect(await page.locator('.tabbar').count()).toBe(0);
-    await page.mouse.click(200, 300);
+    // A tap on the bar's title gives the page the user activation that history navigation wants.
+    await page.mouse.click(195, 22);
     await page.goBack();
     await page.waitForFunction(() => location.hash === '#/pages/index/index');
     await page.locator('.tabbar').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey } from './harness';
+import { DEMO, startJourney, type Journey, screen } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
 const PNG = Buffer.from(
@@ -8,7 +8,6 @@ const PNG = Buffer.from(
   'base64',
 );
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });

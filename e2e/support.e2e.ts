@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_VIDEO, mp4 } from '../server/areas/centre-media';
-import { CONSENT_KEY, DEMO, startJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
 
 // Journeys of the safety and support screens (emergency numbers, about), the technician's
 // invitation, and the display album of a runner and of the demo technician.
@@ -15,7 +15,6 @@ const PLACES: Record<string, { latitude: number; longitude: number }> = {
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
 
 async function toast(page: Page, text: string) {

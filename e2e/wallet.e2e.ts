@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey } from './harness';
+import { DEMO, startJourney, type Journey, screen } from './harness';
 
-const screen = (page: Page, route: string) => page.locator(`[data-route="${route}"]`).last();
 
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
