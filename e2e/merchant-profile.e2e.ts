@@ -2,12 +2,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, startJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, screen, startJourney, type Journey } from './harness';
 
 const EDITOR = '/pages/user/user_data_merchant';
 const CENTRE = '/pages/user/user';
 
-const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
 const rowValue = (editor: Locator, testId: string) => editor.getByTestId(testId).locator('.van-cell__value').innerText();
 const waitForRoute = (page: Page, route: string) =>
   page.waitForFunction((r) => decodeURIComponent(location.hash).startsWith(`#${r}`), route, { timeout: 15000 });
@@ -23,7 +22,9 @@ async function shot(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
-const toastsGone = (page: Page) => expect.poll(() => page.locator('.van-toast').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
+/** No toast, dialog or overlay left on screen (they fade out after they close). */
+const settled = (page: Page) =>
+  expect.poll(() => page.locator('.van-toast, .van-dialog, .van-overlay').filter({ visible: true }).count(), { timeout: 5000 }).toBe(0);
 
 /** Taps the option of a wheel directly: it may sit outside the wheel's window. */
 async function wheel(picker: Locator, column: number, text: string) {
@@ -72,7 +73,7 @@ describe('the merchant profile editor', () => {
     // Nothing edited: nothing to send.
     await editor.getByTestId('submit').click();
     await toast(page, '保存成功');
-    await toastsGone(page);
+    await settled(page);
 
     await editor.getByTestId('nickname').locator('input').fill('云栖茶舍龙井店');
 
@@ -158,6 +159,7 @@ describe('the merchant profile editor', () => {
     await waitForRoute(page, EDITOR);
     const editor = screen(page, EDITOR);
     await editor.getByTestId('avatar-hint').filter({ hasText: '上传店铺头像' }).waitFor({ timeout: 15000 });
+    await settled(page);
     expect(await rowValue(editor, 'type')).toBe('浴场');
     for (const row of ['hours', 'region', 'address']) expect(await rowValue(editor, row)).toBe('待完善');
     expect(await rowValue(editor, 'licence')).toBe('待上传');

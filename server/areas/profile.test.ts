@@ -192,6 +192,20 @@ describe('profile submission', () => {
     expect(after).toMatchObject({ ...change, is_publish: 1 });
   });
 
+  it('a guild keeps its shop profile under /merchant, and may leave its business hours unset', async () => {
+    const record = (await call('GET', '/merchant/user/info', PHONE.guild)).data;
+    expect(record).toMatchObject({ type: 0, order_start_date: '', order_end_date: '', address: '' });
+    const place = { address: '浙江省杭州市西湖区文二路391号', longitude: 120.1301, latitude: 30.2869 };
+    expect((await call('POST', '/merchant/user/edit', PHONE.guild, { ...record, ...place })).code).toBe(0);
+    expect((await call('GET', '/merchant/user/info', PHONE.guild)).data).toMatchObject({ ...place, order_start_date: '', is_publish: 1 });
+    const hours = { order_start_date: '00:00', order_end_date: '23:59' };
+    expect((await call('POST', '/merchant/user/edit', PHONE.guild, { ...record, ...place, ...hours })).code).toBe(0);
+    expect((await call('GET', '/merchant/user/info', PHONE.guild)).data).toMatchObject(hours);
+    // One half of the hours is no business hours.
+    const half = await call('POST', '/merchant/user/edit', PHONE.guild, { ...record, ...place, order_start_date: '09:00', order_end_date: '' });
+    expect(half).toMatchObject({ code: 400, message: PROFILE_MESSAGES.hours });
+  });
+
   it.each([
     [{ area: '' }, PROFILE_MESSAGES.region],
     [{ address: '' }, PROFILE_MESSAGES.shopAddress],

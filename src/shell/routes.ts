@@ -162,7 +162,10 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/shop/addgood'),
     view: () => import('@/screens/shop/Addgood.vue'),
   }),
-  route('/pages/user/user_data_merchant', {}),
+  route('/pages/user/user_data_merchant', {}, {
+    model: () => import('@/screens/profile/userDataMerchant'),
+    view: () => import('@/screens/profile/UserDataMerchant.vue'),
+  }),
   route('/pages/shop/modifygood', { title: '修改商品', bar: 'system' }, {
     model: () => import('@/screens/shop/modifygood'),
     view: () => import('@/screens/shop/Modifygood.vue'),

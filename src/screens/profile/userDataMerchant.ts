@@ -1,0 +1,197 @@
+// The merchant's profile editor, for guilds and venues alike: the shop's avatar, name,
+// business hours, contact number, city and address, and the review state of the business
+// licence and of the shop photos, submitted whole for review.
+import { reactive, toRaw } from 'vue';
+import type { Params } from '@/api';
+import type { AppContext } from '@/shell/screen';
+import { asNumber } from '@/store/kinds';
+import { createAvatarReplacement } from './avatar';
+import { CENTRE_TAB, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import { createUnsavedGuard } from './guard';
+import {
+  addressRow,
+  DEFAULT_HOURS,
+  EDITED,
+  hoursRow,
+  hoursValue,
+  MERCHANT_CHANGE_FIELDS,
+  MERCHANT_EDIT,
+  MERCHANT_INFO,
+  MERCHANT_RULES,
+  merchantTypeLabel,
+  regionPreset,
+  regionRow,
+  splitRange,
+  type HoursValue,
+  type Region,
+} from './merchantEditor';
+import { loadedRecord, type ProfileRecord } from './record';
+import { AVATAR_HINTS, avatarBadge, avatarHint, hasAvatarId, REJECTED_PREFIX, REVIEW, reviewRow } from './review';
+import type { Snapshot } from './snapshot';
+import { firstProblem } from './validation';
+
+/** App events of the licence and album screens, and the record field each one sets. */
+const STATUS_EVENTS = {
+  license_authentication: 'license_authentication',
+  add_photo: 'photo_authentication',
+} as const;
+
+export default function createUserDataMerchant(ctx: AppContext) {
+  const state = reactive({
+    record: { photo_authentication: 0, license_authentication: 0 } as ProfileRecord,
+    regionOpen: false,
+    hoursOpen: false,
+    /** The time-range picker's preset, renewed at each load. */
+    hoursValue: [...DEFAULT_HOURS] as HoursValue,
+    snapshot: {} as Snapshot,
+    promptShown: false,
+    guardActive: true,
+    uploading: false,
+  });
+  let alive = true;
+
+  const avatar = createAvatarReplacement(ctx, state, { sizeType: 'compressed' });
+  const guard = createUnsavedGuard(ctx, state, MERCHANT_CHANGE_FIELDS, () => submit());
+
+  function load() {
+    return ctx.api.GET(MERCHANT_INFO, {}, (res) => {
+      if (!alive) return;
+      const record = loadedRecord(res.data);
+      state.record = record;
+      state.hoursValue = hoursValue(record.order_start_date, record.order_end_date);
+      guard.renew();
+    });
+  }
+
+  async function submit() {
+    if (!guard.unsaved()) {
+      ctx.ui.toast({ title: SAVED, icon: 'success' });
+      return;
+    }
+    const problem = firstProblem(MERCHANT_RULES, state.record);
+    if (problem) {
+      ctx.ui.toast({ title: problem, icon: 'fail' });
+      return;
+    }
+    const body = { ...toRaw(state.record) } as Params;
+    await ctx.api.POST(MERCHANT_EDIT, body, () => {
+      if (!alive) return;
+      // The provider centre shows the profile under review; this screen closes with the switch.
+      void ctx.nav.switchTab(CENTRE_TAB);
+      ctx.ui.toast({ title: EDITED, icon: 'success' });
+    });
+  }
+
+  return {
+    state,
+
+    onLoad() {
+      void load();
+      avatar.listen();
+      for (const [name, field] of Object.entries(STATUS_EVENTS)) {
+        ctx.events.on(name, (payload) => {
+          // The snapshot keeps the old value, so the record now counts as edited.
+          state.record[field] = payload as ProfileRecord[typeof field];
+        });
+      }
+    },
+    onShow() {
+      guard.onShow();
+      avatar.onShow();
+    },
+    onUnload() {
+      alive = false;
+      avatar.onUnload();
+      guard.onUnload();
+    },
+    onBackPress: () => guard.onBackPress(),
+
+    // What the view shows.
+    get avatarBadge(): string | null {
+      return hasAvatarId(state.record.avatar_id) ? avatarBadge(state.record.avatar_authentication) : null;
+    },
+    get avatarHint() {
+      return avatarHint(AVATAR_HINTS.merchant, state.record.avatar_authentication);
+    },
+    /** From the store, not from the record's `type`. */
+    get typeText() {
+      return merchantTypeLabel(ctx.store.user.type);
+    },
+    get hoursRow() {
+      return hoursRow(state.record);
+    },
+    get regionRow() {
+      return regionRow(state.record);
+    },
+    get addressRow() {
+      return addressRow(state.record);
+    },
+    /** The region picker's preset labels, read when it opens. */
+    get regionPreset(): Region {
+      return regionPreset(state.record);
+    },
+    get licenceRow() {
+      return reviewRow(state.record.license_authentication);
+    },
+    get photoRow() {
+      return reviewRow(state.record.photo_authentication);
+    },
+    /** The red line under the rows, or null: only a rejection with a reason shows. */
+    get rejection(): string | null {
+      if (asNumber(state.record.is_publish) !== REVIEW.REJECTED) return null;
+      const reason = String(state.record.refuse_reason ?? '');
+      return reason.trim() ? REJECTED_PREFIX + reason : null;
+    },
+
+    pickAvatar: () => avatar.pick(),
+
+    openHours() {
+      state.hoursOpen = true;
+    },
+    /** The picker's `confrim`: its wheels stay where they are for the next opening. */
+    confirmHours(payload: { time: string }) {
+      Object.assign(state.record, splitRange(payload.time));
+      state.hoursOpen = false;
+    },
+    closeHours() {
+      state.hoursOpen = false;
+    },
+
+    openRegion() {
+      state.regionOpen = true;
+    },
+    confirmRegion(labels: readonly string[]) {
+      const [province = '', city = '', area = ''] = labels;
+      state.record.city = city;
+      state.record.province = province;
+      state.record.area = area;
+      state.regionOpen = false;
+    },
+    closeRegion() {
+      state.regionOpen = false;
+    },
+
+    chooseAddress() {
+      const lat = asNumber(state.record.latitude);
+      const lng = asNumber(state.record.longitude);
+      ctx.device.chooseLocation({
+        ...(lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : {}),
+        success: (res) => {
+          if (!alive) return;
+          state.record.address = res.address;
+          state.record.longitude = res.longitude;
+          state.record.latitude = res.latitude;
+        },
+      });
+    },
+    openLicence() {
+      void ctx.nav.open(QUALIFICATION_SCREEN);
+    },
+    openPhotos() {
+      void ctx.nav.open(PHOTO_EDITOR, { id: state.record.photo_id ?? '' });
+    },
+    submit,
+  };
+}
+
+export type UserDataMerchantModel = ReturnType<typeof createUserDataMerchant>;
