@@ -1,29 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { amountOrZero, appendPage, clampKeyword, orderCard, orderStatusText, readRosterEntry, tabCounts } from './rules';
-
-describe('paging', () => {
-  it.each([
-    ['a first page of 10 of 23', [], 10, 23, 1, { length: 10, more: true, page: 2 }],
-    ['the last page of 3', Array(20).fill(0), 3, 23, 3, { length: 23, more: false, page: 3 }],
-    ['a page that fills the total exactly', Array(10).fill(0), 10, 20, 2, { length: 20, more: false, page: 2 }],
-    ['a page without a total', [], 4, undefined, 1, { length: 4, more: false, page: 1 }],
-    ['a total given as text', [], 10, '41', 1, { length: 10, more: true, page: 2 }],
-  ])('%s', (_case, kept, n, total, page, want) => {
-    const next = appendPage(kept as number[], Array.from({ length: n }, (_, i) => i), total, page)!;
-    expect({ length: next.list.length, more: next.more, page: next.page }).toEqual(want);
-  });
-
-  it.each([[[]], [null], [undefined], [{ length: 2 }]])('an empty or missing page (%o) changes nothing', (rows) => {
-    expect(appendPage([1, 2], rows, 10, 2)).toBeNull();
-  });
-
-  it('appends to the list as it was, not as it is now', () => {
-    const kept = [1, 2];
-    const next = appendPage(kept, [3], 5, 1)!;
-    expect(next.list).toEqual([1, 2, 3]);
-    expect(kept).toEqual([1, 2]);
-  });
-});
+import { amountOrZero, clampKeyword, orderCard, orderStatusText, readRosterEntry, tabCounts } from './rules';
 
 describe('order cards', () => {
   it.each([

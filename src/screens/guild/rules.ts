@@ -1,7 +1,6 @@
-// The guild screens' rules: paging of the roster and of a technician's orders, the order
-// tabs with their count fields, the status texts of an order card, and the card figures.
+// The guild screens' rules: the roster entries and search text, the order tabs with their
+// count fields, the status texts of an order card, and the card figures.
 
-export const PAGE_SIZE = 10;
 /** Longest search text of the roster. */
 export const KEYWORD_MAX = 20;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
@@ -37,17 +36,6 @@ export interface GuildOrder {
 export interface Page<T> {
   list: T[];
   total: number | string;
-}
-
-/**
- * A page appended to the list as it was when the request left. An empty or missing page
- * changes nothing (null); more pages exist while the list is shorter than `total`.
- */
-export function appendPage<T>(kept: T[], rows: unknown, total: unknown, page: number): { list: T[]; more: boolean; page: number } | null {
-  if (!Array.isArray(rows) || rows.length === 0) return null;
-  const list = [...kept, ...(rows as T[])];
-  const more = list.length < Number(total);
-  return { list, more, page: more ? page + 1 : page };
 }
 
 /** The search text as the field takes it: at most 20 characters. */

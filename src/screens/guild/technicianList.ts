@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { appendPage, clampKeyword, PAGE_SIZE, readRosterEntry, TECHNICIAN_ORDERS, type Page, type RosterEntry } from './rules';
+import { createPagedList, PAGE_SIZE } from '../paging';
+import { clampKeyword, readRosterEntry, TECHNICIAN_ORDERS, type Page, type RosterEntry } from './rules';
 
 export const ROSTER_PATH = '/merchant/massager/list';
 
@@ -14,37 +15,19 @@ export default function createTechnicianList(ctx: AppContext) {
     loadmore: true,
   });
 
-  // Each show or search starts a new generation; a page of an older one belongs to a list
-  // that is no longer shown and is dropped. One page at a time per generation.
-  let generation = 0;
-  let fetching: number | null = null;
-
-  function fetchPage() {
-    if (!state.loadmore || fetching === generation) return Promise.resolve();
-    const gen = generation;
-    const kept = state.list;
-    const page = state.page;
-    fetching = gen;
-    return ctx.api
-      .GET<Page<Partial<RosterEntry>>>(ROSTER_PATH, { keyword: state.keyword, page, pageSize: state.pageSize }, (res) => {
-        if (gen !== generation) return;
-        const next = appendPage(kept, Array.isArray(res.data?.list) ? res.data.list.map(readRosterEntry) : null, res.data?.total, page);
-        if (!next) return;
-        state.list = next.list;
-        state.loadmore = next.more;
-        state.page = next.page;
-      })
-      .finally(() => {
-        if (fetching === gen) fetching = null;
-      });
-  }
+  // Each show or search starts a new list; a page answer of an older one is dropped.
+  const paged = createPagedList({
+    state,
+    more: 'loadmore',
+    read: readRosterEntry,
+    fetch: (page, done) =>
+      ctx.api.GET<Page<Partial<RosterEntry>>>(ROSTER_PATH, { keyword: state.keyword, page, pageSize: state.pageSize }, (res) => done(res.data)),
+  });
 
   function restart() {
-    generation++;
+    // The roster counts as having more pages until its first page says otherwise.
     state.loadmore = true;
-    state.page = 1;
-    state.list = [];
-    return fetchPage();
+    return paged.reload();
   }
 
   return {
@@ -55,7 +38,7 @@ export default function createTechnicianList(ctx: AppContext) {
       void restart();
     },
     onReachBottom() {
-      void fetchPage();
+      void paged.next();
     },
     /** Typing only changes the text; the keyboard's search key searches. */
     setKeyword(text: string) {

@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext, Query } from '@/shell/screen';
-import { appendPage, ORDER_DETAIL, ORDER_TABS, orderCard, PAGE_SIZE, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
+import { createPagedList, PAGE_SIZE } from '../paging';
+import { ORDER_DETAIL, ORDER_TABS, orderCard, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
 
 export const ORDER_LIST_PATH = '/merchant/order/list';
 export const ORDER_COUNT_PATH = '/merchant/order/count';
@@ -16,35 +17,15 @@ export default function createTechnicianOrder(ctx: AppContext) {
     menulist: ORDER_TABS.map((t) => ({ name: t.name, count: 0 })),
   });
 
-  let generation = 0;
-  let fetching: number | null = null;
+  // Each show or change of tab starts a new list; a page answer of an older one is dropped.
+  const paged = createPagedList({
+    state,
+    more: 'load',
+    fetch: (page, done) =>
+      ctx.api.GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => done(res.data)),
+  });
+  const reload = paged.reload;
   let countSeq = 0;
-
-  function fetchPage() {
-    const gen = generation;
-    const kept = state.list;
-    const page = state.page;
-    fetching = gen;
-    return ctx.api
-      .GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => {
-        if (gen !== generation) return;
-        const next = appendPage(kept, res.data?.list, res.data?.total, page);
-        if (!next) return;
-        state.list = next.list;
-        state.load = next.more;
-        state.page = next.page;
-      })
-      .finally(() => {
-        if (fetching === gen) fetching = null;
-      });
-  }
-
-  function reload() {
-    generation++;
-    state.page = 1;
-    state.list = [];
-    return fetchPage();
-  }
 
   function loadCounts() {
     const mine = ++countSeq;
@@ -68,8 +49,7 @@ export default function createTechnicianOrder(ctx: AppContext) {
       void loadCounts();
     },
     onReachBottom() {
-      if (!state.load || fetching === generation) return;
-      void fetchPage();
+      void paged.next();
     },
     switchTab(index: number) {
       state.current = index;

@@ -2,11 +2,10 @@ import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
+import { createPagedList, PAGE_SIZE } from '../paging';
 import { ORDER_LINKS as ROUTES } from './links';
 import { readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
-
-export const PAGE_SIZE = 10;
 
 /** Tabs in list-filter order, each with the count field that goes on it. */
 export const TABS = [
@@ -38,41 +37,15 @@ export default function createOrderList(ctx: AppContext) {
   const kind = computed(() => kindOf(ctx.store.user));
   const path = (p: string) => rolePath(p, ctx.store.user);
 
-  // Each reload or change of tab starts a new generation; a page answer of an older
-  // generation belongs to a list that is no longer shown and is dropped.
-  let generation = 0;
-  let fetching: number | null = null;
+  // Each reload or change of tab starts a new list; a page answer of an older one is dropped.
+  const paged = createPagedList({
+    state,
+    more: 'load',
+    read: readOrder,
+    fetch: (page, done) => ctx.api.GET<OrderPage>(path('/{role}/order/list'), { page, pageSize: PAGE_SIZE, orderStatus: state.current }, (res) => done(res.data)),
+  });
+  const reload = paged.reload;
   let countSeq = 0;
-
-  function fetchPage() {
-    const gen = generation;
-    const kept = state.list;
-    const page = state.page;
-    fetching = gen;
-    return ctx.api
-      .GET<OrderPage>(path('/{role}/order/list'), { page, pageSize: PAGE_SIZE, orderStatus: state.current }, (res) => {
-        if (gen !== generation) return;
-        const rows = res.data?.list;
-        if (!Array.isArray(rows) || rows.length === 0) return;
-        state.list = [...kept, ...rows.map(readOrder)];
-        if (state.list.length < Number(res.data.total)) {
-          state.load = true;
-          state.page = page + 1;
-        } else {
-          state.load = false;
-        }
-      })
-      .finally(() => {
-        if (fetching === gen) fetching = null;
-      });
-  }
-
-  function reload() {
-    generation++;
-    state.page = 1;
-    state.list = [];
-    return fetchPage();
-  }
 
   function loadCounts() {
     const mine = ++countSeq;
@@ -147,8 +120,7 @@ export default function createOrderList(ctx: AppContext) {
       void loadCounts();
     },
     onReachBottom() {
-      if (!state.load || fetching === generation) return;
-      void fetchPage();
+      void paged.next();
     },
     /** Tapping a tab. */
     switchTab(index: number) {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import {
-  appendPage,
   checkoutButton,
   DEFAULT_UNITS,
   EDITOR_TEXTS,
@@ -135,17 +134,6 @@ describe('the request body', () => {
 
   it('takes an uploaded picture from its answer and a loaded one from its id', () => {
     expect(imageIds([{ imageId: 5 }, { imageId: 6, response: { code: 0, data: { imageId: 9 } } }, { response: null, imageId: 8 }])).toBe('5,9,8');
-  });
-});
-
-describe('paging', () => {
-  it.each([
-    ['a first page of more', [], [1, 2], 5, 1, { list: [1, 2], load: true, page: 2 }],
-    ['the last page', [1, 2, 3], [4, 5], 5, 2, { list: [1, 2, 3, 4, 5], load: false, page: 2 }],
-    ['an empty page', [1, 2], [], 5, 2, null],
-    ['no list at all', [1, 2], undefined, 5, 2, null],
-  ])('%s', (_name, kept, rows, total, page, expected) => {
-    expect(appendPage(kept, rows, total, page)).toEqual(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 // The goods rules: unit tables and headings by merchant type, the unit of a goods line as
 // the selector holds it and as the request carries it, the editors' checks in their order,
-// the request body, paging, and what the voucher screen shows.
+// the request body, and what the voucher screen shows.
 
 /** A merchandise record as the list and the detail answer it. */
 export interface MerchandiseRecord {
@@ -194,17 +194,6 @@ export function requestBody(form: EditorForm & { memo: string; fileList: readonl
     goods_image_ids: imageIds(form.fileList),
     list: JSON.stringify(lines),
   };
-}
-
-/**
- * A page of the goods list: the list as it was when the request left, then the new rows;
- * more pages exist while the list is shorter than the total. An empty page changes nothing.
- */
-export function appendPage<T>(kept: readonly T[], rows: unknown, total: unknown, page: number): { list: T[]; load: boolean; page: number } | null {
-  if (!Array.isArray(rows) || rows.length === 0) return null;
-  const list = [...kept, ...(rows as T[])];
-  const more = list.length < Number(total);
-  return { list, load: more, page: more ? page + 1 : page };
 }
 
 // The voucher screen.

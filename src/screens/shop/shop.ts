@@ -1,9 +1,9 @@
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
 import type { AppContext } from '@/shell/screen';
-import { appendPage, type MerchandiseRecord } from './rules';
+import { createPagedList, PAGE_SIZE } from '../paging';
+import type { MerchandiseRecord } from './rules';
 
-export const PAGE_SIZE = 10;
 export const SHOP_LINKS = { add: '/pages/shop/addgood', modify: '/pages/shop/modifygood' } as const;
 
 /** What the goods card sends for its buttons. */
@@ -20,35 +20,13 @@ export default function createShop(ctx: AppContext) {
     load: true,
   });
 
-  // Each reload starts a new generation; a page of an older one belongs to a list no longer shown.
-  let generation = 0;
-  let fetching: number | null = null;
-
-  function fetchPage() {
-    const gen = generation;
-    const kept = state.list;
-    const page = state.page;
-    fetching = gen;
-    return ctx.api
-      .POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => {
-        if (gen !== generation) return;
-        const next = appendPage(kept, res.data?.list, res.data?.total, page);
-        if (!next) return;
-        state.list = next.list;
-        state.load = next.load;
-        state.page = next.page;
-      })
-      .finally(() => {
-        if (fetching === gen) fetching = null;
-      });
-  }
-
-  function reload() {
-    generation++;
-    state.page = 1;
-    state.list = [];
-    return fetchPage();
-  }
+  // Each reload starts a new list; a page answer of an older one is dropped.
+  const paged = createPagedList({
+    state,
+    more: 'load',
+    fetch: (page, done) => ctx.api.POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
+  });
+  const reload = paged.reload;
 
   function modify(item: MerchandiseRecord) {
     void ctx.nav.open(SHOP_LINKS.modify, { id: item.id });
@@ -68,8 +46,7 @@ export default function createShop(ctx: AppContext) {
       void reload();
     },
     onReachBottom() {
-      if (!state.load || fetching === generation) return;
-      void fetchPage();
+      void paged.next();
     },
     /** A tap on the card outside its buttons. */
     open: modify,

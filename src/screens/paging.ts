@@ -1,0 +1,98 @@
+// The paged lists of the screens: pages of PAGE_SIZE from page 1, each page appended to the
+// list it was asked for, more pages while the list is shorter than the answer's total.
+
+export const PAGE_SIZE = 10;
+
+/** The data of a list endpoint's answer, unchecked: rows of one page and the length of the whole list. */
+export interface PageAnswer {
+  list?: unknown;
+  total?: unknown;
+}
+
+export interface PageStep<T> {
+  list: T[];
+  /** More pages exist. */
+  more: boolean;
+  /** The page to ask for next. */
+  page: number;
+}
+
+/**
+ * A page appended to the list as it was when the request left. An empty or missing page
+ * changes nothing (null); more pages exist while the list is shorter than `total`, given
+ * as a number or as its text.
+ */
+export function appendPage<T>(kept: readonly T[], rows: unknown, total: unknown, page: number): PageStep<T> | null {
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  const list = [...kept, ...(rows as T[])];
+  const more = list.length < Number(total);
+  return { list, more, page: more ? page + 1 : page };
+}
+
+export interface PagedState<T> {
+  list: T[];
+  page: number;
+}
+
+export interface PagedListOptions<T, K extends string, R> {
+  /** The screen's reactive state; the paging writes `list`, `page` and the `more` field. */
+  state: PagedState<T> & Record<K, boolean>;
+  /** The state field that says more pages exist (`load`, `loadmore`, ...). */
+  more: K;
+  /** Reads one row of an answer; without it rows are kept as they come. */
+  read?: (raw: R) => T;
+  /**
+   * Sends the screen's own request for `page` and hands the answer's data to `done`. The
+   * promise settles after any outcome, `done` having been called or not.
+   */
+  fetch: (page: number, done: (answer: PageAnswer | null | undefined) => void) => Promise<void>;
+}
+
+/**
+ * The paging of one list. Each reload starts a new generation: a page answer of an older
+ * one belongs to a list no longer shown and is dropped. One page request of the list shown
+ * is on its way at a time; a reload does not wait for it.
+ */
+export function createPagedList<T, K extends string, R = unknown>(options: PagedListOptions<T, K, R>) {
+  const { state, more, read, fetch } = options;
+  const flags: Record<K, boolean> = state;
+  let generation = 0;
+  let fetching: number | null = null;
+
+  function request(): Promise<void> {
+    const gen = generation;
+    const kept = state.list;
+    const page = state.page;
+    fetching = gen;
+    return fetch(page, (answer) => {
+      if (gen !== generation) return;
+      const rows = answer?.list;
+      const next = appendPage(kept, read && Array.isArray(rows) ? (rows as R[]).map(read) : rows, answer?.total, page);
+      if (!next) return;
+      state.list = next.list;
+      flags[more] = next.more;
+      state.page = next.page;
+    }).finally(() => {
+      if (fetching === gen) fetching = null;
+    });
+  }
+
+  const isFetching = () => fetching === generation;
+
+  return {
+    /** Empties the list and asks for page 1. */
+    reload(): Promise<void> {
+      generation++;
+      state.page = 1;
+      state.list = [];
+      return request();
+    },
+    /** The bottom of the list: the next page while more exist and none is on its way. */
+    next(): Promise<void> {
+      if (!flags[more] || isFetching()) return Promise.resolve();
+      return request();
+    },
+    /** A page of the list shown is on its way. */
+    isFetching,
+  };
+}
