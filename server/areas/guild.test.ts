@@ -166,6 +166,16 @@ describe("the guild's technician orders", () => {
     expect((await get('/merchant/order/count', null)).code).toBe(403);
   });
 
+  it('keeps the guild scope to the merchant pages: the technician pages, which a guild may open, show its own orders', async () => {
+    const own = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(idOf(GUILD)) as { n: number };
+    const count = await get('/massager/order/count', GUILD);
+    expect(count.code).toBe(0);
+    expect(count.data.total_count).toBe(own.n);
+    const list = await get('/massager/order/list', GUILD, { page: '1', pageSize: '10', orderStatus: '0' });
+    expect(list.data.total).toBe(own.n);
+    expect(own.n).not.toBe(guildOrders(null).length);
+  });
+
   it('a guild cannot act on an order it only reads', async () => {
     const waiting = guildOrders(idOf(TECHNICIAN)).find((o) => o.order_status === 1)!;
     const res = await server.app.inject({

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import { KIND, MERCHANT_TYPE, optionalAccount, type Account, type KindCheck } from '../core/auth.js';
+import type { FastifyRequest } from 'fastify';
+import { KIND, type KindCheck } from '../core/auth.js';
 import type { Area, SeedContext } from '../core/deps.js';
 import { ok, reject } from '../core/envelope.js';
 import { orderSn } from '../core/ids.js';
@@ -9,27 +9,24 @@ import { addMinutes, formatDateTime } from '../core/time.js';
 import { ensureProfile, mediaUrl, PUBLISH } from './centre.js';
 import { png, portrait, scene } from './centre-media.js';
 import { demoAccountId, insertAccount } from './core.js';
+import { GUILD_ORDER_MESSAGES, isGuild } from './orders/guild.js';
 import { WORKFLOW_MESSAGES } from './orders/workflow.js';
-import { listRecord, orderRecord, type OrderRecord, type OrderRow } from './orders/records.js';
 
-// A guild merchant's technicians (the roster) and the orders they served for the guild.
-// An order belongs to a guild when its `merchant_id` is the guild's account id.
+// A guild merchant's technicians (the roster). The orders they served for the guild
+// (`merchant_id` is the guild's account id) are read on the merchant order pages, which
+// the order area answers for a guild with that scope (orders/guild.ts).
 
 export const GUILD_MESSAGES = {
   guildOnly: '该功能仅对公会商家开放',
   badQuery: '请求参数错误',
   keywordTooLong: '技师名字不能超过20个字',
-  unknownTechnician: '该技师不在本公会',
+  // What a guild reads on the merchant order pages.
+  unknownTechnician: GUILD_ORDER_MESSAGES.unknownTechnician,
   notFound: WORKFLOW_MESSAGES.notFound,
 } as const;
 
 export const KEYWORD_MAX = 20;
 export const PAGE_SIZE_MAX = 50;
-
-/** List filter (the tab position) to the status it shows; 0 shows every order. */
-const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4: 4 };
-
-export const isGuild = (a: Pick<Account, 'kind' | 'merchant_type'>) => a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD;
 
 const GUILD: KindCheck = { accepts: isGuild, message: GUILD_MESSAGES.guildOnly };
 
@@ -132,14 +129,6 @@ function rosterEntry(req: FastifyRequest, row: RosterRow): RosterEntry {
     order_num: row.order_num,
     cate_list: parseCategories(row.cate_list),
   };
-}
-
-/** Pictures a stored order names by a path on this backend are answered on the host asked. */
-function withMedia(req: FastifyRequest, record: OrderRecord): OrderRecord {
-  for (const key of ['goods_image', 'user_avatar', 'customer_avatar']) {
-    if (typeof record[key] === 'string') record[key] = mediaUrl(req, record[key] as string);
-  }
-  return record;
 }
 
 // ---- demo data ----
@@ -303,9 +292,6 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
 
 // ---- routes ----
 
-/** The guild's reading of the merchant order endpoints: its technicians' orders for it. */
-const GUILD_ORDER_ROUTES = new Set(['/merchant/order/list', '/merchant/order/count', '/merchant/order/detail']);
-
 export const area: Area = {
   name: 'guild',
   migrations: [
@@ -320,67 +306,13 @@ export const area: Area = {
      CREATE INDEX guild_technicians_by_guild ON guild_technicians (guild_id, joined_at);`,
   ],
   seed: seedGuild,
-  register(app, { db, roleRoute, accountOf, now }) {
+  register(app, { db, roleRoute, accountOf }) {
     app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD) }, (req) => {
       const q = fieldsOf(req.query);
       const pattern = keywordPattern(q.keyword);
       const { page, pageSize } = paging(q);
       const { total, rows } = rosterPage(db, accountOf(req).id, pattern, page, pageSize);
       return ok({ list: rows.map((r) => rosterEntry(req, r)), total });
-    });
-
-    const member = db.prepare<[number, number], { massager_id: number }>(
-      'SELECT massager_id FROM guild_technicians WHERE massager_id = ? AND guild_id = ?',
-    );
-    const counts = db.prepare<[number], Record<string, number>>(
-      `SELECT COUNT(*) AS total_count,
-              COALESCE(SUM(order_status = 1), 0) AS await_take_count,
-              COALESCE(SUM(order_status = 2), 0) AS on_count,
-              COALESCE(SUM(order_status = 3), 0) AS done_count,
-              COALESCE(SUM(order_status = 4), 0) AS refund_count
-       FROM orders WHERE merchant_id = ?`,
-    );
-    const guildOrder = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND merchant_id = ?');
-
-    function orderList(req: FastifyRequest, guild: Account) {
-      const q = fieldsOf(req.query);
-      const { page, pageSize } = paging(q);
-      const tab = wholeNumber(q.orderStatus, 0);
-      if (tab === null || !(tab in TAB_STATUS)) reject(GUILD_MESSAGES.badQuery);
-      let massager: number | null = null;
-      if (q.massager_id !== undefined && q.massager_id !== '') {
-        massager = wholeNumber(q.massager_id);
-        if (massager === null || !member.get(massager, guild.id)) reject(GUILD_MESSAGES.unknownTechnician);
-      }
-      const status = TAB_STATUS[tab];
-      const filter = `merchant_id = @guild${massager === null ? '' : ' AND account_id = @massager'}${status === null ? '' : ' AND order_status = @status'}`;
-      const params = { guild: guild.id, massager, status, limit: pageSize, offset: (page - 1) * pageSize };
-      const total = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${filter}`).get(params)!.n;
-      const rows = db
-        .prepare<typeof params, OrderRow>(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all(params);
-      const at = now();
-      return ok({ list: rows.map((r) => withMedia(req, listRecord(r, KIND.MERCHANT, at))), total });
-    }
-
-    function orderDetail(req: FastifyRequest, guild: Account) {
-      const id = wholeNumber(fieldsOf(req.query).orderId);
-      const row = id === null ? undefined : guildOrder.get(id, guild.id);
-      if (!row) reject(GUILD_MESSAGES.notFound);
-      return ok(withMedia(req, orderRecord(row, KIND.MERCHANT, now())));
-    }
-
-    // The order area answers these paths for the orders a merchant sells itself; a guild
-    // sells none, and reads there the orders its technicians served for it. Every other
-    // account, and a request without a valid token, goes on to the order area's own check.
-    app.addHook('preHandler', async (req: FastifyRequest, reply: FastifyReply) => {
-      if (req.method !== 'GET' || !GUILD_ORDER_ROUTES.has(req.routeOptions.url ?? '')) return;
-      const account = optionalAccount(req);
-      if (!account || !isGuild(account)) return;
-      const path = req.routeOptions.url;
-      const answer =
-        path === '/merchant/order/count' ? ok(counts.get(account.id)) : path === '/merchant/order/list' ? orderList(req, account) : orderDetail(req, account);
-      return reply.send(answer);
     });
 
     app.get<{ Params: { name: string } }>(`${GUILD_MEDIA_PREFIX}:name`, (req, reply) => {

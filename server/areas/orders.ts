@@ -3,11 +3,13 @@ import { KIND, type Account, type Role } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
 import { formatDateTime } from '../core/time.js';
+import { GUILD_ORDER_MESSAGES, guildOrders, isGuild, withMedia } from './orders/guild.js';
 import { listRecord, orderRecord, type OrderRow } from './orders/records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './orders/workflow.js';
 
 export const ORDER_MESSAGES = {
   ...WORKFLOW_MESSAGES,
+  ...GUILD_ORDER_MESSAGES,
   badQuery: '请求参数错误',
   position: '位置信息有误，请重新定位',
   address: '请先获取地址',
@@ -70,6 +72,7 @@ export const area: Area = {
      );`,
   ],
   register(app, { db, ok, roleRoute, accountOf, now }) {
+    const guild = guildOrders(db);
     const ownOrder = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
 
     /** The signed-in provider's order named by `orderId`; any other id is refused alike. */
@@ -151,6 +154,9 @@ export const area: Area = {
 
     for (const role of ROLES) {
       const guard = { preHandler: roleRoute(role) };
+      // On the merchant pages a guild reads its technicians' orders (see orders/guild.ts);
+      // the technician pages, which a guild may also open, keep its own.
+      const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
       app.get(`/${role}/order/list`, guard, (req) => {
         const q = fieldsOf(req.query);
@@ -161,16 +167,36 @@ export const area: Area = {
           reject(ORDER_MESSAGES.badQuery);
         }
         const account = accountOf(req);
+        if (guildScope(account)) {
+          let massager: number | null = null;
+          if (q.massager_id !== undefined && q.massager_id !== '') {
+            massager = wholeNumber(q.massager_id);
+            if (massager === null || !guild.hasTechnician(account.id, massager)) reject(ORDER_MESSAGES.unknownTechnician);
+          }
+          const at = now();
+          const { total, rows } = guild.page(account.id, massager, TAB_STATUS[tab], page, Math.min(pageSize, PAGE_SIZE_MAX));
+          return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
+        }
         const at = now();
         const { total, rows } = list(account, tab, page, Math.min(pageSize, PAGE_SIZE_MAX));
         return ok({ list: rows.map((r) => listRecord(r, account.kind, at)), total });
       });
 
-      app.get(`/${role}/order/count`, guard, (req) => ok(countsOf.get(accountOf(req).id)));
+      app.get(`/${role}/order/count`, guard, (req) => {
+        const account = accountOf(req);
+        return ok(guildScope(account) ? guild.counts(account.id) : countsOf.get(account.id));
+      });
 
       app.get(`/${role}/order/detail`, guard, (req) => {
         const account = accountOf(req);
-        const row = orderOf(account, fieldsOf(req.query).orderId);
+        const orderId = fieldsOf(req.query).orderId;
+        if (guildScope(account)) {
+          const id = wholeNumber(orderId);
+          const row = id === null ? undefined : guild.order(account.id, id);
+          if (!row) reject(ORDER_MESSAGES.notFound);
+          return ok(withMedia(req, orderRecord(row, account.kind, now())));
+        }
+        const row = orderOf(account, orderId);
         return ok(orderRecord(row, account.kind, now()));
       });
 

@@ -1,0 +1,67 @@
+// A guild merchant sells nothing itself. On the merchant order pages it reads the orders
+// its technicians served for it: those whose `merchant_id` is the guild's account id.
+import type { Database, Statement } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
+import { mediaUrl } from '../centre.js';
+import type { OrderRecord, OrderRow } from './records.js';
+
+export const GUILD_ORDER_MESSAGES = {
+  unknownTechnician: '该技师不在本公会',
+} as const;
+
+export const isGuild = (a: Pick<Account, 'kind' | 'merchant_type'>) => a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD;
+
+export interface GuildOrders {
+  /** Whether the technician is on the guild's roster. */
+  hasTechnician(guildId: number, massagerId: number): boolean;
+  /** The five counts over every order of the guild. */
+  counts(guildId: number): Record<string, number>;
+  /** One page of the guild's orders, newest first; `massagerId` and `status` narrow it when given. */
+  page(guildId: number, massagerId: number | null, status: number | null, page: number, pageSize: number): { total: number; rows: OrderRow[] };
+  /** The guild's order with this id, if it is one. */
+  order(guildId: number, orderId: number): OrderRow | undefined;
+}
+
+export function guildOrders(db: Database): GuildOrders {
+  const counts = db.prepare<[number], Record<string, number>>(
+    `SELECT COUNT(*) AS total_count,
+            COALESCE(SUM(order_status = 1), 0) AS await_take_count,
+            COALESCE(SUM(order_status = 2), 0) AS on_count,
+            COALESCE(SUM(order_status = 3), 0) AS done_count,
+            COALESCE(SUM(order_status = 4), 0) AS refund_count
+     FROM orders WHERE merchant_id = ?`,
+  );
+  const order = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND merchant_id = ?');
+  // The roster table is the guild area's, which registers after the order area: its
+  // statement is prepared on first use rather than here.
+  let member: Statement<[number, number], { massager_id: number }> | undefined;
+
+  return {
+    hasTechnician(guildId, massagerId) {
+      member ??= db.prepare<[number, number], { massager_id: number }>(
+        'SELECT massager_id FROM guild_technicians WHERE massager_id = ? AND guild_id = ?',
+      );
+      return member.get(massagerId, guildId) !== undefined;
+    },
+    counts: (guildId) => counts.get(guildId)!,
+    page(guildId, massagerId, status, page, pageSize) {
+      const filter = `merchant_id = @guild${massagerId === null ? '' : ' AND account_id = @massager'}${status === null ? '' : ' AND order_status = @status'}`;
+      const params = { guild: guildId, massager: massagerId, status, limit: pageSize, offset: (page - 1) * pageSize };
+      const total = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${filter}`).get(params)!.n;
+      const rows = db
+        .prepare<typeof params, OrderRow>(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
+        .all(params);
+      return { total, rows };
+    },
+    order: (guildId, orderId) => order.get(orderId, guildId),
+  };
+}
+
+/** Pictures a stored order names by a path on this backend are answered on the host asked. */
+export function withMedia(req: FastifyRequest, record: OrderRecord): OrderRecord {
+  for (const key of ['goods_image', 'user_avatar', 'customer_avatar']) {
+    if (typeof record[key] === 'string') record[key] = mediaUrl(req, record[key] as string);
+  }
+  return record;
+}
