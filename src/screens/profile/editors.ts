@@ -18,6 +18,28 @@ export const STATUS_EVENTS = {
 } as const;
 export type StatusEvent = keyof typeof STATUS_EVENTS;
 
+/** The merchant editor's: the licence screen and the album. */
+export const MERCHANT_STATUS_EVENTS = {
+  license_authentication: 'license_authentication',
+  add_photo: 'photo_authentication',
+} as const;
+
+/**
+ * Each status event sets its record field. The snapshot keeps the old value, so the record
+ * then counts as edited. Listeners go through the screen's scoped events and end with it.
+ */
+export function listenStatusEvents(
+  events: { on(name: string, listener: (payload: unknown) => void): void },
+  record: () => ProfileRecord,
+  map: Readonly<Record<string, keyof ProfileRecord>>,
+): void {
+  for (const [name, field] of Object.entries(map)) {
+    events.on(name, (payload) => {
+      record()[field] = payload as ProfileRecord[typeof field];
+    });
+  }
+}
+
 export interface PersonalEditorConfig {
   infoPath: string;
   editPath: string;

@@ -9,6 +9,7 @@ import { createAvatarReplacement } from './avatar';
 import {
   blankZeroMeasures,
   CENTRE_TAB,
+  listenStatusEvents,
   PHOTO_EDITOR,
   QUALIFICATION_SCREEN,
   REAL_NAME_SCREEN,
@@ -21,7 +22,7 @@ import {
 } from './editors';
 import { createUnsavedGuard } from './guard';
 import { loadedRecord, type ProfileRecord } from './record';
-import { avatarBadge, avatarHint, hasAvatarId, REJECTED_PREFIX, reviewRow, REVIEW } from './review';
+import { avatarHint, REJECTED_PREFIX, reviewRow, REVIEW, shownAvatarBadge } from './review';
 import type { Snapshot } from './snapshot';
 import { firstProblem } from './validation';
 
@@ -81,13 +82,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     onLoad() {
       void load();
       avatar.listen();
-      for (const name of cfg.events) {
-        const field = STATUS_EVENTS[name];
-        ctx.events.on(name, (payload) => {
-          // The snapshot keeps the old value, so the record now counts as edited.
-          state.record[field] = payload as ProfileRecord[typeof field];
-        });
-      }
+      listenStatusEvents(ctx.events, () => state.record, Object.fromEntries(cfg.events.map((name) => [name, STATUS_EVENTS[name]])));
     },
     onShow() {
       guard.onShow();
@@ -102,7 +97,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
 
     // What the view shows.
     get avatarBadge(): string | null {
-      return hasAvatarId(state.record.avatar_id) ? avatarBadge(state.record.avatar_authentication) : null;
+      return shownAvatarBadge(state.record);
     },
     get avatarHint() {
       return avatarHint(cfg.hints, state.record.avatar_authentication);

@@ -56,4 +56,9 @@ export const hasAvatarId = (avatarId: unknown) => {
 };
 
 /** The red line under the rows. */
+/** The badge over the avatar: only once an avatar was uploaded. */
+export function shownAvatarBadge(record: { avatar_id?: unknown; avatar_authentication?: unknown }): string | null {
+  return hasAvatarId(record.avatar_id) ? avatarBadge(record.avatar_authentication) : null;
+}
+
 export const REJECTED_PREFIX = '审核被驳回：';

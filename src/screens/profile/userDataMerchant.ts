@@ -6,7 +6,7 @@ import type { Params } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
-import { CENTRE_TAB, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import { CENTRE_TAB, listenStatusEvents, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
 import { createUnsavedGuard } from './guard';
 import {
   addressRow,
@@ -26,15 +26,9 @@ import {
   type Region,
 } from './merchantEditor';
 import { loadedRecord, type ProfileRecord } from './record';
-import { AVATAR_HINTS, avatarBadge, avatarHint, hasAvatarId, REJECTED_PREFIX, REVIEW, reviewRow } from './review';
+import { AVATAR_HINTS, avatarHint, REJECTED_PREFIX, REVIEW, reviewRow, shownAvatarBadge } from './review';
 import type { Snapshot } from './snapshot';
 import { firstProblem } from './validation';
-
-/** App events of the licence and album screens, and the record field each one sets. */
-const STATUS_EVENTS = {
-  license_authentication: 'license_authentication',
-  add_photo: 'photo_authentication',
-} as const;
 
 export default function createUserDataMerchant(ctx: AppContext) {
   const state = reactive({
@@ -88,12 +82,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
     onLoad() {
       void load();
       avatar.listen();
-      for (const [name, field] of Object.entries(STATUS_EVENTS)) {
-        ctx.events.on(name, (payload) => {
-          // The snapshot keeps the old value, so the record now counts as edited.
-          state.record[field] = payload as ProfileRecord[typeof field];
-        });
-      }
+      listenStatusEvents(ctx.events, () => state.record, MERCHANT_STATUS_EVENTS);
     },
     onShow() {
       guard.onShow();
@@ -108,7 +97,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
 
     // What the view shows.
     get avatarBadge(): string | null {
-      return hasAvatarId(state.record.avatar_id) ? avatarBadge(state.record.avatar_authentication) : null;
+      return shownAvatarBadge(state.record);
     },
     get avatarHint() {
       return avatarHint(AVATAR_HINTS.merchant, state.record.avatar_authentication);
