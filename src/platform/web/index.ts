@@ -65,6 +65,9 @@ export function createWebPlatform(opts: WebPlatformOptions) {
   let routeHandler: ((url: string) => void) | null = null;
   let armed = false;
   let swallow = false;
+  // The address to show once the undoing back step has landed; written earlier, it would go
+  // to the entry being left.
+  let pendingMirror: string | null = null;
 
   // Two history entries: a base and a guard above it. The browser's back button lands on the
   // base, which the app takes as the system back key and re-arms. An address changed from
@@ -79,6 +82,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       const state = e.state as { base?: boolean; guard?: boolean } | null;
       if (swallow) {
         swallow = false;
+        if (pendingMirror !== null) history.replaceState(history.state, '', `#${pendingMirror}`);
+        pendingMirror = null;
         return;
       }
       if (state?.base) {
@@ -260,6 +265,10 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return hash.startsWith('/pages/') ? hash : null;
     },
     mirrorRoute(url: string) {
+      if (swallow) {
+        pendingMirror = url;
+        return;
+      }
       history.replaceState(history.state, '', `#${url}`);
     },
     onSystemBack(handler: () => void) {
