@@ -351,6 +351,11 @@ export const DEMO_PICTURES: Record<string, () => Buffer> = {
   'avatar-runner.png': () => png(160, 160, portrait('#ffd59e', '#e08a2c')),
   'avatar-guild.png': () => png(160, 160, portrait('#bfe6d6', '#2f8f6b')),
   'avatar-shop.png': () => png(160, 160, portrait('#f6c7d3', '#c2496a')),
+  // Customers of the demo orders.
+  'customer-0.png': () => png(96, 96, portrait('#ffd6cc', '#d0593c')),
+  'customer-1.png': () => png(96, 96, portrait('#c9e4ff', '#3a78c2')),
+  'customer-2.png': () => png(96, 96, portrait('#d9f2e3', '#3c9a68')),
+  'customer-3.png': () => png(96, 96, portrait('#ffe2b8', '#d98a1f')),
   'intro.mp4': () => mp4(DEMO_VIDEO),
   // The frame picture the photo row shows for the video.
   'intro-still.png': () => png(DEMO_VIDEO.width * 2, DEMO_VIDEO.height * 2, DEMO_VIDEO.frame(1)),

@@ -2,7 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../core/deps.js';
 import { orderSn } from '../core/ids.js';
 import { addMinutes, formatDateTime, startOfDay } from '../core/time.js';
+import { MEDIA_PREFIX } from './centre.js';
 import { demoAccountId } from './core.js';
+import { CATALOGUE, SERVICE_MEDIA_PREFIX } from './service/catalogue.js';
 
 // Demo orders and income for the demo accounts, laid out around the moment of the
 // first start so the home figures, the order tabs and the paging all have data.
@@ -50,6 +52,18 @@ const CUSTOMERS = [
   '张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄婷', '周杰', '吴倩',
   '徐涛', '孙丽', '马超', '朱琳', '胡斌', '郭晶', '何平', '林雪', '罗军', '高远',
 ];
+
+/** Two customers in three have set a picture of their own. */
+const customerAvatar = (name: string) => {
+  const i = CUSTOMERS.indexOf(name);
+  return i % 3 === 2 ? '' : `${MEDIA_PREFIX}customer-${i % 4}.png`;
+};
+
+/** The catalogue's picture of a booked service. */
+const servicePicture = (name: string) => {
+  const item = CATALOGUE.find((c) => c.goods_name === name);
+  return item ? `${SERVICE_MEDIA_PREFIX}${item.picture}` : '';
+};
 
 const NOTES = ['', '', '请准时到达，谢谢', '小区需要登记，到了请打电话', '力度稍重一点', '家里有小孩，请轻声'];
 
@@ -290,13 +304,13 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       save(
         {
           account_id: technician, merchant_id: guild ?? null,
-          goods_name: svc.name, goods_price: svc.price, goods_num: num, duration: svc.minutes * num,
+          goods_name: svc.name, goods_image: servicePicture(svc.name), goods_price: svc.price, goods_num: num, duration: svc.minutes * num,
           server_amount: serverAmount, trip_price: trip, order_amount: amount, pay_amount: money(amount + trip),
           merchant_income: guildCut,
           serve_at: serveText(addMinutes(p.placed, int(60, 180))), user_note: pick(NOTES),
           consignee: name, mobile, address: `浙江省杭州市${place.district}${place.line}`,
           address_info: JSON.stringify(addressRecord(place, name, mobile)),
-          customer_nickname: name, customer_mobile: mobile,
+          customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
           created_at: formatDateTime(p.placed), ...cols,
         },
         [[technician, serverAmount + trip], ...(guild ? [[guild, guildCut] as [number, number]] : [])],
@@ -344,7 +358,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
             user_note: pick(['', '', '放门口就好', '到了打电话', '麻烦快一点，谢谢']),
             consignee: name, mobile, address: `浙江省杭州市${drop.district}${drop.line}${drop.detail}`,
             address_info: JSON.stringify(addressRecord(drop, name, mobile)),
-            customer_nickname: name, customer_mobile: mobile,
+            customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
             created_at: formatDateTime(p.placed), ...row, ...cols,
           },
           [[runner, baseFee + trip]],
@@ -378,7 +392,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
           goods_num: goodsList[0].number, goods_list: JSON.stringify(goodsList),
           order_amount: amount, pay_amount: amount, goods_memo: pick(catalogue.memos),
           serve_at: serveText(addMinutes(p.placed, int(120, 2880))), user_note: pick(['', '', '生日聚会，麻烦准备蜡烛', '靠窗的位置']),
-          consignee: name, mobile, customer_nickname: name, customer_mobile: mobile,
+          consignee: name, mobile, customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
           created_at: formatDateTime(p.placed), ...cols,
         },
         // The platform keeps a tenth of each sale.

@@ -3,8 +3,8 @@ import { KIND, type Account, type Role } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
 import { formatDateTime } from '../core/time.js';
-import { GUILD_ORDER_MESSAGES, guildOrders, isGuild, withMedia } from './orders/guild.js';
-import { listRecord, orderRecord, type OrderRow } from './orders/records.js';
+import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './orders/guild.js';
+import { listRecord, orderRecord, withMedia, type OrderRow } from './orders/records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './orders/workflow.js';
 
 export const ORDER_MESSAGES = {
@@ -179,7 +179,7 @@ export const area: Area = {
         }
         const at = now();
         const { total, rows } = list(account, tab, page, Math.min(pageSize, PAGE_SIZE_MAX));
-        return ok({ list: rows.map((r) => listRecord(r, account.kind, at)), total });
+        return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
       });
 
       app.get(`/${role}/order/count`, guard, (req) => {
@@ -197,7 +197,7 @@ export const area: Area = {
           return ok(withMedia(req, orderRecord(row, account.kind, now())));
         }
         const row = orderOf(account, orderId);
-        return ok(orderRecord(row, account.kind, now()));
+        return ok(withMedia(req, orderRecord(row, account.kind, now())));
       });
 
       app.post(`/${role}/order/confirm`, guard, (req) =>

@@ -1,10 +1,8 @@
 // A guild merchant sells nothing itself. On the merchant order pages it reads the orders
 // its technicians served for it: those whose `merchant_id` is the guild's account id.
 import type { Database, Statement } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
-import { mediaUrl } from '../centre.js';
-import type { OrderRecord, OrderRow } from './records.js';
+import type { OrderRow } from './records.js';
 
 export const GUILD_ORDER_MESSAGES = {
   unknownTechnician: '该技师不在本公会',
@@ -56,12 +54,4 @@ export function guildOrders(db: Database): GuildOrders {
     },
     order: (guildId, orderId) => order.get(orderId, guildId),
   };
-}
-
-/** Pictures a stored order names by a path on this backend are answered on the host asked. */
-export function withMedia(req: FastifyRequest, record: OrderRecord): OrderRecord {
-  for (const key of ['goods_image', 'user_avatar', 'customer_avatar']) {
-    if (typeof record[key] === 'string') record[key] = mediaUrl(req, record[key] as string);
-  }
-  return record;
 }

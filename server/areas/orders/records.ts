@@ -1,6 +1,8 @@
 // Order rows as the app reads them: JSON columns opened up, the customer under the
 // names each answer uses, and the seconds left of a service in progress.
+import type { FastifyRequest } from 'fastify';
 import { KIND } from '../../core/auth.js';
+import { mediaUrl } from '../centre.js';
 
 export type OrderRow = Record<string, string | number | null> & {
   id: number;
@@ -73,4 +75,12 @@ export function listRecord(row: OrderRow, kind: number, now: Date): OrderRecord 
     user_nickname: row.customer_nickname ?? '',
     user_avatar: row.customer_avatar ?? '',
   };
+}
+
+/** Pictures a stored order names by a path on this backend are answered on the host asked. */
+export function withMedia(req: FastifyRequest, record: OrderRecord): OrderRecord {
+  for (const key of ['goods_image', 'user_avatar', 'customer_avatar']) {
+    if (typeof record[key] === 'string') record[key] = mediaUrl(req, record[key] as string);
+  }
+  return record;
 }
