@@ -122,6 +122,8 @@ describe("the demo guild's technicians", () => {
     const order = db.prepare('SELECT order_sn, goods_name FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), guild) as { order_sn: string; goods_name: string };
     await expect.poll(() => detail.innerText(), { timeout: 10000 }).toContain(order.order_sn);
     expect(await detail.innerText()).toContain(order.goods_name);
+    // The merchant layout lists the booked service among the goods.
+    expect(await detail.locator('.goods').allInnerTexts()).toEqual([expect.stringContaining(order.goods_name)]);
     expect(page.url()).toContain(`id=${id}`);
     await j.shot('guild-order-detail');
     await page.locator('.screen[data-route="/pages/order/order_detail"] .van-nav-bar__left').click();

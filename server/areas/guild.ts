@@ -225,11 +225,11 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
   const insertOrder = db.prepare(
     `INSERT INTO orders (account_id, merchant_id, order_sn, order_status, is_take, is_arrive, refund_reason, refund_remark,
        goods_name, goods_image, goods_price, goods_num, duration, server_amount, trip_price, order_amount, pay_amount,
-       merchant_income, serve_at, consignee, mobile, address, address_info, customer_nickname, customer_mobile,
+       merchant_income, serve_at, consignee, mobile, address, address_info, goods_list, customer_nickname, customer_mobile,
        customer_avatar, take_at, arrive_at, finished_at, created_at, updated_at)
      VALUES (@account_id, @merchant_id, @order_sn, @order_status, @is_take, @is_arrive, @refund_reason, @refund_remark,
        @goods_name, @goods_image, @goods_price, 1, @duration, @server_amount, @trip_price, @order_amount, @pay_amount,
-       @merchant_income, @serve_at, @consignee, @mobile, @address, @address_info, @customer_nickname, @customer_mobile,
+       @merchant_income, @serve_at, @consignee, @mobile, @address, @address_info, @goods_list, @customer_nickname, @customer_mobile,
        @customer_avatar, @take_at, @arrive_at, @finished_at, @created_at, @updated_at)`,
   );
   const income = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
@@ -276,6 +276,8 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
         order_amount: svc.price, pay_amount: money(svc.price + trip), merchant_income: guildCut,
         serve_at: formatDateTime(addMinutes(placed, 120)).slice(0, 16), consignee: name, mobile, address: place.line,
         address_info: JSON.stringify({ id: seq, consignee: name, address: place.line, address_detail: place.detail, longitude: place.lng, latitude: place.lat, mobile }),
+        // The guild reads its orders as a merchant, whose detail lists the goods: here the one service.
+        goods_list: JSON.stringify([{ name: svc.name, number: 1, unit: '次', price: svc.price }]),
         customer_nickname: name, customer_mobile: mobile,
         customer_avatar: rand() < 0.5 ? `${GUILD_MEDIA_PREFIX}customer-${int(0, 3)}.png` : '',
         take_at: taken, arrive_at: finished ? formatDateTime(addMinutes(placed, 60)) : null, finished_at: finished,

@@ -305,6 +305,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
         {
           account_id: technician, merchant_id: guild ?? null,
           goods_name: svc.name, goods_image: servicePicture(svc.name), goods_price: svc.price, goods_num: num, duration: svc.minutes * num,
+          goods_list: JSON.stringify([{ name: svc.name, number: num, unit: '次', price: svc.price }]),
           server_amount: serverAmount, trip_price: trip, order_amount: amount, pay_amount: money(amount + trip),
           merchant_income: guildCut,
           serve_at: serveText(addMinutes(p.placed, int(60, 180))), user_note: pick(NOTES),
