@@ -1,5 +1,6 @@
 // How the technician's and the runner's editors differ; everything else they share.
 import { asNumber } from '@/store/kinds';
+import type { ScopedEvents } from '@/shell/events';
 import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
@@ -28,7 +29,7 @@ export const MERCHANT_STATUS_EVENTS = {
  * Each status event sets its record field. The snapshot keeps the old value, so the record
  * then counts as edited. Listeners go through the screen's scoped events and end with it.
  */
-export function listenStatusEvents(
+function listenStatusEvents(
   events: { on(name: string, listener: (payload: unknown) => void): void },
   record: () => ProfileRecord,
   map: Readonly<Record<string, keyof ProfileRecord>>,
@@ -38,6 +39,37 @@ export function listenStatusEvents(
       record()[field] = payload as ProfileRecord[typeof field];
     });
   }
+}
+
+/** The screen hooks every profile editor shares: load, the avatar, status events, the unsaved-changes guard. */
+export function editorLifecycle(parts: {
+  events: Pick<ScopedEvents, 'on'>;
+  record: () => ProfileRecord;
+  statusEvents: Readonly<Record<string, keyof ProfileRecord>>;
+  load: () => unknown;
+  avatar: { listen(): void; onShow(): void; onUnload(): void };
+  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
+  /** Called as the screen goes, before the avatar and the guard let go. */
+  leave: () => void;
+}) {
+  const { avatar, guard } = parts;
+  return {
+    onLoad() {
+      void parts.load();
+      avatar.listen();
+      listenStatusEvents(parts.events, parts.record, parts.statusEvents);
+    },
+    onShow() {
+      guard.onShow();
+      avatar.onShow();
+    },
+    onUnload() {
+      parts.leave();
+      avatar.onUnload();
+      guard.onUnload();
+    },
+    onBackPress: () => guard.onBackPress(),
+  };
 }
 
 export interface PersonalEditorConfig {

@@ -9,7 +9,7 @@ import { createAvatarReplacement } from './avatar';
 import {
   blankZeroMeasures,
   CENTRE_TAB,
-  listenStatusEvents,
+  editorLifecycle,
   PHOTO_EDITOR,
   QUALIFICATION_SCREEN,
   REAL_NAME_SCREEN,
@@ -79,21 +79,15 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     sexColumns: SEX_LABELS.map((text, value) => ({ text, value })),
     qualificationRow: cfg.qualificationRow,
 
-    onLoad() {
-      void load();
-      avatar.listen();
-      listenStatusEvents(ctx.events, () => state.record, Object.fromEntries(cfg.events.map((name) => [name, STATUS_EVENTS[name]])));
-    },
-    onShow() {
-      guard.onShow();
-      avatar.onShow();
-    },
-    onUnload() {
-      alive = false;
-      avatar.onUnload();
-      guard.onUnload();
-    },
-    onBackPress: () => guard.onBackPress(),
+    ...editorLifecycle({
+      events: ctx.events,
+      record: () => state.record,
+      statusEvents: Object.fromEntries(cfg.events.map((name) => [name, STATUS_EVENTS[name]])),
+      load,
+      avatar,
+      guard,
+      leave: () => (alive = false),
+    }),
 
     // What the view shows.
     get avatarBadge(): string | null {

@@ -6,7 +6,7 @@ import type { Params } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
-import { CENTRE_TAB, listenStatusEvents, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import { CENTRE_TAB, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
 import { createUnsavedGuard } from './guard';
 import {
   addressRow,
@@ -79,21 +79,15 @@ export default function createUserDataMerchant(ctx: AppContext) {
   return {
     state,
 
-    onLoad() {
-      void load();
-      avatar.listen();
-      listenStatusEvents(ctx.events, () => state.record, MERCHANT_STATUS_EVENTS);
-    },
-    onShow() {
-      guard.onShow();
-      avatar.onShow();
-    },
-    onUnload() {
-      alive = false;
-      avatar.onUnload();
-      guard.onUnload();
-    },
-    onBackPress: () => guard.onBackPress(),
+    ...editorLifecycle({
+      events: ctx.events,
+      record: () => state.record,
+      statusEvents: MERCHANT_STATUS_EVENTS,
+      load,
+      avatar,
+      guard,
+      leave: () => (alive = false),
+    }),
 
     // What the view shows.
     get avatarBadge(): string | null {
