@@ -2,9 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { addRelease, storePackage } from '../server/areas/version';
-import { CONSENT_KEY, DEMO, startJourney, type ContextOptions, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, type ContextOptions, type Journey, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
   [DEMO.massager]: { kind: 2, type: 0 },
@@ -55,13 +55,7 @@ const texts = async (page: Page, testId: string) =>
   (await centre(page).getByTestId(testId).locator('.van-grid-item__text').allInnerTexts()).map((t) => t.trim());
 
 describe('the provider centre of each demo kind', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('the technician sees every section, the photos with the video, and plays it full screen', async () => {
     const page = await pageAs(j, DEMO.massager);
@@ -180,13 +174,7 @@ describe('the provider centre of each demo kind', () => {
 });
 
 describe('voucher scan in the web edition', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   async function scanImage(page: Page, text: string) {
     const png = await QRCode.toBuffer(text, { type: 'png', width: 360, margin: 2 });
@@ -231,17 +219,13 @@ describe('voucher scan in the web edition', () => {
 });
 
 describe('the full-update prompt over the home tab', () => {
-  let j: Journey;
+  const j = useJourney();
   let releaseId = 0;
   beforeAll(async () => {
-    j = await startJourney();
     // A newer Android package with a body long enough for progress reports.
     const apk = storePackage(j.backend.dataDir, 'shop-1.0.5.apk', Buffer.alloc(2 * 1024 * 1024, 7));
     releaseId = addRelease(j.backend.app.db, { platform: 'android', version_no: '1.0.5', url: apk, content: '1. 新增扫码核销\n2. 修复已知问题' });
     addRelease(j.backend.app.db, { platform: 'ios', channel: 'apple', version_no: '1.0.5', url: 'https://apps.apple.com/cn/app/id0000000000', content: '新版本上线' });
-  });
-  afterAll(async () => {
-    await j?.close();
   });
 
   const prompt = (page: Page) => page.getByTestId('update-prompt');

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, waitForHomeFigures, type Journey, screen } from './harness';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { DEMO, waitForHomeFigures, screen, useJourney } from './harness';
 
 const ROSTER = '/pages/technician/list';
 const ORDERS = '/pages/technician/order';
@@ -17,18 +17,13 @@ async function search(page: Page, text: string) {
 }
 
 describe("the demo guild's technicians", () => {
-  let j: Journey;
+  const j = useJourney(DEMO.guild);
   const rosterPages: string[] = [];
   beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.guild);
     j.page.on('request', (r) => {
       const url = new URL(r.url());
       if (url.pathname === '/merchant/massager/list') rosterPages.push(url.search);
     });
-  });
-  afterAll(async () => {
-    await j?.close();
   });
 
   it('the second tab lists the 23 technicians in pages, searches by name, and starts over on return', async () => {

@@ -8,6 +8,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { build } from 'vite';
+import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -195,6 +196,28 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
 /** Waits until the home figures of a record are on screen. */
 export async function waitForHomeFigures(page: Page) {
   await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 15000 });
+}
+
+/**
+ * A journey for the tests of the enclosing block: started (and signed in as `phone`, when
+ * given) before them, closed after them. Its fields are read from the started journey.
+ */
+export function useJourney(phone?: string, opts?: Parameters<typeof startJourney>[0]): Journey {
+  let started: Journey | undefined;
+  beforeAll(async () => {
+    started = await startJourney(opts);
+    if (phone) await started.signInAs(phone);
+  });
+  afterAll(async () => {
+    await started?.close();
+  });
+  return new Proxy({} as Journey, {
+    get(_, key) {
+      if (!started) throw new Error(`the journey has not started (reading ${String(key)})`);
+      const value: unknown = Reflect.get(started, key);
+      return typeof value === 'function' ? value.bind(started) : value;
+    },
+  });
 }
 
 /** The top instance of a route's screen (a route opened twice has two). */

@@ -1,19 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, startJourney, type Journey, screen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, screen, useJourney } from './harness';
 
 const DEMO_PASSWORD = '123456';
 const PASSWORD_LOGIN = '/pages/login/password_login';
 
-let j: Journey;
-beforeAll(async () => {
-  j = await startJourney();
-});
-afterAll(async () => {
-  await j?.close();
-});
+const j = useJourney();
 
 /** A browser with empty storage whose consent was given before. */
 async function freshPage(storage: Record<string, unknown> = {}): Promise<Page> {

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, screen, startJourney, type Journey } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CONSENT_KEY, DEMO, screen, type Journey, useJourney } from './harness';
 
 const EDITOR = '/pages/user/user_data_merchant';
 const CENTRE = '/pages/user/user';
@@ -39,13 +39,7 @@ async function shopRecord(j: Journey, phone: string) {
 }
 
 describe('the merchant profile editor', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('the tea house edits its name, hours, contact and city from the provider centre and submits for review', async () => {
     const { page } = j;

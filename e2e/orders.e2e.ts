@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
 const PNG = Buffer.from(
@@ -36,14 +36,7 @@ async function shotOf(page: Page, name: string) {
 }
 
 describe('orders of the demo technician and runner', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.massager);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.massager);
 
   it('the technician confirms from the list, checks in with two photos, finishes in the detail', async () => {
     const { page } = j;

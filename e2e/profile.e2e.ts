@@ -1,11 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
 import { png, portrait, scene } from '../server/areas/centre-media';
 import { insertAccount } from '../server/areas/core';
-import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
+import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
   [DEMO.massager]: { kind: 2, type: 0 },
@@ -65,13 +65,7 @@ function idNumber(first17: string): string {
 }
 
 describe('profiles and certification', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('the technician crops a new avatar, changes the weight and submits for review; unsaved edits are asked about', async () => {
     const page = await pageAs(j, DEMO.massager);

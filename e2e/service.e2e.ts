@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey, screen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type Journey, screen, useJourney } from './harness';
 
 const centre = (page: Page) => screen(page, '/pages/user/user');
 const dialog = (page: Page) => page.locator('.van-dialog').filter({ visible: true });
@@ -34,14 +34,7 @@ function profileOf(j: Journey, phone: string) {
 }
 
 describe('the technician\'s services, hours and place', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.massager);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.massager);
 
   it('opens the service items from the provider centre, with pictures, prices and durations', async () => {
     const { page } = j;
@@ -200,14 +193,7 @@ describe('the technician\'s services, hours and place', () => {
 });
 
 describe('account deletion of a venue without open orders', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.bath);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.bath);
 
   it('the backend removes the account, "注销成功", and the password login replaces the settings', async () => {
     const { page } = j;

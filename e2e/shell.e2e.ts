@@ -1,14 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, waitForHomeFigures, type Journey } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, waitForHomeFigures, useJourney } from './harness';
 
 describe('first start and the home tab', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('asks for consent, then shows the home tab, and a rejected first request opens the password sign-in', async () => {
     const { page } = j;
@@ -39,14 +33,7 @@ describe('first start and the home tab', () => {
 });
 
 describe('the home dashboard of a signed-in technician', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.massager);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.massager);
 
   it('shows the figures and redraws the chart for the last seven days', async () => {
     const { page } = j;

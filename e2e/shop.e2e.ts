@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey, screen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, screen, useJourney } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
 const PNG = Buffer.from(
@@ -16,14 +16,7 @@ async function toast(page: Page, text: string) {
 const cardNames = (page: Page) => screen(page, '/pages/shop/shop').locator('[data-testid="good-item"] .name').allInnerTexts();
 
 describe('a bar manages its goods and verifies a voucher', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.bar);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.bar);
 
   it('lists the seeded goods in pages, adds an item, edits it and deletes it', async () => {
     const { page } = j;
@@ -159,14 +152,7 @@ describe('a bar manages its goods and verifies a voucher', () => {
 });
 
 describe('the editors of other venue types', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.inn);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.inn);
 
   it('an inn edits rooms with its own headings and units', async () => {
     const { page } = j;

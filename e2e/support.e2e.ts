@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_VIDEO, mp4 } from '../server/areas/centre-media';
-import { CONSENT_KEY, DEMO, startJourney, type Journey, screen } from './harness';
+import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 // Journeys of the safety and support screens (emergency numbers, about), the technician's
 // invitation, and the display album of a runner and of the demo technician.
@@ -75,13 +75,7 @@ async function shot(page: Page, name: string) {
 const menu = (page: Page, text: string) => screen(page, '/pages/user/user').locator('.van-grid-item', { hasText: text });
 
 describe('safety, support and sharing', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('the technician opens "一键报警" from the centre and dials the police with one tap', async () => {
     const { page } = await signedIn(j, DEMO.massager);
@@ -137,13 +131,7 @@ describe('safety, support and sharing', () => {
 });
 
 describe('display albums', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney();
 
   it('a runner without photos fills the album with a picture and a video, and leaving by back submits it', async () => {
     const { page } = await signedIn(j, DEMO.runner);

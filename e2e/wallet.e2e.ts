@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DEMO, startJourney, type Journey, screen } from './harness';
+import { describe, expect, it } from 'vitest';
+import { DEMO, type Journey, screen, useJourney } from './harness';
 
 
 async function toast(page: Page, text: string) {
@@ -23,14 +23,7 @@ function balanceCents(j: Journey, phone: string): number {
 const yuan = (cents: number) => `${Math.floor(cents / 100)}.${String(cents % 100).padStart(2, '0')}`;
 
 describe('a bar looks after its wallet', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.bar);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.bar);
 
   it('shows the balance and the bill, binds Alipay and withdraws to WeChat', async () => {
     const { page } = j;
@@ -118,14 +111,7 @@ describe('a bar looks after its wallet', () => {
 });
 
 describe('a venue with no payout account bound', () => {
-  let j: Journey;
-  beforeAll(async () => {
-    j = await startJourney();
-    await j.signInAs(DEMO.bath);
-  });
-  afterAll(async () => {
-    await j?.close();
-  });
+  const j = useJourney(DEMO.bath);
 
   it('taps WeChat in the browser: no code comes back, so nothing is bound and nothing is sent', async () => {
     const { page } = j;
