@@ -1,6 +1,7 @@
 // How the technician's and the runner's editors differ; everything else they share.
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';
+import type { AppContext } from '@/shell/screen';
 import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
@@ -70,6 +71,19 @@ export function editorLifecycle(parts: {
     },
     onBackPress: () => guard.onBackPress(),
   };
+}
+
+/** The map chooser, opened at the record's place when it has one; the choice goes into the record. */
+export function chooseRecordPlace(ctx: Pick<AppContext, 'device'>, record: () => ProfileRecord, alive: () => boolean): void {
+  const lat = asNumber(record().latitude);
+  const lng = asNumber(record().longitude);
+  ctx.device.chooseLocation({
+    ...(lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : {}),
+    success: (res) => {
+      if (!alive()) return;
+      Object.assign(record(), { address: res.address, longitude: res.longitude, latitude: res.latitude });
+    },
+  });
 }
 
 export interface PersonalEditorConfig {

@@ -9,6 +9,7 @@ import { createAvatarReplacement } from './avatar';
 import {
   blankZeroMeasures,
   CENTRE_TAB,
+  chooseRecordPlace,
   editorLifecycle,
   PHOTO_EDITOR,
   QUALIFICATION_SCREEN,
@@ -136,17 +137,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       state.sexPickerOpen = false;
     },
     chooseArea() {
-      const lat = asNumber(state.record.latitude);
-      const lng = asNumber(state.record.longitude);
-      ctx.device.chooseLocation({
-        ...(lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : {}),
-        success: (res) => {
-          if (!alive) return;
-          state.record.address = res.address;
-          state.record.longitude = res.longitude;
-          state.record.latitude = res.latitude;
-        },
-      });
+      chooseRecordPlace(ctx, () => state.record, () => alive);
     },
     openPhotos() {
       void ctx.nav.open(PHOTO_EDITOR, { id: state.record.photo_id ?? '', photo_authentication: state.record.photo_authentication ?? 0 });

@@ -6,7 +6,7 @@ import type { Params } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
-import { CENTRE_TAB, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import { CENTRE_TAB, chooseRecordPlace, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
 import { createUnsavedGuard } from './guard';
 import {
   addressRow,
@@ -155,17 +155,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
     },
 
     chooseAddress() {
-      const lat = asNumber(state.record.latitude);
-      const lng = asNumber(state.record.longitude);
-      ctx.device.chooseLocation({
-        ...(lat !== undefined && lng !== undefined ? { latitude: lat, longitude: lng } : {}),
-        success: (res) => {
-          if (!alive) return;
-          state.record.address = res.address;
-          state.record.longitude = res.longitude;
-          state.record.latitude = res.latitude;
-        },
-      });
+      chooseRecordPlace(ctx, () => state.record, () => alive);
     },
     openLicence() {
       void ctx.nav.open(QUALIFICATION_SCREEN);
