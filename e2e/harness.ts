@@ -86,7 +86,8 @@ export interface Journey {
   /** Opens the app at a route (hash), e.g. '/pages/order/order'. */
   open(route?: string): Promise<void>;
   newContext(opts?: ContextOptions): Promise<{ context: BrowserContext; page: Page }>;
-  shot(name: string): Promise<string>;
+  /** A screenshot of the journey's page, or of the one given, under .e2e/shots. */
+  shot(name: string, of?: Page): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -167,11 +168,11 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
       await first.page.goto(site.url + '/' + (route ? `#${route}` : ''));
     },
     newContext,
-    async shot(name) {
+    async shot(name, of) {
       const dir = path.join(root, '.e2e', 'shots');
       fs.mkdirSync(dir, { recursive: true });
       const file = path.join(dir, `${name}.png`);
-      await first.page.screenshot({ path: file });
+      await (of ?? first.page).screenshot({ path: file });
       return file;
     },
     async close() {

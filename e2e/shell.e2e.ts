@@ -30,6 +30,26 @@ describe('first start and the home tab', () => {
     await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
     expect(await page.locator('.consent-box').count()).toBe(0);
   });
+
+  it('a link of the consent dialog opens that agreement on the web host, where its markup cannot run', async () => {
+    j.backend.app.db
+      .prepare("UPDATE auth_texts SET content = ? WHERE name = 'user_agreement'")
+      .run('<h2>用户协议（测试）</h2><script>parent.__ran = "script"</script><img src="/none.png" onerror="parent.__ran = \'onerror\'">');
+    const { context, page } = await j.newContext();
+    await page.goto(`${j.appUrl}/`);
+    await page.locator('.consent-box').waitFor();
+    const [web] = await Promise.all([context.waitForEvent('page'), page.locator('.consent-box a', { hasText: '《服务协议》' }).click()]);
+    await web.waitForLoadState();
+    expect(web.url()).toBe(`${j.backend.url}/h5/#/pages/user/xieyi?type=userAgreement`);
+    await expect.poll(() => web.locator('#title').textContent()).toBe('用户协议');
+    await web.frameLocator('#content').locator('h2', { hasText: '用户协议（测试）' }).waitFor();
+    await web.waitForTimeout(300);
+    expect(await web.evaluate(() => (window as { __ran?: string }).__ran)).toBeUndefined();
+    await j.shot('consent-agreement-web', web);
+    // The dialog stays where it was, waiting for the answer.
+    expect(await page.locator('.consent-box h2').textContent()).toBe('服务协议和隐私政策');
+    await context.close();
+  });
 });
 
 describe('the home dashboard of a signed-in technician', () => {

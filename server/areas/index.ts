@@ -15,8 +15,9 @@ import { area as wallet } from './wallet.js';
 import { area as profile } from './profile.js';
 import { area as service } from './service.js';
 import { area as version } from './version.js';
+import { area as h5 } from './h5.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version];
+export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version, h5];
