@@ -264,5 +264,10 @@ describe('whose orders', () => {
     const pos = db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER));
     expect(pos).toEqual({ longitude: 120.2, latitude: 30.3 });
     expect((await call('POST', '/runner/order/location', RUNNER, { longitude: 'abc', latitude: '30.3' })).code).toBe(400);
+    // A report with a part of the position missing keeps the last one and is no error.
+    for (const body of [{ longitude: '121.5', latitude: '' }, { longitude: '121.5' }, {}]) {
+      expect((await call('POST', '/runner/order/location', RUNNER, body)).code).toBe(0);
+    }
+    expect(db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER))).toEqual(pos);
   });
 });

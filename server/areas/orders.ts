@@ -238,6 +238,10 @@ export const area: Area = {
 
       app.post(`/${role}/order/location`, guard, (req) => {
         const body = fieldsOf(req.body);
+        // The app reports whatever it has stored, beside another request whose answer the
+        // user waits for; a report without a position is nothing to keep, not an error.
+        const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
+        if (blank(body.longitude) || blank(body.latitude)) return ok(null);
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
         if (longitude === null || latitude === null) reject(ORDER_MESSAGES.position);
