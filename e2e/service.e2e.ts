@@ -137,6 +137,14 @@ describe('the technician\'s services, hours and place', () => {
     await chooser(page).getByRole('button', { name: '取消' }).click();
     await chooser(page).waitFor({ state: 'detached' });
     expect(await place.getByTestId('place-row').locator('.van-cell__value').innerText()).toBe('浙江省杭州市滨江区江南大道3850号');
+    // The system back key closes the chooser as a cancel and leaves the screen under it alone.
+    await place.getByTestId('place-row').click();
+    await chooser(page).waitFor();
+    await page.goBack();
+    await chooser(page).waitFor({ state: 'detached' });
+    await page.waitForTimeout(300);
+    expect(await place.isVisible()).toBe(true);
+    expect(await place.getByTestId('place-row').locator('.van-cell__value').innerText()).toBe('浙江省杭州市滨江区江南大道3850号');
     await place.getByRole('button', { name: '返回' }).click();
     await place.waitFor({ state: 'detached' });
   });

@@ -8,6 +8,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
 import { CONSENT_KEY, webStorage } from './storage';
@@ -88,7 +89,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       }
       if (state?.base) {
         history.pushState({ guard: true }, '', location.hash);
-        backHandler?.();
+        if (!backToOverlay()) backHandler?.();
         return;
       }
       if (!state) {
@@ -225,7 +226,12 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       const img = document.createElement('img');
       img.src = current;
       mask.appendChild(img);
-      mask.addEventListener('click', () => mask.remove());
+      const close = () => {
+        release();
+        mask.remove();
+      };
+      const release = takeBackKey(close);
+      mask.addEventListener('click', close);
       document.body.appendChild(mask);
     },
     // The scanner and its WebAssembly reader load only when a scan starts.

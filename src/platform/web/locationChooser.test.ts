@@ -13,6 +13,7 @@ import {
   readPlaces,
   type Place,
 } from './locationChooser';
+import { backToOverlay } from './backKey';
 
 const PARTS = { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' };
 const place = (name: string, fields: Partial<Place> = {}): Place => ({ name, address: `浙江省杭州市西湖区${name}`, latitude: 30.27, longitude: 120.12, ...fields });
@@ -208,7 +209,7 @@ describe('the chooser page', () => {
     const second = vi.fn();
     chooseLocation({ fail: second }, { origin: 'https://geo.test', timeout: 5000, locate: () => undefined });
     expect(second).toHaveBeenCalledWith({ errMsg: 'chooseLocation:fail busy' });
-    window.dispatchEvent(new PopStateEvent('popstate'));
+    expect(backToOverlay()).toBe(true);
     expect(c.fail).toHaveBeenCalledWith({ errMsg: 'chooseLocation:fail cancel' });
     expect(document.querySelectorAll('.loc-chooser')).toHaveLength(0);
     // The position answering after the page closed changes nothing.

@@ -3,6 +3,7 @@
 // and "确定"/"取消". It answers like a phone's chooser: name, address and GCJ-02 position.
 // Loaded only when a screen asks to choose a place.
 import type { AddressParts, ChooseLocationOptions, LocationOptions, LocationResult } from '../types';
+import { takeBackKey } from './backKey';
 
 export interface ChooserDeps {
   /** Origin of `/common/placeSearch` (the geo service of the build). */
@@ -268,14 +269,13 @@ export function chooseLocation(opts: ChooseLocationOptions, deps: ChooserDeps): 
     if (!open) return;
     open = false;
     seq++;
-    window.removeEventListener('popstate', onBack);
+    releaseBack();
     mask.remove();
     if (answer) opts.success?.(answer);
     else opts.fail?.({ errMsg: 'chooseLocation:fail cancel' });
   }
   // The system back while choosing leaves the chooser as a cancel.
-  const onBack = () => close(null);
-  window.addEventListener('popstate', onBack);
+  const releaseBack = takeBackKey(() => close(null));
 
   cancelButton.addEventListener('click', () => close(null));
   confirmButton.addEventListener('click', () => {

@@ -4,6 +4,7 @@
 // that holds the code can be chosen instead, which also works without a camera.
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanOptions } from '../types';
+import { takeBackKey } from './backKey';
 
 type Format = 'qr_code' | 'ean_13' | 'ean_8' | 'code_128' | 'code_39' | 'code_93' | 'codabar' | 'itf' | 'upc_a' | 'upc_e';
 
@@ -145,6 +146,7 @@ export function scanCode(opts: ScanOptions): void {
   let finished = false;
 
   function close() {
+    releaseBack();
     finished = true;
     open = false;
     if (timer) clearTimeout(timer);
@@ -161,6 +163,8 @@ export function scanCode(opts: ScanOptions): void {
     close();
     opts.fail?.({ errMsg: 'scanCode:fail cancel' });
   }
+  // The system back while scanning cancels the scan.
+  const releaseBack = takeBackKey(cancel);
 
   if (!opts.onlyFromCamera) {
     button(SCAN_TEXTS.album, 'qr-scan-album', async () => {
