@@ -16,10 +16,12 @@ const uploadAnswer = (imageId: number) => ({ status: 200, text: JSON.stringify({
 
 type Factory = typeof createAddgood | typeof createModifygood;
 
-function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Record<string, unknown> } = {}) {
+function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Record<string, unknown>; code?: number } = {}) {
   const t = createTestApp({ storage: shopStorage(opts.type ?? 1) });
+  // The backend's second success code runs the same continuation as 0.
+  const answer = (data: unknown) => ({ envelope: { code: opts.code ?? 0, message: 'success', data } });
   if (opts.info === 'fail') t.http.always('/merchant/user/info', { fail: true });
-  else t.http.always('/merchant/user/info', t.ok({ type: opts.type ?? 1, nickname: '蓝调音乐酒吧' }));
+  else t.http.always('/merchant/user/info', answer({ type: opts.type ?? 1, nickname: '蓝调音乐酒吧' }));
   const item = anItem({
     id: 12,
     name: '卡座套餐',
@@ -30,7 +32,7 @@ function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Re
     image_list: [{ imageId: 7, imageUrl: 'http://img.test/7.png' }],
     ...opts.item,
   });
-  t.http.always('/merchant/merchandise/detail', t.ok([item]));
+  t.http.always('/merchant/merchandise/detail', answer([item]));
   const uploads: UploadRequest[] = [];
   let nextImage = 31;
   t.script.upload = (req) => (uploads.push(req), uploadAnswer(nextImage++));
@@ -188,6 +190,25 @@ describe('the new-item editor', () => {
     expect(model.state.title).toBe('周末畅饮');
     expect(model.state.saved).toBe(false);
     expect(back).not.toHaveBeenCalled();
+  });
+});
+
+describe('answers with code 201', () => {
+  it('the profile sets the tea house units, the item loads, and a save counts as done', async () => {
+    vi.useFakeTimers();
+    const edit = setup(createModifygood, { type: 2, code: 201 });
+    await edit.open({ id: '12' });
+    expect(edit.model.state.type).toBe(2);
+    expect(edit.model.state.title).toBe('卡座套餐');
+
+    const add = setup(createAddgood, { type: 2, code: 201 });
+    await add.open();
+    await fill(add.model);
+    add.t.http.once('/merchant/merchandise/add', { envelope: { code: 201, message: '已提交', data: null } });
+    await add.model.confirm();
+    expect(add.toast).toHaveBeenCalledWith({ title: EDITOR_TEXTS.added, icon: 'success', duration: TOAST_MS });
+    vi.advanceTimersByTime(BACK_AFTER_MS);
+    expect(add.back).toHaveBeenCalledTimes(1);
   });
 });
 

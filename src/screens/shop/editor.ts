@@ -83,7 +83,7 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
 
   function loadUnits() {
     return ctx.api.GET<{ type?: unknown }>('/merchant/user/info', {}, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (!alive) return;
       state.type = res.data?.type ?? null;
       state.units = unitTable(state.type);
     });
@@ -92,7 +92,7 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
   function loadItem() {
     return ctx.api.POST<MerchandiseRecord[]>('/merchant/merchandise/detail', { id: state.id }, (res) => {
       const item = Array.isArray(res.data) ? res.data[0] : undefined;
-      if (res.code !== 0 || !item || !alive) return;
+      if (!item || !alive) return;
       itemLoaded = true;
       state.title = String(item.name ?? '');
       state.content = String(item.detail ?? '');
@@ -150,8 +150,8 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     const path = kind === 'add' ? '/merchant/merchandise/add' : '/merchant/merchandise/update';
     state.sending = true;
     await ctx.api
-      .POST(path, kind === 'add' ? body : { id: state.id, ...body }, (res) => {
-        if (res.code !== 0 || !alive) return;
+      .POST(path, kind === 'add' ? body : { id: state.id, ...body }, () => {
+        if (!alive) return;
         ctx.ui.toast({ title: kind === 'add' ? EDITOR_TEXTS.added : EDITOR_TEXTS.updated, icon: 'success', duration: TOAST_MS });
         state.blocking = true;
         later(TOAST_MS, () => (state.blocking = false));

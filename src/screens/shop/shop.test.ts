@@ -91,6 +91,16 @@ describe('goods list actions', () => {
     expect(model.state.list).toHaveLength(10);
   });
 
+  it('a delete answered with code 201 reloads from page 1 as well', async () => {
+    const { t, model, listPages } = setup();
+    model.onShow();
+    await flush();
+    t.http.once('/merchant/merchandise/delete', { envelope: { code: 201, message: '商品已删除', data: null } });
+    model.onItemEvent({ data: model.state.list[0], name: 'delete' });
+    await flush();
+    expect(listPages()).toEqual([1, 1]);
+  });
+
   it('a refused delete leaves the list as it was', async () => {
     const { t, model, listPages } = setup();
     model.onShow();

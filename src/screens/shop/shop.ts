@@ -34,10 +34,8 @@ export default function createShop(ctx: AppContext) {
 
   function remove(item: MerchandiseRecord) {
     // The entry goes back exactly as it came; its id names the item.
-    return ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, (res) => {
-      if (res.code !== 0) return;
-      void reload();
-    });
+    // The continuation runs on success (code 0 or 201).
+    return ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload());
   }
 
   return {
