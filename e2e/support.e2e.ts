@@ -145,15 +145,15 @@ describe('display albums', () => {
     const editor = screen(page, '/pages/user/photo_add');
     await editor.locator('.van-uploader').waitFor({ timeout: 10000 });
     expect(await editor.getByText('上传的照片或视频需后台审核后才显示').count()).toBe(1);
-    // No picture yet: the album cannot be submitted.
-    await editor.getByRole('button', { name: '提交' }).click();
-    await toast(page, '至少上传一张照片');
+    // No album yet: nothing to submit, until the first picture makes the album.
+    expect(await editor.getByRole('button', { name: '提交' }).count()).toBe(0);
 
     const chooser = page.waitForEvent('filechooser');
     await editor.locator('.van-uploader__upload').click();
     await (await chooser).setFiles([{ name: 'room.png', mimeType: 'image/png', buffer: PNG }]);
     await expect.poll(() => editor.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(1);
     await expect.poll(() => editor.getByTestId('review-label').allInnerTexts()).toEqual(['待提交']);
+    await editor.getByRole('button', { name: '提交' }).waitFor();
 
     const videoChooser = page.waitForEvent('filechooser');
     await editor.getByTestId('pick-video').click();

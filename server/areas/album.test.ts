@@ -81,6 +81,10 @@ describe('building an album', () => {
 
   it('creates the album with its cover, adds pictures and a video, all waiting for review', async () => {
     const cover = uploaded(RUNNER);
+    // Until the album is made the record names none, and items have nowhere to go.
+    expect((await call('GET', '/runner/user/myPage', RUNNER)).data.photo_id).toBe(0);
+    expect((await call('GET', '/runner/user/info', RUNNER)).data.photo_id).toBe(0);
+    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).toMatchObject({ code: 400, message: ALBUM_MESSAGES.noAlbum });
     const created = await call('POST', '/runner/photo/add', RUNNER, { title: '', coverImageId: cover });
     expect(created).toMatchObject({ code: 0, data: { photo_id: photoId() } });
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).code).toBe(0);
@@ -95,6 +99,7 @@ describe('building an album', () => {
     expect(list).toEqual([{ photo_id: photoId(), image_url: all[0].image_url, title: '' }]);
     // The provider centre shows the album's items.
     const myPage = (await call('GET', '/runner/user/myPage', RUNNER)).data;
+    expect(myPage.photo_id).toBe(photoId());
     expect(myPage.ad_list.map((e: Loose) => e.image_url)).toEqual(all.map((i) => i.image_url));
   });
 

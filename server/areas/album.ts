@@ -187,6 +187,8 @@ export const area: Area = {
         const account = accountOf(req);
         const body = fieldsOf(req.body);
         ownAlbum(account, body.photoId);
+        // The album is made with its first item (photo/add); items join an album there is.
+        if (!albumOf.get(account.id)) reject(ALBUM_MESSAGES.noAlbum);
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
         const at = formatDateTime(now());
@@ -202,8 +204,6 @@ export const area: Area = {
           }
           if (pictures > MAX_PICTURES) reject(ALBUM_MESSAGES.tooManyPictures);
           if (videos > MAX_VIDEOS) reject(ALBUM_MESSAGES.tooManyVideos);
-          // An album opened straight from the provider's record exists from its first item on.
-          createAlbum.run(account.id, '', uploads[0].id, at);
           setCover.run(uploads[0].id, account.id);
           let position = nextPosition.get(account.id)!.p;
           for (const u of uploads) addItem.run(account.id, uploadUrl(u), position++, at, u.id, ITEM_STATUS.WAITING);

@@ -70,8 +70,9 @@ describe('provider record', () => {
       kind: 4, merchant_type: 0, phone: '13900000123', password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00',
     });
     expect(id).toBeGreaterThan(0);
+    // No album yet: the album editor opens without one and makes it with the first item.
     const body = await call('GET', '/runner/user/myPage', '13900000123');
-    expect(body.data).toMatchObject({ is_publish: 0, is_take_order: 0, address: '', ad_list: [], photo_id: id });
+    expect(body.data).toMatchObject({ is_publish: 0, is_take_order: 0, address: '', ad_list: [], photo_id: 0 });
   });
 });
 

@@ -66,6 +66,11 @@ export function mediaUrl(req: FastifyRequest, stored: string): string {
   return stored.startsWith('/') ? `${req.protocol}://${req.host}${stored}` : stored;
 }
 
+/** The provider's album, named by the account; 0 until the album has been made. */
+export function albumIdOf(db: Database, accountId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT 1 AS n FROM provider_albums WHERE account_id = ?').get(accountId) ? accountId : 0;
+}
+
 export function profileOf(db: Database, accountId: number): ProfileRow | undefined {
   return db.prepare<[number], ProfileRow>('SELECT * FROM provider_profiles WHERE account_id = ?').get(accountId);
 }
@@ -93,8 +98,7 @@ export function providerRecord(db: Database, req: FastifyRequest, account: Accou
     longitude: p?.longitude ?? null,
     latitude: p?.latitude ?? null,
     scope: p?.scope ?? 0,
-    // One album per provider, named by the account.
-    photo_id: account.id,
+    photo_id: albumIdOf(db, account.id),
     ad_list: photos.map((ph) => ({ image_url: mediaUrl(req, ph.image_url) })),
   };
 }

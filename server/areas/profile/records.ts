@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { mediaUrl, profileOf } from '../centre.js';
+import { albumIdOf, mediaUrl, profileOf } from '../centre.js';
 import { REVIEW } from './validate.js';
 
 export interface DetailsRow {
@@ -65,8 +65,7 @@ export function profileRecord(db: Database, req: FastifyRequest, account: Accoun
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),
     avatar_id: d?.avatar_id ?? 0,
     avatar_authentication: d?.avatar_authentication ?? REVIEW.NONE,
-    // One album per provider, named by the account.
-    photo_id: account.id,
+    photo_id: albumIdOf(db, account.id),
     photo_authentication: d?.photo_authentication ?? REVIEW.NONE,
     address: p?.address ?? '',
     longitude: p?.longitude ?? null,
