@@ -153,13 +153,23 @@ describe('profile dialogs', () => {
 });
 
 describe('nickname with a digit', () => {
-  it('asks to change it, without a cancel button, and closing leads to the editor; the place line still shows', async () => {
+  it('asks to change it, without a cancel button, and closing leads to the editor; the place line is not taken from it', async () => {
     const { t, model, show } = setup('massager', aProvider({ nickname: 'Anna2' }));
     await show();
     expect(t.lastModal().opts).toMatchObject({ title: '提示', content: '不可使用数字当作昵称,请前往修改昵称', showCancel: false });
     await t.lastModal().answer('confirm');
     await t.nav.idle();
     expect(t.nav.currentRoute()).toBe('pages/user/user_data');
+    expect(model.placeText).toBe('服务地点：请填写服务地点');
+  });
+
+  it('a later record without a place keeps the place line as it was', async () => {
+    let record = aProvider({});
+    const { model, show } = setup('massager', () => record);
+    await show();
+    expect(model.placeText).toBe('服务地点：浙江省杭州市西湖区文三路478号');
+    record = aProvider({ address: '' });
+    await show();
     expect(model.placeText).toBe('服务地点：浙江省杭州市西湖区文三路478号');
   });
 

@@ -107,11 +107,12 @@ export default function createCentre(ctx: AppContext) {
       if (record.avatar_url) record.avatar_url = showableUrl(record.avatar_url);
       state.swiper_list = (Array.isArray(record.ad_list) ? record.ad_list : []).map((e) => ({ image: String(e?.image_url ?? '') }));
       state.info = record;
-      // The place line shows the record as the backend keeps it, whatever else this record asks for.
-      state.address = String(record.address ?? '');
       if (dialog) void showProfileDialog(dialog);
       if (nicknameHasDigit(record.nickname)) {
         void ask({ ...NICKNAME_DIALOG, showCancel: false }).then(openEditor);
+      } else if (record.address) {
+        // A record without a place keeps the line as it was.
+        state.address = String(record.address);
       }
     });
   }
