@@ -7,8 +7,8 @@ describe('invitation link', () => {
   it.each([
     ['/h5/#/pages/register/register?invite_code=AB12CD', `${HOST}/h5/#/pages/register/register?invite_code=AB12CD`],
     ['h5/invite?code=1', `${HOST}/h5/invite?code=1`],
-    ['https://elsewhere.example/h5/#/pages/register/register?invite_code=X', `${HOST}/h5/#/pages/register/register?invite_code=X`],
-    ['//elsewhere.example/path?q=1', `${HOST}/path?q=1`],
+    ['https://share.quendel.example/h5/#/pages/register/register?invite_code=X', 'https://share.quendel.example/h5/#/pages/register/register?invite_code=X'],
+    ['//share.quendel.example/path?q=1', 'https://share.quendel.example/path?q=1'],
     ['javascript:alert(1)', `${HOST}/alert(1)`],
     ['', HOST],
     [undefined, HOST],

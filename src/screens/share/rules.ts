@@ -21,23 +21,25 @@ export interface ShareRecord {
 }
 
 /**
- * The invitation link: the page the backend names, on the operator's web host. Only the
- * path, query and fragment of the backend's address are kept, so a record can never send
- * the invited people to another site.
+ * The invitation link: `share_url` as the backend gives it when it is a web address; a
+ * bare path (as the local backend answers) is taken on the operator's web host. Any other
+ * scheme keeps only its path there, so a record never shares a script or app link.
  */
 export function inviteLink(shareUrl: unknown, webHost: string): string {
   const text = String(shareUrl ?? '').trim();
+  const host = webHost.replace(/\/+$/, '');
   let rest = text;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith('//')) {
     try {
-      const url = new URL(text, 'http://placeholder.invalid');
+      const url = new URL(text, `${host}/`);
+      if (url.protocol === 'https:' || url.protocol === 'http:') return url.href;
       rest = url.pathname + url.search + url.hash;
     } catch {
       rest = '';
     }
   }
   if (rest && !rest.startsWith('/')) rest = `/${rest}`;
-  return webHost.replace(/\/+$/, '') + rest;
+  return host + rest;
 }
 
 /** What is shared for a record; nothing before a record with a title has arrived. */
