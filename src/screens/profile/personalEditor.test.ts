@@ -58,6 +58,15 @@ describe('technician editor', () => {
     expect(posts()).toEqual([]);
   });
 
+  it('a field the backend leaves null, shown by its text field as empty, is no edit', async () => {
+    const { t, model, posts } = await openEditor('massager', aTechnician({ age: null as never, memo: null as never }));
+    model.state.record.age = '';
+    model.state.record.memo = '';
+    await model.submit();
+    expect(t.toasts).toEqual(['保存成功']);
+    expect(posts()).toEqual([]);
+  });
+
   it('changing only the weight sends the whole record, then reloads it; the screen stays', async () => {
     let stored = aTechnician();
     const { t, model, posts, infoLoads } = await openEditor('massager', () => stored);

@@ -24,11 +24,13 @@ const DECIMAL = /^\s*-?\d+(\.\d+)?\s*$/;
 
 /**
  * Values compared as values: a number and its decimal text (as an input field delivers it)
- * are equal; absent and null are alike; anything else compares as it is.
+ * are equal; absent, null and the empty text are alike (a text field shows a null as empty
+ * and hands back ''); anything else compares as it is.
  */
 export function sameValue(a: unknown, b: unknown): boolean {
   if (a === b) return true;
-  if ((a === undefined || a === null) && (b === undefined || b === null)) return true;
+  const empty = (v: unknown) => v === undefined || v === null || v === '';
+  if (empty(a) && empty(b)) return true;
   const numeric = (v: unknown) => typeof v === 'number' || (typeof v === 'string' && DECIMAL.test(v));
   if (numeric(a) && numeric(b)) return asNumber(a) === asNumber(b);
   return false;
