@@ -201,4 +201,6 @@ export interface Platform {
   onSystemBack(handler: () => void): void;
   /** A route asked for from outside while the app runs (a changed address). */
   onRouteRequest(handler: (url: string) => void): void;
+  /** The app going to the background (false) and coming back to the foreground (true). */
+  onAppVisibility(handler: (visible: boolean) => void): void;
 }

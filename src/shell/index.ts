@@ -128,6 +128,7 @@ export function createShell(opts: ShellOptions) {
       });
     });
     platform.onRouteRequest((url) => void nav.open(url));
+    platform.onAppVisibility((visible) => void nav.appVisibility(visible));
     await nav.switchTab(ENTRY_PATH);
     if (start && start !== ENTRY_PATH) await nav.open(start);
   }

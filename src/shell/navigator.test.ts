@@ -54,6 +54,19 @@ describe('navigator', () => {
     expect(take()).toEqual([]);
   });
 
+  it('the app leaving and coming back hides and shows only the top screen, once each', async () => {
+    const { nav, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.open('/pages/a/a');
+    take();
+    await nav.appVisibility(false);
+    await nav.appVisibility(false);
+    expect(take()).toEqual(['a#2:hide']);
+    await nav.appVisibility(true);
+    await nav.appVisibility(true);
+    expect(take()).toEqual(['a#2:show']);
+  });
+
   it('opening the same route twice gives two instances; back(2) removes both', async () => {
     const { nav, take } = setup();
     await nav.switchTab('/pages/index/index');

@@ -44,6 +44,7 @@ export function createNavigator(deps: NavigatorDeps) {
   const tabBar = reactive({ items: TAB_ITEMS.map((t) => ({ ...t })) as TabItem[], current: 0 });
   let nextId = 1;
   let queue: Promise<unknown> = Promise.resolve();
+  let appVisible = true;
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- lifecycle hooks take different arguments
   const call = (fn: ((...a: any[]) => unknown) | undefined, model: ScreenModel, ...args: unknown[]) => {
@@ -192,6 +193,18 @@ export function createNavigator(deps: NavigatorDeps) {
       tabBar.items[1] = { ...(guild ? SECOND_TAB.guild : SECOND_TAB.standard) };
       const t = stack[0];
       if (t) tabBar.current = Math.max(0, tabBar.items.findIndex((i) => i.pagePath === t.route.path));
+    },
+    /**
+     * The app went to the background or came back: the top screen is hidden or shown, as
+     * when it is covered and uncovered. Repeats of the same state change nothing.
+     */
+    appVisibility(visible: boolean) {
+      return enqueue(async () => {
+        if (visible === appVisible) return;
+        appVisible = visible;
+        const t = top();
+        if (t) (visible ? show : hide)(t);
+      });
     },
     currentRoute: () => (top()?.route.path ?? '').replace(/^\//, ''),
     /** Waits for queued operations, for tests and start-up. */

@@ -140,6 +140,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const mirrored: string[] = [];
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
+  let visibilityHandler: ((visible: boolean) => void) | null = null;
   const record = (op: string, args: unknown) => calls.push({ op, args });
 
   const platform = {
@@ -228,6 +229,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     mirrorRoute: (url: string) => void mirrored.push(url),
     onSystemBack: (h: () => void) => void (backHandler = h),
     onRouteRequest: (h: (url: string) => void) => void (routeHandler = h),
+    onAppVisibility: (h: (visible: boolean) => void) => void (visibilityHandler = h),
   } satisfies Platform;
 
   return {
@@ -241,6 +243,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     pressBack: () => backHandler?.(),
     /** Changes the address from outside. */
     requestRoute: (url: string) => routeHandler?.(url),
+    /** Sends the app to the background (false) or brings it back (true). */
+    setAppVisible: (visible: boolean) => visibilityHandler?.(visible),
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

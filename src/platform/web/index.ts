@@ -285,6 +285,10 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       routeHandler = handler;
       arm();
     },
+    // A phone's app leaving the screen shows in the browser as the page being hidden.
+    onAppVisibility(handler: (visible: boolean) => void) {
+      document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'));
+    },
   } satisfies Platform;
 
   return platform;

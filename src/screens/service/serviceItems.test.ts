@@ -31,6 +31,23 @@ describe('service items', () => {
     expect(app.loading.shown).toBe(0);
   });
 
+  it('loads the list again when the app comes back from the background', async () => {
+    const app = serviceApp();
+    app.http.always('/massager/index', app.ok({}));
+    app.http.always('/common/getVersionLog', app.ok({}));
+    app.http.always('/massager/server/commonList', app.ok({ list: [ITEM] }));
+    await app.shell.launch();
+    await app.nav.open('/pages/xiangmu/xiangmu');
+    await flush();
+    const loads = () => app.http.paths().filter((p) => p === '/massager/server/commonList').length;
+    expect(loads()).toBe(1);
+    app.setAppVisible(false);
+    app.setAppVisible(true);
+    await app.nav.idle();
+    await flush();
+    expect(loads()).toBe(2);
+  });
+
   it('an empty list leaves only the heading', async () => {
     const { app, model } = open();
     app.http.once('/massager/server/commonList', app.ok({ list: [] }));
