@@ -94,8 +94,8 @@ describe("the demo guild's technicians", () => {
       .prepare('SELECT COUNT(*) AS total, SUM(order_status = 1) AS waiting, SUM(order_status = 3) AS done FROM orders WHERE merchant_id = ?')
       .get(guild) as { total: number; waiting: number; done: number };
     const tabs = orders.locator('.van-tab');
-    // Counts over 99 read "99+" as on the order list.
-    const badge = (n: number) => (n > 99 ? '99+' : String(n));
+    // The whole count, however large.
+    const badge = (n: number) => String(n);
     await expect.poll(() => tabs.first().locator('.van-badge').innerText()).toBe(badge(counts.total));
     expect(await tabs.nth(1).locator('.van-badge').innerText()).toBe(badge(counts.waiting));
     expect(await tabs.nth(3).locator('.van-badge').innerText()).toBe(badge(counts.done));
@@ -144,7 +144,7 @@ describe("the demo guild's technicians", () => {
       await orders.locator('.van-tab', { hasText: tab }).click();
       await orders.getByText('订单为空').waitFor();
     }
-    expect(await orders.locator('.van-tab').first().locator('.van-badge').innerText()).toMatch(/^(\d+|99\+)$/);
+    expect(await orders.locator('.van-tab').first().locator('.van-badge').innerText()).toMatch(/^\d+$/);
     await j.shot('guild-technician-no-orders');
   });
 });
