@@ -137,7 +137,12 @@ export interface PermissionAnswer {
   deniedAlways: string[];
 }
 
+/** A web page link shared to a WeChat chat the user picks. */
 export interface ShareOptions {
+  provider: 'weixin';
+  scene: 'WXSceneSession';
+  /** 0: a web page link. */
+  type: 0;
   title: string;
   summary?: string;
   href: string;

@@ -26,7 +26,7 @@ describe('technician sharing', () => {
     model.invite();
     await flush();
     expect(t.callsOf('share')).toEqual([
-      { title: RECORD.title, summary: '快来加入', href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD', imageUrl: RECORD.image_url },
+      { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: RECORD.title, summary: '快来加入', href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD', imageUrl: RECORD.image_url },
     ]);
     // The web edition's share answers false: the screen stays as it was.
     expect(t.toasts).toEqual([]);

@@ -24,7 +24,7 @@ describe('invitation link', () => {
 describe('share options', () => {
   it('share the record with the link on the web host', () => {
     const record = { title: '林晓雨邀请您加入', description: '快来加入', share_url: '/h5/#/r?invite_code=Q', image_url: 'http://b/a.png' };
-    expect(shareOptions(record, HOST)).toEqual({ title: '林晓雨邀请您加入', summary: '快来加入', href: `${HOST}/h5/#/r?invite_code=Q`, imageUrl: 'http://b/a.png' });
+    expect(shareOptions(record, HOST)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '林晓雨邀请您加入', summary: '快来加入', href: `${HOST}/h5/#/r?invite_code=Q`, imageUrl: 'http://b/a.png' });
   });
 
   it.each([[{}], [{ title: '' }], [{ title: '', share_url: '/x' }]])('nothing is shared for %o', (record) => {

@@ -47,6 +47,9 @@ export function shareOptions(info: ShareRecord, webHost: string): ShareOptions |
   const title = String(info.title ?? '');
   if (!title) return null;
   return {
+    provider: 'weixin',
+    scene: 'WXSceneSession',
+    type: 0,
     title,
     summary: String(info.description ?? ''),
     href: inviteLink(info.share_url, webHost),
