@@ -259,6 +259,14 @@ describe('lockout after wrong tries', () => {
     expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
   });
 
+  it('tries sent side by side are held to the same limit', async () => {
+    const phone = await accountWithCode();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => passwordLogin('massager', phone, i === 12 ? 'right-pw' : 'wrong')));
+    expect(answers.filter((a) => a.message === M.wrongPassword)).toHaveLength(5);
+    expect(answers.filter((a) => a.message === M.locked)).toHaveLength(15);
+    expect((await passwordLogin('massager', phone, 'right-pw')).message).toBe(M.locked);
+  });
+
   it('counts only tries within 15 minutes, and a success starts the count afresh', async () => {
     const phone = await accountWithCode();
     for (let i = 0; i < 4; i++) await passwordLogin('massager', phone, 'wrong');

@@ -165,12 +165,12 @@ export const area: Area = {
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!password) return fail(AUTH_MESSAGES.password);
         refuseWhileLocked(mobile);
+        // The try counts before the slow check, so tries sent side by side cannot slip past
+        // the limit while the first ones are still being checked; a right one clears it.
+        lockout.fail(mobile, ms());
         const account = accountFor.get(kind, mobile);
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
-        if (!account || !valid) {
-          lockout.fail(mobile, ms());
-          return fail(AUTH_MESSAGES.wrongPassword);
-        }
+        if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
         lockout.clear(mobile);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
@@ -244,10 +244,9 @@ export const area: Area = {
       if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
       refuseWhileLocked(row.phone);
-      if (!(await verifyPassword(originPassword, row.password_hash))) {
-        lockout.fail(row.phone, ms());
-        return fail(AUTH_MESSAGES.wrongOldPassword);
-      }
+      lockout.fail(row.phone, ms());
+      if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
+      lockout.clear(row.phone);
       // The token is left alone: the provider stays signed in on this device.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
       return ok(null, AUTH_MESSAGES.changed);
