@@ -50,6 +50,18 @@ describe('single-file upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
+  it('gives ids nobody can guess from their own: the id of an owner-less file is its claim', async () => {
+    const ids = [];
+    for (let i = 0; i < 3; i++) ids.push((await upload(PNG)).data.imageId);
+    for (const id of ids) {
+      expect(Number.isSafeInteger(id) && id > 2 ** 32).toBe(true);
+      // Every screen that sends ids back reads up to 15 digits.
+      expect(String(id).length).toBeLessThanOrEqual(15);
+    }
+    expect(ids[1] - ids[0]).not.toBe(1);
+    expect(ids[2] - ids[1]).not.toBe(1);
+  });
+
   it('marks the owner when a valid token comes along, and takes an MP4 video', async () => {
     const body = await upload(Buffer.concat([MP4_HEAD, Buffer.alloc(2000)]), { name: 'clip.mp4', type: 'video/mp4', token: server.tokenFor('13800000001') });
     expect(body.code).toBe(0);

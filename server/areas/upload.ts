@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
@@ -81,7 +82,16 @@ export const area: Area = {
     // Parts are written here first and moved into uploads/ only once accepted.
     const partsDir = path.join(dataDir, 'incoming');
     await fs.mkdir(partsDir, { recursive: true });
-    const insert = db.prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)');
+    const insert = db.prepare('INSERT INTO uploads (id, path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    const taken = db.prepare<[number], { id: number }>('SELECT id FROM uploads WHERE id = ?');
+    // The direct form comes without a token, so its file has no owner until a screen names
+    // its id in a request of the provider's: the id is the claim, so it must not be guessable.
+    const newUploadId = () => {
+      for (;;) {
+        const id = 2 ** 32 + randomBytes(6).readUIntBE(0, 6);
+        if (!taken.get(id)) return id;
+      }
+    };
 
     await app.register(fastifyStatic, {
       root: uploadsDir,
@@ -120,7 +130,8 @@ export const area: Area = {
         const name = newFileName(type.ext);
         await fs.rename(partPath, path.join(uploadsDir, name));
         const accountId = optionalAccount(req)?.id ?? null;
-        const id = Number(insert.run(name, type.mime, size, accountId, formatDateTime(now())).lastInsertRowid);
+        const id = newUploadId();
+        insert.run(id, name, type.mime, size, accountId, formatDateTime(now()));
         return ok({ imageId: id, imageUrl: fileUrl(req, name) });
       } finally {
         await fs.rm(partPath, { force: true });
