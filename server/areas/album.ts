@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { Account, Role } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
+import { wholeNumber } from '../core/numbers.js';
 import { formatDateTime } from '../core/time.js';
 import { mediaUrl } from './centre.js';
 import { setPhotoReview } from './profile.js';
@@ -53,11 +54,6 @@ interface UploadRow {
 type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim()) || null;
-  return null;
-}
 
 /** `imageIds`: one id, a list of ids, or ids joined by commas; at least one. */
 export function idList(value: unknown): number[] | null {

@@ -4,6 +4,7 @@ import { KIND, type KindCheck } from '../core/auth.js';
 import type { Area, SeedContext } from '../core/deps.js';
 import { ok, reject } from '../core/envelope.js';
 import { orderSn } from '../core/ids.js';
+import { wholeNumber } from '../core/numbers.js';
 import { hashPasswordSync } from '../core/password.js';
 import { addMinutes, formatDateTime } from '../core/time.js';
 import { ensureProfile, mediaUrl, PUBLISH } from './centre.js';
@@ -46,12 +47,6 @@ type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 /** A whole number from a query value (a number or a text of digits); `fallback` when absent. */
-function wholeNumber(value: unknown, fallback?: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback ?? null;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 function paging(q: Fields): { page: number; pageSize: number } {
   const page = wholeNumber(q.page, 1);

@@ -2,6 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { KIND, type Account, type Role } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
+import { wholeNumber } from '../core/numbers.js';
 import { formatDateTime } from '../core/time.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './orders/guild.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './orders/records.js';
@@ -32,12 +33,6 @@ type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 /** A whole number from a query or body value (numbers or texts of digits); `fallback` when absent. */
-function wholeNumber(value: unknown, fallback?: number): number | null {
-  if (value === undefined || value === null || value === '') return fallback ?? null;
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 function coordinate(value: unknown, limit: number): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

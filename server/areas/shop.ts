@@ -1,12 +1,12 @@
 import { SHOP_CHECK, type Account } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
+import { wholeNumber } from '../core/numbers.js';
 import { formatDateTime } from '../core/time.js';
 import {
   checkMerchandise,
   MERCHANDISE_MESSAGES,
   merchandiseRecord,
-  wholeNumber,
   type MerchandiseInput,
   type MerchandiseRow,
 } from './shop/merchandise.js';

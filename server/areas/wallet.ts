@@ -1,6 +1,7 @@
 import type { Role } from '../core/auth.js';
 import type { Area } from '../core/deps.js';
 import { reject } from '../core/envelope.js';
+import { wholeNumber } from '../core/numbers.js';
 import { formatDateTime } from '../core/time.js';
 import { balanceCents, billPage, payoutOf, WAY, walletFigures } from './wallet/ledger.js';
 import { parseYuan } from './wallet/money.js';
@@ -26,11 +27,6 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
-function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,9}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 const SCHEMA = `
 CREATE TABLE wallet_withdrawals (

@@ -1,5 +1,6 @@
 // A shop's goods: what the editors send, checked field by field, and the record the
 // screens read back. Prices are kept in cents; goods lines are kept as normalised JSON.
+import { wholeNumber } from '../../core/numbers.js';
 import { parseYuan, yuanText } from '../wallet/money.js';
 
 export const MERCHANDISE_MESSAGES = {
@@ -68,11 +69,6 @@ type Fields = Record<string, unknown>;
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
 /** A whole number from a number or a text of digits. */
-export function wholeNumber(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) ? value : null;
-  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
-  return null;
-}
 
 /** The sale price: checked in the order the editors check it, so both sides say the same. */
 export function checkPrice(value: unknown): Checked<number> {

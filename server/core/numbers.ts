@@ -1,0 +1,11 @@
+/**
+ * A whole number from a request field: a JSON number or a text of up to 15 digits (ids,
+ * pages, counts). Absent, null and '' give `fallback` when one is named; anything else
+ * that is not a whole number of 0 or more gives null.
+ */
+export function wholeNumber(value: unknown, fallback?: number): number | null {
+  if (value === undefined || value === null || value === '') return fallback ?? null;
+  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 0 ? value : null;
+  if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
+  return null;
+}
