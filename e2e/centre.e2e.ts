@@ -85,6 +85,13 @@ describe('the provider centre of each demo kind', () => {
     await shot(page, 'centre-technician-video');
     await c.getByTestId('video-player').getByRole('button', { name: '关闭' }).click();
     expect(await c.getByTestId('video-player').count()).toBe(0);
+    // The system back key closes the player and keeps the tab; the app does not quit.
+    await c.locator('.photo[data-video="1"] .play').click();
+    await c.getByTestId('video-player').waitFor();
+    await page.goBack();
+    await c.getByTestId('video-player').waitFor({ state: 'detached' });
+    expect(await page.locator('.app-exited').count()).toBe(0);
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/pages/user/user');
 
     // The demo technician has orders in service: do-not-disturb is refused and nothing is sent.
     const sent: string[] = [];
@@ -92,6 +99,11 @@ describe('the provider centre of each demo kind', () => {
     await c.getByTestId('take-order').click();
     await dialog(page).waitFor();
     expect(await dialog(page).locator('.van-dialog__message').innerText()).toBe('您有未完成的订单，请先完成服务结束订单后再操作。');
+    // A notice without a cancel button stays over the back key, and the app stays.
+    await page.goBack();
+    await page.waitForTimeout(300);
+    expect(await dialog(page).isVisible()).toBe(true);
+    expect(await page.locator('.app-exited').count()).toBe(0);
     await dialog(page).getByRole('button').click();
     await dialog(page).waitFor({ state: 'hidden' });
     await c.getByTestId('take-order-switch').waitFor();

@@ -145,8 +145,15 @@ describe('orders of the demo technician and runner', () => {
 
     await page.locator('[data-route="/pages/order/order_detail"] .van-nav-bar__left').click();
     await rowOf(page, toRefuse).waitFor({ state: 'detached' });
-    await rowOf(page, toFinish).getByRole('button', { name: '结束服务' }).click();
     const finish = page.locator('.van-dialog', { hasText: '请确认结束本次服务' });
+    // The back key cancels the dialog and keeps the tab: nothing is sent, the app stays.
+    await rowOf(page, toFinish).getByRole('button', { name: '结束服务' }).click();
+    await finish.waitFor();
+    await page.goBack();
+    await finish.waitFor({ state: 'hidden' });
+    expect(await page.locator('.app-exited').count()).toBe(0);
+    expect((db.prepare('SELECT order_status FROM orders WHERE id = ?').get(toFinish) as { order_status: number }).order_status).toBe(2);
+    await rowOf(page, toFinish).getByRole('button', { name: '结束服务' }).click();
     await finish.getByRole('button', { name: '确定' }).click();
     await toast(page, '服务已完成');
     await rowOf(page, toFinish).waitFor({ state: 'detached' });

@@ -2,6 +2,7 @@
 import { createApp } from 'vue';
 import { config } from './config';
 import { createWebPlatform } from './platform/web';
+import { takeBackKey } from './platform/web/backKey';
 import { createShell } from './shell';
 import App from './shell/App.vue';
 import { consentContent } from './shell/consent';
@@ -16,7 +17,7 @@ async function boot() {
     timeout: config.platformTimeout,
   });
   await platform.ensureConsent(consentContent(config.webHost));
-  const shell = createShell({ platform, ui: createVantUi() });
+  const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
   const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList });
   app.use(shell.stores.pinia);
   app.mount('#app');

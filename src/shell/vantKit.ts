@@ -1,7 +1,10 @@
-import { closeToast, showDialog, showLoadingToast, showToast } from 'vant';
+import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import type { ModalAnswer, ModalOptions } from './ui';
+
+/** Hands the system back key to a handler until the returned release is called. */
+export type TakeBackKey = (handler: () => void) => () => void;
 
 export function toast(message: string, icon?: 'none' | 'success' | 'fail', duration?: number) {
   const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text';
@@ -12,20 +15,40 @@ export function toast(message: string, icon?: 'none' | 'success' | 'fail', durat
 // answer pending for ever. Dialogs therefore wait for each other.
 let dialogs: Promise<unknown> = Promise.resolve();
 
-export function modal(o: ModalOptions): Promise<ModalAnswer> {
+/**
+ * While a dialog is open the system back key is its own: it answers "cancel" when the dialog
+ * has a cancel button and is ignored when it has none, so a notice that must be read stays.
+ */
+export function modal(o: ModalOptions, takeBackKey: TakeBackKey): Promise<ModalAnswer> {
+  const cancellable = o.showCancel !== false;
   const show = () =>
-    showDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#7c73fd',
-      allowHtml: false,
-    }).then(
-      () => 'confirm' as const,
-      () => 'cancel' as const,
-    );
+    new Promise<ModalAnswer>((resolve) => {
+      const release = takeBackKey(() => {
+        if (!cancellable) return;
+        // Closing from outside leaves the kit's own promise unsettled; the answer is given here.
+        closeDialog();
+        answer('cancel');
+      });
+      const answer = (a: ModalAnswer) => {
+        release();
+        resolve(a);
+      };
+      void showDialog({
+        title: o.title,
+        message: o.content,
+        showCancelButton: cancellable,
+        confirmButtonText: o.confirmText ?? '确定',
+        cancelButtonText: o.cancelText ?? '取消',
+        confirmButtonColor: '#7c73fd',
+        allowHtml: false,
+        // The back key comes through takeBackKey; the kit's own history handling would close
+        // a dialog without a cancel button too, and without an answer.
+        closeOnPopstate: false,
+      }).then(
+        () => answer('confirm'),
+        () => answer('cancel'),
+      );
+    });
   const next = dialogs.then(show, show);
   dialogs = next;
   return next;

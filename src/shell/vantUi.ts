@@ -6,7 +6,8 @@ let kit: Promise<Kit> | null = null;
 const loadKit = () => (kit ??= import('./vantKit'));
 
 /** The ui of the app, drawn by the UI kit. One toast at a time: the loading indicator is one too. */
-export function createVantUi(): Ui {
+/** `takeBackKey`: how an open dialog takes the system back key (the web edition's overlays' hand-over). */
+export function createVantUi(takeBackKey: (handler: () => void) => () => void = () => () => undefined): Ui {
   // A counter orders the calls that wait for the kit: a hide that was asked after a show wins.
   let loadingOpen = false;
   let seq = 0;
@@ -18,7 +19,7 @@ export function createVantUi(): Ui {
       void loadKit().then((k) => mine === seq && k.toast(opts.title, opts.icon, opts.duration));
     },
     modal(o) {
-      return loadKit().then((k) => k.modal(o));
+      return loadKit().then((k) => k.modal(o, takeBackKey));
     },
     loading(text) {
       loadingOpen = true;

@@ -69,6 +69,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
   // The address to show once the undoing back step has landed; written earlier, it would go
   // to the entry being left.
   let pendingMirror: string | null = null;
+  // The route the address shows (the top screen), once the navigator has named one.
+  let shown: string | null = null;
 
   // Two history entries: a base and a guard above it. The browser's back button lands on the
   // base, which the app takes as the system back key and re-arms. An address changed from
@@ -88,7 +90,9 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         return;
       }
       if (state?.base) {
-        history.pushState({ guard: true }, '', location.hash);
+        // The base entry keeps an older address; the guard goes back with the current one,
+        // which the navigator then rewrites if the back key leaves a screen.
+        history.pushState({ guard: true }, '', shown === null ? location.hash : `#${shown}`);
         if (!backToOverlay()) backHandler?.();
         return;
       }
@@ -271,6 +275,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return hash.startsWith('/pages/') ? hash : null;
     },
     mirrorRoute(url: string) {
+      shown = url;
       if (swallow) {
         pendingMirror = url;
         return;

@@ -16,6 +16,7 @@ import {
   type AlbumItem,
   type AlbumPicture,
 } from './rules';
+import { closeOpenLayer } from '../layers';
 
 export const ADD_PHOTO_EVENT = 'add_photo';
 /** How long the success toast shows before the screen goes back. */
@@ -179,6 +180,8 @@ export default function createPhotoAdd(ctx: AppContext) {
       state.photo_change = false;
     },
     onBackPress() {
+      // An open player closes first; leaving comes with the next press.
+      if (closeOpenLayer([[() => state.videoFlag, () => ((state.videoFlag = false), (state.video = ''))]])) return true;
       if (backSubmits(state.photo_change, state.photo_length)) void submit(true);
       return false;
     },

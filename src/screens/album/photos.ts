@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
 import { albumCell, EDITOR_PATH, type AlbumEntry } from './rules';
+import { closeOpenLayer } from '../layers';
 
 /** The provider's albums, "我的相册". */
 export default function createPhotos(ctx: AppContext) {
@@ -36,6 +37,9 @@ export default function createPhotos(ctx: AppContext) {
     closeVideo() {
       state.videoFlag = false;
       state.video = '';
+    },
+    onBackPress() {
+      return closeOpenLayer([[() => state.videoFlag, () => ((state.videoFlag = false), (state.video = ''))]]);
     },
     add() {
       void ctx.nav.open(EDITOR_PATH, { id: state.photoId });

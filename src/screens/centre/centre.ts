@@ -33,6 +33,7 @@ import {
   type PhotoEntry,
   type ProviderRecord,
 } from './rules';
+import { closeOpenLayer } from '../layers';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
@@ -157,6 +158,11 @@ export default function createCentre(ctx: AppContext) {
     });
   }
 
+  function closeVideo() {
+    state.videoFlag = false;
+    state.video = '';
+  }
+
   return {
     state,
     onLoad() {
@@ -241,10 +247,8 @@ export default function createCentre(ctx: AppContext) {
       state.video = entry.url;
       state.videoFlag = true;
     },
-    closeVideo() {
-      state.videoFlag = false;
-      state.video = '';
-    },
+    closeVideo,
+    onBackPress: () => closeOpenLayer([[() => state.videoFlag, closeVideo]]),
   };
 }
 

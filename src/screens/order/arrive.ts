@@ -144,6 +144,11 @@ export default function createArrive(ctx: AppContext) {
       if (index < 0 || index >= state.fileList.length) return;
       state.fileList.splice(index, 1);
     },
+    /** A tap on a photo shows it full size; the preview takes the back key while it is open. */
+    previewPhoto(index: number) {
+      const urls = state.fileList.map((e) => e.path);
+      if (urls[index]) ctx.device.previewImage({ urls, current: urls[index] });
+    },
     submit,
   };
 }

@@ -2,6 +2,7 @@
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';
 import type { AppContext } from '@/shell/screen';
+import { closeOpenLayer, type Layer } from '../layers';
 import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
@@ -52,6 +53,8 @@ export function editorLifecycle(parts: {
   guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
   /** Called as the screen goes, before the avatar and the guard let go. */
   leave: () => void;
+  /** Pickers over the editor: the back key closes an open one before the guard is asked. */
+  layers?: readonly Layer[];
 }) {
   const { avatar, guard } = parts;
   return {
@@ -69,7 +72,7 @@ export function editorLifecycle(parts: {
       avatar.onUnload();
       guard.onUnload();
     },
-    onBackPress: () => guard.onBackPress(),
+    onBackPress: () => closeOpenLayer(parts.layers ?? []) || guard.onBackPress(),
   };
 }
 

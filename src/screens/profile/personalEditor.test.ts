@@ -51,6 +51,14 @@ describe('technician editor', () => {
     expect(model.rejection).toBe(line);
   });
 
+  it('the back key closes the sex picker first and keeps the editor', async () => {
+    const { model } = await openEditor('massager', aTechnician({ sex: 0 }));
+    model.openSexPicker();
+    expect(model.state.sexPickerOpen).toBe(true);
+    expect(model.onBackPress()).toBe(true);
+    expect(model.state.sexPickerOpen).toBe(false);
+  });
+
   it('submitting without edits shows "保存成功" and sends nothing', async () => {
     const { t, model, posts } = await openEditor('massager', aTechnician());
     await model.submit();

@@ -88,6 +88,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       avatar,
       guard,
       leave: () => (alive = false),
+      layers: [[() => state.sexPickerOpen, () => (state.sexPickerOpen = false)]],
     }),
 
     // What the view shows.

@@ -87,6 +87,10 @@ export default function createUserDataMerchant(ctx: AppContext) {
       avatar,
       guard,
       leave: () => (alive = false),
+      layers: [
+        [() => state.hoursOpen, () => (state.hoursOpen = false)],
+        [() => state.regionOpen, () => (state.regionOpen = false)],
+      ],
     }),
 
     // What the view shows.

@@ -29,6 +29,15 @@ afterEach(async () => {
 });
 
 describe('working hours', () => {
+  it('the back key closes an open time picker and keeps the screen; with none open it leaves', async () => {
+    const { model } = open();
+    await flush();
+    model.openStart();
+    expect(model.onBackPress()).toBe(true);
+    expect(model.state.show_start_time).toBe(false);
+    expect(model.onBackPress()).toBe(false);
+  });
+
   it.each(['massager', 'runner'] as const)('%s: fills the fields from the provider record', async (kind) => {
     const { app, model } = open(kind);
     await flush();

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, timeText } from './rules';
+import { closeOpenLayer } from '../layers';
 
 interface HoursRecord {
   order_start_date?: string | null;
@@ -87,6 +88,10 @@ export default function createWorkingHours(ctx: AppContext) {
       state.show_end_time = false;
     },
     /** Cancelling or tapping beside a picker leaves the field as it was. */
+    onBackPress: () =>
+      closeOpenLayer([
+        [() => state.show_start_time || state.show_end_time, () => ((state.show_start_time = false), (state.show_end_time = false))],
+      ]),
     closePickers() {
       state.show_start_time = false;
       state.show_end_time = false;
