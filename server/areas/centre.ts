@@ -141,6 +141,8 @@ const DEMO_PROFILES: DemoProfile[] = [
   {
     phone: '13800000003',
     profile: { avatar_url: `${MEDIA_PREFIX}avatar-guild.png`, is_publish: PUBLISH.APPROVED, is_certify: 2 },
+    // Its shop photos are approved, so there is an album behind them.
+    photos: ['room-2.png', 'room-3.png'],
   },
   {
     phone: '13800000004',
@@ -149,6 +151,7 @@ const DEMO_PROFILES: DemoProfile[] = [
       is_certify: 3, is_take_order: 0, order_start_date: '18:00', order_end_date: '02:00', address: '浙江省杭州市上城区南山路147号',
       longitude: 120.1636, latitude: 30.2457, scope: 3,
     },
+    photos: ['room-1.png', 'room-3.png'],
   },
   {
     phone: '13800000005',
