@@ -157,7 +157,11 @@ describe('orders of the demo technician and runner', () => {
     await finish.getByRole('button', { name: '确定' }).click();
     await toast(page, '服务已完成');
     await rowOf(page, toFinish).waitFor({ state: 'detached' });
+    // Another tab starts at its first row, wherever the last one was scrolled to.
+    const scroller = page.locator('[data-route="/pages/order/order"] .scroller');
+    await scroller.evaluate((el) => el.scrollTo({ top: 600 }));
     await chooseTab(page, '已完成');
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(0);
     await rowOf(page, toFinish).waitFor();
     expect(await list.locator(`[data-id="${toFinish}"] .status`).innerText()).toBe('已完成');
     expect((db.prepare('SELECT order_status FROM orders WHERE id = ?').get(toRefuse) as { order_status: number }).order_status).toBe(5);
