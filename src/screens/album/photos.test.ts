@@ -52,6 +52,22 @@ describe('album list', () => {
     expect(t.nav.top()?.query).toEqual({ id: '9' });
   });
 
+  it('opened without an album, adds to the one the list shows once it has been made', async () => {
+    const t = createTestApp({ storage: { token: 'tok', user_kind: 4 } });
+    t.http.once('/runner/photo/list', t.ok({ list: [] }));
+    t.http.always('/runner/photo/list', t.ok({ list: ALBUMS }));
+    t.http.always('/runner/photo/image/list', t.ok({ list: [] }));
+    const { model } = t.mount(createPhotos);
+    model.onLoad({ id: '0' });
+    model.onShow();
+    await flush();
+    model.onShow();
+    await flush();
+    model.add();
+    await t.nav.idle();
+    expect(t.nav.top()?.query).toEqual({ id: '9' });
+  });
+
   it('keeps the list when a reload fails', async () => {
     const { t, model } = setup({ token: 'tok', user_kind: 2 }, '/massager/photo/list');
     model.onShow();

@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
-import { albumCell, EDITOR_PATH, type AlbumEntry } from './rules';
+import { albumCell, albumId, EDITOR_PATH, type AlbumEntry } from './rules';
 import { closeOpenLayer } from '../layers';
 
 /** The provider's albums, "我的相册". */
@@ -41,8 +41,10 @@ export default function createPhotos(ctx: AppContext) {
     onBackPress() {
       return closeOpenLayer([[() => state.videoFlag, () => ((state.videoFlag = false), (state.video = ''))]]);
     },
+    /** An album made since this screen opened is the one to add to. */
     add() {
-      void ctx.nav.open(EDITOR_PATH, { id: state.photoId });
+      const made = albumId(state.list[0]?.photo_id);
+      void ctx.nav.open(EDITOR_PATH, { id: albumId(state.photoId) || made });
     },
   };
 }
