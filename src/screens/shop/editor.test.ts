@@ -193,6 +193,18 @@ describe('the new-item editor', () => {
   });
 });
 
+describe('the unit picker', () => {
+  it('opens for a line, and the back key closes it and keeps the editor', async () => {
+    const { model, open } = setup(createAddgood);
+    await open();
+    model.openUnitPicker(0);
+    expect(model.state.unitLine).toBe(0);
+    expect(model.onBackPress()).toBe(true);
+    expect(model.state.unitLine).toBe(-1);
+    expect(model.onBackPress()).toBe(false);
+  });
+});
+
 describe('answers with code 201', () => {
   it('the profile sets the tea house units, the item loads, and a save counts as done', async () => {
     vi.useFakeTimers();

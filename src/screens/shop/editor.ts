@@ -21,6 +21,7 @@ import {
   type GoodsLine,
   type MerchandiseRecord,
 } from './rules';
+import { closeOpenLayer } from '../layers';
 
 export const MAX_PICTURES = 1;
 export const TOAST_MS = 1500;
@@ -48,6 +49,8 @@ export interface PictureEntry {
 export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
   const state = reactive({
     id: '' as string,
+    /** Which goods line's unit picker is open, -1 for none. */
+    unitLine: -1,
     title: '',
     content: '',
     memo: '',
@@ -184,6 +187,13 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
       alive = false;
       for (const t of timers) clearTimeout(t);
       timers.clear();
+    },
+    onBackPress: () => closeOpenLayer([[() => state.unitLine >= 0, () => (state.unitLine = -1)]]),
+    openUnitPicker(line: number) {
+      state.unitLine = line;
+    },
+    closeUnitPicker() {
+      state.unitLine = -1;
     },
 
     get headings() {
