@@ -15,10 +15,9 @@ const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const app = await buildServer({ dataDir: process.env.DATA_DIR || 'data', logger: { level: 'info' }, demoPassword });
 await app.listen({ host: HOST, port });
 
-// The default demo password is public; a password set through DEMO_PASSWORD is not printed.
-const shown = process.env.DEMO_PASSWORD ? '(DEMO_PASSWORD)' : DEFAULT_DEMO_PASSWORD;
 console.log(`Quendel local service on http://${HOST}:${(app.server.address() as { port: number }).port}`);
-console.log(`Demo accounts, password ${shown}:`);
+// Only the public default is ever printed; a password set through DEMO_PASSWORD is not.
+console.log(process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : `Demo accounts, password ${DEFAULT_DEMO_PASSWORD}:`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.label}  ${a.nickname}`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
