@@ -159,6 +159,11 @@ export default function createPhotoAdd(ctx: AppContext) {
 
   const pictures = computed(() => state.fileList.map((p) => ({ url: p.url, label: reviewLabel(p.status) })));
 
+
+  function closeVideo() {
+    state.videoFlag = false;
+    state.video = '';
+  }
   return {
     state,
     maxCount: MAX_PICTURES,
@@ -181,7 +186,7 @@ export default function createPhotoAdd(ctx: AppContext) {
     },
     onBackPress() {
       // An open player closes first; leaving comes with the next press.
-      if (closeOpenLayer([[() => state.videoFlag, () => ((state.videoFlag = false), (state.video = ''))]])) return true;
+      if (closeOpenLayer([[() => state.videoFlag, closeVideo]])) return true;
       if (backSubmits(state.photo_change, state.photo_length)) void submit(true);
       return false;
     },
@@ -233,10 +238,7 @@ export default function createPhotoAdd(ctx: AppContext) {
       state.video = state.videoUrl;
       state.videoFlag = true;
     },
-    closeVideo() {
-      state.videoFlag = false;
-      state.video = '';
-    },
+    closeVideo,
   };
 }
 

@@ -15,6 +15,11 @@ export default function createPhotos(ctx: AppContext) {
 
   const cells = computed(() => state.list.map(albumCell));
 
+  function closeVideo() {
+    state.videoFlag = false;
+    state.video = '';
+  }
+
   return {
     state,
     cells,
@@ -34,13 +39,8 @@ export default function createPhotos(ctx: AppContext) {
       state.video = cell.url;
       state.videoFlag = true;
     },
-    closeVideo() {
-      state.videoFlag = false;
-      state.video = '';
-    },
-    onBackPress() {
-      return closeOpenLayer([[() => state.videoFlag, () => ((state.videoFlag = false), (state.video = ''))]]);
-    },
+    closeVideo,
+    onBackPress: () => closeOpenLayer([[() => state.videoFlag, closeVideo]]),
     /** An album made since this screen opened is the one to add to. */
     add() {
       const made = albumId(state.list[0]?.photo_id);

@@ -53,6 +53,11 @@ export default function createWorkingHours(ctx: AppContext) {
     if (!saved) saving = false;
   }
 
+
+  function closePickers() {
+    state.show_start_time = false;
+    state.show_end_time = false;
+  }
   return {
     state,
     texts: HOURS_TEXTS,
@@ -87,15 +92,9 @@ export default function createWorkingHours(ctx: AppContext) {
       state.endTime = timeText(values[0], values[1]);
       state.show_end_time = false;
     },
+    onBackPress: () => closeOpenLayer([[() => state.show_start_time || state.show_end_time, closePickers]]),
     /** Cancelling or tapping beside a picker leaves the field as it was. */
-    onBackPress: () =>
-      closeOpenLayer([
-        [() => state.show_start_time || state.show_end_time, () => ((state.show_start_time = false), (state.show_end_time = false))],
-      ]),
-    closePickers() {
-      state.show_start_time = false;
-      state.show_end_time = false;
-    },
+    closePickers,
     save,
   };
 }
