@@ -3,8 +3,8 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
-import { png, portrait, scene } from '../server/areas/centre-media';
-import { insertAccount } from '../server/areas/core';
+import { png, portrait, scene } from '../server/areas/centre/media';
+import { insertAccount } from '../server/areas/accounts/schema';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {

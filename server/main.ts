@@ -1,5 +1,5 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
-import { DEMO_ACCOUNTS } from './areas/core.js';
+import { DEMO_ACCOUNTS } from './areas/accounts/schema.js';
 
 // Loopback only: this backend is for running the app on one machine.
 const HOST = '127.0.0.1';

@@ -1,21 +1,21 @@
 import type { Area } from '../core/deps.js';
-import { area as core } from './core.js';
-import { area as auth } from './auth.js';
-import { area as geo } from './geo.js';
-import { area as home } from './home.js';
-import { area as ordersSchema } from './orders-schema.js';
-import { area as orders } from './orders.js';
-import { area as upload } from './upload.js';
-import { area as centre } from './centre.js';
-import { area as guild } from './guild.js';
-import { area as album } from './album.js';
-import { area as support } from './support.js';
-import { area as shop } from './shop.js';
-import { area as wallet } from './wallet.js';
-import { area as profile } from './profile.js';
-import { area as service } from './service.js';
-import { area as version } from './version.js';
-import { area as h5 } from './h5.js';
+import { area as core } from './accounts/schema.js';
+import { area as auth } from './auth/routes.js';
+import { area as geo } from './geo/routes.js';
+import { area as home } from './home/routes.js';
+import { area as ordersSchema } from './orders/schema.js';
+import { area as orders } from './orders/routes.js';
+import { area as upload } from './upload/routes.js';
+import { area as centre } from './centre/routes.js';
+import { area as guild } from './guild/routes.js';
+import { area as album } from './album/routes.js';
+import { area as support } from './support/routes.js';
+import { area as shop } from './shop/routes.js';
+import { area as wallet } from './wallet/routes.js';
+import { area as profile } from './profile/routes.js';
+import { area as service } from './service/routes.js';
+import { area as version } from './version/routes.js';
+import { area as h5 } from './h5/routes.js';
 
 export type { Area };
 

@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { albumIdOf, mediaUrl, profileOf } from '../centre.js';
+import { albumIdOf, mediaUrl, profileOf } from '../centre/routes.js';
 import { REVIEW } from './validate.js';
 
 export interface DetailsRow {

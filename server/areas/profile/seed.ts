@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../core.js';
+import { demoAccountId } from '../accounts/schema.js';
 import { PROFILE_MEDIA_PREFIX } from './media.js';
 import type { DetailsRow } from './records.js';
 import { REVIEW } from './validate.js';

@@ -6,8 +6,8 @@ import type { Database } from 'better-sqlite3';
 import { MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { png, scene } from '../centre-media.js';
-import { demoAccountId } from '../core.js';
+import { png, scene } from '../centre/media.js';
+import { demoAccountId } from '../accounts/schema.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';
 

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime, startOfDay } from '../../core/time.js';
-import { DEMO_ACCOUNTS, demoAccountId } from '../core.js';
+import { DEMO_ACCOUNTS, demoAccountId } from '../accounts/schema.js';
 import { SQL_CENTS } from './money.js';
 import { maskAccount } from './payout.js';
 import { WAY, WITHDRAW_STATUS } from './ledger.js';

@@ -1,0 +1,245 @@
+import type { Database } from 'better-sqlite3';
+import type { Account, Role } from '../../core/auth.js';
+import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { wholeNumber } from '../../core/numbers.js';
+import { formatDateTime } from '../../core/time.js';
+import { mediaUrl } from '../centre/routes.js';
+import { setPhotoReview } from '../profile/routes.js';
+
+// The display album: one per provider, named by the provider's account id (`photo_id`).
+// Its items are the rows of `provider_photos`, each naming the upload it shows, with a
+// review state. A new item waits for the provider to submit the album; submitting puts
+// every waiting (or rejected) item under review.
+
+export const ALBUM_MESSAGES = {
+  noAlbum: '相册不存在',
+  noItem: '照片不存在，请刷新后重试',
+  unknownUpload: '文件不存在，请重新上传',
+  alreadyAdded: '该文件已在相册中',
+  tooManyPictures: '最多上传6张照片',
+  tooManyVideos: '最多上传1个视频',
+  lastPicture: '至少上传一张照片',
+  titleTooLong: '相册标题不能超过20个字',
+  badRequest: '请求参数错误',
+  added: '添加成功',
+  deleted: '删除成功',
+  submitted: '提交成功',
+} as const;
+
+export const MAX_PICTURES = 6;
+export const MAX_VIDEOS = 1;
+const TITLE_MAX = 20;
+
+/** Review states of an item; the profile's codes, 0 meaning "not submitted yet". */
+export const ITEM_STATUS = { WAITING: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const;
+
+const ROLES: Role[] = ['massager', 'runner', 'merchant'];
+
+interface ItemRow {
+  id: number;
+  upload_id: number;
+  image_url: string;
+  status: number;
+  video: number;
+}
+
+interface UploadRow {
+  id: number;
+  path: string;
+  mime: string;
+  account_id: number | null;
+}
+
+type Fields = Record<string, unknown>;
+const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
+
+
+/** `imageIds`: one id, a list of ids, or ids joined by commas; at least one. */
+export function idList(value: unknown): number[] | null {
+  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : typeof value === 'number' ? [value] : null;
+  if (!items || items.length === 0) return null;
+  const ids = items.map(wholeNumber);
+  return ids.every((id): id is number => id !== null) ? [...new Set(ids)] : null;
+}
+
+const isVideoMime = (mime: string) => mime.startsWith('video/');
+
+export function albumItems(db: Database, accountId: number): ItemRow[] {
+  return db
+    .prepare<[number], ItemRow>(
+      `SELECT ph.id, ph.upload_id, ph.image_url, ph.status, (u.mime LIKE 'video/%') AS video
+       FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
+       WHERE ph.account_id = ? ORDER BY ph.position, ph.id`,
+    )
+    .all(accountId);
+}
+
+export const area: Area = {
+  name: 'album',
+  migrations: [
+    `ALTER TABLE provider_photos ADD COLUMN upload_id INTEGER REFERENCES uploads(id);
+     ALTER TABLE provider_photos ADD COLUMN status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (0, 1, 2, 3));
+     CREATE UNIQUE INDEX provider_photos_by_upload ON provider_photos (account_id, upload_id);
+     CREATE TABLE provider_albums (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       title TEXT NOT NULL DEFAULT '',
+       cover_upload_id INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
+       submitted_at TEXT,
+       created_at TEXT NOT NULL
+     );`,
+  ],
+  seed(db, ctx) {
+    // The demo albums hold demo media that was never uploaded: each item gets an upload
+    // record of its own so it is named like any other item (the file stays the demo's).
+    const at = formatDateTime(ctx.now);
+    const rows = db
+      .prepare<[], { id: number; account_id: number; image_url: string }>(
+        'SELECT id, account_id, image_url FROM provider_photos WHERE upload_id IS NULL ORDER BY account_id, position, id',
+      )
+      .all();
+    const upload = db.prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, 0, ?, ?)');
+    const link = db.prepare('UPDATE provider_photos SET upload_id = ? WHERE id = ?');
+    const album = db.prepare(
+      `INSERT OR IGNORE INTO provider_albums (account_id, title, cover_upload_id, submitted_at, created_at) VALUES (?, '我的相册', ?, ?, ?)`,
+    );
+    for (const row of rows) {
+      const mime = /\.mp4$/i.test(row.image_url) ? 'video/mp4' : 'image/png';
+      const id = Number(upload.run(`demo-album-${row.id}-${row.image_url.split('/').pop()}`, mime, row.account_id, at).lastInsertRowid);
+      link.run(id, row.id);
+      album.run(row.account_id, id, at, at);
+    }
+  },
+  register(app, { db, ok, roleRoute, accountOf, now }) {
+    const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
+      'SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ?',
+    );
+    const createAlbum = db.prepare(
+      'INSERT OR IGNORE INTO provider_albums (account_id, title, cover_upload_id, created_at) VALUES (?, ?, ?, ?)',
+    );
+    const setCover = db.prepare('UPDATE provider_albums SET cover_upload_id = ? WHERE account_id = ? AND cover_upload_id IS NULL');
+    const uploadOf = db.prepare<[number], UploadRow>('SELECT id, path, mime, account_id FROM uploads WHERE id = ?');
+    const nextPosition = db.prepare<[number], { p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM provider_photos WHERE account_id = ?');
+    const addItem = db.prepare(
+      'INSERT INTO provider_photos (account_id, image_url, position, created_at, upload_id, status) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    const deleteItem = db.prepare('DELETE FROM provider_photos WHERE account_id = ? AND upload_id = ?');
+    const submit = db.prepare(
+      `UPDATE provider_photos SET status = ${ITEM_STATUS.REVIEWING} WHERE account_id = ? AND status IN (${ITEM_STATUS.WAITING}, ${ITEM_STATUS.REJECTED})`,
+    );
+    const markSubmitted = db.prepare('UPDATE provider_albums SET submitted_at = ? WHERE account_id = ?');
+
+    /** The album named by the request: only the signed-in provider's own. */
+    function ownAlbum(account: Account, value: unknown): number {
+      const id = wholeNumber(value);
+      if (id === null || id !== account.id) reject(ALBUM_MESSAGES.noAlbum);
+      return id;
+    }
+
+    /** An upload the provider made itself; anyone else's, or a missing one, is refused alike. */
+    function ownUpload(account: Account, id: number): UploadRow {
+      const row = uploadOf.get(id);
+      if (!row || row.account_id !== account.id) reject(ALBUM_MESSAGES.unknownUpload);
+      return row;
+    }
+
+    const uploadUrl = (row: UploadRow) => `/uploads/${row.path}`;
+
+    for (const role of ROLES) {
+      const guard = { preHandler: roleRoute(role) };
+
+      app.get(`/${role}/photo/list`, guard, (req) => {
+        const account = accountOf(req);
+        const items = albumItems(db, account.id);
+        if (items.length === 0) return ok({ list: [] });
+        const album = albumOf.get(account.id);
+        const cover = items.find((i) => i.upload_id === album?.cover_upload_id) ?? items[0];
+        return ok({ list: [{ photo_id: account.id, image_url: mediaUrl(req, cover.image_url), title: album?.title ?? '' }] });
+      });
+
+      app.get(`/${role}/photo/image/list`, guard, (req) => {
+        const account = accountOf(req);
+        ownAlbum(account, fieldsOf(req.query).photoId);
+        const list = albumItems(db, account.id).map((i) => ({ image_id: i.upload_id, image_url: mediaUrl(req, i.image_url), status: i.status }));
+        return ok({ list });
+      });
+
+      app.post(`/${role}/photo/add`, guard, (req) => {
+        const account = accountOf(req);
+        const body = fieldsOf(req.body);
+        const title = typeof body.title === 'string' ? body.title.trim() : body.title == null ? '' : null;
+        if (title === null) reject(ALBUM_MESSAGES.badRequest);
+        if ([...title].length > TITLE_MAX) reject(ALBUM_MESSAGES.titleTooLong);
+        const cover = wholeNumber(body.coverImageId);
+        if (cover === null) reject(ALBUM_MESSAGES.unknownUpload);
+        ownUpload(account, cover);
+        // One album per provider: asking again answers the album there is.
+        createAlbum.run(account.id, title, cover, formatDateTime(now()));
+        setCover.run(cover, account.id);
+        return ok({ photo_id: account.id });
+      });
+
+      app.post(`/${role}/photo/image/add`, guard, (req) => {
+        const account = accountOf(req);
+        const body = fieldsOf(req.body);
+        ownAlbum(account, body.photoId);
+        // The album is made with its first item (photo/add); items join an album there is.
+        if (!albumOf.get(account.id)) reject(ALBUM_MESSAGES.noAlbum);
+        const ids = idList(body.imageIds);
+        if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
+        const at = formatDateTime(now());
+        db.transaction(() => {
+          const items = albumItems(db, account.id);
+          let pictures = items.filter((i) => !i.video).length;
+          let videos = items.length - pictures;
+          const uploads = ids.map((id) => ownUpload(account, id));
+          for (const u of uploads) {
+            if (items.some((i) => i.upload_id === u.id)) reject(ALBUM_MESSAGES.alreadyAdded);
+            if (isVideoMime(u.mime)) videos++;
+            else pictures++;
+          }
+          if (pictures > MAX_PICTURES) reject(ALBUM_MESSAGES.tooManyPictures);
+          if (videos > MAX_VIDEOS) reject(ALBUM_MESSAGES.tooManyVideos);
+          setCover.run(uploads[0].id, account.id);
+          let position = nextPosition.get(account.id)!.p;
+          for (const u of uploads) addItem.run(account.id, uploadUrl(u), position++, at, u.id, ITEM_STATUS.WAITING);
+        })();
+        return ok(null, ALBUM_MESSAGES.added);
+      });
+
+      app.post(`/${role}/photo/image/delete`, guard, (req) => {
+        const account = accountOf(req);
+        const body = fieldsOf(req.body);
+        ownAlbum(account, body.photoId);
+        const ids = idList(body.imageIds);
+        if (ids === null) reject(ALBUM_MESSAGES.noItem);
+        db.transaction(() => {
+          const items = albumItems(db, account.id);
+          const gone = ids.map((id) => items.find((i) => i.upload_id === id));
+          if (gone.some((i) => !i)) reject(ALBUM_MESSAGES.noItem);
+          const picturesLeft = items.filter((i) => !i.video && !ids.includes(i.upload_id)).length;
+          const picturesBefore = items.filter((i) => !i.video).length;
+          // The album shows at least one picture once it has one.
+          if (picturesBefore > 0 && picturesLeft === 0) reject(ALBUM_MESSAGES.lastPicture);
+          for (const id of ids) deleteItem.run(account.id, id);
+        })();
+        return ok(null, ALBUM_MESSAGES.deleted);
+      });
+
+      app.get(`/${role}/photo/setDisplayPhoto`, guard, (req) => {
+        const account = accountOf(req);
+        ownAlbum(account, fieldsOf(req.query).photo_id);
+        const items = albumItems(db, account.id);
+        if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
+        const at = formatDateTime(now());
+        db.transaction(() => {
+          submit.run(account.id);
+          markSubmitted.run(at, account.id);
+          // The profile shows the album under review from now on.
+          setPhotoReview(db, account.id, ITEM_STATUS.REVIEWING, at);
+        })();
+        return ok(null, ALBUM_MESSAGES.submitted);
+      });
+    }
+  },
+};

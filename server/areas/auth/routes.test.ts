@@ -1,0 +1,407 @@
+import { createHash } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { hashPasswordSync } from '../../core/password.js';
+import { startTestServer, type TestServer } from '../../testing.js';
+import { AUTH_MESSAGES as M } from './routes.js';
+import { CODE_TTL_MS, RESEND_MS } from './codes.js';
+import { LOCK_MS } from './lockout.js';
+import { insertAccount } from '../accounts/schema.js';
+
+// Counts constant-time comparisons, to see that every check goes through one.
+const seen = vi.hoisted(() => ({ timingSafeEqual: 0 }));
+vi.mock('node:crypto', async (importOriginal) => {
+  const real = await importOriginal<typeof import('node:crypto')>();
+  const timingSafeEqual: typeof real.timingSafeEqual = (a, b) => {
+    seen.timingSafeEqual++;
+    return real.timingSafeEqual(a, b);
+  };
+  return { ...real, default: { ...real, timingSafeEqual }, timingSafeEqual };
+});
+
+const DEMO_PASSWORD = '123456';
+const DEMO = { massager: '13800000001', runner: '13800000002', guild: '13800000003', bar: '13800000004', tea: '13800000005' };
+
+let clock = new Date('2025-03-02T10:00:00+08:00').getTime();
+const later = (ms: number) => void (clock += ms);
+const log: Array<Record<string, unknown>> = [];
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer({
+    now: () => new Date(clock),
+    logger: { level: 'info', stream: { write: (line: string) => void log.push(JSON.parse(line)) } },
+  });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+let serial = 0;
+/** A phone no other test uses, so locks and the send spacing never leak between tests. */
+const freshPhone = () => `139${String(++serial).padStart(8, '0')}`;
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- each route answers its own record
+type Json = { code: number; message: string; data: any };
+
+async function call(method: 'GET' | 'POST', url: string, body?: object, token?: string): Promise<Json> {
+  const res = await server.app.inject({ method, url, payload: body, headers: token ? { authorization: token } : {} });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const codesLogged = (phone: string) => log.filter((l) => l.msg === 'sms code' && l.phone === phone).map((l) => String(l.code));
+
+/** Asks for a code and reads it from the log, as the phone's owner would read the SMS. */
+async function sendCode(phone: string): Promise<string> {
+  const before = codesLogged(phone).length;
+  const res = await call('GET', `/common/sendMessage?mobile=${phone}`);
+  expect(res).toEqual({ code: 0, message: M.sent, data: null });
+  const after = codesLogged(phone);
+  expect(after).toHaveLength(before + 1);
+  return after[after.length - 1];
+}
+
+async function register(role: string, phone: string, password = 'pw-1', extra: object = {}): Promise<Json> {
+  const code = await sendCode(phone);
+  later(RESEND_MS);
+  return call('POST', `/${role}/register`, { mobile: phone, code, password, inviteCode: '', merchantType: 1, ...extra });
+}
+
+const passwordLogin = (role: string, mobile: string, password: string) =>
+  call('POST', `/${role}/login/password`, { mobile, password });
+
+const codeLogin = (role: string, mobile: string, code: string) => call('POST', `/${role}/login/mobile`, { mobile, code });
+
+const accountRow = (kind: number, phone: string) =>
+  server.app.db
+    .prepare<[number, string], Record<string, unknown>>('SELECT * FROM accounts WHERE kind = ? AND phone = ?')
+    .get(kind, phone);
+
+/** A code that is not the live one. */
+const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
+
+beforeEach(() => {
+  later(3600_000);
+});
+
+describe('password sign-in', () => {
+  it.each([
+    ['massager', DEMO.massager, 2, 0],
+    ['runner', DEMO.runner, 4, 0],
+    ['merchant', DEMO.guild, 3, 0],
+    ['merchant', DEMO.bar, 3, 1],
+    ['merchant', DEMO.tea, 3, 2],
+  ])('/%s/login/password signs %s in and answers the login record', async (role, phone, kind, merchantType) => {
+    const res = await passwordLogin(role, phone, DEMO_PASSWORD);
+    expect(res.code).toBe(0);
+    expect(Object.keys(res.data).sort()).toEqual(['merchantType', 'user_type', 'value']);
+    expect(res.data).toMatchObject({ merchantType, user_type: kind });
+    // 32 random bytes; only the SHA-256 is kept.
+    expect(res.data.value).toMatch(/^[0-9a-f]{64}$/);
+    const row = accountRow(kind, phone)!;
+    expect(row.token_hash).toBe(createHash('sha256').update(res.data.value).digest('hex'));
+    expect(Object.values(row)).not.toContain(res.data.value);
+  });
+
+  it('refuses an account of another kind, and a wrong password, with the same message', async () => {
+    expect(await passwordLogin('massager', DEMO.runner, DEMO_PASSWORD)).toEqual({ code: 400, message: M.wrongPassword, data: null });
+    expect(await passwordLogin('merchant', DEMO.massager, DEMO_PASSWORD)).toMatchObject({ code: 400, message: M.wrongPassword });
+    expect(await passwordLogin('runner', DEMO.runner, 'not-it')).toMatchObject({ code: 400, message: M.wrongPassword });
+  });
+
+  it('signs a phone with two kinds into the account of the path', async () => {
+    const phone = freshPhone();
+    expect((await register('runner', phone, 'runner-pw')).code).toBe(0);
+    expect((await register('massager', phone, 'tech-pw')).code).toBe(0);
+    expect((await passwordLogin('massager', phone, 'tech-pw')).data.user_type).toBe(2);
+    expect((await passwordLogin('runner', phone, 'runner-pw')).data.user_type).toBe(4);
+    expect((await passwordLogin('massager', phone, 'runner-pw')).code).toBe(400);
+  });
+
+  it('a new sign-in replaces the old token', async () => {
+    const first = (await passwordLogin('runner', DEMO.runner, DEMO_PASSWORD)).data.value;
+    expect((await call('GET', '/runner/index', undefined, first)).code).toBe(0);
+    const second = (await passwordLogin('runner', DEMO.runner, DEMO_PASSWORD)).data.value;
+    expect(second).not.toBe(first);
+    expect((await call('GET', '/runner/index', undefined, first)).code).toBe(403);
+    expect((await call('GET', '/runner/index', undefined, second)).code).toBe(0);
+  });
+
+  it('keeps passwords as salted scrypt hashes', async () => {
+    const phone = freshPhone();
+    await register('massager', phone, 'my-secret-9');
+    const hash = String(accountRow(2, phone)!.password_hash);
+    expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
+    expect(hash).not.toContain('my-secret-9');
+  });
+
+  it('compares in constant time, also for a phone without an account', async () => {
+    for (const [phone, password] of [
+      [DEMO.massager, 'wrong'],
+      [freshPhone(), 'anything'],
+    ]) {
+      const before = seen.timingSafeEqual;
+      expect((await passwordLogin('massager', phone, password)).code).toBe(400);
+      expect(seen.timingSafeEqual - before).toBe(1);
+    }
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const before = seen.timingSafeEqual;
+    await codeLogin('massager', phone, otherThan(code));
+    expect(seen.timingSafeEqual - before).toBe(1);
+  });
+
+  it.each([
+    [{ password: DEMO_PASSWORD }, M.mobile],
+    [{ mobile: DEMO.massager }, M.password],
+    [{ mobile: DEMO.massager, password: '' }, M.password],
+    [{ mobile: ['13800000001'], password: DEMO_PASSWORD }, M.mobile],
+  ])('refuses the body %j with "%s"', async (body, message) => {
+    expect(await call('POST', '/massager/login/password', body)).toEqual({ code: 400, message, data: null });
+  });
+});
+
+describe('verification codes', () => {
+  it('are random six digits, written to the log and never answered', async () => {
+    const codes: string[] = [];
+    for (let i = 0; i < 12; i++) {
+      const phone = freshPhone();
+      const res = await server.app.inject({ method: 'GET', url: `/common/sendMessage?mobile=${phone}` });
+      const code = codesLogged(phone)[0];
+      expect(code).toMatch(/^\d{6}$/);
+      expect(res.body).not.toContain(code);
+      codes.push(code);
+    }
+    expect(new Set(codes).size).toBeGreaterThan(10);
+    const line = log.find((l) => l.msg === 'sms code')!;
+    expect(line).toMatchObject({ level: 30, msg: 'sms code', phone: expect.any(String), code: expect.any(String) });
+  });
+
+  it.each([[''], ['1380000000'], ['138000000011'], ['23800000001'], ['1380000000a']])(
+    'refuses to send to "%s"',
+    async (mobile) => {
+      const res = await call('GET', `/common/sendMessage?mobile=${mobile}`);
+      expect(res.code).toBe(400);
+      expect(codesLogged(mobile)).toEqual([]);
+    },
+  );
+
+  it('sends at most one code per phone per 60 seconds; the new one replaces the old', async () => {
+    const phone = freshPhone();
+    await register('massager', phone);
+    const first = await sendCode(phone);
+    later(RESEND_MS - 1000);
+    expect(await call('GET', `/common/sendMessage?mobile=${phone}`)).toEqual({ code: 400, message: M.tooSoon, data: null });
+    expect(codesLogged(phone).at(-1)).toBe(first);
+    // Another phone is not held up.
+    await sendCode(freshPhone());
+    later(1000);
+    const second = await sendCode(phone);
+    if (second !== first) expect((await codeLogin('massager', phone, first)).message).toBe(M.wrongCode);
+    expect((await codeLogin('massager', phone, second)).code).toBe(0);
+  });
+
+  it.each([
+    ['just before five minutes', CODE_TTL_MS - 1000, 0],
+    ['at five minutes', CODE_TTL_MS, 400],
+  ])('a code used %s', async (_when, wait, code) => {
+    const phone = freshPhone();
+    await register('runner', phone);
+    const sms = await sendCode(phone);
+    later(wait);
+    const res = await codeLogin('runner', phone, sms);
+    expect(res.code).toBe(code);
+    if (code) expect(res.message).toBe(M.expiredCode);
+    else expect(res.data).toMatchObject({ user_type: 4, merchantType: 0 });
+  });
+
+  it('works once', async () => {
+    const phone = freshPhone();
+    await register('merchant', phone, 'pw', { merchantType: 3 });
+    const sms = await sendCode(phone);
+    const res = await codeLogin('merchant', phone, sms);
+    expect(res.data).toMatchObject({ user_type: 3, merchantType: 3 });
+    expect(await codeLogin('merchant', phone, sms)).toMatchObject({ code: 400, message: M.expiredCode });
+  });
+
+  it('signs in only an account of the path kind, and keeps the code for a registration', async () => {
+    const phone = freshPhone();
+    const sms = await sendCode(phone);
+    expect(await codeLogin('massager', phone, sms)).toEqual({ code: 400, message: M.notRegistered, data: null });
+    const res = await call('POST', '/massager/register', { mobile: phone, code: sms, password: 'x', inviteCode: '', merchantType: 1 });
+    expect(res.code).toBe(0);
+  });
+});
+
+describe('lockout after wrong tries', () => {
+  async function accountWithCode() {
+    const phone = freshPhone();
+    await register('massager', phone, 'right-pw');
+    return phone;
+  }
+
+  it.each(['password', 'code'] as const)('five wrong %ss within 15 minutes lock the phone for 15 minutes', async (how) => {
+    const phone = await accountWithCode();
+    const sms = how === 'code' ? await sendCode(phone) : '';
+    const wrong = () => (how === 'password' ? passwordLogin('massager', phone, 'wrong') : codeLogin('massager', phone, otherThan(sms)));
+    for (let i = 0; i < 5; i++) {
+      expect((await wrong()).message).toBe(how === 'password' ? M.wrongPassword : M.wrongCode);
+      later(60_000);
+    }
+    // Locked now: even the right password or code is refused, and so is registration.
+    expect(await passwordLogin('massager', phone, 'right-pw')).toEqual({ code: 400, message: M.locked, data: null });
+    if (how === 'code') expect((await codeLogin('massager', phone, sms)).message).toBe(M.locked);
+    // Another phone is not affected.
+    expect((await passwordLogin('massager', DEMO.massager, DEMO_PASSWORD)).code).toBe(0);
+    later(LOCK_MS - 60_000 - 1000);
+    expect((await passwordLogin('massager', phone, 'right-pw')).message).toBe(M.locked);
+    later(1000);
+    expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
+  });
+
+  it('tries sent side by side are held to the same limit', async () => {
+    const phone = await accountWithCode();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => passwordLogin('massager', phone, i === 12 ? 'right-pw' : 'wrong')));
+    expect(answers.filter((a) => a.message === M.wrongPassword)).toHaveLength(5);
+    expect(answers.filter((a) => a.message === M.locked)).toHaveLength(15);
+    expect((await passwordLogin('massager', phone, 'right-pw')).message).toBe(M.locked);
+  });
+
+  it('counts only tries within 15 minutes, and a success starts the count afresh', async () => {
+    const phone = await accountWithCode();
+    for (let i = 0; i < 4; i++) await passwordLogin('massager', phone, 'wrong');
+    later(15 * 60_000);
+    for (let i = 0; i < 4; i++) await passwordLogin('massager', phone, 'wrong');
+    expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
+    for (let i = 0; i < 4; i++) await passwordLogin('massager', phone, 'wrong');
+    expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
+  });
+});
+
+describe('registration', () => {
+  it('creates a venue with its type and invite code, signed in at once', async () => {
+    const inviter = accountRow(2, DEMO.massager)!;
+    const phone = freshPhone();
+    const res = await register('merchant', phone, 'tea-pw', { merchantType: 2, inviteCode: inviter.invite_code });
+    expect(res).toMatchObject({ code: 0, message: M.registered, data: { merchantType: 2, user_type: 3 } });
+    const row = accountRow(3, phone)!;
+    expect(row.merchant_type).toBe(2);
+    expect(row.invite_code).not.toBe(inviter.invite_code);
+    const invite = server.app.db.prepare('SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?').get(row.id);
+    expect(invite).toEqual({ invite_code: inviter.invite_code, inviter_id: inviter.id });
+    expect((await call('GET', '/merchant/index', undefined, res.data.value)).code).toBe(0);
+    expect((await passwordLogin('merchant', phone, 'tea-pw')).data.merchantType).toBe(2);
+  });
+
+  it('keeps an unknown invite code as it came, and no type for a technician', async () => {
+    const phone = freshPhone();
+    const res = await register('massager', phone, 'pw', { merchantType: 1, inviteCode: 'NOSUCH' });
+    expect(res.data).toMatchObject({ merchantType: 0, user_type: 2 });
+    const row = accountRow(2, phone)!;
+    expect(row.merchant_type).toBe(0);
+    expect(server.app.db.prepare('SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?').get(row.id)).toEqual({
+      invite_code: 'NOSUCH',
+      inviter_id: null,
+    });
+  });
+
+  it.each([
+    ['an existing phone of the same kind', 'runner', async () => ({ mobile: DEMO.runner, code: await sendCode(DEMO.runner) }), M.taken],
+    ['a wrong code', 'runner', async (p: string, c: string) => ({ mobile: p, code: otherThan(c) }), M.wrongCode],
+    ['an expired code', 'runner', async () => (later(CODE_TTL_MS), {}), M.expiredCode],
+    ['a code never sent', 'runner', async () => ({ mobile: freshPhone(), code: '123456' }), M.expiredCode],
+    ['an empty password', 'massager', async () => ({ password: '' }), M.password],
+    ['a guild', 'merchant', async () => ({ merchantType: 0 }), M.merchantType],
+    ['an unknown type', 'merchant', async () => ({ merchantType: 5 }), M.merchantType],
+    ['a malformed phone', 'massager', async () => ({ mobile: '12345' }), M.mobileFormat],
+    ['an empty code', 'massager', async () => ({ code: '' }), M.code],
+  ])('refuses %s', async (_name, role, change, message) => {
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const overrides = await change(phone, code);
+    const body = { mobile: phone, code, password: 'pw', inviteCode: '', merchantType: 1, ...overrides };
+    const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    const before = count();
+    expect(await call('POST', `/${role}/register`, body)).toEqual({ code: 400, message, data: null });
+    expect(count()).toBe(before);
+  });
+
+  it('refuses an existing phone without using the code, which then signs in', async () => {
+    const code = await sendCode(DEMO.bar);
+    const res = await call('POST', '/merchant/register', { mobile: DEMO.bar, code, password: 'x', inviteCode: '', merchantType: 1 });
+    expect(res.message).toBe(M.taken);
+    expect((await codeLogin('merchant', DEMO.bar, code)).data).toMatchObject({ merchantType: 1, user_type: 3 });
+  });
+});
+
+describe('password change', () => {
+  async function signedIn(role: string, kind: number, merchantType = 0) {
+    const phone = freshPhone();
+    const id = insertAccount(server.app.db, {
+      kind,
+      merchant_type: merchantType,
+      phone,
+      password_hash: hashPasswordSync('old-pw'),
+      nickname: '',
+      created_at: '2025-01-01 00:00:00',
+    });
+    const token = (await passwordLogin(role, phone, 'old-pw')).data.value as string;
+    return { phone, id, token };
+  }
+
+  it.each([
+    ['a technician', 'massager', 2, 0, '/massager/user/updatePassword', '/massager/index'],
+    ['a guild', 'merchant', 3, 0, '/massager/user/updatePassword', '/massager/index'],
+    ['a runner', 'runner', 4, 0, '/runner/user/updatePassword', '/runner/index'],
+    ['a bar', 'merchant', 3, 1, '/merchant/login/updatePassword', '/merchant/index'],
+  ])('%s changes it at its path and stays signed in', async (_who, role, kind, type, path, probe) => {
+    const { phone, token } = await signedIn(role, kind, type);
+    expect(await call('POST', path, { originPassword: 'old-pw', newPassword: 'new-pw' }, token)).toEqual({
+      code: 0,
+      message: M.changed,
+      data: null,
+    });
+    expect((await call('GET', probe, undefined, token)).code).toBe(0);
+    expect((await passwordLogin(role, phone, 'old-pw')).code).toBe(400);
+    expect((await passwordLogin(role, phone, 'new-pw')).code).toBe(0);
+  });
+
+  it.each([
+    ['a wrong old password', { originPassword: 'guess', newPassword: 'new-pw' }, M.wrongOldPassword],
+    ['an empty old password', { originPassword: '', newPassword: 'new-pw' }, M.wrongOldPassword],
+    ['an empty new password', { originPassword: 'old-pw', newPassword: '' }, M.newPassword],
+  ])('refuses %s and keeps the password', async (_name, body, message) => {
+    const { phone, token } = await signedIn('massager', 2);
+    expect(await call('POST', '/massager/user/updatePassword', body, token)).toEqual({ code: 400, message, data: null });
+    expect((await passwordLogin('massager', phone, 'old-pw')).code).toBe(0);
+  });
+
+  it('needs a token of the path kind', async () => {
+    const body = { originPassword: 'old-pw', newPassword: 'new-pw' };
+    expect((await call('POST', '/runner/user/updatePassword', body)).code).toBe(403);
+    const { token } = await signedIn('massager', 2);
+    expect((await call('POST', '/runner/user/updatePassword', body, token)).code).toBe(400);
+    expect((await call('POST', '/merchant/login/updatePassword', body, token)).code).toBe(400);
+  });
+
+  it('counts wrong old passwords towards the lock', async () => {
+    const { phone, token } = await signedIn('runner', 4);
+    for (let i = 0; i < 5; i++) await call('POST', '/runner/user/updatePassword', { originPassword: 'x', newPassword: 'y' }, token);
+    expect((await call('POST', '/runner/user/updatePassword', { originPassword: 'old-pw', newPassword: 'y' }, token)).message).toBe(M.locked);
+    expect((await passwordLogin('runner', phone, 'old-pw')).message).toBe(M.locked);
+  });
+});
+
+describe('agreement texts', () => {
+  it.each([
+    ['/common/content/user_agreement', '用户协议'],
+    ['/common/content/massager_privacy_policy', '隐私政策'],
+  ])('%s answers its HTML', async (url, title) => {
+    const res = await call('GET', url);
+    expect(res.code).toBe(0);
+    expect(res.data.title).toBe(title);
+    expect(res.data.content).toMatch(/^<h2>[^<]*<\/h2>/);
+    expect((res.data.content.match(/<h3>/g) ?? []).length).toBeGreaterThan(3);
+    expect(res.data.content).toContain('<p>');
+  });
+});

@@ -1,0 +1,274 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import { KIND, MERCHANT_TYPE, type Role } from '../../core/auth.js';
+import type { Area, Database } from '../../core/deps.js';
+import { hashPassword } from '../../core/password.js';
+import { formatDateTime } from '../../core/time.js';
+import { createCodes } from './codes.js';
+import { createLockout } from './lockout.js';
+import { AUTH_TEXTS } from './texts.js';
+import { insertAccount } from '../accounts/schema.js';
+
+export const AUTH_MESSAGES = {
+  mobile: '请输入手机号',
+  mobileFormat: '请输入正确的手机号',
+  password: '请输入密码',
+  code: '请输入验证码',
+  wrongPassword: '手机号或密码错误',
+  wrongCode: '验证码错误',
+  expiredCode: '验证码已失效，请重新获取',
+  locked: '错误次数过多，请15分钟后再试',
+  tooSoon: '验证码发送过于频繁，请60秒后再试',
+  sent: '验证码已发送',
+  notRegistered: '该手机号尚未注册，请先注册',
+  taken: '该手机号已注册，请直接登录',
+  merchantType: '请选择商家类型',
+  newPassword: '请输入新密码',
+  wrongOldPassword: '旧密码错误',
+  changed: '修改成功',
+  signedIn: '登录成功',
+  registered: '注册成功',
+  noText: '内容不存在',
+} as const;
+
+/** The kind each role word signs in as: one account per kind and phone. */
+export const ROLE_KIND: Record<Role, number> = {
+  massager: KIND.TECHNICIAN,
+  runner: KIND.RUNNER,
+  merchant: KIND.MERCHANT,
+};
+
+const ROLES = Object.keys(ROLE_KIND) as Role[];
+const PHONE = /^1\d{10}$/;
+
+/** The answer of every sign-in and of the registration. */
+export interface LoginRecord {
+  value: string;
+  merchantType: number;
+  user_type: number;
+}
+
+interface SignInRow {
+  id: number;
+  kind: number;
+  merchant_type: number;
+  password_hash: string;
+}
+
+type Body = Record<string, unknown>;
+
+const bodyOf = (req: FastifyRequest): Body =>
+  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
+
+/** A typed-in value as text: numbers are accepted, anything else counts as empty. */
+function text(value: unknown, trim = true): string {
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  if (typeof value !== 'string') return '';
+  return trim ? value.trim() : value;
+}
+
+// Verified against when the phone has no account, so a missing account costs the same
+// scrypt time as a wrong password and timing does not tell them apart.
+let absentHash: Promise<string> | null = null;
+const absentAccountHash = () => (absentHash ??= hashPassword(randomBytes(16).toString('hex')));
+
+export const area: Area = {
+  name: 'auth',
+  migrations: [
+    `CREATE TABLE sms_codes (
+       phone TEXT PRIMARY KEY,
+       code_hash BLOB NOT NULL,
+       sent_at INTEGER NOT NULL,
+       expires_at INTEGER NOT NULL,
+       used INTEGER NOT NULL DEFAULT 0
+     );
+     CREATE TABLE auth_failures (
+       phone TEXT NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX auth_failures_phone ON auth_failures (phone, at);
+     CREATE TABLE auth_locks (
+       phone TEXT PRIMARY KEY,
+       until INTEGER NOT NULL
+     );
+     CREATE TABLE account_invites (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       invite_code TEXT NOT NULL,
+       inviter_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL
+     );
+     CREATE TABLE auth_texts (
+       name TEXT PRIMARY KEY,
+       title TEXT NOT NULL,
+       content TEXT NOT NULL
+     )`,
+  ],
+  seed(db) {
+    const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
+    for (const t of AUTH_TEXTS) insert.run(t);
+  },
+  register(app, deps) {
+    const { db, ok, fail, reject, now, issueToken, verifyPassword, accountOf } = deps;
+    const codes = createCodes(db);
+    const lockout = createLockout(db);
+    const ms = () => now().getTime();
+
+    const accountFor = db.prepare<[number, string], SignInRow>(
+      'SELECT id, kind, merchant_type, password_hash FROM accounts WHERE kind = ? AND phone = ?',
+    );
+    const passwordOf = db.prepare<[number], { phone: string; password_hash: string }>(
+      'SELECT phone, password_hash FROM accounts WHERE id = ?',
+    );
+    const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
+    const inviterOf = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE invite_code = ?');
+    const saveInvite = db.prepare('INSERT INTO account_invites (account_id, invite_code, inviter_id) VALUES (?, ?, ?)');
+    const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM auth_texts WHERE name = ?');
+
+    const signedIn = (row: Pick<SignInRow, 'id' | 'kind' | 'merchant_type'>): LoginRecord => ({
+      value: issueToken(db, row.id),
+      merchantType: row.merchant_type,
+      user_type: row.kind,
+    });
+
+    const refuseWhileLocked = (phone: string) => {
+      if (lockout.locked(phone, ms())) reject(AUTH_MESSAGES.locked);
+    };
+
+    /** A code check that counts a wrong code towards the lock. */
+    const requireCode = (phone: string, code: string) => {
+      const result = codes.check(phone, code, ms());
+      if (result === 'wrong') {
+        lockout.fail(phone, ms());
+        reject(AUTH_MESSAGES.wrongCode);
+      }
+      if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
+    };
+
+    // No purpose parameter: sign-in and registration ask for the same code.
+    app.get('/common/sendMessage', async (req) => {
+      const mobile = text((req.query as Record<string, unknown>).mobile);
+      if (!mobile) return fail(AUTH_MESSAGES.mobile);
+      if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
+      const code = codes.issue(mobile, ms());
+      if (!code) return fail(AUTH_MESSAGES.tooSoon);
+      // This service has no SMS gateway: the log is where the code is delivered.
+      req.log.info({ phone: mobile, code }, 'sms code');
+      return ok(null, AUTH_MESSAGES.sent);
+    });
+
+    for (const role of ROLES) {
+      const kind = ROLE_KIND[role];
+
+      app.post(`/${role}/login/password`, { config: { public: true } }, async (req) => {
+        const body = bodyOf(req);
+        const mobile = text(body.mobile);
+        const password = text(body.password, false);
+        if (!mobile) return fail(AUTH_MESSAGES.mobile);
+        if (!password) return fail(AUTH_MESSAGES.password);
+        refuseWhileLocked(mobile);
+        // The try counts before the slow check, so tries sent side by side cannot slip past
+        // the limit while the first ones are still being checked; a right one clears it.
+        lockout.fail(mobile, ms());
+        const account = accountFor.get(kind, mobile);
+        const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
+        if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
+        lockout.clear(mobile);
+        return ok(signedIn(account), AUTH_MESSAGES.signedIn);
+      });
+
+      app.post(`/${role}/login/mobile`, { config: { public: true } }, async (req) => {
+        const body = bodyOf(req);
+        const mobile = text(body.mobile);
+        const code = text(body.code);
+        if (!mobile) return fail(AUTH_MESSAGES.mobile);
+        if (!code) return fail(AUTH_MESSAGES.code);
+        refuseWhileLocked(mobile);
+        requireCode(mobile, code);
+        const account = accountFor.get(kind, mobile);
+        // The code is kept for a registration when the phone has no account of this kind.
+        if (!account) return fail(AUTH_MESSAGES.notRegistered);
+        codes.consume(mobile);
+        lockout.clear(mobile);
+        return ok(signedIn(account), AUTH_MESSAGES.signedIn);
+      });
+
+      app.post(`/${role}/register`, { config: { public: true } }, async (req) => {
+        const body = bodyOf(req);
+        const mobile = text(body.mobile);
+        const code = text(body.code);
+        const password = text(body.password, false);
+        const inviteCode = text(body.inviteCode);
+        if (!mobile) return fail(AUTH_MESSAGES.mobile);
+        if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
+        if (!code) return fail(AUTH_MESSAGES.code);
+        if (!password) return fail(AUTH_MESSAGES.password);
+        let merchantType: number = MERCHANT_TYPE.GUILD;
+        if (kind === KIND.MERCHANT) {
+          // Guilds are set up by the operator; the app registers venues only.
+          merchantType = Number(text(body.merchantType));
+          if (!Number.isInteger(merchantType) || merchantType < MERCHANT_TYPE.BAR || merchantType > MERCHANT_TYPE.INN) {
+            return fail(AUTH_MESSAGES.merchantType);
+          }
+        }
+        refuseWhileLocked(mobile);
+        requireCode(mobile, code);
+        if (accountFor.get(kind, mobile)) return fail(AUTH_MESSAGES.taken);
+        const passwordHash = await deps.hashPassword(password);
+        // Checked again inside the transaction: another registration may have won the race
+        // while the hash was computed.
+        const record = db.transaction((): LoginRecord => {
+          requireCode(mobile, code);
+          if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
+          const id = insertAccount(db, {
+            kind,
+            merchant_type: merchantType,
+            phone: mobile,
+            password_hash: passwordHash,
+            nickname: '',
+            created_at: formatDateTime(now()),
+          });
+          saveInvite.run(id, inviteCode, inviteCode ? (inviterOf.get(inviteCode)?.id ?? null) : null);
+          codes.consume(mobile);
+          return signedIn({ id, kind, merchant_type: merchantType });
+        })();
+        lockout.clear(mobile);
+        return ok(record, AUTH_MESSAGES.registered);
+      });
+    }
+
+    // Behind the role check of each word (a guild changes its password under massager).
+    const changePassword = async (req: FastifyRequest) => {
+      const account = accountOf(req);
+      const body = bodyOf(req);
+      const originPassword = text(body.originPassword, false);
+      const newPassword = text(body.newPassword, false);
+      if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
+      const row = passwordOf.get(account.id)!;
+      refuseWhileLocked(row.phone);
+      lockout.fail(row.phone, ms());
+      if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
+      lockout.clear(row.phone);
+      // The token is left alone: the provider stays signed in on this device.
+      setPassword.run(await deps.hashPassword(newPassword), account.id);
+      return ok(null, AUTH_MESSAGES.changed);
+    };
+    app.post('/massager/user/updatePassword', changePassword);
+    app.post('/runner/user/updatePassword', changePassword);
+    app.post('/merchant/login/updatePassword', changePassword);
+
+    for (const t of AUTH_TEXTS) {
+      app.get(`/common/content/${t.name}`, async () => {
+        const row = textOf.get(t.name);
+        return row ? ok({ title: row.title, content: row.content }) : fail(AUTH_MESSAGES.noText);
+      });
+    }
+  },
+};
+
+/** The invite code an account registered with, if any (for the invitation screens). */
+export function inviteOf(db: Database, accountId: number): { invite_code: string; inviter_id: number | null } | undefined {
+  return db
+    .prepare<[number], { invite_code: string; inviter_id: number | null }>(
+      'SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?',
+    )
+    .get(accountId);
+}

@@ -1,0 +1,48 @@
+import type { Area } from '../../core/deps.js';
+import { DISTRICTS, type District } from './districts.js';
+
+/** Beyond this distance from every known centre the position is not named. */
+export const MAX_DISTANCE_KM = 100;
+
+const EARTH_RADIUS_KM = 6371;
+const rad = (deg: number) => (deg * Math.PI) / 180;
+
+export function haversineKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
+  const dLat = rad(lat2 - lat1);
+  const dLng = rad(lng2 - lng1);
+  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
+  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
+}
+
+/** The district whose centre is nearest, or undefined when none is within reach. */
+export function nearestDistrict(lng: number, lat: number): District | undefined {
+  let best: District | undefined;
+  let bestKm = Infinity;
+  for (const d of DISTRICTS) {
+    const km = haversineKm(lng, lat, d.lng, d.lat);
+    if (km < bestKm) [best, bestKm] = [d, km];
+  }
+  return bestKm <= MAX_DISTANCE_KM ? best : undefined;
+}
+
+function degrees(value: unknown, limit: number): number | undefined {
+  if (typeof value !== 'string' || value.trim() === '') return undefined;
+  const n = Number(value);
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : undefined;
+}
+
+export const area: Area = {
+  name: 'geo',
+  migrations: [],
+  register(app, { ok, fail }) {
+    app.get('/common/geocoder', (req) => {
+      const query = req.query as Record<string, unknown>;
+      const lng = degrees(query.longitude, 180);
+      const lat = degrees(query.latitude, 90);
+      if (lng === undefined || lat === undefined) return fail('经纬度参数错误');
+      const d = nearestDistrict(lng, lat);
+      if (!d) return fail('无法解析该位置');
+      return ok({ province: d.province, city: d.city, district: d.district, street: d.street, streetNum: d.streetNum, poiName: d.poiName });
+    });
+  },
+};

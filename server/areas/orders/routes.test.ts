@@ -1,0 +1,273 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { formatDateTime } from '../../core/time.js';
+import { startTestServer, type TestServer } from '../../testing.js';
+import { ORDER_MESSAGES } from './routes.js';
+
+const START = new Date('2025-06-18T15:00:00+08:00');
+let clock = START;
+
+const TECHNICIAN = '13800000001';
+const RUNNER = '13800000002';
+const BAR = '13800000004';
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await startTestServer({ now: () => clock });
+});
+afterAll(async () => {
+  await server.close();
+});
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
+type Loose = any;
+type Envelope = { code: number; message: string; data: Loose };
+
+async function call(method: 'GET' | 'POST', url: string, phone: string | null, payload?: Record<string, unknown>): Promise<Envelope> {
+  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const res =
+    method === 'GET'
+      ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })
+      : await server.app.inject({ method, url, headers, payload: payload ?? {} });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const db = () => server.app.db;
+const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const row = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, Loose>;
+const anyOrderOf = (phone: string, where = '1 = 1') =>
+  (db().prepare(`SELECT id FROM orders WHERE account_id = ? AND ${where} ORDER BY id LIMIT 1`).get(accountId(phone)) as { id: number }).id;
+
+interface State {
+  order_status: number;
+  is_take?: number;
+  is_arrive?: number;
+}
+
+/** Puts an order into a state, so each case starts where it means to. */
+function put(id: number, s: State) {
+  db()
+    .prepare('UPDATE orders SET order_status = ?, is_take = ?, is_arrive = ?, arrive_at = NULL, last_time = 0 WHERE id = ?')
+    .run(s.order_status, s.is_take ?? 0, s.is_arrive ?? 0, id);
+}
+
+/** An upload row owned by an account, as the upload grid leaves it. */
+function photoOf(phone: string): number {
+  const r = db()
+    .prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)')
+    .run(`${Math.random().toString(16).slice(2)}.jpg`, 'image/jpeg', 10, accountId(phone), formatDateTime(clock));
+  return Number(r.lastInsertRowid);
+}
+
+const arrival = (orderId: number, phone: string) => ({
+  orderId,
+  longitude: 120.1302,
+  latitude: 30.2592,
+  address: '杭州市西湖区文三路478号',
+  imageIds: [photoOf(phone), photoOf(phone)],
+});
+
+describe('order list and counts', () => {
+  it('pages the provider own orders, newest first, with the total', async () => {
+    const all = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(accountId(TECHNICIAN)) as { n: number };
+    const seen: number[] = [];
+    for (let page = 1; page <= Math.ceil(all.n / 10); page++) {
+      const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: String(page), pageSize: '10', orderStatus: '0' });
+      expect(res.code).toBe(0);
+      expect(res.data.total).toBe(all.n);
+      seen.push(...res.data.list.map((o: { id: number }) => o.id));
+    }
+    expect(seen).toHaveLength(all.n);
+    expect(new Set(seen).size).toBe(all.n);
+    const created = seen.map((id) => String(row(id).created_at));
+    expect([...created].sort().reverse()).toEqual(created);
+    const beyond = await call('GET', '/massager/order/list', TECHNICIAN, { page: '99', pageSize: '10', orderStatus: '0' });
+    expect(beyond.data.list).toEqual([]);
+  });
+
+  it('filters by tab and counts each tab', async () => {
+    const counts = (await call('GET', '/runner/order/count', RUNNER)).data;
+    const tabs = ['total_count', 'await_take_count', 'on_count', 'done_count', 'refund_count'];
+    for (const [tab, field] of tabs.entries()) {
+      const res = await call('GET', '/runner/order/list', RUNNER, { page: '1', pageSize: '50', orderStatus: String(tab) });
+      expect(res.data.total).toBe(counts[field]);
+      if (tab > 0) expect(res.data.list.every((o: { order_status: number }) => o.order_status === tab)).toBe(true);
+    }
+  });
+
+  it('answers the record fields the screens read', async () => {
+    const res = await call('GET', '/runner/order/list', RUNNER, { page: '1', pageSize: '50', orderStatus: '0' });
+    const carry = res.data.list.find((o: { run_type: number }) => o.run_type === 1);
+    const buy = res.data.list.find((o: { run_type: number }) => o.run_type === 0);
+    expect(carry.address_info_take).toMatchObject({ address: expect.any(String), longitude: expect.any(Number) });
+    expect(carry.user_nickname).toBe(carry.customer_nickname);
+    expect(JSON.parse(buy.goods)[0]).toEqual({ name: expect.any(String), number: expect.any(Number), unit: expect.any(String), price: expect.any(Number) });
+    expect(buy.base_service_fee).toBeGreaterThan(0);
+
+    const venue = await call('GET', '/merchant/order/list', BAR, { page: '1', pageSize: '10', orderStatus: '0' });
+    expect(JSON.parse(venue.data.list[0].goods_list).length).toBeGreaterThan(0);
+    expect(venue.data.list[0]).not.toHaveProperty('base_service_fee');
+    expect(venue.data.list[0]).not.toHaveProperty('account_id');
+  });
+
+  it('answers the pictures of a technician order on the host asked, and they load', async () => {
+    const list = await call('GET', '/massager/order/list', TECHNICIAN, { page: '1', pageSize: '10', orderStatus: '0' });
+    const withAvatar = list.data.list.find((o: { user_avatar: string }) => o.user_avatar !== '');
+    expect(withAvatar.user_avatar).toMatch(/^http:\/\/localhost:80\/demo-media\/customer-\d\.png$/);
+    const detail = await call('GET', '/massager/order/detail', TECHNICIAN, { orderId: String(withAvatar.id) });
+    expect(detail.data.goods_image).toMatch(/^http:\/\/localhost:80\/service-media\/\w+\.png$/);
+    expect(detail.data.customer_avatar).toBe(withAvatar.user_avatar);
+    for (const url of [detail.data.goods_image, withAvatar.user_avatar]) {
+      const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });
+      expect([res.statusCode, res.headers['content-type']]).toEqual([200, 'image/png']);
+    }
+  });
+
+  it.each([
+    [{ page: '0' }],
+    [{ page: 'x' }],
+    [{ pageSize: '-1' }],
+    [{ orderStatus: '7' }],
+    [{ orderStatus: '1 OR 1=1' }],
+  ])('refuses the query %j', async (query) => {
+    const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: '1', pageSize: '10', orderStatus: '0', ...query });
+    expect(res).toMatchObject({ code: 400, message: ORDER_MESSAGES.badQuery });
+  });
+});
+
+describe('order workflow', () => {
+  type Case = [string, string, string, State, Record<string, unknown> | null, State];
+  // [step, provider, path, state before, extra body, state after]
+  const ALLOWED: Case[] = [
+    ['confirm a waiting order', TECHNICIAN, '/massager/order/confirm', { order_status: 1 }, null, { order_status: 2, is_take: 1, is_arrive: 0 }],
+    ['confirm a taken order not yet confirmed', RUNNER, '/runner/order/confirm', { order_status: 2, is_take: 0 }, null, { order_status: 2, is_take: 1, is_arrive: 0 }],
+    ['check in', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 1 }, {}, { order_status: 2, is_take: 1, is_arrive: 1 }],
+    ['finish', RUNNER, '/runner/order/complete', { order_status: 2, is_take: 1, is_arrive: 1 }, null, { order_status: 3, is_take: 1, is_arrive: 1 }],
+    ['refuse', RUNNER, '/runner/order/refuse', { order_status: 2, is_take: 0 }, null, { order_status: 5, is_take: 0, is_arrive: 0 }],
+  ];
+
+  it.each(ALLOWED)('allows: %s', async (_name, phone, path, before, extra, after) => {
+    const id = anyOrderOf(phone);
+    put(id, before);
+    const body = extra ? arrival(id, phone) : { orderId: id };
+    const res = await call('POST', path, phone, body);
+    expect(res.code).toBe(0);
+    expect(res.message).not.toBe('');
+    const r = row(id);
+    expect({ order_status: r.order_status, is_take: r.is_take, is_arrive: r.is_arrive }).toEqual(after);
+  });
+
+  const REFUSED: Array<[string, string, string, State, string]> = [
+    ['confirm a confirmed order', TECHNICIAN, '/massager/order/confirm', { order_status: 2, is_take: 1 }, ORDER_MESSAGES.confirm],
+    ['confirm a finished order', TECHNICIAN, '/massager/order/confirm', { order_status: 3, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.confirm],
+    ['check in before confirming', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 0 }, ORDER_MESSAGES.takeFirst],
+    ['check in on a waiting order', RUNNER, '/runner/order/arrive', { order_status: 1 }, ORDER_MESSAGES.arrive],
+    ['check in twice', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.arrived],
+    ['finish before arriving', TECHNICIAN, '/massager/order/complete', { order_status: 2, is_take: 1 }, ORDER_MESSAGES.arriveFirst],
+    ['finish a waiting order', RUNNER, '/runner/order/complete', { order_status: 1 }, ORDER_MESSAGES.complete],
+    ['finish a refund', RUNNER, '/runner/order/complete', { order_status: 4, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.complete],
+    ['refuse a waiting order', RUNNER, '/runner/order/refuse', { order_status: 1 }, ORDER_MESSAGES.refuse],
+    ['refuse a confirmed order', RUNNER, '/runner/order/refuse', { order_status: 2, is_take: 1 }, ORDER_MESSAGES.refuse],
+    ['a merchant confirms a sale', BAR, '/merchant/order/confirm', { order_status: 1 }, ORDER_MESSAGES.merchant],
+    ['a merchant finishes a sale', BAR, '/merchant/order/complete', { order_status: 2, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.merchant],
+  ];
+
+  it.each(REFUSED)('refuses: %s', async (_name, phone, path, before, message) => {
+    const id = anyOrderOf(phone);
+    put(id, before);
+    const snapshot = row(id);
+    const body = path.endsWith('/arrive') ? arrival(id, phone) : { orderId: id };
+    const res = await call('POST', path, phone, body);
+    expect(res).toEqual({ code: 400, message, data: null });
+    expect(row(id)).toEqual(snapshot);
+  });
+
+  it('a check-in keeps its photos, position and address and starts the booked minutes', async () => {
+    const id = anyOrderOf(TECHNICIAN, 'duration > 0');
+    put(id, { order_status: 2, is_take: 1 });
+    const body = arrival(id, TECHNICIAN);
+    expect((await call('POST', '/massager/order/arrive', TECHNICIAN, body)).code).toBe(0);
+    const photos = db().prepare('SELECT upload_id FROM order_arrival_photos WHERE order_id = ? ORDER BY position').all(id);
+    expect((photos as Array<{ upload_id: number }>).map((p) => p.upload_id)).toEqual(body.imageIds);
+    const r = row(id);
+    expect([r.arrive_longitude, r.arrive_latitude, r.arrive_address]).toEqual([120.1302, 30.2592, '杭州市西湖区文三路478号']);
+    expect(r.last_time).toBe(r.duration * 60);
+
+    const detail = await call('GET', '/massager/order/detail', TECHNICIAN, { orderId: String(id) });
+    expect(detail.data.last_time).toBe(r.duration * 60);
+    clock = new Date(START.getTime() + 90_000);
+    try {
+      const later = await call('GET', '/massager/order/detail', TECHNICIAN, { orderId: String(id) });
+      expect(later.data.last_time).toBe(r.duration * 60 - 90);
+    } finally {
+      clock = START;
+    }
+  });
+
+  it('finishing books the provider income', async () => {
+    const id = anyOrderOf(TECHNICIAN);
+    put(id, { order_status: 2, is_take: 1, is_arrive: 1 });
+    const r = row(id);
+    expect((await call('POST', '/massager/order/complete', TECHNICIAN, { orderId: id })).code).toBe(0);
+    const income = db().prepare('SELECT account_id, amount FROM income_entries WHERE order_id = ? ORDER BY id').all(id) as Loose[];
+    expect(income[0]).toEqual({ account_id: accountId(TECHNICIAN), amount: Math.round((r.server_amount + r.trip_price) * 100) / 100 });
+  });
+
+  it.each([
+    ['no photos', { imageIds: [] }, ORDER_MESSAGES.photos],
+    ['five photos', { imageIds: 'five' }, ORDER_MESSAGES.tooManyPhotos],
+    ['a photo of another provider', { imageIds: 'foreign' }, ORDER_MESSAGES.unknownPhoto],
+    ['an unknown photo', { imageIds: [999999] }, ORDER_MESSAGES.unknownPhoto],
+    ['no position', { longitude: '' }, ORDER_MESSAGES.position],
+    ['a position off the globe', { latitude: 95 }, ORDER_MESSAGES.position],
+    ['no address', { address: '  ' }, ORDER_MESSAGES.address],
+  ])('refuses a check-in with %s', async (_name, change, message) => {
+    const id = anyOrderOf(TECHNICIAN);
+    put(id, { order_status: 2, is_take: 1 });
+    const body: Record<string, unknown> = { ...arrival(id, TECHNICIAN), ...change };
+    if (body.imageIds === 'five') body.imageIds = Array.from({ length: 5 }, () => photoOf(TECHNICIAN));
+    if (body.imageIds === 'foreign') body.imageIds = [photoOf(RUNNER)];
+    const res = await call('POST', '/massager/order/arrive', TECHNICIAN, body);
+    expect(res).toEqual({ code: 400, message, data: null });
+    expect(row(id).is_arrive).toBe(0);
+  });
+});
+
+describe('whose orders', () => {
+  it.each([
+    ['GET', '/massager/order/detail'],
+    ['POST', '/massager/order/confirm'],
+    ['POST', '/massager/order/complete'],
+    ['POST', '/massager/order/arrive'],
+  ] as const)('%s %s refuses an order of another provider', async (method, path) => {
+    const runnerOrder = anyOrderOf(RUNNER);
+    put(runnerOrder, { order_status: 2, is_take: 1, is_arrive: 1 });
+    const before = row(runnerOrder);
+    const body = path.endsWith('/arrive') ? arrival(runnerOrder, TECHNICIAN) : { orderId: method === 'GET' ? String(runnerOrder) : runnerOrder };
+    const res = await call(method, path, TECHNICIAN, body);
+    expect(res).toEqual({ code: 400, message: ORDER_MESSAGES.notFound, data: null });
+    expect(row(runnerOrder)).toEqual(before);
+  });
+
+  it('a runner cannot refuse with a technician token, and no token means signing in', async () => {
+    const id = anyOrderOf(TECHNICIAN);
+    put(id, { order_status: 2, is_take: 0 });
+    expect((await call('POST', '/runner/order/refuse', TECHNICIAN, { orderId: id })).code).toBe(400);
+    expect((await call('POST', '/massager/order/confirm', null, { orderId: id })).code).toBe(403);
+    expect((await call('GET', '/massager/order/list', null)).code).toBe(403);
+    expect(row(id).order_status).toBe(2);
+  });
+
+  it('keeps the reported position of the provider', async () => {
+    const res = await call('POST', '/runner/order/location', RUNNER, { longitude: '120.2', latitude: '30.3' });
+    expect(res.code).toBe(0);
+    const pos = db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER));
+    expect(pos).toEqual({ longitude: 120.2, latitude: 30.3 });
+    expect((await call('POST', '/runner/order/location', RUNNER, { longitude: 'abc', latitude: '30.3' })).code).toBe(400);
+    // A report with a part of the position missing keeps the last one and is no error.
+    for (const body of [{ longitude: '121.5', latitude: '' }, { longitude: '121.5' }, {}]) {
+      expect((await call('POST', '/runner/order/location', RUNNER, body)).code).toBe(0);
+    }
+    expect(db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER))).toEqual(pos);
+  });
+});

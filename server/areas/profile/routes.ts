@@ -1,0 +1,317 @@
+// Profiles and their review: the profile record of each kind and its submission, the
+// real-name certification of technicians and runners, and the massage qualification or
+// business licence. Review states live here and in the provider centre's profile row
+// (`is_publish`, and `is_certify` for the certificate); what the app sends for a review
+// state is never taken over.
+import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
+import { KIND, type Account, type KindCheck, type Role } from '../../core/auth.js';
+import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { formatDateTime } from '../../core/time.js';
+import { ensureProfile, profileOf, PUBLISH } from '../centre/routes.js';
+import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
+import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
+import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord } from './records.js';
+import { seedProfiles } from './seed.js';
+import {
+  CERTIFY_MESSAGES,
+  checkRealName,
+  fieldsOf,
+  firstProblem,
+  idOf,
+  PROFILE_MESSAGES,
+  readPersonal,
+  readShop,
+  REAL_NAME_MESSAGES,
+  REVIEW,
+  RUNNER_RULES,
+  SHOP_RULES,
+  TECHNICIAN_RULES,
+  type Fields,
+  type Position,
+} from './validate.js';
+
+export { PROFILE_MESSAGES, REAL_NAME_MESSAGES, CERTIFY_MESSAGES };
+
+/** Technicians only: a guild may read `/massager/user/info` but keeps its own profile and papers. */
+const TECHNICIAN: KindCheck = {
+  accepts: (a) => a.kind === KIND.TECHNICIAN,
+  message: '当前账号不是技师账号，请切换身份后重新登录',
+};
+
+interface UploadRow {
+  id: number;
+  path: string;
+  mime: string;
+  account_id: number | null;
+}
+
+/**
+ * An uploaded picture an account may use: the direct upload form carries no token, so a
+ * picture nobody has used yet is free, and the first account to use it takes it over.
+ */
+function usablePicture(db: Database, uploadId: number, account: Account): UploadRow | null {
+  const row = db.prepare<[number], UploadRow>('SELECT id, path, mime, account_id FROM uploads WHERE id = ?').get(uploadId);
+  if (!row || !row.mime.startsWith('image/')) return null;
+  if (row.account_id !== null && row.account_id !== account.id) return null;
+  return row;
+}
+
+function claim(db: Database, upload: UploadRow, account: Account) {
+  db.prepare('UPDATE uploads SET account_id = ? WHERE id = ? AND account_id IS NULL').run(account.id, upload.id);
+}
+
+const uploadPath = (u: UploadRow) => `/uploads/${u.path}`;
+
+/** Photo album review, set by the album area when an album is submitted for display. */
+export function setPhotoReview(db: Database, accountId: number, status: number, at: string): void {
+  db.prepare(
+    `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
+  ).run(accountId, status, at);
+}
+
+type AvatarChoice = { kind: 'keep' } | { kind: 'new'; upload: UploadRow } | { kind: 'unknown' };
+
+/** The avatar a submission names: the stored one, or a new upload (set in `avatar_id` and `avatarId`). */
+function avatarChoice(db: Database, body: Fields, storedId: number, account: Account): AvatarChoice {
+  const candidate = [idOf(body.avatar_id), idOf(body.avatarId)].find((id) => id !== null && id !== storedId);
+  if (candidate === undefined || candidate === null) return { kind: 'keep' };
+  const upload = usablePicture(db, candidate, account);
+  return upload ? { kind: 'new', upload } : { kind: 'unknown' };
+}
+
+export const area: Area = {
+  name: 'profile',
+  migrations: [
+    `CREATE TABLE profile_details (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
+       height INTEGER,
+       age INTEGER,
+       weight INTEGER,
+       memo TEXT NOT NULL DEFAULT '',
+       avatar_id INTEGER NOT NULL DEFAULT 0,
+       avatar_authentication INTEGER NOT NULL DEFAULT 0 CHECK (avatar_authentication IN (0, 1, 2, 3)),
+       photo_authentication INTEGER NOT NULL DEFAULT 0 CHECK (photo_authentication IN (0, 1, 2, 3)),
+       contact_phone TEXT NOT NULL DEFAULT '',
+       province TEXT NOT NULL DEFAULT '',
+       city TEXT NOT NULL DEFAULT '',
+       area TEXT NOT NULL DEFAULT '',
+       updated_at TEXT NOT NULL
+     );
+     CREATE TABLE real_name_auth (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       name TEXT NOT NULL,
+       number_sealed TEXT NOT NULL DEFAULT '',
+       number_mask TEXT NOT NULL,
+       front_image_id INTEGER NOT NULL DEFAULT 0,
+       front_image_url TEXT NOT NULL,
+       back_image_id INTEGER NOT NULL DEFAULT 0,
+       back_image_url TEXT NOT NULL,
+       status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3)),
+       refuse_reason TEXT NOT NULL DEFAULT '',
+       updated_at TEXT NOT NULL
+     );
+     CREATE TABLE certify_images (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       image_id INTEGER NOT NULL DEFAULT 0,
+       image_url TEXT NOT NULL,
+       updated_at TEXT NOT NULL
+     );`,
+  ],
+  seed: seedProfiles,
+  register(app, { db, dataDir, ok, roleRoute, accountOf, now }) {
+    const sealer = idSealer(loadIdKey(dataDir));
+    const stamp = () => formatDateTime(now());
+
+    // ---- profile record ----
+
+    app.get('/massager/user/info', { preHandler: roleRoute('massager') }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/runner/user/info', { preHandler: roleRoute('runner') }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/merchant/user/info', { preHandler: roleRoute('merchant') }, (req) => ok(profileRecord(db, req, accountOf(req))));
+
+    const saveNickname = db.prepare('UPDATE accounts SET nickname = ? WHERE id = ?');
+    const ensureDetails = db.prepare('INSERT OR IGNORE INTO profile_details (account_id, updated_at) VALUES (?, ?)');
+    const savePersonal = db.prepare(
+      `UPDATE profile_details SET sex = @sex, height = @height, age = @age, weight = @weight, memo = @memo, updated_at = @at
+       WHERE account_id = @id`,
+    );
+    const saveShop = db.prepare(
+      `UPDATE profile_details SET contact_phone = @phone, province = @province, city = @city, area = @area, updated_at = @at
+       WHERE account_id = @id`,
+    );
+    const saveAvatarId = db.prepare('UPDATE profile_details SET avatar_id = ?, avatar_authentication = ? WHERE account_id = ?');
+    const saveAvatarUrl = db.prepare('UPDATE provider_profiles SET avatar_url = ? WHERE account_id = ?');
+    const savePlace = db.prepare('UPDATE provider_profiles SET address = ?, longitude = ?, latitude = ? WHERE account_id = ?');
+    const saveHours = db.prepare('UPDATE provider_profiles SET order_start_date = ?, order_end_date = ? WHERE account_id = ?');
+    const publish = db.prepare('UPDATE provider_profiles SET is_publish = ?, refuse_reason = ?, updated_at = ? WHERE account_id = ?');
+
+    /** What every submission does besides its own fields: the avatar, the place, and review. */
+    function submitCommon(account: Account, avatar: AvatarChoice, address: string, position: Position | null, at: string) {
+      if (avatar.kind === 'new') {
+        claim(db, avatar.upload, account);
+        saveAvatarId.run(avatar.upload.id, REVIEW.REVIEWING, account.id);
+        saveAvatarUrl.run(uploadPath(avatar.upload), account.id);
+      }
+      savePlace.run(address, position?.longitude ?? null, position?.latitude ?? null, account.id);
+      publish.run(PUBLISH.REVIEWING, '', at, account.id);
+    }
+
+    function prepare(account: Account, body: Fields, at: string) {
+      ensureProfile(db, account.id, at);
+      ensureDetails.run(account.id, at);
+      const details = detailsOf(db, account.id)!;
+      const avatar = avatarChoice(db, body, details.avatar_id, account);
+      if (avatar.kind === 'unknown') reject(PROFILE_MESSAGES.avatarUnknown);
+      const hasAvatar = avatar.kind === 'new' || (profileOf(db, account.id)?.avatar_url ?? '') !== '';
+      return { details, avatar, hasAvatar };
+    }
+
+    const editPersonal = (req: FastifyRequest) => {
+      const account = accountOf(req);
+      const body = fieldsOf(req.body);
+      const form = readPersonal(body);
+      db.transaction(() => {
+        const at = stamp();
+        const { details, avatar, hasAvatar } = prepare(account, body, at);
+        const reviews = {
+          photo: details.photo_authentication,
+          realName: realNameOf(db, account.id)?.status ?? REVIEW.NONE,
+          certify: profileOf(db, account.id)?.is_certify ?? REVIEW.NONE,
+        };
+        const rules = account.kind === KIND.TECHNICIAN ? TECHNICIAN_RULES : RUNNER_RULES;
+        const problem = firstProblem(rules, { form, hasAvatar, storedSex: details.sex, reviews });
+        if (problem) reject(problem);
+        const n = (m: typeof form.height) => (typeof m === 'number' ? m : null);
+        saveNickname.run(form.nickname, account.id);
+        savePersonal.run({ id: account.id, sex: form.sex, height: n(form.height), age: n(form.age), weight: n(form.weight), memo: form.memo, at });
+        submitCommon(account, avatar, form.address, form.position === 'bad' ? null : form.position, at);
+      })();
+      return ok(null, PROFILE_MESSAGES.saved);
+    };
+    app.post('/massager/user/edit', { preHandler: roleRoute(TECHNICIAN) }, editPersonal);
+    app.post('/runner/user/edit', { preHandler: roleRoute('runner') }, editPersonal);
+
+    app.post('/merchant/user/edit', { preHandler: roleRoute('merchant') }, (req) => {
+      const account = accountOf(req);
+      const body = fieldsOf(req.body);
+      const form = readShop(body);
+      db.transaction(() => {
+        const at = stamp();
+        const { details, avatar, hasAvatar } = prepare(account, body, at);
+        const reviews = { photo: details.photo_authentication, certify: profileOf(db, account.id)?.is_certify ?? REVIEW.NONE };
+        const problem = firstProblem(SHOP_RULES, { form, hasAvatar, reviews });
+        if (problem) reject(problem);
+        saveNickname.run(form.nickname, account.id);
+        saveShop.run({ id: account.id, phone: form.phone, province: form.province, city: form.city, area: form.area, at });
+        saveHours.run(form.orderStart, form.orderEnd, account.id);
+        submitCommon(account, avatar, form.address, form.position === 'bad' ? null : form.position, at);
+      })();
+      return ok(null, PROFILE_MESSAGES.saved);
+    });
+
+    // ---- real-name certification ----
+
+    const saveRealName = db.prepare(
+      `INSERT INTO real_name_auth (account_id, name, number_sealed, number_mask, front_image_id, front_image_url, back_image_id,
+         back_image_url, status, refuse_reason, updated_at)
+       VALUES (@id, @name, @sealed, @mask, @front_id, @front_url, @back_id, @back_url, @status, '', @at)
+       ON CONFLICT(account_id) DO UPDATE SET name = excluded.name, number_sealed = excluded.number_sealed,
+         number_mask = excluded.number_mask, front_image_id = excluded.front_image_id, front_image_url = excluded.front_image_url,
+         back_image_id = excluded.back_image_id, back_image_url = excluded.back_image_url, status = excluded.status,
+         refuse_reason = '', updated_at = excluded.updated_at`,
+    );
+
+    const realNameRoutes = (role: Role, check: KindCheck | Role) => {
+      app.get(`/${role}/user/getRealNameAuth`, { preHandler: roleRoute(check) }, (req) =>
+        ok(realNameRecord(db, req, accountOf(req).id)),
+      );
+      app.post(`/${role}/user/realNameAuth`, { preHandler: roleRoute(check) }, (req) => {
+        const account = accountOf(req);
+        const body = fieldsOf(req.body);
+        db.transaction(() => {
+          const stored = realNameOf(db, account.id);
+          if (stored?.status === REVIEW.REVIEWING) reject(REAL_NAME_MESSAGES.reviewing);
+          if (stored?.status === REVIEW.APPROVED) reject(REAL_NAME_MESSAGES.approved);
+          const front = idOf(body.frontImageId);
+          const back = idOf(body.backImageId);
+          const verdict = checkRealName({ name: body.name, number: body.number, storedMask: stored?.number_mask ?? '', front, back, today: now() });
+          if ('problem' in verdict) reject(verdict.problem);
+          // A side sent back unchanged keeps its stored picture; a new one must be an upload this account may use.
+          const side = (id: number, storedId: number | undefined, storedUrl: string | undefined) => {
+            if (stored && id === storedId) return { id, url: storedUrl ?? '' };
+            const upload = usablePicture(db, id, account);
+            if (!upload) reject(REAL_NAME_MESSAGES.imageUnknown);
+            claim(db, upload, account);
+            return { id, url: uploadPath(upload) };
+          };
+          const f = side(front!, stored?.front_image_id, stored?.front_image_url);
+          const b = side(back!, stored?.back_image_id, stored?.back_image_url);
+          const kept = verdict.number === 'kept';
+          saveRealName.run({
+            id: account.id,
+            name: verdict.name,
+            sealed: kept ? stored!.number_sealed : sealer.seal(verdict.number, account.id),
+            mask: kept ? stored!.number_mask : maskIdNumber(verdict.number),
+            front_id: f.id,
+            front_url: f.url,
+            back_id: b.id,
+            back_url: b.url,
+            status: REVIEW.REVIEWING,
+            at: stamp(),
+          });
+        })();
+        return ok(null, REAL_NAME_MESSAGES.submitted);
+      });
+    };
+    realNameRoutes('massager', TECHNICIAN);
+    realNameRoutes('runner', 'runner');
+
+    // ---- massage qualification and business licence ----
+
+    const saveCertificate = db.prepare(
+      `INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (@id, @image_id, @url, @at)
+       ON CONFLICT(account_id) DO UPDATE SET image_id = excluded.image_id, image_url = excluded.image_url, updated_at = excluded.updated_at`,
+    );
+    const setCertify = db.prepare('UPDATE provider_profiles SET is_certify = ?, updated_at = ? WHERE account_id = ?');
+
+    const certifyRoutes = (role: Role, check: KindCheck | Role, missing: string) => {
+      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check) }, (req) => ok(certifyRecord(db, req, accountOf(req).id)));
+      app.post(`/${role}/certify/add`, { preHandler: roleRoute(check) }, (req) => {
+        const account = accountOf(req);
+        const id = idOf(fieldsOf(req.body).cert_image_id);
+        db.transaction(() => {
+          const at = stamp();
+          ensureProfile(db, account.id, at);
+          const status = profileOf(db, account.id)!.is_certify;
+          if (status === REVIEW.REVIEWING) reject(CERTIFY_MESSAGES.reviewing);
+          if (status === REVIEW.APPROVED) reject(CERTIFY_MESSAGES.approved);
+          if (id === null) reject(missing);
+          const stored = certifyOf(db, account.id);
+          let url = stored?.image_url ?? '';
+          if (!stored || stored.image_id !== id) {
+            const upload = usablePicture(db, id, account);
+            if (!upload) reject(CERTIFY_MESSAGES.imageUnknown);
+            claim(db, upload, account);
+            url = uploadPath(upload);
+          }
+          saveCertificate.run({ id: account.id, image_id: id, url, at });
+          setCertify.run(REVIEW.REVIEWING, at, account.id);
+        })();
+        return ok(null, CERTIFY_MESSAGES.submitted);
+      });
+    };
+    certifyRoutes('massager', TECHNICIAN, CERTIFY_MESSAGES.qualification);
+    certifyRoutes('merchant', 'merchant', CERTIFY_MESSAGES.licence);
+
+    // ---- demo certificate pictures ----
+
+    app.get<{ Params: { name: string } }>(`${PROFILE_MEDIA_PREFIX}:name`, (req, reply) => {
+      const bytes = profilePicture(req.params.name);
+      if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
+    });
+  },
+};

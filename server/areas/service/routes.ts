@@ -1,0 +1,229 @@
+import type { FastifyRequest } from 'fastify';
+import { KIND, type KindCheck } from '../../core/auth.js';
+import type { Area } from '../../core/deps.js';
+import { formatDateTime } from '../../core/time.js';
+import { ensureProfile, mediaUrl } from '../centre/routes.js';
+import { haversineKm } from '../geo/routes.js';
+import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
+import {
+  ADDRESS_MAX,
+  blank,
+  containsPattern,
+  coordinate,
+  fieldsOf,
+  KEYWORD_MAX,
+  scopeOf,
+  SERVICE_MESSAGES,
+  timeOfDay,
+} from './input.js';
+import { fullAddress, PLACES } from './places.js';
+
+export { SERVICE_MESSAGES };
+
+/** One row of `/massager/server/commonList`. */
+export interface ServiceItemRecord {
+  id: number;
+  goods_name: string;
+  goods_image_url: string;
+  price: number;
+  duration: number;
+  sales_num: number;
+}
+
+/** One answer of the place search. */
+export interface PlaceRecord {
+  id: number;
+  name: string;
+  address: string;
+  province: string;
+  city: string;
+  district: string;
+  longitude: number;
+  latitude: number;
+  /** Metres from the position asked about, when one was given. */
+  distance?: number;
+}
+
+/** Orders that are still open: waiting to be taken and in service. */
+const OPEN_ORDER_STATUSES = [1, 2];
+/** Bookings that count as a customer choosing a service (not refunded, refused or cancelled). */
+const CHOSEN_STATUSES = [1, 2, 3];
+
+export const PLACE_RESULTS_MAX = 20;
+/** Without a keyword, places this near the position are offered. */
+export const NEARBY_KM = 30;
+const SEARCH_TERMS_MAX = 5;
+
+const TECHNICIAN: KindCheck = {
+  accepts: (a) => a.kind === KIND.TECHNICIAN,
+  message: SERVICE_MESSAGES.technicianOnly,
+};
+
+export const area: Area = {
+  name: 'service',
+  migrations: [
+    `CREATE TABLE service_items (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       goods_name TEXT NOT NULL,
+       goods_image_url TEXT NOT NULL DEFAULT '',
+       price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
+       duration INTEGER NOT NULL DEFAULT 0 CHECK (duration >= 0),
+       position INTEGER NOT NULL DEFAULT 0,
+       is_on INTEGER NOT NULL DEFAULT 1 CHECK (is_on IN (0, 1)),
+       created_at TEXT NOT NULL
+     );
+     CREATE TABLE places (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       name TEXT NOT NULL,
+       address TEXT NOT NULL,
+       province TEXT NOT NULL,
+       city TEXT NOT NULL,
+       district TEXT NOT NULL,
+       longitude REAL NOT NULL,
+       latitude REAL NOT NULL
+     );`,
+  ],
+  seed(db, ctx) {
+    const at = formatDateTime(ctx.now);
+    const item = db.prepare(
+      'INSERT INTO service_items (goods_name, goods_image_url, price, duration, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    );
+    CATALOGUE.forEach((c, i) => item.run(c.goods_name, `${SERVICE_MEDIA_PREFIX}${c.picture}`, c.price, c.duration, i, at));
+    const place = db.prepare(
+      `INSERT INTO places (name, address, province, city, district, longitude, latitude)
+       VALUES (@name, @address, @province, @city, @district, @longitude, @latitude)`,
+    );
+    for (const p of PLACES) {
+      place.run({ name: p.name, address: fullAddress(p), province: p.province, city: p.city, district: p.district, longitude: p.longitude, latitude: p.latitude });
+    }
+  },
+  register(app, { db, ok, fail, roleRoute, accountOf, now }) {
+    // Service items: the platform's catalogue, with how many customers chose each from this technician.
+    const items = db.prepare<[number], ServiceItemRecord>(
+      `SELECT s.id, s.goods_name, s.goods_image_url, s.price, s.duration,
+              (SELECT COUNT(DISTINCT o.customer_mobile) FROM orders o
+                WHERE o.account_id = ? AND o.goods_name = s.goods_name AND o.order_status IN (${CHOSEN_STATUSES.join(', ')})) AS sales_num
+       FROM service_items s WHERE s.is_on = 1 ORDER BY s.position, s.id`,
+    );
+    app.get('/massager/server/commonList', { preHandler: roleRoute(TECHNICIAN) }, (req) => {
+      const list = items.all(accountOf(req).id).map((r) => ({ ...r, goods_image_url: mediaUrl(req, r.goods_image_url) }));
+      return ok({ list });
+    });
+
+    app.get<{ Params: { name: string } }>(`${SERVICE_MEDIA_PREFIX}:name`, (req, reply) => {
+      const bytes = cataloguePicture(req.params.name);
+      if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
+      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
+    });
+
+    // Working hours.
+    const saveTime = db.prepare('UPDATE provider_profiles SET order_start_date = ?, order_end_date = ?, updated_at = ? WHERE account_id = ?');
+    const setTime = (req: FastifyRequest) => {
+      const body = fieldsOf(req.body);
+      if (blank(body.startTime)) return fail(SERVICE_MESSAGES.startTime);
+      if (blank(body.endTime)) return fail(SERVICE_MESSAGES.endTime);
+      const start = timeOfDay(body.startTime);
+      const end = timeOfDay(body.endTime);
+      if (start === null || end === null) return fail(SERVICE_MESSAGES.timeFormat);
+      // A window across midnight (22:00 to 02:00) is a night shift, not a mistake.
+      const account = accountOf(req);
+      const at = formatDateTime(now());
+      db.transaction(() => {
+        ensureProfile(db, account.id, at);
+        saveTime.run(start, end, at, account.id);
+      })();
+      return ok(null, SERVICE_MESSAGES.saved);
+    };
+    app.post('/massager/server/setTime', { preHandler: roleRoute(TECHNICIAN) }, setTime);
+    app.post('/runner/server/setTime', { preHandler: roleRoute('runner') }, setTime);
+
+    // Service location.
+    const saveAddress = db.prepare(
+      `UPDATE provider_profiles SET address = @address, longitude = @longitude, latitude = @latitude,
+         scope = COALESCE(@scope, scope), updated_at = @at WHERE account_id = @account`,
+    );
+    const setAddress = (req: FastifyRequest) => {
+      const body = fieldsOf(req.body);
+      const address = typeof body.address === 'string' ? body.address.trim() : '';
+      if (!address) return fail(SERVICE_MESSAGES.address);
+      if (address.length > ADDRESS_MAX) return fail(SERVICE_MESSAGES.addressTooLong);
+      const longitude = coordinate(body.longitude, 180);
+      const latitude = coordinate(body.latitude, 90);
+      if (longitude === null || latitude === null) return fail(SERVICE_MESSAGES.position);
+      const scope = scopeOf(body.scope);
+      if (scope === null) return fail(SERVICE_MESSAGES.scope);
+      const account = accountOf(req);
+      const at = formatDateTime(now());
+      db.transaction(() => {
+        ensureProfile(db, account.id, at);
+        saveAddress.run({ address, longitude, latitude, scope: scope ?? null, at, account: account.id });
+      })();
+      return ok(null, SERVICE_MESSAGES.saved);
+    };
+    app.post('/massager/server/setAddress', { preHandler: roleRoute(TECHNICIAN) }, setAddress);
+    app.post('/runner/server/setAddress', { preHandler: roleRoute('runner') }, setAddress);
+
+    // Account deletion: the account row goes, and with it (by the schema's cascades) its
+    // profile, photos, orders, income and positions; the token stops working at once.
+    const openOrders = db.prepare<[number], { n: number }>(
+      `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
+    );
+    const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
+    const deleteAccount = (req: FastifyRequest) => {
+      const account = accountOf(req);
+      const refused = db.transaction(() => {
+        // A customer waiting for this provider must not lose the booking silently.
+        if ((openOrders.get(account.id)?.n ?? 0) > 0) return true;
+        removeAccount.run(account.id);
+        return false;
+      })();
+      if (refused) return fail(SERVICE_MESSAGES.openOrders);
+      req.log.info({ account: account.id, kind: account.kind }, 'account deleted');
+      return ok(null, SERVICE_MESSAGES.deleted);
+    };
+    app.post('/massager/user/delete', { preHandler: roleRoute(TECHNICIAN) }, deleteAccount);
+    app.post('/runner/user/delete', { preHandler: roleRoute('runner') }, deleteAccount);
+    app.post('/merchant/user/delete', { preHandler: roleRoute('merchant') }, deleteAccount);
+
+    // Place search for the web edition's map chooser: keyword terms, nearest first when a
+    // position is given; without a keyword, the places around the position.
+    const allPlaces = db.prepare<[], Omit<PlaceRecord, 'distance'>>(
+      'SELECT id, name, address, province, city, district, longitude, latitude FROM places ORDER BY id',
+    );
+    app.get('/common/placeSearch', (req) => {
+      const query = fieldsOf(req.query);
+      const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
+      if (keyword.length > KEYWORD_MAX) return fail(SERVICE_MESSAGES.keywordTooLong);
+      let centre: { lng: number; lat: number } | null = null;
+      if (!blank(query.longitude) || !blank(query.latitude)) {
+        const lng = coordinate(query.longitude, 180);
+        const lat = coordinate(query.latitude, 90);
+        if (lng === null || lat === null) return fail(SERVICE_MESSAGES.lngLat);
+        centre = { lng, lat };
+      }
+      if (!keyword && !centre) return fail(SERVICE_MESSAGES.keyword);
+
+      let rows: Array<Omit<PlaceRecord, 'distance'>>;
+      if (keyword) {
+        const terms = keyword.split(/\s+/).slice(0, SEARCH_TERMS_MAX);
+        const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
+        const params = terms.flatMap((t) => [containsPattern(t), containsPattern(t)]);
+        rows = db
+          .prepare<string[], Omit<PlaceRecord, 'distance'>>(
+            `SELECT id, name, address, province, city, district, longitude, latitude FROM places WHERE ${where} ORDER BY id`,
+          )
+          .all(...params);
+      } else rows = allPlaces.all();
+
+      let list: PlaceRecord[] = rows;
+      if (centre) {
+        const c = centre;
+        list = rows
+          .map((r) => ({ ...r, distance: Math.round(haversineKm(c.lng, c.lat, r.longitude, r.latitude) * 1000) }))
+          .filter((r) => keyword || r.distance <= NEARBY_KM * 1000)
+          .sort((a, b) => a.distance - b.distance || a.id - b.id);
+      }
+      return ok({ list: list.slice(0, PLACE_RESULTS_MAX) });
+    });
+  },
+};

@@ -1,0 +1,132 @@
+import type { Role } from '../../core/auth.js';
+import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { wholeNumber } from '../../core/numbers.js';
+import { formatDateTime } from '../../core/time.js';
+import { balanceCents, billPage, payoutOf, WAY, walletFigures } from './ledger.js';
+import { parseYuan } from './money.js';
+import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
+import { seedWallets } from './seed.js';
+
+export { PAYOUT_MESSAGES } from './payout.js';
+
+export const WALLET_MESSAGES = {
+  badQuery: '请求参数错误',
+  amountEmpty: '提现金额不可为空',
+  amountFormat: '提现金额格式不正确',
+  amountZero: '提现金额必须大于0',
+  overBalance: '提现金额不能大于可用余额',
+  way: '请选择提现方式',
+  wechatFirst: '请先绑定微信',
+  alipayFirst: '请先绑定支付宝',
+  applied: '申请成功',
+} as const;
+
+const ROLES: Role[] = ['massager', 'runner', 'merchant'];
+
+type Fields = Record<string, unknown>;
+const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
+
+
+const SCHEMA = `
+CREATE TABLE wallet_withdrawals (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
+  way INTEGER NOT NULL CHECK (way IN (2, 3)),
+  payee TEXT NOT NULL DEFAULT '',
+  -- 0 under review, 1 paid out, 2 refused (the money is back in the balance)
+  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
+  created_at TEXT NOT NULL,
+  decided_at TEXT
+);
+CREATE INDEX withdrawals_by_account ON wallet_withdrawals (account_id, created_at);
+
+CREATE TABLE payout_accounts (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  wechat_openid TEXT,
+  wechat_bound_at TEXT,
+  alipay_account TEXT,
+  alipay_name TEXT,
+  alipay_mobile TEXT,
+  alipay_bound_at TEXT
+);
+`;
+
+export const area: Area = {
+  name: 'wallet',
+  migrations: [SCHEMA],
+  seed: seedWallets,
+  register(app, { db, ok, accountOf, now }) {
+    const addWithdrawal = db.prepare(
+      'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
+    );
+    const bindAlipay = db.prepare(
+      `INSERT INTO payout_accounts (account_id, alipay_account, alipay_name, alipay_mobile, alipay_bound_at)
+       VALUES (@account, @alipayAccount, @alipayName, @mobile, @at)
+       ON CONFLICT(account_id) DO UPDATE SET alipay_account = excluded.alipay_account, alipay_name = excluded.alipay_name,
+         alipay_mobile = excluded.alipay_mobile, alipay_bound_at = excluded.alipay_bound_at
+       WHERE payout_accounts.alipay_account IS NULL`,
+    );
+
+    for (const role of ROLES) {
+      app.get(`/${role}/balance/myWallet`, (req) => {
+        const q = fieldsOf(req.query);
+        const page = q.page === undefined || q.page === '' ? 1 : wholeNumber(q.page);
+        if (page === null || page < 1) reject(WALLET_MESSAGES.badQuery);
+        const account = accountOf(req);
+        const payout = payoutOf(db, account.id);
+        return ok({
+          ...walletFigures(db, account.id, now()),
+          is_bind_wxpay: payout?.wechat_openid ? 1 : 0,
+          is_bind_alipay: payout?.alipay_account ? 1 : 0,
+          alipay_account: maskAccount(payout?.alipay_account),
+          body: billPage(db, account, page),
+        });
+      });
+
+      app.post(`/${role}/balance/applyWithdraw`, (req) => {
+        const body = fieldsOf(req.body);
+        const typed = body.amount;
+        if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === '')) reject(WALLET_MESSAGES.amountEmpty);
+        const cents = parseYuan(typed);
+        if (cents === null) reject(WALLET_MESSAGES.amountFormat);
+        if (cents <= 0) reject(WALLET_MESSAGES.amountZero);
+        const way = wholeNumber(body.way);
+        if (way !== WAY.WECHAT && way !== WAY.ALIPAY) reject(WALLET_MESSAGES.way);
+        const account = accountOf(req);
+        const at = formatDateTime(now());
+        // The balance is read and the request written in one write transaction, so two
+        // requests at once cannot both spend the same money.
+        db.transaction(() => {
+          const payout = payoutOf(db, account.id);
+          if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
+          if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
+          if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
+          const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
+          addWithdrawal.run(account.id, cents, way, payee, at);
+        }).immediate();
+        return ok(null, WALLET_MESSAGES.applied);
+      });
+
+      app.post(`/${role}/balance/bindAlipay`, (req) => {
+        const checked = checkAlipay(req.body);
+        if (!checked.ok) reject(checked.message);
+        const account = accountOf(req);
+        // A bound account is not replaced: a token alone must not redirect the payouts.
+        const r = bindAlipay.run({ ...checked.value, account: account.id, at: formatDateTime(now()) });
+        if (r.changes !== 1) reject(PAYOUT_MESSAGES.alipayBound);
+        return ok(null, PAYOUT_MESSAGES.bound);
+      });
+
+      app.post(`/${role}/wechat/app/bind`, (req) => {
+        const code = fieldsOf(req.body).code;
+        if (typeof code !== 'string' || !code.trim() || code.length > 256) reject(PAYOUT_MESSAGES.wechatCode);
+        if (payoutOf(db, accountOf(req).id)?.wechat_openid) reject(PAYOUT_MESSAGES.wechatBound);
+        // Turning the one-time code into the user's WeChat identity needs WeChat's service and
+        // the app's secret, which the local service does not have; it binds nothing it cannot check.
+        reject(PAYOUT_MESSAGES.wechatUnavailable);
+      });
+    }
+  },
+};
