@@ -95,6 +95,26 @@ describe('order list and counts', () => {
     }
   });
 
+  it('pages the waiting tab by appointment time, earliest first, through an index', async () => {
+    const seen: Array<{ id: number; serve_at: string; order_status: number }> = [];
+    for (let page = 1; page <= 3; page++) {
+      const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: String(page), pageSize: '5', orderStatus: '1' });
+      seen.push(...res.data.list);
+    }
+    expect(seen.length).toBeGreaterThanOrEqual(12);
+    expect(new Set(seen.map((o) => o.id)).size).toBe(seen.length);
+    const times = seen.map((o) => o.serve_at);
+    expect(new Set(times).size).toBeGreaterThan(1);
+    expect(times).toEqual([...times].sort());
+    const plan = db()
+      .prepare(
+        'EXPLAIN QUERY PLAN SELECT * FROM orders WHERE account_id = 1 AND order_status = 1 ORDER BY serve_at ASC, id ASC LIMIT 10',
+      )
+      .all() as Array<{ detail: string }>;
+    expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX orders_by_appointment/);
+    expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/TEMP B-TREE/);
+  });
+
   it('answers the record fields the screens read', async () => {
     const res = await call('GET', '/runner/order/list', RUNNER, { page: '1', pageSize: '50', orderStatus: '0' });
     const carry = res.data.list.find((o: { run_type: number }) => o.run_type === 1);

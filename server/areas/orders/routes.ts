@@ -28,6 +28,8 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
 /** List filter (the tab index) to the status it shows; 0 shows every order. */
 const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4: 4 };
+/** The 待接单 tab. */
+const AWAITING_TAB = 1;
 
 type Fields = Record<string, unknown>;
 const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
@@ -90,9 +92,11 @@ export const area: Area = {
       const total = db
         .prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE account_id = @account${filter}`)
         .get(params)!.n;
+      // Waiting orders come in the order they are to be served; every other tab, newest first.
+      const order = tab === AWAITING_TAB ? 'serve_at ASC, id ASC' : 'created_at DESC, id DESC';
       const rows = db
         .prepare<typeof params, OrderRow>(
-          `SELECT * FROM orders WHERE account_id = @account${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`,
+          `SELECT * FROM orders WHERE account_id = @account${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
         )
         .all(params);
       return { total, rows };

@@ -64,7 +64,11 @@ CREATE INDEX income_by_account ON income_entries (account_id, created_at);
 
 export const area: Area = {
   name: 'orders-schema',
-  migrations: [ORDERS],
+  migrations: [
+    ORDERS,
+    // The waiting tab pages by appointment time.
+    'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
+  ],
   seed: seedOrders,
   register() {
     // Schema and demo data only; the order routes live in their own area.
