@@ -113,6 +113,9 @@ export interface PhoneCallOptions {
 export interface ScanOptions {
   onlyFromCamera?: boolean;
   scanType?: Array<'qrCode' | 'barCode'>;
+  /** Text of a scanner button that closes the scan and calls `onManual`, for typing the code instead. */
+  manualText?: string;
+  onManual?: () => void;
   success?: (res: { result: string }) => void;
   fail?: (err: PlatformError) => void;
 }
@@ -129,6 +132,12 @@ export interface OpenLocationOptions {
   longitude: number;
   name?: string;
   address?: string;
+}
+
+/** A map app that can show a place, with the address that opens it there. */
+export interface MapApp {
+  name: string;
+  url: string;
 }
 
 export interface PermissionAnswer {
@@ -185,11 +194,18 @@ export interface Platform {
   getLocation(opts: LocationOptions): void;
   chooseLocation(opts: ChooseLocationOptions): void;
   openLocation(opts: OpenLocationOptions): void;
+  /** Map apps that can show a place on this device, in the order to offer them. */
+  mapApps(opts: OpenLocationOptions): MapApp[];
+  openMapApp(app: MapApp): void;
   chooseImage(opts: ChooseImageOptions): void;
   chooseVideo(opts: ChooseVideoOptions): void;
   /** Takes a file that a UI-kit picker already holds (the web upload grid) and hands out its local path. */
   adoptPickedFile(file: Blob & { name?: string }): string;
   previewImage(opts: { urls: string[]; current?: string | number }): void;
+  /** Draws `lines` in a band at the foot of a picked picture; resolves to the stamped copy's local path. */
+  stampImage(filePath: string, lines: string[]): Promise<string>;
+  /** Puts a text on the system clipboard; false when the device would not. */
+  setClipboard(text: string): Promise<boolean>;
   scanCode(opts: ScanOptions): void;
   makePhoneCall(opts: PhoneCallOptions): void;
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;

@@ -46,6 +46,10 @@ export type Device = GuardedActions &
     Platform,
     | 'chooseLocation'
     | 'openLocation'
+    | 'mapApps'
+    | 'openMapApp'
+    | 'stampImage'
+    | 'setClipboard'
     | 'scanCode'
     | 'previewImage'
     | 'chooseVideo'

@@ -12,6 +12,8 @@ import type {
   KeyValueStorage,
   LocationOptions,
   LocationResult,
+  MapApp,
+  OpenLocationOptions,
   PermissionAnswer,
   PhoneCallOptions,
   Platform,
@@ -19,6 +21,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { mapAppsFor } from '../maps';
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
   // Values go through JSON as the web edition keeps them, so numbers stay numbers.
@@ -125,7 +128,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   const script = {
     location: null as null | LocationResult | 'fail',
     images: null as null | string[],
-    scan: null as null | string | 'cancel',
+    /** What the scanner answers: a text, 'cancel', or 'manual' (its button for typing the code). */
+    scan: null as null | string | 'cancel' | 'manual',
+    /** How a picture is stamped: the stamped copy's path for a path and lines, or 'fail'. */
+    stamp: null as null | ((filePath: string, lines: string[]) => string | 'fail'),
+    /** Whether the clipboard takes a text. */
+    clipboard: null as null | boolean,
     permissions: null as null | PermissionAnswer | 'fail',
     upload: null as null | ((req: UploadRequest) => HttpResponse | 'fail'),
     download: null as null | ((req: DownloadRequest) => DownloadResult | 'fail'),
@@ -191,6 +199,9 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       queueMicrotask(() => (r === 'cancel' ? o.fail?.({ errMsg: 'chooseLocation:fail cancel' }) : o.success?.(r)));
     },
     openLocation: (o: unknown) => record('openLocation', o),
+    // The apps are the ones the web edition offers on the same kind of device.
+    mapApps: (o: OpenLocationOptions): MapApp[] => mapAppsFor(opts.os ?? 'android', o),
+    openMapApp: (app: MapApp) => record('openMapApp', app),
     chooseImage(o: ChooseImageOptions) {
       record('chooseImage', o);
       if (!script.images) notScripted('chooseImage');
@@ -207,11 +218,28 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     previewImage: (o: unknown) => record('previewImage', o),
     adoptPickedFile: (file: Blob & { name?: string }) => `picked://${file.name ?? 'file'}`,
+    async stampImage(filePath: string, lines: string[]) {
+      record('stampImage', { filePath, lines });
+      if (!script.stamp) notScripted('stampImage');
+      const r = script.stamp(filePath, lines);
+      if (r === 'fail') throw new Error('stamp failed');
+      return r;
+    },
+    async setClipboard(text: string) {
+      record('setClipboard', text);
+      if (script.clipboard === null) notScripted('setClipboard');
+      return script.clipboard;
+    },
     scanCode(o: ScanOptions) {
       record('scanCode', o);
       if (script.scan === null) notScripted('scanCode');
       const r = script.scan;
-      queueMicrotask(() => (r === 'cancel' ? o.fail?.({ errMsg: 'scanCode:fail cancel' }) : o.success?.({ result: r })));
+      if (r === 'manual' && !(o.manualText && o.onManual)) throw new Error('the scan offers no typed code, but the test pressed its button');
+      queueMicrotask(() => {
+        if (r === 'cancel') o.fail?.({ errMsg: 'scanCode:fail cancel' });
+        else if (r === 'manual') o.onManual?.();
+        else o.success?.({ result: r });
+      });
     },
     makePhoneCall: (o: PhoneCallOptions) => record('makePhoneCall', o),
     async requestAndroidPermissions(perms: string[]) {

@@ -4,10 +4,12 @@ import type {
   HttpRequest,
   HttpResponse,
   LocationOptions,
+  MapApp,
   Platform,
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { mapAppsFor } from '../maps';
 import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
@@ -48,6 +50,31 @@ async function fetchText(url: string, init: RequestInit, timeout: number): Promi
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
+  }
+}
+
+/** Copies through the async clipboard where the page may, else through a selected text field. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard?.writeText) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    /* not a secure page, or the permission was refused: try the older way */
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
   }
 }
 
@@ -214,10 +241,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       );
     },
     chooseLocation: (o) => void import('./locationChooser').then((m) => m.chooseLocation(o, { origin: opts.geocoder, timeout: opts.timeout, locate: (x: LocationOptions): void => platform.getLocation(x) }), () => o.fail?.({ errMsg: 'chooseLocation:fail not available' })),
-    openLocation(o) {
-      // A phone hands a geo: address to its maps app.
-      const label = encodeURIComponent(o.name || o.address || '');
-      window.location.href = `geo:${o.latitude},${o.longitude}?q=${o.latitude},${o.longitude}(${label})`;
+    // The first map app of this device: geo: on Android, Apple Maps on iOS, the web map on a desktop.
+    openLocation: (o) => platform.openMapApp(platform.mapApps(o)[0]),
+    mapApps: (o) => mapAppsFor(osNameOf(navigator.userAgent), o),
+    openMapApp(app: MapApp) {
+      // A web map is a page of its own; an app's address is handed to the system, which starts the app.
+      if (/^https?:/i.test(app.url)) void window.open(app.url, '_blank', 'noopener');
+      else window.location.href = app.url;
     },
     chooseImage: (o) => void chooseImage(o),
     chooseVideo: (o) => void chooseVideo(o),
@@ -239,6 +269,15 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       document.body.appendChild(mask);
     },
     // The scanner and its WebAssembly reader load only when a scan starts.
+    async stampImage(filePath: string, lines: string[]) {
+      const blob = pickedBlob(filePath);
+      if (!blob) throw new Error('no such picked file');
+      const { stampPicture } = await import('./stamp');
+      const stamped = await stampPicture(blob, lines);
+      const base = (blob.name ?? 'photo').replace(/\.\w+$/, '');
+      return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
+    },
+    setClipboard: copyText,
     scanCode: (o) => void import('./scanner').then((m) => m.scanCode(o), () => o.fail?.({ errMsg: 'scanCode:fail not available' })),
     makePhoneCall(o) {
       const a = document.createElement('a');
