@@ -1,19 +1,23 @@
-import { reactive } from 'vue';
+import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { UploadResult } from '@/api/upload';
 import type { LocationResult } from '@/platform/types';
 import type { AppContext, Query } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { checkinProblem, joinAddress, MAX_PHOTOS } from './checkin';
+import { distanceText, DISTANCE_TEXTS, farFromPlace, placeOf, pointOf, type Point } from './distance';
+import { stampLines } from './stamp';
+import { readOrder, type OrderRecord } from './types';
 
 export const BACK_AFTER_MS = 1000;
 
 /** One photo of the upload grid. */
 export interface PhotoEntry {
   key: number;
-  /** Local path handed out by the picker; also what the grid previews. */
+  /** Local path of the picture: the picked one until it is stamped, then the stamped copy, which the grid previews. */
   path: string;
-  status: 'uploading' | 'done' | 'failed';
+  /** Stamping comes first; only the stamped copy is uploaded. */
+  status: 'stamping' | 'uploading' | 'done' | 'failed';
   /** The upload's answer once it succeeded. */
   data: UploadResult | null;
 }
@@ -30,7 +34,15 @@ export default function createArrive(ctx: AppContext) {
     action: ctx.upload.url,
     /** Set once the check-in succeeded; the screen is about to go back. */
     sent: false,
+    /** Order number stamped on the photos, from the order's detail. */
+    order_sn: '',
+    /** Place of service of the order, once its detail is in. */
+    place: null as Point | null,
   });
+
+  const here = computed(() => pointOf(state.longitude, state.latitude));
+  /** "距服务地点 1.2 公里" once both the fix and the order's place are known. */
+  const distance = computed(() => distanceText(here.value, state.place));
 
   let nextKey = 1;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
@@ -50,24 +62,57 @@ export default function createArrive(ctx: AppContext) {
     ctx.device.getLocation({ type: 'gcj02', geocode: true, success: onFix, fail: () => undefined });
   }
 
-  /** Puts picked photos into the grid and uploads each at once; the grid holds at most four. */
+  function loadOrder() {
+    void ctx.api.GET<OrderRecord>(rolePath('/{role}/order/detail', ctx.store.user), { orderId: state.orderId }, (res) => {
+      if (res.code !== 0 || !alive) return;
+      const order = readOrder(res.data);
+      state.order_sn = String(order.order_sn ?? '');
+      state.place = placeOf(order);
+    });
+  }
+
+  /** Time, located address and order number, as they are when the photo is added. */
+  function currentStamp(): string[] {
+    const number = state.order_sn || String(state.orderId);
+    return stampLines(Date.now(), state.address, number);
+  }
+
+  // A photo removed while it was being stamped or uploaded stays removed.
+  const entryOf = (key: number) => (alive ? state.fileList.find((e) => e.key === key) : undefined);
+
+  async function stampAndUpload(key: number, picked: string, lines: string[]) {
+    let stamped: string;
+    try {
+      stamped = await ctx.device.stampImage(picked, lines);
+    } catch {
+      // Without its stamp the photo proves nothing, and the original is never sent.
+      const entry = entryOf(key);
+      if (entry) entry.status = 'failed';
+      return;
+    }
+    let entry = entryOf(key);
+    if (!entry) return;
+    entry.path = stamped;
+    entry.status = 'uploading';
+    const result = await ctx.upload.grid(stamped);
+    entry = entryOf(key);
+    if (!entry) return;
+    if (result) {
+      entry.status = 'done';
+      entry.data = result;
+      state.imageId = result.imageId;
+    } else {
+      entry.status = 'failed';
+    }
+  }
+
+  /** Puts picked photos into the grid, stamps each and uploads the stamped copy; the grid holds at most four. */
   function addPhotos(paths: string[]) {
     for (const path of paths) {
       if (state.fileList.length >= MAX_PHOTOS) break;
       const key = nextKey++;
-      state.fileList.push({ key, path, status: 'uploading', data: null });
-      void ctx.upload.grid(path).then((result) => {
-        // A photo removed while it was uploading stays removed.
-        const entry = state.fileList.find((e) => e.key === key);
-        if (!entry || !alive) return;
-        if (result) {
-          entry.status = 'done';
-          entry.data = result;
-          state.imageId = result.imageId;
-        } else {
-          entry.status = 'failed';
-        }
-      });
+      state.fileList.push({ key, path, status: 'stamping', data: null });
+      void stampAndUpload(key, path, currentStamp());
     }
   }
 
@@ -84,6 +129,11 @@ export default function createArrive(ctx: AppContext) {
     if (problem) {
       ctx.ui.toast({ title: problem, icon: 'none' });
       return;
+    }
+    // Far from the place the provider may still check in; the backend has the last word.
+    if (farFromPlace(here.value, state.place)) {
+      const answer = await ctx.ui.modal({ title: '提示', content: DISTANCE_TEXTS.farCheckin, showCancel: true });
+      if (answer !== 'confirm' || !alive) return;
     }
     const path = (p: string) => rolePath(p, ctx.store.user);
     const arrived = ctx.api.POST(
@@ -110,6 +160,7 @@ export default function createArrive(ctx: AppContext) {
 
   return {
     state,
+    distance,
     maxCount: MAX_PHOTOS,
     onLoad(query: Query) {
       state.orderId = query.orderId ?? '';
@@ -117,6 +168,7 @@ export default function createArrive(ctx: AppContext) {
       state.header = { Authorization: isEmptyValue(token) ? '' : String(token) };
       state.action = ctx.upload.url;
       locate();
+      loadOrder();
     },
     onUnload() {
       alive = false;
