@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
-import { anOrder } from './fixtures';
+import { anAddress, anOrder } from './fixtures';
 import createOrderList from './orderList';
 import type { OrderRecord } from './types';
 
@@ -216,5 +216,40 @@ describe('order list actions', () => {
     model.act('service', row);
     await app.nav.idle();
     expect(app.nav.currentRoute()).toBe('pages/user/phone');
+  });
+});
+
+describe('order rows say when and where', () => {
+  const place = anAddress({ longitude: '120.13', latitude: String(30.26 + 1234 / 111195) });
+  const ORDERS = [
+    anOrder({ serve_at: '2025-06-18 16:30', address_info: place }),
+    anOrder({ serve_at: '', address_info: anAddress({ longitude: '', latitude: '' }) }),
+  ];
+
+  it.each([
+    ['a technician with a stored position', TECHNICIAN, ['距服务地点 1.2 公里', null]],
+    ['a runner with a stored position', RUNNER, ['距服务地点 1.2 公里', null]],
+    ['a technician without a position', { user_kind: 2, token: 'tok' }, [null, null]],
+    ['a venue, whose orders are served at the venue', { user_kind: 3, merchant_type: 1, token: 'tok', longitude: 120.13, latitude: 30.26 }, [null, null]],
+  ])('%s', async (_n, storage, distances) => {
+    const { app, model } = setup(storage, { 0: ORDERS });
+    app.http.always('/merchant/order/list', pagedList({ 0: ORDERS }));
+    app.http.always('/merchant/order/count', app.ok({}));
+    model.onShow();
+    await flush();
+    expect(model.rows.value.map((r) => r.serveAt)).toEqual(['2025-06-18 16:30', '']);
+    expect(model.rows.value.map((r) => r.distance)).toEqual(distances);
+  });
+
+  it('measures from the position stored when the list is shown again', async () => {
+    const { app, model } = setup({ user_kind: 2, token: 'tok' }, { 0: ORDERS });
+    model.onShow();
+    await flush();
+    expect(model.rows.value[0].distance).toBeNull();
+    app.storage.set('longitude', 120.13);
+    app.storage.set('latitude', 30.26);
+    model.onShow();
+    await flush();
+    expect(model.rows.value[0].distance).toBe('距服务地点 1.2 公里');
   });
 });

@@ -1,8 +1,9 @@
-import { computed, reactive } from 'vue';
+import { computed, reactive, shallowRef } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
+import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { ORDER_LINKS as ROUTES } from './links';
 import { readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
@@ -36,6 +37,8 @@ export default function createOrderList(ctx: AppContext) {
 
   const kind = computed(() => kindOf(ctx.store.user));
   const path = (p: string) => rolePath(p, ctx.store.user);
+  /** The stored position, read on every show: the rows' distances are from there. */
+  const here = shallowRef<Point | null>(null);
 
   // Each reload or change of tab starts a new list; a page answer of an older one is dropped.
   const paged = createPagedList({
@@ -108,6 +111,9 @@ export default function createOrderList(ctx: AppContext) {
       price: amount(order.pay_amount),
       isPurchase: Number(order.run_type) === 0,
       goodsNames: kind.value === 'runner' && Number(order.run_type) === 0 ? parseGoods(order.goods).map((g) => g.name) : [],
+      serveAt: typeof order.serve_at === 'string' ? order.serve_at : '',
+      // A venue's orders are served at the venue: no way to go.
+      distance: kind.value === 'merchant' ? null : distanceText(here.value, placeOf(order)),
     })),
   );
 
@@ -116,6 +122,7 @@ export default function createOrderList(ctx: AppContext) {
     kind,
     rows,
     onShow() {
+      here.value = pointOf(ctx.storage.get(STORAGE_KEYS.longitude), ctx.storage.get(STORAGE_KEYS.latitude));
       void reload();
       void loadCounts();
     },
