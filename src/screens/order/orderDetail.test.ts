@@ -243,14 +243,65 @@ describe('order detail actions', () => {
     expect(app.callsOf('makePhoneCall')).toEqual([{ phoneNumber: '13512345678' }]);
   });
 
-  it('opens the map at each address record, reading texts as numbers', async () => {
-    const { app, model } = setup(RUNNER);
+  it.each([
+    ['android', ['地图应用', '网页地图'], /^geo:30\.25,120\.21\?q=30\.25,120\.21\(%E5%8F%96%E4%BB%B6%E5%A4%84\)$/],
+    ['ios', ['Apple 地图', '高德地图', '百度地图', '腾讯地图', '网页地图'], /^maps:\/\/\?q=%E5%8F%96%E4%BB%B6%E5%A4%84&ll=30\.25,120\.21$/],
+  ])('on %s offers the map apps for an address, reading texts as numbers, and opens the one chosen', async (os, names, first) => {
+    const { app, model } = setup(RUNNER, undefined, os);
     model.openMap(anAddress({ address: '取件处', longitude: '120.21', latitude: '30.25' }));
+    expect(model.state.mapApps.map((a) => a.name)).toEqual(names);
+    expect(app.callsOf('openMapApp')).toEqual([]);
+    model.chooseMapApp(0);
+    expect(model.state.mapApps).toEqual([]);
+    const [opened] = app.callsOf('openMapApp') as Array<{ url: string }>;
+    expect(opened.url).toMatch(first);
+  });
+
+  it('opens the web map at once in a desktop browser, and nothing for an address without a position', async () => {
+    const { app, model } = setup(RUNNER, undefined, 'chrome');
     model.openMap(anAddress({ address: '收件处', longitude: 120.11, latitude: 30.27 }));
     model.openMap(anAddress({ longitude: '', latitude: '' }));
-    expect(app.callsOf('openLocation')).toEqual([
-      { latitude: 30.25, longitude: 120.21, name: '取件处', address: '取件处' },
-      { latitude: 30.27, longitude: 120.11, name: '收件处', address: '收件处' },
-    ]);
+    expect(model.state.mapApps).toEqual([]);
+    const opened = app.callsOf('openMapApp') as Array<{ url: string }>;
+    expect(opened).toHaveLength(1);
+    const url = new URL(opened[0].url);
+    expect([url.origin, url.searchParams.get('position'), url.searchParams.get('name')]).toEqual(['https://uri.amap.com', '120.11,30.27', '收件处']);
+  });
+
+  it('closes the map chooser on the back key and keeps the screen', async () => {
+    const { app, model } = setup(RUNNER, undefined, 'android');
+    model.openMap(anAddress());
+    expect(model.onBackPress()).toBe(true);
+    expect(model.state.mapApps).toEqual([]);
+    expect(model.onBackPress()).toBe(false);
+    expect(app.callsOf('openMapApp')).toEqual([]);
+  });
+});
+
+describe('emergency help from the detail', () => {
+  it.each([
+    ['a technician serving', TECHNICIAN, { order_status: 2, is_take: 1, is_arrive: 1 }, true],
+    ['a runner serving', RUNNER, { order_status: 2, is_take: 1, is_arrive: 1 }, true],
+    ['a technician on the way', TECHNICIAN, { order_status: 2, is_take: 1, is_arrive: 0 }, false],
+    ['a finished order', TECHNICIAN, { order_status: 3, is_take: 1, is_arrive: 1 }, false],
+    ['a venue', MERCHANT, { order_status: 2, is_take: 1, is_arrive: 1 }, false],
+  ])('%s: "一键报警" offered %s', async (_n, storage, flags, offered) => {
+    const { model } = setup(storage, anOrder(flags));
+    model.onShow();
+    await flush();
+    expect(model.view.value.alarm).toBe(offered);
+  });
+
+  it('"一键报警" opens the emergency screen', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ order_status: 2, is_take: 1, is_arrive: 1 }));
+    model.onShow();
+    await flush();
+    // What the emergency screen itself asks for when it shows.
+    app.http.always('/common/emergencyTel', app.ok({ service_tel: [] }));
+    app.http.always('/massager/order/list', app.ok({ list: [], total: 0 }));
+    app.script.location = 'fail';
+    model.openAlarm();
+    await app.nav.idle();
+    expect(app.nav.currentRoute()).toBe('pages/user/report');
   });
 });

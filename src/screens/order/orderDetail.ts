@@ -1,4 +1,5 @@
 import { computed, reactive } from 'vue';
+import type { MapApp } from '@/platform/types';
 import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
 import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
@@ -6,6 +7,7 @@ import {
   amount,
   detailActions,
   detailTitle,
+  inService,
   kindOf,
   orNone,
   parseGoods,
@@ -16,19 +18,14 @@ import {
   type OrderAction,
 } from './workflow';
 import { ORDER_LINKS as ROUTES } from './links';
+import { pointOf } from './distance';
+import { closeOpenLayer, type Layer } from '../layers';
 
 export const DETAIL_TEXTS = {
   refuse: '拒单后不可撤销，是否拒单？',
 } as const;
 
 export const TICK_MS = 1000;
-
-/** A coordinate as a number; texts of digits count, anything else is no position. */
-function coordinate(v: unknown): number | null {
-  if (typeof v === 'number') return Number.isFinite(v) ? v : null;
-  if (typeof v === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(v)) return Number(v);
-  return null;
-}
 
 export default function createOrderDetail(ctx: AppContext) {
   const state = reactive({
@@ -37,6 +34,8 @@ export default function createOrderDetail(ctx: AppContext) {
     timestamp: 0,
     refuseShow: false,
     refuseContent: DETAIL_TEXTS.refuse as string,
+    /** Map apps offered for the address tapped; empty while the chooser is closed. */
+    mapApps: [] as MapApp[],
   });
 
   const kind = computed(() => kindOf(ctx.store.user));
@@ -91,6 +90,11 @@ export default function createOrderDetail(ctx: AppContext) {
     if (answer === 'confirm') await send('/runner/order/refuse');
   }
 
+  function closeMapApps() {
+    state.mapApps = [];
+  }
+  const layers: Layer[] = [[() => state.mapApps.length > 0, closeMapApps]];
+
   /** Everything the view shows, derived from the record and the signed-in kind. */
   const view = computed(() => {
     const o = state.order_info;
@@ -102,6 +106,7 @@ export default function createOrderDetail(ctx: AppContext) {
         ? { reason: orNone(o.refund_reason, '-'), remark: orNone(o.refund_remark, '-') }
         : null,
       actions: detailActions(k, o),
+      alarm: inService(k, o),
       runnerHeading: runnerHeading(o.customer_nickname, o.run_type),
       isPurchase: Number(o.run_type) === 0,
       goods: parseGoods(o.goods),
@@ -157,13 +162,28 @@ export default function createOrderDetail(ctx: AppContext) {
       const phoneNumber = String(number ?? '').trim();
       if (phoneNumber) ctx.device.makePhoneCall({ phoneNumber });
     },
-    /** Opens the map at an address record; a record without a position opens nothing. */
+    /**
+     * Offers the map apps of the device for an address record, or opens the only one there is
+     * (the web map on a desktop); a record without a position opens nothing.
+     */
     openMap(record: AddressRecord) {
-      const latitude = coordinate(record.latitude);
-      const longitude = coordinate(record.longitude);
-      if (latitude === null || longitude === null) return;
-      ctx.device.openLocation({ latitude, longitude, name: record.address, address: record.address });
+      const at = pointOf(record.longitude, record.latitude);
+      if (!at) return;
+      const apps = ctx.device.mapApps({ ...at, name: record.address, address: record.address });
+      if (apps.length === 1) ctx.device.openMapApp(apps[0]);
+      else state.mapApps = apps;
     },
+    chooseMapApp(index: number) {
+      const app = state.mapApps[index];
+      state.mapApps = [];
+      if (app) ctx.device.openMapApp(app);
+    },
+    closeMapApps,
+    /** "一键报警" beside an order in service. */
+    openAlarm() {
+      void ctx.nav.open(ROUTES.alarm);
+    },
+    onBackPress: () => closeOpenLayer(layers),
   };
 }
 

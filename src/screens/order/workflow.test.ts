@@ -8,6 +8,7 @@ import {
   listActions,
   listStatus,
   parseGoods,
+  inService,
   phaseBox,
   runnerHeading,
   twoDecimals,
@@ -79,6 +80,18 @@ describe('order rules by kind and state', () => {
     expect(box ? `${box.text}${box.countdown ? '+' : ''}` : null).toBe(phase);
     expect(listActions(kind, order).map((a) => a.text)).toEqual(listButtons);
     expect(detailActions(kind, order).map((a) => a.text)).toEqual(detailButtons);
+  });
+
+  it.each([
+    ['massager', 'serving', true],
+    ['runner', 'serving', true],
+    ['merchant', 'serving', false],
+    ['massager', 'onTheWay', false],
+    ['runner', 'toConfirm', false],
+    ['massager', 'finished', false],
+    ['runner', 'waiting', false],
+  ] as const)('%s, %s: in service %s', (kind, stateName, serving) => {
+    expect(inService(kind, anOrder({ ...STATES[stateName] }))).toBe(serving);
   });
 
   it('reads flags and statuses sent as texts', () => {

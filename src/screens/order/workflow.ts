@@ -111,6 +111,11 @@ export function phaseBox(kind: ProviderKind, o: Flags): PhaseBox | null {
   return { text: PHASE_TEXT[phase], countdown: kind === 'massager' && phase === 'serving' };
 }
 
+/** An order being served at its place right now: where "一键报警" is offered beside it. Venues serve at home. */
+export function inService(kind: ProviderKind, o: Flags): boolean {
+  return kind !== 'merchant' && status(o) === ORDER_STATUS.IN_PROGRESS && phaseOf(o) === 'serving';
+}
+
 /** The refund card shows for orders in refund or after-sales. */
 export const showsRefund = (o: Pick<OrderRecord, 'order_status'>) => status(o) === ORDER_STATUS.REFUND;
 
