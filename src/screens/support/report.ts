@@ -1,10 +1,70 @@
 import { reactive } from 'vue';
+import { rolePath } from '@/api';
+import type { LocationResult } from '@/platform/types';
 import type { AppContext } from '@/shell/screen';
-import { EMERGENCY_PATH, telText, type EmergencyEntry } from './rules';
+import { STORAGE_KEYS } from '@/store';
+import { inService, kindOf } from '../order/workflow';
+import { readOrder, type OrderPage } from '../order/types';
+import { EMERGENCY_PATH, HELP_TEXTS, helpAddress, helpMessage, telText, type EmergencyEntry, type HelpPosition } from './rules';
 
-/** "一键报警": the emergency numbers of the backend, each dialled with one tap. */
+/** The order being served, as the emergency screen names it. */
+export interface ServingOrder {
+  id: number | string;
+  order_sn: string;
+  goods_name: string;
+  place: string;
+}
+
+/** "一键报警": where the provider is, the order in service, and the emergency numbers of the backend. */
 export default function createReport(ctx: AppContext) {
-  const state = reactive({ siteList: [] as EmergencyEntry[] });
+  const state = reactive({
+    siteList: [] as EmergencyEntry[],
+    /** The last fix on this screen; null until one came. */
+    position: null as HelpPosition | null,
+    locating: false,
+    serving: null as ServingOrder | null,
+  });
+  let alive = true;
+
+  function onFix(res: LocationResult) {
+    if (!alive) return;
+    state.locating = false;
+    state.position = { address: helpAddress(res.address), longitude: res.longitude, latitude: res.latitude };
+    ctx.storage.set(STORAGE_KEYS.longitude, res.longitude);
+    ctx.storage.set(STORAGE_KEYS.latitude, res.latitude);
+  }
+
+  function locate() {
+    state.locating = true;
+    ctx.device.getLocation({
+      type: 'gcj02',
+      geocode: true,
+      success: onFix,
+      fail: () => {
+        if (alive) state.locating = false;
+      },
+    });
+  }
+
+  /** Only those who go to a customer have an order in service. */
+  function findServing() {
+    const { user } = ctx.store;
+    if (!user.isMassager && !user.isRunner) return;
+    const kind = kindOf(user);
+    void ctx.api.GET<OrderPage>(rolePath('/{role}/order/list', user), { page: 1, pageSize: 10, orderStatus: 2 }, (res) => {
+      if (res.code !== 0 || !alive) return;
+      const list = Array.isArray(res.data?.list) ? res.data.list.map(readOrder) : [];
+      const o = list.find((x) => inService(kind, x));
+      state.serving = o
+        ? {
+            id: o.id,
+            order_sn: String(o.order_sn ?? ''),
+            goods_name: String(o.goods_name ?? ''),
+            place: `${o.address_info.address || o.address || ''}${o.address_info.address_detail || ''}`,
+          }
+        : null;
+    });
+  }
 
   return {
     state,
@@ -14,12 +74,35 @@ export default function createReport(ctx: AppContext) {
         if (res.code !== 0) return;
         state.siteList = Array.isArray(res.data?.service_tel) ? res.data.service_tel : [];
       });
+      locate();
+      findServing();
+    },
+    onUnload() {
+      alive = false;
     },
     tel: telText,
     call(entry: EmergencyEntry) {
       const phoneNumber = telText(entry);
       if (!phoneNumber) return;
       ctx.device.makePhoneCall({ phoneNumber });
+    },
+    locate,
+    get placeText(): string {
+      if (state.position) return state.position.address || HELP_TEXTS.noPosition;
+      return state.locating ? HELP_TEXTS.locating : HELP_TEXTS.noPosition;
+    },
+    /** "复制位置": without a fix there is nothing to copy, so it locates again. */
+    async copyPosition() {
+      if (!state.position) {
+        ctx.ui.toast({ title: HELP_TEXTS.noPosition, icon: 'none' });
+        locate();
+        return;
+      }
+      const ok = await ctx.device.setClipboard(helpMessage(state.position, state.serving));
+      ctx.ui.toast({ title: ok ? HELP_TEXTS.copied : HELP_TEXTS.copyFailed, icon: ok ? 'success' : 'none' });
+    },
+    openServing() {
+      if (state.serving) void ctx.nav.open('/pages/order/order_detail', { id: state.serving.id });
     },
   };
 }
