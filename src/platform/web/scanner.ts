@@ -5,6 +5,7 @@
 import wasmUrl from 'zxing-wasm/reader/zxing_reader.wasm?url';
 import type { ScanOptions } from '../types';
 import { takeBackKey } from './backKey';
+import { setTorch, torchCapable } from './torch';
 
 type Format = 'qr_code' | 'ean_13' | 'ean_8' | 'code_128' | 'code_39' | 'code_93' | 'codabar' | 'itf' | 'upc_a' | 'upc_e';
 
@@ -31,6 +32,8 @@ export const SCAN_TEXTS = {
   album: '选择含二维码的图片',
   cancel: '取消',
   notFound: '未识别到二维码，请换一张图片',
+  torchOn: '打开手电筒',
+  torchOff: '关闭手电筒',
 } as const;
 
 interface NativeDetectorClass {
@@ -69,6 +72,9 @@ const STYLE = `
 .qr-scan-buttons button { flex: 1; height: 44px; border-radius: 22px; font-size: 15px; border: 0; }
 .qr-scan-album { background: #7c73fd; color: #fff; }
 .qr-scan-cancel { background: #333; color: #eee; }
+.qr-scan-manual { background: #fff; color: #7c73fd; }
+.qr-scan-torch { position: absolute; left: 50%; bottom: 52px; transform: translateX(-50%); height: 36px; padding: 0 18px; border: 1px solid rgba(255, 255, 255, 0.6); border-radius: 18px; background: rgba(0, 0, 0, 0.4); color: #fff; font-size: 14px; }
+.qr-scan-torch[aria-pressed='true'] { background: #fff; color: #333; }
 `;
 
 function ensureStyle() {
@@ -182,8 +188,35 @@ export function scanCode(opts: ScanOptions): void {
       if (!finished) hint.textContent = SCAN_TEXTS.notFound;
     });
   }
+  const { manualText, onManual } = opts;
+  if (manualText && onManual) {
+    button(manualText, 'qr-scan-manual', () => {
+      if (finished) return;
+      close();
+      onManual();
+    });
+  }
   button(SCAN_TEXTS.cancel, 'qr-scan-cancel', cancel);
   document.body.appendChild(mask);
+
+  // A dark bar or stairwell: the torch, where the camera has one.
+  function offerTorch(track: MediaStreamTrack | undefined) {
+    if (!track || !torchCapable(track)) return;
+    let on = false;
+    const b = document.createElement('button');
+    b.type = 'button';
+    b.className = 'qr-scan-torch';
+    const show = () => {
+      b.textContent = on ? SCAN_TEXTS.torchOff : SCAN_TEXTS.torchOn;
+      b.setAttribute('aria-pressed', String(on));
+    };
+    show();
+    b.addEventListener('click', async () => {
+      on = await setTorch(track, !on);
+      show();
+    });
+    view.appendChild(b);
+  }
 
   // Read the camera a few times a second until a code shows or the scan closes.
   async function tick() {
@@ -208,6 +241,7 @@ export function scanCode(opts: ScanOptions): void {
       stream = s;
       video.srcObject = s;
       await video.play();
+      offerTorch(s.getVideoTracks()[0]);
       void tick();
     } catch {
       if (!finished) hint.textContent = opts.onlyFromCamera ? SCAN_TEXTS.noCamera : SCAN_TEXTS.noCameraAlbum;

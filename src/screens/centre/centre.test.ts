@@ -287,6 +287,63 @@ describe('QR verification', () => {
   });
 });
 
+describe('typed voucher code', () => {
+  async function typed(text: string) {
+    const { t, model, show } = setup('bar', aProvider());
+    await show();
+    t.script.scan = 'manual';
+    model.openMenu(model.serviceMenu.find((i) => i.text === '核销')!);
+    await flush();
+    expect(model.state.codeEntry.show).toBe(true);
+    model.typeCode(text);
+    model.submitCode();
+    await flush();
+    await t.nav.idle();
+    return { t, model };
+  }
+
+  it.each([
+    ['the whole voucher text', 'ABCD2345EFGHorder-456', '456', 'ABCD2345EFGH'],
+    ['only the order id', '456', '456', ''],
+    ['grouped with spaces and padded', '  ABCD 2345 EFGH order-45 6 ', '456', 'ABCD2345EFGH'],
+    ['with & and # in the check text', 'a&b=c#dorder-7', '7', 'a&b=c#d'],
+    ['with & and # in the id', 'order-7&checkData=x#top', '7&checkData=x#top', ''],
+    ['with a route in it', '../../pages/login/password_login', '../../pages/login/password_login', ''],
+    ['with the mark twice', 'abcorder-1order-2', '1', 'abc'],
+  ])('%s opens the check-out screen with exactly the query it stands for', async (_n, text, orderId, checkData) => {
+    const { t, model } = await typed(text);
+    const top = t.nav.top()!;
+    expect(top.route.path).toBe(CHECKOUT_PATH);
+    expect(top.query).toEqual({ orderId, checkData });
+    const mirrored = t.mirrored[t.mirrored.length - 1];
+    expect(mirrored.split('?')[0]).toBe(CHECKOUT_PATH);
+    expect(Object.fromEntries(new URLSearchParams(mirrored.slice(mirrored.indexOf('?') + 1)))).toEqual({ orderId, checkData });
+    expect(model.state.codeEntry.show).toBe(false);
+  });
+
+  it.each([
+    ['nothing', '   ', '请输入核销码'],
+    ['a voucher text without its id', 'ABCDorder-', '核销码有误，请核对后重新输入'],
+  ])('%s typed keeps the dialog open with a toast', async (_n, text, toast) => {
+    const { t, model } = await typed(text);
+    expect(t.toasts).toEqual([toast]);
+    expect(model.state.codeEntry.show).toBe(true);
+    expect(t.nav.stack).toHaveLength(0);
+  });
+
+  it('is offered on the scanner, and the back key closes its dialog', async () => {
+    const { t, model, show } = setup('bar', aProvider());
+    await show();
+    t.script.scan = 'manual';
+    model.openMenu(model.serviceMenu.find((i) => i.text === '核销')!);
+    await flush();
+    expect(t.callsOf('scanCode')[0]).toMatchObject({ manualText: '输入核销码' });
+    expect(model.onBackPress()).toBe(true);
+    expect(model.state.codeEntry.show).toBe(false);
+    expect(model.onBackPress()).toBe(false);
+  });
+});
+
 describe('what the screen shows', () => {
   it('fills the header, the photo row and the tab variant from the record', async () => {
     const record = aProvider({

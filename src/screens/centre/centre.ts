@@ -7,6 +7,7 @@ import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import {
   ADDRESS_DIALOG,
   certificationText,
+  CODE_ENTRY_TEXTS,
   dialogLeadsToEditor,
   hasOpenOrder,
   incompleteContent,
@@ -26,6 +27,7 @@ import {
   serviceMenu,
   splitVoucher,
   TAKE_ORDER_TEXTS,
+  typedVoucher,
   takeOrderLabel,
   takeOrderPlan,
   takingOrders,
@@ -52,6 +54,8 @@ export default function createCentre(ctx: AppContext) {
     tipStatus: false,
     videoFlag: false,
     video: '',
+    /** The typed voucher code dialog, for a venue without a working camera. */
+    codeEntry: { show: false, text: '' },
     statusBarHeight: 0,
   });
   let rebuild: ReturnType<typeof setTimeout> | null = null;
@@ -145,14 +149,35 @@ export default function createCentre(ctx: AppContext) {
     });
   }
 
+  // The navigator escapes query values, so neither a scanned nor a typed text can pick another screen.
+  const openCheckout = (voucher: { orderId: string; checkData: string }) =>
+    void ctx.nav.open(CHECKOUT_PATH, { orderId: voucher.orderId, checkData: voucher.checkData });
+
+  function openCodeEntry() {
+    state.codeEntry = { show: true, text: '' };
+  }
+  function closeCodeEntry() {
+    state.codeEntry = { show: false, text: '' };
+  }
+
+  function submitCode() {
+    if (!state.codeEntry.text.trim()) return ctx.ui.toast({ title: CODE_ENTRY_TEXTS.empty, icon: 'none' });
+    const voucher = typedVoucher(state.codeEntry.text);
+    // A wrong code keeps the dialog, so it can be corrected.
+    if (!voucher) return ctx.ui.toast({ title: CODE_ENTRY_TEXTS.invalid, icon: 'none' });
+    closeCodeEntry();
+    openCheckout(voucher);
+  }
+
   function scanVoucher() {
     ctx.device.scanCode({
       scanType: ['qrCode'],
+      manualText: CODE_ENTRY_TEXTS.action,
+      onManual: openCodeEntry,
       success: ({ result }) => {
         const voucher = splitVoucher(String(result ?? ''));
         if (!voucher) return ctx.ui.toast({ title: NOT_A_VOUCHER, icon: 'none' });
-        // The navigator escapes query values, so the scanned text cannot pick another screen.
-        void ctx.nav.open(CHECKOUT_PATH, { orderId: voucher.orderId, checkData: voucher.checkData });
+        openCheckout(voucher);
       },
       fail: () => undefined,
     });
@@ -248,7 +273,16 @@ export default function createCentre(ctx: AppContext) {
       state.videoFlag = true;
     },
     closeVideo,
-    onBackPress: () => closeOpenLayer([[() => state.videoFlag, closeVideo]]),
+    typeCode(text: string) {
+      state.codeEntry.text = text;
+    },
+    submitCode,
+    closeCodeEntry,
+    onBackPress: () =>
+      closeOpenLayer([
+        [() => state.videoFlag, closeVideo],
+        [() => state.codeEntry.show, closeCodeEntry],
+      ]),
   };
 }
 

@@ -252,3 +252,22 @@ export function splitVoucher(text: string): { orderId: string; checkData: string
   if (!orderId) return null;
   return { orderId, checkData };
 }
+
+export const CODE_ENTRY_TEXTS = {
+  action: '输入核销码',
+  placeholder: '请输入核销码',
+  empty: '请输入核销码',
+  invalid: '核销码有误，请核对后重新输入',
+} as const;
+
+/**
+ * A voucher code typed by hand: the whole voucher text, split as a scanned one, or only the
+ * order id that follows "order-". Codes are often read out in groups, and no voucher holds a
+ * space, so every space is dropped. Null when nothing usable is left.
+ */
+export function typedVoucher(typed: string): { orderId: string; checkData: string } | null {
+  const text = typed.replace(/\s+/g, '');
+  if (!text) return null;
+  if (text.includes(VOUCHER_MARK)) return splitVoucher(text);
+  return { orderId: text, checkData: '' };
+}
