@@ -41,6 +41,8 @@ export const TEXT_COLOUR = '#ffffff';
 export const ACCENT_COLOUR = '#7c73fd';
 /** Long side of a stamped picture; larger ones are scaled down first, as the picker's compression does. */
 export const MAX_SIDE = 1600;
+/** Narrower pictures are scaled up to this, so the stamp has room to be read. */
+export const MIN_WIDTH = 320;
 /** Below this the text stops being legible on a phone held at arm's length. */
 export const MIN_FONT = 12;
 const MAX_FONT = 44;
@@ -98,11 +100,12 @@ export function drawStamp(surface: StampSurface, layout: StampLayout): void {
   for (const line of layout.lines) surface.fillText(line.text, line.x, line.y);
 }
 
-/** Stamps a picture: scaled to at most `MAX_SIDE`, the band below it, as JPEG. */
+/** Stamps a picture: scaled to at most `MAX_SIDE` (or up to `MIN_WIDTH`), the band below it, as JPEG. */
 export async function stampPicture(source: Blob, lines: string[]): Promise<Blob> {
   const bitmap = await createImageBitmap(source);
   try {
-    const scale = Math.min(1, MAX_SIDE / Math.max(bitmap.width, bitmap.height));
+    const long = Math.max(bitmap.width, bitmap.height);
+    const scale = bitmap.width < MIN_WIDTH ? MIN_WIDTH / bitmap.width : Math.min(1, MAX_SIDE / long);
     const width = Math.max(1, Math.round(bitmap.width * scale));
     const imageHeight = Math.max(1, Math.round(bitmap.height * scale));
     const canvas = document.createElement('canvas');

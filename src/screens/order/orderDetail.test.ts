@@ -293,7 +293,7 @@ describe('emergency help from the detail', () => {
   });
 
   it('"一键报警" opens the emergency screen', async () => {
-    const { app, model } = setup(TECHNICIAN, anOrder({ order_status: 2, is_take: 1, is_arrive: 1 }));
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 1 }));
     model.onShow();
     await flush();
     // What the emergency screen itself asks for when it shows.
@@ -303,5 +303,6 @@ describe('emergency help from the detail', () => {
     model.openAlarm();
     await app.nav.idle();
     expect(app.nav.currentRoute()).toBe('pages/user/report');
+    expect(app.nav.top()!.query).toEqual({ orderId: '7' });
   });
 });

@@ -181,7 +181,7 @@ export default function createOrderDetail(ctx: AppContext) {
     closeMapApps,
     /** "一键报警" beside an order in service. */
     openAlarm() {
-      void ctx.nav.open(ROUTES.alarm);
+      void ctx.nav.open(ROUTES.alarm, { orderId: state.orderId });
     },
     onBackPress: () => closeOpenLayer(layers),
   };

@@ -100,6 +100,16 @@ describe('emergency help', () => {
     expect(t.storage.get('longitude')).toBe(120.1302);
   });
 
+  it('names the order it was opened beside when more than one is in service', async () => {
+    const other = anOrder({ ...serving, id: 78, order_sn: 'QD78' });
+    const { t, model } = setup('ios', { orders: [serving, other] });
+    t.http.always(EMERGENCY_PATH, t.ok({ service_tel: [] }));
+    model.onLoad({ orderId: '78' });
+    model.onShow();
+    await flush();
+    expect(model.state.serving?.order_sn).toBe('QD78');
+  });
+
   it('"复制位置" copies the address, the coordinates and the order through the clipboard', async () => {
     const { t, model } = await shown({ orders: [serving] });
     t.script.clipboard = true;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { LocationResult } from '@/platform/types';
-import type { AppContext } from '@/shell/screen';
+import type { AppContext, Query } from '@/shell/screen';
 import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';
@@ -25,6 +25,8 @@ export default function createReport(ctx: AppContext) {
     serving: null as ServingOrder | null,
   });
   let alive = true;
+  /** The order the screen was opened beside, when it was opened from an order's detail. */
+  let besideOrder = '';
 
   function onFix(res: LocationResult) {
     if (!alive) return;
@@ -54,7 +56,8 @@ export default function createReport(ctx: AppContext) {
     void ctx.api.GET<OrderPage>(rolePath('/{role}/order/list', user), { page: 1, pageSize: 10, orderStatus: 2 }, (res) => {
       if (res.code !== 0 || !alive) return;
       const list = Array.isArray(res.data?.list) ? res.data.list.map(readOrder) : [];
-      const o = list.find((x) => inService(kind, x));
+      const serving = list.filter((x) => inService(kind, x));
+      const o = serving.find((x) => String(x.id) === besideOrder) ?? serving[0];
       state.serving = o
         ? {
             id: o.id,
@@ -68,6 +71,9 @@ export default function createReport(ctx: AppContext) {
 
   return {
     state,
+    onLoad(query: Query) {
+      besideOrder = query.orderId ?? '';
+    },
     /** Every show, the return from a call included. */
     onShow() {
       void ctx.api.GET<{ service_tel?: EmergencyEntry[] }>(EMERGENCY_PATH, {}, (res) => {
