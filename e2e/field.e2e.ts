@@ -186,7 +186,7 @@ describe('a venue without a camera', () => {
     const code = `${order.check_data.slice(0, 4)} ${order.check_data.slice(4)} order-${order.id}`;
     await dialog.getByRole('textbox', { name: '核销码' }).fill(code);
     await j.shot('field-typed-voucher');
-    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.getByRole('button', { name: '确定' }).click();
 
     const checkout = screen(page, '/pages/shop/checkout');
     await expect.poll(() => checkout.getByTestId('voucher-line').count(), { timeout: 15000 }).toBeGreaterThan(0);

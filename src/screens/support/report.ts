@@ -63,7 +63,8 @@ export default function createReport(ctx: AppContext) {
             id: o.id,
             order_sn: String(o.order_sn ?? ''),
             goods_name: String(o.goods_name ?? ''),
-            place: `${o.address_info.address || o.address || ''}${o.address_info.address_detail || ''}`,
+            // A technician's order names its service address in `address`, as its list row does.
+            place: `${o.address || o.address_info.address || ''}${o.address_info.address_detail || ''}`,
           }
         : null;
     });
