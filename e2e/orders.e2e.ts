@@ -69,8 +69,12 @@ describe('orders of the demo technician and runner', () => {
     await expect.poll(() => detail.getByTestId('phase').innerText()).toContain('请尽快前往服务地点');
     await j.shot('orders-technician-detail-travel');
 
+    // The customer's place is where the phone is (the GCJ-02 of the journey's fix), so the check-in asks nothing.
+    const info = JSON.parse((j.backend.app.db.prepare('SELECT address_info FROM orders WHERE id = ?').get(id) as { address_info: string }).address_info);
+    j.backend.app.db.prepare('UPDATE orders SET address_info = ? WHERE id = ?').run(JSON.stringify({ ...info, longitude: 120.13496, latitude: 30.25691 }), id);
     await detail.getByRole('button', { name: '到达地点' }).click();
     const arrive = screen(page, '/pages/order/arrive');
+    await expect.poll(() => arrive.getByTestId('distance').innerText(), { timeout: 15000 }).toMatch(/^距服务地点 \d+ 米$/);
     await expect.poll(() => arrive.getByTestId('address').innerText(), { timeout: 15000 }).toContain('杭州市');
     const chooser = page.waitForEvent('filechooser');
     await arrive.locator('.van-uploader__upload').click();
@@ -81,6 +85,7 @@ describe('orders of the demo technician and runner', () => {
 
     await arrive.getByRole('button', { name: '提交' }).click();
     await toast(page, '打卡成功');
+    expect(await page.locator('.van-dialog', { hasText: '较远' }).count()).toBe(0);
     // Back on the detail after the pause, which now counts the service down.
     const countdown = detail.getByTestId('countdown');
     await countdown.waitFor({ timeout: 5000 });
