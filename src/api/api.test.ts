@@ -95,7 +95,7 @@ describe('envelope handling', () => {
     expect(await t.shell.api.GET(PATH, {}, then)).toMatchObject(want);
     // A late answer after the time-out runs nothing.
     await new Promise((r) => setTimeout(r, 100));
-    expect(then).toHaveBeenCalledTimes(want.kind === 'answered' && want.code === 0 ? 1 : 0);
+    expect(then).toHaveBeenCalledTimes('code' in want && want.code === 0 ? 1 : 0);
   });
 
   it('sends the query of a GET and the body of a POST to siteroot + path', async () => {

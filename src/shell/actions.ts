@@ -8,6 +8,11 @@ import type { Ui } from './ui';
 /** An action: the outcome of the request it sent, or nothing when it sent none. */
 export type Action = () => Promise<Outcome | void> | Outcome | void;
 
+/** Says a request that got no answer; a refusal is the client's or the screen's to say. */
+export function sayUnanswered(ui: Pick<Ui, 'toast'>, outcome: Outcome | void | undefined) {
+  if (unanswered(outcome)) ui.toast({ title: NETWORK_TOAST, icon: 'none' });
+}
+
 export function createActionGuard(ui: Pick<Ui, 'toast'>) {
   const busy = reactive(new Set<string>());
   return {
@@ -28,9 +33,7 @@ export function createActionGuard(ui: Pick<Ui, 'toast'>) {
         return Promise.reject(err);
       }
       return Promise.resolve(started)
-        .then((outcome) => {
-          if (unanswered(outcome)) ui.toast({ title: NETWORK_TOAST, icon: 'none' });
-        })
+        .then((outcome) => sayUnanswered(ui, outcome))
         .finally(() => busy.delete(key));
     },
   };
