@@ -46,6 +46,7 @@ describe('the order list on a bad network', () => {
     const late = await hold(page, '/massager/order/list');
     await j.open(ORDERS);
     await list(page).getByTestId('list-loading').waitFor();
+    await j.shot('network-order-list-loading');
     // While the first page travels the empty text is not said.
     expect(await list(page).getByText('订单为空').count()).toBe(0);
     await networkState(page).waitFor({ timeout: TIMEOUT_MS + 5000 });

@@ -4,7 +4,8 @@
 // network state, so that "no rows" is never said of "no answer".
 import { reactive } from 'vue';
 import { succeeded, unanswered, type Outcome } from '@/api';
-import { NETWORK_TOAST, type ListPhase } from '@/shell/network';
+import { sayUnanswered } from '@/shell/actions';
+import type { ListPhase } from '@/shell/network';
 import type { Ui } from '@/shell/ui';
 
 export const PAGE_SIZE = 10;
@@ -60,13 +61,11 @@ export function createListLoad({ ui, rows }: ListLoadOptions) {
       return request.then((outcome) => {
         if (!current()) return;
         s.end = loadEnd(outcome);
-        if (s.end === 'unanswered' && rows() > 0) ui.toast({ title: NETWORK_TOAST, icon: 'none' });
+        if (rows() > 0) sayUnanswered(ui, outcome);
       });
     },
   };
 }
-
-export type ListLoad = ReturnType<typeof createListLoad>;
 
 /** The data of a list endpoint's answer, unchecked: rows of one page and the length of the whole list. */
 export interface PageAnswer {

@@ -38,5 +38,3 @@ export function createActionGuard(ui: Pick<Ui, 'toast'>) {
     },
   };
 }
-
-export type ActionGuard = ReturnType<typeof createActionGuard>;
