@@ -38,8 +38,8 @@ export const config = {
   versionName: '1.0.4',
   versionCode: 10400,
   displayName: 'Quendel商家服务系统',
-  /** The API client's own time-out; the platform's is 60000 ms. */
-  requestTimeout: 20000,
+  /** The API client's own time-out; the platform's is 60000 ms. A build may set it shorter (journeys). */
+  requestTimeout: Number(env.VITE_REQUEST_TIMEOUT) || 20000,
   platformTimeout: 60000,
 } as const;
 

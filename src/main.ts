@@ -6,7 +6,7 @@ import { takeBackKey } from './platform/web/backKey';
 import { createShell } from './shell';
 import App from './shell/App.vue';
 import { consentContent } from './shell/consent';
-import { createVantUi } from './shell/vantUi';
+import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
 
 async function boot() {
@@ -18,10 +18,12 @@ async function boot() {
   });
   await platform.ensureConsent(consentContent(config.webHost));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList });
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity });
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();
+  // After the entry screen has had its start: the kit's toasts must work offline too.
+  setTimeout(warmKit, 3000);
   // The benchmark build drives the navigator directly to time a push and a pop.
   if (import.meta.env.VITE_BENCH_HOOKS === '1') (window as unknown as { __nav: unknown }).__nav = shell.nav;
 }

@@ -80,6 +80,24 @@ describe('envelope handling', () => {
     expect(t.loading.visible).toBe(false);
   });
 
+  it.each([
+    ['code 0', { envelope: { code: 0, message: '', data: null } }, { kind: 'answered', code: 0 }],
+    ['code 400', { envelope: { code: 400, message: '参数错误', data: null } }, { kind: 'answered', code: 400 }],
+    ['code 403', { envelope: { code: 403, message: '', data: null } }, { kind: 'answered', code: 403 }],
+    ['a transport failure', { fail: true as const }, { kind: 'failed' }],
+    ['HTTP 500', { status: 500, envelope: { code: 0, data: {} } }, { kind: 'failed' }],
+    ['text that is not JSON', { text: 'oops' }, { kind: 'failed' }],
+    ['no answer within the time-out', { envelope: { code: 0, data: {} }, delay: 80 }, { kind: 'timeout' }],
+  ])('resolves with the outcome of %s', async (_name, answer, want) => {
+    const t = createTestApp({ config: { requestTimeout: 30 } });
+    t.http.once(PATH, answer);
+    const then = vi.fn();
+    expect(await t.shell.api.GET(PATH, {}, then)).toMatchObject(want);
+    // A late answer after the time-out runs nothing.
+    await new Promise((r) => setTimeout(r, 100));
+    expect(then).toHaveBeenCalledTimes('code' in want && want.code === 0 ? 1 : 0);
+  });
+
   it('sends the query of a GET and the body of a POST to siteroot + path', async () => {
     const t = createTestApp();
     t.http.always('/runner/order/list', t.ok([]));
@@ -108,7 +126,7 @@ describe('concurrency', () => {
     expect(order).toEqual(['b', 'a']);
   });
 
-  it('one loading indicator: the first answer of two overlapping POSTs hides it', async () => {
+  it('one loading indicator for overlapping POSTs: it goes when the last one settles', async () => {
     const t = createTestApp();
     t.http.once('/a', { hold: true });
     t.http.once('/b', { hold: true });
@@ -118,10 +136,10 @@ describe('concurrency', () => {
     expect(t.loading.visible).toBe(true);
     t.http.held[0].answer({ envelope: { code: 0, data: null } });
     await a;
-    expect(t.loading.visible).toBe(false);
-    t.http.held[1].answer({ envelope: { code: 0, data: null } });
+    expect(t.loading.visible).toBe(true);
+    t.http.held[1].answer({ fail: true });
     await b;
-    expect(t.loading.shown).toBe(2);
+    expect(t.loading.visible).toBe(false);
   });
 
   it('a request that never answers is ended by the 20000 ms time-out', async () => {
@@ -135,12 +153,12 @@ describe('concurrency', () => {
       const storage = { get: () => undefined, set: vi.fn(), remove: vi.fn(), clear: vi.fn() };
       const api = createApi({ platform: { request }, storage, ui, events: { emit: vi.fn() }, siteroot: 'http://x', timeout: 20000 });
       const then = vi.fn();
-      let settled = false;
-      void api.POST('/slow', {}, then).then(() => (settled = true));
+      let settled: unknown = null;
+      void api.POST('/slow', {}, then).then((o) => (settled = o));
       await vi.advanceTimersByTimeAsync(19999);
-      expect(settled).toBe(false);
+      expect(settled).toBe(null);
       await vi.advanceTimersByTimeAsync(1);
-      expect(settled).toBe(true);
+      expect(settled).toEqual({ kind: 'timeout' });
       expect(then).not.toHaveBeenCalled();
       expect(ui.hideLoading).toHaveBeenCalledTimes(1);
       expect(ui.modal).not.toHaveBeenCalled();
@@ -175,7 +193,7 @@ describe('whatever the backend answers', () => {
         t.http.once(PATH, answer);
         const seen: Envelope[] = [];
         const call = post ? t.shell.api.POST : t.shell.api.GET;
-        await expect(call(PATH, {}, (res) => void seen.push(res))).resolves.toBeUndefined();
+        const outcome = await call(PATH, {}, (res) => void seen.push(res));
         let parsed: unknown;
         try {
           parsed = JSON.parse(answer.text);
@@ -186,6 +204,9 @@ describe('whatever the backend answers', () => {
         const code = typeof raw === 'number' || (typeof raw === 'string' && /^\d+$/.test(raw)) ? Number(raw) : NaN;
         const shouldRun = answer.status === 200 && (code === 0 || code === 201) && !Array.isArray(parsed);
         expect(seen.length).toBe(shouldRun ? 1 : 0);
+        // Whatever the code, an envelope is an answer; anything else is none.
+        const isEnvelope = answer.status === 200 && Number.isFinite(code) && !Array.isArray(parsed) && parsed !== null;
+        expect(outcome).toEqual(isEnvelope ? { kind: 'answered', code, envelope: expect.objectContaining({ code }) } : { kind: 'failed' });
         expect(t.loading.visible).toBe(false);
       }),
       { numRuns: 300 },

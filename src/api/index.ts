@@ -14,12 +14,32 @@ export interface Envelope<T = unknown> {
 
 export type Continuation<T> = (res: Envelope<T>) => void;
 
+/**
+ * How a request ended: answered with an envelope (whatever its code), or no answer at all —
+ * a transport failure (no connection, an HTTP error status, a body that is no envelope) or
+ * the client's time-out. Screens use it to tell "no rows" from "no answer".
+ */
+export type Outcome =
+  | { kind: 'answered'; code: number; envelope: Envelope }
+  | { kind: 'failed' }
+  | { kind: 'timeout' };
+
+/** No answer came: the request may be tried again once the network is back. */
+export function unanswered(outcome: Outcome | void | undefined): boolean {
+  return !!outcome && outcome.kind !== 'answered';
+}
+
+/** The answer the client hands to continuations: code 0 or 201. */
+export function succeeded(outcome: Outcome | void | undefined): boolean {
+  return !!outcome && outcome.kind === 'answered' && (outcome.code === 0 || outcome.code === 201);
+}
+
 export type Params = Record<string, string | number | boolean | null | undefined | Array<string | number>>;
 
 export interface Api {
-  /** Runs `then` only on code 0 or 201; the promise settles after any outcome. */
-  GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>): Promise<void>;
-  POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>): Promise<void>;
+  /** Runs `then` only on code 0 or 201; the promise never rejects and resolves with the outcome. */
+  GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>): Promise<Outcome>;
+  POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>): Promise<Outcome>;
 }
 
 export interface ApiDeps {
@@ -63,8 +83,7 @@ export function requestHeaders(storage: KeyValueStorage): Record<string, string>
 export const LOGIN_EVENT = 'login';
 
 export function createApi(deps: ApiDeps): Api {
-  function handle<T>(env: Envelope | null, then?: Continuation<T>) {
-    if (!env) return;
+  function handle<T>(env: Envelope, then?: Continuation<T>) {
     switch (env.code) {
       case 0:
       case 201:
@@ -89,26 +108,51 @@ export function createApi(deps: ApiDeps): Api {
     }
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>) {
-    if (method === 'POST') deps.ui.loading('加载中');
-    let env: Envelope | null = null;
-    try {
-      const res = await deps.platform.request({
-        method,
-        url: deps.siteroot + path,
-        headers: requestHeaders(deps.storage),
-        query: method === 'GET' ? payload : undefined,
-        body: method === 'POST' ? (payload ?? {}) : undefined,
-        timeout: deps.timeout,
-      });
-      // An HTTP error status is a transport failure, whatever its body says.
-      if (res.status >= 200 && res.status < 300) env = parseEnvelope(res.text);
-    } catch {
-      env = null;
-    } finally {
-      if (method === 'POST') deps.ui.hideLoading();
+  // One loading indicator serves every POST in flight: it goes when the last one settles,
+  // so a position report's quick answer cannot uncover the screen while a confirm travels.
+  let postsInFlight = 0;
+
+  /** The platform's answer, or the client's own time-out, whichever comes first. */
+  function exchange(method: 'GET' | 'POST', path: string, payload: Params | undefined): Promise<Outcome> {
+    return new Promise<Outcome>((resolve) => {
+      const timer = setTimeout(() => resolve({ kind: 'timeout' }), deps.timeout);
+      const done = (o: Outcome) => {
+        clearTimeout(timer);
+        resolve(o);
+      };
+      let sent: Promise<{ status: number; text: string }>;
+      try {
+        sent = deps.platform.request({
+          method,
+          url: deps.siteroot + path,
+          headers: requestHeaders(deps.storage),
+          query: method === 'GET' ? payload : undefined,
+          body: method === 'POST' ? (payload ?? {}) : undefined,
+          timeout: deps.timeout,
+        });
+      } catch {
+        sent = Promise.reject(new Error('request not sent'));
+      }
+      sent.then(
+        (res) => {
+          // An HTTP error status is a transport failure, whatever its body says.
+          const env = res.status >= 200 && res.status < 300 ? parseEnvelope(res.text) : null;
+          done(env ? { kind: 'answered', code: env.code, envelope: env } : { kind: 'failed' });
+        },
+        () => done({ kind: 'failed' }),
+      );
+    });
+  }
+
+  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>): Promise<Outcome> {
+    if (method === 'POST') {
+      postsInFlight++;
+      deps.ui.loading('加载中');
     }
-    handle(env, then);
+    const outcome = await exchange(method, path, payload);
+    if (method === 'POST' && --postsInFlight === 0) deps.ui.hideLoading();
+    if (outcome.kind === 'answered') handle(outcome.envelope, then);
+    return outcome;
   }
 
   return {

@@ -19,26 +19,26 @@ describe('single-image upload', () => {
     expect(t.callsOf('uploadFile')[0]).toMatchObject({ headers: { Authorization: 'tok' }, name: 'image' });
   });
 
-  it.each([
-    ['code 403', body(403)],
-    ['code 400', body(400)],
-    ['text that is no envelope', { status: 200, text: '<html>413</html>' }],
-    ['code 0 without ids', body(0, {})],
-  ])('%s gives nothing: no modal, no sign-in, the token stays', async (_name, answer) => {
-    const t = createTestApp({ storage: { token: 'tok' } });
-    const logins: unknown[] = [];
-    t.shell.bus.on('login', (p) => logins.push(p));
-    t.script.upload = () => answer;
-    await expect(t.shell.upload.single('blob:c')).resolves.toBeNull();
-    expect(t.storage.get('token')).toBe('tok');
-    expect(t.modals).toEqual([]);
-    expect(logins).toEqual([]);
-  });
-
-  it('a failed upload gives nothing', async () => {
-    const t = createTestApp();
-    t.script.upload = () => 'fail';
-    await expect(t.shell.upload.grid('blob:d')).resolves.toBeNull();
+  it.each<[string, ReturnType<typeof body> | 'fail', string[]]>([
+    ['code 403', body(403), []],
+    ['code 400 with the reason', { status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) }, ['视频大小不能超过50MB']],
+    ['code 400 without a reason', { status: 200, text: JSON.stringify({ code: 400, message: '', data: null }) }, []],
+    ['text that is no envelope', { status: 200, text: '<html>413</html>' }, []],
+    ['code 0 without ids', body(0, {}), []],
+    ['an HTTP error status', { status: 502, text: '<html>Bad Gateway</html>' }, ['网络异常，请稍后重试']],
+    ['a transport failure', 'fail', ['网络异常，请稍后重试']],
+  ])('%s gives no file, no modal, no sign-in, the token stays, and says %j', async (_name, answer, toasts) => {
+    for (const form of ['single', 'grid'] as const) {
+      const t = createTestApp({ storage: { token: 'tok' } });
+      const logins: unknown[] = [];
+      t.shell.bus.on('login', (p) => logins.push(p));
+      t.script.upload = () => answer;
+      await expect(t.shell.upload[form]('blob:c')).resolves.toBeNull();
+      expect(t.storage.get('token')).toBe('tok');
+      expect(t.modals).toEqual([]);
+      expect(logins).toEqual([]);
+      expect(t.toasts).toEqual(toasts);
+    }
   });
 
   it.each([

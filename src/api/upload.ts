@@ -1,4 +1,6 @@
 import type { KeyValueStorage, Platform } from '@/platform/types';
+import { NETWORK_TOAST } from '@/shell/network';
+import type { Ui } from '@/shell/ui';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import { parseEnvelope } from './index';
 
@@ -17,34 +19,62 @@ export function showableUrl(url: string | undefined | null): string {
   return `http://${text.replace(/^\/\//, '')}`;
 }
 
-function readResult(text: string): UploadResult | null {
+/** How an upload ended: the stored file, a refusal with the backend's reason, or nothing usable. */
+type UploadEnd = { result: UploadResult } | { refused: string } | null;
+
+function readResult(text: string): UploadEnd {
   const env = parseEnvelope(text);
-  if (!env || env.code !== 0 || !env.data || typeof env.data !== 'object') return null;
+  if (!env) return null;
+  // A refused file (too large, a wrong type) comes back with code 400 and the reason.
+  if (env.code === 400) return env.message ? { refused: String(env.message) } : null;
+  if (env.code !== 0 || !env.data || typeof env.data !== 'object') return null;
   const data = env.data as Partial<UploadResult>;
   if (data.imageId === undefined || data.imageUrl === undefined) return null;
-  return { imageId: data.imageId, imageUrl: String(data.imageUrl) };
+  return { result: { imageId: data.imageId, imageUrl: String(data.imageUrl) } };
+}
+
+/**
+ * Sends one file and says what went wrong: the backend's reason for a refused file, the
+ * network toast when no answer came. A 403 changes nothing here (no sign-in, the token stays).
+ */
+async function send(platform: Pick<Platform, 'uploadFile'>, ui: Pick<Ui, 'toast'>, req: Parameters<Platform['uploadFile']>[0]) {
+  const noAnswer = () => {
+    ui.toast({ title: NETWORK_TOAST, icon: 'none' });
+    return null;
+  };
+  let res: Awaited<ReturnType<Platform['uploadFile']>>;
+  try {
+    res = await platform.uploadFile(req);
+  } catch {
+    return noAnswer();
+  }
+  // An HTTP error status is a transport failure, as it is for the client.
+  if (res.status < 200 || res.status >= 300) return noAnswer();
+  const end = readResult(res.text);
+  if (end && 'refused' in end) {
+    ui.toast({ title: end.refused, icon: 'none' });
+    return null;
+  }
+  return end?.result ?? null;
 }
 
 /**
  * Direct form: one file, no other fields and no Authorization header. Only a code-0 envelope
- * counts; 400 and 403 are ignored here (no modal, no sign-in), as is a body that is no envelope.
+ * gives a file; no modal and no sign-in for 400 or 403, and a body that is no envelope is ignored.
  */
-export async function uploadSingleImage(
+export function uploadSingleImage(
   platform: Pick<Platform, 'uploadFile'>,
+  ui: Pick<Ui, 'toast'>,
   siteroot: string,
   filePath: string,
 ): Promise<UploadResult | null> {
-  try {
-    const res = await platform.uploadFile({ url: siteroot + UPLOAD_PATH, filePath, name: UPLOAD_PART });
-    return readResult(res.text);
-  } catch {
-    return null;
-  }
+  return send(platform, ui, { url: siteroot + UPLOAD_PATH, filePath, name: UPLOAD_PART });
 }
 
 /** Upload-grid form: the same address and part, with the stored token as `Authorization`. */
-export async function uploadGridFile(
+export function uploadGridFile(
   platform: Pick<Platform, 'uploadFile'>,
+  ui: Pick<Ui, 'toast'>,
   storage: KeyValueStorage,
   siteroot: string,
   filePath: string,
@@ -52,10 +82,5 @@ export async function uploadGridFile(
   const token = storage.get(STORAGE_KEYS.token);
   const headers: Record<string, string> = {};
   if (!isEmptyValue(token)) headers.Authorization = String(token);
-  try {
-    const res = await platform.uploadFile({ url: siteroot + UPLOAD_PATH, filePath, name: UPLOAD_PART, headers });
-    return readResult(res.text);
-  } catch {
-    return null;
-  }
+  return send(platform, ui, { url: siteroot + UPLOAD_PATH, filePath, name: UPLOAD_PART, headers });
 }

@@ -224,4 +224,9 @@ export interface Platform {
   onRouteRequest(handler: (url: string) => void): void;
   /** The app going to the background (false) and coming back to the foreground (true). */
   onAppVisibility(handler: (visible: boolean) => void): void;
+
+  /** Whether the device has a network connection now. */
+  online(): boolean;
+  /** The connection going away (false) and coming back (true). */
+  onConnectivity(handler: (online: boolean) => void): void;
 }

@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { reactive } from 'vue';
-import { appendPage, createPagedList, type PageAnswer } from './paging';
+import type { Outcome } from '@/api';
+import { appendPage, createPagedList, listPhase, type ListPhase, type LoadEnd, type PageAnswer } from './paging';
+
+const NO_TOAST = { toast: () => undefined };
 
 describe('appendPage', () => {
   it.each([
@@ -34,6 +37,7 @@ function setup() {
   const paged = createPagedList({
     state,
     more: 'loadmore',
+    ui: NO_TOAST,
     fetch: (page, done) =>
       new Promise<void>((settle) => {
         requests.push({
@@ -156,6 +160,7 @@ describe('a paged list', () => {
     const paged = createPagedList({
       state,
       more: 'load',
+      ui: NO_TOAST,
       read: (raw: number) => `#${raw}`,
       fetch: async (_page, done) => done(answers.shift()),
     });
@@ -163,5 +168,114 @@ describe('a paged list', () => {
     expect(state.list).toEqual([]);
     await paged.reload();
     expect(state).toEqual({ list: ['#1', '#2'], page: 2, load: true });
+  });
+});
+
+describe('listPhase', () => {
+  it.each<[number, LoadEnd, ListPhase]>([
+    [0, 'pending', 'loading'],
+    [0, 'answered', 'empty'],
+    [0, 'unanswered', 'network'],
+    [0, 'refused', 'refused'],
+    [3, 'pending', 'rows'],
+    [3, 'answered', 'rows'],
+    [3, 'unanswered', 'rows'],
+    [3, 'refused', 'rows'],
+  ])('%i rows after a request %s: %s', (rows, end, phase) => {
+    expect(listPhase(rows, end)).toBe(phase);
+  });
+});
+
+const answered = (code: number): Outcome => ({ kind: 'answered', code, envelope: { code, message: '', data: null } });
+
+/** A list whose requests wait for the test to end them with an outcome and, on success, a page. */
+function networkSetup() {
+  const state = reactive({ list: [] as number[], page: 1, load: true });
+  const toasts: string[] = [];
+  const ends: Array<(outcome: Outcome, page?: PageAnswer) => Promise<void>> = [];
+  const pages: number[] = [];
+  const paged = createPagedList({
+    state,
+    more: 'load',
+    ui: { toast: (o) => void toasts.push(typeof o === 'string' ? o : o.title) },
+    fetch: (page, done) => {
+      pages.push(page);
+      return new Promise<Outcome>((resolve) => {
+        ends.push(async (outcome, answer) => {
+          if (answer) done(answer);
+          resolve(outcome);
+          for (let i = 0; i < 5; i++) await Promise.resolve();
+        });
+      });
+    },
+  });
+  return {
+    state,
+    paged,
+    toasts,
+    pages,
+    /** Ends the latest request. */
+    end: (o: Outcome, a?: PageAnswer) => ends[ends.length - 1](o, a),
+    /** Ends the request sent `i`-th. */
+    endAt: (i: number, o: Outcome, a?: PageAnswer) => ends[i](o, a),
+  };
+}
+
+describe('what a paged list shows as its requests end', () => {
+  type Step = (s: ReturnType<typeof networkSetup>) => Promise<unknown>;
+  const firstRows: Step = async (s) => {
+    void s.paged.reload();
+    await s.end(answered(0), { list: [1, 2], total: 5 });
+  };
+  it.each<[string, Step, ListPhase, number[], string[]]>([
+    ['the first page on its way', async (s) => void s.paged.reload(), 'loading', [], []],
+    ['an empty first page', async (s) => (void s.paged.reload(), s.end(answered(0), { list: [], total: 0 })), 'empty', [], []],
+    ['a first page of rows', firstRows, 'rows', [1, 2], []],
+    ['a first page answered with code 201', async (s) => (void s.paged.reload(), s.end(answered(201), { list: [], total: 0 })), 'empty', [], []],
+    ['a first page without an answer', async (s) => (void s.paged.reload(), s.end({ kind: 'failed' })), 'network', [], []],
+    ['a first page that timed out', async (s) => (void s.paged.reload(), s.end({ kind: 'timeout' })), 'network', [], []],
+    ['a first page refused by the backend', async (s) => (void s.paged.reload(), s.end(answered(400))), 'refused', [], []],
+    ['a later page on its way', async (s) => (await firstRows(s), void s.paged.next()), 'rows', [1, 2], []],
+    ['a later page without an answer', async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'failed' })), 'rows', [1, 2], ['网络异常，请稍后重试']],
+    ['a later page that timed out', async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'timeout' })), 'rows', [1, 2], ['网络异常，请稍后重试']],
+  ])('%s', async (_case, step, phase, list, toasts) => {
+    const s = networkSetup();
+    await step(s);
+    expect(s.paged.phase).toBe(phase);
+    expect(s.state.list).toEqual(list);
+    expect(s.toasts).toEqual(toasts);
+  });
+
+  it('asks a later page that got no answer again when the bottom is reached again', async () => {
+    const s = networkSetup();
+    void s.paged.reload();
+    await s.end(answered(0), { list: [1, 2], total: 5 });
+    void s.paged.next();
+    await s.end({ kind: 'timeout' });
+    expect(s.state).toMatchObject({ page: 2, load: true });
+    void s.paged.next();
+    await s.end(answered(0), { list: [3, 4], total: 5 });
+    expect(s.pages).toEqual([1, 2, 2]);
+    expect(s.state.list).toEqual([1, 2, 3, 4]);
+  });
+
+  it('a reload after the network state shows the loader, then what the answer says', async () => {
+    const s = networkSetup();
+    void s.paged.reload();
+    await s.end({ kind: 'failed' });
+    void s.paged.reload();
+    expect(s.paged.phase).toBe('loading');
+    await s.end(answered(0), { list: [7], total: 1 });
+    expect(s.paged.phase).toBe('rows');
+  });
+
+  it('an older list ending without an answer does not change what the newer one shows', async () => {
+    const s = networkSetup();
+    void s.paged.reload();
+    void s.paged.reload();
+    await s.endAt(1, answered(0), { list: [], total: 0 });
+    await s.endAt(0, { kind: 'failed' });
+    expect(s.paged.phase).toBe('empty');
+    expect(s.toasts).toEqual([]);
   });
 });

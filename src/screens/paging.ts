@@ -1,7 +1,71 @@
 // The paged lists of the screens: pages of PAGE_SIZE from page 1, each page appended to the
 // list it was asked for, more pages while the list is shorter than the answer's total.
+// Every list also tells what its region shows: a loader, its rows, its empty text, or the
+// network state, so that "no rows" is never said of "no answer".
+import { reactive } from 'vue';
+import { succeeded, unanswered, type Outcome } from '@/api';
+import { sayUnanswered } from '@/shell/actions';
+import type { ListPhase } from '@/shell/network';
+import type { Ui } from '@/shell/ui';
 
 export const PAGE_SIZE = 10;
+
+export type { ListPhase };
+
+/** How the list's latest request ended; `pending` while it travels or before the first. */
+export type LoadEnd = 'pending' | 'answered' | 'unanswered' | 'refused';
+
+/** A request's outcome as the list sees it; a fetch that hands back nothing counts as answered. */
+export function loadEnd(outcome: Outcome | void | undefined): Exclude<LoadEnd, 'pending'> {
+  if (!outcome || succeeded(outcome)) return 'answered';
+  return unanswered(outcome) ? 'unanswered' : 'refused';
+}
+
+/** Rows on screen stay whatever the latest request did; without rows the end decides. */
+export function listPhase(rows: number, end: LoadEnd): ListPhase {
+  if (rows > 0) return 'rows';
+  switch (end) {
+    case 'pending':
+      return 'loading';
+    case 'answered':
+      return 'empty';
+    case 'unanswered':
+      return 'network';
+    default:
+      return 'refused';
+  }
+}
+
+export interface ListLoadOptions {
+  ui: Pick<Ui, 'toast'>;
+  /** How many rows the list shows now. */
+  rows: () => number;
+}
+
+/**
+ * Follows the requests of one list. A request that got no answer while rows are shown
+ * keeps them and says so in a toast; with nothing shown the region shows the network state.
+ */
+export function createListLoad({ ui, rows }: ListLoadOptions) {
+  const s = reactive({ end: 'pending' as LoadEnd });
+  return {
+    get phase(): ListPhase {
+      return listPhase(rows(), s.end);
+    },
+    /**
+     * Follows one request; `current` says, when it ends, whether it still belongs to the
+     * list shown (a reload may have replaced it).
+     */
+    follow(request: Promise<Outcome | void>, current: () => boolean = () => true): Promise<void> {
+      s.end = 'pending';
+      return request.then((outcome) => {
+        if (!current()) return;
+        s.end = loadEnd(outcome);
+        if (rows() > 0) sayUnanswered(ui, outcome);
+      });
+    },
+  };
+}
 
 /** The data of a list endpoint's answer, unchecked: rows of one page and the length of the whole list. */
 export interface PageAnswer {
@@ -43,9 +107,11 @@ export interface PagedListOptions<T, K extends string, R> {
   read?: (raw: R) => T;
   /**
    * Sends the screen's own request for `page` and hands the answer's data to `done`. The
-   * promise settles after any outcome, `done` having been called or not.
+   * promise settles after any outcome, `done` having been called or not, with the outcome.
    */
-  fetch: (page: number, done: (answer: PageAnswer | null | undefined) => void) => Promise<void>;
+  fetch: (page: number, done: (answer: PageAnswer | null | undefined) => void) => Promise<Outcome | void>;
+  /** Where a page that got no answer is said while rows are shown. */
+  ui: Pick<Ui, 'toast'>;
 }
 
 /**
@@ -56,6 +122,7 @@ export interface PagedListOptions<T, K extends string, R> {
 export function createPagedList<T, K extends string, R = unknown>(options: PagedListOptions<T, K, R>) {
   const { state, more, read, fetch } = options;
   const flags: Record<K, boolean> = state;
+  const load = createListLoad({ ui: options.ui, rows: () => state.list.length });
   let generation = 0;
   let fetching: number | null = null;
 
@@ -64,7 +131,7 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     const kept = state.list;
     const page = state.page;
     fetching = gen;
-    return fetch(page, (answer) => {
+    const sent = fetch(page, (answer) => {
       if (gen !== generation) return;
       const rows = answer?.list;
       const next = appendPage(kept, read && Array.isArray(rows) ? (rows as R[]).map(read) : rows, answer?.total, page);
@@ -72,7 +139,8 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
       state.list = next.list;
       flags[more] = next.more;
       state.page = next.page;
-    }).finally(() => {
+    });
+    return load.follow(sent, () => gen === generation).finally(() => {
       if (fetching === gen) fetching = null;
     });
   }
@@ -94,5 +162,9 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     },
     /** A page of the list shown is on its way. */
     isFetching,
+    /** What the list region shows now. */
+    get phase(): ListPhase {
+      return load.phase;
+    },
   };
 }

@@ -9,7 +9,7 @@ describe('the app root', () => {
     const t = createTestApp();
     t.http.always('/massager/index', t.ok({}));
     const root = mount(App, {
-      props: { nav: t.nav, tabInstances: t.nav.tabList },
+      props: { nav: t.nav, tabInstances: t.nav.tabList, connectivity: t.shell.connectivity },
       global: { stubs: { ScreenHost: true, TabBar: true } },
     });
     expect(root.find('[data-testid="launch"]').text()).toBe('Quendel商家服务系统');

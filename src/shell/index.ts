@@ -8,6 +8,7 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createEvents, scopeEvents } from './events';
 import { createNavigator } from './navigator';
+import { createConnectivity } from './network';
 import { ENTRY_PATH, findRoute, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
@@ -26,6 +27,7 @@ export function createShell(opts: ShellOptions) {
   const storage = platform.storage;
   const stores = createStores(storage, config.webHost);
   const bus = createEvents();
+  const connectivity = createConnectivity(platform.online());
   const api = createApi({ platform, storage, ui, events: bus, siteroot: config.siteroot, timeout: config.requestTimeout });
   const guarded = createGuardedActions({ platform, ui, app: stores.app });
   const device: Device = {
@@ -47,8 +49,8 @@ export function createShell(opts: ShellOptions) {
     openURL: (u) => platform.openURL(u),
   };
   const upload = {
-    single: (filePath: string) => uploadSingleImage(platform, config.siteroot, filePath),
-    grid: (filePath: string) => uploadGridFile(platform, storage, config.siteroot, filePath),
+    single: (filePath: string) => uploadSingleImage(platform, ui, config.siteroot, filePath),
+    grid: (filePath: string) => uploadGridFile(platform, ui, storage, config.siteroot, filePath),
     url: config.siteroot + UPLOAD_PATH,
   };
 
@@ -133,11 +135,17 @@ export function createShell(opts: ShellOptions) {
     });
     platform.onRouteRequest((url) => void nav.open(url));
     platform.onAppVisibility((visible) => void nav.appVisibility(visible));
+    // Back online, the top screen reads its data again: what it shows was asked offline.
+    platform.onConnectivity((online) => {
+      if (online === connectivity.online) return;
+      connectivity.online = online;
+      if (online) void nav.reshow();
+    });
     await nav.switchTab(ENTRY_PATH);
     if (start && start !== ENTRY_PATH) await nav.open(start);
   }
 
-  return { platform, ui, config, storage, stores, bus, api, device, upload, nav, navApi, makeContext, launch, channelFor, signInRedirect };
+  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, makeContext, launch, channelFor, signInRedirect };
 }
 
 export type Shell = ReturnType<typeof createShell>;

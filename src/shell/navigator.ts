@@ -206,6 +206,13 @@ export function createNavigator(deps: NavigatorDeps) {
         if (t) (visible ? show : hide)(t);
       });
     },
+    /** The top screen is shown again, its data being possibly stale (the network came back). */
+    reshow() {
+      return enqueue(async () => {
+        const t = top();
+        if (t && appVisible) show(t);
+      });
+    },
     currentRoute: () => (top()?.route.path ?? '').replace(/^\//, ''),
     /** Waits for queued operations, for tests and start-up. */
     idle: () => queue.then(() => undefined),

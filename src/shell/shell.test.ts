@@ -145,3 +145,46 @@ describe('route table', () => {
     expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual(['订单详情', 'system', '#7c73fd', '#ffffff']);
   });
 });
+
+describe('connectivity', () => {
+  /** The service items screen on top of the entry tab, counting its list requests. */
+  async function itemsOnTop(online = true) {
+    const t = createTestApp({ storage: { token: 'tok', user_kind: 2 }, online });
+    t.http.always('/massager/index', t.ok({}));
+    t.http.always('/common/getVersionLog', t.ok({}));
+    t.http.always('/massager/server/commonList', t.ok({ list: [] }));
+    await t.shell.launch();
+    await t.nav.open('/pages/xiangmu/xiangmu');
+    await flush();
+    const loads = () => t.http.paths().filter((p) => p === '/massager/server/commonList').length;
+    return { t, loads };
+  }
+
+  it.each<[string, boolean, boolean[], boolean, number]>([
+    ['going offline shows the notice and reads nothing', true, [false], false, 1],
+    ['coming back hides it and the top screen reads its data again', true, [false, true], true, 2],
+    ['a repeated report changes nothing', true, [true, true], true, 1],
+    ['starting offline shows the notice at once', false, [], false, 1],
+    ['starting offline, the connection coming back reads again', false, [true], true, 2],
+  ])('%s', async (_case, start, reports, online, loads) => {
+    const s = await itemsOnTop(start);
+    for (const r of reports) s.t.setConnected(r);
+    await s.t.nav.idle();
+    await flush();
+    expect(s.t.shell.connectivity.online).toBe(online);
+    expect(s.loads()).toBe(loads);
+  });
+
+  it('coming back while the app is in the background waits for it to come to the front', async () => {
+    const { t, loads } = await itemsOnTop();
+    t.setConnected(false);
+    t.setAppVisible(false);
+    t.setConnected(true);
+    await t.nav.idle();
+    expect(loads()).toBe(1);
+    t.setAppVisible(true);
+    await t.nav.idle();
+    await flush();
+    expect(loads()).toBe(2);
+  });
+});

@@ -3,7 +3,24 @@ import type { Ui } from './ui';
 // The UI kit's dialog and toast load on first use, so the entry screen does not wait for them.
 type Kit = typeof import('./vantKit');
 let kit: Promise<Kit> | null = null;
-const loadKit = () => (kit ??= import('./vantKit'));
+// A load that failed (the connection was gone) is tried again on the next use.
+const loadKit = () =>
+  (kit ??= import('./vantKit').then(
+    (k) => {
+      performance.mark('ui-kit-ready');
+      return k;
+    },
+    (err: unknown) => {
+      kit = null;
+      throw err;
+    },
+  ));
+const withKit = (use: (k: Kit) => void) => void loadKit().then(use, () => undefined);
+
+/** Loads the kit ahead of need, so that a toast still shows once the connection is gone. */
+export function warmKit() {
+  withKit(() => undefined);
+}
 
 /** The ui of the app, drawn by the UI kit. One toast at a time: the loading indicator is one too. */
 /** `takeBackKey`: how an open dialog takes the system back key (the web edition's overlays' hand-over). */
@@ -16,7 +33,7 @@ export function createVantUi(takeBackKey: (handler: () => void) => () => void = 
       const opts = typeof o === 'string' ? { title: o } : o;
       loadingOpen = false;
       const mine = ++seq;
-      void loadKit().then((k) => mine === seq && k.toast(opts.title, opts.icon, opts.duration));
+      withKit((k) => mine === seq && k.toast(opts.title, opts.icon, opts.duration));
     },
     modal(o) {
       return loadKit().then((k) => k.modal(o, takeBackKey));
@@ -24,13 +41,13 @@ export function createVantUi(takeBackKey: (handler: () => void) => () => void = 
     loading(text) {
       loadingOpen = true;
       const mine = ++seq;
-      void loadKit().then((k) => mine === seq && k.loading(text));
+      withKit((k) => mine === seq && k.loading(text));
     },
     hideLoading() {
       if (!loadingOpen) return;
       loadingOpen = false;
       const mine = ++seq;
-      void loadKit().then((k) => mine === seq && k.close());
+      withKit((k) => mine === seq && k.close());
     },
   };
 }

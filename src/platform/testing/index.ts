@@ -115,6 +115,8 @@ export interface TestPlatformOptions {
   version?: string;
   channel?: string;
   startRoute?: string | null;
+  /** Whether the device starts connected (default true). */
+  online?: boolean;
 }
 
 function notScripted(name: string): never {
@@ -149,6 +151,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
   let visibilityHandler: ((visible: boolean) => void) | null = null;
+  let connectivityHandler: ((online: boolean) => void) | null = null;
+  let connected = opts.online ?? true;
   const record = (op: string, args: unknown) => calls.push({ op, args });
 
   const platform = {
@@ -258,6 +262,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     onSystemBack: (h: () => void) => void (backHandler = h),
     onRouteRequest: (h: (url: string) => void) => void (routeHandler = h),
     onAppVisibility: (h: (visible: boolean) => void) => void (visibilityHandler = h),
+    online: () => connected,
+    onConnectivity: (h: (online: boolean) => void) => void (connectivityHandler = h),
   } satisfies Platform;
 
   return {
@@ -273,6 +279,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     requestRoute: (url: string) => routeHandler?.(url),
     /** Sends the app to the background (false) or brings it back (true). */
     setAppVisible: (visible: boolean) => visibilityHandler?.(visible),
+    /** Test-only: the device loses (false) or regains (true) its connection. */
+    setConnected(online: boolean) {
+      connected = online;
+      connectivityHandler?.(online);
+    },
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

@@ -333,6 +333,11 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     onAppVisibility(handler: (visible: boolean) => void) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'));
     },
+    online: () => navigator.onLine,
+    onConnectivity(handler: (online: boolean) => void) {
+      window.addEventListener('online', () => handler(true));
+      window.addEventListener('offline', () => handler(false));
+    },
   } satisfies Platform;
 
   return platform;

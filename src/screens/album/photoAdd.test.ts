@@ -206,16 +206,21 @@ describe('the video', () => {
     expect(s.model.state).toMatchObject({ videoUrl: '', videoId: 0 });
   });
 
-  it('a failed upload changes nothing', async () => {
+  it.each<[string, () => { status: number; text: string } | 'fail', string]>([
+    ['refused as too large', () => ({ status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) }), '视频大小不能超过50MB'],
+    ['refused for its type', () => ({ status: 200, text: JSON.stringify({ code: 400, message: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频', data: null }) }), '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频'],
+    ['without an answer', () => 'fail', '网络异常，请稍后重试'],
+  ])('an upload %s adds nothing, keeps the pick tile and says %j', async (_case, answer, said) => {
     const s = setup([picture(1)]);
     await flush();
     withVideoPicker(s.t);
-    s.t.script.upload = () => ({ status: 200, text: JSON.stringify({ code: 400, message: '仅支持', data: null }) });
+    s.t.script.upload = answer;
     s.model.pickVideo();
     await flush(40);
     expect(s.sent()).toEqual([]);
     expect(s.model.state.videoUrl).toBe('');
     expect(s.t.loading.visible).toBe(false);
+    expect(s.t.toasts).toEqual([said]);
   });
 
   it('is removed by its id as text, which brings the tile back', async () => {

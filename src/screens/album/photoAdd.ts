@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import { showableUrl } from '@/api/upload';
+import { createActionGuard, sayUnanswered } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import {
   ALBUM_TEXTS,
@@ -43,8 +44,8 @@ export default function createPhotoAdd(ctx: AppContext) {
   const path = (p: string) => rolePath(p, ctx.store.user);
   let alive = true;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let submitting = false;
-  let creating: Promise<void> | null = null;
+  const guard = createActionGuard(ctx.ui);
+  let creating: Promise<unknown> | null = null;
   let loadSeq = 0;
   let busy = 0;
 
@@ -84,17 +85,20 @@ export default function createPhotoAdd(ctx: AppContext) {
   async function addItem(id: number | string): Promise<boolean> {
     if (!state.photoId) {
       // Items uploaded while the album is being created wait for that one creation.
-      creating ??= createAlbum(id).finally(() => (creating = null));
+      creating ??= createAlbum(id)
+        .then((outcome) => sayUnanswered(ctx.ui, outcome))
+        .finally(() => (creating = null));
       await creating;
       if (!state.photoId) return false;
     }
     let added = false;
-    await ctx.api.POST(path('/{role}/photo/image/add'), { photoId: state.photoId, imageIds: id }, (res) => {
+    const outcome = await ctx.api.POST(path('/{role}/photo/image/add'), { photoId: state.photoId, imageIds: id }, (res) => {
       if (res.code !== 0) return;
       added = true;
       state.photo_change = true;
       if (alive) void load();
     });
+    sayUnanswered(ctx.ui, outcome);
     return added;
   }
 
@@ -140,10 +144,9 @@ export default function createPhotoAdd(ctx: AppContext) {
       return Promise.resolve();
     }
     // A second tap while the first submission is under way would go back twice.
-    if (submitting || backTimer) return Promise.resolve();
-    submitting = true;
-    return ctx.api
-      .GET(path('/{role}/photo/setDisplayPhoto'), { photo_id: state.photoId }, () => {
+    if (backTimer) return Promise.resolve();
+    return guard.run('submit', () =>
+      ctx.api.GET(path('/{role}/photo/setDisplayPhoto'), { photo_id: state.photoId }, () => {
         ctx.events.emit(ADD_PHOTO_EVENT, 1);
         ctx.ui.toast({ title: ALBUM_TEXTS.submitted, icon: 'success', duration: TOAST_MS });
         // Leaving by back already closes the screen: going back again would close the one below.
@@ -153,8 +156,8 @@ export default function createPhotoAdd(ctx: AppContext) {
           void ctx.nav.back();
         }, TOAST_MS);
         void load();
-      })
-      .finally(() => (submitting = false));
+      }),
+    );
   }
 
   const pictures = computed(() => state.fileList.map((p) => ({ url: p.url, label: reviewLabel(p.status) })));
@@ -211,11 +214,13 @@ export default function createPhotoAdd(ctx: AppContext) {
       const item = state.fileList[index];
       if (!item) return false;
       let removed = false;
-      await ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(item.image_id) }, (res) => {
-        if (res.code !== 0) return;
-        removed = true;
-        if (alive) void load();
-      });
+      await guard.run(`delete:${item.image_id}`, () =>
+        ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(item.image_id) }, (res) => {
+          if (res.code !== 0) return;
+          removed = true;
+          if (alive) void load();
+        }),
+      );
       return removed;
     },
     pickVideo() {
@@ -227,12 +232,16 @@ export default function createPhotoAdd(ctx: AppContext) {
     },
     removeVideo() {
       if (!state.videoUrl) return Promise.resolve();
-      return ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(state.videoId) }, (res) => {
-        if (res.code !== 0 || !alive) return;
-        state.videoUrl = '';
-        state.videoId = 0;
-      });
+      return guard.run('removeVideo', () =>
+        ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(state.videoId) }, (res) => {
+          if (res.code !== 0 || !alive) return;
+          state.videoUrl = '';
+          state.videoId = 0;
+        }),
+      );
     },
+    /** The control waits for its answer. */
+    pending: guard.pending,
     submit: () => submit(false),
     playVideo() {
       state.video = state.videoUrl;

@@ -3,6 +3,7 @@ import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
 import { albumCell, albumId, EDITOR_PATH, type AlbumEntry } from './rules';
 import { closeOpenLayer } from '../layers';
+import { createListLoad } from '../paging';
 
 /** The provider's albums, "我的相册". */
 export default function createPhotos(ctx: AppContext) {
@@ -14,6 +15,18 @@ export default function createPhotos(ctx: AppContext) {
   });
 
   const cells = computed(() => state.list.map(albumCell));
+  const load = createListLoad({ ui: ctx.ui, rows: () => state.list.length });
+  let seq = 0;
+
+  function read() {
+    const mine = ++seq;
+    return load.follow(
+      ctx.api.GET<{ list?: AlbumEntry[] }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+        if (mine === seq) state.list = Array.isArray(res.data?.list) ? res.data.list : [];
+      }),
+      () => mine === seq,
+    );
+  }
 
   function closeVideo() {
     state.videoFlag = false;
@@ -28,9 +41,15 @@ export default function createPhotos(ctx: AppContext) {
     },
     /** Every show, the return from the editor included. */
     onShow() {
-      void ctx.api.GET<{ list?: AlbumEntry[] }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
-        state.list = Array.isArray(res.data?.list) ? res.data.list : [];
-      });
+      void read();
+    },
+    /** What the album region shows. */
+    get phase() {
+      return load.phase;
+    },
+    /** The network state's "重新加载". */
+    retry() {
+      void read();
     },
     preview(cell: ReturnType<typeof albumCell>) {
       ctx.device.previewImage({ urls: [cell.url], current: cell.url });

@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, type Outcome } from '@/api';
 import { showableUrl } from '@/api/upload';
 import type { ModalOptions, ModalAnswer } from '@/shell/ui';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import {
@@ -43,6 +44,7 @@ export const CHECKOUT_PATH = '/pages/shop/checkout';
 
 /** The provider centre, the "我的" tab. */
 export default function createCentre(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const { app, user } = ctx.store;
   const state = reactive({
     info: {} as ProviderRecord,
@@ -126,27 +128,35 @@ export default function createCentre(ctx: AppContext) {
     return ctx.api.POST(path, { takeOrderStatus: value }, () => void load());
   }
 
-  async function toggleTakeOrder() {
+  /** After the open-order check: the notices, then the switch's own request. */
+  async function afterOrderCheck(isExist: unknown) {
+    if (hasOpenOrder(isExist)) {
+      await ask({ title: '提示', content: TAKE_ORDER_TEXTS.openOrder, showCancel: false });
+      // Rebuild the switch so it shows "taking orders" again; nothing is sent.
+      state.flag = false;
+      state.info.is_take_order = 0;
+      if (rebuild) clearTimeout(rebuild);
+      rebuild = setTimeout(() => {
+        rebuild = null;
+        state.flag = true;
+      }, REBUILD_MS);
+      return;
+    }
+    await ask({ title: '提示', content: TAKE_ORDER_TEXTS.doNotDisturb, showCancel: false });
+    return setTakeOrder('/massager/user/setNoDisturbing', '1');
+  }
+
+  async function sendTakeOrder() {
     const next = nextTakeOrderStatus(state.info.is_take_order);
     if (takeOrderPlan(user, next) === 'send') {
       return setTakeOrder(rolePath('/{role}/user/setNoDisturbing', user, 'byKind'), next);
     }
-    await ctx.api.POST<{ is_exist?: number | string }>('/massager/user/checkExistOrder', {}, async (res) => {
-      if (hasOpenOrder(res.data?.is_exist)) {
-        await ask({ title: '提示', content: TAKE_ORDER_TEXTS.openOrder, showCancel: false });
-        // Rebuild the switch so it shows "taking orders" again; nothing is sent.
-        state.flag = false;
-        state.info.is_take_order = 0;
-        if (rebuild) clearTimeout(rebuild);
-        rebuild = setTimeout(() => {
-          rebuild = null;
-          state.flag = true;
-        }, REBUILD_MS);
-        return;
-      }
-      await ask({ title: '提示', content: TAKE_ORDER_TEXTS.doNotDisturb, showCancel: false });
-      void setTakeOrder('/massager/user/setNoDisturbing', '1');
+    let followed: Promise<Outcome | void> | undefined;
+    const checked = await ctx.api.POST<{ is_exist?: number | string }>('/massager/user/checkExistOrder', {}, (res) => {
+      followed = afterOrderCheck(res.data?.is_exist);
     });
+    // The switch stays busy through the notices and the request that follows them.
+    return followed ?? checked;
   }
 
   // The navigator escapes query values, so neither a scanned nor a typed text can pick another screen.
@@ -168,6 +178,8 @@ export default function createCentre(ctx: AppContext) {
     closeCodeEntry();
     openCheckout(voucher);
   }
+
+  const toggleTakeOrder = () => guard.run('takeOrder', sendTakeOrder);
 
   function scanVoucher() {
     ctx.device.scanCode({
@@ -251,6 +263,8 @@ export default function createCentre(ctx: AppContext) {
 
     openEditor,
     toggleTakeOrder,
+    /** The control waits for its answer. */
+    pending: guard.pending,
     openCertification() {
       void ctx.nav.open('/pages/user/new_auth');
     },

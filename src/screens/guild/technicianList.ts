@@ -19,6 +19,7 @@ export default function createTechnicianList(ctx: AppContext) {
   const paged = createPagedList({
     state,
     more: 'loadmore',
+    ui: ctx.ui,
     read: readRosterEntry,
     fetch: (page, done) =>
       ctx.api.GET<Page<Partial<RosterEntry>>>(ROSTER_PATH, { keyword: state.keyword, page, pageSize: state.pageSize }, (res) => done(res.data)),
@@ -32,6 +33,14 @@ export default function createTechnicianList(ctx: AppContext) {
 
   return {
     state,
+    /** What the roster region shows. */
+    get phase() {
+      return paged.phase;
+    },
+    /** The network state's "重新加载": the same search again. */
+    retry() {
+      void restart();
+    },
     /** Every show starts over with the whole roster. */
     onShow() {
       state.keyword = '';

@@ -21,6 +21,7 @@ export default function createTechnicianOrder(ctx: AppContext) {
   const paged = createPagedList({
     state,
     more: 'load',
+    ui: ctx.ui,
     fetch: (page, done) =>
       ctx.api.GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => done(res.data)),
   });
@@ -40,6 +41,15 @@ export default function createTechnicianOrder(ctx: AppContext) {
   return {
     state,
     cards,
+    /** What the list region shows. */
+    get phase() {
+      return paged.phase;
+    },
+    /** The network state's "重新加载": the tab and its counts again. */
+    retry() {
+      void reload();
+      void loadCounts();
+    },
     onLoad(query: Query) {
       state.id = query.id ?? '';
     },

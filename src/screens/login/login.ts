@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { rolePath } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createCodeRequest } from './codeRequest';
 import { codeLoginHeading, codeLoginProblem, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE } from './rules';
@@ -7,6 +8,7 @@ import { CODE_LOGIN_PATH, completeSignIn, type LoginRecord } from './signIn';
 
 /** The SMS-code login: signs in as the kind last chosen, with no tabs of its own. */
 export default function createCodeLogin(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const codeRequest = createCodeRequest(ctx);
   const state = reactive({
     heading: '',
@@ -27,16 +29,20 @@ export default function createCodeLogin(ctx: AppContext) {
     goRegister: () => ctx.nav.open(REGISTER_ROUTE),
     goPasswordLogin: () => ctx.nav.redirect(PASSWORD_LOGIN_ROUTE),
     submit(): Promise<void> {
-      const problem = codeLoginProblem(state);
-      if (problem) {
-        ctx.ui.toast({ title: problem, icon: 'none' });
-        return Promise.resolve();
-      }
-      const path = rolePath(CODE_LOGIN_PATH, ctx.store.user);
-      return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, code: state.code }, (res) => {
-        if (res.code === 0) completeSignIn(ctx, res.data);
+      return guard.run('submit', () => {
+        const problem = codeLoginProblem(state);
+        if (problem) {
+          ctx.ui.toast({ title: problem, icon: 'none' });
+          return;
+        }
+        const path = rolePath(CODE_LOGIN_PATH, ctx.store.user);
+        return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, code: state.code }, (res) => {
+          if (res.code === 0) completeSignIn(ctx, res.data);
+        });
       });
     },
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { rolePath } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, CODE_LOGIN_ROUTE, passwordLoginProblem, REGISTER_ROUTE } from './rules';
@@ -9,6 +10,7 @@ export type AgreementType = 'yinsi' | 'yonghu';
 
 /** The password login: choose a kind, then phone and password. */
 export default function createPasswordLogin(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const tabs = createRoleTabs(ctx);
   const state = reactive({
     tabs: tabs.state,
@@ -34,16 +36,20 @@ export default function createPasswordLogin(ctx: AppContext) {
     goRegister: () => ctx.nav.open(REGISTER_ROUTE),
     goCodeLogin: () => ctx.nav.redirect(CODE_LOGIN_ROUTE),
     submit(): Promise<void> {
-      const problem = passwordLoginProblem(state);
-      if (problem) {
-        ctx.ui.toast({ title: problem, icon: 'none' });
-        return Promise.resolve();
-      }
-      const path = rolePath(PASSWORD_LOGIN_PATH, ctx.store.user);
-      return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, password: state.password }, (res) => {
-        if (res.code === 0) completeSignIn(ctx, res.data);
+      return guard.run('submit', () => {
+        const problem = passwordLoginProblem(state);
+        if (problem) {
+          ctx.ui.toast({ title: problem, icon: 'none' });
+          return;
+        }
+        const path = rolePath(PASSWORD_LOGIN_PATH, ctx.store.user);
+        return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, password: state.password }, (res) => {
+          if (res.code === 0) completeSignIn(ctx, res.data);
+        });
       });
     },
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import { STORAGE_KEYS, USER_TYPE } from '@/store';
 import { createCodeRequest } from './codeRequest';
@@ -12,6 +13,7 @@ export const REGISTERED_DIALOG = { title: '提示', content: '注册成功', sho
 
 /** Registration of a new provider account of the chosen kind. */
 export default function createRegister(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const tabs = createRoleTabs(ctx);
   const codeRequest = createCodeRequest(ctx);
   const state = reactive({
@@ -52,28 +54,32 @@ export default function createRegister(ctx: AppContext) {
     openAgreement: (type: AgreementType) => ctx.nav.open(AGREEMENT_ROUTE, { type }),
     sendCode: () => codeRequest.send(state.mobile),
     submit(): Promise<void> {
-      const problem = registerProblem(state);
-      if (problem) {
-        ctx.ui.toast({ title: problem, icon: 'none' });
-        return Promise.resolve();
-      }
-      const path = rolePath(REGISTER_PATH, ctx.store.user);
-      const body = {
-        mobile: state.mobile,
-        code: state.code,
-        password: state.password,
-        inviteCode: state.inviteCode,
-        merchantType: state.merchantType,
-      };
-      return ctx.api.POST<LoginRecord>(path, body, async (res) => {
-        if (res.code !== 0) return;
-        const record = res.data;
-        ctx.store.user.userRegister(record);
-        await ctx.ui.modal({ ...REGISTERED_DIALOG });
-        ctx.storage.set(STORAGE_KEYS.token, record.value);
-        await ctx.nav.open(profileEditorRoute(ctx.store.user));
+      return guard.run('submit', () => {
+        const problem = registerProblem(state);
+        if (problem) {
+          ctx.ui.toast({ title: problem, icon: 'none' });
+          return;
+        }
+        const path = rolePath(REGISTER_PATH, ctx.store.user);
+        const body = {
+          mobile: state.mobile,
+          code: state.code,
+          password: state.password,
+          inviteCode: state.inviteCode,
+          merchantType: state.merchantType,
+        };
+        return ctx.api.POST<LoginRecord>(path, body, async (res) => {
+          if (res.code !== 0) return;
+          const record = res.data;
+          ctx.store.user.userRegister(record);
+          await ctx.ui.modal({ ...REGISTERED_DIALOG });
+          ctx.storage.set(STORAGE_KEYS.token, record.value);
+          await ctx.nav.open(profileEditorRoute(ctx.store.user));
+        });
       });
     },
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

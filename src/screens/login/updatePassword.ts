@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { passwordFieldError, TOASTS, updatePasswordPath, type PasswordField } from './rules';
 
@@ -6,6 +7,7 @@ const FIELDS: PasswordField[] = ['originPassword', 'newPassword', 're_password']
 
 /** The login password change: the old password and the new one twice. */
 export default function createUpdatePassword(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const state = reactive({
     form: { originPassword: '', newPassword: '', re_password: '' } as Record<PasswordField, string>,
     errors: { originPassword: '', newPassword: '', re_password: '' } as Record<PasswordField, string>,
@@ -22,17 +24,21 @@ export default function createUpdatePassword(ctx: AppContext) {
     },
     blur: (field: PasswordField) => void check(field),
     submit(): Promise<void> {
-      const failed = FIELDS.map(check).some(Boolean);
-      if (failed) return Promise.resolve();
-      const { originPassword, newPassword, re_password } = state.form;
-      if (newPassword !== re_password) {
-        ctx.ui.toast({ title: TOASTS.mismatch, icon: 'none' });
-        return Promise.resolve();
-      }
-      return ctx.api.POST(updatePasswordPath(ctx.store.user), { originPassword, newPassword }, (res) => {
-        ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+      return guard.run('submit', () => {
+        const failed = FIELDS.map(check).some(Boolean);
+        if (failed) return;
+        const { originPassword, newPassword, re_password } = state.form;
+        if (newPassword !== re_password) {
+          ctx.ui.toast({ title: TOASTS.mismatch, icon: 'none' });
+          return;
+        }
+        return ctx.api.POST(updatePasswordPath(ctx.store.user), { originPassword, newPassword }, (res) => {
+          ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+        });
       });
     },
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

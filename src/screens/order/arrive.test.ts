@@ -177,6 +177,27 @@ describe('check-in', () => {
     expect(back).toHaveBeenCalledTimes(1);
   });
 
+  it('a second "提交" while the check-in travels sends nothing, and the report\'s answer leaves the loader up', async () => {
+    const { app, model } = setup({ storage: { longitude: 120.5, latitude: 30.5 } });
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    app.http.once('/massager/order/arrive', { hold: true });
+    app.http.once('/massager/order/location', app.ok(null));
+    const first = model.submit();
+    await flush();
+    expect([model.pending('submit'), app.loading.visible]).toEqual([true, true]);
+    await model.submit();
+    expect(app.http.paths().filter((p) => p.endsWith('/order/arrive'))).toHaveLength(1);
+    app.http.held[0].answer({ fail: true });
+    await first;
+    expect([model.pending('submit'), app.loading.visible, model.state.sent]).toEqual([false, false, false]);
+    expect(app.toasts).toEqual(['网络异常，请稍后重试']);
+    // The photos and the address stay for another try.
+    expect(model.state.fileList.map((e) => e.status)).toEqual(['done']);
+    expect(model.state.address).not.toBe('');
+  });
+
   it('does not go back twice when the provider left during the pause', async () => {
     vi.useFakeTimers();
     const { app, model, ctx } = setup();

@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { UploadResult } from '@/api/upload';
 import type { LocationResult } from '@/platform/types';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { checkinProblem, joinAddress, MAX_PHOTOS } from './checkin';
@@ -23,6 +24,7 @@ export interface PhotoEntry {
 }
 
 export default function createArrive(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const state = reactive({
     orderId: '' as number | string,
     address: '',
@@ -122,7 +124,7 @@ export default function createArrive(ctx: AppContext) {
     addPhotos(files.slice(0, room).map((f) => ctx.device.adoptPickedFile(f)));
   }
 
-  async function submit() {
+  async function send() {
     if (state.sent) return;
     const imageIds = state.fileList.filter((e) => e.status === 'done' && e.data).map((e) => e.data!.imageId);
     const problem = checkinProblem(state.address, imageIds);
@@ -155,8 +157,11 @@ export default function createArrive(ctx: AppContext) {
       longitude: isEmptyValue(longitude) ? '' : String(longitude),
       latitude: isEmptyValue(latitude) ? '' : String(latitude),
     });
-    await arrived;
+    return arrived;
   }
+
+  /** "提交": one check-in at a time; a second tap while one travels sends nothing. */
+  const submit = () => guard.run('submit', send);
 
   return {
     state,
@@ -202,6 +207,8 @@ export default function createArrive(ctx: AppContext) {
       if (urls[index]) ctx.device.previewImage({ urls, current: urls[index] });
     },
     submit,
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

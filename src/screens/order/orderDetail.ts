@@ -1,6 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { MapApp } from '@/platform/types';
 import { rolePath } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
 import {
@@ -28,6 +29,7 @@ export const DETAIL_TEXTS = {
 export const TICK_MS = 1000;
 
 export default function createOrderDetail(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const state = reactive({
     orderId: '' as number | string,
     order_info: emptyOrder() as OrderRecord,
@@ -87,7 +89,7 @@ export default function createOrderDetail(ctx: AppContext) {
     state.refuseShow = true;
     const answer = await ctx.ui.modal({ content: state.refuseContent, showCancel: true });
     state.refuseShow = false;
-    if (answer === 'confirm') await send('/runner/order/refuse');
+    if (answer === 'confirm') return send('/runner/order/refuse');
   }
 
   function closeMapApps() {
@@ -141,18 +143,20 @@ export default function createOrderDetail(ctx: AppContext) {
       shown = false;
       stopTicker();
     },
+    /** The action's button waits for its answer. */
+    pending: (action: OrderAction) => guard.pending(action),
     act(action: OrderAction) {
       switch (action) {
         case 'service':
           return void ctx.nav.open(ROUTES.service);
         case 'confirm':
-          return void send(path('/{role}/order/confirm'));
+          return void guard.run(action, () => send(path('/{role}/order/confirm')));
         case 'refuse':
-          return void refuse();
+          return void guard.run(action, refuse);
         case 'arrive':
           return void ctx.nav.open(ROUTES.arrive, { orderId: state.orderId });
         case 'finish':
-          return void send(path('/{role}/order/complete'));
+          return void guard.run(action, () => send(path('/{role}/order/complete')));
         default:
           return undefined;
       }

@@ -253,3 +253,53 @@ describe('order rows say when and where', () => {
     expect(model.rows.value[0].distance).toBe('距服务地点 1.2 公里');
   });
 });
+
+describe('order list without an answer', () => {
+  it.each<[string, Parameters<ReturnType<typeof createTestApp>['http']['once']>[1], string, string[]]>([
+    ['a transport failure', { fail: true }, 'network', []],
+    ['an empty answer', { envelope: { code: 0, message: '', data: { list: [], total: 0 } } }, 'empty', []],
+  ])('a first page with %s shows the %s state', async (_case, answer, phase, toasts) => {
+    const { app, model } = setup();
+    app.http.once('/massager/order/list', answer);
+    model.onShow();
+    expect(model.phase).toBe('loading');
+    await flush();
+    expect(model.phase).toBe(phase);
+    expect(app.toasts).toEqual(toasts);
+  });
+
+  it('"重新加载" asks the tab and its counts again and shows the rows', async () => {
+    const { app, model, listRequests } = setup();
+    app.http.once('/massager/order/list', { fail: true });
+    model.onShow();
+    await flush();
+    expect(model.phase).toBe('network');
+    model.retry();
+    await flush();
+    expect(model.phase).toBe('rows');
+    expect(model.state.list).toHaveLength(10);
+    expect(listRequests()).toHaveLength(2);
+    expect(app.http.paths().filter((p) => p.endsWith('/order/count'))).toHaveLength(2);
+  });
+
+  it('a confirm tapped twice while held sends one, and the row button shows it pending', async () => {
+    const { app, model } = setup();
+    model.onShow();
+    await flush();
+    const row = model.state.list[0];
+    app.http.once('/massager/order/confirm', { hold: true });
+    app.http.once('/massager/order/location', app.ok(null));
+    model.act('confirm', row);
+    await flush();
+    model.act('confirm', row);
+    await flush();
+    const confirms = () => app.http.paths().filter((p) => p.endsWith('/order/confirm'));
+    expect(confirms()).toHaveLength(1);
+    expect([model.pending('confirm', row), app.loading.visible]).toEqual([true, true]);
+    app.http.held[0].answer({ fail: true });
+    await flush();
+    expect([model.pending('confirm', row), app.loading.visible]).toEqual([false, false]);
+    expect(app.toasts).toEqual(['网络异常，请稍后重试']);
+    expect(model.state.list[0]).toBe(row);
+  });
+});

@@ -1,5 +1,6 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { rolePath } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
@@ -44,10 +45,12 @@ export default function createOrderList(ctx: AppContext) {
   const paged = createPagedList({
     state,
     more: 'load',
+    ui: ctx.ui,
     read: readOrder,
     fetch: (page, done) => ctx.api.GET<OrderPage>(path('/{role}/order/list'), { page, pageSize: PAGE_SIZE, orderStatus: state.current }, (res) => done(res.data)),
   });
   const reload = paged.reload;
+  const guard = createActionGuard(ctx.ui);
   let countSeq = 0;
 
   function loadCounts() {
@@ -75,7 +78,7 @@ export default function createOrderList(ctx: AppContext) {
       return;
     }
     const latitude = ctx.storage.get(STORAGE_KEYS.latitude);
-    void ctx.api.POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
+    const confirmed = ctx.api.POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: res.message, icon: 'none' });
       refresh();
@@ -85,6 +88,7 @@ export default function createOrderList(ctx: AppContext) {
       longitude: String(longitude),
       latitude: isEmptyValue(latitude) ? '' : String(latitude),
     });
+    return confirmed;
   }
 
   async function finish(order: OrderRecord) {
@@ -94,7 +98,7 @@ export default function createOrderList(ctx: AppContext) {
     const answer = await ctx.ui.modal({ content: state.content, showCancel: true });
     state.complete_server_show = false;
     if (answer !== 'confirm') return;
-    await ctx.api.POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
+    return ctx.api.POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: res.message, icon: 'none' });
       refresh();
@@ -121,6 +125,16 @@ export default function createOrderList(ctx: AppContext) {
     state,
     kind,
     rows,
+    /** What the list region shows. */
+    get phase() {
+      return paged.phase;
+    },
+    /** The network state's "重新加载". */
+    retry() {
+      refresh();
+    },
+    /** The row's button waits for the answer of its action. */
+    pending: (action: OrderAction, order: OrderRecord) => guard.pending(`${action}:${order.id}`),
     onShow() {
       here.value = pointOf(ctx.storage.get(STORAGE_KEYS.longitude), ctx.storage.get(STORAGE_KEYS.latitude));
       void reload();
@@ -143,11 +157,11 @@ export default function createOrderList(ctx: AppContext) {
         case 'service':
           return void ctx.nav.open(ROUTES.service);
         case 'confirm':
-          return confirm(order);
+          return void guard.run(`confirm:${order.id}`, () => confirm(order));
         case 'arrive':
           return void ctx.nav.open(ROUTES.arrive, { orderId: order.id });
         case 'finish':
-          return void finish(order);
+          return void guard.run(`finish:${order.id}`, () => finish(order));
         default:
           return undefined;
       }

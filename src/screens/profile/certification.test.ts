@@ -114,14 +114,14 @@ describe('real-name certification', () => {
     expect(model.state.record.number).toBe('1');
   });
 
-  it('a refused upload leaves the tile and says nothing; "待审核" does nothing', async () => {
+  it('a refused upload leaves the tile and says why; "待审核" does nothing', async () => {
     const { t, model, posts } = await open('runner', aRealName({ status: 0 }));
     t.script.images = ['picked://front.png'];
     t.script.upload = uploadRefused;
     model.replace('front');
     await flush();
     expect(model.front.placeholder).toBe(true);
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual(['仅支持图片']);
     model.state.record.status = 1;
     expect(model.footer).toEqual({ text: '待审核', submits: false });
     await model.tapFooter();

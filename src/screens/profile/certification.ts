@@ -3,6 +3,7 @@
 import { reactive, toRaw } from 'vue';
 import { rolePath, type Params } from '@/api';
 import { showableUrl } from '@/api/upload';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import {
   emptyRealName,
@@ -21,6 +22,7 @@ import {
 export const TOAST_MS = 1500;
 
 export default function createCertification(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const state = reactive({
     record: emptyRealName() as RealNameRecord,
     side: 'front' as Side,
@@ -46,13 +48,13 @@ export default function createCertification(ctx: AppContext) {
     });
   }
 
-  async function submit() {
+  async function sendSubmit() {
     const problem = realNameProblem(state.record);
     if (problem) {
       ctx.ui.toast({ title: problem, icon: 'none' });
       return;
     }
-    await ctx.api.POST(path('/{role}/user/realNameAuth'), { ...toRaw(state.record) } as Params, (res) => {
+    return ctx.api.POST(path('/{role}/user/realNameAuth'), { ...toRaw(state.record) } as Params, (res) => {
       if (res.code !== 0 || !alive) return;
       ctx.events.emit(REAL_NAME_EVENT, 1);
       ctx.ui.toast({ title: REAL_NAME_TEXTS.submitted, icon: 'success' });
@@ -63,8 +65,12 @@ export default function createCertification(ctx: AppContext) {
     });
   }
 
+  const submit = () => actions.run('submit', sendSubmit);
+
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     numberMax: NUMBER_MAX,
     onLoad() {
       void ctx.api.GET<RealNameRecord>(path('/{role}/user/getRealNameAuth'), {}, (res) => {

@@ -2,6 +2,7 @@
 // licence, its review state, the picture upload and the submission.
 import { reactive } from 'vue';
 import { showableUrl } from '@/api/upload';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { TOAST_MS } from './certification';
 import {
@@ -16,6 +17,7 @@ import {
 } from './qualification';
 
 export default function createNewAuth(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     status: 0 as number | string,
@@ -54,13 +56,13 @@ export default function createNewAuth(ctx: AppContext) {
     });
   }
 
-  async function submit() {
+  async function sendSubmit() {
     const texts = certifyTexts(user);
     if (!hasCertificate(state.form)) {
       ctx.ui.toast({ title: texts.missing, icon: 'none' });
       return;
     }
-    await ctx.api.POST(path('add'), { cert_image_id: state.form.frontImageId as number | string }, (res) => {
+    return ctx.api.POST(path('add'), { cert_image_id: state.form.frontImageId as number | string }, (res) => {
       if (res.code !== 0 || !alive) return;
       const event = certifyEvent(user);
       if (event) ctx.events.emit(event, 1);
@@ -72,8 +74,12 @@ export default function createNewAuth(ctx: AppContext) {
     });
   }
 
+  const submit = () => actions.run('submit', sendSubmit);
+
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     onShow() {
       void load();
     },

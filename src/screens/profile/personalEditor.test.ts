@@ -257,9 +257,9 @@ describe('avatar replacement', () => {
   });
 
   it.each([
-    ['refused', uploadRefused],
-    ['failed', () => 'fail' as const],
-  ])('an upload that is %s leaves the avatar and says nothing', async (_what, answer) => {
+    ['refused', uploadRefused, '仅支持图片'],
+    ['failed', () => 'fail' as const, '网络异常，请稍后重试'],
+  ])('an upload that is %s leaves the avatar and says %j', async (_what, answer, said) => {
     const { t, model } = await openEditor('runner', aRunner({ avatar_id: 3 }));
     t.script.upload = answer;
     t.shell.bus.emit('uAvatarCropper', 'picked://avatar.jpg');
@@ -267,7 +267,7 @@ describe('avatar replacement', () => {
     expect(t.loading.visible).toBe(false);
     expect(model.state.record).toMatchObject({ avatar_id: 3, avatar_url: aRunner().avatar_url });
     expect(model.state.record.avatarId).toBeUndefined();
-    expect(t.toasts).toEqual([]);
+    expect(t.toasts).toEqual([said]);
   });
 
   it('the runner picks a compressed picture', async () => {

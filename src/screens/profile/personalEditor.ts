@@ -3,6 +3,7 @@
 // (for a technician) qualification, submitted whole for review.
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
@@ -28,6 +29,7 @@ import type { Snapshot } from './snapshot';
 import { firstProblem } from './validation';
 
 export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig) {
+  const actions = createActionGuard(ctx.ui);
   const state = reactive({
     record: cfg.initial() as ProfileRecord,
     loadedSex: 0 as number,
@@ -53,7 +55,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     });
   }
 
-  async function submit() {
+  async function sendSubmit() {
     if (!guard.unsaved()) {
       ctx.ui.toast({ title: SAVED, icon: 'success' });
       return;
@@ -64,7 +66,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       return;
     }
     const body = { ...toRaw(state.record) } as Params;
-    await ctx.api.POST(cfg.editPath, body, () => {
+    return ctx.api.POST(cfg.editPath, body, () => {
       if (!alive) return;
       if (cfg.afterSubmit === 'centre') {
         void ctx.nav.switchTab(CENTRE_TAB);
@@ -75,8 +77,12 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     });
   }
 
+  const submit = () => actions.run('submit', sendSubmit);
+
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     sexColumns: SEX_LABELS.map((text, value) => ({ text, value })),
     qualificationRow: cfg.qualificationRow,
 

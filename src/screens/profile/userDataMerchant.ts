@@ -3,6 +3,7 @@
 // licence and of the shop photos, submitted whole for review.
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
@@ -31,6 +32,7 @@ import type { Snapshot } from './snapshot';
 import { firstProblem } from './validation';
 
 export default function createUserDataMerchant(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const state = reactive({
     record: { photo_authentication: 0, license_authentication: 0 } as ProfileRecord,
     regionOpen: false,
@@ -57,7 +59,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
     });
   }
 
-  async function submit() {
+  async function sendSubmit() {
     if (!guard.unsaved()) {
       ctx.ui.toast({ title: SAVED, icon: 'success' });
       return;
@@ -68,7 +70,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
       return;
     }
     const body = { ...toRaw(state.record) } as Params;
-    await ctx.api.POST(MERCHANT_EDIT, body, () => {
+    return ctx.api.POST(MERCHANT_EDIT, body, () => {
       if (!alive) return;
       // The provider centre shows the profile under review; this screen closes with the switch.
       void ctx.nav.switchTab(CENTRE_TAB);
@@ -76,8 +78,12 @@ export default function createUserDataMerchant(ctx: AppContext) {
     });
   }
 
+  const submit = () => actions.run('submit', sendSubmit);
+
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
 
     ...editorLifecycle({
       events: ctx.events,

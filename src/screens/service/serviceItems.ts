@@ -1,16 +1,22 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
+import { createListLoad } from '../paging';
 import { itemRow, ITEMS_PATH, ITEMS_TEXTS, type ServiceItemRecord } from './rules';
 
 /** The service items the platform offers under the technician's account; it only shows them. */
 export default function createServiceItems(ctx: AppContext) {
   const state = reactive({ list: [] as ServiceItemRecord[] });
+  const tracker = createListLoad({ ui: ctx.ui, rows: () => state.list.length });
+  let seq = 0;
 
   function load() {
-    return ctx.api.GET<{ list?: ServiceItemRecord[] }>(ITEMS_PATH, {}, (res) => {
+    const mine = ++seq;
+    const sent = ctx.api.GET<{ list?: ServiceItemRecord[] }>(ITEMS_PATH, {}, (res) => {
+      if (mine !== seq) return;
       const list = res.data && typeof res.data === 'object' ? res.data.list : undefined;
       state.list = Array.isArray(list) ? list : [];
     });
+    return tracker.follow(sent, () => mine === seq);
   }
 
   return {
@@ -18,6 +24,14 @@ export default function createServiceItems(ctx: AppContext) {
     texts: ITEMS_TEXTS,
     /** Every show, the first included, replaces the list with the backend's. */
     onShow() {
+      void load();
+    },
+    /** What the item region shows; an empty list shows the heading alone. */
+    get phase() {
+      return tracker.phase;
+    },
+    /** The network state's "重新加载". */
+    retry() {
       void load();
     },
     get rows() {

@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { unanswered } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { BACK_AFTER_SAVE_MS, keptValue, PLACE_TEXTS, placeRowText, providerPath } from './rules';
 
@@ -11,6 +13,7 @@ interface PlaceRecord {
 
 /** The service location: the address the provider serves from, picked on the map. */
 export default function createServiceLocation(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     address: '',
@@ -35,6 +38,8 @@ export default function createServiceLocation(ctx: AppContext) {
 
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     texts: PLACE_TEXTS,
     onLoad() {
       void load();
@@ -64,17 +69,22 @@ export default function createServiceLocation(ctx: AppContext) {
     },
     save() {
       if (saving) return Promise.resolve();
-      saving = true;
-      const { address, longitude, latitude, scope } = state;
-      // No other check: an empty place goes as it is, and the backend decides.
-      return ctx.api.POST(providerPath('/{role}/server/setAddress', user), { address, longitude, latitude, scope }, () => {
-        ctx.ui.toast({ title: PLACE_TEXTS.saved, icon: 'success' });
-        if (unloaded) return;
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          saving = false;
-          void ctx.nav.back();
-        }, BACK_AFTER_SAVE_MS);
+      return actions.run('save', async () => {
+        saving = true;
+        const { address, longitude, latitude, scope } = state;
+        // No other check: an empty place goes as it is, and the backend decides.
+        const outcome = await ctx.api.POST(providerPath('/{role}/server/setAddress', user), { address, longitude, latitude, scope }, () => {
+          ctx.ui.toast({ title: PLACE_TEXTS.saved, icon: 'success' });
+          if (unloaded) return;
+          backTimer = setTimeout(() => {
+            backTimer = null;
+            saving = false;
+            void ctx.nav.back();
+          }, BACK_AFTER_SAVE_MS);
+        });
+        // No answer came: the place may be saved again at once.
+        if (unanswered(outcome)) saving = false;
+        return outcome;
       });
     },
   };

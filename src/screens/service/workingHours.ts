@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, timeText } from './rules';
 import { closeOpenLayer } from '../layers';
@@ -14,6 +15,7 @@ let saving = false;
 
 /** The working hours: the daily window in which the provider takes orders. */
 export default function createWorkingHours(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     startTime: '',
@@ -32,13 +34,13 @@ export default function createWorkingHours(ctx: AppContext) {
     });
   }
 
-  async function save() {
+  async function sendSave() {
     const error = hoursSaveError(state.startTime, state.endTime);
     if (error) return ctx.ui.toast({ title: error, icon: 'none' });
     if (saving) return;
     saving = true;
     let saved = false;
-    await ctx.api.POST(providerPath('/{role}/server/setTime', user), { startTime: state.startTime, endTime: state.endTime }, () => {
+    const outcome = await ctx.api.POST(providerPath('/{role}/server/setTime', user), { startTime: state.startTime, endTime: state.endTime }, () => {
       saved = true;
       ctx.ui.toast({ title: HOURS_TEXTS.saved, icon: 'success' });
       // Left meanwhile: going back now would leave the screen underneath.
@@ -49,9 +51,12 @@ export default function createWorkingHours(ctx: AppContext) {
         void ctx.nav.back();
       }, BACK_AFTER_SAVE_MS);
     });
-    // The client reports no failure; without this the button would stay dead until a restart.
+    // Without an answer or with a refusal the button works again.
     if (!saved) saving = false;
+    return outcome;
   }
+
+  const save = () => actions.run('save', sendSave);
 
 
   function closePickers() {
@@ -60,6 +65,8 @@ export default function createWorkingHours(ctx: AppContext) {
   }
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     texts: HOURS_TEXTS,
     onLoad() {
       void load();

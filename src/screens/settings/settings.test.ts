@@ -121,10 +121,10 @@ describe('settings screen', () => {
   });
 
   it.each([
-    ['refused', { envelope: { code: 400, message: '您还有未完成的订单，请完成后再注销账号', data: null } }],
-    ['answered with 201', { envelope: { code: 201, message: 'pending', data: null } }],
-    ['lost', { fail: true as const }],
-  ])('a %s deletion clears nothing and stays', async (_n, answer) => {
+    ['refused', { envelope: { code: 400, message: '您还有未完成的订单，请完成后再注销账号', data: null } }, []],
+    ['answered with 201', { envelope: { code: 201, message: 'pending', data: null } }, []],
+    ['lost', { fail: true as const }, [[{ title: '网络异常，请稍后重试', icon: 'none' }]]],
+  ])('a %s deletion clears nothing and stays', async (_n, answer, toasts) => {
     const { app, model, redirect, toast } = open();
     await flush();
     app.http.once('/massager/user/delete', answer);
@@ -134,7 +134,7 @@ describe('settings screen', () => {
     await flush();
     expect(app.storage.dump()).toMatchObject(STORED);
     expect(redirect).not.toHaveBeenCalled();
-    expect(toast).not.toHaveBeenCalled();
+    expect(toast.mock.calls).toEqual(toasts);
   });
 });
 

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { showableUrl } from '@/api/upload';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/routes';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
@@ -12,6 +13,7 @@ interface ProfileRecord {
 
 /** Settings: who is signed in, the password change, the agreements, account deletion and logout. */
 export default function createSettings(ctx: AppContext) {
+  const actions = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     info: {} as ProfileRecord,
@@ -50,11 +52,14 @@ export default function createSettings(ctx: AppContext) {
     const answer = await ctx.ui.modal({ title: SETTINGS_TEXTS.dialogTitle, content: state.content, showCancel: true });
     state.show = false;
     if (answer !== 'confirm') return;
-    await (state.action === 'delete' ? deleteAccount() : logout());
+    if (state.action === 'delete') return actions.run('delete', deleteAccount);
+    await logout();
   }
 
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     texts: SETTINGS_TEXTS,
     rows: SETTINGS_ROWS,
     onLoad() {

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import { checkoutButton, VOUCHER_TEXTS, voucherRows, type VoucherOrder } from './rules';
 
 /** The voucher screen: the order of a scanned voucher, verified once. */
 export default function createCheckout(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const state = reactive({
     order: { goods_list: '[]' } as VoucherOrder,
     // Both come from a scanned code: they only travel as request values, never into a path or the page.
@@ -20,10 +22,10 @@ export default function createCheckout(ctx: AppContext) {
     });
   }
 
-  async function verify() {
+  async function send() {
     if (checkoutButton(state.order.is_take, state.checkoutStatus) !== 'active') return;
     state.checkoutStatus = false;
-    await ctx.api.POST('/merchant/order/checkout', { ...state.params }, (res) => {
+    const outcome = await ctx.api.POST('/merchant/order/checkout', { ...state.params }, (res) => {
       if (!alive) return;
       state.checkoutStatus = true;
       void load();
@@ -31,7 +33,11 @@ export default function createCheckout(ctx: AppContext) {
     });
     // A refusal (400) or a lost answer gives no continuation; the button works again all the same.
     state.checkoutStatus = true;
+    return outcome;
   }
+
+  /** The button; its busy look is `checkoutStatus`. */
+  const verify = () => guard.run('verify', send);
 
   return {
     state,

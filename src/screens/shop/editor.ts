@@ -2,6 +2,7 @@
 // headings, in how the picture grid's events update `fileList`, in the request they send,
 // and in what follows a save.
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import {
@@ -47,6 +48,7 @@ export interface PictureEntry {
 }
 
 export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
+  const actions = createActionGuard(ctx.ui);
   const state = reactive({
     id: '' as string,
     /** Which goods line's unit picker is open, -1 for none. */
@@ -69,7 +71,6 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     blocking: false,
     /** The new item is stored; the screen is about to go back. */
     saved: false,
-    sending: false,
   });
 
   let nextKey = 1;
@@ -142,8 +143,8 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     });
   }
 
-  async function confirm() {
-    if (state.saved || state.sending) return;
+  function send() {
+    if (state.saved) return;
     const problem = editorProblem(state);
     if (problem) {
       ctx.ui.toast({ title: problem, icon: 'none' });
@@ -151,25 +152,27 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     }
     const body = requestBody(state, state.units);
     const path = kind === 'add' ? '/merchant/merchandise/add' : '/merchant/merchandise/update';
-    state.sending = true;
-    await ctx.api
-      .POST(path, kind === 'add' ? body : { id: state.id, ...body }, () => {
-        if (!alive) return;
-        ctx.ui.toast({ title: kind === 'add' ? EDITOR_TEXTS.added : EDITOR_TEXTS.updated, icon: 'success', duration: TOAST_MS });
-        state.blocking = true;
-        later(TOAST_MS, () => (state.blocking = false));
-        if (kind === 'add') {
-          state.saved = true;
-          later(BACK_AFTER_MS, () => void ctx.nav.back());
-        }
-      })
-      .finally(() => (state.sending = false));
+    return ctx.api.POST(path, kind === 'add' ? body : { id: state.id, ...body }, () => {
+      if (!alive) return;
+      ctx.ui.toast({ title: kind === 'add' ? EDITOR_TEXTS.added : EDITOR_TEXTS.updated, icon: 'success', duration: TOAST_MS });
+      state.blocking = true;
+      later(TOAST_MS, () => (state.blocking = false));
+      if (kind === 'add') {
+        state.saved = true;
+        later(BACK_AFTER_MS, () => void ctx.nav.back());
+      }
+    });
   }
+
+  /** "确定": one request at a time; a second tap while one travels sends nothing. */
+  const confirm = () => actions.run('confirm', send);
 
   const line = (i: number): GoodsLine | undefined => state.goods[i];
 
   return {
     state,
+    /** The control waits for its answer. */
+    pending: actions.pending,
     maxPictures: MAX_PICTURES,
     priceMaxChars: PRICE_MAX_CHARS,
     onLoad(query: Record<string, string> = {}) {

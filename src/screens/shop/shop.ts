@@ -1,5 +1,6 @@
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import type { MerchandiseRecord } from './rules';
@@ -24,9 +25,11 @@ export default function createShop(ctx: AppContext) {
   const paged = createPagedList({
     state,
     more: 'load',
+    ui: ctx.ui,
     fetch: (page, done) => ctx.api.POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
   });
   const reload = paged.reload;
+  const guard = createActionGuard(ctx.ui);
 
   function modify(item: MerchandiseRecord) {
     void ctx.nav.open(SHOP_LINKS.modify, { id: item.id });
@@ -35,11 +38,21 @@ export default function createShop(ctx: AppContext) {
   function remove(item: MerchandiseRecord) {
     // The entry goes back exactly as it came; its id names the item.
     // The continuation runs on success (code 0 or 201).
-    return ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload());
+    return guard.run(`delete:${item.id}`, () => ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload()));
   }
 
   return {
     state,
+    /** What the goods region shows. */
+    get phase() {
+      return paged.phase;
+    },
+    /** The network state's "重新加载". */
+    retry() {
+      void reload();
+    },
+    /** The item's delete waits for its answer. */
+    deleting: (item: MerchandiseRecord) => guard.pending(`delete:${item.id}`),
     onShow() {
       void reload();
     },

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { ALIPAY_TEXTS, alipayConfirmText, alipayProblem, WALLET_PATHS, walletPath } from './rules';
 
@@ -7,6 +8,7 @@ export const MOBILE_MAX = 11;
 
 /** The Alipay payout account binding. */
 export default function createAuthAlipay(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     alipayAccount: '',
@@ -20,7 +22,7 @@ export default function createAuthAlipay(ctx: AppContext) {
   let alive = true;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async function next() {
+  async function confirmAndBind() {
     if (state.show || state.sent) return;
     const problem = alipayProblem(state);
     if (problem) {
@@ -33,7 +35,7 @@ export default function createAuthAlipay(ctx: AppContext) {
     state.show = false;
     if (answer !== 'confirm' || !alive) return;
     const body = { alipayAccount: state.alipayAccount, alipayName: state.alipayName, mobile: state.mobile };
-    await ctx.api.POST(walletPath(WALLET_PATHS.bindAlipay, user), body, (res) => {
+    return ctx.api.POST(walletPath(WALLET_PATHS.bindAlipay, user), body, (res) => {
       if (res.code !== 0 || !alive) return;
       state.sent = true;
       ctx.ui.toast({ title: ALIPAY_TEXTS.bound, icon: 'success', duration: TOAST_MS });
@@ -43,6 +45,9 @@ export default function createAuthAlipay(ctx: AppContext) {
       }, TOAST_MS);
     });
   }
+
+  /** "下一步": the check, the confirmation and the binding, one at a time. */
+  const next = () => guard.run('next', confirmAndBind);
 
   return {
     state,
@@ -62,6 +67,8 @@ export default function createAuthAlipay(ctx: AppContext) {
       state.mobile = String(v ?? '').slice(0, MOBILE_MAX);
     },
     next,
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

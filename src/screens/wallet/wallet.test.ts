@@ -82,7 +82,7 @@ describe('the wallet screen', () => {
     expect(model.state.list).toHaveLength(20);
   });
 
-  it('a pull-down reloads page 1 in place of the list; a failed one keeps both indicators on until a load succeeds', async () => {
+  it('a pull-down reloads page 1 in place of the list; one without an answer keeps the bill, says so and ends both indicators', async () => {
     const { t, model, pages } = setup(25);
     model.onShow();
     await flush();
@@ -91,7 +91,9 @@ describe('the wallet screen', () => {
     t.http.once('/merchant/balance/myWallet', { fail: true });
     model.pullDown();
     await flush();
-    expect([model.state.reloadStatus, model.state.loadStatus]).toEqual([true, 'loading']);
+    expect([model.state.reloadStatus, model.state.loadStatus]).toEqual([false, 'loadmore']);
+    expect(model.state.list).toHaveLength(20);
+    expect(t.toasts).toEqual(['网络异常，请稍后重试']);
     model.pullDown();
     await flush();
     expect([model.state.reloadStatus, model.state.loadStatus]).toEqual([false, '']);

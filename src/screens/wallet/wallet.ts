@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
+import { createListLoad } from '../paging';
 import { balanceText, changeText, indicatorText, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */
@@ -19,23 +20,31 @@ export default function createWallet(ctx: AppContext) {
   // the bill asks for nothing while a page is on its way, so no page is appended twice.
   let generation = 0;
   let inFlight: number | null = null;
+  const load = createListLoad({ ui: ctx.ui, rows: () => state.list.length });
 
   function loadPage() {
     const gen = generation;
     const page = state.page;
     inFlight = gen;
     state.loadStatus = 'loading';
-    return ctx.api
-      .GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
-        if (res.code !== 0 || gen !== generation) return;
-        const record = res.data && typeof res.data === 'object' ? res.data : {};
-        const rows = Array.isArray(record.body?.list) ? record.body.list : [];
-        state.info = record;
+    const sent = ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
+      if (res.code !== 0 || gen !== generation) return;
+      const record = res.data && typeof res.data === 'object' ? res.data : {};
+      const rows = Array.isArray(record.body?.list) ? record.body.list : [];
+      state.info = record;
+      state.reloadStatus = false;
+      state.list = page === 1 ? rows : [...state.list, ...rows];
+      state.last_page = Number(record.body?.last_page) || 1;
+      state.page = page + 1;
+      state.loadStatus = state.page > state.last_page ? 'nomore' : '';
+    });
+    return load
+      .follow(sent, () => gen === generation)
+      .then(() => {
+        if (gen !== generation || state.loadStatus !== 'loading') return;
+        // No page came: the foot may ask again and the pull indicator goes.
+        state.loadStatus = 'loadmore';
         state.reloadStatus = false;
-        state.list = page === 1 ? rows : [...state.list, ...rows];
-        state.last_page = Number(record.body?.last_page) || 1;
-        state.page = page + 1;
-        state.loadStatus = state.page > state.last_page ? 'nomore' : '';
       })
       .finally(() => {
         if (inFlight === gen) inFlight = null;
@@ -50,6 +59,15 @@ export default function createWallet(ctx: AppContext) {
 
   return {
     state,
+    /** What the bill region shows; its foot says loading and "暂无账单记录" itself. */
+    get billPhase() {
+      const phase = load.phase;
+      return phase === 'loading' || phase === 'empty' ? 'rows' : phase;
+    },
+    /** The network state's "重新加载". */
+    retry() {
+      void refresh();
+    },
     onLoad() {
       state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
     },

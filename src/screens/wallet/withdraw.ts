@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
 
@@ -6,38 +7,37 @@ export const TOAST_MS = 1500;
 
 /** The withdrawal request. */
 export default function createWithdraw(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({
     balance: 0,
     amount: '' as string | number,
     way: 3 as Way,
-    /** A request is on its way, or has been made and the screen is about to go back. */
-    sending: false,
+    /** The request has been made and the screen is about to go back. */
     sent: false,
   });
   let alive = true;
   let backTimer: ReturnType<typeof setTimeout> | null = null;
 
-  async function submit() {
-    if (state.sending || state.sent) return;
+  function send() {
+    if (state.sent) return;
     const problem = withdrawProblem(state.amount, state.balance);
     if (problem) {
       ctx.ui.toast({ title: problem, icon: 'fail' });
       return;
     }
-    state.sending = true;
-    await ctx.api
-      .POST(walletPath(WALLET_PATHS.applyWithdraw, user), { amount: state.amount, way: state.way }, (res) => {
-        if (res.code !== 0 || !alive) return;
-        state.sent = true;
-        ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void ctx.nav.back();
-        }, TOAST_MS);
-      })
-      .finally(() => (state.sending = false));
+    return ctx.api.POST(walletPath(WALLET_PATHS.applyWithdraw, user), { amount: state.amount, way: state.way }, (res) => {
+      if (res.code !== 0 || !alive) return;
+      state.sent = true;
+      ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
+      backTimer = setTimeout(() => {
+        backTimer = null;
+        void ctx.nav.back();
+      }, TOAST_MS);
+    });
   }
+
+  const submit = () => guard.run('submit', send);
 
   return {
     state,
@@ -66,6 +66,8 @@ export default function createWithdraw(ctx: AppContext) {
       state.amount = state.balance;
     },
     submit,
+    /** The control waits for its answer. */
+    pending: guard.pending,
   };
 }
 

@@ -1,9 +1,11 @@
 import { reactive } from 'vue';
+import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { alipayUnbound, payoutRows, WALLET_LINKS, WALLET_PATHS, walletPath, wechatBound, type PayoutRow, type WalletRecord } from './rules';
 
 /** The payout accounts: WeChat and Alipay. */
 export default function createWithdrawMode(ctx: AppContext) {
+  const guard = createActionGuard(ctx.ui);
   const { user } = ctx.store;
   const state = reactive({ info: {} as WalletRecord });
   let alive = true;
@@ -15,18 +17,20 @@ export default function createWithdrawMode(ctx: AppContext) {
     });
   }
 
-  async function bindWechat() {
+  async function authorizeAndBind() {
     if (wechatBound(state.info)) return;
     // Authorise-only: a one-time code, no sign-in. No code (refused, cancelled, or a platform
     // without WeChat) binds nothing and shows nothing.
     const code = await ctx.device.wechatAuthorize();
     if (!code || !alive) return;
-    await ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
+    return ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
       void load();
     });
   }
+
+  const bindWechat = () => guard.run('wechat', authorizeAndBind);
 
   return {
     state,
@@ -44,6 +48,8 @@ export default function createWithdrawMode(ctx: AppContext) {
       if (alipayUnbound(state.info)) void ctx.nav.open(WALLET_LINKS.alipay);
     },
     bindWechat,
+    /** The row's binding waits for its answer. */
+    pending: (row: PayoutRow) => guard.pending(row.key),
   };
 }
 
