@@ -8,7 +8,8 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createEvents, scopeEvents } from './events';
 import { createNavigator } from './navigator';
-import { ENTRY_PATH, findRoute, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './routes';
+import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
+import { findRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
@@ -97,7 +98,7 @@ export function createShell(opts: ShellOptions) {
   let signInOpening = false;
   function signInRedirect() {
     // A burst of rejected requests opens one sign-in screen, even before it is on top.
-    if (signInOpening || SIGN_IN_ROUTES.includes(nav.currentRoute())) return;
+    if (signInOpening || SIGN_IN_ROUTES.includes(`/${nav.currentRoute()}`)) return;
     signInOpening = true;
     void nav.open(PASSWORD_LOGIN).finally(() => (signInOpening = false));
   }

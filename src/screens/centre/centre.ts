@@ -1,3 +1,5 @@
+import { CHECKOUT, NEW_AUTH, PHOTOS, SERVICE_LOCATION } from '@/shell/paths';
+export { CHECKOUT as CHECKOUT_PATH } from '@/shell/paths';
 import { reactive } from 'vue';
 import { rolePath } from '@/api';
 import { showableUrl } from '@/api/upload';
@@ -37,7 +39,6 @@ import { closeOpenLayer } from '../layers';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
-export const CHECKOUT_PATH = '/pages/shop/checkout';
 
 /** The provider centre, the "我的" tab. */
 export default function createCentre(ctx: AppContext) {
@@ -96,7 +97,7 @@ export default function createCentre(ctx: AppContext) {
     state.tipStatus = true;
     const answer = await ask({ ...ADDRESS_DIALOG, showCancel: true });
     state.tipStatus = false;
-    if (answer === 'confirm') void ctx.nav.open('/pages/xiangmu/address');
+    if (answer === 'confirm') void ctx.nav.open(SERVICE_LOCATION);
   }
 
   function load() {
@@ -152,7 +153,7 @@ export default function createCentre(ctx: AppContext) {
         const voucher = splitVoucher(String(result ?? ''));
         if (!voucher) return ctx.ui.toast({ title: NOT_A_VOUCHER, icon: 'none' });
         // The navigator escapes query values, so the scanned text cannot pick another screen.
-        void ctx.nav.open(CHECKOUT_PATH, { orderId: voucher.orderId, checkData: voucher.checkData });
+        void ctx.nav.open(CHECKOUT, { orderId: voucher.orderId, checkData: voucher.checkData });
       },
       fail: () => undefined,
     });
@@ -227,7 +228,7 @@ export default function createCentre(ctx: AppContext) {
     openEditor,
     toggleTakeOrder,
     openCertification() {
-      void ctx.nav.open('/pages/user/new_auth');
+      void ctx.nav.open(NEW_AUTH);
     },
     tapPlace() {
       if (!state.address) openEditor();
@@ -237,7 +238,7 @@ export default function createCentre(ctx: AppContext) {
       void ctx.nav.open(item.open);
     },
     morePhotos() {
-      void ctx.nav.open('/pages/user/photos', { id: state.info.photo_id ?? '' });
+      void ctx.nav.open(PHOTOS, { id: state.info.photo_id ?? '' });
     },
     showPhoto(entry: PhotoEntry) {
       const pictures = photoEntries(state.swiper_list).filter((p) => !p.video).map((p) => p.url);

@@ -1,6 +1,8 @@
 // Screens the order screens open.
+import { ORDER_ARRIVE, ORDER_DETAIL, SERVICE_PHONE } from '@/shell/paths';
+
 export const ORDER_LINKS = {
-  detail: '/pages/order/order_detail',
-  arrive: '/pages/order/arrive',
-  service: '/pages/user/phone',
+  detail: ORDER_DETAIL,
+  arrive: ORDER_ARRIVE,
+  service: SERVICE_PHONE,
 } as const;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { showableUrl } from '@/api/upload';
 import type { AppContext } from '@/shell/screen';
-import { PASSWORD_LOGIN } from '@/shell/routes';
+import { PASSWORD_LOGIN } from '@/shell/paths';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
 
 interface ProfileRecord {
