@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { flushPromises, mount } from '@vue/test-utils';
 import { Icon, NavBar as KitNavBar, PullRefresh } from 'vant';
-import { defineComponent, h, reactive } from 'vue';
+import { h, reactive, type FunctionalComponent } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import NavBar from '@/components/NavBar.vue';
 import type { ScreenInstance } from './navigator';
@@ -9,10 +9,10 @@ import { findRoute } from './routes';
 import ScreenHost from './ScreenHost.vue';
 
 // A screen with its own bar draws the shared bar; one with the system bar draws nothing.
-const ownBar = defineComponent({ setup: () => () => h(NavBar, { title: '我的相册' }) });
-const noBar = defineComponent({ setup: () => () => h('p', '内容') });
+const ownBar: FunctionalComponent = () => h(NavBar, { title: '我的相册' });
+const noBar: FunctionalComponent = () => h('p', '内容');
 
-function host(path: string, view: ReturnType<typeof defineComponent>) {
+function host(path: string, view: FunctionalComponent) {
   const route = { ...findRoute(path)!, view: async () => ({ default: view }) };
   const inst = { id: 1, route, query: {}, model: { state: {} }, view: reactive({ refreshing: false }), dispose: () => undefined } as ScreenInstance;
   const back = vi.fn();
