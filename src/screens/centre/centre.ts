@@ -57,13 +57,9 @@ export default function createCentre(ctx: AppContext) {
   });
   let rebuild: ReturnType<typeof setTimeout> | null = null;
 
-  // One dialog at a time: a record can ask for several at once (profile, nickname, address).
-  let dialogs: Promise<unknown> = Promise.resolve();
-  function ask(opts: ModalOptions): Promise<ModalAnswer> {
-    const next = dialogs.then(() => ctx.ui.modal(opts));
-    dialogs = next.catch(() => undefined);
-    return next;
-  }
+  // A record can ask for several dialogs at once (profile, nickname, address); the app's one
+  // dialog queue shows them in turn and drops those still waiting once this tab is covered.
+  const ask = (opts: ModalOptions): Promise<ModalAnswer> => ctx.ui.modal(opts);
 
   const signedIn = () => !isEmptyValue(ctx.storage.get(STORAGE_KEYS.token));
 

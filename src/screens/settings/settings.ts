@@ -28,11 +28,14 @@ export default function createSettings(ctx: AppContext) {
     });
   }
 
-  /** Clears every stored key (the kind in the store stays) and leaves for the password login. */
+  /**
+   * Clears every stored key (the kind in the store stays) and leaves for the password login,
+   * ending every screen of the account so that the next one sees none of it.
+   */
   function logout() {
     ctx.storage.clear();
     user.userLogout();
-    return ctx.nav.redirect(PASSWORD_LOGIN);
+    return ctx.nav.restart(PASSWORD_LOGIN);
   }
 
   function deleteAccount() {
