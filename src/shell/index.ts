@@ -51,6 +51,7 @@ export function createShell(opts: ShellOptions) {
     share: (o) => platform.share(o),
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),
+    storeSchemes: platform.storeSchemes,
   };
   const upload = {
     single: (filePath: string) => uploadSingleImage(platform, config.siteroot, filePath),

@@ -57,6 +57,7 @@ export type Device = GuardedActions &
     | 'share'
     | 'wechatAuthorize'
     | 'openURL'
+    | 'storeSchemes'
   >;
 
 export interface AppContext {

@@ -112,6 +112,8 @@ export interface TestPlatformOptions {
   version?: string;
   channel?: string;
   startRoute?: string | null;
+  /** App-store schemes the device opens, as a native shell would declare them. */
+  storeSchemes?: string[];
 }
 
 function notScripted(name: string): never {
@@ -177,6 +179,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     restart: () => record('restart', null),
     openURL: (url: string) => record('openURL', url),
+    storeSchemes: opts.storeSchemes ?? [],
     exit: () => record('exit', null),
     getLocation(o: LocationOptions) {
       record('getLocation', o);
