@@ -5,31 +5,13 @@ import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
+import { contentSecurityPolicy } from './scripts/csp';
 
-const LOCAL_BACKEND = 'http://127.0.0.1:8787';
 const root = fileURLToPath(new URL('.', import.meta.url));
-const trim = (s: string | undefined, fallback: string) => ((s ?? '').trim() || fallback).replace(/\/+$/, '');
 
 /** Fills the Content Security Policy of index.html with the origins this build talks to. */
-function contentSecurityPolicy(mode: string, dev: boolean): Plugin {
-  const env = loadEnv(mode, root, 'VITE_');
-  const siteroot = trim(env.VITE_SITEROOT, LOCAL_BACKEND);
-  const geocoder = trim(env.VITE_GEOCODER, siteroot);
-  const connect = ["'self'", siteroot, geocoder];
-  if (dev) connect.push('ws://127.0.0.1:*', 'ws://localhost:*');
-  const policy = [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "style-src 'self' 'unsafe-inline'",
-    `connect-src ${[...new Set(connect)].join(' ')}`,
-    "img-src 'self' data: blob: http: https:",
-    "media-src 'self' blob: http: https:",
-    "font-src 'self'",
-    "worker-src 'self' blob:",
-    "object-src 'none'",
-    "base-uri 'none'",
-    "form-action 'none'",
-  ].join('; ');
+function contentSecurityPolicyPlugin(mode: string, dev: boolean): Plugin {
+  const policy = contentSecurityPolicy(loadEnv(mode, root, 'VITE_'), dev);
   return {
     name: 'content-security-policy',
     transformIndexHtml: (html) => html.replace('%CSP%', policy),
@@ -66,7 +48,7 @@ export default defineConfig(({ mode, command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
-    contentSecurityPolicy(mode, command === 'serve'),
+    contentSecurityPolicyPlugin(mode, command === 'serve'),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {

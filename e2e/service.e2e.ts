@@ -187,12 +187,12 @@ describe('the technician\'s services, hours and place', () => {
     expect(await page.evaluate(() => ['token', 'user_kind', 'merchant_type'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
     await dialog(page).waitFor({ state: 'hidden' });
     await j.shot('settings-logged-out');
-    // Back from the sign-in does not reach the settings again: the provider centre is under it,
-    // and its reload without a token brings the sign-in back.
+    // Back from the sign-in does not reach the settings again: a fresh provider centre is under
+    // it, the account's other tabs are gone, and the centre's reload without a token brings the
+    // sign-in back.
     await page.mouse.click(200, 700);
     await page.goBack();
     await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.screen')].map((e) => e.getAttribute('data-route')))).toEqual([
-      '/pages/index/index',
       '/pages/user/user',
       '/pages/login/password_login',
     ]);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO, waitForHomeFigures, useJourney } from './harness';
+import { CONSENT_KEY, DEMO, screen, waitForHomeFigures, useJourney } from './harness';
 
 describe('first start and the home tab', () => {
   const j = useJourney();
@@ -103,5 +103,93 @@ describe('the home dashboard of a signed-in technician', () => {
     await page.getByText('没有消息').waitFor();
     await j.shot('messages');
     expect(asked).toEqual([]);
+  });
+});
+
+describe('one account after another, and taps that come twice', () => {
+  // A web host of its own, as a real build has: the page may reach it, and no other host.
+  const WEB_HOST = 'http://localhost:9';
+  const j = useJourney(DEMO.massager, { env: { VITE_WEB_HOST: WEB_HOST } });
+
+  it('the page may connect to the web host the packages come from, and to no host the settings do not name', async () => {
+    const { page } = j;
+    await j.open();
+    await page.locator('.tabbar').waitFor();
+    const refused = await page.evaluate(async (webHost) => {
+      const blocked: string[] = [];
+      document.addEventListener('securitypolicyviolation', (e) => blocked.push(new URL(e.blockedURI).origin));
+      for (const url of [`${webHost}/download/shop.apk`, 'http://127.0.0.2:9/download/shop.apk']) await fetch(url).catch(() => undefined);
+      await new Promise((r) => setTimeout(r, 200));
+      return blocked;
+    }, WEB_HOST);
+    expect(refused).toEqual(['http://127.0.0.2:9']);
+  });
+
+  it('a double tap on an order row opens one order detail', async () => {
+    const { page } = j;
+    await j.open('/pages/order/order');
+    const row = page.locator('[data-route="/pages/order/order"] [data-testid="order-row"]').first();
+    await row.waitFor();
+    await row.dblclick();
+    await screen(page, '/pages/order/order_detail').waitFor();
+    await page.waitForTimeout(500);
+    expect(await page.locator('.screen[data-route="/pages/order/order_detail"]').count()).toBe(1);
+    await page.locator('[data-route="/pages/order/order_detail"] .van-nav-bar__left').click();
+    await page.locator('.tabbar').waitFor();
+    expect(await page.locator('.screen[data-route="/pages/order/order_detail"]').count()).toBe(0);
+  });
+
+  it('a reload on the sign-in screen without a token shows one sign-in screen', async () => {
+    const { context, page } = await j.newContext();
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
+    await page.goto(`${j.appUrl}/#/pages/login/password_login`);
+    await screen(page, '/pages/login/password_login').getByText('密码登录').waitFor();
+    await page.reload();
+    await screen(page, '/pages/login/password_login').getByText('密码登录').waitFor();
+    // The entry tab's refused request comes in meanwhile; it must not stack a second one.
+    await page.waitForTimeout(1000);
+    expect(await page.locator('.screen[data-route="/pages/login/password_login"]').count()).toBe(1);
+    await context.close();
+  });
+
+  it('after signing out as the technician and in as a runner, home and 我的 show nothing of the technician', async () => {
+    const { page } = j;
+    await j.open();
+    await waitForHomeFigures(page);
+    const techTotal = await page.getByTestId('total-income').textContent();
+    await page.getByRole('tab', { name: '我的' }).click();
+    const centre = screen(page, '/pages/user/user');
+    await expect.poll(() => centre.getByTestId('place').textContent()).toContain('文三路478号');
+    const techName = await centre.getByTestId('nickname').textContent();
+    const techHours = await centre.getByTestId('hours').textContent();
+
+    await centre.getByTestId('service-menu').getByText('设置').click();
+    await screen(page, '/pages/user/user_data_static').getByTestId('logout').click();
+    await page.locator('.van-dialog').getByText('确定退出吗？').waitFor();
+    await page.locator('.van-dialog__confirm').click();
+    const login = screen(page, '/pages/login/password_login');
+    await login.getByText('密码登录').waitFor();
+    expect(await page.locator('.screen[data-route="/pages/user/user_data_static"]').count()).toBe(0);
+
+    // The runner's own reads fail, so anything shown could only be left from before.
+    await page.route(`${j.backend.url}/runner/**`, (r) => (r.request().url().includes('/runner/login/') ? r.continue() : r.abort()));
+    await login.locator('.van-tab', { hasText: '闪送' }).click();
+    await login.getByPlaceholder('请输入手机号').fill(DEMO.runner);
+    await login.getByPlaceholder('请输入密码').fill('123456');
+    await login.getByTestId('agree').click();
+    await login.getByRole('button', { name: '登录', exact: true }).click();
+    await page.waitForFunction(() => location.hash.startsWith('#/pages/index/index'));
+    await page.waitForTimeout(500);
+    expect(await page.getByTestId('total-income').textContent()).not.toBe(techTotal);
+    await j.shot('shell-runner-home-after-technician');
+
+    await page.getByRole('tab', { name: '我的' }).click();
+    await page.waitForTimeout(500);
+    const after = screen(page, '/pages/user/user');
+    expect(await after.getByTestId('nickname').textContent()).not.toBe(techName);
+    expect(await after.getByTestId('place').textContent()).not.toContain('文三路478号');
+    expect(await after.getByTestId('hours').textContent()).not.toBe(techHours);
+    await j.shot('shell-runner-centre-after-technician');
+    await page.unroute(`${j.backend.url}/runner/**`);
   });
 });

@@ -189,6 +189,8 @@ export interface Platform {
   installPackage(filePath: string, opts: { force: boolean }): Promise<boolean>;
   restart(): void;
   openURL(url: string): void;
+  /** Schemes of the device's own app store that `openURL` takes besides web addresses (none in a browser). */
+  storeSchemes: readonly string[];
   exit(): void;
 
   getLocation(opts: LocationOptions): void;

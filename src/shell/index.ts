@@ -6,10 +6,12 @@ import { createGuardedActions } from '@/device/grant';
 import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
+import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
-import { createNavigator } from './navigator';
+import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
-import { ENTRY_PATH, findRoute, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './routes';
+import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
+import { findRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
@@ -22,8 +24,16 @@ export interface ShellOptions {
 
 /** Builds the shared services and the navigator; nothing runs until `launch`. */
 export function createShell(opts: ShellOptions) {
-  const { platform, ui } = opts;
+  const { platform } = opts;
   const config = opts.config ?? defaultConfig;
+  // Every dialog goes through one queue, the API client's too; the navigator is made below.
+  const dialogs = createDialogs({ ui: opts.ui, opening: () => nav.opening(), settled: () => nav.settled(), isTop: (id) => nav.isTop(id) });
+  const ui: Ui = {
+    toast: (o) => opts.ui.toast(o),
+    modal: (o) => dialogs.modal(o),
+    loading: (text) => opts.ui.loading(text),
+    hideLoading: () => opts.ui.hideLoading(),
+  };
   const storage = platform.storage;
   const stores = createStores(storage, config.webHost);
   const bus = createEvents();
@@ -47,6 +57,7 @@ export function createShell(opts: ShellOptions) {
     share: (o) => platform.share(o),
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),
+    storeSchemes: platform.storeSchemes,
   };
   const upload = {
     single: (filePath: string) => uploadSingleImage(platform, ui, config.siteroot, filePath),
@@ -58,8 +69,8 @@ export function createShell(opts: ShellOptions) {
     findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
-    build(_route, factory, _id, view) {
-      const { ctx, dispose } = makeContext(view);
+    build(_route, factory, id, view) {
+      const { ctx, dispose } = makeContext(view, id);
       // Watchers and computeds a model makes live exactly as long as its screen.
       const scope = effectScope(true);
       const model = scope.run(() => factory(ctx))!;
@@ -73,13 +84,14 @@ export function createShell(opts: ShellOptions) {
     },
   });
 
-  function makeContext(view: { refreshing: boolean }) {
+  /** `screen`: the instance the context serves; a model made outside the navigator has none. */
+  function makeContext(view: { refreshing: boolean }, screen?: Source) {
     const events = scopeEvents(bus);
     const ctx: AppContext = {
       store: { app: stores.app, user: stores.user },
       api,
-      nav: navApi,
-      ui: { ...ui, stopPullDownRefresh: () => (view.refreshing = false) },
+      nav: navFrom(screen),
+      ui: { ...ui, modal: (o) => dialogs.modal(o, screen), stopPullDownRefresh: () => (view.refreshing = false) },
       device,
       events,
       storage,
@@ -89,23 +101,27 @@ export function createShell(opts: ShellOptions) {
     return { ctx, dispose: () => events.dispose() };
   }
 
-  const navApi: AppContext['nav'] = {
-    open: (url, q) => nav.open(url, q),
-    redirect: (url, q) => nav.redirect(url, q),
+  /** Navigation as a screen asks for it: its own repeated asks are recognised. */
+  const navFrom = (screen?: Source): AppContext['nav'] => ({
+    open: (url, q) => nav.open(url, q, screen),
+    redirect: (url, q) => nav.redirect(url, q, screen),
     back: (n) => nav.back(n),
-    switchTab: (url) => nav.switchTab(url),
+    switchTab: (url) => nav.switchTab(url, screen),
     relaunch: (url, q) => nav.relaunch(url, q),
+    restart: (url, q) => nav.restart(url, q),
     applyTabVariant: (guild) => nav.applyTabVariant(guild),
     currentRoute: () => nav.currentRoute(),
-  };
+  });
+  const navApi = navFrom();
 
-  /** On a rejected token: the password sign-in opens, unless a sign-in screen is on top. */
-  let signInOpening = false;
+  /**
+   * On a rejected token: unless a sign-in screen is on top or on its way, every screen of the
+   * account ends and the password sign-in opens over a fresh tab.
+   */
   function signInRedirect() {
     // A burst of rejected requests opens one sign-in screen, even before it is on top.
-    if (signInOpening || SIGN_IN_ROUTES.includes(nav.currentRoute())) return;
-    signInOpening = true;
-    void nav.open(PASSWORD_LOGIN).finally(() => (signInOpening = false));
+    if (SIGN_IN_ROUTES.some((path) => nav.onTopOrUnderWay(path))) return;
+    void nav.restart(PASSWORD_LOGIN);
   }
 
   /** Distribution channel: "apple" on iOS, else the stamped channel or "common", lower case. */
@@ -141,8 +157,11 @@ export function createShell(opts: ShellOptions) {
       connectivity.online = online;
       if (online) void nav.reshow();
     });
-    await nav.switchTab(ENTRY_PATH);
-    if (start && start !== ENTRY_PATH) await nav.open(start);
+    // Both asked for at once: a rejected token meanwhile sees the addressed screen under way.
+    const entry = nav.switchTab(ENTRY_PATH);
+    const addressed = start && start !== ENTRY_PATH ? nav.open(start) : undefined;
+    await entry;
+    await addressed;
   }
 
   return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, makeContext, launch, channelFor, signInRedirect };

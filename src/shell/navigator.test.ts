@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createNavigator } from './navigator';
+import { createNavigator, type Navigator } from './navigator';
 import type { RouteEntry, ScreenModel } from './screen';
 
 /** Screens that write every lifecycle call into one log, as `<path>#<instance>:<hook>`. */
@@ -148,6 +148,70 @@ describe('navigator', () => {
     expect(nav.stack[1].query).toEqual({ q: 'a&b=c' });
     expect(mirrored).toEqual(['/pages/index/index', '/pages/a/a?q=a%26b%3Dc', '/pages/b/b']);
     expect(nav.currentRoute()).toBe('pages/b/b');
+  });
+
+  it.each([
+    ['open', (nav: Navigator, from?: number) => nav.open('/pages/a/a', { id: 1 }, from)],
+    ['redirect', (nav: Navigator, from?: number) => nav.redirect('/pages/a/a', { id: 1 }, from)],
+  ])('a double %s from one screen makes one screen; other screens and later asks make their own', async (_op, ask) => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.open('/pages/b/b');
+    const b = nav.top()!.id;
+    const first = ask(nav, b);
+    const second = ask(nav, b);
+    await Promise.all([first, second]);
+    expect(nav.stack.map((i) => i.route.path)).toEqual(['/pages/index/index', ...(_op === 'open' ? ['/pages/b/b'] : []), '/pages/a/a']);
+    // Asks without a screen (the address bar, the shell) are each their own.
+    const before = nav.stack.length;
+    void nav.open('/pages/b/b');
+    void nav.open('/pages/b/b');
+    await nav.idle();
+    expect(nav.stack.length).toBe(before + 2);
+    // The same screen asking again once the first screen is there opens another.
+    const a = nav.stack[nav.stack.length - 3].id;
+    await nav.back(2);
+    await nav.open('/pages/b/b', {}, a);
+    await nav.open('/pages/b/b', {}, a);
+    expect(nav.stack.slice(-2).map((i) => i.route.path)).toEqual(['/pages/b/b', '/pages/b/b']);
+  });
+
+  it('tells a route on top or under way from one not asked for', async () => {
+    const { nav } = setup();
+    await nav.switchTab('/pages/index/index');
+    expect(nav.onTopOrUnderWay('/pages/index/index')).toBe(true);
+    const opening = nav.open('/pages/a/a');
+    expect([nav.onTopOrUnderWay('/pages/a/a'), nav.onTopOrUnderWay('/pages/b/b'), nav.opening()]).toEqual([true, false, true]);
+    await opening;
+    expect([nav.onTopOrUnderWay('/pages/a/a'), nav.onTopOrUnderWay('/pages/index/index'), nav.opening()]).toEqual([true, false, false]);
+    expect(nav.isTop(nav.top()!.id)).toBe(true);
+    expect(nav.isTop(nav.stack[0].id)).toBe(false);
+  });
+
+  it('restart ends every screen, kept tabs too, and opens the route over a fresh current tab', async () => {
+    const { nav, take } = setup();
+    await nav.switchTab('/pages/index/index');
+    await nav.switchTab('/pages/user/user');
+    await nav.open('/pages/a/a');
+    take();
+    await nav.restart('/pages/b/b');
+    expect(take()).toEqual([
+      'a#3:unload',
+      'a#3:dispose',
+      'index#1:unload',
+      'index#1:dispose',
+      'user#2:unload',
+      'user#2:dispose',
+      'user#4:load',
+      'user#4:show',
+      'user#4:hide',
+      'b#5:load',
+      'b#5:show',
+    ]);
+    expect(nav.stack.map((i) => i.id)).toEqual([4, 5]);
+    expect(nav.tabList.map((i) => i.id)).toEqual([4]);
+    await nav.back();
+    expect(nav.currentRoute()).toBe('pages/user/user');
   });
 
   it('an unknown route opens nothing', async () => {

@@ -2,6 +2,9 @@ import { reactive, shallowReactive } from 'vue';
 import type { ModelFactory, Query, RouteEntry, ScreenModel, TabItem } from './screen';
 import { SECOND_TAB, TAB_ITEMS } from './routes';
 
+/** A screen asking for navigation: the id of its instance. */
+export type Source = number;
+
 export interface ScreenInstance {
   id: number;
   route: RouteEntry;
@@ -45,6 +48,8 @@ export function createNavigator(deps: NavigatorDeps) {
   let nextId = 1;
   let queue: Promise<unknown> = Promise.resolve();
   let appVisible = true;
+  /** Screens asked for and not on the stack yet, with the screen that asked. */
+  const underWay: Array<{ path: string; from?: Source; done: Promise<void> }> = [];
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- lifecycle hooks take different arguments
   const call = (fn: ((...a: any[]) => unknown) | undefined, model: ScreenModel, ...args: unknown[]) => {
@@ -65,6 +70,14 @@ export function createNavigator(deps: NavigatorDeps) {
   };
 
   const top = () => stack[stack.length - 1];
+
+  function endAll() {
+    while (stack.length > 1) unload(stack.pop()!);
+    for (const t of tabs.values()) unload(t);
+    tabs.clear();
+    tabList.splice(0);
+    stack.splice(0);
+  }
   const isTabPath = (path: string) => tabBar.items.some((t) => t.pagePath === path);
   const mirror = () => {
     const t = top();
@@ -89,6 +102,21 @@ export function createNavigator(deps: NavigatorDeps) {
     const next = queue.then(op, op);
     queue = next.catch((err) => deps.onError?.(err));
     return next;
+  }
+
+  /**
+   * A route asked for is under way until its operation ends. The same route asked for again
+   * by the same screen meanwhile (a double tap) is the same request, not a second screen.
+   */
+  function towards(path: string, from: Source | undefined, op: () => Promise<void>): Promise<void> {
+    if (from !== undefined) {
+      const same = underWay.find((u) => u.path === path && u.from === from);
+      if (same) return same.done;
+    }
+    const entry = { path, from, done: Promise.resolve() };
+    underWay.push(entry);
+    entry.done = enqueue(op).finally(() => void underWay.splice(underWay.indexOf(entry), 1));
+    return entry.done;
   }
 
   async function doSwitchTab(path: string) {
@@ -155,27 +183,44 @@ export function createNavigator(deps: NavigatorDeps) {
     tabList,
     tabBar,
     top,
-    open: (url: string, extra?: Record<string, unknown>) => {
+    /** `from`: the screen asking; its repeated ask for a route still under way is ignored. */
+    open: (url: string, extra?: Record<string, unknown>, from?: Source) => {
       const { path, query } = splitUrl(url, extra);
-      return enqueue(() => doOpen(path, query));
+      return towards(path, from, () => doOpen(path, query));
     },
-    redirect: (url: string, extra?: Record<string, unknown>) => {
+    redirect: (url: string, extra?: Record<string, unknown>, from?: Source) => {
       const { path, query } = splitUrl(url, extra);
-      return enqueue(() => doRedirect(path, query));
+      return towards(path, from, () => doRedirect(path, query));
     },
     back: (n = 1) => enqueue(() => doBack(n)),
-    switchTab: (url: string) => enqueue(() => doSwitchTab(splitUrl(url).path)),
+    switchTab: (url: string, from?: Source) => {
+      const { path } = splitUrl(url);
+      return towards(path, from, () => doSwitchTab(path));
+    },
     relaunch: (url: string, extra?: Record<string, unknown>) => {
       const { path, query } = splitUrl(url, extra);
-      return enqueue(async () => {
-        while (stack.length > 1) unload(stack.pop()!);
-        for (const t of tabs.values()) unload(t);
-        tabs.clear();
-        tabList.splice(0);
-        stack.splice(0);
+      return towards(path, undefined, async () => {
+        endAll();
         await (isTabPath(path) ? doSwitchTab(path) : doOpen(path, query));
       });
     },
+    /**
+     * Ends every screen, kept tab screens too, starts the current tab afresh and opens `url`
+     * over it: after a sign-out nothing the last account saw is left to show.
+     */
+    restart: (url: string, extra?: Record<string, unknown>) => {
+      const { path, query } = splitUrl(url, extra);
+      return towards(path, undefined, async () => {
+        const tab = stack[0]?.route.path;
+        endAll();
+        if (tab) await doSwitchTab(tab);
+        await doOpen(path, query);
+      });
+    },
+    /** Whether a screen of `path` is on top, or asked for and on its way there. */
+    onTopOrUnderWay: (path: string) => top()?.route.path === path || underWay.some((u) => u.path === path),
+    /** Whether the screen instance `id` is the one on top. */
+    isTop: (id: number) => top()?.id === id,
     /**
      * The system back key: the top screen may keep itself; on a screen that quits on back
      * the answer is 'quit' and the platform leaves the app.
@@ -216,5 +261,16 @@ export function createNavigator(deps: NavigatorDeps) {
     currentRoute: () => (top()?.route.path ?? '').replace(/^\//, ''),
     /** Waits for queued operations, for tests and start-up. */
     idle: () => queue.then(() => undefined),
+    /** Whether a screen has been asked for and is not on the stack yet. */
+    opening: () => underWay.length > 0,
+    /** Waits until no operation is queued, including ones queued while waiting. */
+    async settled() {
+      for (let seen = queue; ; seen = queue) {
+        await seen.then(() => undefined);
+        // Continuations of the operation just ended may queue the next one.
+        for (let i = 0; i < 5; i++) await Promise.resolve();
+        if (seen === queue) return;
+      }
+    },
   };
 }

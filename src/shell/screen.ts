@@ -36,6 +36,8 @@ export interface NavApi {
   back(n?: number): Promise<void>;
   switchTab(url: string): Promise<void>;
   relaunch(url: string, query?: Record<string, unknown>): Promise<void>;
+  /** Ends every screen, kept tabs too, restarts the current tab and opens `url` over it. */
+  restart(url: string, query?: Record<string, unknown>): Promise<void>;
   applyTabVariant(guild: boolean): void;
   /** Route path of the screen on top, without the leading slash (as `pages/login/login`). */
   currentRoute(): string;
@@ -59,6 +61,7 @@ export type Device = GuardedActions &
     | 'share'
     | 'wechatAuthorize'
     | 'openURL'
+    | 'storeSchemes'
   >;
 
 export interface AppContext {

@@ -59,15 +59,30 @@ describe('sign-in redirect on a rejected token', () => {
     return t;
   }
 
-  it('opens the password sign-in above the screen on top, once for a burst of 403s', async () => {
+  it('ends every screen of the account and opens the password sign-in over a fresh tab, once for a burst of 403s', async () => {
     const t = await launched();
+    t.http.always('/massager/user/myPage', t.ok({ nickname: '林晓雨' }));
+    await t.nav.switchTab('/pages/user/user');
     await t.nav.open('/pages/user/about_us');
+    const old = t.nav.stack.map((i) => i.id).concat(t.nav.tabList.map((i) => i.id));
     t.shell.bus.emit('login', { msg: '授权登录' });
     t.shell.bus.emit('login', { msg: '授权登录' });
     await t.nav.idle();
-    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/index/index', '/pages/user/about_us', '/pages/login/password_login']);
+    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/user/user', '/pages/login/password_login']);
+    expect(t.nav.tabList.map((i) => i.route.path)).toEqual(['/pages/user/user']);
+    expect(t.nav.tabList.concat(t.nav.stack).filter((i) => old.includes(i.id))).toEqual([]);
     await t.nav.back();
-    expect(t.nav.currentRoute()).toBe('pages/user/about_us');
+    expect(t.nav.currentRoute()).toBe('pages/user/user');
+  });
+
+  it('a reload on the sign-in screen stacks one sign-in screen when the entry tab is refused first', async () => {
+    const t = createTestApp({ storage: { token: 'old' }, startRoute: '/pages/login/password_login' });
+    t.http.always('/massager/index', { envelope: { code: 403, message: '', data: null } });
+    await t.shell.launch();
+    await t.nav.idle();
+    await flush();
+    await t.nav.idle();
+    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/index/index', '/pages/login/password_login']);
   });
 
   it.each(['/pages/login/password_login', '/pages/login/login', '/pages/register/register'])(

@@ -78,4 +78,38 @@ describe('full-update prompt', () => {
     expect(t.callsOf('downloadFile')).toHaveLength(0);
     expect(prompt.visible).toBe(true);
   });
+
+  it.each([
+    ['ios', 'javascript:alert(1)'],
+    ['ios', 'JavaScript:alert(1)'],
+    ['ios', 'data:text/html,<b>x</b>'],
+    ['ios', 'file:///etc/passwd'],
+    ['ios', 'itms-apps://apps.apple.com/app/id1'],
+    ['ios', '/download/shop.ipa'],
+    ['ios', ''],
+    ['android', 'javascript:alert(1)'],
+    ['android', 'itms-apps://apps.apple.com/app/id1'],
+    ['android', 'ftp://backend.test/shop.apk'],
+  ] as const)('on %s the address %j is refused with "下载地址无效" and nothing opens', async (os, url) => {
+    const { t, prompt } = setup(os, { url });
+    await prompt.update();
+    expect(t.toasts).toEqual(['下载地址无效']);
+    expect(t.callsOf('openURL')).toHaveLength(0);
+    expect(t.callsOf('downloadFile')).toHaveLength(0);
+    expect(prompt.state.progressFlag).toBe(false);
+    expect(prompt.visible).toBe(true);
+  });
+
+  it.each(['itms-apps://apps.apple.com/app/id1', 'ITMS-APPS://apps.apple.com/app/id1'])(
+    'in a native shell that declares the store scheme, iOS opens %j',
+    async (url) => {
+      const t = createTestApp({ os: 'ios', storeSchemes: ['itms-apps'] });
+      t.store.app.setSystemInfo(t.platform.systemInfo());
+      t.store.app.setVersionData({ ...t.store.app.versionData, status: true, url });
+      const { ctx } = t.mount(() => ({ state: {} }));
+      await createUpdatePrompt(ctx).update();
+      expect(t.callsOf('openURL')).toEqual([url]);
+      expect(t.toasts).toEqual([]);
+    },
+  );
 });

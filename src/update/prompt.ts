@@ -12,11 +12,28 @@ export const PROMPT_TEXTS = {
   heading: '新版本',
   update: '立即更新',
   later: '暂不更新',
+  invalidAddress: '下载地址无效',
 } as const;
+
+/**
+ * How "立即更新" may use the record's address: a package is downloaded only from a web address;
+ * the system opens a web address or the device's own store, and nothing else (no script).
+ */
+export function updateAddressUse(url: string, android: boolean, storeSchemes: readonly string[]): 'download' | 'open' | 'invalid' {
+  let scheme: string;
+  try {
+    scheme = new URL(url).protocol.replace(/:$/, '').toLowerCase();
+  } catch {
+    return 'invalid';
+  }
+  const web = scheme === 'http' || scheme === 'https';
+  if (android) return web ? 'download' : 'invalid';
+  return web || storeSchemes.some((s) => s.toLowerCase() === scheme) ? 'open' : 'invalid';
+}
 
 export interface PromptContext {
   store: { app: AppStore };
-  device: Pick<Device, 'openURL' | 'downloadFile' | 'installPackage'>;
+  device: Pick<Device, 'openURL' | 'downloadFile' | 'installPackage' | 'storeSchemes'>;
   ui: Pick<Ui, 'toast'>;
 }
 
@@ -90,8 +107,10 @@ export function createUpdatePrompt(ctx: PromptContext) {
     },
     update() {
       if (state.progressFlag) return;
-      const url = String(record().url ?? '');
-      if (app.systemInfo.osName === 'android') return downloadAndInstall(url);
+      const url = String(record().url ?? '').trim();
+      const use = updateAddressUse(url, app.systemInfo.osName === 'android', ctx.device.storeSchemes);
+      if (use === 'invalid') return ctx.ui.toast({ title: PROMPT_TEXTS.invalidAddress, icon: 'none' });
+      if (use === 'download') return downloadAndInstall(url);
       ctx.device.openURL(url);
     },
   };

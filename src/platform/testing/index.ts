@@ -117,6 +117,8 @@ export interface TestPlatformOptions {
   startRoute?: string | null;
   /** Whether the device starts connected (default true). */
   online?: boolean;
+  /** App-store schemes the device opens, as a native shell would declare them. */
+  storeSchemes?: string[];
 }
 
 function notScripted(name: string): never {
@@ -189,6 +191,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     restart: () => record('restart', null),
     openURL: (url: string) => record('openURL', url),
+    storeSchemes: opts.storeSchemes ?? [],
     exit: () => record('exit', null),
     getLocation(o: LocationOptions) {
       record('getLocation', o);

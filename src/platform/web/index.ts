@@ -215,6 +215,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     },
     restart: () => location.reload(),
     openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
+    storeSchemes: [],
     exit: exitPage,
 
     getLocation(o: LocationOptions) {

@@ -1,9 +1,10 @@
 // The album screens' rules: which address is a video, the video still, how an album's
 // items split into pictures and the video, the checks before a removal or a submission,
 // and the review label of a picture.
+import { PHOTO_ADD } from '@/shell/paths';
 
 export const MAX_PICTURES = 6;
-export const EDITOR_PATH = '/pages/user/photo_add';
+export const EDITOR_PATH = PHOTO_ADD;
 /** The image service's still picture of a video, one second in, as JPEG. */
 export const VIDEO_STILL = '?ci-process=snapshot&time=1&format=jpg';
 

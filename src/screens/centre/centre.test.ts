@@ -392,3 +392,53 @@ describe('what the screen shows', () => {
     expect(model.serviceMenu.map((i) => i.text)).not.toContain('技师分享');
   });
 });
+
+describe('the tab within the app: its dialogs in the app queue', () => {
+  /** The centre tab reached through the navigator, as the tab bar opens it. */
+  async function onTab(record: ProviderRecord) {
+    const t = createTestApp({ storage: { ...SIGNED_IN.massager }, os: 'android' });
+    t.store.app.setVersionStatus(1);
+    t.store.app.setSystemInfo(t.platform.systemInfo());
+    t.http.always(MY_PAGE.massager, () => t.ok(record));
+    t.http.always('/massager/user/info', t.ok(record));
+    t.http.always('/massager/index', t.ok({}));
+    t.script.location = { longitude: 120.13, latitude: 30.26, address: aPosition() };
+    await t.shell.launch();
+    await t.nav.switchTab('/pages/user/user');
+    await flush();
+    return t;
+  }
+
+  it('returns from the background queue no second copy of the notice already showing', async () => {
+    const t = await onTab(aProvider({ is_publish: 0 }));
+    for (let trip = 0; trip < 2; trip++) {
+      t.setAppVisible(false);
+      t.setAppVisible(true);
+      await t.nav.idle();
+      await flush();
+    }
+    expect(t.modals.map((m) => m.opts.title)).toEqual(['当前资料未完善！']);
+    await t.modals[0].answer('cancel');
+    await flush();
+    expect(t.modals).toHaveLength(1);
+    // Once answered, the next return asks again.
+    t.setAppVisible(false);
+    t.setAppVisible(true);
+    await t.nav.idle();
+    await flush();
+    expect(t.modals.map((m) => m.opts.title)).toEqual(['当前资料未完善！', '当前资料未完善！']);
+  });
+
+  it('"去查看" opens one editor; the nickname notice queued behind it is dropped, not shown over the editor', async () => {
+    const t = await onTab(aProvider({ is_publish: 3, refuse_reason: '证件过期', nickname: 'Anna2' }));
+    expect(t.modals.map((m) => m.opts.confirmText)).toEqual(['去查看']);
+    await t.modals[0].answer('confirm');
+    await t.nav.idle();
+    await flush();
+    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/user/user', '/pages/user/user_data']);
+    expect(t.modals).toHaveLength(1);
+    await t.nav.back();
+    await flush();
+    expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/user/user']);
+  });
+});

@@ -1,3 +1,5 @@
+import { CHECKOUT, NEW_AUTH, PHOTOS, SERVICE_LOCATION } from '@/shell/paths';
+export { CHECKOUT as CHECKOUT_PATH } from '@/shell/paths';
 import { reactive } from 'vue';
 import { rolePath, type Outcome } from '@/api';
 import { showableUrl } from '@/api/upload';
@@ -40,7 +42,6 @@ import { closeOpenLayer } from '../layers';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
-export const CHECKOUT_PATH = '/pages/shop/checkout';
 
 /** The provider centre, the "我的" tab. */
 export default function createCentre(ctx: AppContext) {
@@ -62,13 +63,9 @@ export default function createCentre(ctx: AppContext) {
   });
   let rebuild: ReturnType<typeof setTimeout> | null = null;
 
-  // One dialog at a time: a record can ask for several at once (profile, nickname, address).
-  let dialogs: Promise<unknown> = Promise.resolve();
-  function ask(opts: ModalOptions): Promise<ModalAnswer> {
-    const next = dialogs.then(() => ctx.ui.modal(opts));
-    dialogs = next.catch(() => undefined);
-    return next;
-  }
+  // A record can ask for several dialogs at once (profile, nickname, address); the app's one
+  // dialog queue shows them in turn and drops those still waiting once this tab is covered.
+  const ask = (opts: ModalOptions): Promise<ModalAnswer> => ctx.ui.modal(opts);
 
   const signedIn = () => !isEmptyValue(ctx.storage.get(STORAGE_KEYS.token));
 
@@ -102,7 +99,7 @@ export default function createCentre(ctx: AppContext) {
     state.tipStatus = true;
     const answer = await ask({ ...ADDRESS_DIALOG, showCancel: true });
     state.tipStatus = false;
-    if (answer === 'confirm') void ctx.nav.open('/pages/xiangmu/address');
+    if (answer === 'confirm') void ctx.nav.open(SERVICE_LOCATION);
   }
 
   function load() {
@@ -161,7 +158,7 @@ export default function createCentre(ctx: AppContext) {
 
   // The navigator escapes query values, so neither a scanned nor a typed text can pick another screen.
   const openCheckout = (voucher: { orderId: string; checkData: string }) =>
-    void ctx.nav.open(CHECKOUT_PATH, { orderId: voucher.orderId, checkData: voucher.checkData });
+    void ctx.nav.open(CHECKOUT, { orderId: voucher.orderId, checkData: voucher.checkData });
 
   function openCodeEntry() {
     state.codeEntry = { show: true, text: '' };
@@ -266,7 +263,7 @@ export default function createCentre(ctx: AppContext) {
     /** The control waits for its answer. */
     pending: guard.pending,
     openCertification() {
-      void ctx.nav.open('/pages/user/new_auth');
+      void ctx.nav.open(NEW_AUTH);
     },
     tapPlace() {
       if (!state.address) openEditor();
@@ -276,7 +273,7 @@ export default function createCentre(ctx: AppContext) {
       void ctx.nav.open(item.open);
     },
     morePhotos() {
-      void ctx.nav.open('/pages/user/photos', { id: state.info.photo_id ?? '' });
+      void ctx.nav.open(PHOTOS, { id: state.info.photo_id ?? '' });
     },
     showPhoto(entry: PhotoEntry) {
       const pictures = photoEntries(state.swiper_list).filter((p) => !p.video).map((p) => p.url);

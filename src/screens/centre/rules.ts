@@ -1,6 +1,7 @@
 // The provider centre's rules as small pure functions: which sections a kind sees, the
 // review and certification texts, the take-order switch, the profile dialogs, the moved
 // position test, the photo row and the voucher QR text.
+import { ABOUT_US, PASSWORD_LOGIN, REPORT, SERVICE_ITEMS, SERVICE_LOCATION, SERVICE_PHONE, SETTINGS, SHARE, SHOP, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET, WORKING_HOURS } from '@/shell/paths';
 import type { AddressParts } from '@/platform/types';
 
 /** The provider record of `/{role}/user/myPage`. */
@@ -155,10 +156,10 @@ export const nicknameHasDigit = (nickname: unknown) => /[0-9]/.test(String(nickn
 
 /** The profile editor of the kind, or the sign-in when there is no token. */
 export function profileEditorPath(kind: CentreKind, signedIn: boolean): string {
-  if (!signedIn) return '/pages/login/password_login';
-  if (kind.isRunner) return '/pages/user/user_data_runner';
-  if (kind.isMerchant) return '/pages/user/user_data_merchant';
-  return '/pages/user/user_data';
+  if (!signedIn) return PASSWORD_LOGIN;
+  if (kind.isRunner) return USER_DATA_RUNNER;
+  if (kind.isMerchant) return USER_DATA_MERCHANT;
+  return USER_DATA;
 }
 
 export const ADDRESS_DIALOG = { title: '地址变更', content: '当前位置发生了变化,是否更换服务地址', confirmText: '去设置' } as const;
@@ -213,26 +214,26 @@ export interface MenuItem {
 /** The role menu: technicians four columns, runners three. */
 export function roleMenu(kind: CentreKind): MenuItem[] {
   const items: MenuItem[] = [];
-  if (kind.isMassager) items.push({ text: '服务项目', icon: 'apps-o', open: '/pages/xiangmu/xiangmu' });
+  if (kind.isMassager) items.push({ text: '服务项目', icon: 'apps-o', open: SERVICE_ITEMS });
   items.push(
-    { text: '服务时间', icon: 'clock-o', open: '/pages/xiangmu/time' },
-    { text: '服务地点', icon: 'location-o', open: '/pages/xiangmu/address' },
-    { text: '一键报警', icon: 'warning-o', open: '/pages/user/report' },
+    { text: '服务时间', icon: 'clock-o', open: WORKING_HOURS },
+    { text: '服务地点', icon: 'location-o', open: SERVICE_LOCATION },
+    { text: '一键报警', icon: 'warning-o', open: REPORT },
   );
   return items;
 }
 
 /** The service menu, in display order. */
 export function serviceMenu(kind: CentreKind, iosInReview: boolean): MenuItem[] {
-  const items: MenuItem[] = [{ text: '我的钱包', icon: 'balance-o', open: '/pages/wallet/wallet' }];
+  const items: MenuItem[] = [{ text: '我的钱包', icon: 'balance-o', open: WALLET }];
   if (kind.isShop) {
-    items.push({ text: '商品管理', icon: 'shop-o', open: '/pages/shop/shop' }, { text: '核销', icon: 'scan', open: 'scan' });
+    items.push({ text: '商品管理', icon: 'shop-o', open: SHOP }, { text: '核销', icon: 'scan', open: 'scan' });
   }
-  if (kind.isMassager && !iosInReview) items.push({ text: '技师分享', icon: 'share-o', open: '/pages/share/jishi_share' });
+  if (kind.isMassager && !iosInReview) items.push({ text: '技师分享', icon: 'share-o', open: SHARE });
   items.push(
-    { text: '客服中心', icon: 'service-o', open: '/pages/user/phone' },
-    { text: '设置', icon: 'setting-o', open: '/pages/user/user_data_static' },
-    { text: '关于我们', icon: 'info-o', open: '/pages/user/about_us' },
+    { text: '客服中心', icon: 'service-o', open: SERVICE_PHONE },
+    { text: '设置', icon: 'setting-o', open: SETTINGS },
+    { text: '关于我们', icon: 'info-o', open: ABOUT_US },
   );
   return items;
 }

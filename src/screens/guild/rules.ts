@@ -1,11 +1,10 @@
 // The guild screens' rules: the roster entries and search text, the order tabs with their
 // count fields, the status texts of an order card, and the card figures.
+export { ORDER_DETAIL, TECHNICIAN_ORDER as TECHNICIAN_ORDERS } from '@/shell/paths';
 
 /** Longest search text of the roster. */
 export const KEYWORD_MAX = 20;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
-export const ORDER_DETAIL = '/pages/order/order_detail';
-export const TECHNICIAN_ORDERS = '/pages/technician/order';
 
 /** One technician of the roster, as `/merchant/massager/list` lists it. */
 export interface RosterEntry {

@@ -1,12 +1,8 @@
 // Rules of the sign-in, registration and account screens, as small pure functions.
+import { USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER } from '@/shell/paths';
+export { HOME as HOME_TAB, PASSWORD_LOGIN as PASSWORD_LOGIN_ROUTE, CODE_LOGIN as CODE_LOGIN_ROUTE, REGISTER as REGISTER_ROUTE, AGREEMENT as AGREEMENT_ROUTE } from '@/shell/paths';
 import { rolePath, type KindGetters } from '@/api/roles';
 import { asNumber, inReview, USER_KIND, USER_TYPE } from '@/store';
-
-export const HOME_TAB = '/pages/index/index';
-export const PASSWORD_LOGIN_ROUTE = '/pages/login/password_login';
-export const CODE_LOGIN_ROUTE = '/pages/login/login';
-export const REGISTER_ROUTE = '/pages/register/register';
-export const AGREEMENT_ROUTE = '/pages/user/xieyi';
 
 export const TOASTS = {
   mobile: '请输入手机号',
@@ -113,9 +109,9 @@ export const MERCHANT_TYPES = [
 ] as const;
 
 export const PROFILE_EDITORS = {
-  massager: '/pages/user/user_data',
-  runner: '/pages/user/user_data_runner',
-  merchant: '/pages/user/user_data_merchant',
+  massager: USER_DATA,
+  runner: USER_DATA_RUNNER,
+  merchant: USER_DATA_MERCHANT,
 } as const;
 
 /** Where a new account completes its profile: technician, runner, otherwise merchant. */

@@ -1,4 +1,5 @@
 // Builders the sign-in tests share.
+import { HOME } from '@/shell/paths';
 import { createTestApp, type TestAppOptions } from '@/testing/harness';
 
 /** A position as the platform delivers it (GCJ-02). */
@@ -19,7 +20,7 @@ export function signInApp(opts: TestAppOptions & { channel?: string; versionStat
 /** The same app with the home tab underneath, as after a launch. */
 export async function overHome(opts: Parameters<typeof signInApp>[0] = {}) {
   const app = signInApp(opts);
-  await app.nav.switchTab('/pages/index/index');
+  await app.nav.switchTab(HOME);
   return app;
 }
 

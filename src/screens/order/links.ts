@@ -1,7 +1,9 @@
 // Screens the order screens open.
+import { ORDER_ARRIVE, ORDER_DETAIL, REPORT, SERVICE_PHONE } from '@/shell/paths';
+
 export const ORDER_LINKS = {
-  detail: '/pages/order/order_detail',
-  arrive: '/pages/order/arrive',
-  service: '/pages/user/phone',
-  alarm: '/pages/user/report',
+  detail: ORDER_DETAIL,
+  arrive: ORDER_ARRIVE,
+  service: SERVICE_PHONE,
+  alarm: REPORT,
 } as const;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_CROPPER } from '@/shell/routes';
+import { AVATAR_CROPPER } from '@/shell/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import type { AvatarCropperModel } from './avatarCropper';
 

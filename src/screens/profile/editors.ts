@@ -1,4 +1,5 @@
 // How the technician's and the runner's editors differ; everything else they share.
+import { CENTRE, CERTIFICATION, NEW_AUTH, PHOTO_ADD } from '@/shell/paths';
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';
 import type { AppContext } from '@/shell/screen';
@@ -8,10 +9,10 @@ import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
 import { blankMeasure, MASSAGER_RULES, RUNNER_RULES, type Rule } from './validation';
 
-export const CENTRE_TAB = '/pages/user/user';
-export const PHOTO_EDITOR = '/pages/user/photo_add';
-export const REAL_NAME_SCREEN = '/pages/user/certification';
-export const QUALIFICATION_SCREEN = '/pages/user/new_auth';
+export const CENTRE_TAB = CENTRE;
+export const PHOTO_EDITOR = PHOTO_ADD;
+export const REAL_NAME_SCREEN = CERTIFICATION;
+export const QUALIFICATION_SCREEN = NEW_AUTH;
 
 /** App events of the certification and album screens, and the record field each one sets. */
 export const STATUS_EVENTS = {

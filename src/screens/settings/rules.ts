@@ -1,4 +1,5 @@
 // The settings screen's rows, dialogs and role words.
+import { AGREEMENT, UPDATE_PASSWORD } from '@/shell/paths';
 import { rolePath, type KindGetters } from '@/api';
 
 export type AccountAction = 'logout' | 'delete';
@@ -23,9 +24,9 @@ export type SettingsRow =
 
 /** The card's rows, in display order. */
 export const SETTINGS_ROWS: SettingsRow[] = [
-  { text: '修改密码', open: '/pages/user/updatePassword' },
-  { text: '隐私政策', open: '/pages/user/xieyi', query: { type: 'yinsi' } },
-  { text: '用户协议', open: '/pages/user/xieyi', query: { type: 'yonghu' } },
+  { text: '修改密码', open: UPDATE_PASSWORD },
+  { text: '隐私政策', open: AGREEMENT, query: { type: 'yinsi' } },
+  { text: '用户协议', open: AGREEMENT, query: { type: 'yonghu' } },
   { text: '账号注销', action: 'delete' },
 ];
 

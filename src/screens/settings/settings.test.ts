@@ -18,11 +18,11 @@ function open(kind: Kind = 'technician', info: unknown = { nickname: '林晓雨'
   const app = createTestApp({ os: 'ios', storage: { ...STORED, ...SIGNED_IN[kind] } });
   for (const role of ['massager', 'runner', 'merchant']) app.http.always(`/${role}/user/info`, info === 'fail' ? { fail: true } : app.ok(info));
   const { model, ctx } = app.mount(createSettings);
-  const redirect = vi.spyOn(ctx.nav, 'redirect').mockResolvedValue();
+  const restart = vi.spyOn(ctx.nav, 'restart').mockResolvedValue();
   const navOpen = vi.spyOn(ctx.nav, 'open').mockResolvedValue();
   const toast = vi.spyOn(ctx.ui, 'toast');
   model.onLoad();
-  return { app, model, redirect, navOpen, toast };
+  return { app, model, restart, navOpen, toast };
 }
 
 describe('settings screen', () => {
@@ -65,7 +65,7 @@ describe('settings screen', () => {
   });
 
   it('logout asks "确定退出吗？", then clears the whole storage and replaces itself by the password login', async () => {
-    const { app, model, redirect } = open();
+    const { app, model, restart } = open();
     await flush();
     const done = model.askLogout();
     expect(model.state).toMatchObject({ action: 'logout', content: '确定退出吗？', show: true });
@@ -73,7 +73,7 @@ describe('settings screen', () => {
     await app.lastModal().answer('confirm');
     await done;
     expect(app.storage.dump()).toEqual({});
-    expect(redirect).toHaveBeenCalledWith('/pages/login/password_login');
+    expect(restart).toHaveBeenCalledWith('/pages/login/password_login');
     // The kind in the store stays, so the sign-in opens on the provider's tab.
     expect(app.store.user.kind).toBe(2);
     expect(model.state.show).toBe(false);
@@ -81,7 +81,7 @@ describe('settings screen', () => {
   });
 
   it('"账号注销" then cancel changes nothing, and the next "退出登录" asks "确定退出吗？" again', async () => {
-    const { app, model, redirect } = open();
+    const { app, model, restart } = open();
     await flush();
     const deleting = model.tapRow(rowOf(model, '账号注销'));
     expect(app.lastModal().opts.content).toBe('确定注销吗？');
@@ -93,7 +93,7 @@ describe('settings screen', () => {
     void model.askLogout();
     expect(app.lastModal().opts.content).toBe('确定退出吗？');
     await app.lastModal().answer('cancel');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(restart).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -102,7 +102,7 @@ describe('settings screen', () => {
     ['guild', '/merchant/user/delete', 3],
     ['bar', '/merchant/user/delete', 3],
   ] as const)('a %s deletes through %s: the backend first, then "注销成功" and the logout', async (kind, path, storedKind) => {
-    const { app, model, redirect, toast } = open(kind);
+    const { app, model, restart, toast } = open(kind);
     await flush();
     app.http.once(path, { hold: true });
     const deleting = model.tapRow(rowOf(model, '账号注销'));
@@ -111,12 +111,12 @@ describe('settings screen', () => {
     expect(app.http.requests.at(-1)).toMatchObject({ method: 'POST', body: {}, headers: { Authorization: 'tok' } });
     // Nothing is cleared while the backend has not answered.
     expect(app.storage.get('token')).toBe('tok');
-    expect(redirect).not.toHaveBeenCalled();
+    expect(restart).not.toHaveBeenCalled();
     app.http.held[0].answer(app.ok(null, '注销成功'));
     await deleting;
     expect(toast).toHaveBeenCalledWith({ title: '注销成功', icon: 'success' });
     expect(app.storage.dump()).toEqual({});
-    expect(redirect).toHaveBeenCalledWith('/pages/login/password_login');
+    expect(restart).toHaveBeenCalledWith('/pages/login/password_login');
     expect(app.store.user.kind).toBe(storedKind);
   });
 
@@ -125,7 +125,7 @@ describe('settings screen', () => {
     ['answered with 201', { envelope: { code: 201, message: 'pending', data: null } }, []],
     ['lost', { fail: true as const }, [[{ title: '网络异常，请稍后重试', icon: 'none' }]]],
   ])('a %s deletion clears nothing and stays', async (_n, answer, toasts) => {
-    const { app, model, redirect, toast } = open();
+    const { app, model, restart, toast } = open();
     await flush();
     app.http.once('/massager/user/delete', answer);
     const deleting = model.tapRow(rowOf(model, '账号注销'));
@@ -133,7 +133,7 @@ describe('settings screen', () => {
     await deleting;
     await flush();
     expect(app.storage.dump()).toMatchObject(STORED);
-    expect(redirect).not.toHaveBeenCalled();
+    expect(restart).not.toHaveBeenCalled();
     expect(toast.mock.calls).toEqual(toasts);
   });
 });

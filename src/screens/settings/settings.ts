@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { showableUrl } from '@/api/upload';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
-import { PASSWORD_LOGIN } from '@/shell/routes';
+import { PASSWORD_LOGIN } from '@/shell/paths';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
 
 interface ProfileRecord {
@@ -30,11 +30,14 @@ export default function createSettings(ctx: AppContext) {
     });
   }
 
-  /** Clears every stored key (the kind in the store stays) and leaves for the password login. */
+  /**
+   * Clears every stored key (the kind in the store stays) and leaves for the password login,
+   * ending every screen of the account so that the next one sees none of it.
+   */
   function logout() {
     ctx.storage.clear();
     user.userLogout();
-    return ctx.nav.redirect(PASSWORD_LOGIN);
+    return ctx.nav.restart(PASSWORD_LOGIN);
   }
 
   function deleteAccount() {

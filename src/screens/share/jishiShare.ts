@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { PASSWORD_LOGIN } from '@/shell/routes';
+import { PASSWORD_LOGIN } from '@/shell/paths';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { INVITE_RULE_PATH, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
 

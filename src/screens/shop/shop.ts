@@ -1,3 +1,4 @@
+import { ADD_GOOD, MODIFY_GOOD } from '@/shell/paths';
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
 import { createActionGuard } from '@/shell/actions';
@@ -5,7 +6,7 @@ import type { AppContext } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import type { MerchandiseRecord } from './rules';
 
-export const SHOP_LINKS = { add: '/pages/shop/addgood', modify: '/pages/shop/modifygood' } as const;
+export const SHOP_LINKS = { add: ADD_GOOD, modify: MODIFY_GOOD } as const;
 
 /** What the goods card sends for its buttons. */
 export interface GoodItemEvent {

@@ -1,6 +1,7 @@
 // The wallet rules: the role word of its endpoints, how figures and bill amounts read,
 // the load-more indicator, the payout-account states, and the checks of the withdrawal
 // and the Alipay binding in their order.
+import { AUTH_ALIPAY, WITHDRAW, WITHDRAW_MODE } from '@/shell/paths';
 import { rolePath, type KindGetters } from '@/api/roles';
 
 /** The wallet record of `/{role}/balance/myWallet`. */
@@ -25,9 +26,9 @@ export interface BillEntry {
 }
 
 export const WALLET_LINKS = {
-  withdraw: '/pages/wallet/withdraw',
-  modes: '/pages/wallet/withdraw_mode',
-  alipay: '/pages/wallet/auth_alipay',
+  withdraw: WITHDRAW,
+  modes: WITHDRAW_MODE,
+  alipay: AUTH_ALIPAY,
 } as const;
 
 export const WALLET_PATHS = {
