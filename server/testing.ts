@@ -99,7 +99,11 @@ export async function openStream(base: string, path: string, token: string, last
             if (!fields.event) continue;
             const e = { id: fields.id, event: fields.event, data: JSON.parse(fields.data) };
             events.push(e);
-            for (const w of [...waiters]) if (w.test(e)) (waiters.splice(waiters.indexOf(w), 1), w.resolve(e));
+            for (const w of [...waiters]) {
+              if (!w.test(e)) continue;
+              waiters.splice(waiters.indexOf(w), 1);
+              w.resolve(e);
+            }
           }
         }
       } catch {

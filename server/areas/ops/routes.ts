@@ -64,7 +64,7 @@ export const area: Area = {
           // The cookie is sent by every page of this site; a write must come from the console's own origin.
           const origin = req.headers.origin;
           if (req.method === 'POST' && typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`) {
-            return reply.code(403).send({ code: 403, message: OPS_MESSAGES.origin, data: null });
+            return reply.code(200).send({ code: 403, message: OPS_MESSAGES.origin, data: null });
           }
         });
 
