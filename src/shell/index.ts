@@ -1,5 +1,5 @@
 import { effectScope } from 'vue';
-import { createApi, LOGIN_EVENT } from '@/api';
+import { createApi, LOGIN_EVENT, SIGNED_IN_ELSEWHERE } from '@/api';
 import { uploadGridFile, uploadSingleImage, UPLOAD_PATH } from '@/api/upload';
 import { config as defaultConfig, type Config } from '@/config';
 import { createGuardedActions } from '@/device/grant';
@@ -7,6 +7,7 @@ import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createEvents, scopeEvents } from './events';
+import { createLive } from './live';
 import { createNavigator } from './navigator';
 import { ENTRY_PATH, findRoute, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './routes';
 import type { AppContext, Device } from './screen';
@@ -93,14 +94,37 @@ export function createShell(opts: ShellOptions) {
     currentRoute: () => nav.currentRoute(),
   };
 
+  const live = createLive({
+    platform,
+    storage,
+    user: stores.user,
+    events: bus,
+    device,
+    open: (url, q) => void nav.open(url, q),
+    siteroot: config.siteroot,
+  });
+
   /** On a rejected token: the password sign-in opens, unless a sign-in screen is on top. */
   let signInOpening = false;
-  function signInRedirect() {
+  function signInRedirect(payload?: unknown) {
+    live.stop();
     // A burst of rejected requests opens one sign-in screen, even before it is on top.
     if (signInOpening || SIGN_IN_ROUTES.includes(nav.currentRoute())) return;
     signInOpening = true;
-    void nav.open(PASSWORD_LOGIN).finally(() => (signInOpening = false));
+    const message = (payload as { message?: unknown } | undefined)?.message;
+    // A device signed out by sign-ins elsewhere says so before the sign-in screen.
+    const opening =
+      message === SIGNED_IN_ELSEWHERE
+        ? ui.modal({ content: SIGNED_IN_ELSEWHERE, showCancel: false }).then(() => nav.open(PASSWORD_LOGIN))
+        : nav.open(PASSWORD_LOGIN);
+    void opening.finally(() => (signInOpening = false));
   }
+
+  // The stream follows the sign-in: a new token (maybe of another kind) opens a new one.
+  stores.user.$onAction(({ name, after }) => {
+    if (name === 'userLogin') after(() => live.restart());
+    if (name === 'userLogout') after(() => live.stop());
+  });
 
   /** Distribution channel: "apple" on iOS, else the stamped channel or "common", lower case. */
   function channelFor(osName: string, stamped: string): string {
@@ -131,9 +155,10 @@ export function createShell(opts: ShellOptions) {
     platform.onAppVisibility((visible) => void nav.appVisibility(visible));
     await nav.switchTab(ENTRY_PATH);
     if (start && start !== ENTRY_PATH) await nav.open(start);
+    live.start();
   }
 
-  return { platform, ui, config, storage, stores, bus, api, device, upload, nav, navApi, makeContext, launch, channelFor, signInRedirect };
+  return { platform, ui, config, storage, stores, bus, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };
 }
 
 export type Shell = ReturnType<typeof createShell>;

@@ -42,7 +42,7 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/centre/centre'),
     view: () => import('@/screens/centre/Centre.vue'),
   }),
-  route('/pages/order/order', TAB, {
+  route('/pages/order/order', { ...TAB, pullDown: true }, {
     model: () => import('@/screens/order/orderList'),
     view: () => import('@/screens/order/OrderList.vue'),
   }),

@@ -12,6 +12,8 @@ import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
 import { CONSENT_KEY, webStorage } from './storage';
+import { notificationPermission, playAlert, requestNotificationPermission, showNotification, vibrate } from './alerts';
+import { openEventStream } from './events';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -294,6 +296,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     onAppVisibility(handler: (visible: boolean) => void) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'));
     },
+    appVisible: () => document.visibilityState === 'visible',
+    openEventStream,
+    playAlert,
+    vibrate,
+    notificationPermission,
+    requestNotificationPermission,
+    showNotification,
   } satisfies Platform;
 
   return platform;

@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
+import { LIVE_EVENTS } from '@/shell/live';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
@@ -111,6 +112,9 @@ export default function createOrderList(ctx: AppContext) {
     })),
   );
 
+  // An order that came in or moved elsewhere changes the counts at once; the list follows on its next show.
+  ctx.events.on(LIVE_EVENTS.order, () => void loadCounts());
+
   return {
     state,
     kind,
@@ -118,6 +122,9 @@ export default function createOrderList(ctx: AppContext) {
     onShow() {
       void reload();
       void loadCounts();
+    },
+    onPullDownRefresh() {
+      void Promise.all([reload(), loadCounts()]).finally(() => ctx.ui.stopPullDownRefresh());
     },
     onReachBottom() {
       void paged.next();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { showableUrl } from '@/api/upload';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/routes';
-import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
+import { CONFIRM_TEXT, deletePath, displayName, infoPath, logoutPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
 
 interface ProfileRecord {
   avatar_url?: string;
@@ -29,7 +29,9 @@ export default function createSettings(ctx: AppContext) {
   }
 
   /** Clears every stored key (the kind in the store stays) and leaves for the password login. */
-  function logout() {
+  function logout(endSession = true) {
+    // The backend ends this device's session; the request leaves with the token before it is cleared.
+    if (endSession) void ctx.api.POST(logoutPath(user), {});
     ctx.storage.clear();
     user.userLogout();
     return ctx.nav.redirect(PASSWORD_LOGIN);
@@ -39,7 +41,8 @@ export default function createSettings(ctx: AppContext) {
     return ctx.api.POST(deletePath(user), {}, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: SETTINGS_TEXTS.deleted, icon: 'success' });
-      void logout();
+      // The deletion ended every session already.
+      void logout(false);
     });
   }
 
