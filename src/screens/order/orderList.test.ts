@@ -116,16 +116,22 @@ describe('order list paging', () => {
 });
 
 describe('order list kept current', () => {
-  it('reads the counts again when an order comes in or moves, without reloading the list', async () => {
+  it.each([
+    // change, shown, list reloaded
+    ['new', true, true],
+    ['new', false, false],
+    ['status', true, false],
+  ] as const)('an order event (%s, shown: %s) reads the counts again; the list reloads: %s', async (change, shown, reloads) => {
     const { app, model, listRequests } = setup();
     model.onShow();
     await flush();
+    if (!shown) model.onHide();
     const lists = listRequests().length;
     app.http.always('/massager/order/count', app.ok({ total_count: 26, await_take_count: 14, on_count: 3, done_count: 7, refund_count: 2 }));
-    app.shell.bus.emit(LIVE_EVENTS.order, { id: 1, change: 'new' });
+    app.shell.bus.emit(LIVE_EVENTS.order, { id: 1, change });
     await flush();
     expect(model.state.menulist[1].count).toBe(14);
-    expect(listRequests()).toHaveLength(lists);
+    expect(listRequests()).toHaveLength(lists + (reloads ? 1 : 0));
   });
 
   it('a pull-down reloads page 1 and the counts, then ends the indicator', async () => {

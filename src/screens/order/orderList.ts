@@ -112,16 +112,25 @@ export default function createOrderList(ctx: AppContext) {
     })),
   );
 
-  // An order that came in or moved elsewhere changes the counts at once; the list follows on its next show.
-  ctx.events.on(LIVE_EVENTS.order, () => void loadCounts());
+  // An order that came in or moved elsewhere changes the counts at once. A new one also joins
+  // the list on screen; a moved one shows in the list on its next show, not under the provider's finger.
+  let shown = false;
+  ctx.events.on(LIVE_EVENTS.order, (payload) => {
+    if (shown && (payload as { change?: string } | null)?.change === 'new') return refresh();
+    void loadCounts();
+  });
 
   return {
     state,
     kind,
     rows,
     onShow() {
+      shown = true;
       void reload();
       void loadCounts();
+    },
+    onHide() {
+      shown = false;
     },
     onPullDownRefresh() {
       void Promise.all([reload(), loadCounts()]).finally(() => ctx.ui.stopPullDownRefresh());
