@@ -142,7 +142,9 @@ export const area: Area = {
       raw.on('close', () => stream.end());
       hub.add(stream);
     };
-    for (const role of ROLES) app.get(`/${role}/events`, open);
+    // Nothing is read from the query; where a reconnect starts comes in `Last-Event-ID`.
+    const schema = { querystring: { type: 'object', properties: {} } };
+    for (const role of ROLES) app.get(`/${role}/events`, { schema }, open);
   },
 };
 

@@ -19,7 +19,7 @@ export const OPS_MESSAGES = {
 } as const;
 
 // The page loads its script and styles from here; nothing inline may run.
-const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data: http://127.0.0.1:* http://localhost:*; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 const asset = (name: string) => fs.readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
 
@@ -106,7 +106,7 @@ export const area: Area = {
         ops.get('/api/options', guard, () =>
           ok({
             providers: db
-              .prepare('SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY kind, phone')
+              .prepare('SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id')
               .all(),
             places: db.prepare('SELECT id, name, address FROM places ORDER BY id').all(),
             kinds: ORDER_KINDS,

@@ -49,7 +49,7 @@ describe('device sessions', () => {
   it('signing out ends that device only', async () => {
     const a = await signIn('merchant', '13800000004');
     const b = await signIn('merchant', '13800000004');
-    expect((await call('POST', '/merchant/user/logout', a)).code).toBe(0);
+    expect((await call('POST', '/merchant/user/logout', a, {})).code).toBe(0);
     expect(await probe('merchant', a)).toEqual({ code: 403, message: '请先登录', data: null });
     expect((await probe('merchant', b)).code).toBe(0);
   });

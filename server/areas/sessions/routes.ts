@@ -30,7 +30,7 @@ export const area: Area = {
   register(app, { db, ok, accountOf }) {
     // Signing out ends this device's session only; the account's other devices stay signed in.
     for (const role of ROLES) {
-      app.post(`/${role}/user/logout`, (req) => {
+      app.post(`/${role}/user/logout`, { schema: { body: { type: 'object' } } }, (req) => {
         accountOf(req);
         if (req.sessionId !== undefined) endSession(db, req.sessionId, 'signed_out');
         return ok(null, SESSION_MESSAGES.signedOut);
