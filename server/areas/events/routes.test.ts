@@ -72,6 +72,20 @@ describe('event stream', () => {
     expect(s.events.slice(0, 2).map((x) => Number(x.id))).toEqual(missed);
   });
 
+  it('tells the devices of an account that its submission is now under review', async () => {
+    const account = idOf(TECH);
+    const token = issueToken(db(), account);
+    db().prepare('UPDATE provider_profiles SET is_certify = 0 WHERE account_id = ?').run(account);
+    const upload = Number(
+      db().prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES ('cert.png', 'image/png', 1, ?, '2026-01-01 10:00:00')").run(account).lastInsertRowid,
+    );
+    const s = await stream('massager', token);
+    const res = await server.app.inject({ method: 'POST', url: '/massager/certify/add', headers: { authorization: token }, payload: { cert_image_id: upload } });
+    expect(res.json().code).toBe(0);
+    const e = await s.next((x) => x.event === 'review');
+    expect(e.data).toEqual({ type: 'qualification', status: 1, reason: '' });
+  });
+
   it('starts a first connection from now, without the backlog', async () => {
     const account = idOf(RUNNER);
     recordEvent(db(), account, 'review', { type: 'album', status: 2 });
