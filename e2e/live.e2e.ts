@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { issueToken } from '../server/core/auth';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 
 /** Signs in to the operator console with the password the backend generated into its data folder. */
@@ -34,9 +35,8 @@ describe('live orders on two devices of one technician', () => {
     await j.open('/pages/order/order');
     // A second phone of the same technician, with a session of its own.
     const second = await j.newContext();
-    const token = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
-    const { issueToken } = await import('../server/core/auth');
-    const otherToken = issueToken(j.backend.app.db, token.id);
+    const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
+    const otherToken = issueToken(j.backend.app.db, account.id);
     await second.context.addInitScript(
       ([key, t]) => {
         if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;
@@ -92,5 +92,17 @@ describe('live orders on two devices of one technician', () => {
     await banner.click();
     await j.page.waitForFunction((want) => location.hash.startsWith('#/pages/order/order_detail') && location.hash.includes(`id=${want}`), id, { timeout: 10000 });
     await screen(j.page, '/pages/order/order_detail').getByText('待接单').first().waitFor({ timeout: 10000 });
+  });
+
+  it('a phone signed out by sign-ins elsewhere says so, then opens the sign-in', async () => {
+    const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
+    for (let i = 0; i < 5; i++) issueToken(j.backend.app.db, account.id);
+    const dialog = j.page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
+    await dialog.waitFor({ state: 'visible', timeout: 10000 });
+    expect(await j.page.evaluate(() => location.hash)).not.toContain('password_login');
+    await dialog.locator('.van-dialog__confirm').click();
+    await j.page.waitForFunction(() => location.hash.startsWith('#/pages/login/password_login'), null, { timeout: 10000 });
+    // Every reconnect of the streams got through the browser's cross-origin check.
+    expect(j.consoleLines.filter((l) => l.includes('CORS'))).toEqual([]);
   });
 });
