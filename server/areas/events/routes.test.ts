@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.js';
 import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
 import { endSession, sessionByToken } from '../sessions/store.js';
-import { recordEvent } from './store.js';
+import { createHub, HEARTBEAT_MS } from './routes.js';
+import { latestEventId, recordEvent } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -144,6 +145,36 @@ describe('events across a restart', () => {
       await second.close();
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends a comment every 25 s to live sessions and ends the stream of an ended one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = createHub(db());
+    try {
+      const account = idOf(TECH);
+      const make = (token: string) => {
+        const s = { accountId: account, sessionId: sessionByToken(db(), token)!.id, lastId: latestEventId(db()), chunks: [] as string[], ended: false };
+        return Object.assign(s, { write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) });
+      };
+      const liveToken = issueToken(db(), account);
+      const goneToken = issueToken(db(), account);
+      const live = make(liveToken);
+      const gone = make(goneToken);
+      hub.add(live);
+      hub.add(gone);
+      db().prepare('DELETE FROM sessions WHERE id = ?').run(gone.sessionId);
+      vi.advanceTimersByTime(HEARTBEAT_MS - 1);
+      expect(live.chunks).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(live.chunks).toEqual([': ping\n\n']);
+      expect(gone.ended).toBe(true);
+      expect(live.ended).toBe(false);
+    } finally {
+      hub.close();
+      vi.useRealTimers();
     }
   });
 });

@@ -13,7 +13,7 @@ export const HEARTBEAT_MS = 25_000;
 const RETRY_MS = 3000;
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
-interface Stream {
+export interface Stream {
   accountId: number;
   sessionId: number;
   lastId: number;
@@ -27,7 +27,7 @@ export function sseFrame(id: number, event: string, data: string): string {
 }
 
 /** The open streams of one backend, by account. */
-function createHub(db: Database) {
+export function createHub(db: Database) {
   const byAccount = new Map<number, Set<Stream>>();
   const all = () => [...byAccount.values()].flatMap((s) => [...s]);
 
