@@ -225,14 +225,18 @@ async function main() {
     await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
   }
 
+  const { benchLive } = await import('./live');
+  const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
+
   await browser.close();
   await app.app.close();
   await bare.app.close();
   await backend.close();
+  return liveOk;
 }
 
 main().then(
-  () => process.exit(0),
+  (goalsMet) => process.exit(goalsMet ? 0 : 1),
   (err) => {
     console.error('bench failed:', err);
     process.exit(0);

@@ -9,6 +9,7 @@ import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
 import type { Deps } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
+import { opsPassword } from './areas/ops/access.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -16,6 +17,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
   now?: () => Date;
+  /** The operator console's password; without it one is generated and kept in the data folder. */
+  opsPassword?: string;
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -74,6 +77,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     issueToken,
     hashPassword,
     verifyPassword,
+    opsPassword: opsPassword(dataDir, opts.opsPassword).password,
     fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
   };
   for (const area of areas) await area.register(app, deps);

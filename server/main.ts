@@ -1,5 +1,6 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { DEMO_ACCOUNTS } from './areas/accounts/schema.js';
+import { opsPassword } from './areas/ops/access.js';
 
 // Loopback only: this backend is for running the app on one machine.
 const HOST = '127.0.0.1';
@@ -12,13 +13,19 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
 if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored: the service listens on ${HOST} only`);
 
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
-const app = await buildServer({ dataDir: process.env.DATA_DIR || 'data', logger: { level: 'info' }, demoPassword });
+const dataDir = process.env.DATA_DIR || 'data';
+const ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
+const app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password });
 await app.listen({ host: HOST, port });
 
 console.log(`Quendel local service on http://${HOST}:${(app.server.address() as { port: number }).port}`);
 // Only the public default is ever printed; a password set through DEMO_PASSWORD is not.
 console.log(process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : `Demo accounts, password ${DEFAULT_DEMO_PASSWORD}:`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.label}  ${a.nickname}`);
+// The generated console password is this machine's own default, kept in the data folder;
+// one set through OPS_PASSWORD is never printed.
+const consoleUrl = `http://${HOST}:${(app.server.address() as { port: number }).port}/ops/`;
+console.log(ops.generated ? `Operator console ${consoleUrl}  password ${ops.password} (generated; set OPS_PASSWORD to choose one)` : `Operator console ${consoleUrl}  (password: the OPS_PASSWORD setting)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

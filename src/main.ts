@@ -18,7 +18,7 @@ async function boot() {
   });
   await platform.ensureConsent(consentContent(config.webHost));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity });
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();

@@ -16,8 +16,14 @@ import { area as profile } from './profile/routes.js';
 import { area as service } from './service/routes.js';
 import { area as version } from './version/routes.js';
 import { area as h5 } from './h5/routes.js';
+import { area as sessions } from './sessions/routes.js';
+import { area as events } from './events/routes.js';
+import { area as ops } from './ops/routes.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
-export const areas: Area[] = [core, auth, ordersSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version, h5];
+export const areas: Area[] = [
+  core, sessions, auth, ordersSchema, events, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version, h5,
+  ops,
+];

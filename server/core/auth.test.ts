@@ -43,14 +43,15 @@ describe('role routes', () => {
     expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000001')))).toEqual({ code: 400, message: '只给这一位', data: null });
   });
 
-  it('accept only the latest token of an account, and store no token in the clear', async () => {
+  it('keep one session per token and store no token in the clear', async () => {
     const id = idOf('13800000004');
     const first = issueToken(app.db, id);
     const second = issueToken(app.db, id);
-    expect((await call('GET', '/merchant/probe', first)).code).toBe(403);
+    expect((await call('GET', '/merchant/probe', first)).code).toBe(0);
     expect((await call('GET', '/merchant/probe', second)).code).toBe(0);
-    const stored = app.db.prepare('SELECT token_hash FROM accounts WHERE id = ?').get(id) as { token_hash: string };
-    expect(stored.token_hash).toMatch(/^[0-9a-f]{64}$/);
-    expect(stored.token_hash).not.toBe(second);
+    const stored = app.db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').all(id) as Array<{ token_hash: string }>;
+    for (const row of stored) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
+    expect(stored.map((r) => r.token_hash)).not.toContain(first);
+    expect(stored.map((r) => r.token_hash)).not.toContain(second);
   });
 });

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
+import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from '../areas/sessions/store.js';
 import { denied, refusal } from './envelope.js';
-import { newToken, tokenHash } from './ids.js';
 
 /** Account kinds as the app numbers them (1, the customer, never signs in here). */
 export const KIND = { TECHNICIAN: 2, MERCHANT: 3, RUNNER: 4 } as const;
@@ -24,6 +24,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by `roleRoute` once the token and the kind have been checked. */
     account?: Account;
+    /** The signed-in device's session, set with `account`. */
+    sessionId?: number;
   }
   interface FastifyContextConfig {
     /** A role-word route that needs no token (sign-in, registration). */
@@ -34,23 +36,39 @@ declare module 'fastify' {
 const ACCOUNT_COLUMNS = 'id, kind, merchant_type, phone, invite_code, nickname, created_at';
 
 export function accountByToken(db: Database, token: string): Account | undefined {
-  if (!token) return undefined;
-  return db
-    .prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE token_hash = ?`)
-    .get(tokenHash(token));
+  return signedIn(db, token)?.account;
 }
+
+/** The account and the device session of a token, or undefined. */
+export function signedIn(db: Database, token: string): { account: Account; sessionId: number } | undefined {
+  const session = sessionByToken(db, token);
+  if (!session) return undefined;
+  const account = db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(session.account_id);
+  return account ? { account, sessionId: session.id } : undefined;
+}
+
+const tokenOf = (req: FastifyRequest): string => {
+  const header = req.headers.authorization;
+  return typeof header === 'string' ? header.trim() : '';
+};
 
 /** The account of the request's token, or undefined; for routes where the token is optional. */
 export function optionalAccount(req: FastifyRequest): Account | undefined {
-  const header = req.headers.authorization;
-  return typeof header === 'string' ? accountByToken(req.server.db, header.trim()) : undefined;
+  if (req.account) return req.account;
+  const found = signedIn(req.server.db, tokenOf(req));
+  if (!found) return undefined;
+  req.account = found.account;
+  req.sessionId = found.sessionId;
+  return found.account;
 }
 
 /** The account of the request's token; otherwise the request is answered with code 403. */
 export function requireAccount(req: FastifyRequest): Account {
-  const account = req.account ?? optionalAccount(req);
-  if (!account) throw refusal(denied());
-  return account;
+  const account = optionalAccount(req);
+  if (account) return account;
+  // A device pushed out by sign-ins elsewhere is told so, instead of a bare "sign in".
+  if (endReason(req.server.db, tokenOf(req)) === 'displaced') throw refusal({ code: 403, message: SIGNED_IN_ELSEWHERE, data: null });
+  throw refusal(denied());
 }
 
 /** The account checked by `roleRoute`, for handlers behind it. */
@@ -58,11 +76,9 @@ export function accountOf(req: FastifyRequest): Account {
   return requireAccount(req);
 }
 
-/** A new login token for the account; the previous one stops working. */
+/** A login token for a new device session of the account; the oldest beyond the limit ends. */
 export function issueToken(db: Database, accountId: number): string {
-  const token = newToken();
-  db.prepare('UPDATE accounts SET token_hash = ? WHERE id = ?').run(tokenHash(token), accountId);
-  return token;
+  return createSession(db, accountId).token;
 }
 
 export type Role = 'massager' | 'runner' | 'merchant';

@@ -29,7 +29,7 @@ describe('cross-origin access', () => {
       headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,longitude,latitude' },
     });
     expect(res.statusCode).toBe(204);
-    expect(res.headers['access-control-allow-headers']).toBe('Authorization, longitude, latitude, Content-Type');
+    expect(res.headers['access-control-allow-headers']).toBe('Authorization, longitude, latitude, Content-Type, Last-Event-ID');
     expect(res.headers['access-control-allow-methods']).toBe('GET, POST, OPTIONS');
   });
 });

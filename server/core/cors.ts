@@ -20,7 +20,8 @@ export function installCors(app: FastifyInstance): void {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
-      reply.header('Access-Control-Allow-Headers', 'Authorization, longitude, latitude, Content-Type');
+      // Last-Event-ID: a reconnecting event stream names the last event it saw.
+      reply.header('Access-Control-Allow-Headers', 'Authorization, longitude, latitude, Content-Type, Last-Event-ID');
       reply.header('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
       reply.header('Access-Control-Max-Age', '600');
     }

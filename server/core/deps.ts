@@ -29,6 +29,8 @@ export interface Deps {
   issueToken: typeof issueToken;
   hashPassword: typeof hashPassword;
   verifyPassword: typeof verifyPassword;
+  /** The operator console's password (a setting, or generated into the data folder). */
+  opsPassword: string;
   /** Absolute address of a stored upload, on the host the request came to. */
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
 }

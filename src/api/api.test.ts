@@ -51,7 +51,7 @@ describe('envelope handling', () => {
     if (runs) expect(then.mock.calls[0][0]).toMatchObject({ code, data: { a: 1 } });
     expect(t.modals.map((m) => m.opts)).toEqual(modal ? [{ content: '手机号错误', showCancel: false }] : []);
     expect(t.storage.get('token')).toBe(tokenKept ? 'tok' : undefined);
-    expect(logins).toEqual(login ? [{ msg: '授权登录' }] : []);
+    expect(logins).toEqual(login ? [{ msg: '授权登录', message: '手机号错误' }] : []);
     expect(t.loading).toMatchObject({ visible: false, shown: 1, texts: ['加载中'] });
   });
 

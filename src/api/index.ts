@@ -82,6 +82,9 @@ export function requestHeaders(storage: KeyValueStorage): Record<string, string>
 
 export const LOGIN_EVENT = 'login';
 
+/** The backend's 403 message for a device whose session a sign-in elsewhere ended. */
+export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
+
 export function createApi(deps: ApiDeps): Api {
   function handle<T>(env: Envelope, then?: Continuation<T>) {
     switch (env.code) {
@@ -98,7 +101,8 @@ export function createApi(deps: ApiDeps): Api {
         return;
       case 403:
         deps.storage.remove(STORAGE_KEYS.token);
-        deps.events.emit(LOGIN_EVENT, { msg: '授权登录' });
+        // The backend's words go along, so a device signed out elsewhere can say why.
+        deps.events.emit(LOGIN_EVENT, { msg: '授权登录', message: env.message });
         return;
       case 400:
         void deps.ui.modal({ content: String(env.message ?? ''), showCancel: false });

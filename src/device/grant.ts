@@ -1,4 +1,4 @@
-import type { ChooseImageOptions, LocationOptions, PermissionAnswer, PhoneCallOptions, Platform } from '@/platform/types';
+import type { ChooseImageOptions, LocationOptions, NotificationPermission, PermissionAnswer, PhoneCallOptions, Platform } from '@/platform/types';
 import type { Ui } from '@/shell/ui';
 import { inReview } from '@/store';
 
@@ -16,6 +16,10 @@ export const GUARDS = {
     permissions: ['android.permission.CALL_PHONE'],
     explanation: '需要访问拨打电话权限用于快捷拨号，是否开启？',
   },
+  requestNotifications: {
+    permissions: ['android.permission.POST_NOTIFICATIONS'],
+    explanation: '需要开启通知权限用于及时提醒您新的订单，是否开启？',
+  },
 } as const;
 
 export const GRANTED = 1;
@@ -32,7 +36,7 @@ export function resultCode(answer: PermissionAnswer): number {
 }
 
 export interface GrantDeps {
-  platform: Pick<Platform, 'chooseImage' | 'getLocation' | 'makePhoneCall' | 'requestAndroidPermissions'>;
+  platform: Pick<Platform, 'chooseImage' | 'getLocation' | 'makePhoneCall' | 'requestAndroidPermissions' | 'requestNotificationPermission'>;
   ui: Pick<Ui, 'modal'>;
   app: {
     systemInfo: { osName?: string };
@@ -46,6 +50,8 @@ export interface GuardedActions {
   chooseImage(opts: ChooseImageOptions, permissions?: string[]): void;
   getLocation(opts: LocationOptions, permission?: string): void;
   makePhoneCall(opts: PhoneCallOptions, permission?: string): void;
+  /** Asks to show system notifications; `then` gets the answer unless the explanation was refused. */
+  requestNotifications(then: (answer: NotificationPermission) => void, permission?: string): void;
 }
 
 export function createGuardedActions(deps: GrantDeps): GuardedActions {
@@ -82,6 +88,10 @@ export function createGuardedActions(deps: GrantDeps): GuardedActions {
       void guard(permission ? [permission] : GUARDS.makePhoneCall.permissions, GUARDS.makePhoneCall.explanation, () =>
         deps.platform.makePhoneCall(opts),
       );
+    },
+    requestNotifications(then, permission) {
+      const g = GUARDS.requestNotifications;
+      void guard(permission ? [permission] : g.permissions, g.explanation, () => void deps.platform.requestNotificationPermission().then(then));
     },
   };
 }

@@ -172,6 +172,43 @@ export interface ConsentContent {
   second: ConsentStage;
 }
 
+/** One Server-Sent Event as it arrived. */
+export interface StreamEvent {
+  id: string;
+  event: string;
+  data: string;
+}
+
+export interface EventStreamRequest {
+  url: string;
+  headers: Record<string, string>;
+}
+
+export interface EventStreamHandlers {
+  /** The backend answered with a stream. */
+  onOpen(): void;
+  onEvent(e: StreamEvent): void;
+  /** The backend answered, but not with a stream (a refusal envelope, an error page). */
+  onRefused(res: HttpResponse): void;
+  /** The connection could not be made, or it dropped. Not called after `close()`. */
+  onDrop(): void;
+}
+
+export interface EventStreamHandle {
+  close(): void;
+}
+
+/** A system notification the user may tap. */
+export interface NotificationOptions {
+  title: string;
+  body: string;
+  /** A later notification with the same tag replaces the earlier one. */
+  tag: string;
+  onClick?: () => void;
+}
+
+export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+
 export interface Platform {
   storage: KeyValueStorage;
   systemInfo(): SystemInfo;
@@ -231,4 +268,18 @@ export interface Platform {
   online(): boolean;
   /** The connection going away (false) and coming back (true). */
   onConnectivity(handler: (online: boolean) => void): void;
+  /** Whether the app is in the foreground now. */
+  appVisible(): boolean;
+
+  /** One connection to a Server-Sent Events stream; reconnecting is the caller's. */
+  openEventStream(req: EventStreamRequest, handlers: EventStreamHandlers): EventStreamHandle;
+  /** A short alert sound; silent where the device cannot play one. */
+  playAlert(): void;
+  /** Vibrates in the pattern (milliseconds on, off, on...) where the device can. */
+  vibrate(pattern: number[]): void;
+  notificationPermission(): NotificationPermission;
+  /** Asks the user; answers what they chose (or what the device already knows). */
+  requestNotificationPermission(): Promise<NotificationPermission>;
+  /** Shows a system notification when permission is granted; does nothing otherwise. */
+  showNotification(opts: NotificationOptions): void;
 }

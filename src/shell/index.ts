@@ -1,5 +1,5 @@
 import { effectScope } from 'vue';
-import { createApi, LOGIN_EVENT } from '@/api';
+import { createApi, LOGIN_EVENT, SIGNED_IN_ELSEWHERE } from '@/api';
 import { uploadGridFile, uploadSingleImage, UPLOAD_PATH } from '@/api/upload';
 import { config as defaultConfig, type Config } from '@/config';
 import { createGuardedActions } from '@/device/grant';
@@ -8,6 +8,7 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
+import { createLive } from './live';
 import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
@@ -114,15 +115,40 @@ export function createShell(opts: ShellOptions) {
   });
   const navApi = navFrom();
 
+  const live = createLive({
+    platform,
+    storage,
+    user: stores.user,
+    events: bus,
+    device,
+    open: (url, q) => void nav.open(url, q),
+    siteroot: config.siteroot,
+  });
+
   /**
    * On a rejected token: unless a sign-in screen is on top or on its way, every screen of the
    * account ends and the password sign-in opens over a fresh tab.
    */
-  function signInRedirect() {
+  let signInOpening = false;
+  function signInRedirect(payload?: unknown) {
+    live.stop();
     // A burst of rejected requests opens one sign-in screen, even before it is on top.
-    if (SIGN_IN_ROUTES.some((path) => nav.onTopOrUnderWay(path))) return;
-    void nav.restart(PASSWORD_LOGIN);
+    if (signInOpening || SIGN_IN_ROUTES.some((path) => nav.onTopOrUnderWay(path))) return;
+    signInOpening = true;
+    const message = (payload as { message?: unknown } | undefined)?.message;
+    // A device signed out by sign-ins elsewhere says so before the sign-in screen.
+    const opening =
+      message === SIGNED_IN_ELSEWHERE
+        ? ui.modal({ content: SIGNED_IN_ELSEWHERE, showCancel: false }).then(() => nav.restart(PASSWORD_LOGIN))
+        : nav.restart(PASSWORD_LOGIN);
+    void opening.finally(() => (signInOpening = false));
   }
+
+  // The stream follows the sign-in: a new token (maybe of another kind) opens a new one.
+  stores.user.$onAction(({ name, after }) => {
+    if (name === 'userLogin') after(() => live.restart());
+    if (name === 'userLogout') after(() => live.stop());
+  });
 
   /** Distribution channel: "apple" on iOS, else the stamped channel or "common", lower case. */
   function channelFor(osName: string, stamped: string): string {
@@ -162,9 +188,10 @@ export function createShell(opts: ShellOptions) {
     const addressed = start && start !== ENTRY_PATH ? nav.open(start) : undefined;
     await entry;
     await addressed;
+    live.start();
   }
 
-  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, makeContext, launch, channelFor, signInRedirect };
+  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };
 }
 
 export type Shell = ReturnType<typeof createShell>;

@@ -79,7 +79,7 @@ export const ROUTES: RouteEntry[] = [
     model: () => import('@/screens/centre/centre'),
     view: () => import('@/screens/centre/Centre.vue'),
   }),
-  route(ORDER_LIST, TAB, {
+  route(ORDER_LIST, { ...TAB, pullDown: true }, {
     model: () => import('@/screens/order/orderList'),
     view: () => import('@/screens/order/OrderList.vue'),
   }),

@@ -99,8 +99,10 @@ describe('password sign-in', () => {
     // 32 random bytes; only the SHA-256 is kept.
     expect(res.data.value).toMatch(/^[0-9a-f]{64}$/);
     const row = accountRow(kind, phone)!;
-    expect(row.token_hash).toBe(createHash('sha256').update(res.data.value).digest('hex'));
-    expect(Object.values(row)).not.toContain(res.data.value);
+    const hash = createHash('sha256').update(res.data.value).digest('hex');
+    const session = server.app.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as Record<string, unknown>;
+    expect(session.account_id).toBe(row.id);
+    expect([...Object.values(row), ...Object.values(session)]).not.toContain(res.data.value);
   });
 
   it('refuses an account of another kind, and a wrong password, with the same message', async () => {
@@ -118,12 +120,11 @@ describe('password sign-in', () => {
     expect((await passwordLogin('massager', phone, 'runner-pw')).code).toBe(400);
   });
 
-  it('a new sign-in replaces the old token', async () => {
+  it('a new sign-in is another device: the earlier token keeps working', async () => {
     const first = (await passwordLogin('runner', DEMO.runner, DEMO_PASSWORD)).data.value;
-    expect((await call('GET', '/runner/index', undefined, first)).code).toBe(0);
     const second = (await passwordLogin('runner', DEMO.runner, DEMO_PASSWORD)).data.value;
     expect(second).not.toBe(first);
-    expect((await call('GET', '/runner/index', undefined, first)).code).toBe(403);
+    expect((await call('GET', '/runner/index', undefined, first)).code).toBe(0);
     expect((await call('GET', '/runner/index', undefined, second)).code).toBe(0);
   });
 

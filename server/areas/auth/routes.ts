@@ -8,6 +8,7 @@ import { createCodes } from './codes.js';
 import { createLockout } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
+import { endAccountSessions } from '../sessions/store.js';
 
 export const AUTH_MESSAGES = {
   mobile: '请输入手机号',
@@ -247,8 +248,9 @@ export const area: Area = {
       lockout.fail(row.phone, ms());
       if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
       lockout.clear(row.phone);
-      // The token is left alone: the provider stays signed in on this device.
+      // This device stays signed in; every other device of the account must sign in anew.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
+      endAccountSessions(db, account.id, 'password', req.sessionId);
       return ok(null, AUTH_MESSAGES.changed);
     };
     app.post('/massager/user/updatePassword', changePassword);

@@ -4,6 +4,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
+import { recordOrderEvent } from '../events/store.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
@@ -143,6 +144,8 @@ export const area: Area = {
         const row = orderOf(account, body.orderId);
         checkStep(step, row, account);
         apply(row, formatDateTime(now()));
+        // The account's other devices hear of the change from the same transaction.
+        recordOrderEvent(db, row.id, 'status', now());
       })();
       return ok(null, DONE_MESSAGES[step]);
     }

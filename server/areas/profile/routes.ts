@@ -9,6 +9,7 @@ import { KIND, type Account, type KindCheck, type Role } from '../../core/auth.j
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
+import { recordEvent } from '../events/store.js';
 import { ensureProfile, profileOf, PUBLISH } from '../centre/routes.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
@@ -66,6 +67,7 @@ const uploadPath = (u: UploadRow) => `/uploads/${u.path}`;
 
 /** Photo album review, set by the album area when an album is submitted for display. */
 export function setPhotoReview(db: Database, accountId: number, status: number, at: string): void {
+  recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
   db.prepare(
     `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
@@ -125,6 +127,9 @@ export const area: Area = {
   register(app, { db, dataDir, ok, roleRoute, accountOf, now }) {
     const sealer = idSealer(loadIdKey(dataDir));
     const stamp = () => formatDateTime(now());
+    // The account's other devices hear that a submission is now under review.
+    const reviewEvent = (account: Account, type: string) =>
+      recordEvent(db, account.id, 'review', { type, status: REVIEW.REVIEWING, reason: '' }, now());
 
     // ---- profile record ----
 
@@ -154,9 +159,11 @@ export const area: Area = {
         claim(db, avatar.upload, account);
         saveAvatarId.run(avatar.upload.id, REVIEW.REVIEWING, account.id);
         saveAvatarUrl.run(uploadPath(avatar.upload), account.id);
+        reviewEvent(account, 'avatar');
       }
       savePlace.run(address, position?.longitude ?? null, position?.latitude ?? null, account.id);
       publish.run(PUBLISH.REVIEWING, '', at, account.id);
+      reviewEvent(account, 'profile');
     }
 
     function prepare(account: Account, body: Fields, at: string) {
@@ -262,6 +269,7 @@ export const area: Area = {
             status: REVIEW.REVIEWING,
             at: stamp(),
           });
+          reviewEvent(account, 'realName');
         })();
         return ok(null, REAL_NAME_MESSAGES.submitted);
       });
@@ -299,6 +307,7 @@ export const area: Area = {
           }
           saveCertificate.run({ id: account.id, image_id: id, url, at });
           setCertify.run(REVIEW.REVIEWING, at, account.id);
+          reviewEvent(account, account.kind === KIND.MERCHANT ? 'licence' : 'qualification');
         })();
         return ok(null, CERTIFY_MESSAGES.submitted);
       });

@@ -4,6 +4,7 @@ import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { ensureProfile, mediaUrl } from '../centre/routes.js';
 import { haversineKm } from '../geo/routes.js';
+import { endAccountSessions } from '../sessions/store.js';
 import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
 import {
   ADDRESS_MAX,
@@ -174,6 +175,7 @@ export const area: Area = {
       const refused = db.transaction(() => {
         // A customer waiting for this provider must not lose the booking silently.
         if ((openOrders.get(account.id)?.n ?? 0) > 0) return true;
+        endAccountSessions(db, account.id, 'deleted');
         removeAccount.run(account.id);
         return false;
       })();

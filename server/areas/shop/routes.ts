@@ -12,6 +12,7 @@ import {
 } from './merchandise.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
+import { recordOrderEvent } from '../events/store.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
@@ -205,6 +206,7 @@ export const area: Area = {
           }
           const share = venueShareCents(Math.round(order.order_amount * 100));
           if (share > 0) credit.run(account.id, order.id, share / 100, at);
+          recordOrderEvent(db, order.id, 'status', now());
           return ok(null, CHECKOUT_MESSAGES.done);
         })
         .immediate();

@@ -3,8 +3,9 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { balanceCents, billPage, payoutOf, WAY, walletFigures } from './ledger.js';
-import { parseYuan } from './money.js';
+import { recordEvent } from '../events/store.js';
+import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS } from './ledger.js';
+import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
 import { seedWallets } from './seed.js';
 
@@ -104,7 +105,8 @@ export const area: Area = {
           if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
           if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
           const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
-          addWithdrawal.run(account.id, cents, way, payee, at);
+          const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
+          recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
         }).immediate();
         return ok(null, WALLET_MESSAGES.applied);
       });

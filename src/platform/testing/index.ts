@@ -7,6 +7,8 @@ import type {
   ConsentContent,
   DownloadRequest,
   DownloadResult,
+  EventStreamHandlers,
+  EventStreamRequest,
   HttpRequest,
   HttpResponse,
   KeyValueStorage,
@@ -14,6 +16,8 @@ import type {
   LocationResult,
   MapApp,
   OpenLocationOptions,
+  NotificationOptions,
+  NotificationPermission,
   PermissionAnswer,
   PhoneCallOptions,
   Platform,
@@ -109,6 +113,31 @@ export function scriptedHttp() {
   };
 }
 
+/** An event stream the app opened; the test plays the backend's side. */
+export interface ScriptedStream {
+  req: EventStreamRequest;
+  closed: boolean;
+  /** The backend answers with a stream. */
+  open(): void;
+  send(event: string, data: unknown, id: number | string): void;
+  /** The connection drops. */
+  drop(): void;
+  /** The backend answers with an envelope instead of a stream. */
+  refuse(envelope: unknown, status?: number): void;
+}
+
+function scriptedStream(req: EventStreamRequest, handlers: EventStreamHandlers): ScriptedStream {
+  const s: ScriptedStream = {
+    req,
+    closed: false,
+    open: () => !s.closed && handlers.onOpen(),
+    send: (event, data, id) => !s.closed && handlers.onEvent({ event, id: String(id), data: JSON.stringify(data) }),
+    drop: () => !s.closed && handlers.onDrop(),
+    refuse: (envelope, status = 200) => !s.closed && handlers.onRefused({ status, text: JSON.stringify(envelope) }),
+  };
+  return s;
+}
+
 export interface TestPlatformOptions {
   os?: string;
   storage?: Record<string, unknown>;
@@ -148,7 +177,12 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** What the map location chooser answers: a place, or 'cancel'. */
     place: null as null | { name: string; address: string; latitude: number; longitude: number } | 'cancel',
     consent: true,
+    /** What the device already knows about notifications, and what asking answers (null: not scripted). */
+    notificationPermission: 'default' as NotificationPermission,
+    notificationAnswer: null as null | NotificationPermission,
   };
+  const streams: ScriptedStream[] = [];
+  let visible = true;
   const mirrored: string[] = [];
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
@@ -267,6 +301,23 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     onAppVisibility: (h: (visible: boolean) => void) => void (visibilityHandler = h),
     online: () => connected,
     onConnectivity: (h: (online: boolean) => void) => void (connectivityHandler = h),
+    appVisible: () => visible,
+    openEventStream(req: EventStreamRequest, handlers: EventStreamHandlers) {
+      record('openEventStream', req);
+      const s = scriptedStream(req, handlers);
+      streams.push(s);
+      return { close: () => void (s.closed = true) };
+    },
+    playAlert: () => record('playAlert', null),
+    vibrate: (pattern: number[]) => record('vibrate', pattern),
+    notificationPermission: () => script.notificationPermission,
+    async requestNotificationPermission() {
+      record('requestNotificationPermission', null);
+      if (script.notificationAnswer === null) notScripted('requestNotificationPermission');
+      script.notificationPermission = script.notificationAnswer;
+      return script.notificationAnswer;
+    },
+    showNotification: (o: NotificationOptions) => record('showNotification', o),
   } satisfies Platform;
 
   return {
@@ -281,12 +332,19 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** Changes the address from outside. */
     requestRoute: (url: string) => routeHandler?.(url),
     /** Sends the app to the background (false) or brings it back (true). */
-    setAppVisible: (visible: boolean) => visibilityHandler?.(visible),
+    setAppVisible: (v: boolean) => {
+      visible = v;
+      visibilityHandler?.(v);
+    },
     /** Test-only: the device loses (false) or regains (true) its connection. */
     setConnected(online: boolean) {
       connected = online;
       connectivityHandler?.(online);
     },
+    /** Event streams in the order the app opened them. */
+    streams,
+    /** The stream opened last. */
+    lastStream: () => streams[streams.length - 1],
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

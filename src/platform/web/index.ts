@@ -14,6 +14,8 @@ import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
 import { CONSENT_KEY, webStorage } from './storage';
+import { notificationPermission, playAlert, requestNotificationPermission, showNotification, vibrate } from './alerts';
+import { openEventStream } from './events';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -339,6 +341,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       window.addEventListener('online', () => handler(true));
       window.addEventListener('offline', () => handler(false));
     },
+    appVisible: () => document.visibilityState === 'visible',
+    openEventStream,
+    playAlert,
+    vibrate,
+    notificationPermission,
+    requestNotificationPermission,
+    showNotification,
   } satisfies Platform;
 
   return platform;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
 import { anAddress, anOrder } from './fixtures';
+import { LIVE_EVENTS } from '@/shell/live';
 import createOrderList from './orderList';
 import type { OrderRecord } from './types';
 
@@ -111,6 +112,40 @@ describe('order list paging', () => {
     model.onShow();
     await flush();
     expect(app.http.paths().filter((p) => p === '/massager/order/count')).toHaveLength(2);
+  });
+});
+
+describe('order list kept current', () => {
+  it.each([
+    // change, shown, list reloaded
+    ['new', true, true],
+    ['new', false, false],
+    ['status', true, false],
+  ] as const)('an order event (%s, shown: %s) reads the counts again; the list reloads: %s', async (change, shown, reloads) => {
+    const { app, model, listRequests } = setup();
+    model.onShow();
+    await flush();
+    if (!shown) model.onHide();
+    const lists = listRequests().length;
+    app.http.always('/massager/order/count', app.ok({ total_count: 26, await_take_count: 14, on_count: 3, done_count: 7, refund_count: 2 }));
+    app.shell.bus.emit(LIVE_EVENTS.order, { id: 1, change });
+    await flush();
+    expect(model.state.menulist[1].count).toBe(14);
+    expect(listRequests()).toHaveLength(lists + (reloads ? 1 : 0));
+  });
+
+  it('a pull-down reloads page 1 and the counts, then ends the indicator', async () => {
+    // A second mount of the same screen, to hold its host's refresh flag.
+    const { app, listRequests } = setup();
+    const { model, view } = app.mount(createOrderList);
+    view.refreshing = true;
+    model.onPullDownRefresh();
+    expect(view.refreshing).toBe(true);
+    await flush();
+    expect(view.refreshing).toBe(false);
+    expect(listRequests().map((r) => (r.query as { page: number }).page)).toEqual([1]);
+    expect(app.http.paths()).toContain('/massager/order/count');
+    expect(model.state.list).toHaveLength(10);
   });
 });
 

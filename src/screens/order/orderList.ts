@@ -1,6 +1,7 @@
 import { computed, reactive, shallowRef } from 'vue';
 import { rolePath } from '@/api';
 import { createActionGuard } from '@/shell/actions';
+import { LIVE_EVENTS } from '@/shell/live';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
@@ -121,6 +122,14 @@ export default function createOrderList(ctx: AppContext) {
     })),
   );
 
+  // An order that came in or moved elsewhere changes the counts at once. A new one also joins
+  // the list on screen; a moved one shows in the list on its next show, not under the provider's finger.
+  let shown = false;
+  ctx.events.on(LIVE_EVENTS.order, (payload) => {
+    if (shown && (payload as { change?: string } | null)?.change === 'new') return refresh();
+    void loadCounts();
+  });
+
   return {
     state,
     kind,
@@ -137,8 +146,15 @@ export default function createOrderList(ctx: AppContext) {
     pending: (action: OrderAction, order: OrderRecord) => guard.pending(`${action}:${order.id}`),
     onShow() {
       here.value = pointOf(ctx.storage.get(STORAGE_KEYS.longitude), ctx.storage.get(STORAGE_KEYS.latitude));
+      shown = true;
       void reload();
       void loadCounts();
+    },
+    onHide() {
+      shown = false;
+    },
+    onPullDownRefresh() {
+      void Promise.all([reload(), loadCounts()]).finally(() => ctx.ui.stopPullDownRefresh());
     },
     onReachBottom() {
       void paged.next();

@@ -35,5 +35,7 @@ export const infoPath = (user: KindGetters) => rolePath('/{role}/user/info', use
 
 /** Deletion: each kind its own word, so a guild deletes through the merchant word. */
 export const deletePath = (user: KindGetters) => rolePath('/{role}/user/delete', user, 'byKind');
+/** Ends the signed-in device's session on the backend. */
+export const logoutPath = (user: KindGetters) => rolePath('/{role}/user/logout', user);
 
 export const displayName = (nickname: unknown) => (typeof nickname === 'string' && nickname ? nickname : SETTINGS_TEXTS.noName);

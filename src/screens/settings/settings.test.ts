@@ -80,6 +80,21 @@ describe('settings screen', () => {
     expect(app.http.paths().filter((p) => p.endsWith('/delete'))).toEqual([]);
   });
 
+  it.each([
+    ['technician', '/massager/user/logout'],
+    ['runner', '/runner/user/logout'],
+    ['guild', '/merchant/user/logout'],
+    ['bar', '/merchant/user/logout'],
+  ] as const)('a %s logout ends its device session through %s, sent with the token before it is cleared', async (kind, path) => {
+    const { app, model } = open(kind);
+    await flush();
+    app.http.always(path, app.ok(null));
+    const done = model.askLogout();
+    await app.lastModal().answer('confirm');
+    await done;
+    expect(app.http.requests.filter((r) => r.url.endsWith(path))).toEqual([expect.objectContaining({ method: 'POST', headers: { Authorization: 'tok', longitude: '120.13', latitude: '30.26' } })]);
+  });
+
   it('"账号注销" then cancel changes nothing, and the next "退出登录" asks "确定退出吗？" again', async () => {
     const { app, model, restart } = open();
     await flush();
@@ -118,6 +133,7 @@ describe('settings screen', () => {
     expect(app.storage.dump()).toEqual({});
     expect(restart).toHaveBeenCalledWith('/pages/login/password_login');
     expect(app.store.user.kind).toBe(storedKind);
+    expect(app.http.paths().filter((p) => p.endsWith('/logout'))).toEqual([]);
   });
 
   it.each([

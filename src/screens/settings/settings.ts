@@ -3,7 +3,7 @@ import { showableUrl } from '@/api/upload';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
-import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
+import { CONFIRM_TEXT, deletePath, displayName, infoPath, logoutPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
 
 interface ProfileRecord {
   avatar_url?: string;
@@ -34,7 +34,9 @@ export default function createSettings(ctx: AppContext) {
    * Clears every stored key (the kind in the store stays) and leaves for the password login,
    * ending every screen of the account so that the next one sees none of it.
    */
-  function logout() {
+  function logout(endSession = true) {
+    // The backend ends this device's session; the request leaves with the token before it is cleared.
+    if (endSession) void ctx.api.POST(logoutPath(user), {});
     ctx.storage.clear();
     user.userLogout();
     return ctx.nav.restart(PASSWORD_LOGIN);
@@ -44,7 +46,8 @@ export default function createSettings(ctx: AppContext) {
     return ctx.api.POST(deletePath(user), {}, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: SETTINGS_TEXTS.deleted, icon: 'success' });
-      void logout();
+      // The deletion ended every session already.
+      void logout(false);
     });
   }
 

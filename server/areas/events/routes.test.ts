@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { buildServer } from '../../app.js';
+import { issueToken } from '../../core/auth.js';
+import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
+import { endSession, sessionByToken } from '../sessions/store.js';
+import { createHub, HEARTBEAT_MS } from './routes.js';
+import { latestEventId, recordEvent } from './store.js';
+
+const TECH = '13800000001';
+const RUNNER = '13800000002';
+
+let server: TestServer;
+const open: OpenStream[] = [];
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(async () => {
+  for (const s of open) s.close();
+  await server.close();
+});
+
+const db = () => server.app.db;
+const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+
+async function stream(role: string, token: string, lastEventId?: number) {
+  const s = await openStream(server.url, `/${role}/events`, token, lastEventId);
+  open.push(s);
+  return s;
+}
+
+/** A waiting order of the technician, moved by the app's own confirm route. */
+function waitingOrder(phone: string): number {
+  return (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 1 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number }).id;
+}
+
+describe('event stream', () => {
+  it('refuses a request without a valid token with the sign-in envelope', async () => {
+    const s = await stream('massager', '');
+    expect(s.type).not.toContain('text/event-stream');
+    expect(JSON.parse(s.text)).toMatchObject({ code: 403 });
+  });
+
+  it('sends an account its own order changes and nothing of another account', async () => {
+    const tech = await stream('massager', issueToken(db(), idOf(TECH)));
+    const runner = await stream('runner', issueToken(db(), idOf(RUNNER)));
+    expect(tech.type).toContain('text/event-stream');
+    const orderId = waitingOrder(TECH);
+    const confirmed = await server.app.inject({
+      method: 'POST',
+      url: '/massager/order/confirm',
+      headers: { authorization: issueToken(db(), idOf(TECH)) },
+      payload: { orderId },
+    });
+    expect(confirmed.json().code).toBe(0);
+    const e = await tech.next((x) => x.event === 'order');
+    expect(e.data).toMatchObject({ id: orderId, status: 2, is_take: 1, kind: 'service', change: 'status' });
+    // The runner's stream stays quiet while an event of its own shows it is live.
+    recordEvent(db(), idOf(RUNNER), 'review', { type: 'profile', status: 2, reason: '' });
+    await runner.next((x) => x.event === 'review');
+    expect(runner.events.map((x) => x.event)).toEqual(['review']);
+  });
+
+  it('replays what a reconnecting device missed after its Last-Event-ID, in order', async () => {
+    const account = idOf(RUNNER);
+    const seen = recordEvent(db(), account, 'withdrawal', { id: 1, status: 0 });
+    const missed = [recordEvent(db(), account, 'withdrawal', { id: 2, status: 0 }), recordEvent(db(), account, 'review', { type: 'avatar', status: 3 })];
+    recordEvent(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
+    const s = await stream('runner', issueToken(db(), account), seen);
+    await s.next((x) => x.id === String(missed[1]));
+    expect(s.events.slice(0, 2).map((x) => Number(x.id))).toEqual(missed);
+  });
+
+  it('tells the devices of an account that its submission is now under review', async () => {
+    const account = idOf(TECH);
+    const token = issueToken(db(), account);
+    db().prepare('UPDATE provider_profiles SET is_certify = 0 WHERE account_id = ?').run(account);
+    const upload = Number(
+      db().prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES ('cert.png', 'image/png', 1, ?, '2026-01-01 10:00:00')").run(account).lastInsertRowid,
+    );
+    const s = await stream('massager', token);
+    const res = await server.app.inject({ method: 'POST', url: '/massager/certify/add', headers: { authorization: token }, payload: { cert_image_id: upload } });
+    expect(res.json().code).toBe(0);
+    const e = await s.next((x) => x.event === 'review');
+    expect(e.data).toEqual({ type: 'qualification', status: 1, reason: '' });
+  });
+
+  it('starts a first connection from now, without the backlog', async () => {
+    const account = idOf(RUNNER);
+    recordEvent(db(), account, 'review', { type: 'album', status: 2 });
+    const s = await stream('runner', issueToken(db(), account));
+    const live = recordEvent(db(), account, 'review', { type: 'album', status: 3 });
+    await s.next((x) => x.id === String(live));
+    expect(s.events.map((x) => Number(x.id))).toEqual([live]);
+  });
+
+  it('ends the stream of a signed-out session and sends it nothing more', async () => {
+    const account = idOf(TECH);
+    const token = issueToken(db(), account);
+    const s = await stream('massager', token);
+    endSession(db(), sessionByToken(db(), token)!.id, 'signed_out');
+    await s.ended;
+    recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(s.events).toEqual([]);
+    const again = await stream('massager', token);
+    expect(JSON.parse(again.text)).toMatchObject({ code: 403 });
+  });
+
+  it('does not send an event whose transaction rolled back', async () => {
+    const account = idOf(RUNNER);
+    const s = await stream('runner', issueToken(db(), account));
+    expect(() =>
+      db().transaction(() => {
+        recordEvent(db(), account, 'review', { type: 'profile', status: 3 });
+        throw new Error('rolled back');
+      })(),
+    ).toThrow('rolled back');
+    const kept = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    await s.next((x) => x.id === String(kept));
+    expect(s.events.map((x) => Number(x.id))).toEqual([kept]);
+  });
+});
+
+describe('events across a restart', () => {
+  it('keeps written events, so a device reconnecting to the new process gets them', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-events-'));
+    try {
+      const first = await buildServer({ dataDir });
+      const account = (first.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
+      const token = issueToken(first.db, account);
+      const before = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 0 });
+      const after = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 2 });
+      await first.close();
+
+      const second = await buildServer({ dataDir });
+      await second.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = second.server.address() as { port: number };
+      const s = await openStream(`http://127.0.0.1:${port}`, '/runner/events', token, before);
+      const e = await s.next((x) => x.id === String(after));
+      expect(e.data).toEqual({ id: 7, status: 2 });
+      s.close();
+      await second.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('heartbeat', () => {
+  it('sends a comment every 25 s to live sessions and ends the stream of an ended one', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const hub = createHub(db());
+    try {
+      const account = idOf(TECH);
+      const make = (token: string) => {
+        const s = { accountId: account, sessionId: sessionByToken(db(), token)!.id, lastId: latestEventId(db()), chunks: [] as string[], ended: false };
+        return Object.assign(s, { write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) });
+      };
+      const liveToken = issueToken(db(), account);
+      const goneToken = issueToken(db(), account);
+      const live = make(liveToken);
+      const gone = make(goneToken);
+      hub.add(live);
+      hub.add(gone);
+      db().prepare('DELETE FROM sessions WHERE id = ?').run(gone.sessionId);
+      vi.advanceTimersByTime(HEARTBEAT_MS - 1);
+      expect(live.chunks).toEqual([]);
+      vi.advanceTimersByTime(1);
+      expect(live.chunks).toEqual([': ping\n\n']);
+      expect(gone.ended).toBe(true);
+      expect(live.ended).toBe(false);
+    } finally {
+      hub.close();
+      vi.useRealTimers();
+    }
+  });
+});

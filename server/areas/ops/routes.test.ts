@@ -1,0 +1,225 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../../core/auth.js';
+import { openStream, startTestServer, type TestServer } from '../../testing.js';
+import { isLoopbackAddress } from './access.js';
+import { DISPATCH_MESSAGES } from './dispatch.js';
+import { OPS_MESSAGES } from './routes.js';
+import { REVIEW_MESSAGES } from './reviews.js';
+import { WITHDRAWAL_MESSAGES } from './withdrawals.js';
+
+const PASSWORD = 'ops-test-pass';
+const TECH = '13800000001';
+const RUNNER = '13800000002';
+const BAR = '13800000004';
+
+let server: TestServer;
+let cookie = '';
+beforeAll(async () => {
+  server = await startTestServer({ opsPassword: PASSWORD });
+  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+  expect(res.json().code).toBe(0);
+  cookie = String(res.headers['set-cookie']).split(';')[0];
+});
+afterAll(async () => {
+  await server.close();
+});
+
+type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
+  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers, ...(payload ? { payload } : {}) });
+  expect(res.statusCode).toBe(200);
+  return res.json();
+}
+
+const db = () => server.app.db;
+const idOf = (phone: string, kind?: number) =>
+  (db().prepare(`SELECT id FROM accounts WHERE phone = ?${kind ? ' AND kind = ?' : ''}`).get(...(kind ? [phone, kind] : [phone])) as { id: number }).id;
+
+describe('operator access', () => {
+  it.each([
+    ['GET', 'options', undefined],
+    ['POST', 'orders', { mobile: TECH }],
+    ['GET', 'reviews', undefined],
+    ['POST', 'reviews', { type: 'profile', id: 1, approve: true }],
+    ['GET', 'withdrawals', undefined],
+    ['POST', 'withdrawals', { id: 1, approve: false, reason: 'x' }],
+    ['POST', 'logout', {}],
+  ] as const)('%s /ops/api/%s refuses without the operator session', async (method, url, payload) => {
+    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const tries: Array<Record<string, string>> = [{}, { cookie: 'quendel_ops=forged' }, { authorization: issueToken(db(), idOf(TECH)) }];
+    for (const headers of tries) {
+      expect(await ops(method, url, payload, headers)).toEqual({ code: 403, message: OPS_MESSAGES.signIn, data: null });
+    }
+    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+  });
+
+  it('answers a wrong password without a cookie', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: 'guess' } });
+    expect(res.json()).toEqual({ code: 400, message: OPS_MESSAGES.wrongPassword, data: null });
+    expect(res.headers['set-cookie']).toBeUndefined();
+  });
+
+  it('sets the session cookie HttpOnly and SameSite=Strict', async () => {
+    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+    expect(String(res.headers['set-cookie'])).toMatch(/^quendel_ops=[0-9a-f]{64}; Path=\/ops; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
+  });
+
+  it('refuses a request from another machine, whatever its headers say', async () => {
+    const res = await server.app.inject({
+      method: 'GET',
+      url: '/ops/api/reviews',
+      remoteAddress: '192.0.2.10',
+      headers: { cookie, 'x-forwarded-for': '127.0.0.1' },
+    });
+    expect(res.statusCode).toBe(403);
+    expect(res.json().message).toBe(OPS_MESSAGES.loopback);
+    expect((await server.app.inject({ method: 'GET', url: '/ops/', remoteAddress: '10.0.0.8' })).statusCode).toBe(403);
+  });
+
+  it.each([
+    ['127.0.0.1', true],
+    ['127.8.9.10', true],
+    ['::1', true],
+    ['::ffff:127.0.0.1', true],
+    ['::ffff:192.168.1.2', false],
+    ['10.0.0.1', false],
+    ['1270.0.0.1', false],
+    [undefined, false],
+  ])('reads %s as loopback: %s', (address, expected) => {
+    expect(isLoopbackAddress(address)).toBe(expected);
+  });
+
+  it('refuses a write sent from another origin with the operator cookie', async () => {
+    const res = await ops('POST', 'orders', { mobile: TECH }, { cookie, origin: 'http://127.0.0.1:5173' });
+    expect(res).toEqual({ code: 403, message: OPS_MESSAGES.origin, data: null });
+  });
+
+  it('serves the page with a policy that lets no inline script run', async () => {
+    const res = await server.app.inject({ method: 'GET', url: '/ops/' });
+    expect(res.statusCode).toBe(200);
+    const csp = String(res.headers['content-security-policy']);
+    expect(csp).toContain("script-src 'self'");
+    expect(csp).not.toContain('unsafe-inline');
+    expect(res.body).not.toMatch(/<script>(?!<\/script>)|<script(?![^>]*\bsrc=)[^>]*>/);
+  });
+});
+
+describe('dispatch', () => {
+  it('places a waiting order for the provider, answers its id and rings its devices', async () => {
+    const stream = await openStream(server.url, '/massager/events', issueToken(db(), idOf(TECH)));
+    try {
+      const res = await ops('POST', 'orders', { mobile: TECH, serve_at: '2026-01-05 14:30', place: 3 });
+      expect(res.code).toBe(0);
+      const row = db().prepare('SELECT account_id, order_status, serve_at, goods_name, address_info FROM orders WHERE id = ?').get(res.data.id) as Record<string, string | number>;
+      expect(row).toMatchObject({ account_id: idOf(TECH), order_status: 1, serve_at: '2026-01-05 14:30' });
+      expect(JSON.parse(String(row.address_info)).id).toBe(3);
+      const e = await stream.next((x) => x.event === 'order');
+      expect(e.data).toMatchObject({ id: res.data.id, status: 1, change: 'new', kind: 'service', goods_name: row.goods_name, serve_at: '2026-01-05 14:30' });
+    } finally {
+      stream.close();
+    }
+  });
+
+  it('gives a venue order a voucher the venue can verify', async () => {
+    const res = await ops('POST', 'orders', { mobile: BAR, kind: 'goods' });
+    expect(res.code).toBe(0);
+    expect(db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(res.data.id)).toMatchObject({ check_data: expect.any(String) });
+  });
+
+  it.each([
+    [{ mobile: '13900009999' }, DISPATCH_MESSAGES.noProvider],
+    [{ mobile: TECH, kind: 'goods' }, DISPATCH_MESSAGES.kind],
+    [{ mobile: '13800000003' }, DISPATCH_MESSAGES.guild],
+    [{ mobile: TECH, place: 99999 }, DISPATCH_MESSAGES.place],
+    [{ mobile: TECH, serve_at: '2026-02-30 10:00' }, DISPATCH_MESSAGES.serveAt],
+    [{ mobile: TECH, serve_at: 'tomorrow' }, DISPATCH_MESSAGES.serveAt],
+  ])('refuses %j: %s', async (payload, message) => {
+    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    expect(await ops('POST', 'orders', payload)).toEqual({ code: 400, message, data: null });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+  });
+
+  it('refuses a body of the wrong shape', async () => {
+    expect((await ops('POST', 'orders', { mobile: TECH, kind: 'pizza' })).code).toBe(400);
+    expect((await ops('POST', 'orders', {})).code).toBe(400);
+  });
+});
+
+describe('reviews', () => {
+  const profileStatus = (id: number) => (db().prepare('SELECT is_publish, refuse_reason FROM provider_profiles WHERE account_id = ?').get(id) as { is_publish: number; refuse_reason: string });
+
+  it('lists a submitted profile and approves it once', async () => {
+    const id = idOf(RUNNER);
+    db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
+    const list = (await ops('GET', 'reviews')).data.list as Array<{ type: string; id: number }>;
+    expect(list).toContainEqual(expect.objectContaining({ type: 'profile', id, mobile: RUNNER }));
+    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: true })).toMatchObject({ code: 0 });
+    expect(profileStatus(id).is_publish).toBe(2);
+    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '晚了' })).toEqual({ code: 400, message: REVIEW_MESSAGES.notWaiting, data: null });
+  });
+
+  it('rejects with the reason the provider will read, and asks for one', async () => {
+    const id = idOf(RUNNER);
+    db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
+    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false })).toEqual({ code: 400, message: REVIEW_MESSAGES.reason, data: null });
+    expect((await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '头像不清晰' })).code).toBe(0);
+    expect(profileStatus(id)).toEqual({ is_publish: 3, refuse_reason: '头像不清晰' });
+  });
+
+  it('decides an album and every item under review in it', async () => {
+    const id = idOf(TECH);
+    db().prepare('UPDATE profile_details SET photo_authentication = 1 WHERE account_id = ?').run(id);
+    db().prepare('UPDATE provider_photos SET status = 1 WHERE account_id = ?').run(id);
+    expect((await ops('POST', 'reviews', { type: 'album', id, approve: true })).code).toBe(0);
+    const statuses = db().prepare('SELECT DISTINCT status FROM provider_photos WHERE account_id = ?').all(id);
+    expect(statuses).toEqual([{ status: 2 }]);
+  });
+
+  it('keeps a technician qualification apart from a merchant licence', async () => {
+    const tech = idOf(TECH);
+    db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(tech);
+    expect((await ops('POST', 'reviews', { type: 'licence', id: tech, approve: true })).message).toBe(REVIEW_MESSAGES.notWaiting);
+    expect((await ops('POST', 'reviews', { type: 'qualification', id: tech, approve: true })).code).toBe(0);
+  });
+});
+
+describe('withdrawals', () => {
+  const balance = async (phone: string, role: string) =>
+    (await server.app.inject({ method: 'GET', url: `/${role}/balance/myWallet`, headers: { authorization: server.tokenFor(phone) } })).json().data.balance;
+
+  async function apply(phone: string, role: string, amount: string) {
+    const res = await server.app.inject({
+      method: 'POST',
+      url: `/${role}/balance/applyWithdraw`,
+      headers: { authorization: server.tokenFor(phone) },
+      payload: { amount, way: 2 },
+    });
+    expect(res.json().code).toBe(0);
+    return (db().prepare('SELECT MAX(id) AS id FROM wallet_withdrawals').get() as { id: number }).id;
+  }
+
+  it('a rejection sent twice at once gives the amount back exactly once', async () => {
+    const start = Number(await balance(RUNNER, 'runner'));
+    const id = await apply(RUNNER, 'runner', '10.00');
+    expect(Number(await balance(RUNNER, 'runner'))).toBeCloseTo(start - 10, 2);
+    const answers = await Promise.all([
+      ops('POST', 'withdrawals', { id, approve: false, reason: '账户信息有误' }),
+      ops('POST', 'withdrawals', { id, approve: false, reason: '账户信息有误' }),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
+    expect(answers.find((a) => a.code === 400)!.message).toBe(WITHDRAWAL_MESSAGES.decided);
+    expect(Number(await balance(RUNNER, 'runner'))).toBeCloseTo(start, 2);
+    expect(db().prepare('SELECT status, refuse_reason FROM wallet_withdrawals WHERE id = ?').get(id)).toEqual({ status: 2, refuse_reason: '账户信息有误' });
+  });
+
+  it('an approval keeps the money out of the balance and leaves the pending list', async () => {
+    const id = await apply(TECH, 'massager', '1.00');
+    expect((await ops('GET', 'withdrawals')).data.list).toContainEqual(expect.objectContaining({ id, amount: '1.00', mobile: TECH }));
+    const before = await balance(TECH, 'massager');
+    expect((await ops('POST', 'withdrawals', { id, approve: true })).code).toBe(0);
+    expect(await balance(TECH, 'massager')).toBe(before);
+    expect((await ops('GET', 'withdrawals')).data.list.map((w: { id: number }) => w.id)).not.toContain(id);
+    expect((await ops('POST', 'withdrawals', { id, approve: false, reason: 'x' })).message).toBe(WITHDRAWAL_MESSAGES.decided);
+  });
+});

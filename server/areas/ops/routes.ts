@@ -1,0 +1,184 @@
+// The operator console: a page at /ops/ and its JSON API under /ops/api/, for this machine
+// only. It stands in for the platform's back office so a whole working day can be tried
+// locally: dispatch orders, decide reviews and withdrawals.
+import fs from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Area } from '../../core/deps.js';
+import { refusal } from '../../core/envelope.js';
+import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passwordMatches, readCookie, sessionCookie } from './access.js';
+import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
+import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
+
+export const OPS_MESSAGES = {
+  loopback: '控制台仅限本机访问',
+  signIn: '请先登录控制台',
+  wrongPassword: '密码错误',
+  signedIn: '登录成功',
+  origin: '请求来源不正确',
+} as const;
+
+// The page loads its script and styles from here; nothing inline may run.
+const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
+
+const asset = (name: string) => fs.readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
+
+const ok = <T>(data: T, message = 'success') => ({ code: 0, message, data });
+const fail = (message: string) => ({ code: 400, message, data: null });
+
+const body = (props: Record<string, object>, required: string[]) => ({
+  type: 'object',
+  properties: props,
+  required,
+  additionalProperties: false,
+});
+
+export const area: Area = {
+  name: 'ops',
+  migrations: [
+    `CREATE TABLE ops_sessions (
+       token_hash TEXT PRIMARY KEY,
+       expires_at INTEGER NOT NULL
+     );
+     CREATE TABLE review_decisions (
+       id INTEGER PRIMARY KEY AUTOINCREMENT,
+       account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+       type TEXT NOT NULL,
+       approve INTEGER NOT NULL,
+       reason TEXT NOT NULL DEFAULT '',
+       decided_at TEXT NOT NULL
+     );
+     ALTER TABLE wallet_withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';`,
+  ],
+  async register(app, { db, now, opsPassword }) {
+    const sessions = createOpsSessions(db);
+    const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css') };
+
+    await app.register(
+      async (ops) => {
+        ops.addHook('onRequest', async (req, reply) => {
+          // The socket's peer, not a forwarded-for header: only this machine gets in.
+          if (!isLoopbackAddress(req.socket.remoteAddress)) {
+            return reply.code(403).send({ code: 403, message: OPS_MESSAGES.loopback, data: null });
+          }
+          // The cookie is sent by every page of this site; a write must come from the console's own origin.
+          const origin = req.headers.origin;
+          if (req.method === 'POST' && typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`) {
+            return reply.code(200).send({ code: 403, message: OPS_MESSAGES.origin, data: null });
+          }
+        });
+
+        const send = (type: string, text: string) => (_req: FastifyRequest, reply: FastifyReply) =>
+          reply
+            .header('Content-Type', type)
+            .header('Content-Security-Policy', CSP)
+            .header('X-Content-Type-Options', 'nosniff')
+            .header('Cache-Control', 'no-store')
+            .send(text);
+        ops.get('/', send('text/html; charset=utf-8', page.html));
+        ops.get('/console.js', send('text/javascript; charset=utf-8', page.js));
+        ops.get('/console.css', send('text/css; charset=utf-8', page.css));
+
+        const signedIn = async (req: FastifyRequest) => {
+          if (!sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime())) {
+            throw refusal({ code: 403, message: OPS_MESSAGES.signIn, data: null });
+          }
+        };
+        const guard = { preHandler: signedIn };
+
+        ops.post<{ Body: { password: string } }>(
+          '/api/login',
+          { schema: { body: body({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
+          (req, reply) => {
+            if (!passwordMatches(req.body.password, opsPassword)) return fail(OPS_MESSAGES.wrongPassword);
+            reply.header('Set-Cookie', sessionCookie(sessions.open(now().getTime()), OPS_SESSION_MS));
+            return ok(null, OPS_MESSAGES.signedIn);
+          },
+        );
+
+        ops.post('/api/logout', guard, (req, reply) => {
+          sessions.close(readCookie(req.headers.cookie, OPS_COOKIE));
+          reply.header('Set-Cookie', sessionCookie('', 0));
+          return ok(null);
+        });
+
+        // What the dispatch form offers: providers that take orders, and the seeded places.
+        ops.get('/api/options', guard, () =>
+          ok({
+            providers: db
+              .prepare('SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id')
+              .all(),
+            places: db.prepare('SELECT id, name, address FROM places ORDER BY id').all(),
+            kinds: ORDER_KINDS,
+          }),
+        );
+
+        ops.post<{ Body: DispatchInput }>(
+          '/api/orders',
+          {
+            ...guard,
+            schema: {
+              body: body(
+                {
+                  mobile: { type: 'string', maxLength: 20 },
+                  kind: { type: 'string', enum: ORDER_KINDS },
+                  serve_at: { type: 'string', maxLength: 20 },
+                  place: { type: 'integer', minimum: 1 },
+                },
+                ['mobile'],
+              ),
+            },
+          },
+          (req) => {
+            const result = dispatchOrder(db, req.body, now());
+            return result.ok ? ok({ id: result.id }, '已派单') : fail(result.message);
+          },
+        );
+
+        ops.get('/api/reviews', guard, () => ok({ list: pendingReviews(db) }));
+        ops.post<{ Body: { type: ReviewType; id: number; approve: boolean; reason?: string } }>(
+          '/api/reviews',
+          {
+            ...guard,
+            schema: {
+              body: body(
+                {
+                  type: { type: 'string', enum: [...REVIEW_TYPES] },
+                  id: { type: 'integer', minimum: 1 },
+                  approve: { type: 'boolean' },
+                  reason: { type: 'string', maxLength: 200 },
+                },
+                ['type', 'id', 'approve'],
+              ),
+            },
+          },
+          (req) => {
+            const { type, id, approve, reason } = req.body;
+            const r = decideReview(db, type, id, approve, reason ?? '', now());
+            return r.ok ? ok(null, r.message) : fail(r.message);
+          },
+        );
+
+        ops.get('/api/withdrawals', guard, () => ok({ list: pendingWithdrawals(db) }));
+        ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(
+          '/api/withdrawals',
+          {
+            ...guard,
+            schema: {
+              body: body(
+                { id: { type: 'integer', minimum: 1 }, approve: { type: 'boolean' }, reason: { type: 'string', maxLength: 200 } },
+                ['id', 'approve'],
+              ),
+            },
+          },
+          (req) => {
+            const { id, approve, reason } = req.body;
+            const r = decideWithdrawal(db, id, approve, reason ?? '', now());
+            return r.ok ? ok(null, r.message) : fail(r.message);
+          },
+        );
+      },
+      { prefix: '/ops' },
+    );
+  },
+};

@@ -1,0 +1,209 @@
+// While a provider is signed in, the app keeps an event stream to the backend open: a new
+// order rings (banner, sound, vibration, and a system notification when the app is in the
+// background), and every change is passed on as an app event for the screens that care.
+import { reactive } from 'vue';
+import { LOGIN_EVENT, parseEnvelope, rolePath, type KindGetters } from '@/api';
+import type { GuardedActions } from '@/device/grant';
+import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
+import { isEmptyValue, STORAGE_KEYS } from '@/store';
+import type { AppEvents } from './events';
+
+/** App events the stream's changes are passed on as; the payload is the event's record. */
+export const LIVE_EVENTS = {
+  order: 'live:order',
+  review: 'live:review',
+  withdrawal: 'live:withdrawal',
+} as const;
+
+export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
+
+/** Waits before each reconnect; the last one repeats. A stream that opens starts over. */
+export const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
+export const BANNER_MS = 8000;
+export const VIBRATION = [200, 100, 200];
+export const ORDER_DETAIL = '/pages/order/order_detail';
+
+/** The `order` event's record, as the backend sends it. */
+export interface OrderEventRecord {
+  id: number;
+  status: number;
+  is_take: number;
+  is_arrive: number;
+  kind: 'service' | 'buy' | 'carry' | 'goods';
+  change: 'new' | 'status';
+  goods_name: string;
+  serve_at: string;
+}
+
+export interface LiveBanner {
+  id: number;
+  title: string;
+  service: string;
+  time: string;
+}
+
+export interface LiveDeps {
+  platform: Pick<Platform, 'openEventStream' | 'playAlert' | 'vibrate' | 'appVisible' | 'notificationPermission' | 'showNotification'>;
+  storage: KeyValueStorage;
+  user: KindGetters;
+  events: Pick<AppEvents, 'emit'>;
+  device: Pick<GuardedActions, 'requestNotifications'>;
+  open(url: string, query: Record<string, unknown>): void;
+  siteroot: string;
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
+
+const isOrderRecord = (v: unknown): v is OrderEventRecord =>
+  !!v && typeof v === 'object' && typeof (v as OrderEventRecord).id === 'number' && typeof (v as OrderEventRecord).change === 'string';
+
+export function createLive(deps: LiveDeps) {
+  const state = reactive({ banner: null as LiveBanner | null, connected: false });
+  let running = false;
+  let handle: { close(): void } | null = null;
+  /** The connection whose answers count; answers of a closed one are dropped. */
+  let current: object | null = null;
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let bannerTimer: ReturnType<typeof setTimeout> | null = null;
+  let attempt = 0;
+  let lastId = '';
+  let askedNotifications = false;
+
+  function openOrder(id: number) {
+    deps.open(ORDER_DETAIL, { id });
+  }
+
+  function notify(b: LiveBanner) {
+    deps.platform.showNotification({ title: b.title, body: `${b.service} ${b.time}`.trim(), tag: `order-${b.id}`, onClick: () => openOrder(b.id) });
+  }
+
+  function ring(order: OrderEventRecord) {
+    const banner: LiveBanner = { id: order.id, title: LIVE_TEXTS.newOrder, service: order.goods_name, time: order.serve_at };
+    state.banner = banner;
+    // A later order's banner gets its own full time.
+    if (bannerTimer) clearTimeout(bannerTimer);
+    bannerTimer = setTimeout(() => {
+      bannerTimer = null;
+      state.banner = null;
+    }, BANNER_MS);
+    deps.platform.playAlert();
+    deps.platform.vibrate(VIBRATION);
+    const hidden = !deps.platform.appVisible();
+    if (hidden && deps.platform.notificationPermission() === 'granted') return notify(banner);
+    // Asked once, at the first new order, never at launch: by then the provider knows why.
+    if (!askedNotifications && deps.platform.notificationPermission() === 'default') {
+      askedNotifications = true;
+      deps.device.requestNotifications((answer) => {
+        if (answer === 'granted' && !deps.platform.appVisible()) notify(banner);
+      });
+    }
+  }
+
+  function dispatch(e: StreamEvent) {
+    const data = parseJson(e.data);
+    if (e.event === 'order') {
+      if (!isOrderRecord(data)) return;
+      if (data.change === 'new') ring(data);
+      deps.events.emit(LIVE_EVENTS.order, data);
+    } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
+    else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
+  }
+
+  function later() {
+    state.connected = false;
+    handle = null;
+    current = null;
+    if (!running) return;
+    const wait = BACKOFF_MS[Math.min(attempt, BACKOFF_MS.length - 1)];
+    attempt++;
+    retry = setTimeout(connect, wait);
+  }
+
+  function connect() {
+    retry = null;
+    const token = deps.storage.get(STORAGE_KEYS.token);
+    if (isEmptyValue(token)) return stop();
+    const headers: Record<string, string> = { Authorization: String(token) };
+    if (lastId) headers['Last-Event-ID'] = lastId;
+    const mine = {};
+    current = mine;
+    handle = deps.platform.openEventStream(
+      { url: deps.siteroot + rolePath('/{role}/events', deps.user), headers },
+      {
+        onOpen() {
+          if (current !== mine) return;
+          attempt = 0;
+          state.connected = true;
+        },
+        onEvent(e) {
+          if (current !== mine) return;
+          if (e.id) lastId = e.id;
+          dispatch(e);
+        },
+        onRefused(res) {
+          if (current !== mine) return;
+          const env = res.status >= 200 && res.status < 300 ? parseEnvelope(res.text) : null;
+          if (env?.code !== 403) return later();
+          // The token is no longer good: as any refused request, back to the sign-in.
+          stop();
+          deps.storage.remove(STORAGE_KEYS.token);
+          deps.events.emit(LOGIN_EVENT, { msg: '授权登录', message: env.message });
+        },
+        onDrop() {
+          if (current === mine) later();
+        },
+      },
+    );
+  }
+
+  function dismissBanner() {
+    if (bannerTimer) clearTimeout(bannerTimer);
+    bannerTimer = null;
+    state.banner = null;
+  }
+
+  function stop() {
+    running = false;
+    state.connected = false;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    const h = handle;
+    handle = null;
+    current = null;
+    h?.close();
+    // Another account may sign in next; its stream starts from now.
+    lastId = '';
+  }
+
+  return {
+    state,
+    /** Opens the stream if a token is stored and none is open. */
+    start() {
+      if (running) return;
+      running = true;
+      attempt = 0;
+      connect();
+    },
+    stop,
+    /** After a sign-in: a new token, maybe another kind, so another stream. */
+    restart() {
+      stop();
+      this.start();
+    },
+    tapBanner() {
+      const b = state.banner;
+      if (!b) return;
+      dismissBanner();
+      openOrder(b.id);
+    },
+    dismissBanner,
+  };
+}
+
+export type Live = ReturnType<typeof createLive>;
