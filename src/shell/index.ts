@@ -52,6 +52,10 @@ export function createShell(opts: ShellOptions) {
     findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
+    onCodeMissing: (url, err) => {
+      console.error(err);
+      void platform.appShell.reloadOnto(url);
+    },
     build(_route, factory, _id, view) {
       const { ctx, dispose } = makeContext(view);
       // Watchers and computeds a model makes live exactly as long as its screen.

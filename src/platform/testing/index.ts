@@ -136,7 +136,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** What the map location chooser answers: a place, or 'cancel'. */
     place: null as null | { name: string; address: string; latitude: number; longitude: number } | 'cancel',
     consent: true,
+    /** Whether a new build waits to take over (what applyUpdate answers). */
+    waitingBuild: false,
+    /** Whether the browser offers installing, and whether the user accepts its prompt. */
+    installable: false,
+    installAccepted: false,
   };
+  const installListeners = new Set<(can: boolean) => void>();
   const mirrored: string[] = [];
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
@@ -230,6 +236,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     onSystemBack: (h: () => void) => void (backHandler = h),
     onRouteRequest: (h: (url: string) => void) => void (routeHandler = h),
     onAppVisibility: (h: (visible: boolean) => void) => void (visibilityHandler = h),
+    appShell: {
+      applyUpdate: async () => (record('applyUpdate', null), script.waitingBuild),
+      canInstall: () => script.installable,
+      onInstallChange: (l: (can: boolean) => void) => (installListeners.add(l), () => void installListeners.delete(l)),
+      promptInstall: async () => (record('promptInstall', null), script.installAccepted),
+      reloadOnto: async (route: string | null) => void record('reloadOnto', route),
+    },
   } satisfies Platform;
 
   return {
@@ -245,6 +258,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     requestRoute: (url: string) => routeHandler?.(url),
     /** Sends the app to the background (false) or brings it back (true). */
     setAppVisible: (visible: boolean) => visibilityHandler?.(visible),
+    /** The browser starts (true) or stops (false) offering to install the app. */
+    setInstallable: (can: boolean) => {
+      script.installable = can;
+      for (const l of installListeners) l(can);
+    },
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

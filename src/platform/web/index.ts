@@ -11,6 +11,7 @@ import type {
 import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -18,6 +19,8 @@ export interface WebPlatformOptions {
   channel: string;
   geocoder: string;
   timeout: number;
+  /** Register the service worker (built editions only: the dev server has none). */
+  serviceWorker: boolean;
 }
 
 function osNameOf(ua: string): string {
@@ -62,6 +65,7 @@ function exitPage() {
 
 export function createWebPlatform(opts: WebPlatformOptions) {
   const storage = webStorage();
+  const appShell = createAppShell({ enabled: opts.serviceWorker });
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
   let armed = false;
@@ -294,6 +298,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     onAppVisibility(handler: (visible: boolean) => void) {
       document.addEventListener('visibilitychange', () => handler(document.visibilityState === 'visible'));
     },
+    appShell,
   } satisfies Platform;
 
   return platform;
