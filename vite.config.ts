@@ -121,6 +121,7 @@ export default defineConfig(({ mode, command }) => ({
       includeManifestIcons: true,
       manifest: {
         name: 'Quendel商家服务系统',
+        description: '服务商接单、收入与资料管理',
         short_name: 'Quendel商家',
         lang: 'zh-CN',
         dir: 'ltr',
@@ -179,6 +180,10 @@ export default defineConfig(({ mode, command }) => ({
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // Only a built edition has a worker to register; `VITE_SERVICE_WORKER=0` builds one without.
+    'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(
+      command === 'build' && (loadEnv(mode, root, 'VITE_').VITE_SERVICE_WORKER ?? '').trim() !== '0' ? '1' : '0',
+    ),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

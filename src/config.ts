@@ -41,8 +41,8 @@ export const config = {
   /** The API client's own time-out; the platform's is 60000 ms. */
   requestTimeout: 20000,
   platformTimeout: 60000,
-  /** The built web edition runs as an installable app with a service worker; `VITE_SERVICE_WORKER=0` turns it off. */
-  serviceWorker: env.PROD && (env.VITE_SERVICE_WORKER ?? '').trim() !== '0',
+  /** The built web edition runs as an installable app with a service worker (set by the build). */
+  serviceWorker: env.VITE_SERVICE_WORKER === '1',
 } as const;
 
 export type Config = typeof config;

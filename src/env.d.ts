@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_GEOCODER?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_BENCH_HOOKS?: string;
+  readonly VITE_SERVICE_WORKER?: string;
 }
 
 interface ImportMeta {

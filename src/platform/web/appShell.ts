@@ -80,16 +80,14 @@ export function createAppShell(opts: { enabled: boolean }): AppShell & { start()
         offer = null;
         tell();
       });
-      // A chunk of the build this page came with is gone (a deploy happened): move onto the new one.
-      window.addEventListener('vite:preloadError', (e) => {
-        e.preventDefault();
-        void reloadOnto(null);
-      });
       const sw = workers();
       if (!opts.enabled || !sw) return;
       // The waiting build is known locally; the check for a newer one goes on in the background.
       if (await Promise.race([applyUpdate(), wait(4000).then(() => false)])) return;
-      sw.register(WORKER_URL, { scope: '/' }).catch(() => undefined); // blocked or private window: online only
+      // Registered once the first screen is up, so its precache never competes with the launch.
+      const register = () => setTimeout(() => sw.register(WORKER_URL, { scope: '/' }).catch(() => undefined), 1500);
+      if (document.readyState === 'complete') register();
+      else window.addEventListener('load', register, { once: true });
     },
     applyUpdate,
     canInstall: () => offer !== null,

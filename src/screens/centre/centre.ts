@@ -53,7 +53,10 @@ export default function createCentre(ctx: AppContext) {
     videoFlag: false,
     video: '',
     statusBarHeight: 0,
+    /** The browser offers adding the app to the home screen (the web edition only). */
+    canInstall: false,
   });
+  const stopInstallWatch = ctx.device.appShell.onInstallChange((can) => (state.canInstall = can));
   let rebuild: ReturnType<typeof setTimeout> | null = null;
 
   // One dialog at a time: a record can ask for several at once (profile, nickname, address).
@@ -167,6 +170,7 @@ export default function createCentre(ctx: AppContext) {
     state,
     onLoad() {
       state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
+      state.canInstall = ctx.device.appShell.canInstall();
     },
     onShow() {
       state.admin = user.isGuild;
@@ -176,6 +180,7 @@ export default function createCentre(ctx: AppContext) {
     },
     onUnload() {
       if (rebuild) clearTimeout(rebuild);
+      stopInstallWatch();
     },
 
     /** Any tap on the screen: the address-change dialog no longer opens in this run. */
@@ -246,6 +251,9 @@ export default function createCentre(ctx: AppContext) {
     playVideo(entry: PhotoEntry) {
       state.video = entry.url;
       state.videoFlag = true;
+    },
+    installApp() {
+      void ctx.device.appShell.promptInstall();
     },
     closeVideo,
     onBackPress: () => closeOpenLayer([[() => state.videoFlag, closeVideo]]),
