@@ -1,6 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
@@ -43,15 +44,126 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/** Tab screens: their code is kept for an offline start, with the entry's. */
+const TAB_MODULES = /\/src\/screens\/(home\/(home\.ts|Home\.vue)|centre\/(centre\.ts|Centre\.vue)|order\/(orderList\.ts|OrderList\.vue)|message\/(message\.ts|Message\.vue))$/;
+
+/**
+ * Works out which built files an offline start needs: the entry's static imports, the tab
+ * screens' code and what the entry loads lazily outside the screens (the dialog kit, the
+ * chart). Other screens' chunks are cached by the worker the first time they load.
+ */
+function offlineShell(): Plugin & { files: Set<string> } {
+  const files = new Set<string>();
+  return {
+    name: 'offline-shell',
+    apply: 'build',
+    files,
+    generateBundle(_opts, bundle) {
+      files.clear();
+      const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
+      const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const add = (name: string) => {
+        if (files.has(name)) return;
+        files.add(name);
+        const c = byName.get(name);
+        if (!c || c.type !== 'chunk') return;
+        for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
+        for (const i of c.imports) add(i);
+      };
+      for (const c of chunks) {
+        if (c.isEntry || (c.facadeModuleId && TAB_MODULES.test(c.facadeModuleId))) add(c.fileName);
+      }
+      for (const c of chunks.filter((x) => x.isEntry)) {
+        for (const d of c.dynamicImports) {
+          const target = byName.get(d);
+          if (target?.type === 'chunk' && !(target.facadeModuleId ?? '').includes('/src/screens/')) add(d);
+        }
+      }
+    },
+  };
+}
+
+const SHELL = offlineShell();
+const BAR_PURPLE = '#7c73fd';
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
     contentSecurityPolicyPlugin(mode, command === 'serve'),
+    SHELL,
+    VitePWA({
+      // Registration is the web platform's (src/platform/web/appShell.ts), so updates follow one story.
+      injectRegister: false,
+      registerType: 'prompt',
+      manifestFilename: 'manifest.webmanifest',
+      includeManifestIcons: true,
+      manifest: {
+        name: 'Quendel商家服务系统',
+        description: '服务商接单、收入与资料管理',
+        short_name: 'Quendel商家',
+        lang: 'zh-CN',
+        dir: 'ltr',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        scope: '/',
+        id: '/',
+        theme_color: BAR_PURPLE,
+        background_color: '#ffffff',
+        icons: [
+          { src: '/static/icons/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: '/static/icons/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      workbox: {
+        globPatterns: ['index.html', 'assets/*.{js,css}', 'static/launch.css', 'static/images/menu/*.png', 'static/icons/*.png'],
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((e) => !e.url.startsWith('assets/') || SHELL.files.has(e.url)),
+            warnings: [],
+          }),
+        ],
+        navigateFallback: 'index.html',
+        // Only the app's own pages fall back to the shell; the backend is never answered here.
+        navigateFallbackAllowlist: [/^\/(index\.html)?(\?.*)?$/],
+        cleanupOutdatedCaches: true,
+        clientsClaim: false,
+        skipWaiting: false,
+        runtimeCaching: [
+          {
+            // Other screens' chunks: hashed names, so a cached copy never goes stale.
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && /^\/assets\/.+\.(js|css)$/.test(url.pathname),
+            handler: 'CacheFirst',
+            options: { cacheName: 'screens', expiration: { maxEntries: 200, purgeOnQuotaError: true } },
+          },
+          {
+            urlPattern: ({ url, sameOrigin }) => sameOrigin && url.pathname.startsWith('/static/fonts/'),
+            handler: 'CacheFirst',
+            options: { cacheName: 'fonts', expiration: { maxEntries: 4 } },
+          },
+          {
+            // Uploaded and catalogue pictures; addresses carrying a signature or an expiry are left to the network.
+            urlPattern: ({ request, url }) => request.destination === 'image' && (url.search === '' || url.searchParams.has('ci-process')),
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'pictures',
+              expiration: { maxEntries: 300, maxAgeSeconds: 7 * 24 * 3600, purgeOnQuotaError: true },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
+    // Only a built edition has a worker to register; `VITE_SERVICE_WORKER=0` builds one without.
+    'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(
+      command === 'build' && (loadEnv(mode, root, 'VITE_').VITE_SERVICE_WORKER ?? '').trim() !== '0' ? '1' : '0',
+    ),
     __VUE_OPTIONS_API__: 'false',
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',

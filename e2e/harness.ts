@@ -42,12 +42,10 @@ export function chromePath(): string {
   return p;
 }
 
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromePath(),
-    headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  return chromium.launch({ executablePath: chromePath(), headless: true, args: CHROMIUM_ARGS });
 }
 
 /** Builds the web edition for a backend origin into its own folder. */
@@ -73,6 +71,8 @@ export async function serveStatic(dir: string): Promise<{ app: FastifyInstance; 
 export interface Journey {
   backend: TestServer;
   appUrl: string;
+  /** The folder the built app is served from; replacing its files is a deploy. */
+  distDir: string;
   browser: Browser;
   context: BrowserContext;
   page: Page;
@@ -94,6 +94,11 @@ export interface Journey {
 export interface ContextOptions {
   geolocation?: { latitude: number; longitude: number };
   userAgent?: string;
+  /**
+   * The built app registers a service worker. Journeys block it unless they test it, so what
+   * they hold or answer with `page.route` always reaches the page and each load is fresh.
+   */
+  serviceWorkers?: 'allow' | 'block';
 }
 
 /** West Lake district, Hangzhou (WGS-84, as a phone's fix reports it). */
@@ -120,6 +125,7 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
       locale: 'zh-CN',
       geolocation: o.geolocation ?? opts.geolocation ?? HANGZHOU_XIHU,
       permissions: ['geolocation'],
+      serviceWorkers: o.serviceWorkers ?? opts.serviceWorkers ?? 'block',
       ...(o.userAgent || opts.userAgent ? { userAgent: o.userAgent ?? opts.userAgent } : {}),
     });
     contexts.push(context);
@@ -133,6 +139,7 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
   const journey: Journey = {
     backend,
     appUrl: site.url,
+    distDir: outDir,
     browser,
     context: first.context,
     page: first.page,

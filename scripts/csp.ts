@@ -41,7 +41,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
     "font-src 'self'",
+    // The service worker is the app's own file; blob: stays for the scanner's decoder.
     "worker-src 'self' blob:",
+    "manifest-src 'self'",
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -41,6 +41,8 @@ export const config = {
   /** The API client's own time-out; the platform's is 60000 ms. A build may set it shorter (journeys). */
   requestTimeout: Number(env.VITE_REQUEST_TIMEOUT) || 20000,
   platformTimeout: 60000,
+  /** The built web edition runs as an installable app with a service worker (set by the build). */
+  serviceWorker: env.VITE_SERVICE_WORKER === '1',
 } as const;
 
 export type Config = typeof config;

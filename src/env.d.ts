@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_BENCH_HOOKS?: string;
   readonly VITE_REQUEST_TIMEOUT?: string;
+  readonly VITE_SERVICE_WORKER?: string;
 }
 
 interface ImportMeta {

@@ -15,7 +15,9 @@ async function boot() {
     channel: config.channel,
     geocoder: config.geocoder,
     timeout: config.platformTimeout,
+    serviceWorker: config.serviceWorker,
   });
+  await platform.appShell.start();
   await platform.ensureConsent(consentContent(config.webHost));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
   const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });

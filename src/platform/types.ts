@@ -209,6 +209,27 @@ export interface NotificationOptions {
 
 export type NotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
 
+/**
+ * The installed app's own life: a new build waiting to take over, and the browser's offer to
+ * add the app to the home screen. A native shell updates through its package and never offers
+ * an install, so it answers false to all of these.
+ */
+export interface AppShell {
+  /** Moves onto a new build that waits (reloading the app); false when none waits. */
+  applyUpdate(): Promise<boolean>;
+  /** Whether the system offers installing the app right now. */
+  canInstall(): boolean;
+  /** Called whenever that offer comes or goes; returns the unsubscribe. */
+  onInstallChange(listener: (can: boolean) => void): () => void;
+  /** Shows the system's install prompt; true when the user accepted. */
+  promptInstall(): Promise<boolean>;
+  /**
+   * The code of a screen could not be loaded (a deploy replaced the build): reloads onto the
+   * newest build, at `route` when given. Tried once in a while, so a broken build cannot loop.
+   */
+  reloadOnto(route: string | null): Promise<void>;
+}
+
 export interface Platform {
   storage: KeyValueStorage;
   systemInfo(): SystemInfo;
@@ -282,4 +303,6 @@ export interface Platform {
   requestNotificationPermission(): Promise<NotificationPermission>;
   /** Shows a system notification when permission is granted; does nothing otherwise. */
   showNotification(opts: NotificationOptions): void;
+
+  appShell: AppShell;
 }

@@ -59,6 +59,7 @@ export function createShell(opts: ShellOptions) {
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),
     storeSchemes: platform.storeSchemes,
+    appShell: platform.appShell,
   };
   const upload = {
     single: (filePath: string) => uploadSingleImage(platform, ui, config.siteroot, filePath),
@@ -70,6 +71,10 @@ export function createShell(opts: ShellOptions) {
     findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
+    onCodeMissing: (url, err) => {
+      console.error(err);
+      void platform.appShell.reloadOnto(url);
+    },
     build(_route, factory, id, view) {
       const { ctx, dispose } = makeContext(view, id);
       // Watchers and computeds a model makes live exactly as long as its screen.

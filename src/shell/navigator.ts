@@ -21,6 +21,8 @@ export interface NavigatorDeps {
   build(route: RouteEntry, factory: ModelFactory, id: number, view: ScreenInstance['view']): { model: ScreenModel; dispose(): void };
   mirror?(url: string): void;
   onError?(err: unknown): void;
+  /** A screen's code could not be loaded (after a deploy its chunk is gone); the route asked for. */
+  onCodeMissing?(url: string, err: unknown): void;
 }
 
 export function splitUrl(url: string, extra?: Record<string, unknown>): { path: string; query: Query } {
@@ -90,7 +92,15 @@ export function createNavigator(deps: NavigatorDeps) {
       deps.onError?.(new Error(`no screen at ${path}`));
       return undefined;
     }
-    const factory = (await route.model()).default;
+    let factory: ModelFactory;
+    try {
+      // The view is fetched with the model, so a screen whose code is gone fails here, whole.
+      factory = (await Promise.all([route.model(), route.view()]))[0].default;
+    } catch (err) {
+      if (!deps.onCodeMissing) throw err;
+      deps.onCodeMissing(joinUrl(path, query), err);
+      return undefined;
+    }
     const id = nextId++;
     const view = reactive({ refreshing: false });
     const built = deps.build(route, factory, id, view);

@@ -62,6 +62,7 @@ export type Device = GuardedActions &
     | 'wechatAuthorize'
     | 'openURL'
     | 'storeSchemes'
+    | 'appShell'
   >;
 
 export interface AppContext {

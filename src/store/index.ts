@@ -2,6 +2,7 @@ import { createPinia, defineStore, type Pinia } from 'pinia';
 import type { KeyValueStorage, SystemInfo } from '@/platform/types';
 import { asNumber, isEmptyValue, KIND_BY_PICKER_INDEX, STORAGE_KEYS, USER_KIND, USER_TYPE } from './kinds';
 import { persistState, type StorageAdapter } from './persist';
+import { dropOffline } from './offline';
 
 export * from './kinds';
 
@@ -124,6 +125,7 @@ function defineStores(storage: KeyValueStorage, webHost: string) {
         this.kind = kind;
       },
       userLogin(payload: LoginPayload) {
+        dropOffline(storage);
         storage.set(STORAGE_KEYS.token, payload.value);
         storage.set(STORAGE_KEYS.merchantType, payload.merchantType);
         this.type = asNumber(payload.merchantType) ?? (payload.merchantType as number);
@@ -132,6 +134,7 @@ function defineStores(storage: KeyValueStorage, webHost: string) {
         this.userLogin(payload);
       },
       userLogout() {
+        dropOffline(storage);
         storage.remove(STORAGE_KEYS.token);
       },
     },

@@ -160,3 +160,19 @@ describe('incremental update', () => {
     expect(t.toasts).toEqual([]);
   });
 });
+
+describe('a new web build waiting behind the service worker', () => {
+  it.each([
+    { force: 1, waiting: true, outcome: 'build-applied', applied: 1 },
+    { force: 1, waiting: false, outcome: 'restarted', applied: 1 },
+    { force: 0, waiting: true, outcome: 'restarted', applied: 0 },
+  ])('force_update $force, build waiting $waiting: $outcome', async ({ force, waiting, outcome, applied }) => {
+    const { t, run, answer } = setup();
+    t.script.waitingBuild = waiting;
+    answer(aRecord({ force_update: force }));
+    expect(await run()).toBe(outcome);
+    expect(t.callsOf('applyUpdate')).toHaveLength(applied);
+    // Moving onto the waiting build replaces the package path for that launch.
+    expect(t.callsOf('installPackage')).toHaveLength(outcome === 'build-applied' ? 0 : 1);
+  });
+});

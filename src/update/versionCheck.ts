@@ -25,7 +25,8 @@ export type CheckOutcome =
   | 'download-status'
   | 'unverified'
   | 'install-failed'
-  | 'restarted';
+  | 'restarted'
+  | 'build-applied';
 
 export function versionQuery(versionName: string, osName: string, channel: string) {
   return { version_no: versionName, type: osName, hot: 1, channel, format: 2 };
@@ -70,6 +71,9 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<CheckOutcome
 
   app.setVersionStatus(record.version_status ?? '');
   app.setVersionData(record);
+
+  // A forced update takes the web edition's waiting build at once instead of at the next launch.
+  if (Number(record.force_update ?? 0) !== 0 && (await platform.appShell.applyUpdate())) return 'build-applied';
 
   if (!filled(record.wgt) || !filled(record.wgt_version_no)) return 'no-package';
   if (!isNewer(String(record.wgt_version_no), deps.versionName)) return 'no-package';

@@ -180,7 +180,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** What the device already knows about notifications, and what asking answers (null: not scripted). */
     notificationPermission: 'default' as NotificationPermission,
     notificationAnswer: null as null | NotificationPermission,
+    /** Whether a new build waits to take over (what applyUpdate answers). */
+    waitingBuild: false,
+    /** Whether the browser offers installing, and whether the user accepts its prompt. */
+    installable: false,
+    installAccepted: false,
   };
+  const installListeners = new Set<(can: boolean) => void>();
   const streams: ScriptedStream[] = [];
   let visible = true;
   const mirrored: string[] = [];
@@ -318,6 +324,13 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       return script.notificationAnswer;
     },
     showNotification: (o: NotificationOptions) => record('showNotification', o),
+    appShell: {
+      applyUpdate: async () => (record('applyUpdate', null), script.waitingBuild),
+      canInstall: () => script.installable,
+      onInstallChange: (l: (can: boolean) => void) => (installListeners.add(l), () => void installListeners.delete(l)),
+      promptInstall: async () => (record('promptInstall', null), script.installAccepted),
+      reloadOnto: async (route: string | null) => void record('reloadOnto', route),
+    },
   } satisfies Platform;
 
   return {
@@ -345,6 +358,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     streams,
     /** The stream opened last. */
     lastStream: () => streams[streams.length - 1],
+    /** The browser starts (true) or stops (false) offering to install the app. */
+    setInstallable: (can: boolean) => {
+      script.installable = can;
+      for (const l of installListeners) l(can);
+    },
     callsOf: (op: string) => calls.filter((c) => c.op === op).map((c) => c.args),
   };
 }

@@ -7,7 +7,7 @@ const settle = () => new Promise((r) => setTimeout(r, 30));
 
 // One platform for the page, as in the app: it arms the history guard once.
 history.replaceState(null, '', '#/pages/index/index');
-const platform = createWebPlatform({ versionName: '1', channel: '', geocoder: '', timeout: 1000 });
+const platform = createWebPlatform({ versionName: '1', channel: '', geocoder: '', timeout: 1000, serviceWorker: false });
 let backs = 0;
 const opened: string[] = [];
 platform.onSystemBack(() => backs++);

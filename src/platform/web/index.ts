@@ -13,6 +13,7 @@ import { mapAppsFor } from '../maps';
 import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 import { notificationPermission, playAlert, requestNotificationPermission, showNotification, vibrate } from './alerts';
 import { openEventStream } from './events';
@@ -22,6 +23,8 @@ export interface WebPlatformOptions {
   channel: string;
   geocoder: string;
   timeout: number;
+  /** Register the service worker (built editions only: the dev server has none). */
+  serviceWorker: boolean;
 }
 
 function osNameOf(ua: string): string {
@@ -91,6 +94,7 @@ function exitPage() {
 
 export function createWebPlatform(opts: WebPlatformOptions) {
   const storage = webStorage();
+  const appShell = createAppShell({ enabled: opts.serviceWorker });
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
   let armed = false;
@@ -348,6 +352,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     notificationPermission,
     requestNotificationPermission,
     showNotification,
+    appShell,
   } satisfies Platform;
 
   return platform;

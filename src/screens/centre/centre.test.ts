@@ -442,3 +442,18 @@ describe('the tab within the app: its dialogs in the app queue', () => {
     expect(t.nav.stack.map((i) => i.route.path)).toEqual(['/pages/user/user']);
   });
 });
+
+describe('adding the app to the home screen', () => {
+  it('the row follows the browser offer and its tap shows the system prompt', async () => {
+    const { t, model, show } = setup('massager', aProvider());
+    await show();
+    expect(model.state.canInstall).toBe(false);
+    t.setInstallable(true);
+    expect(model.state.canInstall).toBe(true);
+    model.installApp();
+    expect(t.callsOf('promptInstall')).toHaveLength(1);
+    // Installed, or the offer withdrawn: the row goes.
+    t.setInstallable(false);
+    expect(model.state.canInstall).toBe(false);
+  });
+});

@@ -60,7 +60,10 @@ export default function createCentre(ctx: AppContext) {
     /** The typed voucher code dialog, for a venue without a working camera. */
     codeEntry: { show: false, text: '' },
     statusBarHeight: 0,
+    /** The browser offers adding the app to the home screen (the web edition only). */
+    canInstall: false,
   });
+  const stopInstallWatch = ctx.device.appShell.onInstallChange((can) => (state.canInstall = can));
   let rebuild: ReturnType<typeof setTimeout> | null = null;
 
   // A record can ask for several dialogs at once (profile, nickname, address); the app's one
@@ -201,6 +204,7 @@ export default function createCentre(ctx: AppContext) {
     state,
     onLoad() {
       state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
+      state.canInstall = ctx.device.appShell.canInstall();
     },
     onShow() {
       state.admin = user.isGuild;
@@ -210,6 +214,7 @@ export default function createCentre(ctx: AppContext) {
     },
     onUnload() {
       if (rebuild) clearTimeout(rebuild);
+      stopInstallWatch();
     },
 
     /** Any tap on the screen: the address-change dialog no longer opens in this run. */
@@ -282,6 +287,9 @@ export default function createCentre(ctx: AppContext) {
     playVideo(entry: PhotoEntry) {
       state.video = entry.url;
       state.videoFlag = true;
+    },
+    installApp() {
+      void ctx.device.appShell.promptInstall();
     },
     closeVideo,
     typeCode(text: string) {
