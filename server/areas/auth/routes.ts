@@ -5,7 +5,7 @@ import type { Area, Database } from '../../core/deps.js';
 import { hashPassword } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { createCodes } from './codes.js';
-import { createLockout } from './lockout.js';
+import { createLockout, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
 
@@ -18,6 +18,7 @@ export const AUTH_MESSAGES = {
   wrongCode: '验证码错误',
   expiredCode: '验证码已失效，请重新获取',
   locked: '错误次数过多，请15分钟后再试',
+  phoneLocked: '该手机号错误次数过多，请1小时后再试',
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   sent: '验证码已发送',
   notRegistered: '该手机号尚未注册，请先注册',
@@ -101,6 +102,24 @@ export const area: Area = {
        title TEXT NOT NULL,
        content TEXT NOT NULL
      )`,
+    // Tries are counted per phone and client address, passwords apart from codes.
+    `DROP TABLE auth_failures;
+     DROP TABLE auth_locks;
+     CREATE TABLE auth_tries (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       address TEXT NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX auth_tries_by_phone ON auth_tries (kind, phone, at);
+     CREATE INDEX auth_tries_by_address ON auth_tries (kind, phone, address, at);
+     CREATE TABLE auth_address_locks (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       address TEXT NOT NULL,
+       until INTEGER NOT NULL,
+       PRIMARY KEY (kind, phone, address)
+     )`,
   ],
   seed(db) {
     const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
@@ -129,15 +148,18 @@ export const area: Area = {
       user_type: row.kind,
     });
 
-    const refuseWhileLocked = (phone: string) => {
-      if (lockout.locked(phone, ms())) reject(AUTH_MESSAGES.locked);
+    // The address the connection comes from; forwarded headers are not trusted, so a caller
+    // cannot pick a fresh address for every try.
+    const refuseWhileLocked = (kind: TryKind, phone: string, req: FastifyRequest) => {
+      const lock = lockout.locked(kind, phone, req.ip, ms());
+      if (lock) reject(lock === 'address' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
     };
 
-    /** A code check that counts a wrong code towards the lock. */
-    const requireCode = (phone: string, code: string) => {
+    /** A code check that counts a wrong code towards the code lock. */
+    const requireCode = (phone: string, code: string, req: FastifyRequest) => {
       const result = codes.check(phone, code, ms());
       if (result === 'wrong') {
-        lockout.fail(phone, ms());
+        lockout.fail('code', phone, req.ip, ms());
         reject(AUTH_MESSAGES.wrongCode);
       }
       if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
@@ -164,14 +186,14 @@ export const area: Area = {
         const password = text(body.password, false);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!password) return fail(AUTH_MESSAGES.password);
-        refuseWhileLocked(mobile);
+        refuseWhileLocked('password', mobile, req);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
-        lockout.fail(mobile, ms());
+        lockout.fail('password', mobile, req.ip, ms());
         const account = accountFor.get(kind, mobile);
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
         if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
-        lockout.clear(mobile);
+        lockout.clear('password', mobile, req.ip);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -181,13 +203,13 @@ export const area: Area = {
         const code = text(body.code);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!code) return fail(AUTH_MESSAGES.code);
-        refuseWhileLocked(mobile);
-        requireCode(mobile, code);
+        refuseWhileLocked('code', mobile, req);
+        requireCode(mobile, code, req);
         const account = accountFor.get(kind, mobile);
         // The code is kept for a registration when the phone has no account of this kind.
         if (!account) return fail(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
-        lockout.clear(mobile);
+        lockout.clear('code', mobile, req.ip);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -209,14 +231,14 @@ export const area: Area = {
             return fail(AUTH_MESSAGES.merchantType);
           }
         }
-        refuseWhileLocked(mobile);
-        requireCode(mobile, code);
+        refuseWhileLocked('code', mobile, req);
+        requireCode(mobile, code, req);
         if (accountFor.get(kind, mobile)) return fail(AUTH_MESSAGES.taken);
         const passwordHash = await deps.hashPassword(password);
         // Checked again inside the transaction: another registration may have won the race
         // while the hash was computed.
         const record = db.transaction((): LoginRecord => {
-          requireCode(mobile, code);
+          requireCode(mobile, code, req);
           if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
           const id = insertAccount(db, {
             kind,
@@ -230,7 +252,7 @@ export const area: Area = {
           codes.consume(mobile);
           return signedIn({ id, kind, merchant_type: merchantType });
         })();
-        lockout.clear(mobile);
+        lockout.clear('code', mobile, req.ip);
         return ok(record, AUTH_MESSAGES.registered);
       });
     }
@@ -243,10 +265,10 @@ export const area: Area = {
       const newPassword = text(body.newPassword, false);
       if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
-      refuseWhileLocked(row.phone);
-      lockout.fail(row.phone, ms());
+      refuseWhileLocked('password', row.phone, req);
+      lockout.fail('password', row.phone, req.ip, ms());
       if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
-      lockout.clear(row.phone);
+      lockout.clear('password', row.phone, req.ip);
       // The token is left alone: the provider stays signed in on this device.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
       return ok(null, AUTH_MESSAGES.changed);
