@@ -2,13 +2,15 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
 import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
-import type { Deps } from './core/deps.js';
+import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
+import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -16,7 +18,11 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
   now?: () => Date;
+  /** Uploads per client address and window; 20 in 10 minutes unless set. */
+  uploadLimit?: UploadLimit;
 }
+
+export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 
@@ -41,9 +47,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installCors(app);
   app.addHook('onRoute', guardRoleRoutes);
   await app.register(multipart);
+  // Only the routes that ask for a limit get one.
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err, req, reply) => {
-    if (isRefusal(err)) return reply.code(200).send(err.envelope);
+    if (isRefusal(err)) return reply.code((err as { statusCode?: number }).statusCode ?? 200).send(err.envelope);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
     if (status < 500 && req.url.startsWith('/uploads/')) {
@@ -75,7 +83,18 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     hashPassword,
     verifyPassword,
     fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
+    uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
   };
   for (const area of areas) await area.register(app, deps);
+
+  const stopSweeping = await startSweeping({
+    db,
+    uploadsDir,
+    now,
+    log: app.log,
+    extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+  });
+  // Added after the database's own close hook, so it runs before it.
+  app.addHook('onClose', async () => stopSweeping());
   return app;
 }

@@ -31,6 +31,13 @@ export interface Deps {
   verifyPassword: typeof verifyPassword;
   /** Absolute address of a stored upload, on the host the request came to. */
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
+  /** Uploads one client address may send within the window. */
+  uploadLimit: UploadLimit;
+}
+
+export interface UploadLimit {
+  max: number;
+  windowMs: number;
 }
 
 export interface Area {
@@ -40,4 +47,6 @@ export interface Area {
   /** Runs once, on the first start that knows this area, after all migrations, in area order. */
   seed?(db: Database, ctx: SeedContext): void;
   register(app: FastifyInstance, deps: Deps): Promise<void> | void;
+  /** Columns ("table.column") that name uploads by id without a foreign key, so the sweep keeps those. */
+  uploadColumns?: string[];
 }

@@ -23,7 +23,8 @@ const VALID_ID = idNumber('33010619900307123');
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ now: () => new Date('2025-06-01T04:00:00Z') });
+  // These tests upload more pictures from one address than a provider would in ten minutes.
+  server = await startTestServer({ now: () => new Date('2025-06-01T04:00:00Z'), uploadLimit: { max: 1000, windowMs: 60_000 } });
 });
 afterAll(async () => {
   await server.close();

@@ -122,6 +122,8 @@ export const area: Area = {
      );`,
   ],
   seed: seedProfiles,
+  // These ids are 0 for "none", so they carry no foreign key.
+  uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
   register(app, { db, dataDir, ok, roleRoute, accountOf, now }) {
     const sealer = idSealer(loadIdKey(dataDir));
     const stamp = () => formatDateTime(now());

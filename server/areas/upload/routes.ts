@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { optionalAccount } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
+import { refusal } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
 
@@ -19,6 +20,7 @@ export const UPLOAD_MESSAGES = {
   wrongType: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频',
   imageTooLarge: '图片大小不能超过10MB',
   videoTooLarge: '视频大小不能超过50MB',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const;
 
 export interface FileType {
@@ -78,7 +80,7 @@ export const area: Area = {
        created_at TEXT NOT NULL
      )`,
   ],
-  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now }) {
+  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit }) {
     // Parts are written here first and moved into uploads/ only once accepted.
     const partsDir = path.join(dataDir, 'incoming');
     await fs.mkdir(partsDir, { recursive: true });
@@ -103,7 +105,18 @@ export const area: Area = {
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
-    app.post('/common/uploadSingleImage', async (req) => {
+    // Each client address may send only so many files, counted before the body is read.
+    const limited = {
+      config: {
+        rateLimit: {
+          max: uploadLimit.max,
+          timeWindow: uploadLimit.windowMs,
+          keyGenerator: (req: { ip: string }) => req.ip,
+          errorResponseBuilder: () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 }),
+        },
+      },
+    };
+    app.post('/common/uploadSingleImage', limited, async (req) => {
       if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
       const part = await req.file({ limits: { fileSize: VIDEO_MAX_BYTES }, throwFileSizeLimit: false });
       if (!part || part.fieldname !== 'image') {
