@@ -10,6 +10,7 @@ import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
+import { loadUrlKey, urlSigner } from './core/signedUrl.js';
 import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 
 export interface BuildOptions {
@@ -84,6 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     verifyPassword,
     fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
     uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+    signer: urlSigner(loadUrlKey(dataDir)),
   };
   for (const area of areas) await area.register(app, deps);
 

@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { fail, ok, reject } from './envelope.js';
 import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
 import type { hashPassword, verifyPassword } from './password.js';
+import type { UrlSigner } from './signedUrl.js';
 
 export type { Database };
 
@@ -33,6 +34,8 @@ export interface Deps {
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
   /** Uploads one client address may send within the window. */
   uploadLimit: UploadLimit;
+  /** Signs and checks the expiring addresses of private pictures. */
+  signer: UrlSigner;
 }
 
 export interface UploadLimit {

@@ -50,6 +50,15 @@ describe('single-file upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
+  it('serves every stored file as what it is and never as a page that may run script', async () => {
+    const { imageUrl } = (await upload(PNG)).data;
+    for (const url of [imageUrl, `${server.url}/uploads/missing.png`]) {
+      const res = await fetch(url);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(res.headers.get('content-security-policy'), url).toBe('sandbox');
+    }
+  });
+
   it('gives ids nobody can guess from their own: the id of an owner-less file is its claim', async () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await upload(PNG)).data.imageId);

@@ -63,6 +63,14 @@ export interface UploadRow {
   created_at: string;
 }
 
+/** Served only at signed addresses from now on: identity cards and certificates. */
+export function makePrivate(db: Database, id: number): void {
+  db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
+}
+
+/** The headers of every answer under /uploads/: never read as another type, never run as a page. */
+export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
+
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
 export function findUpload(db: Database, id: number): UploadRow | undefined {
   return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
@@ -79,8 +87,9 @@ export const area: Area = {
        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
        created_at TEXT NOT NULL
      )`,
+    `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`,
   ],
-  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit }) {
+  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit, signer }) {
     // Parts are written here first and moved into uploads/ only once accepted.
     const partsDir = path.join(dataDir, 'incoming');
     await fs.mkdir(partsDir, { recursive: true });
@@ -95,6 +104,11 @@ export const area: Area = {
       }
     };
 
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/uploads/')) reply.headers(STORED_FILE_HEADERS);
+    });
+
+    const privateFile = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE path = ?');
     await app.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -102,6 +116,13 @@ export const area: Area = {
       index: false,
       list: false,
       dotfiles: 'deny',
+      // The path as it will be served (decoded and normalised): a private file needs a valid
+      // signature, anything else is answered as missing.
+      allowedPath: (pathName, _root, req) => {
+        const name = pathName.replace(/^\/+/, '');
+        if (!privateFile.get(name)?.private) return true;
+        return signer.verify(`/uploads/${name}`, req.query, now().getTime());
+      },
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
