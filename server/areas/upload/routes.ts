@@ -11,6 +11,7 @@ import type { Area } from '../../core/deps.js';
 import { refusal } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
+import { stillPathOf, videoPoster } from './still.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -35,6 +36,17 @@ const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp4
 const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot']);
 
 const HEAD_BYTES = 16;
+
+/** The part a device may add after a video: a JPEG still of it. */
+export const STILL_PART = 'still';
+export const STILL_MAX_BYTES = 2 * 1024 * 1024;
+
+interface Received {
+  path: string;
+  head: Buffer;
+  size: number;
+  truncated: boolean;
+}
 
 /** The file's type from its first bytes; what the client declares is not trusted. */
 export function sniffFileType(head: Buffer): FileType | null {
@@ -137,39 +149,89 @@ export const area: Area = {
         },
       },
     };
-    app.post('/common/uploadSingleImage', limited, async (req) => {
-      if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
-      const part = await req.file({ limits: { fileSize: VIDEO_MAX_BYTES }, throwFileSizeLimit: false });
-      if (!part || part.fieldname !== 'image') {
-        part?.file.resume();
-        return fail(UPLOAD_MESSAGES.noFile);
-      }
+    /** Streams one part into the incoming folder, keeping its first bytes and its size. */
+    async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
       const partPath = path.join(partsDir, newFileName('part'));
-      let head = Buffer.alloc(0);
-      let size = 0;
+      const got: Received = { path: partPath, head: Buffer.alloc(0), size: 0, truncated: false };
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          got.size += chunk.length;
+          if (got.head.length < HEAD_BYTES) got.head = Buffer.concat([got.head, chunk.subarray(0, HEAD_BYTES - got.head.length)]);
           done(null, chunk);
         },
       });
       try {
-        await pipeline(part.file, meter, createWriteStream(partPath, { flags: 'wx' }));
-        const type = sniffFileType(head);
+        await pipeline(file, meter, createWriteStream(partPath, { flags: 'wx' }));
+      } finally {
+        got.truncated = file.truncated === true;
+      }
+      return got;
+    }
+
+    app.post('/common/uploadSingleImage', limited, async (req) => {
+      if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
+      const files = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
+      const received: string[] = [];
+      try {
+        const first = await files.next();
+        const part = first.done ? undefined : first.value;
+        if (!part || part.fieldname !== 'image') {
+          part?.file.resume();
+          for await (const rest of files) rest.file.resume();
+          return fail(UPLOAD_MESSAGES.noFile);
+        }
+        const main = await receive(part.file);
+        received.push(main.path);
+        // A video may come with a still the device took of it, in a part after the video.
+        let still: Received | null = null;
+        for await (const extra of files) {
+          if (extra.fieldname !== STILL_PART || still) {
+            extra.file.resume();
+            continue;
+          }
+          still = await receive(extra.file);
+          received.push(still.path);
+        }
+
+        const type = sniffFileType(main.head);
         if (!type) return fail(UPLOAD_MESSAGES.wrongType);
-        if (part.file.truncated || size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
+        if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
           return fail(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
         const name = newFileName(type.ext);
-        await fs.rename(partPath, path.join(uploadsDir, name));
+        if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {
+          await fs.rename(still.path, path.join(uploadsDir, stillPathOf(name)));
+        }
+        await fs.rename(main.path, path.join(uploadsDir, name));
         const accountId = optionalAccount(req)?.id ?? null;
         const id = newUploadId();
-        insert.run(id, name, type.mime, size, accountId, formatDateTime(now()));
+        insert.run(id, name, type.mime, main.size, accountId, formatDateTime(now()));
         return ok({ imageId: id, imageUrl: fileUrl(req, name) });
       } finally {
-        await fs.rm(partPath, { force: true });
+        for (const p of received) await fs.rm(p, { force: true });
       }
+    });
+
+    // A video's still, asked for with the image service's query ("?ci-process=snapshot..."):
+    // the one the device sent with it, or a drawn poster when none came.
+    const videoRow = db.prepare<[string], { mime: string; private: number }>('SELECT mime, private FROM uploads WHERE path = ?');
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' || !req.url.startsWith('/uploads/')) return;
+      const url = new URL(req.url, 'http://local');
+      if (url.searchParams.get('ci-process') !== 'snapshot') return;
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice('/uploads/'.length));
+      } catch {
+        return;
+      }
+      // Only a name a row holds is looked for on disk, so nothing outside the folder is reached.
+      const row = videoRow.get(name);
+      if (!row || row.private || !row.mime.startsWith('video/')) return;
+      const still = await fs.readFile(path.join(uploadsDir, stillPathOf(name))).catch(() => null);
+      reply.header('Cache-Control', 'public, max-age=86400');
+      if (still) return reply.type('image/jpeg').send(still);
+      return reply.type('image/png').send(videoPoster());
     });
   },
 };

@@ -11,6 +11,7 @@ import type {
 import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { STILL_PART, videoStill } from './videoStill';
 import { CONSENT_KEY, webStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -127,11 +128,16 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return fetchText(url, init, req.timeout);
     },
 
-    uploadFile(req: UploadRequest) {
+    async uploadFile(req: UploadRequest) {
       const blob = pickedBlob(req.filePath);
-      if (!blob) return Promise.reject(new Error('no such picked file'));
+      if (!blob) throw new Error('no such picked file');
       const form = new FormData();
       form.append(req.name, blob, blob.name ?? 'file');
+      // A video goes with a still of it, after the video part.
+      if (blob.type.startsWith('video/')) {
+        const still = await videoStill(blob);
+        if (still) form.append(STILL_PART, still, 'still.jpg');
+      }
       return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
     },
 
