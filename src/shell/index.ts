@@ -41,6 +41,7 @@ export function createShell(opts: ShellOptions) {
     share: (o) => platform.share(o),
     wechatAuthorize: () => platform.wechatAuthorize(),
     openURL: (u) => platform.openURL(u),
+    routeAddress: (r) => platform.routeAddress(r),
   };
   const upload = {
     single: (filePath: string) => uploadSingleImage(platform, config.siteroot, filePath),

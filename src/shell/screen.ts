@@ -55,6 +55,7 @@ export type Device = GuardedActions &
     | 'share'
     | 'wechatAuthorize'
     | 'openURL'
+    | 'routeAddress'
   >;
 
 export interface AppContext {

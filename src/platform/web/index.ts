@@ -276,6 +276,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return new Promise<void>(() => undefined); // the app never starts
     },
 
+    // The page itself, with the route in its hash: what startRoute reads when the link is opened.
+    routeAddress: (route: string) => `${location.origin}${location.pathname}#${route}`,
     startRoute() {
       const hash = location.hash.replace(/^#/, '');
       return hash.startsWith('/pages/') ? hash : null;
