@@ -134,6 +134,11 @@ describe('display albums', () => {
   const j = useJourney();
 
   it('a runner without photos fills the album with a picture and a video, and leaving by back submits it', async () => {
+    // The demo runner's approved profile comes with an album; this runner starts from none.
+    const db = j.backend.app.db;
+    const runnerId = (db.prepare('SELECT id FROM accounts WHERE phone = ? AND kind = 4').get(DEMO.runner) as { id: number }).id;
+    db.prepare('DELETE FROM provider_photos WHERE account_id = ?').run(runnerId);
+    db.prepare('DELETE FROM provider_albums WHERE account_id = ?').run(runnerId);
     const { page } = await signedIn(j, DEMO.runner);
     await openCentre(j, page);
     await screen(page, '/pages/user/user').getByText('查看更多').click();
