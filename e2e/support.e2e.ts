@@ -203,6 +203,10 @@ describe('display albums', () => {
     await editor.getByTestId('video').waitFor({ timeout: 10000 });
     expect(await editor.getByTestId('pick-video').count()).toBe(0);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // The tile shows the frame the browser took of the video, kept by the backend as its still.
+    const still = await fetch((await editor.getByTestId('video').locator('img').getAttribute('src'))!);
+    expect(still.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await still.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     await shot(page, 'album-runner-editor');
     await editor.getByTestId('video').locator('.play').click();
     const player = editor.getByTestId('video-player').locator('video');
