@@ -298,6 +298,13 @@ describe('lockout after wrong tries', () => {
     expect(res.message).toBe(M.locked);
   });
 
+  it('counts the addresses of one IPv6 network (/64) as one', async () => {
+    const phone = await accountWithCode();
+    for (let i = 1; i <= 5; i++) expect((await passwordFrom(`2001:db8:0:1::${i}`, phone, 'wrong')).message).toBe(M.wrongPassword);
+    expect((await passwordFrom('2001:db8:0:1::abcd', phone, 'right-pw')).message).toBe(M.locked);
+    expect((await passwordFrom('2001:db8:0:2::1', phone, 'right-pw')).code).toBe(0);
+  });
+
   it('tries spread over many addresses meet the limit of the phone: 50 within an hour', async () => {
     const phone = await accountWithCode();
     // Ten addresses, each staying under its own limit of five.

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { KIND, MERCHANT_TYPE, type Role } from '../../core/auth.js';
 import type { Area, Database } from '../../core/deps.js';
@@ -148,10 +149,11 @@ export const area: Area = {
       user_type: row.kind,
     });
 
-    // The address the connection comes from; forwarded headers are not trusted, so a caller
-    // cannot pick a fresh address for every try.
+    // The address the connection comes from, an IPv6 one by its /64 as the upload limit counts
+    // it; forwarded headers are not trusted, so a caller cannot pick a fresh address per try.
+    const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
     const refuseWhileLocked = (kind: TryKind, phone: string, req: FastifyRequest) => {
-      const lock = lockout.locked(kind, phone, req.ip, ms());
+      const lock = lockout.locked(kind, phone, clientOf(req), ms());
       if (lock) reject(lock === 'address' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
     };
 
@@ -159,7 +161,7 @@ export const area: Area = {
     const requireCode = (phone: string, code: string, req: FastifyRequest) => {
       const result = codes.check(phone, code, ms());
       if (result === 'wrong') {
-        lockout.fail('code', phone, req.ip, ms());
+        lockout.fail('code', phone, clientOf(req), ms());
         reject(AUTH_MESSAGES.wrongCode);
       }
       if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
@@ -189,11 +191,11 @@ export const area: Area = {
         refuseWhileLocked('password', mobile, req);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
-        lockout.fail('password', mobile, req.ip, ms());
+        lockout.fail('password', mobile, clientOf(req), ms());
         const account = accountFor.get(kind, mobile);
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
         if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
-        lockout.clear('password', mobile, req.ip);
+        lockout.clear('password', mobile, clientOf(req));
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -209,7 +211,7 @@ export const area: Area = {
         // The code is kept for a registration when the phone has no account of this kind.
         if (!account) return fail(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
-        lockout.clear('code', mobile, req.ip);
+        lockout.clear('code', mobile, clientOf(req));
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -252,7 +254,7 @@ export const area: Area = {
           codes.consume(mobile);
           return signedIn({ id, kind, merchant_type: merchantType });
         })();
-        lockout.clear('code', mobile, req.ip);
+        lockout.clear('code', mobile, clientOf(req));
         return ok(record, AUTH_MESSAGES.registered);
       });
     }
@@ -266,9 +268,9 @@ export const area: Area = {
       if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
       refuseWhileLocked('password', row.phone, req);
-      lockout.fail('password', row.phone, req.ip, ms());
+      lockout.fail('password', row.phone, clientOf(req), ms());
       if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
-      lockout.clear('password', row.phone, req.ip);
+      lockout.clear('password', row.phone, clientOf(req));
       // The token is left alone: the provider stays signed in on this device.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
       return ok(null, AUTH_MESSAGES.changed);

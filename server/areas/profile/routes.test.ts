@@ -374,6 +374,9 @@ describe('identity and certificate pictures', () => {
       expect(res.headers['x-content-type-options']).toBe('nosniff');
       expect(new URL(shown).pathname).toBe(new URL(uploaded).pathname);
       expect((await get(uploaded)).statusCode).toBe(404);
+      // Spelt another way, the same file is still refused.
+      expect((await get(uploaded.replace(/\/uploads\/(.)/, (_m, c: string) => `/uploads/%${c.charCodeAt(0).toString(16)}`))).statusCode).toBe(404);
+      expect((await get(uploaded.replace('/uploads/', '/uploads/./'))).statusCode).toBe(404);
     }
   });
 

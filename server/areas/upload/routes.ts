@@ -138,13 +138,13 @@ export const area: Area = {
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
-    // Each client address may send only so many files, counted before the body is read.
+    // Each client address (an IPv6 one by its /64) may send only so many files, counted
+    // before the body is read.
     const limited = {
       config: {
         rateLimit: {
           max: uploadLimit.max,
           timeWindow: uploadLimit.windowMs,
-          keyGenerator: (req: { ip: string }) => req.ip,
           errorResponseBuilder: () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 }),
         },
       },
