@@ -148,8 +148,11 @@ describe('sweep of unclaimed uploads', () => {
       await vi.waitFor(() => expect(pathOf(free)).toBeUndefined());
       await vi.waitFor(() => expect(fs.existsSync(stray)).toBe(false));
       expect(pathOf(avatar)).toBeDefined();
+      expect(vi.getTimerCount()).toBe(1);
     } finally {
       await app.close();
     }
+    // Closing the service stops the hourly sweep.
+    expect(vi.getTimerCount()).toBe(0);
   });
 });
