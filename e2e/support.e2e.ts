@@ -103,7 +103,7 @@ describe('safety, support and sharing', () => {
     await shot(page, 'support-about');
   });
 
-  it('the technician shares the invitation link of the web host; the failed share changes nothing; signed out it asks to sign in', async () => {
+  it("the technician shares the web edition's registration link; the failed share changes nothing; signed out it asks to sign in", async () => {
     const { page } = await signedIn(j, DEMO.massager);
     await openCentre(j, page);
     await menu(page, '技师分享').click();
@@ -116,7 +116,7 @@ describe('safety, support and sharing', () => {
     const code = (j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }).invite_code;
     await share.getByRole('button', { name: '邀请好友' }).click();
     await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { title: '林晓雨邀请您加入Quendel', text: expect.any(String), url: `${j.backend.url}/h5/#/pages/register/register?invite_code=${code}` },
+      { title: '林晓雨邀请您加入Quendel', text: expect.any(String), url: `${j.appUrl}/#/pages/register/register?invite_code=${code}` },
     ]);
     await page.waitForTimeout(400);
     expect(await dialog(page).count()).toBe(0);
@@ -128,12 +128,54 @@ describe('safety, support and sharing', () => {
     await screen(page, '/pages/login/password_login').waitFor();
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toHaveLength(1);
   });
+
+  it('a friend opening the invitation link registers on the web edition with the inviter\'s code', async () => {
+    const db = j.backend.app.db;
+    const inviter = db.prepare('SELECT id, invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number; invite_code: string };
+    const { context, page } = await j.newContext();
+    await context.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
+    await page.goto(`${j.appUrl}/#/pages/register/register?invite_code=${inviter.invite_code}`);
+    const form = screen(page, '/pages/register/register');
+    await form.waitFor({ state: 'attached', timeout: 15000 });
+    // Without a token the home tab's first request may still bring the sign-in over it
+    // (a separate fault of the launch); back from there shows the registration again.
+    await page.waitForLoadState('networkidle');
+    const login = screen(page, '/pages/login/password_login');
+    if (await login.count()) {
+      await login.locator('.navbar .back').click();
+      await login.waitFor({ state: 'detached' });
+    }
+    await form.getByText('欢迎注册').waitFor();
+    await shot(page, 'share-link-register');
+
+    const phone = '13912340099';
+    const codes = () => j.serverLog().filter((l) => l.msg === 'sms code' && l.phone === phone).map((l) => String(l.code));
+    await form.getByPlaceholder('请输入手机号').fill(phone);
+    await form.getByRole('button', { name: '获取验证码' }).click();
+    await expect.poll(codes).toHaveLength(1);
+    await form.getByPlaceholder('请输入验证码').fill(codes()[0]);
+    await form.getByPlaceholder('请输入密码').fill('friend-pw-1');
+    await form.getByTestId('agree').click();
+    await form.getByRole('button', { name: /^注册/ }).click();
+    await expect.poll(() => db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone), { timeout: 10000 }).toBeDefined();
+    const account = db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number };
+    expect(db.prepare('SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?').get(account.id)).toEqual({
+      invite_code: inviter.invite_code,
+      inviter_id: inviter.id,
+    });
+    await context.close();
+  });
 });
 
 describe('display albums', () => {
   const j = useJourney();
 
   it('a runner without photos fills the album with a picture and a video, and leaving by back submits it', async () => {
+    // The demo runner's approved profile comes with an album; this runner starts from none.
+    const db = j.backend.app.db;
+    const runnerId = (db.prepare('SELECT id FROM accounts WHERE phone = ? AND kind = 4').get(DEMO.runner) as { id: number }).id;
+    db.prepare('DELETE FROM provider_photos WHERE account_id = ?').run(runnerId);
+    db.prepare('DELETE FROM provider_albums WHERE account_id = ?').run(runnerId);
     const { page } = await signedIn(j, DEMO.runner);
     await openCentre(j, page);
     await screen(page, '/pages/user/user').getByText('查看更多').click();
@@ -161,6 +203,10 @@ describe('display albums', () => {
     await editor.getByTestId('video').waitFor({ timeout: 10000 });
     expect(await editor.getByTestId('pick-video').count()).toBe(0);
     await page.locator('.van-toast--loading').waitFor({ state: 'hidden' });
+    // The tile shows the frame the browser took of the video, kept by the backend as its still.
+    const still = await fetch((await editor.getByTestId('video').locator('img').getAttribute('src'))!);
+    expect(still.headers.get('content-type')).toBe('image/jpeg');
+    expect(Buffer.from(await still.arrayBuffer()).subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     await shot(page, 'album-runner-editor');
     await editor.getByTestId('video').locator('.play').click();
     const player = editor.getByTestId('video-player').locator('video');

@@ -2,14 +2,17 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
 import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
-import type { Deps } from './core/deps.js';
+import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
+import { loadUrlKey, urlSigner } from './core/signedUrl.js';
+import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -19,7 +22,11 @@ export interface BuildOptions {
   now?: () => Date;
   /** The operator console's password; without it one is generated and kept in the data folder. */
   opsPassword?: string;
+  /** Uploads per client address and window; 20 in 10 minutes unless set. */
+  uploadLimit?: UploadLimit;
 }
+
+export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
 
@@ -44,9 +51,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installCors(app);
   app.addHook('onRoute', guardRoleRoutes);
   await app.register(multipart);
+  // Only the routes that ask for a limit get one.
+  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err, req, reply) => {
-    if (isRefusal(err)) return reply.code(200).send(err.envelope);
+    if (isRefusal(err)) return reply.code((err as { statusCode?: number }).statusCode ?? 200).send(err.envelope);
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
     if (status < 500 && req.url.startsWith('/uploads/')) {
@@ -79,7 +88,19 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     verifyPassword,
     opsPassword: opsPassword(dataDir, opts.opsPassword).password,
     fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
+    uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
+    signer: urlSigner(loadUrlKey(dataDir)),
   };
   for (const area of areas) await area.register(app, deps);
+
+  const stopSweeping = await startSweeping({
+    db,
+    uploadsDir,
+    now,
+    log: app.log,
+    extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+  });
+  // Added after the database's own close hook, so it runs before it.
+  app.addHook('onClose', async () => stopSweeping());
   return app;
 }

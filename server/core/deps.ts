@@ -3,6 +3,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify
 import type { fail, ok, reject } from './envelope.js';
 import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
 import type { hashPassword, verifyPassword } from './password.js';
+import type { UrlSigner } from './signedUrl.js';
 
 export type { Database };
 
@@ -33,6 +34,15 @@ export interface Deps {
   opsPassword: string;
   /** Absolute address of a stored upload, on the host the request came to. */
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
+  /** Uploads one client address may send within the window. */
+  uploadLimit: UploadLimit;
+  /** Signs and checks the expiring addresses of private pictures. */
+  signer: UrlSigner;
+}
+
+export interface UploadLimit {
+  max: number;
+  windowMs: number;
 }
 
 export interface Area {
@@ -42,4 +52,6 @@ export interface Area {
   /** Runs once, on the first start that knows this area, after all migrations, in area order. */
   seed?(db: Database, ctx: SeedContext): void;
   register(app: FastifyInstance, deps: Deps): Promise<void> | void;
+  /** Columns ("table.column") that name uploads by id without a foreign key, so the sweep keeps those. */
+  uploadColumns?: string[];
 }

@@ -276,6 +276,8 @@ export interface Platform {
   /** Resolves once the user has accepted; the flag is the platform's own and outlives storage.clear(). */
   ensureConsent(content: ConsentContent): Promise<void>;
 
+  /** The address at which this edition opens one of its routes from a link; null where it has none (a native shell). */
+  routeAddress(route: string): string | null;
   /** The web edition mirrors the top route in the address; native shells ignore these. */
   startRoute(): string | null;
   mirrorRoute(url: string): void;

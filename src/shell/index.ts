@@ -60,6 +60,7 @@ export function createShell(opts: ShellOptions) {
     openURL: (u) => platform.openURL(u),
     storeSchemes: platform.storeSchemes,
     appShell: platform.appShell,
+    routeAddress: (r) => platform.routeAddress(r),
   };
   const upload = {
     single: (filePath: string) => uploadSingleImage(platform, ui, config.siteroot, filePath),

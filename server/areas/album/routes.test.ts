@@ -1,15 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
+import { insertAccount } from '../accounts/schema.js';
 import { ALBUM_MESSAGES, ITEM_STATUS } from './routes.js';
 
 const TECHNICIAN = '13800000001';
-const RUNNER = '13800000002';
-const TEA = '13800000005';
+// A runner who has just signed up: no album yet (the demo runner's profile is approved with one).
+const RUNNER = '13900000902';
+// A tea house that has just signed up, with no album yet.
+const TEA = '13900000903';
 
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
+  insertAccount(server.app.db, { kind: 3, merchant_type: 2, phone: TEA, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
+  insertAccount(server.app.db, { kind: 4, merchant_type: 0, phone: RUNNER, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
 });
 afterAll(async () => {
   await server.close();

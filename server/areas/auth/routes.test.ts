@@ -241,31 +241,99 @@ describe('lockout after wrong tries', () => {
     return phone;
   }
 
-  it.each(['password', 'code'] as const)('five wrong %ss within 15 minutes lock the phone for 15 minutes', async (how) => {
+  /** A sign-in sent from the given client address. */
+  async function from(address: string, path: string, body: object): Promise<Json> {
+    const res = await server.app.inject({ method: 'POST', url: path, payload: body, remoteAddress: address });
+    expect(res.statusCode).toBe(200);
+    return res.json();
+  }
+  const passwordFrom = (address: string, phone: string, password: string) =>
+    from(address, '/massager/login/password', { mobile: phone, password });
+  const codeFrom = (address: string, phone: string, code: string) => from(address, '/massager/login/mobile', { mobile: phone, code });
+
+  const OWNER = '10.0.0.7';
+  const STRANGER = '203.0.113.9';
+
+  it.each(['password', 'code'] as const)('five wrong %ss within 15 minutes lock the phone at that address for 15 minutes', async (how) => {
     const phone = await accountWithCode();
-    const sms = how === 'code' ? await sendCode(phone) : '';
-    const wrong = () => (how === 'password' ? passwordLogin('massager', phone, 'wrong') : codeLogin('massager', phone, otherThan(sms)));
+    let sms = how === 'code' ? await sendCode(phone) : '';
+    const attempt = (address: string, right: boolean) =>
+      how === 'password' ? passwordFrom(address, phone, right ? 'right-pw' : 'wrong') : codeFrom(address, phone, right ? sms : otherThan(sms));
     for (let i = 0; i < 5; i++) {
-      expect((await wrong()).message).toBe(how === 'password' ? M.wrongPassword : M.wrongCode);
+      expect((await attempt(STRANGER, false)).message).toBe(how === 'password' ? M.wrongPassword : M.wrongCode);
       later(60_000);
     }
-    // Locked now: even the right password or code is refused, and so is registration.
-    expect(await passwordLogin('massager', phone, 'right-pw')).toEqual({ code: 400, message: M.locked, data: null });
-    if (how === 'code') expect((await codeLogin('massager', phone, sms)).message).toBe(M.locked);
-    // Another phone is not affected.
-    expect((await passwordLogin('massager', DEMO.massager, DEMO_PASSWORD)).code).toBe(0);
+    // Locked at that address: even the right password or code is refused there.
+    expect(await attempt(STRANGER, true)).toEqual({ code: 400, message: M.locked, data: null });
     later(LOCK_MS - 60_000 - 1000);
-    expect((await passwordLogin('massager', phone, 'right-pw')).message).toBe(M.locked);
+    expect((await attempt(STRANGER, true)).message).toBe(M.locked);
     later(1000);
-    expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
+    // The first code has expired meanwhile; the lock is what is tested here.
+    if (how === 'code') sms = await sendCode(phone);
+    expect((await attempt(STRANGER, true)).code).toBe(0);
   });
 
-  it('tries sent side by side are held to the same limit', async () => {
+  it('wrong tries from another address leave the owner her password, and her phone its code sign-in', async () => {
     const phone = await accountWithCode();
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => passwordLogin('massager', phone, i === 12 ? 'right-pw' : 'wrong')));
+    const answers = await Promise.all(Array.from({ length: 50 }, () => passwordFrom(STRANGER, phone, 'wrong')));
+    expect(answers.filter((a) => a.message === M.wrongPassword)).toHaveLength(5);
+    expect(answers.filter((a) => a.message === M.locked)).toHaveLength(45);
+    expect((await passwordFrom(OWNER, phone, 'right-pw')).code).toBe(0);
+    // The stranger is still locked out, and a locked password leaves the code open to him too.
+    expect((await passwordFrom(STRANGER, phone, 'right-pw')).message).toBe(M.locked);
+    const sms = await sendCode(phone);
+    expect((await codeFrom(STRANGER, phone, sms)).code).toBe(0);
+  });
+
+  it('wrong codes lock only the code sign-in, and wrong passwords only the password', async () => {
+    const phone = await accountWithCode();
+    const sms = await sendCode(phone);
+    for (let i = 0; i < 5; i++) await codeFrom(OWNER, phone, otherThan(sms));
+    expect((await codeFrom(OWNER, phone, sms)).message).toBe(M.locked);
+    expect((await passwordFrom(OWNER, phone, 'right-pw')).code).toBe(0);
+    // Registration asks for a code, so it waits with the code sign-in.
+    const other = freshPhone();
+    const otherSms = await sendCode(other);
+    for (let i = 0; i < 5; i++) await codeFrom(OWNER, other, otherThan(otherSms));
+    const res = await from(OWNER, '/runner/register', { mobile: other, code: otherSms, password: 'pw', inviteCode: '', merchantType: 1 });
+    expect(res.message).toBe(M.locked);
+  });
+
+  it('counts the addresses of one IPv6 network (/64) as one', async () => {
+    const phone = await accountWithCode();
+    for (let i = 1; i <= 5; i++) expect((await passwordFrom(`2001:db8:0:1::${i}`, phone, 'wrong')).message).toBe(M.wrongPassword);
+    expect((await passwordFrom('2001:db8:0:1::abcd', phone, 'right-pw')).message).toBe(M.locked);
+    expect((await passwordFrom('2001:db8:0:2::1', phone, 'right-pw')).code).toBe(0);
+  });
+
+  it('tries spread over many addresses meet the limit of the phone: 50 within an hour', async () => {
+    const phone = await accountWithCode();
+    // Ten addresses, each staying under its own limit of five.
+    for (let a = 0; a < 10; a++) {
+      for (let i = 0; i < 4; i++) expect((await passwordFrom(`198.51.100.${a}`, phone, 'wrong')).message).toBe(M.wrongPassword);
+    }
+    later(20 * 60_000);
+    for (let a = 0; a < 10; a++) await passwordFrom(`198.51.100.${a + 100}`, phone, 'wrong');
+    // Fifty now: the phone is closed to passwords from every address, its owner's too.
+    expect(await passwordFrom(OWNER, phone, 'right-pw')).toEqual({ code: 400, message: M.phoneLocked, data: null });
+    expect((await passwordFrom('192.0.2.1', phone, 'right-pw')).message).toBe(M.phoneLocked);
+    // The code sign-in stays open, since it needs the phone itself.
+    expect((await codeFrom(OWNER, phone, await sendCode(phone))).code).toBe(0);
+    // The first forty age out of the hour: the phone opens again.
+    later(40 * 60_000 + 1000);
+    expect((await passwordFrom(OWNER, phone, 'right-pw')).code).toBe(0);
+  });
+
+  it('guessing stays hopeless: an address gets five tries per 15 minutes, however fast it asks', async () => {
+    const phone = await accountWithCode();
+    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => passwordFrom(STRANGER, phone, i === 12 ? 'right-pw' : 'wrong')));
     expect(answers.filter((a) => a.message === M.wrongPassword)).toHaveLength(5);
     expect(answers.filter((a) => a.message === M.locked)).toHaveLength(15);
-    expect((await passwordLogin('massager', phone, 'right-pw')).message).toBe(M.locked);
+    expect((await passwordFrom(STRANGER, phone, 'right-pw')).message).toBe(M.locked);
+    // Waiting out the lock gives five more tries, not a fresh run.
+    later(LOCK_MS);
+    for (let i = 0; i < 5; i++) expect((await passwordFrom(STRANGER, phone, 'wrong')).message).toBe(M.wrongPassword);
+    expect((await passwordFrom(STRANGER, phone, 'wrong')).message).toBe(M.locked);
   });
 
   it('counts only tries within 15 minutes, and a success starts the count afresh', async () => {

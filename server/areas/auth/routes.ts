@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
+import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { KIND, MERCHANT_TYPE, type Role } from '../../core/auth.js';
 import type { Area, Database } from '../../core/deps.js';
 import { hashPassword } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { createCodes } from './codes.js';
-import { createLockout } from './lockout.js';
+import { createLockout, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
 import { endAccountSessions } from '../sessions/store.js';
@@ -19,6 +20,7 @@ export const AUTH_MESSAGES = {
   wrongCode: '验证码错误',
   expiredCode: '验证码已失效，请重新获取',
   locked: '错误次数过多，请15分钟后再试',
+  phoneLocked: '该手机号错误次数过多，请1小时后再试',
   tooSoon: '验证码发送过于频繁，请60秒后再试',
   sent: '验证码已发送',
   notRegistered: '该手机号尚未注册，请先注册',
@@ -102,6 +104,24 @@ export const area: Area = {
        title TEXT NOT NULL,
        content TEXT NOT NULL
      )`,
+    // Tries are counted per phone and client address, passwords apart from codes.
+    `DROP TABLE auth_failures;
+     DROP TABLE auth_locks;
+     CREATE TABLE auth_tries (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       address TEXT NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX auth_tries_by_phone ON auth_tries (kind, phone, at);
+     CREATE INDEX auth_tries_by_address ON auth_tries (kind, phone, address, at);
+     CREATE TABLE auth_address_locks (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       address TEXT NOT NULL,
+       until INTEGER NOT NULL,
+       PRIMARY KEY (kind, phone, address)
+     )`,
   ],
   seed(db) {
     const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
@@ -130,15 +150,19 @@ export const area: Area = {
       user_type: row.kind,
     });
 
-    const refuseWhileLocked = (phone: string) => {
-      if (lockout.locked(phone, ms())) reject(AUTH_MESSAGES.locked);
+    // The address the connection comes from, an IPv6 one by its /64 as the upload limit counts
+    // it; forwarded headers are not trusted, so a caller cannot pick a fresh address per try.
+    const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
+    const refuseWhileLocked = (kind: TryKind, phone: string, req: FastifyRequest) => {
+      const lock = lockout.locked(kind, phone, clientOf(req), ms());
+      if (lock) reject(lock === 'address' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
     };
 
-    /** A code check that counts a wrong code towards the lock. */
-    const requireCode = (phone: string, code: string) => {
+    /** A code check that counts a wrong code towards the code lock. */
+    const requireCode = (phone: string, code: string, req: FastifyRequest) => {
       const result = codes.check(phone, code, ms());
       if (result === 'wrong') {
-        lockout.fail(phone, ms());
+        lockout.fail('code', phone, clientOf(req), ms());
         reject(AUTH_MESSAGES.wrongCode);
       }
       if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
@@ -165,14 +189,14 @@ export const area: Area = {
         const password = text(body.password, false);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!password) return fail(AUTH_MESSAGES.password);
-        refuseWhileLocked(mobile);
+        refuseWhileLocked('password', mobile, req);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
-        lockout.fail(mobile, ms());
+        lockout.fail('password', mobile, clientOf(req), ms());
         const account = accountFor.get(kind, mobile);
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
         if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
-        lockout.clear(mobile);
+        lockout.clear('password', mobile, clientOf(req));
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -182,13 +206,13 @@ export const area: Area = {
         const code = text(body.code);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!code) return fail(AUTH_MESSAGES.code);
-        refuseWhileLocked(mobile);
-        requireCode(mobile, code);
+        refuseWhileLocked('code', mobile, req);
+        requireCode(mobile, code, req);
         const account = accountFor.get(kind, mobile);
         // The code is kept for a registration when the phone has no account of this kind.
         if (!account) return fail(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
-        lockout.clear(mobile);
+        lockout.clear('code', mobile, clientOf(req));
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -210,14 +234,14 @@ export const area: Area = {
             return fail(AUTH_MESSAGES.merchantType);
           }
         }
-        refuseWhileLocked(mobile);
-        requireCode(mobile, code);
+        refuseWhileLocked('code', mobile, req);
+        requireCode(mobile, code, req);
         if (accountFor.get(kind, mobile)) return fail(AUTH_MESSAGES.taken);
         const passwordHash = await deps.hashPassword(password);
         // Checked again inside the transaction: another registration may have won the race
         // while the hash was computed.
         const record = db.transaction((): LoginRecord => {
-          requireCode(mobile, code);
+          requireCode(mobile, code, req);
           if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
           const id = insertAccount(db, {
             kind,
@@ -231,7 +255,7 @@ export const area: Area = {
           codes.consume(mobile);
           return signedIn({ id, kind, merchant_type: merchantType });
         })();
-        lockout.clear(mobile);
+        lockout.clear('code', mobile, clientOf(req));
         return ok(record, AUTH_MESSAGES.registered);
       });
     }
@@ -244,10 +268,10 @@ export const area: Area = {
       const newPassword = text(body.newPassword, false);
       if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
-      refuseWhileLocked(row.phone);
-      lockout.fail(row.phone, ms());
+      refuseWhileLocked('password', row.phone, req);
+      lockout.fail('password', row.phone, clientOf(req), ms());
       if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
-      lockout.clear(row.phone);
+      lockout.clear('password', row.phone, clientOf(req));
       // This device stays signed in; every other device of the account must sign in anew.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
       endAccountSessions(db, account.id, 'password', req.sessionId);

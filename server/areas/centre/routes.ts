@@ -118,7 +118,7 @@ interface DemoProfile {
 }
 
 // Every review state shows somewhere: approved with photos and a video (technician),
-// approved in another district (runner), under review (tea house), rejected with a
+// approved in another district with one photo (runner), under review (tea house), rejected with a
 // reason (bar), and never completed (bath house).
 const DEMO_PROFILES: DemoProfile[] = [
   {
@@ -137,6 +137,8 @@ const DEMO_PROFILES: DemoProfile[] = [
       order_start_date: '08:00', order_end_date: '20:00', address: '浙江省杭州市滨江区江南大道3850号',
       longitude: 120.2118, latitude: 30.2083, scope: 5,
     },
+    // An approved runner's profile was submitted with an album, as the editor asks.
+    photos: ['room-3.png'],
   },
   {
     phone: '13800000003',
@@ -159,6 +161,8 @@ const DEMO_PROFILES: DemoProfile[] = [
       avatar_url: `${MEDIA_PREFIX}avatar-shop.png`, is_publish: PUBLISH.REVIEWING, is_certify: 1, is_take_order: 1,
       order_start_date: '10:00', order_end_date: '22:00', address: '浙江省杭州市西湖区龙井路1号', longitude: 120.1327, latitude: 30.2341, scope: 3,
     },
+    // Its album went under review with the profile.
+    photos: ['room-2.png'],
   },
   { phone: '13800000006', profile: { is_publish: PUBLISH.NONE } },
   {

@@ -23,6 +23,17 @@ describe('reverse geocoder', () => {
   });
 
   it.each([
+    // 萧山人民广场 is the nearest centre, but 10 km away: no street of it is made up.
+    ['10 km east of 萧山人民广场', 120.3686, 30.1845, { province: '浙江省', city: '杭州市', district: '萧山区', street: '', streetNum: '', poiName: '' }],
+    ['a few hundred metres off 华星时代广场', 120.1290, 30.2779, { province: '浙江省', city: '杭州市', district: '西湖区', street: '', streetNum: '', poiName: '' }],
+    ['at 华星时代广场', 120.1253, 30.2781, { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' }],
+    ['at 萧山人民广场', 120.2645, 30.1845, { province: '浙江省', city: '杭州市', district: '萧山区', street: '市心中路', streetNum: '819号', poiName: '萧山人民广场' }],
+    ['at 外滩', 121.4905, 31.2399, { province: '上海市', city: '上海市', district: '黄浦区', street: '中山东一路', streetNum: '1号', poiName: '外滩' }],
+  ])('answers only what it knows: %s', async (_name, lng, lat, address) => {
+    expect((await geocode(`?longitude=${lng}&latitude=${lat}`)).data).toEqual(address);
+  });
+
+  it.each([
     ['成都 天府广场', 104.0657, 30.6576, '四川省', '成都市'],
     ['乌鲁木齐', 87.6, 43.8, '新疆维吾尔自治区', '乌鲁木齐市'],
     ['上海 外滩', 121.4905, 31.2412, '上海市', '上海市'],

@@ -1,8 +1,12 @@
 import type { Area } from '../../core/deps.js';
+import { PLACES, type PlaceSeed } from '../service/places.js';
 import { DISTRICTS, type District } from './districts.js';
 
 /** Beyond this distance from every known centre the position is not named. */
 export const MAX_DISTANCE_KM = 100;
+
+/** Within this distance of a known place the position is that place, street and number included. */
+export const PLACE_RADIUS_KM = 0.3;
 
 const EARTH_RADIUS_KM = 6371;
 const rad = (deg: number) => (deg * Math.PI) / 180;
@@ -25,6 +29,42 @@ export function nearestDistrict(lng: number, lat: number): District | undefined 
   return bestKm <= MAX_DISTANCE_KM ? best : undefined;
 }
 
+/** The known place the position is at, if it is within reach of one. */
+export function placeAt(lng: number, lat: number): PlaceSeed | undefined {
+  let best: PlaceSeed | undefined;
+  let bestKm = Infinity;
+  for (const p of PLACES) {
+    const km = haversineKm(lng, lat, p.longitude, p.latitude);
+    if (km < bestKm) [best, bestKm] = [p, km];
+  }
+  return bestKm <= PLACE_RADIUS_KM ? best : undefined;
+}
+
+export interface GeocodedAddress {
+  province: string;
+  city: string;
+  district: string;
+  street: string;
+  streetNum: string;
+  poiName: string;
+}
+
+/**
+ * What is known of a position: at a known place its full address; elsewhere only the
+ * province, city and district of the nearest district centre, since a street there would be
+ * made up.
+ */
+export function reverseGeocode(lng: number, lat: number): GeocodedAddress | undefined {
+  const place = placeAt(lng, lat);
+  if (place) {
+    const [, street, streetNum] = /^(.*?)(\d+号)?$/.exec(place.line)!;
+    return { province: place.province, city: place.city, district: place.district, street, streetNum: streetNum ?? '', poiName: place.name };
+  }
+  const d = nearestDistrict(lng, lat);
+  if (!d) return undefined;
+  return { province: d.province, city: d.city, district: d.district, street: '', streetNum: '', poiName: '' };
+}
+
 function degrees(value: unknown, limit: number): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
   const n = Number(value);
@@ -40,9 +80,8 @@ export const area: Area = {
       const lng = degrees(query.longitude, 180);
       const lat = degrees(query.latitude, 90);
       if (lng === undefined || lat === undefined) return fail('经纬度参数错误');
-      const d = nearestDistrict(lng, lat);
-      if (!d) return fail('无法解析该位置');
-      return ok({ province: d.province, city: d.city, district: d.district, street: d.street, streetNum: d.streetNum, poiName: d.poiName });
+      const address = reverseGeocode(lng, lat);
+      return address ? ok(address) : fail('无法解析该位置');
     });
   },
 };

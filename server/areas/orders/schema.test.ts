@@ -77,8 +77,9 @@ describe('demo orders', () => {
     const rows = ordersOf(phone);
     expect(statuses(rows)).toEqual([1, 2, 3, 4, 10]);
     for (const o of rows) {
-      const list = JSON.parse(String(o.goods_list)) as Array<{ price: number; number: number }>;
-      expect(o.order_amount).toBeCloseTo(list.reduce((s, g) => s + g.price * g.number, 0), 2);
+      // An order buys goods_num of one item at its price; its goods lines are the item's.
+      expect(JSON.parse(String(o.goods_list)).length).toBeGreaterThan(0);
+      expect(o.order_amount).toBeCloseTo(Number(o.goods_price) * Number(o.goods_num), 2);
       expect(o.is_take).toBe(o.order_status === 2 || o.order_status === 3 ? 1 : 0);
     }
   });

@@ -5,6 +5,7 @@ import { addMinutes, formatDateTime, startOfDay } from '../../core/time.js';
 import { MEDIA_PREFIX } from '../centre/routes.js';
 import { demoAccountId } from '../accounts/schema.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
+import { DEMO_CATALOGUES } from '../shop/seed.js';
 
 // Demo orders and income for the demo accounts, laid out around the moment of the
 // first start so the home figures, the order tabs and the paging all have data.
@@ -87,50 +88,12 @@ const BUY_GOODS = [
 
 const CARRY_ITEMS = ['文件资料', '钥匙', '生日蛋糕', '笔记本电脑', '鲜花', '换洗衣物'];
 
-interface Goods {
-  name: string;
-  unit: string;
-  price: number;
-}
-
-const VENUE_CATALOGUES: Record<string, { goods: Goods[]; memos: string[] }> = {
-  '13800000004': {
-    goods: [
-      { name: '精酿啤酒套餐', unit: '套', price: 168 },
-      { name: '莫吉托', unit: '杯', price: 58 },
-      { name: '长岛冰茶', unit: '杯', price: 68 },
-      { name: '水果拼盘', unit: '份', price: 48 },
-      { name: '卡座最低消费', unit: '位', price: 388 },
-    ],
-    memos: ['卡座A3', '吧台', '包厢K2', ''],
-  },
-  '13800000005': {
-    goods: [
-      { name: '西湖龙井', unit: '壶', price: 128 },
-      { name: '安吉白茶', unit: '壶', price: 98 },
-      { name: '精品茶点拼盘', unit: '份', price: 38 },
-      { name: '包厢茶位', unit: '位', price: 68 },
-    ],
-    memos: ['听雨阁', '临窗座', ''],
-  },
-  '13800000006': {
-    goods: [
-      { name: '单人洗浴套餐', unit: '位', price: 128 },
-      { name: '双人汤泉套餐', unit: '套', price: 238 },
-      { name: '中式搓背', unit: '次', price: 38 },
-      { name: '自助餐', unit: '位', price: 69 },
-    ],
-    memos: ['男宾', '女宾', ''],
-  },
-  '13800000007': {
-    goods: [
-      { name: '湖景大床房', unit: '晚', price: 588 },
-      { name: '山景双床房', unit: '晚', price: 468 },
-      { name: '双人早餐', unit: '份', price: 58 },
-      { name: '下午茶套餐', unit: '份', price: 88 },
-    ],
-    memos: ['需要婴儿床', '晚到，约21点入住', ''],
-  },
+// What the customers of each venue wrote with their orders.
+const VENUE_MEMOS: Record<string, string[]> = {
+  '13800000004': ['卡座A3', '吧台', '包厢K2', ''],
+  '13800000005': ['听雨阁', '临窗座', ''],
+  '13800000006': ['男宾', '女宾', ''],
+  '13800000007': ['需要婴儿床', '晚到，约21点入住', ''],
 };
 
 type Row = Record<string, string | number | null>;
@@ -369,7 +332,10 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     }
   }
 
-  for (const [venuePhone, catalogue] of Object.entries(VENUE_CATALOGUES)) {
+  // A venue order buys one of the venue's own goods, some number of times: the order carries
+  // that item's name, price and goods lines, as the shop's goods editor made them.
+  for (const c of DEMO_CATALOGUES) {
+    const venuePhone = c.phone;
     const venue = demoAccountId(db, venuePhone);
     if (!venue) continue;
     const isBar = venuePhone === '13800000004';
@@ -380,18 +346,17 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       isBar ? 0.7 : 0.4,
     );
     for (const p of stages) {
-      const goodsList = Array.from({ length: int(1, 3) }, () => ({ ...pick(catalogue.goods), number: int(1, 2) }))
-        .filter((g, i, all) => all.findIndex((o) => o.name === g.name) === i)
-        .map((g) => ({ name: g.name, number: g.number, unit: g.unit, price: g.price }));
-      const amount = money(goodsList.reduce((s, g) => s + g.price * g.number, 0));
+      const good = pick(c.goods);
+      const count = int(1, 2);
+      const amount = money(good.price * count);
       const name = pick(CUSTOMERS);
       const mobile = phone();
       const cols = stageColumns(p, 0, true);
       save(
         {
-          account_id: venue, goods_name: goodsList[0].name, goods_price: goodsList[0].price,
-          goods_num: goodsList[0].number, goods_list: JSON.stringify(goodsList),
-          order_amount: amount, pay_amount: amount, goods_memo: pick(catalogue.memos),
+          account_id: venue, goods_name: good.name, goods_price: good.price,
+          goods_num: count, goods_list: JSON.stringify(good.lines),
+          order_amount: amount, pay_amount: amount, goods_memo: pick(VENUE_MEMOS[venuePhone] ?? ['']),
           serve_at: serveText(addMinutes(p.placed, int(120, 2880))), user_note: pick(['', '', '生日聚会，麻烦准备蜡烛', '靠窗的位置']),
           consignee: name, mobile, customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
           created_at: formatDateTime(p.placed), ...cols,

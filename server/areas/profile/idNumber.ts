@@ -1,8 +1,8 @@
 // Identity card numbers: the 18-character form with its check character, sealed with
 // AES-256-GCM before it is stored, and shown only masked.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import fs from 'node:fs';
 import path from 'node:path';
+import { loadKey } from '../../core/keys.js';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = '10X98765432';
@@ -62,30 +62,7 @@ export function idSealer(key: Buffer): IdSealer {
 export const KEY_SETTING = 'ID_NUMBER_KEY';
 export const KEY_FILE = path.join('secrets', 'id-number.key');
 
-/**
- * The sealing key: the setting ID_NUMBER_KEY (64 hex digits) when given, else a random key
- * made on the first start and kept in the data folder, readable by its owner only.
- */
+/** The sealing key: the setting ID_NUMBER_KEY when given, else one kept in the data folder. */
 export function loadIdKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
-  const setting = env[KEY_SETTING]?.trim();
-  if (setting) {
-    if (!/^[0-9a-fA-F]{64}$/.test(setting)) throw new Error(`${KEY_SETTING} must be 64 hex digits`);
-    return Buffer.from(setting, 'hex');
-  }
-  const file = path.join(dataDir, KEY_FILE);
-  try {
-    return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
-  }
-  fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
-  const key = randomBytes(32);
-  try {
-    fs.writeFileSync(file, key.toString('hex'), { mode: 0o600, flag: 'wx' });
-    return key;
-  } catch (err) {
-    // Another process of the same data folder made it first.
-    if ((err as NodeJS.ErrnoException).code === 'EEXIST') return Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
-    throw err;
-  }
+  return loadKey(dataDir, KEY_SETTING, KEY_FILE, env);
 }

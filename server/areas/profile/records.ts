@@ -99,24 +99,27 @@ export function profileRecord(db: Database, req: FastifyRequest, account: Accoun
   return record;
 }
 
-/** The real-name record: the number only ever leaves masked. */
-export function realNameRecord(db: Database, req: FastifyRequest, accountId: number) {
+/** Turns a stored picture address into one that can be shown for a while (a signed one). */
+export type PrivateUrl = (req: FastifyRequest, stored: string) => string;
+
+/** The real-name record: the number only ever leaves masked, the pictures only at signed addresses. */
+export function realNameRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
   const row = realNameOf(db, accountId);
   if (!row) return { name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '', status: REVIEW.NONE };
   return {
     name: row.name,
     number: row.number_mask,
     frontImageId: row.front_image_id,
-    frontImageUrl: mediaUrl(req, row.front_image_url),
+    frontImageUrl: privateUrl(req, row.front_image_url),
     backImageId: row.back_image_id,
-    backImageUrl: mediaUrl(req, row.back_image_url),
+    backImageUrl: privateUrl(req, row.back_image_url),
     status: row.status,
   };
 }
 
-export function certifyRecord(db: Database, req: FastifyRequest, accountId: number) {
+export function certifyRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
   return {
     status: profileOf(db, accountId)?.is_certify ?? REVIEW.NONE,
-    image_url: mediaUrl(req, certifyOf(db, accountId)?.image_url ?? ''),
+    image_url: privateUrl(req, certifyOf(db, accountId)?.image_url ?? ''),
   };
 }

@@ -23,7 +23,8 @@ const VALID_ID = idNumber('33010619900307123');
 
 let server: TestServer;
 beforeAll(async () => {
-  server = await startTestServer({ now: () => new Date('2025-06-01T04:00:00Z') });
+  // These tests upload more pictures from one address than a provider would in ten minutes.
+  server = await startTestServer({ now: () => new Date('2025-06-01T04:00:00Z'), uploadLimit: { max: 1000, windowMs: 60_000 } });
 });
 afterAll(async () => {
   await server.close();
@@ -239,7 +240,7 @@ describe('real-name certification', () => {
     const { data } = await call('GET', '/massager/user/getRealNameAuth', PHONE.technician);
     expect(data).toMatchObject({ name: '林晓雨', status: 2 });
     expect(String(data.number)).toMatch(/^\d{3}\*{11}\d{3}[\dX]$/);
-    expect(String(data.frontImageUrl)).toMatch(/\/profile-media\/idcard-front\.png$/);
+    expect(String(data.frontImageUrl)).toMatch(/\/profile-media\/idcard-front\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
   });
 
   it('a submission goes under review; the number is stored sealed and answered masked', async () => {
@@ -305,7 +306,7 @@ describe('qualification and business licence', () => {
   it('the technician\'s approved certificate is shown, and cannot be sent again', async () => {
     const { data } = await call('GET', '/massager/certify/getCertifyInfo', PHONE.technician);
     expect(data.status).toBe(2);
-    expect(String(data.image_url)).toMatch(/\/profile-media\/certificate\.png$/);
+    expect(String(data.image_url)).toMatch(/\/profile-media\/certificate\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
     expect((await call('POST', '/massager/certify/add', PHONE.technician, { cert_image_id: await upload() })).message).toBe(CERTIFY_MESSAGES.approved);
   });
 
@@ -334,14 +335,73 @@ describe('qualification and business licence', () => {
   });
 });
 
-describe('demo certificate pictures', () => {
-  it('serves the drawn pictures and nothing else', async () => {
-    const ok = await server.app.inject({ method: 'GET', url: '/profile-media/idcard-front.png' });
+describe('identity and certificate pictures', () => {
+  const get = (url: string) => server.app.inject({ method: 'GET', url: url.replace(/^https?:\/\/[^/]+/, '') });
+  const bare = (url: string) => url.replace(/\?.*$/, '');
+
+  /** The addresses a fresh runner's real-name record and a fresh bath house's licence hand out, with the upload's own address. */
+  async function submitted(): Promise<Array<{ shown: string; uploaded: string }>> {
+    const runner = signUp(4);
+    const uploaded: string[] = [];
+    const ids: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const form = new FormData();
+      form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'picture');
+      const body = (await (await fetch(`${server.url}/common/uploadSingleImage`, { method: 'POST', body: form })).json()) as {
+        data: { imageId: number; imageUrl: string };
+      };
+      ids.push(body.data.imageId);
+      uploaded.push(body.data.imageUrl);
+    }
+    await call('POST', '/runner/user/realNameAuth', runner, { name: '王小明', number: VALID_ID, frontImageId: ids[0], backImageId: ids[1] });
+    const real = (await call('GET', '/runner/user/getRealNameAuth', runner)).data;
+    const shop = signUp(3, 3);
+    await call('POST', '/merchant/certify/add', shop, { cert_image_id: ids[2] });
+    const licence = (await call('GET', '/merchant/certify/getCertifyInfo', shop)).data;
+    return [
+      { shown: String(real.frontImageUrl), uploaded: uploaded[0] },
+      { shown: String(real.backImageUrl), uploaded: uploaded[1] },
+      { shown: String(licence.image_url), uploaded: uploaded[2] },
+    ];
+  }
+
+  it('are shown at the signed addresses the records hand out, and no longer at the address of the upload', async () => {
+    for (const { shown, uploaded } of await submitted()) {
+      expect(shown).toMatch(/\/uploads\/[0-9a-f]{32}\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
+      const res = await get(shown);
+      expect(res.statusCode).toBe(200);
+      expect(res.rawPayload.equals(PNG)).toBe(true);
+      expect(res.headers['x-content-type-options']).toBe('nosniff');
+      expect(new URL(shown).pathname).toBe(new URL(uploaded).pathname);
+      expect((await get(uploaded)).statusCode).toBe(404);
+      // Spelt another way, the same file is still refused.
+      expect((await get(uploaded.replace(/\/uploads\/(.)/, (_m, c: string) => `/uploads/%${c.charCodeAt(0).toString(16)}`))).statusCode).toBe(404);
+      expect((await get(uploaded.replace('/uploads/', '/uploads/./'))).statusCode).toBe(404);
+    }
+  });
+
+  it('refuse an address whose signature belongs to another picture or whose expiry was changed', async () => {
+    const [front, back] = await submitted();
+    const signature = (u: string) => new URL(u).searchParams.get('signature')!;
+    const expires = (u: string) => Number(new URL(u).searchParams.get('expires'));
+    const forged = [
+      `${bare(front.shown)}?expires=${expires(back.shown)}&signature=${signature(back.shown)}`,
+      `${bare(front.shown)}?expires=${expires(front.shown) + 86400}&signature=${signature(front.shown)}`,
+      `${bare(front.shown)}?signature=${signature(front.shown)}`,
+      `${bare(front.shown)}?expires=${expires(front.shown)}`,
+    ];
+    for (const url of forged) expect((await get(url)).statusCode, url).toBe(404);
+    expect((await get(front.shown)).statusCode).toBe(200);
+  });
+
+  it('the demo pictures too are served only signed, and nothing else is', async () => {
+    const { data } = await call('GET', '/massager/user/getRealNameAuth', PHONE.technician);
+    const ok = await get(String(data.frontImageUrl));
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('image/png');
     expect(ok.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    for (const url of ['/profile-media/nothing.png', '/profile-media/constructor', '/profile-media/..%2Fapp.sqlite']) {
-      expect((await server.app.inject({ method: 'GET', url })).statusCode).toBe(404);
+    for (const url of [bare(String(data.frontImageUrl)), '/profile-media/nothing.png', '/profile-media/constructor', '/profile-media/..%2Fapp.sqlite']) {
+      expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });
 });

@@ -10,10 +10,11 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
-import { ensureProfile, profileOf, PUBLISH } from '../centre/routes.js';
+import { ensureProfile, mediaUrl, profileOf, PUBLISH } from '../centre/routes.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
+import { makePrivate, STORED_FILE_HEADERS } from '../upload/routes.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
-import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord } from './records.js';
+import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
 import { seedProfiles } from './seed.js';
 import {
   CERTIFY_MESSAGES,
@@ -61,6 +62,12 @@ function usablePicture(db: Database, uploadId: number, account: Account): Upload
 
 function claim(db: Database, upload: UploadRow, account: Account) {
   db.prepare('UPDATE uploads SET account_id = ? WHERE id = ? AND account_id IS NULL').run(account.id, upload.id);
+}
+
+/** Identity cards and certificates are shown only at signed addresses once a record holds them. */
+function claimPrivate(db: Database, upload: UploadRow, account: Account) {
+  claim(db, upload, account);
+  makePrivate(db, upload.id);
 }
 
 const uploadPath = (u: UploadRow) => `/uploads/${u.path}`;
@@ -124,12 +131,17 @@ export const area: Area = {
      );`,
   ],
   seed: seedProfiles,
-  register(app, { db, dataDir, ok, roleRoute, accountOf, now }) {
+  // These ids are 0 for "none", so they carry no foreign key.
+  uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
+  register(app, { db, dataDir, ok, roleRoute, accountOf, now, signer }) {
     const sealer = idSealer(loadIdKey(dataDir));
     const stamp = () => formatDateTime(now());
     // The account's other devices hear that a submission is now under review.
     const reviewEvent = (account: Account, type: string) =>
       recordEvent(db, account.id, 'review', { type, status: REVIEW.REVIEWING, reason: '' }, now());
+    // Pictures kept on this backend get a signed address; one held elsewhere is passed on.
+    const privateUrl: PrivateUrl = (req, stored) =>
+      mediaUrl(req, stored.startsWith('/') ? signer.sign(stored, now().getTime()) : stored);
 
     // ---- profile record ----
 
@@ -233,7 +245,7 @@ export const area: Area = {
 
     const realNameRoutes = (role: Role, check: KindCheck | Role) => {
       app.get(`/${role}/user/getRealNameAuth`, { preHandler: roleRoute(check) }, (req) =>
-        ok(realNameRecord(db, req, accountOf(req).id)),
+        ok(realNameRecord(db, req, accountOf(req).id, privateUrl)),
       );
       app.post(`/${role}/user/realNameAuth`, { preHandler: roleRoute(check) }, (req) => {
         const account = accountOf(req);
@@ -251,7 +263,7 @@ export const area: Area = {
             if (stored && id === storedId) return { id, url: storedUrl ?? '' };
             const upload = usablePicture(db, id, account);
             if (!upload) reject(REAL_NAME_MESSAGES.imageUnknown);
-            claim(db, upload, account);
+            claimPrivate(db, upload, account);
             return { id, url: uploadPath(upload) };
           };
           const f = side(front!, stored?.front_image_id, stored?.front_image_url);
@@ -286,7 +298,7 @@ export const area: Area = {
     const setCertify = db.prepare('UPDATE provider_profiles SET is_certify = ?, updated_at = ? WHERE account_id = ?');
 
     const certifyRoutes = (role: Role, check: KindCheck | Role, missing: string) => {
-      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check) }, (req) => ok(certifyRecord(db, req, accountOf(req).id)));
+      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check) }, (req) => ok(certifyRecord(db, req, accountOf(req).id, privateUrl)));
       app.post(`/${role}/certify/add`, { preHandler: roleRoute(check) }, (req) => {
         const account = accountOf(req);
         const id = idOf(fieldsOf(req.body).cert_image_id);
@@ -302,7 +314,7 @@ export const area: Area = {
           if (!stored || stored.image_id !== id) {
             const upload = usablePicture(db, id, account);
             if (!upload) reject(CERTIFY_MESSAGES.imageUnknown);
-            claim(db, upload, account);
+            claimPrivate(db, upload, account);
             url = uploadPath(upload);
           }
           saveCertificate.run({ id: account.id, image_id: id, url, at });
@@ -317,10 +329,17 @@ export const area: Area = {
 
     // ---- demo certificate pictures ----
 
+    // Demo identity cards and certificates are private pictures like any others: signed addresses only.
     app.get<{ Params: { name: string } }>(`${PROFILE_MEDIA_PREFIX}:name`, (req, reply) => {
       const bytes = profilePicture(req.params.name);
-      if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
-      return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
+      if (!bytes || !signer.verify(`${PROFILE_MEDIA_PREFIX}${req.params.name}`, req.query, now().getTime())) {
+        return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
+      }
+      return reply
+        .header('Content-Type', 'image/png')
+        .header('Cache-Control', 'private, max-age=600')
+        .headers(STORED_FILE_HEADERS)
+        .send(bytes);
     });
   },
 };

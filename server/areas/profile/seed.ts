@@ -83,12 +83,16 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
   const realName = db.prepare(
     `INSERT INTO real_name_auth (account_id, name, number_sealed, number_mask, front_image_id, front_image_url, back_image_id,
        back_image_url, status, updated_at)
-     VALUES (?, ?, '', ?, 0, ?, 0, ?, ?, ?)`,
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, 0, ?, ?)');
+  const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, ?, ?, ?)');
+  // Identity cards and certificates are private uploads: shown only at signed addresses.
+  const paper = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at, private) VALUES (?, 'image/png', 0, ?, ?, 1)");
+  const albumItems = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
+  const paperId = (accountId: number, name: string) => Number(paper.run(`demo-paper-${accountId}-${name}`, accountId, at).lastInsertRowid);
   const avatarOf = db.prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM provider_profiles WHERE account_id = ?');
-  // The demo avatars were never uploaded: each gets an upload record of its own, so the
-  // profile names it by an image id like any other avatar (the file stays the demo's).
+  // The demo avatars and papers were never uploaded: each gets an upload record of its own,
+  // so its record names it by an image id like any other (the file stays the demo's).
   const upload = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, 'image/png', 0, ?, ?)");
   for (const demo of DEMO_PROFILE_DETAILS) {
     const id = demoAccountId(db, demo.phone);
@@ -100,10 +104,13 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
       contact_phone: '', province: '', city: '', area: '',
       ...demo.details, avatar_id: avatarId, account_id: id, updated_at: at,
     });
+    // The album's items stand as the album review does (an album under review has its items under review).
+    if (demo.details.photo_authentication) albumItems.run(demo.details.photo_authentication, id);
     if (demo.realName) {
       const r = demo.realName;
-      realName.run(id, r.name, r.mask, media('idcard-front.png'), media('idcard-back.png'), r.status, at);
+      const [front, back] = ['idcard-front.png', 'idcard-back.png'];
+      realName.run(id, r.name, r.mask, paperId(id, front), media(front), paperId(id, back), media(back), r.status, at);
     }
-    if (demo.certificate) certificate.run(id, media(demo.certificate), at);
+    if (demo.certificate) certificate.run(id, paperId(id, demo.certificate), media(demo.certificate), at);
   }
 }

@@ -11,7 +11,7 @@ import { demoAccountId } from '../accounts/schema.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';
 
-interface DemoGood {
+export interface DemoGood {
   name: string;
   detail: string;
   price: number;
@@ -55,7 +55,8 @@ const INN: DemoGood[] = [
   { name: '家庭套房连住两晚', detail: '一室一厅，连住两晚更优惠', price: 1580, memo: '需提前三天预订', lines: [line('家庭套房', 1, '间', 790), line('入住', 2, '天', 0)] },
 ];
 
-const CATALOGUES: Array<{ phone: string; type: number; goods: DemoGood[]; colours: [string, string, string] }> = [
+/** Each demo venue's goods; its orders buy these. */
+export const DEMO_CATALOGUES: Array<{ phone: string; type: number; goods: DemoGood[]; colours: [string, string, string] }> = [
   { phone: '13800000004', type: MERCHANT_TYPE.BAR, goods: BAR, colours: ['#2b2d6e', '#7c73fd', '#ffd27a'] },
   { phone: '13800000005', type: MERCHANT_TYPE.TEA, goods: TEA, colours: ['#e6f2df', '#7fa869', '#fffbe6'] },
   { phone: '13800000006', type: MERCHANT_TYPE.BATH, goods: BATH, colours: ['#dff1ec', '#5fa7c9', '#ffffff'] },
@@ -74,7 +75,7 @@ export function seedShop(db: Database, ctx: SeedContext): void {
   );
   const picture = db.prepare('INSERT INTO merchandise_images (merchandise_id, position, upload_id) VALUES (?, 0, ?)');
 
-  for (const c of CATALOGUES) {
+  for (const c of DEMO_CATALOGUES) {
     const venue = demoAccountId(db, c.phone);
     if (!venue) continue;
     c.goods.forEach((g, i) => {
@@ -99,7 +100,7 @@ export function seedShop(db: Database, ctx: SeedContext): void {
 
 const palette = (name: string): [string, string, string] => {
   const type = Number(/^demo-goods-(\d)-/.exec(name)?.[1]);
-  return CATALOGUES.find((c) => c.type === type)?.colours ?? ['#eeeeee', '#999999', '#ffffff'];
+  return DEMO_CATALOGUES.find((c) => c.type === type)?.colours ?? ['#eeeeee', '#999999', '#ffffff'];
 };
 
 /** Draws the demo pictures that the uploads folder lacks (a fresh folder, or one cleared by hand). */

@@ -15,7 +15,8 @@ export const TECHNICIAN_SHARE = 2;
 
 /**
  * The invitation page: the registration screen of the operator's web edition with the
- * inviter's code. The app puts it on its own web host, so only the path travels.
+ * inviter's code. Only the path travels: the web edition opens the route on itself, a
+ * native shell on the operator's web host.
  */
 export const invitePath = (inviteCode: string) => `/h5/#/pages/register/register?invite_code=${encodeURIComponent(inviteCode)}`;
 

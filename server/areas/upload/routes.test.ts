@@ -50,6 +50,15 @@ describe('single-file upload', () => {
     expect(Buffer.from(await served.arrayBuffer()).equals(PNG)).toBe(true);
   });
 
+  it('serves every stored file as what it is and never as a page that may run script', async () => {
+    const { imageUrl } = (await upload(PNG)).data;
+    for (const url of [imageUrl, `${server.url}/uploads/missing.png`]) {
+      const res = await fetch(url);
+      expect(res.headers.get('x-content-type-options'), url).toBe('nosniff');
+      expect(res.headers.get('content-security-policy'), url).toBe('sandbox');
+    }
+  });
+
   it('gives ids nobody can guess from their own: the id of an owner-less file is its claim', async () => {
     const ids = [];
     for (let i = 0; i < 3; i++) ids.push((await upload(PNG)).data.imageId);
@@ -95,6 +104,60 @@ describe('single-file upload', () => {
       expect(res.statusCode, url).toBeGreaterThanOrEqual(400);
       expect(res.body).not.toContain('SQLite');
     }
+  });
+});
+
+describe('video stills', () => {
+  const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10]), Buffer.from('JFIF still of the clip')]);
+  const VIDEO = Buffer.concat([MP4_HEAD, Buffer.alloc(3000, 7)]);
+
+  async function uploadVideo(still?: { bytes: Buffer; field?: string }, main = VIDEO) {
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(main)], { type: 'video/mp4' }), 'clip.mp4');
+    if (still) form.append(still.field ?? 'still', new Blob([new Uint8Array(still.bytes)], { type: 'image/jpeg' }), 'still.jpg');
+    const body = (await (await fetch(`${server.url}/common/uploadSingleImage`, { method: 'POST', body: form })).json()) as {
+      code: number;
+      data: { imageUrl: string };
+    };
+    expect(body.code).toBe(0);
+    return body.data.imageUrl;
+  }
+  const snapshot = (url: string) => fetch(`${url}?ci-process=snapshot&time=1&format=jpg`);
+
+  it('answers the still the device sent with the video, and the video itself without the query', async () => {
+    const url = await uploadVideo({ bytes: JPEG });
+    const still = await snapshot(url);
+    expect(still.status).toBe(200);
+    expect(still.headers.get('content-type')).toBe('image/jpeg');
+    expect(still.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await still.arrayBuffer()).equals(JPEG)).toBe(true);
+    const video = await fetch(url);
+    expect(video.headers.get('content-type')).toBe('video/mp4');
+    expect(Buffer.from(await video.arrayBuffer()).equals(VIDEO)).toBe(true);
+  });
+
+  it.each([
+    ['no still', undefined],
+    ['a still that is no JPEG', { bytes: PNG }],
+    ['a still in a part of another name', { bytes: JPEG, field: 'poster' }],
+  ])('answers a drawn poster, never the video, for a video sent with %s', async (_name, still) => {
+    const res = await snapshot(await uploadVideo(still));
+    expect(res.headers.get('content-type')).toBe('image/png');
+    const bytes = Buffer.from(await res.arrayBuffer());
+    expect(bytes.subarray(1, 4).toString()).toBe('PNG');
+    expect(bytes.length).toBeGreaterThan(100);
+  });
+
+  it('keeps no still for a picture, and answers a picture asked for a still as it is', async () => {
+    const before = storedFiles().length;
+    const form = new FormData();
+    form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
+    form.append('still', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'still.jpg');
+    const body = (await (await fetch(`${server.url}/common/uploadSingleImage`, { method: 'POST', body: form })).json()) as { data: { imageUrl: string } };
+    expect(storedFiles()).toHaveLength(before + 1);
+    const res = await snapshot(body.data.imageUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);
+    expect(pendingParts()).toEqual([]);
   });
 });
 

@@ -8,8 +8,10 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import { optionalAccount } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
+import { refusal } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
+import { stillPathOf, videoPoster } from './still.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -19,6 +21,7 @@ export const UPLOAD_MESSAGES = {
   wrongType: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频',
   imageTooLarge: '图片大小不能超过10MB',
   videoTooLarge: '视频大小不能超过50MB',
+  tooMany: '上传过于频繁，请稍后再试',
 } as const;
 
 export interface FileType {
@@ -33,6 +36,17 @@ const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp4
 const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot']);
 
 const HEAD_BYTES = 16;
+
+/** The part a device may add after a video: a JPEG still of it. */
+export const STILL_PART = 'still';
+export const STILL_MAX_BYTES = 2 * 1024 * 1024;
+
+interface Received {
+  path: string;
+  head: Buffer;
+  size: number;
+  truncated: boolean;
+}
 
 /** The file's type from its first bytes; what the client declares is not trusted. */
 export function sniffFileType(head: Buffer): FileType | null {
@@ -61,6 +75,14 @@ export interface UploadRow {
   created_at: string;
 }
 
+/** Served only at signed addresses from now on: identity cards and certificates. */
+export function makePrivate(db: Database, id: number): void {
+  db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
+}
+
+/** The headers of every answer under /uploads/: never read as another type, never run as a page. */
+export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
+
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
 export function findUpload(db: Database, id: number): UploadRow | undefined {
   return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
@@ -77,8 +99,9 @@ export const area: Area = {
        account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
        created_at TEXT NOT NULL
      )`,
+    `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`,
   ],
-  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now }) {
+  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit, signer }) {
     // Parts are written here first and moved into uploads/ only once accepted.
     const partsDir = path.join(dataDir, 'incoming');
     await fs.mkdir(partsDir, { recursive: true });
@@ -93,6 +116,11 @@ export const area: Area = {
       }
     };
 
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.url.startsWith('/uploads/')) reply.headers(STORED_FILE_HEADERS);
+    });
+
+    const privateFile = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE path = ?');
     await app.register(fastifyStatic, {
       root: uploadsDir,
       prefix: '/uploads/',
@@ -100,42 +128,110 @@ export const area: Area = {
       index: false,
       list: false,
       dotfiles: 'deny',
+      // The path as it will be served (decoded and normalised): a private file needs a valid
+      // signature, anything else is answered as missing.
+      allowedPath: (pathName, _root, req) => {
+        const name = pathName.replace(/^\/+/, '');
+        if (!privateFile.get(name)?.private) return true;
+        return signer.verify(`/uploads/${name}`, req.query, now().getTime());
+      },
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
-    app.post('/common/uploadSingleImage', async (req) => {
-      if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
-      const part = await req.file({ limits: { fileSize: VIDEO_MAX_BYTES }, throwFileSizeLimit: false });
-      if (!part || part.fieldname !== 'image') {
-        part?.file.resume();
-        return fail(UPLOAD_MESSAGES.noFile);
-      }
+    // Each client address (an IPv6 one by its /64) may send only so many files, counted
+    // before the body is read.
+    const limited = {
+      config: {
+        rateLimit: {
+          max: uploadLimit.max,
+          timeWindow: uploadLimit.windowMs,
+          errorResponseBuilder: () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 }),
+        },
+      },
+    };
+    /** Streams one part into the incoming folder, keeping its first bytes and its size. */
+    async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
       const partPath = path.join(partsDir, newFileName('part'));
-      let head = Buffer.alloc(0);
-      let size = 0;
+      const got: Received = { path: partPath, head: Buffer.alloc(0), size: 0, truncated: false };
       const meter = new Transform({
         transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          if (head.length < HEAD_BYTES) head = Buffer.concat([head, chunk.subarray(0, HEAD_BYTES - head.length)]);
+          got.size += chunk.length;
+          if (got.head.length < HEAD_BYTES) got.head = Buffer.concat([got.head, chunk.subarray(0, HEAD_BYTES - got.head.length)]);
           done(null, chunk);
         },
       });
       try {
-        await pipeline(part.file, meter, createWriteStream(partPath, { flags: 'wx' }));
-        const type = sniffFileType(head);
+        await pipeline(file, meter, createWriteStream(partPath, { flags: 'wx' }));
+      } finally {
+        got.truncated = file.truncated === true;
+      }
+      return got;
+    }
+
+    app.post('/common/uploadSingleImage', limited, async (req) => {
+      if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
+      const files = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
+      const received: string[] = [];
+      try {
+        const first = await files.next();
+        const part = first.done ? undefined : first.value;
+        if (!part || part.fieldname !== 'image') {
+          part?.file.resume();
+          for await (const rest of files) rest.file.resume();
+          return fail(UPLOAD_MESSAGES.noFile);
+        }
+        const main = await receive(part.file);
+        received.push(main.path);
+        // A video may come with a still the device took of it, in a part after the video.
+        let still: Received | null = null;
+        for await (const extra of files) {
+          if (extra.fieldname !== STILL_PART || still) {
+            extra.file.resume();
+            continue;
+          }
+          still = await receive(extra.file);
+          received.push(still.path);
+        }
+
+        const type = sniffFileType(main.head);
         if (!type) return fail(UPLOAD_MESSAGES.wrongType);
-        if (part.file.truncated || size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
+        if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
           return fail(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
         const name = newFileName(type.ext);
-        await fs.rename(partPath, path.join(uploadsDir, name));
+        if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {
+          await fs.rename(still.path, path.join(uploadsDir, stillPathOf(name)));
+        }
+        await fs.rename(main.path, path.join(uploadsDir, name));
         const accountId = optionalAccount(req)?.id ?? null;
         const id = newUploadId();
-        insert.run(id, name, type.mime, size, accountId, formatDateTime(now()));
+        insert.run(id, name, type.mime, main.size, accountId, formatDateTime(now()));
         return ok({ imageId: id, imageUrl: fileUrl(req, name) });
       } finally {
-        await fs.rm(partPath, { force: true });
+        for (const p of received) await fs.rm(p, { force: true });
       }
+    });
+
+    // A video's still, asked for with the image service's query ("?ci-process=snapshot..."):
+    // the one the device sent with it, or a drawn poster when none came.
+    const videoRow = db.prepare<[string], { mime: string; private: number }>('SELECT mime, private FROM uploads WHERE path = ?');
+    app.addHook('onRequest', async (req, reply) => {
+      if (req.method !== 'GET' || !req.url.startsWith('/uploads/')) return;
+      const url = new URL(req.url, 'http://local');
+      if (url.searchParams.get('ci-process') !== 'snapshot') return;
+      let name: string;
+      try {
+        name = decodeURIComponent(url.pathname.slice('/uploads/'.length));
+      } catch {
+        return;
+      }
+      // Only a name a row holds is looked for on disk, so nothing outside the folder is reached.
+      const row = videoRow.get(name);
+      if (!row || row.private || !row.mime.startsWith('video/')) return;
+      const still = await fs.readFile(path.join(uploadsDir, stillPathOf(name))).catch(() => null);
+      reply.header('Cache-Control', 'public, max-age=86400');
+      if (still) return reply.type('image/jpeg').send(still);
+      return reply.type('image/png').send(videoPoster());
     });
   },
 };

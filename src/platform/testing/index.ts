@@ -148,6 +148,8 @@ export interface TestPlatformOptions {
   online?: boolean;
   /** App-store schemes the device opens, as a native shell would declare them. */
   storeSchemes?: string[];
+  /** The page address a web edition opens its routes at; none (as in a native shell) when unset. */
+  pageAddress?: string;
 }
 
 function notScripted(name: string): never {
@@ -300,6 +302,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     async ensureConsent(content: ConsentContent) {
       record('ensureConsent', content);
     },
+    routeAddress: (route: string) => (opts.pageAddress ? `${opts.pageAddress}#${route}` : null),
     startRoute: () => opts.startRoute ?? null,
     mirrorRoute: (url: string) => void mirrored.push(url),
     onSystemBack: (h: () => void) => void (backHandler = h),

@@ -14,6 +14,7 @@ import { backToOverlay, takeBackKey } from './backKey';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
 import { createAppShell } from './appShell';
+import { STILL_PART, videoStill } from './videoStill';
 import { CONSENT_KEY, webStorage } from './storage';
 import { notificationPermission, playAlert, requestNotificationPermission, showNotification, vibrate } from './alerts';
 import { openEventStream } from './events';
@@ -160,11 +161,16 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return fetchText(url, init, req.timeout);
     },
 
-    uploadFile(req: UploadRequest) {
+    async uploadFile(req: UploadRequest) {
       const blob = pickedBlob(req.filePath);
-      if (!blob) return Promise.reject(new Error('no such picked file'));
+      if (!blob) throw new Error('no such picked file');
       const form = new FormData();
       form.append(req.name, blob, blob.name ?? 'file');
+      // A video goes with a still of it, after the video part.
+      if (blob.type.startsWith('video/')) {
+        const still = await videoStill(blob);
+        if (still) form.append(STILL_PART, still, 'still.jpg');
+      }
       return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
     },
 
@@ -316,6 +322,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return new Promise<void>(() => undefined); // the app never starts
     },
 
+    // The page itself, with the route in its hash: what startRoute reads when the link is opened.
+    routeAddress: (route: string) => `${location.origin}${location.pathname}#${route}`,
     startRoute() {
       const hash = location.hash.replace(/^#/, '');
       return hash.startsWith('/pages/') ? hash : null;

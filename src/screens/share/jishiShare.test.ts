@@ -5,8 +5,8 @@ import { INVITE_RULE_PATH, SHARE_INFO_PATH } from './rules';
 
 const RECORD = { title: '林晓雨邀请您加入Quendel', description: '快来加入', share_url: '/h5/#/pages/register/register?invite_code=AB12CD', image_url: 'http://backend.test/a.png' };
 
-function setup(storage: Record<string, unknown> = { token: 'tok', user_kind: 2 }) {
-  const t = createTestApp({ storage, config: { webHost: 'https://h5.quendel.example' } });
+function setup(storage: Record<string, unknown> = { token: 'tok', user_kind: 2 }, pageAddress?: string) {
+  const t = createTestApp({ storage, config: { webHost: 'https://h5.quendel.example' }, pageAddress });
   const { model } = t.mount(createJishiShare);
   return { t, model };
 }
@@ -31,6 +31,19 @@ describe('technician sharing', () => {
     // The web edition's share answers false: the screen stays as it was.
     expect(t.toasts).toEqual([]);
     expect(t.modals).toEqual([]);
+  });
+
+  it('in the web edition shares the address of its own registration screen with the code', async () => {
+    const { t, model } = setup(undefined, 'https://app.quendel.example/');
+    t.http.once(SHARE_INFO_PATH, t.ok(RECORD));
+    t.http.once(INVITE_RULE_PATH, t.ok({ content: '' }));
+    model.onLoad();
+    await flush();
+    model.invite();
+    await flush();
+    expect(t.callsOf('share').map((o) => (o as { href: string }).href)).toEqual([
+      'https://app.quendel.example/#/pages/register/register?invite_code=AB12CD',
+    ]);
   });
 
   it('a tap before the record has arrived does nothing', async () => {

@@ -30,7 +30,7 @@ export default function createJishiShare(ctx: AppContext) {
         void ctx.nav.open(PASSWORD_LOGIN);
         return;
       }
-      const options = shareOptions(state.info, ctx.config.webHost);
+      const options = shareOptions(state.info, ctx.config.webHost, (route) => ctx.device.routeAddress(route));
       if (options) void ctx.device.share(options);
     },
   };

@@ -16,6 +16,22 @@ describe('invitation link', () => {
     expect(inviteLink(shareUrl, HOST)).toBe(link);
   });
 
+  const APP = 'http://127.0.0.1:5173/';
+  const webEdition = (route: string) => `${APP}#${route}`;
+
+  it.each([
+    // The web edition has the registration screen itself: the link opens it with the code.
+    ['/h5/#/pages/register/register?invite_code=AB12CD', `${APP}#/pages/register/register?invite_code=AB12CD`],
+    ['h5/#/pages/register/register?invite_code=AB12CD', `${APP}#/pages/register/register?invite_code=AB12CD`],
+    // A web address of the operator's own stays as it is; a path that names no route of the app stays on the web host.
+    ['https://share.quendel.example/h5/#/pages/register/register?invite_code=X', 'https://share.quendel.example/h5/#/pages/register/register?invite_code=X'],
+    ['/h5/invite?code=1', `${HOST}/h5/invite?code=1`],
+    ['/h5/#/other', `${HOST}/h5/#/other`],
+    ['javascript:x#/pages/register/register', `${HOST}/x#/pages/register/register`],
+  ])('in the web edition %o is shared as %s', (shareUrl, link) => {
+    expect(inviteLink(shareUrl, HOST, webEdition)).toBe(link);
+  });
+
   it('keeps a web host with a path and drops its trailing slash', () => {
     expect(inviteLink('/h5/x', 'https://example.com/app/')).toBe('https://example.com/app/h5/x');
   });

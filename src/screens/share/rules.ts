@@ -20,14 +20,22 @@ export interface ShareRecord {
   image_url?: string;
 }
 
+/** Where an edition opens one of its own routes from a link; null where it cannot (a native shell). */
+export type RouteAddress = (route: string) => string | null;
+
 /**
  * The invitation link: `share_url` as the backend gives it when it is a web address; a
  * bare path (as the local backend answers) is taken on the operator's web host. Any other
  * scheme keeps only its path there, so a record never shares a script or app link.
+ * A bare path whose hash names one of the app's routes (the registration screen) opens that
+ * route of the web edition itself, where there is one: it is the operator's web page there.
  */
-export function inviteLink(shareUrl: unknown, webHost: string): string {
+export function inviteLink(shareUrl: unknown, webHost: string, routeAddress: RouteAddress = () => null): string {
   const text = String(shareUrl ?? '').trim();
   const host = webHost.replace(/\/+$/, '');
+  const route = /^\/?[^:#]*#(\/pages\/[^#]*)$/.exec(text)?.[1];
+  const own = route ? routeAddress(route) : null;
+  if (own) return own;
   let rest = text;
   if (/^[a-z][a-z0-9+.-]*:/i.test(text) || text.startsWith('//')) {
     try {
@@ -43,7 +51,7 @@ export function inviteLink(shareUrl: unknown, webHost: string): string {
 }
 
 /** What is shared for a record; nothing before a record with a title has arrived. */
-export function shareOptions(info: ShareRecord, webHost: string): ShareOptions | null {
+export function shareOptions(info: ShareRecord, webHost: string, routeAddress?: RouteAddress): ShareOptions | null {
   const title = String(info.title ?? '');
   if (!title) return null;
   return {
@@ -52,7 +60,7 @@ export function shareOptions(info: ShareRecord, webHost: string): ShareOptions |
     type: 0,
     title,
     summary: String(info.description ?? ''),
-    href: inviteLink(info.share_url, webHost),
+    href: inviteLink(info.share_url, webHost, routeAddress),
     imageUrl: String(info.image_url ?? ''),
   };
 }
