@@ -62,6 +62,11 @@ function offlineShell(): Plugin & { files: Set<string> } {
       files.clear();
       const chunks = Object.values(bundle).filter((c) => c.type === 'chunk');
       const byName = new Map(chunks.map((c) => [c.fileName, c]));
+      const screen = (name: string) => {
+        const c = byName.get(name);
+        return c?.type === 'chunk' && (c.facadeModuleId ?? '').includes('/src/screens/');
+      };
+      // Static imports always; lazy ones unless they are another screen (the kit, the chart, pickers).
       const add = (name: string) => {
         if (files.has(name)) return;
         files.add(name);
@@ -69,15 +74,10 @@ function offlineShell(): Plugin & { files: Set<string> } {
         if (!c || c.type !== 'chunk') return;
         for (const css of c.viteMetadata?.importedCss ?? []) files.add(css);
         for (const i of c.imports) add(i);
+        for (const d of c.dynamicImports) if (!screen(d)) add(d);
       };
       for (const c of chunks) {
         if (c.isEntry || (c.facadeModuleId && TAB_MODULES.test(c.facadeModuleId))) add(c.fileName);
-      }
-      for (const c of chunks.filter((x) => x.isEntry)) {
-        for (const d of c.dynamicImports) {
-          const target = byName.get(d);
-          if (target?.type === 'chunk' && !(target.facadeModuleId ?? '').includes('/src/screens/')) add(d);
-        }
       }
     },
   };

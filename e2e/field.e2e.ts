@@ -102,11 +102,12 @@ describe('a technician in the field', () => {
     expect(size.width).toBe(400);
     expect(size.height).toBeGreaterThan(300);
 
-    // Read the pixels where the page can: on the backend's own origin.
+    // Read the pixels in a blank page: uploads are served sandboxed, so no page can fetch them
+    // from their own origin; the bytes go in as data.
     const viewer = await j.context.newPage();
-    await viewer.goto(url);
-    const pixels = await viewer.evaluate(async (src) => {
-      const bitmap = await createImageBitmap(await (await fetch(src)).blob());
+    const pixels = await viewer.evaluate(async (b64) => {
+      const raw = Uint8Array.from(atob(b64), (ch) => ch.charCodeAt(0));
+      const bitmap = await createImageBitmap(new Blob([raw], { type: 'image/jpeg' }));
       const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
       const c = canvas.getContext('2d')!;
       c.drawImage(bitmap, 0, 0);
@@ -120,7 +121,7 @@ describe('a technician in the field', () => {
         if (band[i] > 200 && band[i + 1] > 200 && band[i + 2] > 200) light++;
       }
       return { top: at(200, 3), body: at(200, 150), unlike: unlike / (band.length / 4), light };
-    }, url);
+    }, bytes.toString('base64'));
     await viewer.close();
     expect(pixels.top[0]).toBeGreaterThan(180);
     expect(pixels.body.map((v) => Math.round(v / 20))).toEqual([90, 120, 160].map((v) => Math.round(v / 20)));

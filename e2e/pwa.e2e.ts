@@ -68,6 +68,7 @@ describe('the installable web edition', () => {
     });
     await loadControlled(page, `${j.appUrl}/`);
     await waitForHomeFigures(page);
+    const figures = await page.getByTestId('today-income').textContent();
 
     await context.setOffline(true);
     try {
@@ -77,12 +78,16 @@ describe('the installable web edition', () => {
       expect(await page.locator('nav.tabbar .tab').count()).toBeGreaterThanOrEqual(3);
       // The launch look goes: nothing waits on the network.
       await page.waitForFunction(() => !document.querySelector('.launch'));
+      // The figures kept from the last answer, with their time.
+      await expect.poll(() => page.getByTestId('offline-mark').textContent()).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+      expect(await page.getByTestId('today-income').textContent()).toBe(figures);
       await j.shot('pwa-offline-home');
     } finally {
       await context.setOffline(false);
     }
     await page.reload();
     await waitForHomeFigures(page);
+    expect(await page.getByTestId('offline-mark').count()).toBe(0);
     expect(fromWorker).toEqual([]);
   });
 

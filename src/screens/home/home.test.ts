@@ -145,3 +145,50 @@ describe('home screen', () => {
     expect(t.modals).toHaveLength(dialogs);
   });
 });
+
+describe('home figures kept for an offline start', () => {
+  const MARK = /^离线数据 · 更新于 \d\d:\d\d$/;
+
+  it('without an answer shows the last answer of this account, marked, until a fresh one arrives', async () => {
+    const t = createTestApp({ storage: { token: 'tok-a' } });
+    t.http.once('/massager/index', t.ok(record));
+    const first = t.mount(createHome).model;
+    first.onShow();
+    await flush();
+    expect(first.state.offlineAt).toBe('');
+
+    // The next start has no network.
+    t.http.once('/massager/index', { fail: true });
+    const offline = t.mount(createHome).model;
+    offline.onShow();
+    await flush();
+    expect([offline.figure('today_income'), offline.state.loaded]).toEqual(['12.50', false]);
+    expect(offline.state.chartData.categories).toEqual(['0', '2', '10时', '上午']);
+    expect(offline.state.offlineAt).toMatch(MARK);
+
+    t.http.once('/massager/index', t.ok({ ...record, today_income: '20.00' }));
+    offline.switchPeriod(1);
+    await flush();
+    expect([offline.figure('today_income'), offline.state.offlineAt, offline.state.loaded]).toEqual(['20.00', '', true]);
+    offline.onUnload();
+  });
+
+  it.each([
+    ['another account signed in', { fail: true as const }, 'tok-b'],
+    ['a refusal, which is an answer', { envelope: { code: 400, message: '参数错误', data: null } }, 'tok-a'],
+  ])('shows nothing kept with %s', async (_n, answer, token) => {
+    const t = createTestApp({ storage: { token: 'tok-a' } });
+    t.http.once('/massager/index', t.ok(record));
+    const first = t.mount(createHome).model;
+    first.onShow();
+    await flush();
+    t.storage.set('token', token);
+    t.http.once('/massager/index', answer);
+    const next = t.mount(createHome).model;
+    next.onShow();
+    await flush();
+    expect([next.figure('today_income'), next.state.offlineAt]).toEqual([0, '']);
+    first.onUnload();
+    next.onUnload();
+  });
+});

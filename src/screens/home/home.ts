@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, unanswered } from '@/api';
 import type { AppContext } from '@/shell/screen';
+import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { createUpdatePrompt } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
 
@@ -44,6 +45,9 @@ export const COUNTERS = [
   { field: 'close_order_num', caption: '已关闭订单' },
 ] as const;
 
+/** Name of the home figures' copy in the device's storage. */
+export const OFFLINE_COPY = 'home';
+
 const figure = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
 
 export default function createHome(ctx: AppContext) {
@@ -52,6 +56,8 @@ export default function createHome(ctx: AppContext) {
     showtype: 1,
     chartData: emptyChart() as ChartData,
     loaded: false,
+    /** Set while the figures shown are the device's copy of an earlier answer ("离线数据 · 更新于 HH:mm"). */
+    offlineAt: '',
   });
   let watchdog: ReturnType<typeof setTimeout> | null = null;
 
@@ -60,14 +66,31 @@ export default function createHome(ctx: AppContext) {
     watchdog = null;
   };
 
+  function show(info: HomeRecord) {
+    state.info = info;
+    state.chartData = chartFromMap(info[periodField(state.showtype)]);
+  }
+
   function load() {
     const path = rolePath('/{role}/index', ctx.store.user, 'shop');
-    return ctx.api.GET<HomeRecord>(path, {}, (res) => {
-      const info = (res.data && typeof res.data === 'object' ? res.data : {}) as HomeRecord;
-      state.info = info;
-      state.chartData = chartFromMap(info[periodField(state.showtype)]);
-      state.loaded = true;
-    });
+    return ctx.api
+      .GET<HomeRecord>(path, {}, (res) => {
+        const info = (res.data && typeof res.data === 'object' ? res.data : {}) as HomeRecord;
+        show(info);
+        state.loaded = true;
+        state.offlineAt = '';
+        keepOffline(ctx.storage, OFFLINE_COPY, info);
+      })
+      .then((outcome) => {
+        // No answer and nothing fresh on screen: the figures kept from the last answer, marked as such.
+        if (!unanswered(outcome) || state.loaded) return outcome;
+        const copy = readOffline<HomeRecord>(ctx.storage, OFFLINE_COPY);
+        if (copy) {
+          show(copy.data);
+          state.offlineAt = offlineMark(copy.savedAt);
+        }
+        return outcome;
+      });
   }
 
   function loadWithWatchdog() {

@@ -338,3 +338,32 @@ describe('order list without an answer', () => {
     expect(model.state.list[0]).toBe(row);
   });
 });
+
+describe('order pages kept for an offline start', () => {
+  it('a tab without an answer shows its last first page of this account, marked; a fresh answer replaces it', async () => {
+    const app = createTestApp({ storage: TECHNICIAN });
+    app.http.always('/massager/order/count', app.ok({}));
+    app.http.once('/massager/order/list', pagedList({ 0: orders(12) }));
+    const first = app.mount(createOrderList).model;
+    first.onShow();
+    await flush();
+
+    app.http.once('/massager/order/list', { fail: true });
+    const offline = app.mount(createOrderList).model;
+    offline.onShow();
+    await flush();
+    expect(offline.state.list.map((o) => o.id)).toEqual(first.state.list.map((o) => o.id));
+    expect(offline.state.offlineAt).toMatch(/^离线数据 · 更新于 \d\d:\d\d$/);
+    expect(offline.phase).toBe('rows');
+    // No copy of another tab: its network state shows.
+    app.http.once('/massager/order/list', { fail: true });
+    offline.switchTab(2);
+    await flush();
+    expect([offline.phase, offline.state.offlineAt]).toEqual(['network', '']);
+
+    app.http.once('/massager/order/list', pagedList({ 0: orders(3) }));
+    offline.switchTab(0);
+    await flush();
+    expect([offline.state.list.length, offline.state.offlineAt]).toEqual([3, '']);
+  });
+});

@@ -1,9 +1,10 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, unanswered } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import { LIVE_EVENTS } from '@/shell/live';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
+import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { ORDER_LINKS as ROUTES } from './links';
@@ -25,6 +26,9 @@ export const LIST_TEXTS = {
   empty: '订单为空',
 } as const;
 
+/** Name of a tab's first-page copy in the device's storage. */
+export const offlineCopy = (tab: number) => `orders-${tab}`;
+
 export default function createOrderList(ctx: AppContext) {
   const state = reactive({
     list: [] as OrderRecord[],
@@ -35,6 +39,8 @@ export default function createOrderList(ctx: AppContext) {
     content: '',
     complete_server_show: false,
     orderId: '' as number | string,
+    /** Set while the rows shown are the device's copy of the tab's first page ("离线数据 · 更新于 HH:mm"). */
+    offlineAt: '',
   });
 
   const kind = computed(() => kindOf(ctx.store.user));
@@ -48,7 +54,28 @@ export default function createOrderList(ctx: AppContext) {
     more: 'load',
     ui: ctx.ui,
     read: readOrder,
-    fetch: (page, done) => ctx.api.GET<OrderPage>(path('/{role}/order/list'), { page, pageSize: PAGE_SIZE, orderStatus: state.current }, (res) => done(res.data)),
+    fetch: (page, done) => {
+      const tab = state.current;
+      return ctx.api
+        .GET<OrderPage>(path('/{role}/order/list'), { page, pageSize: PAGE_SIZE, orderStatus: tab }, (res) => {
+          if (page === 1) {
+            state.offlineAt = '';
+            keepOffline(ctx.storage, offlineCopy(tab), res.data);
+          }
+          done(res.data);
+        })
+        .then((outcome) => {
+          // The tab's first page got no answer: the copy kept from its last answer, marked as such.
+          if (page !== 1 || !unanswered(outcome) || tab !== state.current || state.list.length) return outcome;
+          const copy = readOffline<OrderPage>(ctx.storage, offlineCopy(tab));
+          const rows = copy?.data?.list;
+          if (copy && Array.isArray(rows) && rows.length) {
+            state.list = rows.map(readOrder);
+            state.offlineAt = offlineMark(copy.savedAt);
+          }
+          return outcome;
+        });
+    },
   });
   const reload = paged.reload;
   const guard = createActionGuard(ctx.ui);
@@ -162,6 +189,7 @@ export default function createOrderList(ctx: AppContext) {
     /** Tapping a tab. */
     switchTab(index: number) {
       state.current = index;
+      state.offlineAt = '';
       void reload();
     },
     /** Tapping a row opens its detail. */
