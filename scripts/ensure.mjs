@@ -1,5 +1,5 @@
-// Installs the project's packages when node_modules is missing or older than the lock file
-// and the package manifests (the app's and each workspace's), or a workspace is not linked.
+// Installs the project's packages when node_modules is missing, older than the lock file
+// (which records the app's and every workspace's dependencies), or a workspace is not linked.
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,15 +18,12 @@ export function workspaces(dir = root) {
   });
 }
 
-/** What the installed tree was made from: the lock file and every manifest it must agree with. */
+/** What the installed tree was made from. */
 export function installHash(dir = root) {
-  const hash = createHash('sha256');
-  const files = ['package-lock.json', 'package.json', ...workspaces(dir).map((w) => path.join(w.folder, 'package.json'))];
-  for (const f of files) hash.update(`${f}\n`).update(fs.readFileSync(path.join(dir, f)));
-  return hash.digest('hex');
+  return createHash('sha256').update(fs.readFileSync(path.join(dir, 'package-lock.json'))).digest('hex');
 }
 
-/** True when `npm ci` must run: no tree, a tree from other manifests, or a workspace link missing. */
+/** True when `npm ci` must run: no tree, a tree from another lock file, or a workspace link missing. */
 export function installNeeded(dir = root) {
   const stampFile = path.join(dir, 'node_modules', '.lock-hash');
   const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';

@@ -22,16 +22,20 @@ beforeEach(() => {
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 describe('when the packages must be installed again', () => {
-  it('leaves a tree installed from the current files alone', () => {
+  it('leaves a tree installed from the current lock file alone, whatever else the manifest changes', () => {
+    write('package.json', JSON.stringify({ name: 'app', workspaces: ['server'], scripts: { x: 'y' } }));
     expect(installNeeded(dir)).toBe(false);
   });
 
   it.each([
     ['no tree at all', () => fs.rmSync(path.join(dir, 'node_modules'), { recursive: true })],
     ['a newer lock file', () => write('package-lock.json', '{"lockfileVersion":3,"packages":{}}')],
-    ["a changed workspace manifest", () => write('server/package.json', JSON.stringify({ name: 'app-server', dependencies: { x: '1' } }))],
     ['a missing workspace link', () => fs.rmSync(path.join(dir, 'node_modules/app-server'), { recursive: true })],
     ['a tree from before the workspace existed', () => write('node_modules/.lock-hash', 'old')],
+    ['a workspace added since', () => {
+      write('package.json', JSON.stringify({ name: 'app', workspaces: ['server', 'tools'] }));
+      write('tools/package.json', JSON.stringify({ name: 'app-tools' }));
+    }],
   ])('installs again after %s', (_what, change) => {
     change();
     expect(installNeeded(dir)).toBe(true);
