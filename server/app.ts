@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
@@ -9,6 +9,7 @@ import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
 import type { Deps } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
+import { shapeMessage } from './core/schema.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -16,6 +17,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
   now?: () => Date;
+  /** Told of every route as it is added; tests list the routes with it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -35,7 +38,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  // Shapes are checked as sent: no type is converted into another (`true` does not pass as 1),
+  // nothing is dropped or filled in, so a handler reads what the app sent.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+  });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   installCors(app);
@@ -44,6 +53,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err, req, reply) => {
     if (isRefusal(err)) return reply.code(200).send(err.envelope);
+    const { validation, validationContext } = err as FastifyError;
+    if (validation) {
+      req.log.info({ part: validationContext, message: (err as Error).message }, 'request shape refused');
+      return reply.code(200).send(fail(shapeMessage(validation)));
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
     if (status < 500 && req.url.startsWith('/uploads/')) {

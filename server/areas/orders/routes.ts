@@ -5,6 +5,7 @@ import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
+import { ORDER_REQUESTS as R } from './requests.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
 
@@ -153,7 +154,7 @@ export const area: Area = {
       // the technician pages, which a guild may also open, keep its own.
       const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
-      app.get(`/${role}/order/list`, guard, (req) => {
+      app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, (req) => {
         const q = fieldsOf(req.query);
         const page = wholeNumber(q.page, 1);
         const pageSize = wholeNumber(q.pageSize, 10);
@@ -177,12 +178,12 @@ export const area: Area = {
         return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
       });
 
-      app.get(`/${role}/order/count`, guard, (req) => {
+      app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, (req) => {
         const account = accountOf(req);
         return ok(guildScope(account) ? guild.counts(account.id) : countsOf.get(account.id));
       });
 
-      app.get(`/${role}/order/detail`, guard, (req) => {
+      app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {
         const account = accountOf(req);
         const orderId = fieldsOf(req.query).orderId;
         if (guildScope(account)) {
@@ -195,11 +196,11 @@ export const area: Area = {
         return ok(withMedia(req, orderRecord(row, account.kind, now())));
       });
 
-      app.post(`/${role}/order/confirm`, guard, (req) =>
+      app.post(`/${role}/order/confirm`, { ...guard, schema: { body: R.step } }, (req) =>
         runStep('confirm', req, (row, at) => changed(confirmOrder.run({ id: row.id, at }), 'confirm')),
       );
 
-      app.post(`/${role}/order/arrive`, guard, (req) => {
+      app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, (req) => {
         const body = fieldsOf(req.body);
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
@@ -221,7 +222,7 @@ export const area: Area = {
         });
       });
 
-      app.post(`/${role}/order/complete`, guard, (req) =>
+      app.post(`/${role}/order/complete`, { ...guard, schema: { body: R.step } }, (req) =>
         runStep('complete', req, (row, at) => {
           changed(completeOrder.run({ id: row.id, at }), 'complete');
           // The provider's income; a runner's service amount already holds the travel fee.
@@ -231,7 +232,7 @@ export const area: Area = {
         }),
       );
 
-      app.post(`/${role}/order/location`, guard, (req) => {
+      app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, (req) => {
         const body = fieldsOf(req.body);
         // The app reports whatever it has stored, beside another request whose answer the
         // user waits for; a report without a position is nothing to keep, not an error.
@@ -245,7 +246,7 @@ export const area: Area = {
       });
     }
 
-    app.post('/runner/order/refuse', { preHandler: roleRoute('runner') }, (req) =>
+    app.post('/runner/order/refuse', { preHandler: roleRoute('runner'), schema: { body: R.step } }, (req) =>
       runStep('refuse', req, (row, at) => changed(refuseOrder.run({ id: row.id, at }), 'refuse')),
     );
   },
