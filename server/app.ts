@@ -45,6 +45,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // A POST without a body is an empty form, as the handlers have always read it.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {};
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   installCors(app);

@@ -37,6 +37,10 @@ export const IdLike = () => Type.Unsafe<number | string>({ type: ['integer', 'st
 export const Scalar = (max = TEXT_MAX) =>
   Type.Unsafe<string | number | boolean | null>({ type: ['string', 'number', 'boolean', 'null'], maxLength: max });
 
+/** Any value but a record, lists kept short: where the rule reads anything that is no text as left empty. */
+export const NoRecord = (max = TEXT_MAX) =>
+  Type.Unsafe<unknown>({ type: ['string', 'number', 'boolean', 'null', 'array'], maxLength: max, maxItems: LIST_MAX });
+
 /** Any number, or a text for one (coordinates, money); the area decides what range and form it takes. */
 export const NumberLike = (max = SHORT_MAX) => Type.Unsafe<number | string | null>({ type: ['number', 'string', 'null'], maxLength: max });
 

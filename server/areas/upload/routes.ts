@@ -10,6 +10,7 @@ import { optionalAccount } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
+import { NoFields } from '../../core/schema.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -103,7 +104,7 @@ export const area: Area = {
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
-    app.post('/common/uploadSingleImage', async (req) => {
+    app.post('/common/uploadSingleImage', { schema: { querystring: NoFields() } }, async (req) => {
       if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
       const part = await req.file({ limits: { fileSize: VIDEO_MAX_BYTES }, throwFileSizeLimit: false });
       if (!part || part.fieldname !== 'image') {
