@@ -42,7 +42,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // nothing is dropped or filled in, so a handler reads what the app sent.
   const app = Fastify({
     logger: opts.logger ?? false,
-    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // A POST without a body is an empty form, as the handlers have always read it.

@@ -24,11 +24,11 @@ const DIGITS = '^\\s*\\d{1,15}\\s*$';
 const DIGITS_OR_BLANK = '^\\s*\\d{0,15}\\s*$';
 
 /** A whole number of 0 or more: a JSON number, or a text of up to 15 digits (ids, pages, counts). */
-export const WholeNumber = () => Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, pattern: DIGITS });
+export const WholeNumber = () => Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, pattern: DIGITS, maxLength: SHORT_MAX });
 
 /** A whole number, or left empty ('' or null), where the rule reads empty as "not given". */
 export const WholeNumberOrBlank = () =>
-  Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], minimum: 0, pattern: DIGITS_OR_BLANK });
+  Type.Unsafe<number | string | null>({ type: ['integer', 'string', 'null'], minimum: 0, pattern: DIGITS_OR_BLANK, maxLength: SHORT_MAX });
 
 /** An id as a number or a short text, where the area's rule answers a text that is no id with its own words. */
 export const IdLike = () => Type.Unsafe<number | string>({ type: ['integer', 'string'], maxLength: SHORT_MAX });
