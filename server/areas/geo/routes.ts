@@ -1,6 +1,6 @@
 import type { Area } from '../../core/deps.js';
 import { DISTRICTS, type District } from './districts.js';
-import { Fields, Optional, SHORT_MAX, Text } from '../../core/schema.js';
+import { GEO_REQUESTS as R } from './requests.js';
 
 /** Beyond this distance from every known centre the position is not named. */
 export const MAX_DISTANCE_KM = 100;
@@ -36,7 +36,7 @@ export const area: Area = {
   name: 'geo',
   migrations: [],
   register(app, { ok, fail }) {
-    app.get('/common/geocoder', { schema: { querystring: Fields({ longitude: Optional(Text(SHORT_MAX)), latitude: Optional(Text(SHORT_MAX)) }) } }, (req) => {
+    app.get('/common/geocoder', { schema: { querystring: R.geocoder } }, (req) => {
       const query = req.query as Record<string, unknown>;
       const lng = degrees(query.longitude, 180);
       const lat = degrees(query.latitude, 90);

@@ -6,9 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { Fields, Optional, SHORT_MAX, Text } from '../../core/schema.js';
-
-const VERSION_QUERY = Fields({ version_no: Optional(Text(SHORT_MAX)), type: Optional(Text(SHORT_MAX)), channel: Optional(Text(SHORT_MAX)) });
+import { VERSION_REQUESTS as R } from './requests.js';
 
 // DEMO KEY PAIR, for the local service backend only. Its private half is public in this
 // repository; the setting UPDATE_SIGNING_KEY (hex, 32 bytes) replaces it, and app builds
@@ -179,7 +177,7 @@ export const area: Area = {
 
     const byChannel = db.prepare<[string, string], ReleaseRow>('SELECT * FROM releases WHERE platform = ? AND channel = ?');
     // No token, no envelope handling on the app's side: only the version record matters.
-    app.get('/common/getVersionLog', { schema: { querystring: VERSION_QUERY } }, (req) => {
+    app.get('/common/getVersionLog', { schema: { querystring: R.versionLog } }, (req) => {
       const q = req.query as Record<string, unknown>;
       const installed = typeof q.version_no === 'string' ? q.version_no.trim() : '';
       const platform = typeof q.type === 'string' ? q.type.trim().toLowerCase() : '';
