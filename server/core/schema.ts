@@ -59,6 +59,11 @@ export const Fields = <P extends TProperties>(properties: P) => Type.Object(prop
 /** A route that reads no field. */
 export const NoFields = () => Type.Object({});
 
+export type RequestFields = Record<string, unknown>;
+
+/** The fields of a body or query: every route declares its shape, so it is a record by the time a handler reads it. */
+export const fieldsOf = (value: unknown): RequestFields => value as RequestFields;
+
 /** Optional field. */
 export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 

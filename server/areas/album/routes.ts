@@ -7,6 +7,7 @@ import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../centre/routes.js';
 import { setPhotoReview } from '../profile/routes.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -51,9 +52,6 @@ interface UploadRow {
   mime: string;
   account_id: number | null;
 }
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 
 /** `imageIds`: one id, a list of ids, or ids joined by commas; at least one. */

@@ -13,7 +13,7 @@ import { demoAccountId, insertAccount } from '../accounts/schema.js';
 import { GUILD_ORDER_MESSAGES, isGuild } from '../orders/guild.js';
 import { WORKFLOW_MESSAGES } from '../orders/workflow.js';
 import { GUILD_REQUESTS as R } from './requests.js';
-import { NoFields } from '../../core/schema.js';
+import { fieldsOf, NoFields } from '../../core/schema.js';
 
 // A guild merchant's technicians (the roster). The orders they served for the guild
 // (`merchant_id` is the guild's account id) are read on the merchant order pages, which
@@ -46,9 +46,6 @@ export interface RosterEntry {
 }
 
 type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
-
-/** A whole number from a query value (a number or a text of digits); `fallback` when absent. */
 
 function paging(q: Fields): { page: number; pageSize: number } {
   const page = wholeNumber(q.page, 1);

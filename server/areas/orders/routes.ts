@@ -8,6 +8,7 @@ import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export const ORDER_MESSAGES = {
   ...WORKFLOW_MESSAGES,
@@ -30,10 +31,6 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 /** List filter (the tab index) to the status it shows; 0 shows every order. */
 const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4: 4 };
 
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
-
-/** A whole number from a query or body value (numbers or texts of digits); `fallback` when absent. */
 
 function coordinate(value: unknown, limit: number): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;

@@ -72,7 +72,7 @@ export const REVIEW = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as con
 export const reviewPresent = (status: number) => status === REVIEW.REVIEWING || status === REVIEW.APPROVED;
 
 export type Fields = Record<string, unknown>;
-export const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
+export { fieldsOf } from '../../core/schema.js';
 
 /** A text field: texts trimmed, numbers as their text, anything else empty. */
 export function textOf(value: unknown): string {

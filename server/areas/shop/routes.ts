@@ -13,14 +13,12 @@ import {
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
 import { SHOP_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
 
 export const PAGE_SIZE_MAX = 50;
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 const SCHEMA = `
 CREATE TABLE merchandise (

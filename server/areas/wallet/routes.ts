@@ -8,6 +8,7 @@ import { parseYuan } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
 import { seedWallets } from './seed.js';
 import { WALLET_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -24,9 +25,6 @@ export const WALLET_MESSAGES = {
 } as const;
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 
 const SCHEMA = `
