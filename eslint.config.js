@@ -5,7 +5,7 @@ import vueParser from 'vue-eslint-parser';
 import globals from 'globals';
 
 export default [
-  { ignores: ['dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.e2e/**', '.bench/**', '.test-results/**', 'public/**', 'coverage/**'] },
+  { ignores: ['dist/**', 'server/dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.e2e/**', '.bench/**', '.test-results/**', 'public/**', 'coverage/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

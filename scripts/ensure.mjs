@@ -1,4 +1,5 @@
-// Installs the project's packages when node_modules is missing or older than the lock file.
+// Installs the project's packages when node_modules is missing, older than the lock file
+// (which records the app's and every workspace's dependencies), or a workspace is not linked.
 import { createHash } from 'node:crypto';
 import { execSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -6,16 +7,35 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const lock = path.join(root, 'package-lock.json');
 const stamp = path.join(root, 'node_modules', '.lock-hash');
 
+/** The workspace folders the root manifest names, with their package names. */
+export function workspaces(dir = root) {
+  const manifest = JSON.parse(fs.readFileSync(path.join(dir, 'package.json'), 'utf8'));
+  return (manifest.workspaces ?? []).map((folder) => {
+    const own = JSON.parse(fs.readFileSync(path.join(dir, folder, 'package.json'), 'utf8'));
+    return { folder, name: own.name };
+  });
+}
+
+/** What the installed tree was made from. */
+export function installHash(dir = root) {
+  return createHash('sha256').update(fs.readFileSync(path.join(dir, 'package-lock.json'))).digest('hex');
+}
+
+/** True when `npm ci` must run: no tree, a tree from another lock file, or a workspace link missing. */
+export function installNeeded(dir = root) {
+  const stampFile = path.join(dir, 'node_modules', '.lock-hash');
+  const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
+  if (have !== installHash(dir)) return true;
+  return workspaces(dir).some((w) => !fs.existsSync(path.join(dir, 'node_modules', w.name, 'package.json')));
+}
+
 export function ensureDependencies() {
-  const hash = createHash('sha256').update(fs.readFileSync(lock)).digest('hex');
-  const have = fs.existsSync(stamp) ? fs.readFileSync(stamp, 'utf8').trim() : '';
-  if (have === hash) return;
+  if (!installNeeded()) return;
   console.log('Installing packages (npm ci)...');
   execSync('npm ci --no-audit --no-fund', { cwd: root, stdio: 'inherit' });
-  fs.writeFileSync(stamp, hash);
+  fs.writeFileSync(stamp, installHash());
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) ensureDependencies();

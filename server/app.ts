@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
@@ -13,6 +13,7 @@ import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
 import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
+import { shapeMessage } from './core/schema.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -24,6 +25,8 @@ export interface BuildOptions {
   opsPassword?: string;
   /** Uploads per client address and window; 20 in 10 minutes unless set. */
   uploadLimit?: UploadLimit;
+  /** Told of every route as it is added; tests list the routes with it. */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -45,7 +48,17 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     throw err;
   }
 
-  const app = Fastify({ logger: opts.logger ?? false });
+  // Shapes are checked as sent: no type is converted into another (`true` does not pass as 1),
+  // nothing is dropped or filled in, so a handler reads what the app sent.
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+  });
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  // A POST without a body is an empty form, as the handlers have always read it.
+  app.addHook('preValidation', async (req) => {
+    if (req.body === undefined && req.method === 'POST') req.body = {};
+  });
   app.decorate('db', db);
   app.addHook('onClose', async () => db.close());
   installCors(app);
@@ -56,6 +69,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   app.setErrorHandler((err, req, reply) => {
     if (isRefusal(err)) return reply.code((err as { statusCode?: number }).statusCode ?? 200).send(err.envelope);
+    const { validation, validationContext } = err as FastifyError;
+    if (validation) {
+      req.log.info({ part: validationContext, message: (err as Error).message }, 'request shape refused');
+      return reply.code(200).send(fail(shapeMessage(validation)));
+    }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
     if (status < 500 && req.url.startsWith('/uploads/')) {

@@ -16,7 +16,14 @@ const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const dataDir = process.env.DATA_DIR || 'data';
 const ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
 const app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password });
-await app.listen({ host: HOST, port });
+try {
+  await app.listen({ host: HOST, port });
+} catch (err) {
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
+  console.error(`Port ${port} on ${HOST} is taken by another program: stop it, or set PORT to another port.`);
+  await app.close();
+  process.exit(1);
+}
 
 console.log(`Quendel local service on http://${HOST}:${(app.server.address() as { port: number }).port}`);
 // Only the public default is ever printed; a password set through DEMO_PASSWORD is not.

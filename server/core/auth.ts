@@ -126,14 +126,21 @@ export function roleRoute(kinds: Role | KindCheck): preHandlerHookHandler {
 
 const ROLE_PATH = /^\/(massager|runner|merchant)\//;
 
+const isGuard = (h: unknown) => Boolean((h as Record<symbol, unknown> | null)?.[GUARD]);
+
 /**
  * onRoute hook: a role-word route registered without its own `roleRoute` gets the
  * role's standard check, so no area can forget the token. `config.public` opts out.
+ * The check runs before the request's shape is checked, so a caller without a token
+ * learns nothing of the fields a route takes.
  */
 export function guardRoleRoutes(route: RouteOptions): void {
-  const match = ROLE_PATH.exec(route.url);
-  if (!match || route.config?.public) return;
   const handlers = route.preHandler ? [route.preHandler].flat() : [];
-  if (handlers.some((h) => (h as unknown as Record<symbol, unknown>)[GUARD])) return;
-  route.preHandler = [roleRoute(match[1] as Role), ...handlers];
+  const guards = handlers.filter(isGuard);
+  const match = ROLE_PATH.exec(route.url);
+  if (match && !route.config?.public && guards.length === 0) guards.push(roleRoute(match[1] as Role));
+  if (guards.length === 0) return;
+  const rest = handlers.filter((h) => !isGuard(h));
+  route.preHandler = rest.length ? rest : undefined;
+  route.preValidation = [...guards, ...(route.preValidation ? [route.preValidation].flat() : [])] as RouteOptions['preValidation'];
 }

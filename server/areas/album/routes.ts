@@ -6,6 +6,8 @@ import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../centre/routes.js';
 import { setPhotoReview } from '../profile/routes.js';
+import { ALBUM_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -50,9 +52,6 @@ interface UploadRow {
   mime: string;
   account_id: number | null;
 }
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 
 /** `imageIds`: one id, a list of ids, or ids joined by commas; at least one. */
@@ -148,7 +147,7 @@ export const area: Area = {
     for (const role of ROLES) {
       const guard = { preHandler: roleRoute(role) };
 
-      app.get(`/${role}/photo/list`, guard, (req) => {
+      app.get(`/${role}/photo/list`, { ...guard, schema: { querystring: R.albums } }, (req) => {
         const account = accountOf(req);
         const items = albumItems(db, account.id);
         if (items.length === 0) return ok({ list: [] });
@@ -157,14 +156,14 @@ export const area: Area = {
         return ok({ list: [{ photo_id: account.id, image_url: mediaUrl(req, cover.image_url), title: album?.title ?? '' }] });
       });
 
-      app.get(`/${role}/photo/image/list`, guard, (req) => {
+      app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, fieldsOf(req.query).photoId);
         const list = albumItems(db, account.id).map((i) => ({ image_id: i.upload_id, image_url: mediaUrl(req, i.image_url), status: i.status }));
         return ok({ list });
       });
 
-      app.post(`/${role}/photo/add`, guard, (req) => {
+      app.post(`/${role}/photo/add`, { ...guard, schema: { body: R.add } }, (req) => {
         const account = accountOf(req);
         const body = fieldsOf(req.body);
         const title = typeof body.title === 'string' ? body.title.trim() : body.title == null ? '' : null;
@@ -179,7 +178,7 @@ export const area: Area = {
         return ok({ photo_id: account.id });
       });
 
-      app.post(`/${role}/photo/image/add`, guard, (req) => {
+      app.post(`/${role}/photo/image/add`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
         const body = fieldsOf(req.body);
         ownAlbum(account, body.photoId);
@@ -207,7 +206,7 @@ export const area: Area = {
         return ok(null, ALBUM_MESSAGES.added);
       });
 
-      app.post(`/${role}/photo/image/delete`, guard, (req) => {
+      app.post(`/${role}/photo/image/delete`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
         const body = fieldsOf(req.body);
         ownAlbum(account, body.photoId);
@@ -226,7 +225,7 @@ export const area: Area = {
         return ok(null, ALBUM_MESSAGES.deleted);
       });
 
-      app.get(`/${role}/photo/setDisplayPhoto`, guard, (req) => {
+      app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, fieldsOf(req.query).photo_id);
         const items = albumItems(db, account.id);

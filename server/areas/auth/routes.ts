@@ -10,6 +10,7 @@ import { createLockout, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
 import { endAccountSessions } from '../sessions/store.js';
+import { AUTH_REQUESTS as R } from './requests.js';
 
 export const AUTH_MESSAGES = {
   mobile: '请输入手机号',
@@ -169,7 +170,7 @@ export const area: Area = {
     };
 
     // No purpose parameter: sign-in and registration ask for the same code.
-    app.get('/common/sendMessage', async (req) => {
+    app.get('/common/sendMessage', { schema: { querystring: R.sendMessage } }, async (req) => {
       const mobile = text((req.query as Record<string, unknown>).mobile);
       if (!mobile) return fail(AUTH_MESSAGES.mobile);
       if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
@@ -183,7 +184,7 @@ export const area: Area = {
     for (const role of ROLES) {
       const kind = ROLE_KIND[role];
 
-      app.post(`/${role}/login/password`, { config: { public: true } }, async (req) => {
+      app.post(`/${role}/login/password`, { config: { public: true }, schema: { body: R.passwordLogin } }, async (req) => {
         const body = bodyOf(req);
         const mobile = text(body.mobile);
         const password = text(body.password, false);
@@ -200,7 +201,7 @@ export const area: Area = {
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
-      app.post(`/${role}/login/mobile`, { config: { public: true } }, async (req) => {
+      app.post(`/${role}/login/mobile`, { config: { public: true }, schema: { body: R.codeLogin } }, async (req) => {
         const body = bodyOf(req);
         const mobile = text(body.mobile);
         const code = text(body.code);
@@ -216,7 +217,7 @@ export const area: Area = {
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
-      app.post(`/${role}/register`, { config: { public: true } }, async (req) => {
+      app.post(`/${role}/register`, { config: { public: true }, schema: { body: R.register } }, async (req) => {
         const body = bodyOf(req);
         const mobile = text(body.mobile);
         const code = text(body.code);
@@ -277,12 +278,13 @@ export const area: Area = {
       endAccountSessions(db, account.id, 'password', req.sessionId);
       return ok(null, AUTH_MESSAGES.changed);
     };
-    app.post('/massager/user/updatePassword', changePassword);
-    app.post('/runner/user/updatePassword', changePassword);
-    app.post('/merchant/login/updatePassword', changePassword);
+    const changeOptions = { schema: { body: R.changePassword } };
+    app.post('/massager/user/updatePassword', changeOptions, changePassword);
+    app.post('/runner/user/updatePassword', changeOptions, changePassword);
+    app.post('/merchant/login/updatePassword', changeOptions, changePassword);
 
     for (const t of AUTH_TEXTS) {
-      app.get(`/common/content/${t.name}`, async () => {
+      app.get(`/common/content/${t.name}`, { schema: { querystring: R.text } }, async () => {
         const row = textOf.get(t.name);
         return row ? ok({ title: row.title, content: row.content }) : fail(AUTH_MESSAGES.noText);
       });

@@ -5,6 +5,7 @@ import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { DEMO_PICTURES } from './media.js';
 import { demoAccountId } from '../accounts/schema.js';
+import { CENTRE_REQUESTS as R } from './requests.js';
 
 /** The provider record of `/{role}/user/myPage`. */
 export interface ProviderRecord {
@@ -249,9 +250,9 @@ export const area: Area = {
   },
   register(app, { db, ok, fail, roleRoute, accountOf, now }) {
     const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));
-    app.get('/massager/user/myPage', { preHandler: roleRoute('massager') }, myPage);
-    app.get('/runner/user/myPage', { preHandler: roleRoute('runner') }, myPage);
-    app.get('/merchant/user/myPage', { preHandler: roleRoute('merchant') }, myPage);
+    app.get('/massager/user/myPage', { preHandler: roleRoute('massager'), schema: { querystring: R.myPage } }, myPage);
+    app.get('/runner/user/myPage', { preHandler: roleRoute('runner'), schema: { querystring: R.myPage } }, myPage);
+    app.get('/merchant/user/myPage', { preHandler: roleRoute('merchant'), schema: { querystring: R.myPage } }, myPage);
 
     const setTakeOrder = db.prepare('UPDATE provider_profiles SET is_take_order = ?, updated_at = ? WHERE account_id = ?');
     const setNoDisturbing = (req: FastifyRequest) => {
@@ -265,22 +266,22 @@ export const area: Area = {
       })();
       return ok(null, CENTRE_MESSAGES.saved);
     };
-    app.post('/massager/user/setNoDisturbing', { preHandler: roleRoute(TECHNICIAN) }, setNoDisturbing);
-    app.post('/runner/user/setNoDisturbing', { preHandler: roleRoute('runner') }, setNoDisturbing);
+    app.post('/massager/user/setNoDisturbing', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setNoDisturbing } }, setNoDisturbing);
+    app.post('/runner/user/setNoDisturbing', { preHandler: roleRoute('runner'), schema: { body: R.setNoDisturbing } }, setNoDisturbing);
     // A guild has no take-order switch, but the word takes every merchant alike.
-    app.post('/merchant/user/setNoDisturbing', { preHandler: roleRoute('merchant') }, setNoDisturbing);
+    app.post('/merchant/user/setNoDisturbing', { preHandler: roleRoute('merchant'), schema: { body: R.setNoDisturbing } }, setNoDisturbing);
 
     const openOrders = db.prepare<[number], { n: number }>(
       `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
     );
-    app.post('/massager/user/checkExistOrder', { preHandler: roleRoute(TECHNICIAN) }, (req) => {
+    app.post('/massager/user/checkExistOrder', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.checkExistOrder } }, (req) => {
       const n = openOrders.get(accountOf(req).id)?.n ?? 0;
       return ok({ is_exist: n > 0 ? 1 : 0 });
     });
 
     // Demo pictures and the demo video; a video's frame picture is asked for with the
     // query of the image service the app knows ("?ci-process=snapshot...").
-    app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(`${MEDIA_PREFIX}:name`, (req, reply) => {
+    app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(`${MEDIA_PREFIX}:name`, { schema: { querystring: R.media } }, (req, reply) => {
       const { name } = req.params;
       const still = req.query['ci-process'] === 'snapshot' && name.endsWith('.mp4');
       const file = still ? name.replace(/\.mp4$/, '-still.png') : name;

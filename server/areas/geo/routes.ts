@@ -1,6 +1,7 @@
 import type { Area } from '../../core/deps.js';
 import { PLACES, type PlaceSeed } from '../service/places.js';
 import { DISTRICTS, type District } from './districts.js';
+import { GEO_REQUESTS as R } from './requests.js';
 
 /** Beyond this distance from every known centre the position is not named. */
 export const MAX_DISTANCE_KM = 100;
@@ -75,7 +76,7 @@ export const area: Area = {
   name: 'geo',
   migrations: [],
   register(app, { ok, fail }) {
-    app.get('/common/geocoder', (req) => {
+    app.get('/common/geocoder', { schema: { querystring: R.geocoder } }, (req) => {
       const query = req.query as Record<string, unknown>;
       const lng = degrees(query.longitude, 180);
       const lat = degrees(query.latitude, 90);

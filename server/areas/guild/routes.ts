@@ -12,6 +12,8 @@ import { png, portrait, scene } from '../centre/media.js';
 import { demoAccountId, insertAccount } from '../accounts/schema.js';
 import { GUILD_ORDER_MESSAGES, isGuild } from '../orders/guild.js';
 import { WORKFLOW_MESSAGES } from '../orders/workflow.js';
+import { GUILD_REQUESTS as R } from './requests.js';
+import { fieldsOf, NoFields } from '../../core/schema.js';
 
 // A guild merchant's technicians (the roster). The orders they served for the guild
 // (`merchant_id` is the guild's account id) are read on the merchant order pages, which
@@ -44,9 +46,6 @@ export interface RosterEntry {
 }
 
 type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
-
-/** A whole number from a query value (a number or a text of digits); `fallback` when absent. */
 
 function paging(q: Fields): { page: number; pageSize: number } {
   const page = wholeNumber(q.page, 1);
@@ -304,7 +303,7 @@ export const area: Area = {
   ],
   seed: seedGuild,
   register(app, { db, roleRoute, accountOf }) {
-    app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD) }, (req) => {
+    app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD), schema: { querystring: R.roster } }, (req) => {
       const q = fieldsOf(req.query);
       const pattern = keywordPattern(q.keyword);
       const { page, pageSize } = paging(q);
@@ -312,7 +311,7 @@ export const area: Area = {
       return ok({ list: rows.map((r) => rosterEntry(req, r)), total });
     });
 
-    app.get<{ Params: { name: string } }>(`${GUILD_MEDIA_PREFIX}:name`, (req, reply) => {
+    app.get<{ Params: { name: string } }>(`${GUILD_MEDIA_PREFIX}:name`, { schema: { querystring: NoFields() } }, (req, reply) => {
       const bytes = guildMedia(req.params.name);
       if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
       return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);

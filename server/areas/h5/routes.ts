@@ -1,4 +1,5 @@
 import type { Area } from '../../core/deps.js';
+import { NoFields } from '../../core/schema.js';
 
 // The operator's web pages that the app links to from outside itself: the consent dialog
 // opens the agreements at `/h5/#/pages/user/xieyi?type=…` on the web host. This backend
@@ -68,10 +69,10 @@ export const area: Area = {
   name: 'h5',
   migrations: [],
   register(app) {
-    app.get(H5_PREFIX, (_req, reply) =>
+    app.get(H5_PREFIX, { schema: { querystring: NoFields() } }, (_req, reply) =>
       reply.header('Content-Type', 'text/html; charset=utf-8').header('Content-Security-Policy', H5_POLICY).send(PAGE),
     );
-    app.get(`${H5_PREFIX}agreement.js`, (_req, reply) =>
+    app.get(`${H5_PREFIX}agreement.js`, { schema: { querystring: NoFields() } }, (_req, reply) =>
       reply.header('Content-Type', 'text/javascript; charset=utf-8').header('Cache-Control', 'no-cache').send(SCRIPT),
     );
   },

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
+import { NoFields } from '../../core/schema.js';
 
 export interface HomeRecord {
   today_income: string;
@@ -140,7 +141,7 @@ export const area: Area = {
   name: 'home',
   migrations: [],
   register(app, { db, ok, roleRoute, accountOf, now }) {
-    app.get('/massager/index', { preHandler: roleRoute('massager') }, (req) => {
+    app.get('/massager/index', { preHandler: roleRoute('massager'), schema: { querystring: NoFields() } }, (req) => {
       const account = accountOf(req);
       return ok({
         ...homeRecord(db, account, now()),
@@ -149,8 +150,8 @@ export const area: Area = {
         massagerList: otherTechnicians(db, account.id),
       });
     });
-    app.get('/runner/index', { preHandler: roleRoute('runner') }, (req) => ok(homeRecord(db, accountOf(req), now())));
-    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK) }, (req) => ok(homeRecord(db, accountOf(req), now())));
+    app.get('/runner/index', { preHandler: roleRoute('runner'), schema: { querystring: NoFields() } }, (req) => ok(homeRecord(db, accountOf(req), now())));
+    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK), schema: { querystring: NoFields() } }, (req) => ok(homeRecord(db, accountOf(req), now())));
   },
 };
 

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
 import { refusal } from '../../core/envelope.js';
+import { NoFields } from '../../core/schema.js';
 import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passwordMatches, readCookie, sessionCookie } from './access.js';
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
@@ -75,9 +76,10 @@ export const area: Area = {
             .header('X-Content-Type-Options', 'nosniff')
             .header('Cache-Control', 'no-store')
             .send(text);
-        ops.get('/', send('text/html; charset=utf-8', page.html));
-        ops.get('/console.js', send('text/javascript; charset=utf-8', page.js));
-        ops.get('/console.css', send('text/css; charset=utf-8', page.css));
+        const noQuery = { schema: { querystring: NoFields() } };
+        ops.get('/', noQuery, send('text/html; charset=utf-8', page.html));
+        ops.get('/console.js', noQuery, send('text/javascript; charset=utf-8', page.js));
+        ops.get('/console.css', noQuery, send('text/css; charset=utf-8', page.css));
 
         const signedIn = async (req: FastifyRequest) => {
           if (!sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime())) {
@@ -85,6 +87,7 @@ export const area: Area = {
           }
         };
         const guard = { preHandler: signedIn };
+        const guardedRead = { ...guard, ...noQuery };
 
         ops.post<{ Body: { password: string } }>(
           '/api/login',
@@ -96,14 +99,14 @@ export const area: Area = {
           },
         );
 
-        ops.post('/api/logout', guard, (req, reply) => {
+        ops.post('/api/logout', { ...guard, schema: { body: NoFields() } }, (req, reply) => {
           sessions.close(readCookie(req.headers.cookie, OPS_COOKIE));
           reply.header('Set-Cookie', sessionCookie('', 0));
           return ok(null);
         });
 
         // What the dispatch form offers: providers that take orders, and the seeded places.
-        ops.get('/api/options', guard, () =>
+        ops.get('/api/options', guardedRead, () =>
           ok({
             providers: db
               .prepare('SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id')
@@ -121,7 +124,7 @@ export const area: Area = {
               body: body(
                 {
                   mobile: { type: 'string', maxLength: 20 },
-                  kind: { type: 'string', enum: ORDER_KINDS },
+                  kind: { type: 'string', enum: ORDER_KINDS, maxLength: 20 },
                   serve_at: { type: 'string', maxLength: 20 },
                   place: { type: 'integer', minimum: 1 },
                 },
@@ -135,7 +138,7 @@ export const area: Area = {
           },
         );
 
-        ops.get('/api/reviews', guard, () => ok({ list: pendingReviews(db) }));
+        ops.get('/api/reviews', guardedRead, () => ok({ list: pendingReviews(db) }));
         ops.post<{ Body: { type: ReviewType; id: number; approve: boolean; reason?: string } }>(
           '/api/reviews',
           {
@@ -143,7 +146,7 @@ export const area: Area = {
             schema: {
               body: body(
                 {
-                  type: { type: 'string', enum: [...REVIEW_TYPES] },
+                  type: { type: 'string', enum: [...REVIEW_TYPES], maxLength: 20 },
                   id: { type: 'integer', minimum: 1 },
                   approve: { type: 'boolean' },
                   reason: { type: 'string', maxLength: 200 },
@@ -159,7 +162,7 @@ export const area: Area = {
           },
         );
 
-        ops.get('/api/withdrawals', guard, () => ok({ list: pendingWithdrawals(db) }));
+        ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
         ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(
           '/api/withdrawals',
           {

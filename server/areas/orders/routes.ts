@@ -6,8 +6,10 @@ import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordOrderEvent } from '../events/store.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
+import { ORDER_REQUESTS as R } from './requests.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export const ORDER_MESSAGES = {
   ...WORKFLOW_MESSAGES,
@@ -32,10 +34,6 @@ const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4
 /** The 待接单 tab. */
 const AWAITING_TAB = 1;
 
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
-
-/** A whole number from a query or body value (numbers or texts of digits); `fallback` when absent. */
 
 function coordinate(value: unknown, limit: number): number | null {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
@@ -160,7 +158,7 @@ export const area: Area = {
       // the technician pages, which a guild may also open, keep its own.
       const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
-      app.get(`/${role}/order/list`, guard, (req) => {
+      app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, (req) => {
         const q = fieldsOf(req.query);
         const page = wholeNumber(q.page, 1);
         const pageSize = wholeNumber(q.pageSize, 10);
@@ -184,12 +182,12 @@ export const area: Area = {
         return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
       });
 
-      app.get(`/${role}/order/count`, guard, (req) => {
+      app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, (req) => {
         const account = accountOf(req);
         return ok(guildScope(account) ? guild.counts(account.id) : countsOf.get(account.id));
       });
 
-      app.get(`/${role}/order/detail`, guard, (req) => {
+      app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {
         const account = accountOf(req);
         const orderId = fieldsOf(req.query).orderId;
         if (guildScope(account)) {
@@ -202,11 +200,11 @@ export const area: Area = {
         return ok(withMedia(req, orderRecord(row, account.kind, now())));
       });
 
-      app.post(`/${role}/order/confirm`, guard, (req) =>
+      app.post(`/${role}/order/confirm`, { ...guard, schema: { body: R.step } }, (req) =>
         runStep('confirm', req, (row, at) => changed(confirmOrder.run({ id: row.id, at }), 'confirm')),
       );
 
-      app.post(`/${role}/order/arrive`, guard, (req) => {
+      app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, (req) => {
         const body = fieldsOf(req.body);
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
@@ -228,7 +226,7 @@ export const area: Area = {
         });
       });
 
-      app.post(`/${role}/order/complete`, guard, (req) =>
+      app.post(`/${role}/order/complete`, { ...guard, schema: { body: R.step } }, (req) =>
         runStep('complete', req, (row, at) => {
           changed(completeOrder.run({ id: row.id, at }), 'complete');
           // The provider's income; a runner's service amount already holds the travel fee.
@@ -238,7 +236,7 @@ export const area: Area = {
         }),
       );
 
-      app.post(`/${role}/order/location`, guard, (req) => {
+      app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, (req) => {
         const body = fieldsOf(req.body);
         // The app reports whatever it has stored, beside another request whose answer the
         // user waits for; a report without a position is nothing to keep, not an error.
@@ -252,7 +250,7 @@ export const area: Area = {
       });
     }
 
-    app.post('/runner/order/refuse', { preHandler: roleRoute('runner') }, (req) =>
+    app.post('/runner/order/refuse', { preHandler: roleRoute('runner'), schema: { body: R.step } }, (req) =>
       runStep('refuse', req, (row, at) => changed(refuseOrder.run({ id: row.id, at }), 'refuse')),
     );
   },

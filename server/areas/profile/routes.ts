@@ -33,6 +33,7 @@ import {
   type Fields,
   type Position,
 } from './validate.js';
+import { PROFILE_REQUESTS as R } from './requests.js';
 
 export { PROFILE_MESSAGES, REAL_NAME_MESSAGES, CERTIFY_MESSAGES };
 
@@ -145,9 +146,9 @@ export const area: Area = {
 
     // ---- profile record ----
 
-    app.get('/massager/user/info', { preHandler: roleRoute('massager') }, (req) => ok(profileRecord(db, req, accountOf(req))));
-    app.get('/runner/user/info', { preHandler: roleRoute('runner') }, (req) => ok(profileRecord(db, req, accountOf(req))));
-    app.get('/merchant/user/info', { preHandler: roleRoute('merchant') }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/massager/user/info', { preHandler: roleRoute('massager'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/runner/user/info', { preHandler: roleRoute('runner'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/merchant/user/info', { preHandler: roleRoute('merchant'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
 
     const saveNickname = db.prepare('UPDATE accounts SET nickname = ? WHERE id = ?');
     const ensureDetails = db.prepare('INSERT OR IGNORE INTO profile_details (account_id, updated_at) VALUES (?, ?)');
@@ -210,10 +211,10 @@ export const area: Area = {
       })();
       return ok(null, PROFILE_MESSAGES.saved);
     };
-    app.post('/massager/user/edit', { preHandler: roleRoute(TECHNICIAN) }, editPersonal);
-    app.post('/runner/user/edit', { preHandler: roleRoute('runner') }, editPersonal);
+    app.post('/massager/user/edit', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.editPersonal } }, editPersonal);
+    app.post('/runner/user/edit', { preHandler: roleRoute('runner'), schema: { body: R.editPersonal } }, editPersonal);
 
-    app.post('/merchant/user/edit', { preHandler: roleRoute('merchant') }, (req) => {
+    app.post('/merchant/user/edit', { preHandler: roleRoute('merchant'), schema: { body: R.editShop } }, (req) => {
       const account = accountOf(req);
       const body = fieldsOf(req.body);
       const form = readShop(body);
@@ -244,10 +245,10 @@ export const area: Area = {
     );
 
     const realNameRoutes = (role: Role, check: KindCheck | Role) => {
-      app.get(`/${role}/user/getRealNameAuth`, { preHandler: roleRoute(check) }, (req) =>
+      app.get(`/${role}/user/getRealNameAuth`, { preHandler: roleRoute(check), schema: { querystring: R.info } }, (req) =>
         ok(realNameRecord(db, req, accountOf(req).id, privateUrl)),
       );
-      app.post(`/${role}/user/realNameAuth`, { preHandler: roleRoute(check) }, (req) => {
+      app.post(`/${role}/user/realNameAuth`, { preHandler: roleRoute(check), schema: { body: R.realName } }, (req) => {
         const account = accountOf(req);
         const body = fieldsOf(req.body);
         db.transaction(() => {
@@ -298,8 +299,8 @@ export const area: Area = {
     const setCertify = db.prepare('UPDATE provider_profiles SET is_certify = ?, updated_at = ? WHERE account_id = ?');
 
     const certifyRoutes = (role: Role, check: KindCheck | Role, missing: string) => {
-      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check) }, (req) => ok(certifyRecord(db, req, accountOf(req).id, privateUrl)));
-      app.post(`/${role}/certify/add`, { preHandler: roleRoute(check) }, (req) => {
+      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check), schema: { querystring: R.info } }, (req) => ok(certifyRecord(db, req, accountOf(req).id, privateUrl)));
+      app.post(`/${role}/certify/add`, { preHandler: roleRoute(check), schema: { body: R.certify } }, (req) => {
         const account = accountOf(req);
         const id = idOf(fieldsOf(req.body).cert_image_id);
         db.transaction(() => {
@@ -330,7 +331,7 @@ export const area: Area = {
     // ---- demo certificate pictures ----
 
     // Demo identity cards and certificates are private pictures like any others: signed addresses only.
-    app.get<{ Params: { name: string } }>(`${PROFILE_MEDIA_PREFIX}:name`, (req, reply) => {
+    app.get<{ Params: { name: string } }>(`${PROFILE_MEDIA_PREFIX}:name`, { schema: { querystring: R.media } }, (req, reply) => {
       const bytes = profilePicture(req.params.name);
       if (!bytes || !signer.verify(`${PROFILE_MEDIA_PREFIX}${req.params.name}`, req.query, now().getTime())) {
         return reply.code(404).send({ code: 404, message: '文件不存在', data: null });

@@ -72,13 +72,11 @@ export const REVIEW = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as con
 export const reviewPresent = (status: number) => status === REVIEW.REVIEWING || status === REVIEW.APPROVED;
 
 export type Fields = Record<string, unknown>;
-export const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
+export { fieldsOf } from '../../core/schema.js';
 
-/** A text field: texts trimmed, numbers as their text, anything else empty. */
+/** A text field, trimmed; absent is empty (the route's shape lets only texts through). */
 export function textOf(value: unknown): string {
-  if (typeof value === 'string') return value.trim();
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return typeof value === 'string' ? value.trim() : '';
 }
 
 /** A positive whole number sent as a number or a text of digits; null otherwise. */

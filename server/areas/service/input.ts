@@ -23,7 +23,7 @@ export const KEYWORD_MAX = 50;
 export const SCOPE_MAX = 1000;
 
 export type Fields = Record<string, unknown>;
-export const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
+export { fieldsOf } from '../../core/schema.js';
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 

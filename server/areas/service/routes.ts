@@ -18,6 +18,8 @@ import {
   timeOfDay,
 } from './input.js';
 import { fullAddress, PLACES } from './places.js';
+import { NoFields } from '../../core/schema.js';
+import { SERVICE_REQUESTS as R } from './requests.js';
 
 export { SERVICE_MESSAGES };
 
@@ -106,12 +108,12 @@ export const area: Area = {
                 WHERE o.account_id = ? AND o.goods_name = s.goods_name AND o.order_status IN (${CHOSEN_STATUSES.join(', ')})) AS sales_num
        FROM service_items s WHERE s.is_on = 1 ORDER BY s.position, s.id`,
     );
-    app.get('/massager/server/commonList', { preHandler: roleRoute(TECHNICIAN) }, (req) => {
+    app.get('/massager/server/commonList', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.items } }, (req) => {
       const list = items.all(accountOf(req).id).map((r) => ({ ...r, goods_image_url: mediaUrl(req, r.goods_image_url) }));
       return ok({ list });
     });
 
-    app.get<{ Params: { name: string } }>(`${SERVICE_MEDIA_PREFIX}:name`, (req, reply) => {
+    app.get<{ Params: { name: string } }>(`${SERVICE_MEDIA_PREFIX}:name`, { schema: { querystring: NoFields() } }, (req, reply) => {
       const bytes = cataloguePicture(req.params.name);
       if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
       return reply.header('Content-Type', 'image/png').header('Cache-Control', 'public, max-age=86400').send(bytes);
@@ -135,8 +137,8 @@ export const area: Area = {
       })();
       return ok(null, SERVICE_MESSAGES.saved);
     };
-    app.post('/massager/server/setTime', { preHandler: roleRoute(TECHNICIAN) }, setTime);
-    app.post('/runner/server/setTime', { preHandler: roleRoute('runner') }, setTime);
+    app.post('/massager/server/setTime', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setTime } }, setTime);
+    app.post('/runner/server/setTime', { preHandler: roleRoute('runner'), schema: { body: R.setTime } }, setTime);
 
     // Service location.
     const saveAddress = db.prepare(
@@ -161,8 +163,8 @@ export const area: Area = {
       })();
       return ok(null, SERVICE_MESSAGES.saved);
     };
-    app.post('/massager/server/setAddress', { preHandler: roleRoute(TECHNICIAN) }, setAddress);
-    app.post('/runner/server/setAddress', { preHandler: roleRoute('runner') }, setAddress);
+    app.post('/massager/server/setAddress', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setAddress } }, setAddress);
+    app.post('/runner/server/setAddress', { preHandler: roleRoute('runner'), schema: { body: R.setAddress } }, setAddress);
 
     // Account deletion: the account row goes, and with it (by the schema's cascades) its
     // profile, photos, orders, income and positions; the token stops working at once.
@@ -183,16 +185,16 @@ export const area: Area = {
       req.log.info({ account: account.id, kind: account.kind }, 'account deleted');
       return ok(null, SERVICE_MESSAGES.deleted);
     };
-    app.post('/massager/user/delete', { preHandler: roleRoute(TECHNICIAN) }, deleteAccount);
-    app.post('/runner/user/delete', { preHandler: roleRoute('runner') }, deleteAccount);
-    app.post('/merchant/user/delete', { preHandler: roleRoute('merchant') }, deleteAccount);
+    app.post('/massager/user/delete', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.deleteAccount } }, deleteAccount);
+    app.post('/runner/user/delete', { preHandler: roleRoute('runner'), schema: { body: R.deleteAccount } }, deleteAccount);
+    app.post('/merchant/user/delete', { preHandler: roleRoute('merchant'), schema: { body: R.deleteAccount } }, deleteAccount);
 
     // Place search for the web edition's map chooser: keyword terms, nearest first when a
     // position is given; without a keyword, the places around the position.
     const allPlaces = db.prepare<[], Omit<PlaceRecord, 'distance'>>(
       'SELECT id, name, address, province, city, district, longitude, latitude FROM places ORDER BY id',
     );
-    app.get('/common/placeSearch', (req) => {
+    app.get('/common/placeSearch', { schema: { querystring: R.placeSearch } }, (req) => {
       const query = fieldsOf(req.query);
       const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
       if (keyword.length > KEYWORD_MAX) return fail(SERVICE_MESSAGES.keywordTooLong);

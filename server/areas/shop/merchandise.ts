@@ -68,8 +68,6 @@ type Fields = Record<string, unknown>;
 
 const text = (v: unknown) => (typeof v === 'string' ? v.trim() : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');
 
-/** A whole number from a number or a text of digits. */
-
 /** The sale price: checked in the order the editors check it, so both sides say the same. */
 export function checkPrice(value: unknown): Checked<number> {
   const typed = text(value);

@@ -13,14 +13,13 @@ import {
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
 import { recordOrderEvent } from '../events/store.js';
+import { SHOP_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
 
 export const PAGE_SIZE_MAX = 50;
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 const SCHEMA = `
 CREATE TABLE merchandise (
@@ -120,7 +119,7 @@ export const area: Area = {
       list: JSON.stringify(input.lines),
     });
 
-    app.post('/merchant/merchandise/list', guard, (req) => {
+    app.post('/merchant/merchandise/list', { ...guard, schema: { body: R.list } }, (req) => {
       const body = fieldsOf(req.body);
       const pageNo = body.page === undefined ? 1 : wholeNumber(body.page);
       const size = body.pageSize === undefined ? 10 : wholeNumber(body.pageSize);
@@ -134,7 +133,7 @@ export const area: Area = {
       });
     });
 
-    app.post('/merchant/merchandise/detail', guard, (req) => {
+    app.post('/merchant/merchandise/detail', { ...guard, schema: { body: R.one } }, (req) => {
       const row = itemOf(accountOf(req), fieldsOf(req.body).id);
       const pictures = images.all(row.id);
       return ok([
@@ -145,7 +144,7 @@ export const area: Area = {
       ]);
     });
 
-    app.post('/merchant/merchandise/add', guard, (req) => {
+    app.post('/merchant/merchandise/add', { ...guard, schema: { body: R.add } }, (req) => {
       const account = accountOf(req);
       const input = inputOf(account, req.body);
       const at = formatDateTime(now());
@@ -156,7 +155,7 @@ export const area: Area = {
       return ok(null, MERCHANDISE_MESSAGES.added);
     });
 
-    app.post('/merchant/merchandise/update', guard, (req) => {
+    app.post('/merchant/merchandise/update', { ...guard, schema: { body: R.update } }, (req) => {
       const account = accountOf(req);
       const row = itemOf(account, fieldsOf(req.body).id);
       const input = inputOf(account, req.body);
@@ -168,7 +167,7 @@ export const area: Area = {
       return ok(null, MERCHANDISE_MESSAGES.updated);
     });
 
-    app.post('/merchant/merchandise/delete', guard, (req) => {
+    app.post('/merchant/merchandise/delete', { ...guard, schema: { body: R.one } }, (req) => {
       const account = accountOf(req);
       const row = itemOf(account, fieldsOf(req.body).id);
       remove.run(row.id, account.id);
@@ -185,7 +184,7 @@ export const area: Area = {
     );
     const credit = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
 
-    app.post('/merchant/order/checkout', guard, (req) => {
+    app.post('/merchant/order/checkout', { ...guard, schema: { body: R.checkout } }, (req) => {
       const body = fieldsOf(req.body);
       const orderId = wholeNumber(body.orderId);
       const given = typeof body.checkData === 'string' ? body.checkData : '';

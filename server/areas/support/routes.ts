@@ -1,6 +1,7 @@
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { CENTRE_MESSAGES, mediaUrl, MEDIA_PREFIX, profileOf } from '../centre/routes.js';
+import { SUPPORT_REQUESTS as R } from './requests.js';
 
 // Safety and support texts (the emergency numbers, the company profile, the invitation
 // rules) and a technician's invitation record.
@@ -72,7 +73,7 @@ export const area: Area = {
   register(app, { db, ok, fail, roleRoute, accountOf }) {
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM support_texts WHERE name = ?');
     for (const { name } of SUPPORT_TEXTS) {
-      app.get(`/common/content/${name}`, () => {
+      app.get(`/common/content/${name}`, { schema: { querystring: R.text } }, () => {
         const row = textOf.get(name);
         return row ? ok({ title: row.title, content: row.content }) : fail(SUPPORT_MESSAGES.noText);
       });
@@ -82,9 +83,9 @@ export const area: Area = {
     const numbers = db.prepare<[], { id: number; name: string; tel_num: string; note: string }>(
       'SELECT id, name, tel_num, note FROM emergency_numbers ORDER BY position, id',
     );
-    app.get('/common/emergencyTel', () => ok({ service_tel: numbers.all() }));
+    app.get('/common/emergencyTel', { schema: { querystring: R.emergencyTel } }, () => ok({ service_tel: numbers.all() }));
 
-    app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN) }, (req) => {
+    app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, (req) => {
       const type = (req.query as Record<string, unknown> | undefined)?.type;
       if (String(type ?? '') !== String(TECHNICIAN_SHARE)) return fail(SUPPORT_MESSAGES.shareType);
       const account = accountOf(req);

@@ -12,6 +12,7 @@ import { refusal } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf, videoPoster } from './still.js';
+import { NoFields } from '../../core/schema.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -141,6 +142,7 @@ export const area: Area = {
     // Each client address (an IPv6 one by its /64) may send only so many files, counted
     // before the body is read.
     const limited = {
+      schema: { querystring: NoFields() },
       config: {
         rateLimit: {
           max: uploadLimit.max,

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
+import { VERSION_REQUESTS as R } from './requests.js';
 
 // DEMO KEY PAIR, for the local service backend only. Its private half is public in this
 // repository; the setting UPDATE_SIGNING_KEY (hex, 32 bytes) replaces it, and app builds
@@ -176,7 +177,7 @@ export const area: Area = {
 
     const byChannel = db.prepare<[string, string], ReleaseRow>('SELECT * FROM releases WHERE platform = ? AND channel = ?');
     // No token, no envelope handling on the app's side: only the version record matters.
-    app.get('/common/getVersionLog', (req) => {
+    app.get('/common/getVersionLog', { schema: { querystring: R.versionLog } }, (req) => {
       const q = req.query as Record<string, unknown>;
       const installed = typeof q.version_no === 'string' ? q.version_no.trim() : '';
       const platform = typeof q.type === 'string' ? q.type.trim().toLowerCase() : '';

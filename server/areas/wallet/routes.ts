@@ -8,6 +8,8 @@ import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS }
 import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
 import { seedWallets } from './seed.js';
+import { WALLET_REQUESTS as R } from './requests.js';
+import { fieldsOf } from '../../core/schema.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -24,9 +26,6 @@ export const WALLET_MESSAGES = {
 } as const;
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
-
-type Fields = Record<string, unknown>;
-const fieldsOf = (value: unknown): Fields => (value && typeof value === 'object' && !Array.isArray(value) ? (value as Fields) : {});
 
 
 const SCHEMA = `
@@ -71,7 +70,7 @@ export const area: Area = {
     );
 
     for (const role of ROLES) {
-      app.get(`/${role}/balance/myWallet`, (req) => {
+      app.get(`/${role}/balance/myWallet`, { schema: { querystring: R.wallet } }, (req) => {
         const q = fieldsOf(req.query);
         const page = q.page === undefined || q.page === '' ? 1 : wholeNumber(q.page);
         if (page === null || page < 1) reject(WALLET_MESSAGES.badQuery);
@@ -86,7 +85,7 @@ export const area: Area = {
         });
       });
 
-      app.post(`/${role}/balance/applyWithdraw`, (req) => {
+      app.post(`/${role}/balance/applyWithdraw`, { schema: { body: R.withdraw } }, (req) => {
         const body = fieldsOf(req.body);
         const typed = body.amount;
         if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === '')) reject(WALLET_MESSAGES.amountEmpty);
@@ -111,7 +110,7 @@ export const area: Area = {
         return ok(null, WALLET_MESSAGES.applied);
       });
 
-      app.post(`/${role}/balance/bindAlipay`, (req) => {
+      app.post(`/${role}/balance/bindAlipay`, { schema: { body: R.bindAlipay } }, (req) => {
         const checked = checkAlipay(req.body);
         if (!checked.ok) reject(checked.message);
         const account = accountOf(req);
@@ -121,7 +120,7 @@ export const area: Area = {
         return ok(null, PAYOUT_MESSAGES.bound);
       });
 
-      app.post(`/${role}/wechat/app/bind`, (req) => {
+      app.post(`/${role}/wechat/app/bind`, { schema: { body: R.bindWechat } }, (req) => {
         const code = fieldsOf(req.body).code;
         if (typeof code !== 'string' || !code.trim() || code.length > 256) reject(PAYOUT_MESSAGES.wechatCode);
         if (payoutOf(db, accountOf(req).id)?.wechat_openid) reject(PAYOUT_MESSAGES.wechatBound);
