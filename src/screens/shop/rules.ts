@@ -1,6 +1,7 @@
 // The goods rules: unit tables and headings by merchant type, the unit of a goods line as
 // the selector holds it and as the request carries it, the editors' checks in their order,
 // the request body, and what the voucher screen shows.
+import { isYuan, MONEY_INVALID } from '../money';
 
 /** A merchandise record as the list and the detail answer it. */
 export interface MerchandiseRecord {
@@ -127,6 +128,7 @@ export const EDITOR_TEXTS = {
   imagesEmpty: '商品图片不能为空',
   goodsEmpty: '商品列表不能为空',
   goodsIncomplete: '请补全商品信息',
+  linePrice: MONEY_INVALID,
   added: '商品添加成功',
   updated: '商品修改成功',
 } as const;
@@ -156,6 +158,8 @@ export function editorProblem(form: EditorForm): string | null {
   if (form.goods.some((g) => !String(g.name ?? '').trim() || !(Number(g.number) > 0) || missing(g.price))) {
     return EDITOR_TEXTS.goodsIncomplete;
   }
+  // A line may be free (0), but its price is written as the backend takes money.
+  if (form.goods.some((g) => !isYuan(g.price))) return EDITOR_TEXTS.linePrice;
   return null;
 }
 

@@ -68,8 +68,9 @@ describe('withdrawal checks, in order', () => {
     ['50.01', 50, WITHDRAW_TEXTS.overBalance],
     [50, 50, null],
     ['0.3', 0.3, null],
-    // What is no number is the backend's to refuse.
-    ['abc', 50, null],
+    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount) => [amount, 50, WITHDRAW_TEXTS.invalid] as const),
+    // The form comes before the balance: a wrong amount is named as wrong, not as too large.
+    ['99999.999', 50, WITHDRAW_TEXTS.invalid],
   ])('%j against a balance of %d', (amount, balance, problem) => {
     expect(withdrawProblem(amount, balance)).toBe(problem);
   });

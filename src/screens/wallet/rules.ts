@@ -2,6 +2,7 @@
 // the load-more indicator, the payout-account states, and the checks of the withdrawal
 // and the Alipay binding in their order.
 import { rolePath, type KindGetters } from '@/api/roles';
+import { isPositiveYuan, MONEY_INVALID } from '../money';
 
 /** The wallet record of `/{role}/balance/myWallet`. */
 export interface WalletRecord {
@@ -78,6 +79,7 @@ export type Way = (typeof WAYS)[number]['way'];
 
 export const WITHDRAW_TEXTS = {
   amountEmpty: '提现金额不可为空',
+  invalid: MONEY_INVALID,
   overBalance: '提现金额不能大于可用余额',
   applied: '申请成功',
   notes: ['注意事项', '1、提现申请将在48小时审批到账，请耐心等待', '2、请及时关注我的>钱包>交易记录查看提现记录状态'],
@@ -86,6 +88,7 @@ export const WITHDRAW_TEXTS = {
 /** The first problem of a withdrawal, or null; the backend decides everything else. */
 export function withdrawProblem(amount: unknown, balance: number): string | null {
   if (isBlank(amount)) return WITHDRAW_TEXTS.amountEmpty;
+  if (!isPositiveYuan(amount)) return WITHDRAW_TEXTS.invalid;
   if (Number(amount) > balance) return WITHDRAW_TEXTS.overBalance;
   return null;
 }

@@ -153,6 +153,8 @@ describe('the withdrawal screen', () => {
   it.each([
     ['', WITHDRAW_TEXTS.amountEmpty],
     ['60', WITHDRAW_TEXTS.overBalance],
+    ['.5', '请输入正确的金额'],
+    ['-5', '请输入正确的金额'],
   ])('the amount %j is refused with "%s" and nothing is sent', async (amount, message) => {
     const { model, toast, applied } = setup();
     model.onShow();
@@ -161,6 +163,19 @@ describe('the withdrawal screen', () => {
     await model.submit();
     expect(toast).toHaveBeenCalledWith({ title: message, icon: 'fail' });
     expect(applied()).toEqual([]);
+  });
+
+  it('"全部提现" before the balance has arrived leaves the field as it is', async () => {
+    const { t, model } = setup();
+    t.http.once('/merchant/balance/myWallet', { hold: true });
+    model.onShow();
+    model.setAmount('8');
+    model.withdrawAll();
+    expect(model.state.amount).toBe('8');
+    t.http.held[0].answer(walletOf(0, { balance: '50.00' })(t.http.held[0].req));
+    await flush();
+    model.withdrawAll();
+    expect(model.state.amount).toBe(50);
   });
 
   it('sends the typed amount to Alipay once chosen; a refusal leaves the screen as it was', async () => {

@@ -9,6 +9,8 @@ export default function createWithdraw(ctx: AppContext) {
   const { user } = ctx.store;
   const state = reactive({
     balance: 0,
+    /** The balance has arrived; until then "全部提现" has nothing to copy. */
+    balanceLoaded: false,
     amount: '' as string | number,
     way: 3 as Way,
     /** A request is on its way, or has been made and the screen is about to go back. */
@@ -48,6 +50,7 @@ export default function createWithdraw(ctx: AppContext) {
         if (res.code !== 0 || !alive) return;
         const n = Number(res.data?.balance);
         state.balance = Number.isFinite(n) ? n : 0;
+        state.balanceLoaded = true;
       });
     },
     onUnload() {
@@ -63,6 +66,7 @@ export default function createWithdraw(ctx: AppContext) {
     },
     /** "全部提现": the whole balance. */
     withdrawAll() {
+      if (!state.balanceLoaded) return;
       state.amount = state.balance;
     },
     submit,
