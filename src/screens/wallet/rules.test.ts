@@ -61,14 +61,14 @@ describe('figures', () => {
 });
 
 describe('withdrawal checks, in order', () => {
-  it.each([
+  it.each<[unknown, number, string | null]>([
     ['', 50, WITHDRAW_TEXTS.amountEmpty],
     ['   ', 50, WITHDRAW_TEXTS.amountEmpty],
     ['60', 50, WITHDRAW_TEXTS.overBalance],
     ['50.01', 50, WITHDRAW_TEXTS.overBalance],
     [50, 50, null],
     ['0.3', 0.3, null],
-    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount) => [amount, 50, WITHDRAW_TEXTS.invalid] as const),
+    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount): [unknown, number, string] => [amount, 50, WITHDRAW_TEXTS.invalid]),
     // The form comes before the balance: a wrong amount is named as wrong, not as too large.
     ['99999.999', 50, WITHDRAW_TEXTS.invalid],
   ])('%j against a balance of %d', (amount, balance, problem) => {
