@@ -8,6 +8,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   model?: string;
+  /** False where no WeChat can be reached (the web edition); a native shell with WeChat leaves it out or says true. */
+  wechat?: boolean;
 }
 
 export interface KeyValueStorage {

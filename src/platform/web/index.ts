@@ -113,6 +113,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         statusBarHeight: 0,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        wechat: false,
       };
     },
 

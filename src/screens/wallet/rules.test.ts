@@ -12,6 +12,7 @@ import {
   wechatBound,
   WITHDRAW_TEXTS,
   withdrawProblem,
+  firstWay,
 } from './rules';
 
 const none = { isMassager: false, isRunner: false, isMerchant: false, isShop: false };
@@ -73,6 +74,19 @@ describe('withdrawal checks, in order', () => {
     ['99999.999', 50, WITHDRAW_TEXTS.invalid],
   ])('%j against a balance of %d', (amount, balance, problem) => {
     expect(withdrawProblem(amount, balance)).toBe(problem);
+  });
+});
+
+describe('the way chosen at first', () => {
+  it.each([
+    [{ is_bind_wxpay: 0 }, {}, 3],
+    [{ is_bind_wxpay: 0 }, { wechat: true }, 3],
+    [{ is_bind_wxpay: 1 }, { wechat: false }, 3],
+    [{ is_bind_wxpay: '1' }, { wechat: false }, 3],
+    [{ is_bind_wxpay: 0 }, { wechat: false }, 2],
+    [{}, { wechat: false }, 2],
+  ])('a record %j on a device %j chooses way %i', (record, info, way) => {
+    expect(firstWay(record, info)).toBe(way);
   });
 });
 

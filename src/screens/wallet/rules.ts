@@ -120,6 +120,19 @@ export function alipayConfirmText(form: AlipayForm): string {
 
 const flag = (v: unknown) => (isBlank(v) ? null : Number(v));
 
+/** Where no WeChat can be reached (the web edition), nothing can be bound to it from here. */
+export const wechatReachable = (info: { wechat?: boolean }) => info.wechat !== false;
+
+export const WECHAT_ELSEWHERE = '请在手机应用中绑定微信';
+
+/**
+ * The payout way chosen at first: WeChat, unless it cannot be reached from here and the
+ * account has none bound, where Alipay is the way that can work.
+ */
+export function firstWay(record: WalletRecord, info: { wechat?: boolean }): Way {
+  return !wechatReachable(info) && !wechatBound(record) ? 2 : 3;
+}
+
 /** WeChat counts as bound only on 1. */
 export const wechatBound = (record: WalletRecord) => flag(record.is_bind_wxpay) === 1;
 /** The Alipay binding screen opens only when the flag says 0. */

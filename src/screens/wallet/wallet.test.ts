@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '@/testing/harness';
 import createAuthAlipay, { TOAST_MS as ALIPAY_TOAST_MS } from './authAlipay';
 import { SIGNED_IN, walletOf } from './fixtures';
-import { ALIPAY_TEXTS, WALLET_LINKS, WITHDRAW_TEXTS } from './rules';
+import { ALIPAY_TEXTS, WALLET_LINKS, WITHDRAW_TEXTS, type WalletRecord } from './rules';
 import createWallet from './wallet';
 import createWithdraw, { TOAST_MS } from './withdraw';
 import createWithdrawMode from './withdrawMode';
@@ -13,9 +13,10 @@ afterEach(() => {
 
 type Kind = keyof typeof SIGNED_IN;
 
-function app(kind: Kind = 'bar') {
+/** `web` stands for the web edition, where no WeChat can be reached. */
+function app(kind: Kind = 'bar', edition: 'native' | 'web' = 'native') {
   const t = createTestApp({ storage: { ...SIGNED_IN[kind] } });
-  t.store.app.setSystemInfo(t.platform.systemInfo());
+  t.store.app.setSystemInfo({ ...t.platform.systemInfo(), ...(edition === 'web' ? { wechat: false } : {}) });
   const requests = (suffix: string) => t.http.requests.filter((r) => new URL(r.url).pathname.endsWith(suffix));
   return { t, requests };
 }
@@ -121,9 +122,9 @@ describe('the wallet screen', () => {
 });
 
 describe('the withdrawal screen', () => {
-  function setup() {
-    const { t, requests } = app('bar');
-    t.http.always('/merchant/balance/myWallet', walletOf(0, { balance: '50.00' }));
+  function setup(edition: 'native' | 'web' = 'native', fields: Partial<WalletRecord> = {}) {
+    const { t, requests } = app('bar', edition);
+    t.http.always('/merchant/balance/myWallet', walletOf(0, { balance: '50.00', ...fields }));
     const { model, ctx } = t.mount(createWithdraw);
     const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
     const toast = vi.spyOn(ctx.ui, 'toast');
@@ -165,6 +166,27 @@ describe('the withdrawal screen', () => {
     expect(applied()).toEqual([]);
   });
 
+  it.each([
+    ['native', 0, 3],
+    ['native', 1, 3],
+    ['web', 1, 3],
+    ['web', 0, 2],
+  ] as const)('in the %s edition with is_bind_wxpay %i the way chosen at first is %i', async (edition, bound, way) => {
+    const { model } = setup(edition, { is_bind_wxpay: bound });
+    expect(model.state.way).toBe(3);
+    model.onShow();
+    await flush();
+    expect(model.state.way).toBe(way);
+  });
+
+  it("the provider's own choice of way stays when the record comes again", async () => {
+    const { model } = setup('web', { is_bind_wxpay: 0 });
+    model.chooseWay(3);
+    model.onShow();
+    await flush();
+    expect(model.state.way).toBe(3);
+  });
+
   it('"全部提现" before the balance has arrived leaves the field as it is', async () => {
     const { t, model } = setup();
     t.http.once('/merchant/balance/myWallet', { hold: true });
@@ -195,8 +217,8 @@ describe('the withdrawal screen', () => {
 });
 
 describe('the payout accounts screen', () => {
-  function setup(fields: Record<string, unknown>, authorize: string | null = null) {
-    const { t, requests } = app('runner');
+  function setup(fields: Record<string, unknown>, authorize: string | null = null, edition: 'native' | 'web' = 'native') {
+    const { t, requests } = app('runner', edition);
     t.http.always('/runner/balance/myWallet', walletOf(0, fields));
     const authorizations: number[] = [];
     // The test platform answers no code, as the web edition does; these cases script one.
@@ -228,6 +250,16 @@ describe('the payout accounts screen', () => {
     expect(requests('/wechat/app/bind')).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
     expect(wechat(model).state).toBe('去绑定');
+  });
+
+  it('in the web edition an unbound WeChat says where to bind it and starts no authorisation', async () => {
+    const { model, authorizations, toast } = setup({ is_bind_wxpay: 0 }, 'one-time-code', 'web');
+    model.onShow();
+    await flush();
+    model.tap(wechat(model));
+    await flush();
+    expect(authorizations).toEqual([]);
+    expect(toast).toHaveBeenCalledWith({ title: '请在手机应用中绑定微信', icon: 'none' });
   });
 
   it("a code is sent for binding; on success the backend's message shows and the record reloads", async () => {

@@ -1,18 +1,20 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
+import { firstWay, WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
 
 export const TOAST_MS = 1500;
 
 /** The withdrawal request. */
 export default function createWithdraw(ctx: AppContext) {
-  const { user } = ctx.store;
+  const { app, user } = ctx.store;
   const state = reactive({
     balance: 0,
     /** The balance has arrived; until then "全部提现" has nothing to copy. */
     balanceLoaded: false,
     amount: '' as string | number,
     way: 3 as Way,
+    /** The provider picked a way; the record no longer moves the choice. */
+    wayChosen: false,
     /** A request is on its way, or has been made and the screen is about to go back. */
     sending: false,
     sent: false,
@@ -51,6 +53,7 @@ export default function createWithdraw(ctx: AppContext) {
         const n = Number(res.data?.balance);
         state.balance = Number.isFinite(n) ? n : 0;
         state.balanceLoaded = true;
+        if (!state.wayChosen && res.data && typeof res.data === 'object') state.way = firstWay(res.data, app.systemInfo);
       });
     },
     onUnload() {
@@ -60,6 +63,7 @@ export default function createWithdraw(ctx: AppContext) {
     },
     chooseWay(way: Way) {
       state.way = way;
+      state.wayChosen = true;
     },
     setAmount(v: unknown) {
       state.amount = String(v ?? '');

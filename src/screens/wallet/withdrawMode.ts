@@ -1,10 +1,21 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { alipayUnbound, payoutRows, WALLET_LINKS, WALLET_PATHS, walletPath, wechatBound, type PayoutRow, type WalletRecord } from './rules';
+import {
+  alipayUnbound,
+  payoutRows,
+  WALLET_LINKS,
+  WALLET_PATHS,
+  walletPath,
+  WECHAT_ELSEWHERE,
+  wechatBound,
+  wechatReachable,
+  type PayoutRow,
+  type WalletRecord,
+} from './rules';
 
 /** The payout accounts: WeChat and Alipay. */
 export default function createWithdrawMode(ctx: AppContext) {
-  const { user } = ctx.store;
+  const { app, user } = ctx.store;
   const state = reactive({ info: {} as WalletRecord });
   let alive = true;
 
@@ -17,6 +28,10 @@ export default function createWithdrawMode(ctx: AppContext) {
 
   async function bindWechat() {
     if (wechatBound(state.info)) return;
+    if (!wechatReachable(app.systemInfo)) {
+      ctx.ui.toast({ title: WECHAT_ELSEWHERE, icon: 'none' });
+      return;
+    }
     // Authorise-only: a one-time code, no sign-in. No code (refused, cancelled, or a platform
     // without WeChat) binds nothing and shows nothing.
     const code = await ctx.device.wechatAuthorize();
