@@ -16,6 +16,7 @@ import type {
   PhoneCallOptions,
   Platform,
   ScanOptions,
+  ShareOutcome,
   SystemInfo,
   UploadRequest,
 } from '../types';
@@ -136,6 +137,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** What the map location chooser answers: a place, or 'cancel'. */
     place: null as null | { name: string; address: string; latitude: number; longitude: number } | 'cancel',
     consent: true,
+    /** How a share ends; 'none' as a cancelled share sheet. */
+    share: 'none' as ShareOutcome,
   };
   const mirrored: string[] = [];
   let backHandler: (() => void) | null = null;
@@ -220,7 +223,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       if (script.permissions === 'fail') throw new Error('request failed');
       return script.permissions;
     },
-    share: async (o: unknown) => (record('share', o), false),
+    share: async (o: unknown) => (record('share', o), script.share),
     wechatAuthorize: async () => (record('wechatAuthorize', null), null),
     async ensureConsent(content: ConsentContent) {
       record('ensureConsent', content);

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/routes';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
-import { INVITE_RULE_PATH, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
+import { INVITE_RULE_PATH, LINK_COPIED, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
 
 /** A technician's invitation, "技师分享": the rewards, the rules, and the link to share. */
 export default function createJishiShare(ctx: AppContext) {
@@ -24,14 +24,15 @@ export default function createJishiShare(ctx: AppContext) {
         state.rule = String(res.data?.content ?? '');
       });
     },
-    /** "邀请好友": signed out opens the sign-in; the outcome of a share changes nothing here. */
-    invite() {
+    /** "邀请好友": signed out opens the sign-in; a link copied in place of a share is said so. */
+    async invite() {
       if (isEmptyValue(ctx.storage.get(STORAGE_KEYS.token))) {
         void ctx.nav.open(PASSWORD_LOGIN);
         return;
       }
       const options = shareOptions(state.info, ctx.config.webHost);
-      if (options) void ctx.device.share(options);
+      if (!options) return;
+      if ((await ctx.device.share(options)) === 'copied') ctx.ui.toast({ title: LINK_COPIED, icon: 'none' });
     },
   };
 }

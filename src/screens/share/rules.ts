@@ -5,6 +5,8 @@ import type { ShareOptions } from '@/platform/types';
 export const SHARE_INFO_PATH = '/massager/share/getInfo';
 export const INVITE_RULE_PATH = '/common/content/massager_invite_rule';
 export const TECHNICIAN_SHARE = 2;
+/** Said when the device had no share sheet and the link went to the clipboard instead. */
+export const LINK_COPIED = '链接已复制';
 
 /** The reward lines are the system's own: they read the same whatever the backend says. */
 export const REWARDS = [
