@@ -83,13 +83,14 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
   const realName = db.prepare(
     `INSERT INTO real_name_auth (account_id, name, number_sealed, number_mask, front_image_id, front_image_url, back_image_id,
        back_image_url, status, updated_at)
-     VALUES (?, ?, '', ?, 0, ?, 0, ?, ?, ?)`,
+     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, 0, ?, ?)');
+  const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, ?, ?, ?)');
   const avatarOf = db.prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM provider_profiles WHERE account_id = ?');
-  // The demo avatars were never uploaded: each gets an upload record of its own, so the
-  // profile names it by an image id like any other avatar (the file stays the demo's).
+  // The demo pictures were never uploaded: each gets an upload record of its own, so the
+  // record names it by an image id like any other picture (the file stays the demo's).
   const upload = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, 'image/png', 0, ?, ?)");
+  const uploadOf = (id: number, name: string) => Number(upload.run(`demo-${id}-${name}`, id, at).lastInsertRowid);
   for (const demo of DEMO_PROFILE_DETAILS) {
     const id = demoAccountId(db, demo.phone);
     if (id === undefined) continue;
@@ -102,8 +103,9 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
     });
     if (demo.realName) {
       const r = demo.realName;
-      realName.run(id, r.name, r.mask, media('idcard-front.png'), media('idcard-back.png'), r.status, at);
+      const [front, back] = ['idcard-front.png', 'idcard-back.png'];
+      realName.run(id, r.name, r.mask, uploadOf(id, front), media(front), uploadOf(id, back), media(back), r.status, at);
     }
-    if (demo.certificate) certificate.run(id, media(demo.certificate), at);
+    if (demo.certificate) certificate.run(id, uploadOf(id, demo.certificate), media(demo.certificate), at);
   }
 }

@@ -89,9 +89,15 @@ export default function createNewAuth(ctx: AppContext) {
     get tile() {
       return certifyTile(state.status);
     },
-    /** The picture the tile shows: the submitted one, or the new upload while nothing was submitted. */
+    /**
+     * The picture the tile shows: the new upload while nothing was submitted; a replacement of a
+     * rejected one as soon as it is uploaded; else the submitted one.
+     */
     get tilePicture(): string {
-      return certifyTile(state.status) === 'pick' ? String(state.form.frontImageUrl ?? '') : state.image;
+      const uploaded = typeof state.form.frontImageUrl === 'string' ? state.form.frontImageUrl : '';
+      const mode = certifyTile(state.status);
+      if (mode === 'pick') return uploaded;
+      return mode === 'replace' && uploaded ? uploaded : state.image;
     },
     get footer() {
       return certifyFooter(state.status);

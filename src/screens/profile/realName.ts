@@ -47,10 +47,16 @@ export function realNameFooter(status: unknown): FooterButton | null {
 
 export type Side = 'front' | 'back';
 
+/**
+ * What is laid over a tile: the drawn card with a camera while there is no picture to show,
+ * the camera alone over a stored picture whose image id is still 0, nothing once it has one.
+ */
+export type TileOverlay = 'card' | 'camera' | null;
+
 export interface Tile {
+  /** The picture shown, whenever there is an address. */
   url: string;
-  /** The placeholder picture with a camera icon, while no picture is set. */
-  placeholder: boolean;
+  overlay: TileOverlay;
   /** The hint under an editable tile, else empty. */
   hint: string;
 }
@@ -62,7 +68,9 @@ const noImage = (id: unknown) => isEmptyValue(id) || asNumber(id) === 0;
 export function realNameTile(record: RealNameRecord, side: Side): Tile {
   const id = side === 'front' ? record.frontImageId : record.backImageId;
   const url = side === 'front' ? record.frontImageUrl : record.backImageUrl;
-  return { url: url ?? '', placeholder: noImage(id), hint: realNameEditable(record.status) ? HINTS[side] : '' };
+  const shown = typeof url === 'string' ? url.trim() : '';
+  const overlay: TileOverlay = !shown ? 'card' : noImage(id) ? 'camera' : null;
+  return { url: shown, overlay, hint: realNameEditable(record.status) ? HINTS[side] : '' };
 }
 
 /** The checks before sending, in order; the number's form is left to the backend. */
