@@ -50,6 +50,7 @@ const pathOf = (url: string) => new URL(url).pathname;
 export function scriptedHttp() {
   const routes = new Map<string, Array<Answer | ((req: HttpRequest) => Answer)>>();
   const sticky = new Map<string, Answer | ((req: HttpRequest) => Answer)>();
+  let fallback: ((req: HttpRequest) => Answer) | null = null;
   const requests: HttpRequest[] = [];
   const held: HeldRequest[] = [];
   const unexpected: string[] = [];
@@ -87,10 +88,14 @@ export function scriptedHttp() {
     always(path: string, answer: Answer | ((req: HttpRequest) => Answer)) {
       sticky.set(path, answer);
     },
+    /** Answers every request that no path of its own is scripted for (tests that feed any screen). */
+    otherwise(answer: (req: HttpRequest) => Answer) {
+      fallback = answer;
+    },
     request(req: HttpRequest): Promise<HttpResponse> {
       requests.push(req);
       const path = pathOf(req.url);
-      const scripted = routes.get(path)?.shift() ?? sticky.get(path);
+      const scripted = routes.get(path)?.shift() ?? sticky.get(path) ?? fallback ?? undefined;
       if (!scripted) {
         unexpected.push(`${req.method} ${path}`);
         return Promise.reject(new Error(`unscripted request ${req.method} ${path}`));

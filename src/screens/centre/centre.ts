@@ -20,6 +20,8 @@ import {
   profileDialog,
   profileEditorPath,
   PUBLISH,
+  readOpenOrder,
+  readProvider,
   reviewSuffix,
   roleMenu,
   sections,
@@ -102,18 +104,18 @@ export default function createCentre(ctx: AppContext) {
   function load() {
     const path = rolePath('/{role}/user/myPage', user, 'merchantFirst');
     return ctx.api.GET<ProviderRecord>(path, {}, (res) => {
-      const record = (res.data && typeof res.data === 'object' ? { ...res.data } : {}) as ProviderRecord;
+      const record = readProvider(res.data);
       if (Number(record.is_publish) === PUBLISH.APPROVED && (user.isMassager || user.isRunner)) checkPosition(record);
       const dialog = profileDialog(record, user);
       if (record.avatar_url) record.avatar_url = showableUrl(record.avatar_url);
-      state.swiper_list = (Array.isArray(record.ad_list) ? record.ad_list : []).map((e) => ({ image: String(e?.image_url ?? '') }));
+      state.swiper_list = (record.ad_list ?? []).map((e) => ({ image: e.image_url }));
       state.info = record;
       if (dialog) void showProfileDialog(dialog);
       if (nicknameHasDigit(record.nickname)) {
         void ask({ ...NICKNAME_DIALOG, showCancel: false }).then(openEditor);
       } else if (record.address) {
         // A record without a place keeps the line as it was.
-        state.address = String(record.address);
+        state.address = record.address;
       }
     });
   }
@@ -127,8 +129,8 @@ export default function createCentre(ctx: AppContext) {
     if (takeOrderPlan(user, next) === 'send') {
       return setTakeOrder(rolePath('/{role}/user/setNoDisturbing', user, 'byKind'), next);
     }
-    await ctx.api.POST<{ is_exist?: number | string }>('/massager/user/checkExistOrder', {}, async (res) => {
-      if (hasOpenOrder(res.data?.is_exist)) {
+    await ctx.api.POST('/massager/user/checkExistOrder', {}, async (res) => {
+      if (hasOpenOrder(readOpenOrder(res.data).is_exist)) {
         await ask({ title: '提示', content: TAKE_ORDER_TEXTS.openOrder, showCancel: false });
         // Rebuild the switch so it shows "taking orders" again; nothing is sent.
         state.flag = false;
