@@ -107,3 +107,6 @@ export function partial<S extends Shape>(shape: S): RecordReader<S, Partial<Read
   };
   return Object.assign(read, { shape, records: true as const });
 }
+
+/** A text page of the backend (`/common/content/...`): its HTML. */
+export const readContent = record({ content: text() });

@@ -1,29 +1,30 @@
 // The wallet rules: the role word of its endpoints, how figures and bill amounts read,
 // the load-more indicator, the payout-account states, and the checks of the withdrawal
 // and the Alipay binding in their order.
+import { list, money, number, partial, record, text, type Sent } from '@/api/read';
 import { rolePath, type KindGetters } from '@/api/roles';
 import { isPositiveYuan, MONEY_INVALID } from '../money';
 
-/** The wallet record of `/{role}/balance/myWallet`. */
-export interface WalletRecord {
-  balance?: number | string | null;
-  yesterday_income?: number | string;
-  total_income?: number | string;
-  is_bind_wxpay?: number | string;
-  /** 1 when an Alipay payout account is bound, 0 when not. */
-  is_bind_alipay?: number | string;
-  /** The bound Alipay account, masked. */
-  alipay_account?: string;
-  body?: { list?: BillEntry[]; last_page?: number | string } | null;
-  [more: string]: unknown;
-}
+/** A bill entry: `change` is signed yuan, positive for money in. */
+export const readBillEntry = record({ title: text(), sub_title: text(), change: money(''), created_at: text() });
+export type BillEntry = ReturnType<typeof readBillEntry>;
 
-export interface BillEntry {
-  title: string;
-  sub_title: string;
-  change: number | string;
-  created_at: string;
-}
+/**
+ * The wallet record of `/{role}/balance/myWallet`. Its binding flags stay absent until the
+ * backend sends them, so nothing is claimed before it has.
+ */
+export const readWallet = partial({
+  balance: money(),
+  yesterday_income: money(),
+  total_income: money(),
+  is_bind_wxpay: number(),
+  /** 1 when an Alipay payout account is bound, 0 when not. */
+  is_bind_alipay: number(),
+  /** The bound Alipay account, masked. */
+  alipay_account: text(),
+  body: record({ list: list(readBillEntry), last_page: number(1) }),
+});
+export type WalletRecord = ReturnType<typeof readWallet>;
 
 export const WALLET_LINKS = {
   withdraw: '/pages/wallet/withdraw',
@@ -129,14 +130,14 @@ export const WECHAT_ELSEWHERE = '请在手机应用中绑定微信';
  * The payout way chosen at first: WeChat, unless it cannot be reached from here and the
  * account has none bound, where Alipay is the way that can work.
  */
-export function firstWay(record: WalletRecord, info: { wechat?: boolean }): Way {
+export function firstWay(record: Sent, info: { wechat?: boolean }): Way {
   return !wechatReachable(info) && !wechatBound(record) ? 2 : 3;
 }
 
 /** WeChat counts as bound only on 1. */
-export const wechatBound = (record: WalletRecord) => flag(record.is_bind_wxpay) === 1;
+export const wechatBound = (record: Sent) => flag(record.is_bind_wxpay) === 1;
 /** The Alipay binding screen opens only when the flag says 0. */
-export const alipayUnbound = (record: WalletRecord) => flag(record.is_bind_alipay) === 0;
+export const alipayUnbound = (record: Sent) => flag(record.is_bind_alipay) === 0;
 
 export interface PayoutRow {
   key: 'wechat' | 'alipay';
@@ -149,7 +150,7 @@ export interface PayoutRow {
 }
 
 /** Both payout accounts as the screen lists them; nothing is claimed before the record arrives. */
-export function payoutRows(record: WalletRecord): PayoutRow[] {
+export function payoutRows(record: Sent): PayoutRow[] {
   const text = (v: unknown) => (flag(v) === null ? '' : flag(v) === 1 ? '已绑定' : '去绑定');
   return [
     { key: 'wechat', name: '微信', icon: 'wechat-pay', account: '', state: text(record.is_bind_wxpay), bound: wechatBound(record) },

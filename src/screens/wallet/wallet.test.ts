@@ -42,6 +42,19 @@ describe('the wallet screen', () => {
     expect(model.rows[0].amount).toBe('+12.50');
   });
 
+  it('a record whose fields are of the wrong kind shows the defaults in their place', async () => {
+    const { t, model } = setup(0);
+    t.http.always('/merchant/balance/myWallet', walletOf(0, {
+      balance: {}, yesterday_income: [], total_income: 'abc',
+      body: { list: [{ title: {}, sub_title: 7, change: [], created_at: null }, 3], last_page: {} },
+    } as never));
+    model.onShow();
+    await flush();
+    expect([model.balance, model.state.info.yesterday_income, model.state.info.total_income]).toEqual(['0', 0, 0]);
+    expect(model.rows).toEqual([{ title: '', sub_title: '7', change: '', created_at: '', amount: '' }]);
+    expect(model.indicator).toBe('没有更多了');
+  });
+
   it('with one page the indicator says there is no more, and the bottom asks for nothing', async () => {
     const { model, pages } = setup(4);
     model.onShow();

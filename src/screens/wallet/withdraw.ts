@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { firstWay, WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
+import { firstWay, readWallet, WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way } from './rules';
 
 export const TOAST_MS = 1500;
 
@@ -48,12 +48,12 @@ export default function createWithdraw(ctx: AppContext) {
     ways: WAYS,
     notes: WITHDRAW_TEXTS.notes,
     onShow() {
-      void ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
+      void ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
         if (res.code !== 0 || !alive) return;
-        const n = Number(res.data?.balance);
-        state.balance = Number.isFinite(n) ? n : 0;
+        const record = readWallet(res.data);
+        state.balance = Number(record.balance ?? 0);
         state.balanceLoaded = true;
-        if (!state.wayChosen && res.data && typeof res.data === 'object') state.way = firstWay(res.data, app.systemInfo);
+        if (!state.wayChosen) state.way = firstWay(record, app.systemInfo);
       });
     },
     onUnload() {

@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import {
   alipayUnbound,
   payoutRows,
+  readWallet,
   WALLET_LINKS,
   WALLET_PATHS,
   walletPath,
@@ -20,9 +22,9 @@ export default function createWithdrawMode(ctx: AppContext) {
   let alive = true;
 
   function load() {
-    return ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
+    return ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
       if (res.code !== 0 || !alive) return;
-      state.info = res.data && typeof res.data === 'object' ? res.data : {};
+      state.info = readWallet(res.data);
     });
   }
 
@@ -38,7 +40,7 @@ export default function createWithdrawMode(ctx: AppContext) {
     if (!code || !alive) return;
     await ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       void load();
     });
   }
