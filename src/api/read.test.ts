@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, link, list, money, number, numberMap, partial, record, text } from './read';
+import { id, link, list, money, number, partial, record, text } from './read';
 
 describe('field readers', () => {
   const odd = [{}, [], { a: 1 }, null, undefined, true, Number.NaN, Number.POSITIVE_INFINITY];
@@ -24,11 +24,6 @@ describe('field readers', () => {
     expect(list(number())([1, '2', {}])).toEqual([1, 2, 0]);
     expect(list(record({ n: number() }))([{ n: '4' }, 3, null, [], { n: {} }])).toEqual([{ n: 4 }, { n: 0 }]);
     for (const value of odd) expect(list(text())(value)).toEqual([]);
-  });
-
-  it('a map of points keeps only numbers', () => {
-    expect(numberMap({ '06-01': '3', '06-02': 4, bad: {}, worse: 'x' })).toEqual({ '06-01': 3, '06-02': 4 });
-    expect(numberMap([1, 2])).toEqual({});
   });
 });
 

@@ -56,18 +56,6 @@ export function list<T>(item: Reader<T> & { records?: true }): Reader<T[]> {
   return (v) => (Array.isArray(v) ? (item.records ? v.filter(isRecord) : v).map(item) : []);
 }
 
-/** A map of texts to numbers (a chart's points), with what is no number dropped. */
-export const numberMap: Reader<Record<string, number>> = (v) => {
-  const out: Record<string, number> = {};
-  if (!isRecord(v)) return out;
-  const read = number(Number.NaN);
-  for (const [k, x] of Object.entries(v)) {
-    const n = read(x);
-    if (!Number.isNaN(n)) out[k] = n;
-  }
-  return out;
-};
-
 export type Shape = Record<string, Reader<unknown>>;
 export type Read<S extends Shape> = { [K in keyof S]: ReturnType<S[K]> };
 
