@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { id, link, list, money, number, partial, record, text } from './read';
+import { link, list, money, number, partial, record, text, value } from './read';
 
 describe('field readers', () => {
   const odd = [{}, [], { a: 1 }, null, undefined, true, Number.NaN, Number.POSITIVE_INFINITY];
@@ -9,7 +9,7 @@ describe('field readers', () => {
     ['number', number(), [[3, 3], ['3', 3], [' 12.50 ', 12.5], ['-2', -2], ['', 0], ['3a', 0], ['1e3', 0], ['0x1f', 0]]],
     ['money', money(), [[12.5, 12.5], ['577.20', '577.20'], [' 8 ', '8'], ['-8.00', '-8.00'], ['12元', 0], ['', 0]]],
     ['link', link(), [['http://x/a.png', 'http://x/a.png'], [5, '']]],
-    ['id', id(), [[7, 7], ['7', '7'], ['', '']]],
+    ['value', value(), [[7, 7], ['7', '7'], ['', '']]],
   ] as const)('%s reads its kind and takes its default for anything else', (_name, read, cases) => {
     for (const [value, expected] of cases) expect(read(value)).toEqual(expected);
     const fallback = read(undefined);

@@ -42,8 +42,8 @@ export const money =
     return fallback;
   };
 
-/** A number or a text as the backend sent it (identifiers, codes that travel back), else the fallback. */
-export const id =
+/** A number or a text as the backend sent it (identifiers, fields typed into), else the fallback. */
+export const value =
   (fallback: number | string = 0): Reader<number | string> =>
   (v) =>
     typeof v === 'string' || isFiniteNumber(v) ? v : fallback;

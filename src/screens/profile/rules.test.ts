@@ -103,6 +103,12 @@ describe('profile record', () => {
     expect(loadedRecord({ avatar_url: url }).avatar_url).toBe(shown);
   });
 
+  it('a loaded record mends fields of the wrong kind, keeps what it does not know, and adds nothing', () => {
+    const sent = { nickname: {}, sex: '2', height: [], memo: 7, avatar_url: 5, photo_id: null, is_publish: 'x', extra: { a: 1 } };
+    expect(loadedRecord(sent)).toEqual({ nickname: '', sex: 2, height: '', memo: '7', avatar_url: '', photo_id: null, is_publish: 0, extra: { a: 1 } });
+    expect(loadedRecord([1, 2])).toEqual({});
+  });
+
   it('the runner editor shows empty and zero measures as empty fields', () => {
     const record: ProfileRecord = { height: 0, weight: '0', age: null as unknown as string };
     blankZeroMeasures(record);

@@ -1,14 +1,8 @@
 import { reactive } from 'vue';
-import { showableUrl } from '@/api/upload';
 import type { AppContext } from '@/shell/screen';
+import { loadedRecord, type ProfileRecord } from '../profile/record';
 import { PASSWORD_LOGIN } from '@/shell/routes';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
-
-interface ProfileRecord {
-  avatar_url?: string;
-  nickname?: string;
-  [field: string]: unknown;
-}
 
 /** Settings: who is signed in, the password change, the agreements, account deletion and logout. */
 export default function createSettings(ctx: AppContext) {
@@ -21,10 +15,8 @@ export default function createSettings(ctx: AppContext) {
   });
 
   function load() {
-    return ctx.api.GET<ProfileRecord>(infoPath(user), {}, (res) => {
-      const record = res.data && typeof res.data === 'object' ? { ...res.data } : {};
-      if (typeof record.avatar_url === 'string') record.avatar_url = showableUrl(record.avatar_url);
-      state.info = record;
+    return ctx.api.GET(infoPath(user), {}, (res) => {
+      state.info = loadedRecord(res.data);
     });
   }
 
