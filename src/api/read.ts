@@ -48,6 +48,12 @@ export const value =
   (v) =>
     typeof v === 'string' || isFiniteNumber(v) ? v : fallback;
 
+/** A field that records may lack: absent (or null) stays absent, anything else is read. */
+export const optional =
+  <T>(read: Reader<T>): Reader<T | undefined> =>
+  (v) =>
+    v === undefined || v === null ? undefined : read(v);
+
 /** A plain record, as sent. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
@@ -73,7 +79,12 @@ export function record<S extends Shape>(shape: S): RecordReader<S> {
   const read = (v: unknown) => {
     const raw = isRecord(v) ? v : {};
     const out: Record<string, unknown> = { ...raw };
-    for (const [field, reader] of Object.entries(shape)) out[field] = reader(raw[field]);
+    for (const [field, reader] of Object.entries(shape)) {
+      const read = reader(raw[field]);
+      // An optional field the record lacks stays out of it.
+      if (read === undefined) delete out[field];
+      else out[field] = read;
+    }
     return out as Read<S> & Record<string, unknown>;
   };
   return Object.assign(read, { shape, records: true as const });

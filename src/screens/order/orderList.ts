@@ -4,7 +4,7 @@ import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import { ORDER_LINKS as ROUTES } from './links';
-import { readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
+import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
 
 /** Tabs in list-filter order, each with the count field that goes on it. */
@@ -49,13 +49,10 @@ export default function createOrderList(ctx: AppContext) {
 
   function loadCounts() {
     const mine = ++countSeq;
-    return ctx.api.GET<Partial<CountRecord>>(path('/{role}/order/count'), {}, (res) => {
+    return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
       if (mine !== countSeq) return;
-      const counts = res.data ?? {};
-      TABS.forEach((t, i) => {
-        const n = Number(counts[t.field]);
-        state.menulist[i].count = Number.isFinite(n) ? n : 0;
-      });
+      const counts = readCounts(res.data);
+      TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
     });
   }
 
