@@ -54,6 +54,9 @@ export const optional =
   (v) =>
     v === undefined || v === null ? undefined : read(v);
 
+/** A list carried as JSON text: a text as sent, a list sent as it is becomes its text, anything else an empty list's. */
+export const listText: Reader<string> = (v) => (typeof v === 'string' ? v : Array.isArray(v) ? JSON.stringify(v) : '[]');
+
 /** A plain record, as sent. */
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 

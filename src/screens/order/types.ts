@@ -1,6 +1,6 @@
 // Order records as the screens keep them (list rows and the detail share one shape), and
 // their readers.
-import { link, money, number, optional, record, text, value, type Reader } from '@/api/read';
+import { link, listText, money, number, optional, record, text, value } from '@/api/read';
 
 /** A customer's address: place of service, delivery or pick-up. */
 export interface AddressRecord {
@@ -120,9 +120,6 @@ export function emptyOrder(): OrderRecord {
   };
 }
 
-/** A list of goods entries as the order carries it: JSON text (a list sent as it is becomes its text). */
-const goodsText: Reader<string> = (v) => (typeof v === 'string' ? v : Array.isArray(v) ? JSON.stringify(v) : '[]');
-
 export const readAddress = record({
   id: value(''),
   consignee: text(),
@@ -160,8 +157,8 @@ const orderReader = record({
   address: text(),
   address_info: readAddress,
   address_info_take: readAddress,
-  goods: goodsText,
-  goods_list: goodsText,
+  goods: listText,
+  goods_list: listText,
   customer_nickname: text(),
   customer_mobile: text(),
   customer_avatar: link(),

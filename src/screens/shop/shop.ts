@@ -2,20 +2,20 @@ import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
-import type { MerchandiseRecord } from './rules';
+import { readListedMerchandise, type ListedMerchandise } from './rules';
 
 export const SHOP_LINKS = { add: '/pages/shop/addgood', modify: '/pages/shop/modifygood' } as const;
 
 /** What the goods card sends for its buttons. */
 export interface GoodItemEvent {
-  data: MerchandiseRecord;
+  data: ListedMerchandise;
   name: 'edit' | 'delete';
 }
 
 /** The goods list of a shop. */
 export default function createShop(ctx: AppContext) {
   const state = reactive({
-    list: [] as MerchandiseRecord[],
+    list: [] as ListedMerchandise[],
     page: 1,
     load: true,
   });
@@ -24,15 +24,16 @@ export default function createShop(ctx: AppContext) {
   const paged = createPagedList({
     state,
     more: 'load',
-    fetch: (page, done) => ctx.api.POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
+    read: readListedMerchandise,
+    fetch: (page, done) => ctx.api.POST<{ list: ListedMerchandise[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
   });
   const reload = paged.reload;
 
-  function modify(item: MerchandiseRecord) {
+  function modify(item: ListedMerchandise) {
     void ctx.nav.open(SHOP_LINKS.modify, { id: item.id });
   }
 
-  function remove(item: MerchandiseRecord) {
+  function remove(item: ListedMerchandise) {
     // The entry goes back exactly as it came; its id names the item.
     // The continuation runs on success (code 0 or 201).
     return ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload());
