@@ -1,15 +1,14 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { itemRow, ITEMS_PATH, ITEMS_TEXTS, type ServiceItemRecord } from './rules';
+import { itemRow, ITEMS_PATH, ITEMS_TEXTS, readServiceItems, type ServiceItemRecord } from './rules';
 
 /** The service items the platform offers under the technician's account; it only shows them. */
 export default function createServiceItems(ctx: AppContext) {
   const state = reactive({ list: [] as ServiceItemRecord[] });
 
   function load() {
-    return ctx.api.GET<{ list?: ServiceItemRecord[] }>(ITEMS_PATH, {}, (res) => {
-      const list = res.data && typeof res.data === 'object' ? res.data.list : undefined;
-      state.list = Array.isArray(list) ? list : [];
+    return ctx.api.GET(ITEMS_PATH, {}, (res) => {
+      state.list = readServiceItems(res.data).list;
     });
   }
 
