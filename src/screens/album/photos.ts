@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
-import { albumCell, albumId, EDITOR_PATH, type AlbumEntry } from './rules';
+import { albumCell, albumId, EDITOR_PATH, readAlbumList, type AlbumEntry } from './rules';
 import { closeOpenLayer } from '../layers';
 
 /** The provider's albums, "我的相册". */
@@ -28,8 +28,8 @@ export default function createPhotos(ctx: AppContext) {
     },
     /** Every show, the return from the editor included. */
     onShow() {
-      void ctx.api.GET<{ list?: AlbumEntry[] }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
-        state.list = Array.isArray(res.data?.list) ? res.data.list : [];
+      void ctx.api.GET(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+        state.list = readAlbumList(res.data).list;
       });
     },
     preview(cell: ReturnType<typeof albumCell>) {

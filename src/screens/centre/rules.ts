@@ -1,7 +1,7 @@
 // The provider centre's rules as small pure functions: which sections a kind sees, the
 // review and certification texts, the take-order switch, the profile dialogs, the moved
 // position test, the photo row and the voucher QR text.
-import { id, link, list, number, partial, record, text } from '@/api/read';
+import { link, list, number, partial, record, text, value } from '@/api/read';
 import type { AddressParts } from '@/platform/types';
 
 /** The provider record of `/{role}/user/myPage`; fields it lacks stay absent. */
@@ -18,7 +18,7 @@ export const readProvider = partial({
   longitude: number(),
   latitude: number(),
   scope: number(),
-  photo_id: id(),
+  photo_id: value(),
   ad_list: list(record({ image_url: link() })),
 });
 export type ProviderRecord = ReturnType<typeof readProvider>;

@@ -3,7 +3,7 @@ import { rolePath } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, CODE_LOGIN_ROUTE, passwordLoginProblem, REGISTER_ROUTE } from './rules';
-import { completeSignIn, PASSWORD_LOGIN_PATH, type LoginRecord } from './signIn';
+import { completeSignIn, PASSWORD_LOGIN_PATH } from './signIn';
 
 export type AgreementType = 'yinsi' | 'yonghu';
 
@@ -40,7 +40,7 @@ export default function createPasswordLogin(ctx: AppContext) {
         return Promise.resolve();
       }
       const path = rolePath(PASSWORD_LOGIN_PATH, ctx.store.user);
-      return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, password: state.password }, (res) => {
+      return ctx.api.POST(path, { mobile: state.mobile, password: state.password }, (res) => {
         if (res.code === 0) completeSignIn(ctx, res.data);
       });
     },

@@ -13,6 +13,7 @@ import {
   realNameFooter,
   realNameProblem,
   realNameTile,
+  readRealName,
   type RealNameRecord,
   type Side,
 } from './realName';
@@ -67,9 +68,9 @@ export default function createCertification(ctx: AppContext) {
     state,
     numberMax: NUMBER_MAX,
     onLoad() {
-      void ctx.api.GET<RealNameRecord>(path('/{role}/user/getRealNameAuth'), {}, (res) => {
+      void ctx.api.GET(path('/{role}/user/getRealNameAuth'), {}, (res) => {
         if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
-        state.record = { ...emptyRealName(), ...res.data };
+        state.record = readRealName(res.data);
       });
     },
     onUnload() {

@@ -3,7 +3,7 @@ import { rolePath } from '@/api';
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';
 import type { AppContext } from '@/shell/screen';
-import { albumId } from '../album/rules';
+import { albumId, readAlbumList } from '../album/rules';
 import { closeOpenLayer, type Layer } from '../layers';
 import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
@@ -53,10 +53,9 @@ export function createAlbumLookup(ctx: Pick<AppContext, 'api' | 'store'>, alive:
   let listed = '';
   return {
     onShow() {
-      void ctx.api.GET<{ list?: unknown }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+      void ctx.api.GET(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
         if (!alive()) return;
-        const list = res.data && typeof res.data === 'object' ? res.data.list : undefined;
-        if (Array.isArray(list)) listed = albumId((list[0] as { photo_id?: unknown } | undefined)?.photo_id);
+        listed = albumId(readAlbumList(res.data).list[0]?.photo_id);
       });
     },
     id: (record: ProfileRecord) => albumId(record.photo_id) || listed,

@@ -12,6 +12,7 @@ import {
   certifyTexts,
   certifyTile,
   hasCertificate,
+  readCertify,
   type CertifyRecord,
 } from './qualification';
 
@@ -29,11 +30,12 @@ export default function createNewAuth(ctx: AppContext) {
   const path = (action: string) => `/${certifyRole(user)}/certify/${action}`;
 
   function load() {
-    return ctx.api.GET<CertifyRecord>(path('getCertifyInfo'), {}, (res) => {
+    return ctx.api.GET(path('getCertifyInfo'), {}, (res) => {
       if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
-      state.status = res.data.status ?? 0;
-      state.image = String(res.data.image_url ?? '');
-      state.form = { ...res.data };
+      const record = readCertify(res.data);
+      state.status = record.status ?? 0;
+      state.image = record.image_url ?? '';
+      state.form = record;
     });
   }
 

@@ -1,5 +1,6 @@
 // Rules of the real-name certification: when the record may be edited, the footer button,
 // the picture tiles and the order of the checks before sending.
+import { link, number, optional, record, text, value } from '@/api/read';
 import { asNumber, isEmptyValue } from '@/store/kinds';
 import { REVIEW } from './review';
 
@@ -15,6 +16,17 @@ export interface RealNameRecord {
   status?: number | string;
   [more: string]: unknown;
 }
+
+/** How a loaded record is read: its status stays absent when it has none, so nothing is editable. */
+export const readRealName = record({
+  name: text(),
+  number: text(),
+  frontImageId: value(0),
+  frontImageUrl: link(),
+  backImageId: value(0),
+  backImageUrl: link(),
+  status: optional(number()),
+});
 
 export const emptyRealName = (): RealNameRecord => ({ name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '' });
 

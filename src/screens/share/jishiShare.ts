@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/routes';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
-import { INVITE_RULE_PATH, LINK_COPIED, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
+import { readContent } from '@/api/read';
+import { INVITE_RULE_PATH, LINK_COPIED, readShare, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
 
 /** A technician's invitation, "技师分享": the rewards, the rules, and the link to share. */
 export default function createJishiShare(ctx: AppContext) {
@@ -15,13 +16,13 @@ export default function createJishiShare(ctx: AppContext) {
     state,
     rewards: REWARDS,
     onLoad() {
-      void ctx.api.GET<ShareRecord>(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
+      void ctx.api.GET(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
         if (res.code !== 0 || !res.data || typeof res.data !== 'object') return;
-        state.info = { ...res.data };
+        state.info = readShare(res.data);
       });
-      void ctx.api.GET<{ content?: string }>(INVITE_RULE_PATH, {}, (res) => {
+      void ctx.api.GET(INVITE_RULE_PATH, {}, (res) => {
         if (res.code !== 0) return;
-        state.rule = String(res.data?.content ?? '');
+        state.rule = readContent(res.data).content;
       });
     },
     /** "邀请好友": signed out opens the sign-in; a link copied in place of a share is said so. */

@@ -1,5 +1,6 @@
 // The invitation screen's rules: the link shared, always on the operator's web host, and
 // what goes into the share.
+import { link, partial, text } from '@/api/read';
 import type { ShareOptions } from '@/platform/types';
 
 export const SHARE_INFO_PATH = '/massager/share/getInfo';
@@ -15,12 +16,8 @@ export const REWARDS = [
 ] as const;
 
 /** The share record of `/massager/share/getInfo`. */
-export interface ShareRecord {
-  title?: string;
-  description?: string;
-  share_url?: string;
-  image_url?: string;
-}
+export const readShare = partial({ title: text(), description: text(), share_url: text(), image_url: link() });
+export type ShareRecord = ReturnType<typeof readShare>;
 
 /**
  * The invitation link: `share_url` as the backend gives it when it is a web address; a
