@@ -61,8 +61,9 @@ export const listText: Reader<string> = (v) => (typeof v === 'string' ? v : Arra
 export const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 /** A list: every element read by `item`; elements that are no records are dropped when `item` reads records. */
-export function list<T>(item: Reader<T> & { records?: true }): Reader<T[]> {
-  return (v) => (Array.isArray(v) ? (item.records ? v.filter(isRecord) : v).map(item) : []);
+export function list<T>(item: Reader<T> & { records?: true }): Reader<T[]> & { item: Reader<T> } {
+  const read: Reader<T[]> = (v) => (Array.isArray(v) ? (item.records ? v.filter(isRecord) : v).map(item) : []);
+  return Object.assign(read, { item });
 }
 
 export type Shape = Record<string, Reader<unknown>>;
