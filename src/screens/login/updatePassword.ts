@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { passwordFieldError, TOASTS, updatePasswordPath, type PasswordField } from './rules';
 
@@ -30,7 +31,7 @@ export default function createUpdatePassword(ctx: AppContext) {
         return Promise.resolve();
       }
       return ctx.api.POST(updatePasswordPath(ctx.store.user), { originPassword, newPassword }, (res) => {
-        ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+        ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       });
     },
   };

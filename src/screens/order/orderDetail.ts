@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
+import { text } from '@/api/read';
 import type { AppContext, Query } from '@/shell/screen';
 import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
 import {
@@ -79,7 +80,7 @@ export default function createOrderDetail(ctx: AppContext) {
   function send(endpoint: string) {
     return ctx.api.POST(endpoint, { orderId: state.orderId }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       void load();
     });
   }

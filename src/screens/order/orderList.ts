@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
@@ -71,7 +72,7 @@ export default function createOrderList(ctx: AppContext) {
     const latitude = ctx.storage.get(STORAGE_KEYS.latitude);
     void ctx.api.POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
     });
     // The position report goes out at once; its answer does not matter.
@@ -90,7 +91,7 @@ export default function createOrderList(ctx: AppContext) {
     if (answer !== 'confirm') return;
     await ctx.api.POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
     });
   }
