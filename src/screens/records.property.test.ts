@@ -63,13 +63,14 @@ const KINDS = {
 const safeText = fc.stringMatching(/^[甲乙丙a-c0-9. :-]{0,5}$/);
 const scalar = fc.oneof(
   safeText,
-  fc.constantFrom('12.50', '0', '1', '2', '3', '08:30', 'http://x/p.png', '[]', '{}'),
+  fc.constantFrom('12.50', '0', '1', '2', '3', '08:30', 'http://x/p.png'),
   fc.integer({ min: -3, max: 100 }),
   fc.double({ min: -1e6, max: 1e6 }),
   fc.boolean(),
   fc.constant(null),
 );
-const oddValue = fc.constantFrom<unknown>({}, [], { a: 1 }, [1, 'x'], { list: 3 });
+// Records and lists where a value belongs; the marks show up if one is printed whole.
+const oddValue = fc.constantFrom<unknown>({}, [], { __odd: 1 }, [{ __odd: 3 }], { list: 3, __odd: 2 });
 const leafValue = fc.oneof({ weight: 3, arbitrary: scalar }, { weight: 1, arbitrary: oddValue });
 
 const recordOf = (value: fc.Arbitrary<unknown>) =>
@@ -84,7 +85,8 @@ const topRecord = recordOf(fieldValue);
 const data = fc.oneof({ weight: 5, arbitrary: topRecord }, { weight: 1, arbitrary: fc.array(topRecord, { maxLength: 2 }) }, { weight: 1, arbitrary: leafValue });
 const envelope = fc.record({ code: fc.constantFrom(0, 0, 0, 201), message: fc.oneof(safeText, oddValue), data });
 
-const FAULTS = /\[object|undefined|NaN/;
+/** A raw value on screen: String() of a record, the template's printing of a record or a list, or a failed number. */
+const FAULTS = /\[object|undefined|NaN|\[\]|\{\}|__odd|":/;
 
 // Screens that read no backend record (or none that they show).
 const NO_RECORD = new Set(['/pages/common/avatar_cropper', '/pages/message/index']);
