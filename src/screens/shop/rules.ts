@@ -114,16 +114,16 @@ export function selectedUnit(unit: unknown, units: readonly string[]): number | 
 }
 
 /** Parses the `list` JSON text of a record into goods lines. */
-export function parseLines(text: unknown): GoodsLine[] {
-  let value: unknown = text;
-  if (typeof text === 'string') {
+export function parseLines(sent: unknown): GoodsLine[] {
+  let lines: unknown = sent;
+  if (typeof sent === 'string') {
     try {
-      value = JSON.parse(text);
+      lines = JSON.parse(sent);
     } catch {
       return [];
     }
   }
-  return list(readGoodsLine)(value);
+  return list(readGoodsLine)(lines);
 }
 
 export const EDITOR_TEXTS = {
