@@ -5,6 +5,8 @@ import { describe, expect, it } from 'vitest';
 import { CONSENT_KEY, DEMO, screen, type Journey, useJourney } from './harness';
 
 const EDITOR = '/pages/user/user_data_merchant';
+// A valid 1x1 PNG: the backend checks the bytes of every upload.
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const CENTRE = '/pages/user/user';
 
 const rowValue = (editor: Locator, testId: string) => editor.getByTestId(testId).locator('.van-cell__value').innerText();
@@ -178,6 +180,29 @@ describe('the merchant profile editor', () => {
     await editor.getByTestId('submit').click();
     await toast(page, '请上传头像');
     await shot(page, 'merchant-profile-registered-check');
+
+    // "店铺照片" without an album: the first picture makes it; back in the editor, the same
+    // row opens that album with its picture, not an empty grid.
+    await settled(page);
+    await editor.getByTestId('photos').click();
+    const album = screen(page, '/pages/user/photo_add');
+    await album.locator('.van-uploader').waitFor({ timeout: 10000 });
+    expect(await album.getByRole('button', { name: '提交' }).count()).toBe(0);
+    const chooser = page.waitForEvent('filechooser');
+    await album.locator('.van-uploader__upload').click();
+    await (await chooser).setFiles([{ name: 'hall.png', mimeType: 'image/png', buffer: PNG }]);
+    await expect.poll(() => album.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(1);
+    await album.getByRole('button', { name: '提交' }).waitFor();
+    await album.locator('.navbar .back').click();
+    await toast(page, '提交成功');
+    await album.waitFor({ state: 'detached' });
+    await expect.poll(() => rowValue(editor, 'photos')).toBe('审核中');
+    await settled(page);
+    await editor.getByTestId('photos').click();
+    const again = screen(page, '/pages/user/photo_add');
+    await expect.poll(() => again.locator('.van-uploader__preview').count(), { timeout: 10000 }).toBe(1);
+    await again.getByRole('button', { name: '提交' }).waitFor();
+    await shot(page, 'merchant-album-again');
     await context.close();
   });
 });

@@ -9,6 +9,7 @@ import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
   [DEMO.massager]: { kind: 2, type: 0 },
+  [DEMO.bar]: { kind: 3, type: 1 },
   [DEMO.bath]: { kind: 3, type: 3 },
 };
 
@@ -189,6 +190,35 @@ describe('profiles and certification', () => {
     await auth.getByTestId('footer').filter({ hasText: '审核中' }).waitFor({ timeout: 15000 });
     await auth.getByTestId('tile-picture').waitFor();
     await shot(page, 'licence-reviewing');
+  });
+
+  it('the approved technician\'s real-name tiles show both stored pictures, with nothing laid over them', async () => {
+    const page = await pageAs(j, DEMO.massager);
+    const route = '/pages/user/certification';
+    await page.goto(`${j.appUrl}/#${route}`);
+    const cert = screen(page, route);
+    await expect.poll(() => cert.getByTestId('name').locator('input').inputValue(), { timeout: 15000 }).toBe('林晓雨');
+    const pictures = cert.getByTestId('tile-picture');
+    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    expect(await pictures.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
+      expect.stringMatching(/idcard-front\.png$/),
+      expect.stringMatching(/idcard-back\.png$/),
+    ]);
+    expect(await cert.getByTestId('tile-camera').count()).toBe(0);
+    await shot(page, 'real-name-approved');
+  });
+
+  it('a bar whose licence was rejected sees its replacement on the tile as soon as it is uploaded', async () => {
+    const page = await pageAs(j, DEMO.bar);
+    const route = '/pages/user/new_auth';
+    await page.goto(`${j.appUrl}/#${route}`);
+    const auth = screen(page, route);
+    await auth.locator('[data-testid="tile"][data-mode="replace"]').waitFor({ timeout: 15000 });
+    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src')).toMatch(/licence-unclear\.png$/);
+    await pick(page, () => auth.getByTestId('tile').click(), 'licence.png', CARD);
+    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect.poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await shot(page, 'licence-replaced');
   });
 
   it('the technician\'s approved qualification shows its picture, opens the preview, and has no button', async () => {

@@ -69,6 +69,14 @@ describe('a bar manages its goods and verifies a voucher', () => {
     expect(await add.locator('.van-uploader__upload').isVisible()).toBe(false);
     await add.getByTestId('memo').locator('textarea').fill('周末 可用');
     await add.getByTestId('price').locator('input').fill('88.8');
+    // A line price the backend would not take is named as such on the device.
+    await line.getByTestId('line-price').fill('1.005');
+    await line.getByTestId('line-price').blur();
+    await add.getByTestId('confirm').click();
+    await toast(page, '请输入正确的金额');
+    await j.shot('shop-line-price');
+    await line.getByTestId('line-price').fill('48');
+    await line.getByTestId('line-price').blur();
     await j.shot('shop-add');
 
     await add.getByTestId('confirm').click();

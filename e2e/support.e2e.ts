@@ -165,6 +165,24 @@ describe('safety, support and sharing', () => {
     });
     await context.close();
   });
+
+  it('without a share sheet, "邀请好友" copies the invitation link and says so', async () => {
+    const { context, page } = await signedIn(j, DEMO.massager);
+    // A browser without the Web Share API, as desktop Chromium and Firefox are.
+    await context.addInitScript(() => {
+      delete (navigator as { share?: unknown }).share;
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: j.appUrl });
+    await page.goto(`${j.appUrl}/#/pages/share/jishi_share`);
+    const share = screen(page, '/pages/share/jishi_share');
+    await expect.poll(() => share.getByTestId('rules').innerText(), { timeout: 10000 }).toContain('奖励');
+    const code = (j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }).invite_code;
+    await share.getByRole('button', { name: '邀请好友' }).click();
+    await toast(page, '链接已复制');
+    await shot(page, 'share-link-copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(`${j.appUrl}/#/pages/register/register?invite_code=${code}`);
+  });
 });
 
 describe('display albums', () => {

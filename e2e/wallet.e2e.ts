@@ -113,7 +113,7 @@ describe('a bar looks after its wallet', () => {
 describe('a venue with no payout account bound', () => {
   const j = useJourney(DEMO.bath);
 
-  it('taps WeChat in the browser: no code comes back, so nothing is bound and nothing is sent', async () => {
+  it('taps WeChat in the browser: told to bind it in the phone app, nothing is sent; the withdrawal chooses Alipay', async () => {
     const { page } = j;
     const sent: string[] = [];
     page.on('request', (r) => void (r.method() === 'POST' && sent.push(new URL(r.url()).pathname)));
@@ -121,17 +121,24 @@ describe('a venue with no payout account bound', () => {
     const modes = screen(page, '/pages/wallet/withdraw_mode');
     await expect.poll(() => modes.getByTestId('payout-wechat').locator('.state').innerText(), { timeout: 15000 }).toBe('去绑定');
     await modes.getByTestId('payout-wechat').click();
-    await page.waitForTimeout(600);
+    await toast(page, '请在手机应用中绑定微信');
+    await j.shot('wallet-wechat-elsewhere');
     expect(sent).toEqual([]);
-    expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
     expect(await modes.getByTestId('payout-wechat').getAttribute('data-bound')).toBe('0');
 
-    // A withdrawal to the unbound WeChat account is the backend's to refuse.
+    // Without a WeChat binding the web edition offers Alipay first; its missing binding is the backend's to refuse.
     await j.open('/pages/wallet/withdraw');
     const withdraw = screen(page, '/pages/wallet/withdraw');
+    await expect.poll(() => withdraw.getByTestId('way-2').getAttribute('data-chosen'), { timeout: 10000 }).toBe('1');
+    expect(await withdraw.getByTestId('way-3').getAttribute('data-chosen')).toBe('0');
+    // An amount the backend would not take is named on the device.
+    await withdraw.getByTestId('amount').locator('input').fill('-5');
+    await withdraw.getByTestId('confirm-withdraw').click();
+    await toast(page, '请输入正确的金额');
+    expect(sent).toEqual([]);
     await withdraw.getByTestId('amount').locator('input').fill('10');
     await withdraw.getByTestId('confirm-withdraw').click();
-    const refusal = page.locator('.van-dialog', { hasText: '请先绑定微信' });
+    const refusal = page.locator('.van-dialog', { hasText: '请先绑定支付宝' });
     await refusal.waitFor();
     await page.waitForTimeout(400);
     await j.shot('wallet-unbound-refused');

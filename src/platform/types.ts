@@ -8,6 +8,8 @@ export interface SystemInfo {
   windowWidth: number;
   windowHeight: number;
   model?: string;
+  /** False where no WeChat can be reached (the web edition); a native shell with WeChat leaves it out or says true. */
+  wechat?: boolean;
 }
 
 export interface KeyValueStorage {
@@ -158,6 +160,12 @@ export interface ShareOptions {
   imageUrl?: string;
 }
 
+/**
+ * How a share ended: sent to a chat, its link copied instead (where the device has no share
+ * sheet), or nothing (cancelled or failed).
+ */
+export type ShareOutcome = 'shared' | 'copied' | 'none';
+
 /** Texts of the first-launch consent dialog; links carry their address. */
 export type ConsentPiece = string | { link: string; href: string };
 export interface ConsentStage {
@@ -270,7 +278,7 @@ export interface Platform {
   makePhoneCall(opts: PhoneCallOptions): void;
   requestAndroidPermissions(permissions: string[]): Promise<PermissionAnswer>;
 
-  share(opts: ShareOptions): Promise<boolean>;
+  share(opts: ShareOptions): Promise<ShareOutcome>;
   wechatAuthorize(): Promise<string | null>;
 
   /** Resolves once the user has accepted; the flag is the platform's own and outlives storage.clear(). */

@@ -241,6 +241,11 @@ describe('real-name certification', () => {
     expect(data).toMatchObject({ name: '林晓雨', status: 2 });
     expect(String(data.number)).toMatch(/^\d{3}\*{11}\d{3}[\dX]$/);
     expect(String(data.frontImageUrl)).toMatch(/\/profile-media\/idcard-front\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
+    expect(String(data.backImageUrl)).toMatch(/\/profile-media\/idcard-back\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
+    // Each stored picture is named by an image id of its own, as an uploaded one would be.
+    expect(data.frontImageId).toBeGreaterThan(0);
+    expect(data.backImageId).toBeGreaterThan(0);
+    expect(data.backImageId).not.toBe(data.frontImageId);
   });
 
   it('a submission goes under review; the number is stored sealed and answered masked', async () => {

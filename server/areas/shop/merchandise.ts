@@ -21,6 +21,7 @@ export const MERCHANDISE_MESSAGES = {
   linesEmpty: '商品列表不能为空',
   linesMany: '商品列表最多50项',
   lineIncomplete: '请补全商品信息',
+  linePrice: '商品单价格式不正确',
   added: '商品添加成功',
   updated: '商品修改成功',
   deleted: '商品已删除',
@@ -88,18 +89,21 @@ export function checkImageIds(value: unknown): Checked<number[]> {
   return good([...new Set(ids)]);
 }
 
-function checkLine(raw: unknown): GoodsLine | null {
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return null;
+/** A line, or the words for what is wrong with it: a written price that is no amount is named as such. */
+function checkLine(raw: unknown): GoodsLine | string {
+  const incomplete = MERCHANDISE_MESSAGES.lineIncomplete;
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return incomplete;
   const f = raw as Fields;
   const name = text(f.name);
   const number = wholeNumber(f.number);
   // The unit travels as its word; a bare position means the editor had no word for it.
   const unit = typeof f.unit === 'string' ? f.unit.trim() : '';
   const cents = parseYuan(f.price);
-  if (!name || name.length > LIMITS.lineName) return null;
-  if (number === null || number < 1 || number > LIMITS.number) return null;
-  if (!unit || unit.length > LIMITS.unit || /^\d+$/.test(unit)) return null;
-  if (cents === null) return null;
+  if (!name || name.length > LIMITS.lineName) return incomplete;
+  if (number === null || number < 1 || number > LIMITS.number) return incomplete;
+  if (!unit || unit.length > LIMITS.unit || /^\d+$/.test(unit)) return incomplete;
+  if (text(f.price) === '') return incomplete;
+  if (cents === null) return MERCHANDISE_MESSAGES.linePrice;
   return { name, number, unit, price: cents / 100 };
 }
 
@@ -117,8 +121,9 @@ export function checkLines(value: unknown): Checked<GoodsLine[]> {
   if (parsed.length === 0) return bad(MERCHANDISE_MESSAGES.linesEmpty);
   if (parsed.length > LIMITS.lines) return bad(MERCHANDISE_MESSAGES.linesMany);
   const lines = parsed.map(checkLine);
-  if (!lines.every((l): l is GoodsLine => l !== null)) return bad(MERCHANDISE_MESSAGES.lineIncomplete);
-  return good(lines);
+  const problem = lines.find((l): l is string => typeof l === 'string');
+  if (problem) return bad(problem);
+  return good(lines as GoodsLine[]);
 }
 
 /** The body of add and update, checked in the editors' order: price, name, description, pictures, lines. */

@@ -131,6 +131,9 @@ describe('adding, changing and deleting an item', () => {
     ['a line with quantity 0', { list: line({ number: 0 }) }, MERCHANDISE_MESSAGES.lineIncomplete],
     ['a line without a unit price', { list: line({ price: '' }) }, MERCHANDISE_MESSAGES.lineIncomplete],
     ['a line whose unit is a bare position', { list: line({ unit: 3 }) }, MERCHANDISE_MESSAGES.lineIncomplete],
+    ['a line priced 1.005', { list: line({ price: '1.005' }) }, MERCHANDISE_MESSAGES.linePrice],
+    ['a line priced 01', { list: line({ price: '01' }) }, MERCHANDISE_MESSAGES.linePrice],
+    ['a line priced -5', { list: line({ price: -5 }) }, MERCHANDISE_MESSAGES.linePrice],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const before = (await allItems(PHONE.inn)).length;
     expect(await post('/merchant/merchandise/add', PHONE.inn, anItem(PHONE.inn, fields))).toEqual({ code: 400, message, data: null });

@@ -22,6 +22,7 @@ import type {
   PhoneCallOptions,
   Platform,
   ScanOptions,
+  ShareOutcome,
   SystemInfo,
   UploadRequest,
 } from '../types';
@@ -56,6 +57,7 @@ const pathOf = (url: string) => new URL(url).pathname;
 export function scriptedHttp() {
   const routes = new Map<string, Array<Answer | ((req: HttpRequest) => Answer)>>();
   const sticky = new Map<string, Answer | ((req: HttpRequest) => Answer)>();
+  let fallback: ((req: HttpRequest) => Answer) | null = null;
   const requests: HttpRequest[] = [];
   const held: HeldRequest[] = [];
   const unexpected: string[] = [];
@@ -93,10 +95,14 @@ export function scriptedHttp() {
     always(path: string, answer: Answer | ((req: HttpRequest) => Answer)) {
       sticky.set(path, answer);
     },
+    /** Answers every request that no path of its own is scripted for (tests that feed any screen). */
+    otherwise(answer: (req: HttpRequest) => Answer) {
+      fallback = answer;
+    },
     request(req: HttpRequest): Promise<HttpResponse> {
       requests.push(req);
       const path = pathOf(req.url);
-      const scripted = routes.get(path)?.shift() ?? sticky.get(path);
+      const scripted = routes.get(path)?.shift() ?? sticky.get(path) ?? fallback ?? undefined;
       if (!scripted) {
         unexpected.push(`${req.method} ${path}`);
         return Promise.reject(new Error(`unscripted request ${req.method} ${path}`));
@@ -187,6 +193,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     /** Whether the browser offers installing, and whether the user accepts its prompt. */
     installable: false,
     installAccepted: false,
+    /** How a share ends; 'none' as a cancelled share sheet. */
+    share: 'none' as ShareOutcome,
   };
   const installListeners = new Set<(can: boolean) => void>();
   const streams: ScriptedStream[] = [];
@@ -297,7 +305,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       if (script.permissions === 'fail') throw new Error('request failed');
       return script.permissions;
     },
-    share: async (o: unknown) => (record('share', o), false),
+    share: async (o: unknown) => (record('share', o), script.share),
     wechatAuthorize: async () => (record('wechatAuthorize', null), null),
     async ensureConsent(content: ConsentContent) {
       record('ensureConsent', content);

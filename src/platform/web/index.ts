@@ -38,6 +38,32 @@ function osNameOf(ua: string): string {
   return 'browser';
 }
 
+/** Puts a text on the clipboard; pages outside a secure context fall back to a selected text field. */
+async function copyText(text: string): Promise<boolean> {
+  try {
+    if (navigator.clipboard && window.isSecureContext) {
+      await navigator.clipboard.writeText(text);
+      return true;
+    }
+  } catch {
+    // Refused: try the older way below.
+  }
+  const field = document.createElement('textarea');
+  field.value = text;
+  field.setAttribute('readonly', '');
+  field.style.position = 'fixed';
+  field.style.opacity = '0';
+  document.body.appendChild(field);
+  field.select();
+  try {
+    return document.execCommand('copy');
+  } catch {
+    return false;
+  } finally {
+    field.remove();
+  }
+}
+
 function queryString(query: Record<string, unknown> = {}): string {
   const params = new URLSearchParams();
   for (const [k, v] of Object.entries(query)) {
@@ -56,31 +82,6 @@ async function fetchText(url: string, init: RequestInit, timeout: number): Promi
     return { status: res.status, text: await res.text() };
   } finally {
     clearTimeout(timer);
-  }
-}
-
-/** Copies through the async clipboard where the page may, else through a selected text field. */
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    /* not a secure page, or the permission was refused: try the older way */
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.cssText = 'position:fixed;left:-9999px;top:0;opacity:0';
-  document.body.appendChild(field);
-  field.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    field.remove();
   }
 }
 
@@ -147,6 +148,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         statusBarHeight: 0,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
+        wechat: false,
       };
     },
 
@@ -301,12 +303,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     // The web has no run-time permissions of Android: answer as granted.
     requestAndroidPermissions: async (perms: string[]) => ({ granted: perms, deniedPresent: [], deniedAlways: [] }),
     async share(o) {
-      if (!navigator.share) return false;
+      // Without a share sheet (most desktop browsers) the link goes to the clipboard instead.
+      if (!navigator.share) return (await copyText(o.href)) ? 'copied' : 'none';
       try {
         await navigator.share({ title: o.title, text: o.summary, url: o.href });
-        return true;
+        return 'shared';
       } catch {
-        return false;
+        return 'none';
       }
     },
     wechatAuthorize: async () => null,

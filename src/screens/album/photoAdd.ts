@@ -9,12 +9,13 @@ import {
   backSubmits,
   MAX_PICTURES,
   pictureRoom,
+  readAlbumItems,
+  readMadeAlbum,
   removalProblem,
   reviewLabel,
   splitAlbum,
   submitProblem,
   videoStill,
-  type AlbumItem,
   type AlbumPicture,
 } from './rules';
 import { closeOpenLayer } from '../layers';
@@ -63,9 +64,9 @@ export default function createPhotoAdd(ctx: AppContext) {
   function load() {
     state.showGrid = false;
     const mine = ++loadSeq;
-    return ctx.api.GET<{ list?: AlbumItem[] }>(path('/{role}/photo/image/list'), { photoId: state.photoId }, (res) => {
+    return ctx.api.GET(path('/{role}/photo/image/list'), { photoId: state.photoId }, (res) => {
       if (!alive || mine !== loadSeq) return;
-      const { pictures, video } = splitAlbum(res.data?.list);
+      const { pictures, video } = splitAlbum(readAlbumItems(res.data).list);
       state.videoUrl = video?.url ?? '';
       state.videoId = video?.id ?? 0;
       state.fileList = pictures;
@@ -75,9 +76,9 @@ export default function createPhotoAdd(ctx: AppContext) {
   }
 
   function createAlbum(coverId: number | string) {
-    return ctx.api.POST<{ photo_id?: number | string }>(path('/{role}/photo/add'), { title: state.title, coverImageId: coverId }, (res) => {
+    return ctx.api.POST(path('/{role}/photo/add'), { title: state.title, coverImageId: coverId }, (res) => {
       if (res.code !== 0) return;
-      state.photoId = albumId(res.data?.photo_id);
+      state.photoId = albumId(readMadeAlbum(res.data).photo_id);
     });
   }
 

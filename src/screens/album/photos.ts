@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext, Query } from '@/shell/screen';
-import { albumCell, albumId, EDITOR_PATH, type AlbumEntry } from './rules';
+import { albumCell, albumId, EDITOR_PATH, readAlbumList, type AlbumEntry } from './rules';
 import { closeOpenLayer } from '../layers';
 import { createListLoad } from '../paging';
 
@@ -21,8 +21,8 @@ export default function createPhotos(ctx: AppContext) {
   function read() {
     const mine = ++seq;
     return load.follow(
-      ctx.api.GET<{ list?: AlbumEntry[] }>(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
-        if (mine === seq) state.list = Array.isArray(res.data?.list) ? res.data.list : [];
+      ctx.api.GET(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+        if (mine === seq) state.list = readAlbumList(res.data).list;
       }),
       () => mine === seq,
     );

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { albumCell, albumId, backSubmits, coverIsVideo, isVideo, pictureRoom, removalProblem, reviewLabel, splitAlbum, submitProblem } from './rules';
+import { albumCell, albumId, backSubmits, coverIsVideo, isVideo, pictureRoom, readAlbumEntry, readAlbumItems, removalProblem, reviewLabel, splitAlbum, submitProblem } from './rules';
 
 describe('videos', () => {
   it.each([
@@ -17,21 +17,21 @@ describe('videos', () => {
   });
 
   it('a video cover shows the still picture, a picture itself', () => {
-    expect(albumCell({ image_url: 'http://h/v.mp4', title: '店内' })).toEqual({
+    expect(albumCell(readAlbumEntry({ image_url: 'http://h/v.mp4', title: '店内' }))).toEqual({
       url: 'http://h/v.mp4', video: true, still: 'http://h/v.mp4?ci-process=snapshot&time=1&format=jpg', title: '店内',
     });
-    expect(albumCell({ image_url: 'http://h/v.MOV' })).toEqual({ url: 'http://h/v.MOV', video: false, still: 'http://h/v.MOV', title: '' });
+    expect(albumCell(readAlbumEntry({ image_url: 'http://h/v.MOV' }))).toEqual({ url: 'http://h/v.MOV', video: false, still: 'http://h/v.MOV', title: '' });
   });
 });
 
 describe('album items', () => {
   it('split into pictures in order and the last video', () => {
-    const { pictures, video } = splitAlbum([
+    const { pictures, video } = splitAlbum(readAlbumItems({ list: [
       { image_id: 1, image_url: 'http://h/1.png', status: 2 },
       { image_id: 2, image_url: 'http://h/2.mp4', status: 2 },
       { image_id: 3, image_url: 'http://h/3.jpg', status: 0 },
       { image_id: 4, image_url: 'http://h/4.MOV', status: 1 },
-    ]);
+    ] }).list);
     expect(pictures).toEqual([
       { image_id: 1, image_url: 'http://h/1.png', url: 'http://h/1.png', status: 2 },
       { image_id: 3, image_url: 'http://h/3.jpg', url: 'http://h/3.jpg', status: 0 },
@@ -39,8 +39,14 @@ describe('album items', () => {
     expect(video).toEqual({ url: 'http://h/4.MOV', id: 4 });
   });
 
-  it.each([[null], [undefined], [{}], ['x']])('a list that is none (%o) holds nothing', (list) => {
-    expect(splitAlbum(list)).toEqual({ pictures: [], video: null });
+  it.each([[null], [undefined], [{}], ['x'], [[3, null, 'x']]])('a list that is none (%o) holds nothing', (list) => {
+    expect(splitAlbum(readAlbumItems({ list }).list)).toEqual({ pictures: [], video: null });
+  });
+
+  it('an item whose address is no text is a picture without an address, never "[object Object]"', () => {
+    expect(splitAlbum(readAlbumItems({ list: [{ image_id: 5, image_url: { url: 'x.mp4' }, status: {} }] }).list).pictures).toEqual([
+      { image_id: 5, image_url: '', url: '', status: 0 },
+    ]);
   });
 
   it.each([

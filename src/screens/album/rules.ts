@@ -3,6 +3,8 @@
 // and the review label of a picture.
 import { PHOTO_ADD } from '@/shell/paths';
 
+import { link, list, record, text, value } from '@/api/read';
+
 export const MAX_PICTURES = 6;
 export const EDITOR_PATH = PHOTO_ADD;
 /** The image service's still picture of a video, one second in, as JPEG. */
@@ -14,19 +16,18 @@ export const ALBUM_TEXTS = {
   uploading: '正在上传',
 } as const;
 
-/** An album of `/{role}/photo/list`. */
-export interface AlbumEntry {
-  image_url: string;
-  title?: string;
-  [more: string]: unknown;
-}
+/** An album of `/{role}/photo/list`; the backend names the album by `photo_id` beside the two fields shown. */
+export const readAlbumEntry = record({ image_url: link(), title: text(), photo_id: value('') });
+export type AlbumEntry = ReturnType<typeof readAlbumEntry>;
+export const readAlbumList = record({ list: list(readAlbumEntry) });
 
 /** An item of `/{role}/photo/image/list`. */
-export interface AlbumItem {
-  image_id: number | string;
-  image_url: string;
-  status: number | string;
-}
+export const readAlbumItem = record({ image_id: value(0), image_url: link(), status: value(0) });
+export type AlbumItem = ReturnType<typeof readAlbumItem>;
+export const readAlbumItems = record({ list: list(readAlbumItem) });
+
+/** The answer of an album's creation. */
+export const readMadeAlbum = record({ photo_id: value('') });
 
 /** A picture of the editor's grid. */
 export interface AlbumPicture extends AlbumItem {
@@ -45,9 +46,9 @@ export const videoStill = (url: string) => url + VIDEO_STILL;
 
 /** What a cell of the album list shows. */
 export function albumCell(entry: AlbumEntry) {
-  const url = String(entry.image_url ?? '');
+  const url = entry.image_url;
   const video = coverIsVideo(url);
-  return { url, video, still: video ? videoStill(url) : url, title: entry.title ?? '' };
+  return { url, video, still: video ? videoStill(url) : url, title: entry.title };
 }
 
 /** An album identifier from the query: absent, 0 and empty mean no album yet. */
@@ -60,12 +61,11 @@ export function albumId(value: unknown): string {
  * An album's items in order: the pictures for the grid, and the video (with several,
  * the last one).
  */
-export function splitAlbum(items: unknown): { pictures: AlbumPicture[]; video: { url: string; id: number | string } | null } {
+export function splitAlbum(items: readonly AlbumItem[]): { pictures: AlbumPicture[]; video: { url: string; id: number | string } | null } {
   const pictures: AlbumPicture[] = [];
   let video: { url: string; id: number | string } | null = null;
-  for (const item of Array.isArray(items) ? (items as AlbumItem[]) : []) {
-    if (!item || typeof item !== 'object') continue;
-    const url = String(item.image_url ?? '');
+  for (const item of items) {
+    const url = item.image_url;
     if (isVideo(url)) video = { url, id: item.image_id };
     else pictures.push({ image_id: item.image_id, image_url: url, url, status: item.status });
   }

@@ -3,7 +3,8 @@ import type { LocationOptions } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
 import createCentre, { CHECKOUT_PATH } from './centre';
 import { aPosition, aProvider, SIGNED_IN } from './fixtures';
-import { NOT_A_VOUCHER, TAKE_ORDER_TEXTS, type ProviderRecord } from './rules';
+import type { Sent } from '@/api/read';
+import { NOT_A_VOUCHER, TAKE_ORDER_TEXTS } from './rules';
 
 type Kind = keyof typeof SIGNED_IN;
 const MY_PAGE: Record<Kind, string> = {
@@ -15,7 +16,7 @@ const MY_PAGE: Record<Kind, string> = {
 };
 
 /** A centre of the kind over a record; out of review mode so locating asks no permission dialog. */
-function setup(kind: Kind, record: ProviderRecord | (() => ProviderRecord), opts: { os?: string } = {}) {
+function setup(kind: Kind, record: Sent | (() => Sent), opts: { os?: string } = {}) {
   const t = createTestApp({ storage: { ...SIGNED_IN[kind] }, os: opts.os ?? 'android' });
   t.store.app.setVersionStatus(1);
   t.store.app.setSystemInfo(t.platform.systemInfo());
@@ -378,6 +379,21 @@ describe('what the screen shows', () => {
     expect(model.sections).toEqual({ certification: false, takeOrder: false, hoursAndPlace: false, roleMenu: false, photos: false });
   });
 
+  const STORED_AVATAR = 'http://127.0.0.1:8787/demo-media/avatar-1.png';
+  it.each([
+    ['a numeric avatar', { avatar_url: 5 }, '/static/images/ava.jpg'],
+    ['an avatar record', { avatar_url: { url: 'x' } }, '/static/images/ava.jpg'],
+    ['a photo row that is no list', { ad_list: { image_url: 'x' } }, STORED_AVATAR],
+    ['photo rows that are no records', { ad_list: [3, null, 'x'] }, STORED_AVATAR],
+  ])('%s still shows the rest of the record', async (_case, fields, avatar) => {
+    const { model, show } = setup('runner', aProvider({ nickname: '陈志强', order_start_date: 8, ...fields }));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await show();
+    expect(error).not.toHaveBeenCalled();
+    expect([model.nickname, model.avatar, model.hoursText]).toEqual(['陈志强', avatar, '服务时间：8~22:00']);
+    expect(model.photos).toEqual([]);
+  });
+
   it('an empty record shows the sign-in prompt, the default picture and an empty place', async () => {
     const { model, show } = setup('runner', {});
     await show();
@@ -395,7 +411,7 @@ describe('what the screen shows', () => {
 
 describe('the tab within the app: its dialogs in the app queue', () => {
   /** The centre tab reached through the navigator, as the tab bar opens it. */
-  async function onTab(record: ProviderRecord) {
+  async function onTab(record: Sent) {
     const t = createTestApp({ storage: { ...SIGNED_IN.massager }, os: 'android' });
     t.store.app.setVersionStatus(1);
     t.store.app.setSystemInfo(t.platform.systemInfo());

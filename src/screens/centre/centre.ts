@@ -24,6 +24,8 @@ import {
   profileDialog,
   profileEditorPath,
   PUBLISH,
+  readOpenOrder,
+  readProvider,
   reviewSuffix,
   roleMenu,
   sections,
@@ -108,18 +110,18 @@ export default function createCentre(ctx: AppContext) {
   function load() {
     const path = rolePath('/{role}/user/myPage', user, 'merchantFirst');
     return ctx.api.GET<ProviderRecord>(path, {}, (res) => {
-      const record = (res.data && typeof res.data === 'object' ? { ...res.data } : {}) as ProviderRecord;
+      const record = readProvider(res.data);
       if (Number(record.is_publish) === PUBLISH.APPROVED && (user.isMassager || user.isRunner)) checkPosition(record);
       const dialog = profileDialog(record, user);
       if (record.avatar_url) record.avatar_url = showableUrl(record.avatar_url);
-      state.swiper_list = (Array.isArray(record.ad_list) ? record.ad_list : []).map((e) => ({ image: String(e?.image_url ?? '') }));
+      state.swiper_list = (record.ad_list ?? []).map((e) => ({ image: e.image_url }));
       state.info = record;
       if (dialog) void showProfileDialog(dialog);
       if (nicknameHasDigit(record.nickname)) {
         void ask({ ...NICKNAME_DIALOG, showCancel: false }).then(openEditor);
       } else if (record.address) {
         // A record without a place keeps the line as it was.
-        state.address = String(record.address);
+        state.address = record.address;
       }
     });
   }
@@ -152,8 +154,8 @@ export default function createCentre(ctx: AppContext) {
       return setTakeOrder(rolePath('/{role}/user/setNoDisturbing', user, 'byKind'), next);
     }
     let followed: Promise<Outcome | void> | undefined;
-    const checked = await ctx.api.POST<{ is_exist?: number | string }>('/massager/user/checkExistOrder', {}, (res) => {
-      followed = afterOrderCheck(res.data?.is_exist);
+    const checked = await ctx.api.POST('/massager/user/checkExistOrder', {}, (res) => {
+      followed = afterOrderCheck(readOpenOrder(res.data).is_exist);
     });
     // The switch stays busy through the notices and the request that follows them.
     return followed ?? checked;

@@ -1,8 +1,9 @@
 // Test builders for the provider centre.
+import type { Sent } from '@/api/read';
 import type { AddressParts } from '@/platform/types';
-import type { ProviderRecord } from './rules';
 
-export function aProvider(fields: Partial<ProviderRecord> = {}): ProviderRecord {
+/** A provider record as `/{role}/user/myPage` sends it. */
+export function aProvider(fields: Sent = {}): Sent {
   return {
     nickname: '林晓雨',
     avatar_url: 'http://127.0.0.1:8787/demo-media/avatar-1.png',

@@ -2,26 +2,27 @@
 // review and certification texts, the take-order switch, the profile dialogs, the moved
 // position test, the photo row and the voucher QR text.
 import { ABOUT_US, PASSWORD_LOGIN, REPORT, SERVICE_ITEMS, SERVICE_LOCATION, SERVICE_PHONE, SETTINGS, SHARE, SHOP, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET, WORKING_HOURS } from '@/shell/paths';
+import { link, list, number, partial, record, text, value } from '@/api/read';
 import type { AddressParts } from '@/platform/types';
 
-/** The provider record of `/{role}/user/myPage`. */
-export interface ProviderRecord {
-  nickname?: string;
-  avatar_url?: string;
-  is_publish?: number | string;
-  refuse_reason?: string;
-  is_certify?: number | string | null;
-  is_take_order?: number | string;
-  order_start_date?: string;
-  order_end_date?: string;
-  address?: string;
-  longitude?: number | string;
-  latitude?: number | string;
-  scope?: number | string;
-  photo_id?: number | string;
-  ad_list?: Array<{ image_url?: string }> | null;
-  [more: string]: unknown;
-}
+/** The provider record of `/{role}/user/myPage`; fields it lacks stay absent. */
+export const readProvider = partial({
+  nickname: text(),
+  avatar_url: link(),
+  is_publish: number(),
+  refuse_reason: text(),
+  is_certify: number(),
+  is_take_order: number(),
+  order_start_date: text(),
+  order_end_date: text(),
+  address: text(),
+  longitude: number(),
+  latitude: number(),
+  scope: number(),
+  photo_id: value(),
+  ad_list: list(record({ image_url: link() })),
+});
+export type ProviderRecord = ReturnType<typeof readProvider>;
 
 /** The kind getters of the store that the centre reads. */
 export interface CentreKind {
@@ -100,6 +101,9 @@ export function takeOrderPlan(kind: CentreKind, next: '0' | '1'): TakeOrderPlan 
 }
 
 export const hasOpenOrder = (isExist: unknown) => num(isExist) === 1;
+
+/** The answer of `/massager/user/checkExistOrder`. */
+export const readOpenOrder = record({ is_exist: number() });
 
 export const TAKE_ORDER_TEXTS = {
   openOrder: '您有未完成的订单，请先完成服务结束订单后再操作。',

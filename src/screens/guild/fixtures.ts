@@ -1,6 +1,7 @@
 // Test builders for the guild screens.
 import type { HttpRequest } from '@/platform/types';
-import type { GuildOrder, RosterEntry } from './rules';
+import type { Sent } from '@/api/read';
+import type { RosterEntry } from './rules';
 
 export const GUILD_STORAGE = { token: 'tok', user_kind: 3, merchant_type: 0 } as const;
 
@@ -18,7 +19,8 @@ export function aTechnician(id: number, fields: Partial<RosterEntry> = {}): Rost
   };
 }
 
-export function aGuildOrder(id: number, fields: Partial<GuildOrder> = {}): GuildOrder {
+/** An order of a guild's technician as the backend lists it. */
+export function aGuildOrder(id: number, fields: Sent = {}): Sent {
   return {
     id,
     user_avatar: '',

@@ -2,35 +2,38 @@
 // count fields, the status texts of an order card, and the card figures.
 export { ORDER_DETAIL, TECHNICIAN_ORDER as TECHNICIAN_ORDERS } from '@/shell/paths';
 
+import { link, list, money, optional, record, text, value } from '@/api/read';
+
 /** Longest search text of the roster. */
 export const KEYWORD_MAX = 20;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
 
 /** One technician of the roster, as `/merchant/massager/list` lists it. */
-export interface RosterEntry {
-  id: number | string;
-  avatar_url: string;
-  nickname: string;
-  income: number | string;
-  height: number | string | null;
-  weight: number | string | null;
-  order_num: number | string;
-  cate_list: string[];
-}
+export const readRosterEntry = record({
+  id: value(''),
+  avatar_url: link(),
+  nickname: text(),
+  income: money(),
+  height: value(''),
+  weight: value(''),
+  order_num: value(0),
+  cate_list: list(text()),
+});
+export type RosterEntry = ReturnType<typeof readRosterEntry>;
 
-/** The fields of an order record the technician order cards read. */
-export interface GuildOrder {
-  id: number | string;
-  user_avatar?: string;
-  user_nickname?: string;
-  order_status?: number | string;
-  goods_image?: string;
-  goods_name?: string;
-  pay_amount?: number | string | null;
-  duration?: number | string;
-  merchant_income?: number | string | null;
-  [more: string]: unknown;
-}
+/** The fields of an order record the technician order cards read; the status stays as sent for its text. */
+export const readGuildOrder = record({
+  id: value(''),
+  user_avatar: link(),
+  user_nickname: text(),
+  order_status: optional(value()),
+  goods_image: link(),
+  goods_name: text(),
+  pay_amount: money(),
+  duration: value(''),
+  merchant_income: money(),
+});
+export type GuildOrder = ReturnType<typeof readGuildOrder>;
 
 export interface Page<T> {
   list: T[];
@@ -39,20 +42,6 @@ export interface Page<T> {
 
 /** The search text as the field takes it: at most 20 characters. */
 export const clampKeyword = (text: unknown) => [...String(text ?? '')].slice(0, KEYWORD_MAX).join('');
-
-/** A roster entry with a list of categories, whatever the backend sent there. */
-export function readRosterEntry(raw: Partial<RosterEntry>): RosterEntry {
-  return {
-    id: raw.id ?? '',
-    avatar_url: raw.avatar_url ?? '',
-    nickname: raw.nickname ?? '',
-    income: raw.income ?? 0,
-    height: raw.height ?? '',
-    weight: raw.weight ?? '',
-    order_num: raw.order_num ?? 0,
-    cate_list: Array.isArray(raw.cate_list) ? raw.cate_list.map(String) : [],
-  };
-}
 
 export interface CountRecord {
   total_count: number;

@@ -68,6 +68,19 @@ describe('technician roster', () => {
     expect(rosterRequests().at(-1)).toEqual({ keyword: '', page: 1, pageSize: 10 });
   });
 
+  it('the next page asks with the keyword of the last search, not with text typed since', async () => {
+    const { t, model, rosterRequests } = setup();
+    t.http.always(ROSTER_PATH, (req) => pagesOf(ROSTER.filter((e) => e.nickname.includes(String(queryOf(req).keyword))))(req));
+    model.setKeyword('技师');
+    await model.search();
+    await flush();
+    model.setKeyword('技师2');
+    model.onReachBottom();
+    await flush();
+    expect(rosterRequests().at(-1)).toEqual({ keyword: '技师', page: 2, pageSize: 10 });
+    expect(model.state.list.map((e) => e.id)).toEqual(ROSTER.slice(0, 20).map((e) => e.id));
+  });
+
   it('keeps at most 20 characters of the search text', () => {
     const { model } = setup();
     model.setKeyword('名'.repeat(21));

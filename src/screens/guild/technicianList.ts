@@ -14,6 +14,8 @@ export default function createTechnicianList(ctx: AppContext) {
     list: [] as RosterEntry[],
     loadmore: true,
   });
+  // Pages after the first ask with the text of the last search, not with what was typed since.
+  let searched = '';
 
   // Each show or search starts a new list; a page answer of an older one is dropped.
   const paged = createPagedList({
@@ -22,10 +24,11 @@ export default function createTechnicianList(ctx: AppContext) {
     ui: ctx.ui,
     read: readRosterEntry,
     fetch: (page, done) =>
-      ctx.api.GET<Page<Partial<RosterEntry>>>(ROSTER_PATH, { keyword: state.keyword, page, pageSize: state.pageSize }, (res) => done(res.data)),
+      ctx.api.GET<Page<Partial<RosterEntry>>>(ROSTER_PATH, { keyword: searched, page, pageSize: state.pageSize }, (res) => done(res.data)),
   });
 
   function restart() {
+    searched = state.keyword;
     // The roster counts as having more pages until its first page says otherwise.
     state.loadmore = true;
     return paged.reload();

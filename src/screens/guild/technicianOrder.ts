@@ -1,7 +1,7 @@
 import { computed, reactive } from 'vue';
 import type { AppContext, Query } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
-import { ORDER_DETAIL, ORDER_TABS, orderCard, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
+import { ORDER_DETAIL, ORDER_TABS, orderCard, readGuildOrder, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
 
 export const ORDER_LIST_PATH = '/merchant/order/list';
 export const ORDER_COUNT_PATH = '/merchant/order/count';
@@ -22,6 +22,7 @@ export default function createTechnicianOrder(ctx: AppContext) {
     state,
     more: 'load',
     ui: ctx.ui,
+    read: readGuildOrder,
     fetch: (page, done) =>
       ctx.api.GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => done(res.data)),
   });

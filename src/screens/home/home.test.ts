@@ -55,6 +55,15 @@ describe('home screen', () => {
     expect(model.state.loaded).toBe(true);
   });
 
+  it('figures of the wrong kind read 0, and a period that is no map draws an empty chart', async () => {
+    const { t, model } = setup();
+    t.http.always('/massager/index', t.ok({ today_income: {}, total_income: [], monthIncome: '8383.20', today_order_num: 'x', today: [1, 2] }));
+    model.onShow();
+    await flush();
+    expect([model.figure('today_income'), model.figure('total_income'), model.figure('monthIncome'), model.figure('today_order_num')]).toEqual([0, 0, '8383.20', 0]);
+    expect(model.state.chartData.categories).toEqual([]);
+  });
+
   it('shows the record: figures with 0 for empty, the chart of the chosen period', async () => {
     const { t, model } = setup();
     t.http.always('/massager/index', t.ok(record));

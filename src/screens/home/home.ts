@@ -1,28 +1,26 @@
 import { reactive } from 'vue';
 import { rolePath, unanswered } from '@/api';
+import { money, number, record } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { createUpdatePrompt } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
 
-/** The home record of `/{role}/index`. */
-export interface HomeRecord {
-  today_income?: number | string;
-  total_income?: number | string;
-  monthIncome?: number | string;
-  today?: Record<string, number | string>;
-  seven_day?: Record<string, number | string>;
-  thirty_day?: Record<string, number | string>;
-  today_order_num?: number;
-  yesterday_order_num?: number;
-  today_done_order_num?: number;
-  yesterday_done_order_num?: number;
-  total_order_num?: number;
-  total_done_order_num?: number;
-  refund_order_num?: number;
-  close_order_num?: number;
-  [more: string]: unknown;
-}
+/** The home record of `/{role}/index`; the period maps are read by the chart. */
+export const readHome = record({
+  today_income: money(),
+  total_income: money(),
+  monthIncome: money(),
+  today_order_num: number(),
+  yesterday_order_num: number(),
+  today_done_order_num: number(),
+  yesterday_done_order_num: number(),
+  total_order_num: number(),
+  total_done_order_num: number(),
+  refund_order_num: number(),
+  close_order_num: number(),
+});
+export type HomeRecord = ReturnType<typeof readHome>;
 
 export const WATCHDOG_MS = 3000;
 
@@ -52,7 +50,7 @@ const figure = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : 
 
 export default function createHome(ctx: AppContext) {
   const state = reactive({
-    info: {} as HomeRecord,
+    info: {} as Partial<HomeRecord>,
     showtype: 1,
     chartData: emptyChart() as ChartData,
     loaded: false,
@@ -74,8 +72,8 @@ export default function createHome(ctx: AppContext) {
   function load() {
     const path = rolePath('/{role}/index', ctx.store.user, 'shop');
     return ctx.api
-      .GET<HomeRecord>(path, {}, (res) => {
-        const info = (res.data && typeof res.data === 'object' ? res.data : {}) as HomeRecord;
+      .GET(path, {}, (res) => {
+        const info = readHome(res.data);
         show(info);
         state.loaded = true;
         state.offlineAt = '';
@@ -84,9 +82,9 @@ export default function createHome(ctx: AppContext) {
       .then((outcome) => {
         // No answer and nothing fresh on screen: the figures kept from the last answer, marked as such.
         if (!unanswered(outcome) || state.loaded) return outcome;
-        const copy = readOffline<HomeRecord>(ctx.storage, OFFLINE_COPY);
+        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COPY);
         if (copy) {
-          show(copy.data);
+          show(readHome(copy.data));
           state.offlineAt = offlineMark(copy.savedAt);
         }
         return outcome;

@@ -4,7 +4,7 @@ import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createCodeRequest } from './codeRequest';
 import { codeLoginHeading, codeLoginProblem, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE } from './rules';
-import { CODE_LOGIN_PATH, completeSignIn, type LoginRecord } from './signIn';
+import { CODE_LOGIN_PATH, completeSignIn } from './signIn';
 
 /** The SMS-code login: signs in as the kind last chosen, with no tabs of its own. */
 export default function createCodeLogin(ctx: AppContext) {
@@ -36,7 +36,7 @@ export default function createCodeLogin(ctx: AppContext) {
           return;
         }
         const path = rolePath(CODE_LOGIN_PATH, ctx.store.user);
-        return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, code: state.code }, (res) => {
+        return ctx.api.POST(path, { mobile: state.mobile, code: state.code }, (res) => {
           if (res.code === 0) completeSignIn(ctx, res.data);
         });
       });

@@ -4,7 +4,7 @@ import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, CODE_LOGIN_ROUTE, passwordLoginProblem, REGISTER_ROUTE } from './rules';
-import { completeSignIn, PASSWORD_LOGIN_PATH, type LoginRecord } from './signIn';
+import { completeSignIn, PASSWORD_LOGIN_PATH } from './signIn';
 
 export type AgreementType = 'yinsi' | 'yonghu';
 
@@ -43,7 +43,7 @@ export default function createPasswordLogin(ctx: AppContext) {
           return;
         }
         const path = rolePath(PASSWORD_LOGIN_PATH, ctx.store.user);
-        return ctx.api.POST<LoginRecord>(path, { mobile: state.mobile, password: state.password }, (res) => {
+        return ctx.api.POST(path, { mobile: state.mobile, password: state.password }, (res) => {
           if (res.code === 0) completeSignIn(ctx, res.data);
         });
       });

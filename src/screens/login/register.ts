@@ -7,7 +7,7 @@ import { createCodeRequest } from './codeRequest';
 import type { AgreementType } from './passwordLogin';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, isMerchantTab, MERCHANT_TYPES, profileEditorRoute, registerProblem } from './rules';
-import { REGISTER_PATH, type LoginRecord } from './signIn';
+import { readLogin, REGISTER_PATH } from './signIn';
 
 export const REGISTERED_DIALOG = { title: '提示', content: '注册成功', showCancel: false } as const;
 
@@ -68,9 +68,9 @@ export default function createRegister(ctx: AppContext) {
           inviteCode: state.inviteCode,
           merchantType: state.merchantType,
         };
-        return ctx.api.POST<LoginRecord>(path, body, async (res) => {
+        return ctx.api.POST(path, body, async (res) => {
           if (res.code !== 0) return;
-          const record = res.data;
+          const record = readLogin(res.data);
           ctx.store.user.userRegister(record);
           await ctx.ui.modal({ ...REGISTERED_DIALOG });
           ctx.storage.set(STORAGE_KEYS.token, record.value);

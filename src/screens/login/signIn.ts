@@ -1,21 +1,19 @@
 // What every successful sign-in does, whichever screen it came from.
+import { number, optional, record, text, value } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
-import { STORAGE_KEYS, type LoginPayload } from '@/store';
+import { STORAGE_KEYS } from '@/store';
 import { HOME_TAB } from './rules';
 
-/** The login response record of the sign-in and registration endpoints. */
-export interface LoginRecord extends LoginPayload {
-  value: string;
-  merchantType: number | string;
-  user_type?: number;
-}
+/** The login response record of the sign-in and registration endpoints: the token is `value`. */
+export const readLogin = record({ value: text(), merchantType: value(0), user_type: optional(number()) });
+export type LoginRecord = ReturnType<typeof readLogin>;
 
 export const PASSWORD_LOGIN_PATH = '/{role}/login/password';
 export const CODE_LOGIN_PATH = '/{role}/login/mobile';
 export const REGISTER_PATH = '/{role}/register';
 
-export function completeSignIn(ctx: AppContext, record: LoginRecord): void {
-  ctx.store.user.userLogin(record);
+export function completeSignIn(ctx: AppContext, data: unknown): void {
+  ctx.store.user.userLogin(readLogin(data));
   // The kind was chosen before the request; the merchant type just stored decides the guild tab.
   ctx.nav.applyTabVariant(ctx.store.user.isGuild);
   void ctx.nav.switchTab(HOME_TAB);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { passwordFieldError, TOASTS, updatePasswordPath, type PasswordField } from './rules';
 
@@ -33,7 +34,7 @@ export default function createUpdatePassword(ctx: AppContext) {
           return;
         }
         return ctx.api.POST(updatePasswordPath(ctx.store.user), { originPassword, newPassword }, (res) => {
-          ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+          ctx.ui.toast({ title: text()(res.message), icon: 'none' });
         });
       });
     },

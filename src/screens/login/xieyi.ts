@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { readContent } from '@/api/read';
 import type { AppContext, Query } from '@/shell/screen';
 import { agreementFor } from './rules';
 
@@ -12,9 +13,8 @@ export default function createAgreement(ctx: AppContext) {
       const page = agreementFor(query.type);
       if (!page) return;
       state.title = page.title;
-      void ctx.api.GET<{ content?: unknown }>(page.path, {}, (res) => {
-        const content = res.data && typeof res.data === 'object' ? res.data.content : undefined;
-        state.content = typeof content === 'string' ? content : '';
+      void ctx.api.GET(page.path, {}, (res) => {
+        state.content = readContent(res.data).content;
       });
     },
   };

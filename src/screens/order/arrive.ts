@@ -1,5 +1,6 @@
 import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
+import { text } from '@/api/read';
 import type { UploadResult } from '@/api/upload';
 import type { LocationResult } from '@/platform/types';
 import { createActionGuard } from '@/shell/actions';
@@ -144,7 +145,7 @@ export default function createArrive(ctx: AppContext) {
       (res) => {
         if (res.code !== 0 || !alive) return;
         state.sent = true;
-        ctx.ui.toast({ title: res.message, icon: 'none' });
+        ctx.ui.toast({ title: text()(res.message), icon: 'none' });
         backTimer = setTimeout(() => {
           backTimer = null;
           void ctx.nav.back();

@@ -36,6 +36,18 @@ describe('order detail record', () => {
     expect(model.view.value.goods).toEqual([]);
   });
 
+  it('reads every field to its kind: a record where a text or an amount belongs shows the default', async () => {
+    const hostile = { ...anOrder({ id: 9 }), goods_name: { a: 1 }, duration: [], goods_num: {}, order_sn: 20240101, trip_price: 'x', address_info: 'none',
+      goods_list: [{ name: {}, number: 2, unit: [], price: '8.50' }, 'x'] } as unknown as OrderRecord;
+    const { model } = setup(MERCHANT, hostile);
+    model.onShow();
+    await flush();
+    const o = model.state.order_info;
+    expect([o.goods_name, o.duration, o.goods_num, o.order_sn, o.address_info.address]).toEqual(['', 0, 0, '20240101', '']);
+    expect(model.view.value.tripPrice).toBe(0);
+    expect(model.view.value.goodsList).toEqual([{ name: '', number: 2, unit: '', price: '8.50' }]);
+  });
+
   it('keeps its record when the answer is not a full success', async () => {
     const order = anOrder({ order_status: 3, order_sn: 'QD1' });
     const { app, model } = setup(TECHNICIAN, order);

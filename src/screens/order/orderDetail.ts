@@ -2,6 +2,7 @@ import { computed, reactive } from 'vue';
 import type { MapApp } from '@/platform/types';
 import { rolePath } from '@/api';
 import { createActionGuard } from '@/shell/actions';
+import { text } from '@/api/read';
 import type { AppContext, Query } from '@/shell/screen';
 import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
 import {
@@ -80,7 +81,7 @@ export default function createOrderDetail(ctx: AppContext) {
   function send(endpoint: string) {
     return ctx.api.POST(endpoint, { orderId: state.orderId }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       void load();
     });
   }

@@ -150,6 +150,17 @@ describe('order list kept current', () => {
 });
 
 describe('order list actions', () => {
+  it('a success whose message is no text toasts no raw value', async () => {
+    const { app, model } = setup();
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/confirm', { envelope: { code: 0, message: { text: '接单成功' }, data: null } });
+    app.http.once('/massager/order/location', app.ok(null));
+    model.act('confirm', model.state.list[0]);
+    await flush();
+    expect(app.toasts).toEqual(['']);
+  });
+
   it('confirms with a position report, then shows page 1 again, even from page 3', async () => {
     const { app, model, listRequests } = setup();
     model.onShow();

@@ -2,13 +2,14 @@ import { computed, reactive, shallowRef } from 'vue';
 import { rolePath, unanswered } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import { LIVE_EVENTS } from '@/shell/live';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { ORDER_LINKS as ROUTES } from './links';
-import { readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
+import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
 
 /** Tabs in list-filter order, each with the count field that goes on it. */
@@ -83,13 +84,10 @@ export default function createOrderList(ctx: AppContext) {
 
   function loadCounts() {
     const mine = ++countSeq;
-    return ctx.api.GET<Partial<CountRecord>>(path('/{role}/order/count'), {}, (res) => {
+    return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
       if (mine !== countSeq) return;
-      const counts = res.data ?? {};
-      TABS.forEach((t, i) => {
-        const n = Number(counts[t.field]);
-        state.menulist[i].count = Number.isFinite(n) ? n : 0;
-      });
+      const counts = readCounts(res.data);
+      TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
     });
   }
 
@@ -108,7 +106,7 @@ export default function createOrderList(ctx: AppContext) {
     const latitude = ctx.storage.get(STORAGE_KEYS.latitude);
     const confirmed = ctx.api.POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
     });
     // The position report goes out at once; its answer does not matter.
@@ -128,7 +126,7 @@ export default function createOrderList(ctx: AppContext) {
     if (answer !== 'confirm') return;
     return ctx.api.POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: res.message, icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
     });
   }

@@ -1,4 +1,6 @@
-// Order records as the backend sends them (list rows and the detail share one shape).
+// Order records as the screens keep them (list rows and the detail share one shape), and
+// their readers.
+import { link, listText, money, number, optional, record, text, value } from '@/api/read';
 
 /** A customer's address: place of service, delivery or pick-up. */
 export interface AddressRecord {
@@ -118,19 +120,65 @@ export function emptyOrder(): OrderRecord {
   };
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+export const readAddress = record({
+  id: value(''),
+  consignee: text(),
+  address: text(),
+  address_detail: text(),
+  longitude: value(''),
+  latitude: value(''),
+  mobile: text(),
+});
+
+const orderReader = record({
+  id: number(),
+  order_sn: text(),
+  order_status: number(),
+  is_take: number(),
+  is_arrive: number(),
+  refund_status: number(),
+  refund_reason: text(),
+  refund_remark: text(),
+  run_type: number(),
+  goods_name: text(),
+  goods_image: link(),
+  goods_price: money(),
+  goods_num: number(),
+  duration: number(),
+  server_amount: money(),
+  trip_price: money(),
+  base_service_fee: optional(money()),
+  order_amount: money(),
+  pay_amount: money(),
+  serve_at: text(),
+  user_note: text(),
+  consignee: text(),
+  mobile: text(),
+  address: text(),
+  address_info: readAddress,
+  address_info_take: readAddress,
+  goods: listText,
+  goods_list: listText,
+  customer_nickname: text(),
+  customer_mobile: text(),
+  customer_avatar: link(),
+  user_nickname: optional(text()),
+  user_avatar: optional(link()),
+  last_time: number(),
+  merchant_income: optional(money()),
+  goods_memo: optional(text()),
+  created_at: optional(text()),
+});
 
 /**
- * A record from the backend, made safe to render: address records that are missing or
- * not records become empty ones (runner and merchant orders often have none).
- * Every field the backend sent is kept as sent.
+ * A record from the backend, made safe to render: every field of the order read to its
+ * kind, address records that are missing or not records made empty ones (runner and
+ * merchant orders often have none). Fields the order does not name are kept as sent.
  */
-export function readOrder(data: unknown): OrderRecord {
-  const raw = isRecord(data) ? data : {};
-  const order = { ...raw } as OrderRecord;
-  order.address_info = isRecord(raw.address_info) ? ({ ...emptyAddress(), ...raw.address_info } as AddressRecord) : emptyAddress();
-  order.address_info_take = isRecord(raw.address_info_take)
-    ? ({ ...emptyAddress(), ...raw.address_info_take } as AddressRecord)
-    : emptyAddress();
-  return order;
-}
+export const readOrder = Object.assign((data: unknown): OrderRecord => orderReader(data), { shape: orderReader.shape, records: true as const });
+
+/** One entry of `goods` or `goods_list`. */
+export const readGoodsEntry = record({ name: text(), number: value(''), unit: text(), price: money('') });
+
+/** Answer of the count endpoint. */
+export const readCounts = record({ total_count: number(), await_take_count: number(), on_count: number(), done_count: number(), refund_count: number() });

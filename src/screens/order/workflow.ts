@@ -1,7 +1,8 @@
 // The order rules in one place: which text an order's status reads in each place, the
 // phase of an order in progress, and which actions the list and the detail offer.
 // Screens ask these functions; they never test a status themselves.
-import type { GoodsEntry, OrderRecord } from './types';
+import { list } from '@/api/read';
+import { readGoodsEntry, type GoodsEntry, type OrderRecord } from './types';
 
 /** The three kinds of provider as the order screens tell them apart. */
 export type ProviderKind = 'massager' | 'runner' | 'merchant';
@@ -171,8 +172,6 @@ export const runTypeText = (runType: unknown) => (Number(runType) === 0 ? '帮�
 /** Heading of a runner's order: the customer's name, "的", the errand and "订单". */
 export const runnerHeading = (name: unknown, runType: unknown) => `${name ?? ''}的${runTypeText(runType)}订单`;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
-
 /** Goods of a runner or merchant order from their JSON text; anything but a list gives none. */
 export function parseGoods(text: unknown): GoodsEntry[] {
   let value: unknown = text;
@@ -183,13 +182,7 @@ export function parseGoods(text: unknown): GoodsEntry[] {
       return [];
     }
   }
-  if (!Array.isArray(value)) return [];
-  return value.filter(isRecord).map((g) => ({
-    name: String(g.name ?? ''),
-    number: (g.number as number | string) ?? '',
-    unit: String(g.unit ?? ''),
-    price: (g.price as number | string) ?? '',
-  }));
+  return list(readGoodsEntry)(value);
 }
 
 /** An amount as shown after "￥": empty becomes 0. */

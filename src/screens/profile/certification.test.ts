@@ -43,7 +43,7 @@ describe('real-name certification', () => {
     const { t, model } = await open('massager', aRealName({ name: '林晓雨', number: '330***********202X', frontImageId: 3, frontImageUrl: 'http://x/f.png', status: 2 }));
     expect(model.state.record.name).toBe('林晓雨');
     expect(model.footer).toBeNull();
-    expect(model.front).toEqual({ url: 'http://x/f.png', placeholder: false, hint: '' });
+    expect(model.front).toEqual({ url: 'http://x/f.png', overlay: null, hint: '' });
     model.replace('back');
     await flush();
     expect(t.callsOf('chooseImage')).toEqual([]);
@@ -120,7 +120,7 @@ describe('real-name certification', () => {
     t.script.upload = uploadRefused;
     model.replace('front');
     await flush();
-    expect(model.front.placeholder).toBe(true);
+    expect(model.front.overlay).toBe('card');
     expect(t.toasts).toEqual(['仅支持图片']);
     model.state.record.status = 1;
     expect(model.footer).toEqual({ text: '待审核', submits: false });
@@ -189,16 +189,17 @@ describe('qualification and licence', () => {
     expect(heard).toEqual([1]);
   });
 
-  it('a rejected certificate keeps showing the rejected picture; without a new upload it is refused on the device', async () => {
+  it('a rejected certificate shows its replacement once uploaded; without a new upload it is refused on the device', async () => {
     const { t, model, posts } = await open('massager', { status: 3, image_url: 'http://x/old.png' });
     expect(model.footer?.text).toBe('审核未通过，重新提交');
     await model.tapFooter();
     expect(t.toasts).toEqual(['请上传按摩资质证书']);
     t.script.images = ['picked://new.png'];
     t.script.upload = () => uploaded(22, 'http://x/new.png');
+    expect(model.tilePicture).toBe('http://x/old.png');
     model.tapTile();
     await flush();
-    expect(model.tilePicture).toBe('http://x/old.png');
+    expect(model.tilePicture).toBe('http://x/new.png');
     t.http.once('/massager/certify/add', t.ok(null));
     await model.tapFooter();
     expect(posts()).toEqual([{ path: '/massager/certify/add', body: { cert_image_id: 22 } }]);

@@ -14,6 +14,7 @@ import {
   realNameFooter,
   realNameProblem,
   realNameTile,
+  readRealName,
   type RealNameRecord,
   type Side,
 } from './realName';
@@ -73,9 +74,9 @@ export default function createCertification(ctx: AppContext) {
     pending: actions.pending,
     numberMax: NUMBER_MAX,
     onLoad() {
-      void ctx.api.GET<RealNameRecord>(path('/{role}/user/getRealNameAuth'), {}, (res) => {
+      void ctx.api.GET(path('/{role}/user/getRealNameAuth'), {}, (res) => {
         if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
-        state.record = { ...emptyRealName(), ...res.data };
+        state.record = readRealName(res.data);
       });
     },
     onUnload() {

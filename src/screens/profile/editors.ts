@@ -1,8 +1,10 @@
 // How the technician's and the runner's editors differ; everything else they share.
 import { CENTRE, CERTIFICATION, NEW_AUTH, PHOTO_ADD } from '@/shell/paths';
+import { rolePath } from '@/api';
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';
 import type { AppContext } from '@/shell/screen';
+import { albumId, readAlbumList } from '../album/rules';
 import { closeOpenLayer, type Layer } from '../layers';
 import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
@@ -44,6 +46,23 @@ function listenStatusEvents(
   }
 }
 
+/**
+ * The display album the editor opens. The record's `photo_id` is read once, at load; an album
+ * made from the editor since then is found in the album list, which is read on every show.
+ */
+export function createAlbumLookup(ctx: Pick<AppContext, 'api' | 'store'>, alive: () => boolean) {
+  let listed = '';
+  return {
+    onShow() {
+      void ctx.api.GET(rolePath('/{role}/photo/list', ctx.store.user), {}, (res) => {
+        if (!alive()) return;
+        listed = albumId(readAlbumList(res.data).list[0]?.photo_id);
+      });
+    },
+    id: (record: ProfileRecord) => albumId(record.photo_id) || listed,
+  };
+}
+
 /** The screen hooks every profile editor shares: load, the avatar, status events, the unsaved-changes guard. */
 export function editorLifecycle(parts: {
   events: Pick<ScopedEvents, 'on'>;
@@ -52,6 +71,7 @@ export function editorLifecycle(parts: {
   load: () => unknown;
   avatar: { listen(): void; onShow(): void; onUnload(): void };
   guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
+  album: { onShow(): void };
   /** Called as the screen goes, before the avatar and the guard let go. */
   leave: () => void;
   /** Pickers over the editor: the back key closes an open one before the guard is asked. */
@@ -67,6 +87,7 @@ export function editorLifecycle(parts: {
     onShow() {
       guard.onShow();
       avatar.onShow();
+      parts.album.onShow();
     },
     onUnload() {
       parts.leave();

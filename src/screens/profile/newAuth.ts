@@ -13,6 +13,7 @@ import {
   certifyTexts,
   certifyTile,
   hasCertificate,
+  readCertify,
   type CertifyRecord,
 } from './qualification';
 
@@ -31,11 +32,12 @@ export default function createNewAuth(ctx: AppContext) {
   const path = (action: string) => `/${certifyRole(user)}/certify/${action}`;
 
   function load() {
-    return ctx.api.GET<CertifyRecord>(path('getCertifyInfo'), {}, (res) => {
+    return ctx.api.GET(path('getCertifyInfo'), {}, (res) => {
       if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
-      state.status = res.data.status ?? 0;
-      state.image = String(res.data.image_url ?? '');
-      state.form = { ...res.data };
+      const record = readCertify(res.data);
+      state.status = record.status ?? 0;
+      state.image = record.image_url ?? '';
+      state.form = record;
     });
   }
 
@@ -95,9 +97,15 @@ export default function createNewAuth(ctx: AppContext) {
     get tile() {
       return certifyTile(state.status);
     },
-    /** The picture the tile shows: the submitted one, or the new upload while nothing was submitted. */
+    /**
+     * The picture the tile shows: the new upload while nothing was submitted; a replacement of a
+     * rejected one as soon as it is uploaded; else the submitted one.
+     */
     get tilePicture(): string {
-      return certifyTile(state.status) === 'pick' ? String(state.form.frontImageUrl ?? '') : state.image;
+      const uploaded = typeof state.form.frontImageUrl === 'string' ? state.form.frontImageUrl : '';
+      const mode = certifyTile(state.status);
+      if (mode === 'pick') return uploaded;
+      return mode === 'replace' && uploaded ? uploaded : state.image;
     },
     get footer() {
       return certifyFooter(state.status);

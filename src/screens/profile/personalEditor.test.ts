@@ -19,6 +19,7 @@ async function openEditor(editor: Editor, info: ProfileRecord | (() => ProfileRe
   t.http.always(`/${editor}/user/info`, () =>
     info === 'refused' ? { envelope: { code: 400, message: '资料不存在', data: null } } : t.ok(typeof info === 'function' ? info() : info),
   );
+  t.http.always(`/${editor}/photo/list`, t.ok({ list: [] }));
   await t.nav.open(AVATAR_CROPPER);
   await t.nav.open(ROUTE[editor]);
   await flush();
@@ -162,6 +163,23 @@ describe('technician editor', () => {
     model.openQualification();
     await t.nav.idle();
     expect(t.nav.currentRoute()).toBe('pages/user/new_auth');
+  });
+});
+
+describe('the album', () => {
+  it.each(['massager', 'runner'] as const)('the %s editor opens the album made since it loaded, read again on show', async (editor) => {
+    const record = editor === 'massager' ? aTechnician({ photo_id: 0, photo_authentication: 0 }) : aRunner({ photo_id: 0, photo_authentication: 0 });
+    const { t, model } = await openEditor(editor, record);
+    t.http.always(`/${editor}/photo/image/list`, t.ok({ list: [] }));
+    model.openPhotos();
+    await t.nav.idle();
+    expect(t.nav.top()!.query).toEqual({ id: '', photo_authentication: '0' });
+    t.http.always(`/${editor}/photo/list`, t.ok({ list: [{ photo_id: 7, image_url: 'http://x/p.png', title: '' }] }));
+    await t.nav.back();
+    await flush();
+    model.openPhotos();
+    await t.nav.idle();
+    expect(t.nav.top()!.query).toEqual({ id: '7', photo_authentication: '0' });
   });
 });
 

@@ -11,6 +11,7 @@ import {
   blankZeroMeasures,
   CENTRE_TAB,
   chooseRecordPlace,
+  createAlbumLookup,
   editorLifecycle,
   PHOTO_EDITOR,
   QUALIFICATION_SCREEN,
@@ -42,6 +43,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
   let alive = true;
 
   const avatar = createAvatarReplacement(ctx, state, { sizeType: cfg.sizeType });
+  const album = createAlbumLookup(ctx, () => alive);
   const guard = createUnsavedGuard(ctx, state, cfg.snapshotFields, () => submit());
 
   function load() {
@@ -93,6 +95,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       load,
       avatar,
       guard,
+      album,
       leave: () => (alive = false),
       layers: [[() => state.sexPickerOpen, () => (state.sexPickerOpen = false)]],
     }),
@@ -147,7 +150,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       chooseRecordPlace(ctx, () => state.record, () => alive);
     },
     openPhotos() {
-      void ctx.nav.open(PHOTO_EDITOR, { id: state.record.photo_id ?? '', photo_authentication: state.record.photo_authentication ?? 0 });
+      void ctx.nav.open(PHOTO_EDITOR, { id: album.id(state.record), photo_authentication: state.record.photo_authentication ?? 0 });
     },
     openRealName() {
       void ctx.nav.open(REAL_NAME_SCREEN);

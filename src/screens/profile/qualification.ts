@@ -1,6 +1,7 @@
 // Rules of the certificate screen, which serves the technician's massage qualification and
 // the merchant's business licence: texts by kind, the tile and the footer by status.
 import type { RoleWord } from '@/api';
+import { link, number, partial, value } from '@/api/read';
 import { asNumber, isEmptyValue } from '@/store/kinds';
 import type { FooterButton } from './realName';
 import { REVIEW } from './review';
@@ -13,6 +14,9 @@ export interface CertifyRecord {
   frontImageUrl?: string;
   [more: string]: unknown;
 }
+
+/** How a loaded record is read; fields it lacks stay absent. */
+export const readCertify = partial({ status: number(), image_url: link(), frontImageId: value(0), frontImageUrl: link() });
 
 export interface CertifyKind {
   isMassager: boolean;

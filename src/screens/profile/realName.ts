@@ -1,5 +1,6 @@
 // Rules of the real-name certification: when the record may be edited, the footer button,
 // the picture tiles and the order of the checks before sending.
+import { link, number, optional, record, text, value } from '@/api/read';
 import { asNumber, isEmptyValue } from '@/store/kinds';
 import { REVIEW } from './review';
 
@@ -15,6 +16,17 @@ export interface RealNameRecord {
   status?: number | string;
   [more: string]: unknown;
 }
+
+/** How a loaded record is read: its status stays absent when it has none, so nothing is editable. */
+export const readRealName = record({
+  name: text(),
+  number: text(),
+  frontImageId: value(0),
+  frontImageUrl: link(),
+  backImageId: value(0),
+  backImageUrl: link(),
+  status: optional(number()),
+});
 
 export const emptyRealName = (): RealNameRecord => ({ name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '' });
 
@@ -47,10 +59,16 @@ export function realNameFooter(status: unknown): FooterButton | null {
 
 export type Side = 'front' | 'back';
 
+/**
+ * What is laid over a tile: the drawn card with a camera while there is no picture to show,
+ * the camera alone over a stored picture whose image id is still 0, nothing once it has one.
+ */
+export type TileOverlay = 'card' | 'camera' | null;
+
 export interface Tile {
+  /** The picture shown, whenever there is an address. */
   url: string;
-  /** The placeholder picture with a camera icon, while no picture is set. */
-  placeholder: boolean;
+  overlay: TileOverlay;
   /** The hint under an editable tile, else empty. */
   hint: string;
 }
@@ -62,7 +80,9 @@ const noImage = (id: unknown) => isEmptyValue(id) || asNumber(id) === 0;
 export function realNameTile(record: RealNameRecord, side: Side): Tile {
   const id = side === 'front' ? record.frontImageId : record.backImageId;
   const url = side === 'front' ? record.frontImageUrl : record.backImageUrl;
-  return { url: url ?? '', placeholder: noImage(id), hint: realNameEditable(record.status) ? HINTS[side] : '' };
+  const shown = typeof url === 'string' ? url.trim() : '';
+  const overlay: TileOverlay = !shown ? 'card' : noImage(id) ? 'camera' : null;
+  return { url: shown, overlay, hint: realNameEditable(record.status) ? HINTS[side] : '' };
 }
 
 /** The checks before sending, in order; the number's form is left to the backend. */

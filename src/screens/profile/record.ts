@@ -1,5 +1,6 @@
 // The profile record of `/{role}/user/info`, shared by the editors of every kind and the
 // settings screen. It is sent back whole by `/{role}/user/edit`, with the user's edits.
+import { link, number, partial, text, value } from '@/api/read';
 import { showableUrl } from '@/api/upload';
 
 /** Review state of a part of the profile: 0 nothing submitted, 1 under review, 2 approved, 3 rejected. */
@@ -41,9 +42,40 @@ export interface ProfileRecord {
   [more: string]: unknown;
 }
 
+/** How each field of the record is read; it goes back whole, so absent fields stay absent. */
+export const readProfile = partial({
+  nickname: text(),
+  sex: number(),
+  height: value(''),
+  age: value(''),
+  weight: value(''),
+  address: text(),
+  longitude: value(''),
+  latitude: value(''),
+  memo: text(),
+  avatar_url: link(),
+  avatar_id: value(),
+  avatarId: value(),
+  avatar_authentication: number(),
+  photo_id: value(),
+  photo_authentication: number(),
+  real_name_authentication: number(),
+  certify_status: number(),
+  is_publish: number(),
+  refuse_reason: text(),
+  phone: text(),
+  order_start_date: text(),
+  order_end_date: text(),
+  province: text(),
+  city: text(),
+  area: text(),
+  license_authentication: number(),
+  type: value(),
+});
+
 /** A loaded record as the editors keep it: the avatar address gets a scheme when it has none. */
 export function loadedRecord(data: unknown): ProfileRecord {
-  const record = (data && typeof data === 'object' && !Array.isArray(data) ? { ...data } : {}) as ProfileRecord;
-  if (typeof record.avatar_url === 'string') record.avatar_url = showableUrl(record.avatar_url);
+  const record: ProfileRecord = readProfile(data);
+  if (record.avatar_url) record.avatar_url = showableUrl(record.avatar_url);
   return record;
 }

@@ -103,6 +103,12 @@ describe('profile record', () => {
     expect(loadedRecord({ avatar_url: url }).avatar_url).toBe(shown);
   });
 
+  it('a loaded record mends fields of the wrong kind, keeps what it does not know, and adds nothing', () => {
+    const sent = { nickname: {}, sex: '2', height: [], memo: 7, avatar_url: 5, photo_id: null, is_publish: 'x', extra: { a: 1 } };
+    expect(loadedRecord(sent)).toEqual({ nickname: '', sex: 2, height: '', memo: '7', avatar_url: '', photo_id: null, is_publish: 0, extra: { a: 1 } });
+    expect(loadedRecord([1, 2])).toEqual({});
+  });
+
   it('the runner editor shows empty and zero measures as empty fields', () => {
     const record: ProfileRecord = { height: 0, weight: '0', age: null as unknown as string };
     blankZeroMeasures(record);
@@ -170,9 +176,23 @@ describe('real-name certification', () => {
 
   it('a tile with an image id shows only the picture; the hint shows while editable', () => {
     const record = aRealName({ status: 0, frontImageId: 12, frontImageUrl: 'http://x/f.png' });
-    expect(realNameTile(record, 'front')).toEqual({ url: 'http://x/f.png', placeholder: false, hint: '上传您身份证人像面' });
-    expect(realNameTile(record, 'back')).toEqual({ url: '', placeholder: true, hint: '上传您身份证国徽面' });
+    expect(realNameTile(record, 'front')).toEqual({ url: 'http://x/f.png', overlay: null, hint: '上传您身份证人像面' });
+    expect(realNameTile(record, 'back')).toEqual({ url: '', overlay: 'card', hint: '上传您身份证国徽面' });
     expect(realNameTile({ ...record, status: 2 }, 'front').hint).toBe('');
+  });
+
+  it.each([
+    [12, 'http://x/f.png', 'http://x/f.png', null],
+    ['12', 'http://x/f.png', 'http://x/f.png', null],
+    // A stored picture shows even while its id is 0; the camera lies over it.
+    [0, 'http://x/f.png', 'http://x/f.png', 'camera'],
+    ['', 'http://x/f.png', 'http://x/f.png', 'camera'],
+    [0, '', '', 'card'],
+    [12, '', '', 'card'],
+    [0, { url: 'x' }, '', 'card'],
+  ])('image id %j with address %j shows %j under %j', (frontImageId, frontImageUrl, url, overlay) => {
+    const tile = realNameTile(aRealName({ status: 2, frontImageId, frontImageUrl: frontImageUrl as string }), 'front');
+    expect(tile).toEqual({ url, overlay, hint: '' });
   });
 
   it.each([

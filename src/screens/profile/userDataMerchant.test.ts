@@ -21,6 +21,7 @@ async function openEditor(info: ProfileRecord | 'refused' = aShop(), merchant: M
     info === 'refused' ? { envelope: { code: 400, message: '资料不存在', data: null } } : t.ok(info),
   );
   t.http.always('/merchant/user/myPage', t.ok({}));
+  t.http.always('/merchant/photo/list', t.ok({ list: [] }));
   await t.nav.open(AVATAR_CROPPER);
   await t.nav.open(ROUTE);
   await flush();
@@ -39,7 +40,7 @@ describe('what the editor shows', () => {
   ] as const)('a %s reads and shows its record from /merchant/user/info, typed "%s" by the store', async (merchant, text) => {
     // The record's own type is not what the row shows.
     const { t, model } = await openEditor(aShop({ type: 2 }), merchant);
-    expect(t.http.paths()).toEqual(['/merchant/user/info']);
+    expect(t.http.paths()).toEqual(['/merchant/user/info', '/merchant/photo/list']);
     expect(model.typeText).toBe(text);
   });
 
@@ -135,6 +136,22 @@ describe('hours, region and address', () => {
     await t.nav.idle();
     expect(t.nav.currentRoute()).toBe('pages/user/photo_add');
     expect(t.nav.top()!.query).toEqual({ id: '31' });
+  });
+
+  it('an album made from the editor is the one opened the next time, though the record said none', async () => {
+    const { t, model } = await openEditor(aShop({ photo_id: 0 }));
+    t.http.always('/merchant/photo/image/list', t.ok({ list: [] }));
+    model.openPhotos();
+    await t.nav.idle();
+    expect(t.nav.top()!.query).toEqual({ id: '' });
+    // The album editor made album 44 with the first picture.
+    t.http.always('/merchant/photo/list', t.ok({ list: [{ photo_id: 44, image_url: 'http://x/p.png', title: '' }] }));
+    await t.nav.back();
+    await flush();
+    model.openPhotos();
+    await t.nav.idle();
+    expect(t.nav.currentRoute()).toBe('pages/user/photo_add');
+    expect(t.nav.top()!.query).toEqual({ id: '44' });
   });
 });
 

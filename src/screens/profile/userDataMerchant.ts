@@ -7,7 +7,7 @@ import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
-import { CENTRE_TAB, chooseRecordPlace, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import { CENTRE_TAB, chooseRecordPlace, createAlbumLookup, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
 import { createUnsavedGuard } from './guard';
 import {
   addressRow,
@@ -47,6 +47,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
   let alive = true;
 
   const avatar = createAvatarReplacement(ctx, state, { sizeType: 'compressed' });
+  const album = createAlbumLookup(ctx, () => alive);
   const guard = createUnsavedGuard(ctx, state, MERCHANT_CHANGE_FIELDS, () => submit());
 
   function load() {
@@ -92,6 +93,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
       load,
       avatar,
       guard,
+      album,
       leave: () => (alive = false),
       layers: [
         [() => state.hoursOpen, () => (state.hoursOpen = false)],
@@ -171,7 +173,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
       void ctx.nav.open(QUALIFICATION_SCREEN);
     },
     openPhotos() {
-      void ctx.nav.open(PHOTO_EDITOR, { id: state.record.photo_id ?? '' });
+      void ctx.nav.open(PHOTO_EDITOR, { id: album.id(state.record) });
     },
     submit,
   };

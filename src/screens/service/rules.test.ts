@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { KindGetters } from '@/api';
-import { hoursSaveError, HOURS_TEXTS, itemRow, pickerPreset, placeRowText, providerPath, timeText } from './rules';
+import { hoursSaveError, HOURS_TEXTS, itemRow, pickerPreset, placeRowText, providerPath, readServiceItem, timeText } from './rules';
 
 describe('service item row', () => {
   it.each([
@@ -8,8 +8,9 @@ describe('service item row', () => {
     ['a record without counts', { goods_name: '肩颈舒缓调理' }, ['肩颈舒缓调理', '0人选择', '价格：￥0', '时长：0分钟']],
     ['empty and null counts', { sales_num: '', price: null, duration: '' }, ['', '0人选择', '价格：￥0', '时长：0分钟']],
     ['a decimal price as text', { price: '99.50', sales_num: 0, duration: 45 }, ['', '0人选择', '价格：￥99.50', '时长：45分钟']],
+    ['fields of the wrong kind', { goods_name: { a: 1 }, sales_num: [], price: 'abc', duration: {} }, ['', '0人选择', '价格：￥0', '时长：0分钟']],
   ])('%s', (_n, record, [name, chosen, price, duration]) => {
-    expect(itemRow(record)).toMatchObject({ name, chosen, price, duration });
+    expect(itemRow(readServiceItem(record))).toMatchObject({ name, chosen, price, duration });
   });
 });
 

@@ -1,17 +1,21 @@
 // What the service screens show and check: service item rows, working hours, service location.
 import { rolePath, type KindGetters } from '@/api';
+import { link, list, money, number, optional, record, text, value } from '@/api/read';
 
 // ---- Service items ----
 
 /** One element of `data.list` of `/massager/server/commonList`. */
-export interface ServiceItemRecord {
-  id?: number;
-  goods_image_url?: string;
-  goods_name?: string;
-  sales_num?: number | string | null;
-  price?: number | string | null;
-  duration?: number | string | null;
-}
+export const readServiceItem = record({
+  id: optional(number()),
+  goods_image_url: link(),
+  goods_name: text(),
+  sales_num: value(0),
+  price: money(),
+  duration: value(0),
+});
+export type ServiceItemRecord = ReturnType<typeof readServiceItem>;
+
+export const readServiceItems = record({ list: list(readServiceItem) });
 
 export interface ServiceItemRow {
   image: string;
@@ -79,8 +83,11 @@ export const PLACE_TEXTS = { title: '服务地点', row: '服务地点', empty: 
 
 export const placeRowText = (address: string) => address || PLACE_TEXTS.empty;
 
-/** A loaded value as the screen keeps it: absent ones are empty. */
-export const keptValue = (v: unknown): string | number => (typeof v === 'number' || typeof v === 'string' ? v : '');
+/** The service place of the provider record; what it lacks is empty. */
+export const readPlace = record({ address: text(), longitude: value(''), latitude: value(''), scope: value('') });
+
+/** The working hours of the provider record, times of day as text. */
+export const readHours = record({ order_start_date: text(), order_end_date: text() });
 
 /** The pause after "保存成功" before the screen goes back. */
 export const BACK_AFTER_SAVE_MS = 1000;

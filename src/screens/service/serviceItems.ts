@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
-import { itemRow, ITEMS_PATH, ITEMS_TEXTS, type ServiceItemRecord } from './rules';
+import { itemRow, ITEMS_PATH, ITEMS_TEXTS, readServiceItems, type ServiceItemRecord } from './rules';
 
 /** The service items the platform offers under the technician's account; it only shows them. */
 export default function createServiceItems(ctx: AppContext) {
@@ -11,10 +11,9 @@ export default function createServiceItems(ctx: AppContext) {
 
   function load() {
     const mine = ++seq;
-    const sent = ctx.api.GET<{ list?: ServiceItemRecord[] }>(ITEMS_PATH, {}, (res) => {
+    const sent = ctx.api.GET(ITEMS_PATH, {}, (res) => {
       if (mine !== seq) return;
-      const list = res.data && typeof res.data === 'object' ? res.data.list : undefined;
-      state.list = Array.isArray(list) ? list : [];
+      state.list = readServiceItems(res.data).list;
     });
     return tracker.follow(sent, () => mine === seq);
   }

@@ -2,14 +2,7 @@ import { reactive } from 'vue';
 import { unanswered } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
-import { BACK_AFTER_SAVE_MS, keptValue, PLACE_TEXTS, placeRowText, providerPath } from './rules';
-
-interface PlaceRecord {
-  address?: string | null;
-  longitude?: number | string | null;
-  latitude?: number | string | null;
-  scope?: number | string | null;
-}
+import { BACK_AFTER_SAVE_MS, PLACE_TEXTS, placeRowText, providerPath, readPlace } from './rules';
 
 /** The service location: the address the provider serves from, picked on the map. */
 export default function createServiceLocation(ctx: AppContext) {
@@ -27,12 +20,8 @@ export default function createServiceLocation(ctx: AppContext) {
   let unloaded = false;
 
   function load() {
-    return ctx.api.GET<PlaceRecord>(providerPath('/{role}/user/myPage', user), {}, (res) => {
-      const d = res.data && typeof res.data === 'object' ? res.data : {};
-      state.address = typeof d.address === 'string' ? d.address : '';
-      state.longitude = keptValue(d.longitude);
-      state.latitude = keptValue(d.latitude);
-      state.scope = keptValue(d.scope);
+    return ctx.api.GET(providerPath('/{role}/user/myPage', user), {}, (res) => {
+      Object.assign(state, readPlace(res.data));
     });
   }
 

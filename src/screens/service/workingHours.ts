@@ -1,13 +1,8 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
-import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, timeText } from './rules';
+import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, readHours, timeText } from './rules';
 import { closeOpenLayer } from '../layers';
-
-interface HoursRecord {
-  order_start_date?: string | null;
-  order_end_date?: string | null;
-}
 
 // One save at a time for the screen kind, not for one opening of it: a second opening
 // during the pause before going back cannot send again.
@@ -27,10 +22,10 @@ export default function createWorkingHours(ctx: AppContext) {
   let unloaded = false;
 
   function load() {
-    return ctx.api.GET<HoursRecord>(providerPath('/{role}/user/myPage', user), {}, (res) => {
-      const d = res.data && typeof res.data === 'object' ? res.data : {};
-      state.startTime = typeof d.order_start_date === 'string' ? d.order_start_date : '';
-      state.endTime = typeof d.order_end_date === 'string' ? d.order_end_date : '';
+    return ctx.api.GET(providerPath('/{role}/user/myPage', user), {}, (res) => {
+      const hours = readHours(res.data);
+      state.startTime = hours.order_start_date;
+      state.endTime = hours.order_end_date;
     });
   }
 

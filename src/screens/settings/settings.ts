@@ -1,15 +1,9 @@
 import { reactive } from 'vue';
-import { showableUrl } from '@/api/upload';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, logoutPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
-
-interface ProfileRecord {
-  avatar_url?: string;
-  nickname?: string;
-  [field: string]: unknown;
-}
+import { loadedRecord, type ProfileRecord } from '../profile/record';
 
 /** Settings: who is signed in, the password change, the agreements, account deletion and logout. */
 export default function createSettings(ctx: AppContext) {
@@ -23,10 +17,8 @@ export default function createSettings(ctx: AppContext) {
   });
 
   function load() {
-    return ctx.api.GET<ProfileRecord>(infoPath(user), {}, (res) => {
-      const record = res.data && typeof res.data === 'object' ? { ...res.data } : {};
-      if (typeof record.avatar_url === 'string') record.avatar_url = showableUrl(record.avatar_url);
-      state.info = record;
+    return ctx.api.GET(infoPath(user), {}, (res) => {
+      state.info = loadedRecord(res.data);
     });
   }
 

@@ -28,7 +28,7 @@ describe('technician sharing', () => {
     expect(t.callsOf('share')).toEqual([
       { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: RECORD.title, summary: '快来加入', href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD', imageUrl: RECORD.image_url },
     ]);
-    // The web edition's share answers false: the screen stays as it was.
+    // A cancelled share sheet: the screen stays as it was.
     expect(t.toasts).toEqual([]);
     expect(t.modals).toEqual([]);
   });
@@ -44,6 +44,21 @@ describe('technician sharing', () => {
     expect(t.callsOf('share').map((o) => (o as { href: string }).href)).toEqual([
       'https://app.quendel.example/#/pages/register/register?invite_code=AB12CD',
     ]);
+  });
+
+  it.each([
+    ['copied', ['链接已复制']],
+    ['shared', []],
+    ['none', []],
+  ] as const)('a share that ends %s toasts %j', async (outcome, toasts) => {
+    const { t, model } = setup();
+    t.http.once(SHARE_INFO_PATH, t.ok(RECORD));
+    t.http.once(INVITE_RULE_PATH, t.ok({ content: '' }));
+    model.onLoad();
+    await flush();
+    t.script.share = outcome;
+    await model.invite();
+    expect(t.toasts).toEqual(toasts);
   });
 
   it('a tap before the record has arrived does nothing', async () => {

@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
-import { INVITE_RULE_PATH, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
+import { readContent } from '@/api/read';
+import { INVITE_RULE_PATH, LINK_COPIED, readShare, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
 
 /** A technician's invitation, "技师分享": the rewards, the rules, and the link to share. */
 export default function createJishiShare(ctx: AppContext) {
@@ -15,23 +16,24 @@ export default function createJishiShare(ctx: AppContext) {
     state,
     rewards: REWARDS,
     onLoad() {
-      void ctx.api.GET<ShareRecord>(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
+      void ctx.api.GET(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
         if (res.code !== 0 || !res.data || typeof res.data !== 'object') return;
-        state.info = { ...res.data };
+        state.info = readShare(res.data);
       });
-      void ctx.api.GET<{ content?: string }>(INVITE_RULE_PATH, {}, (res) => {
+      void ctx.api.GET(INVITE_RULE_PATH, {}, (res) => {
         if (res.code !== 0) return;
-        state.rule = String(res.data?.content ?? '');
+        state.rule = readContent(res.data).content;
       });
     },
-    /** "邀请好友": signed out opens the sign-in; the outcome of a share changes nothing here. */
-    invite() {
+    /** "邀请好友": signed out opens the sign-in; a link copied in place of a share is said so. */
+    async invite() {
       if (isEmptyValue(ctx.storage.get(STORAGE_KEYS.token))) {
         void ctx.nav.open(PASSWORD_LOGIN);
         return;
       }
       const options = shareOptions(state.info, ctx.config.webHost, (route) => ctx.device.routeAddress(route));
-      if (options) void ctx.device.share(options);
+      if (!options) return;
+      if ((await ctx.device.share(options)) === 'copied') ctx.ui.toast({ title: LINK_COPIED, icon: 'none' });
     },
   };
 }

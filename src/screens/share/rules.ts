@@ -1,10 +1,13 @@
 // The invitation screen's rules: the link shared, always on the operator's web host, and
 // what goes into the share.
+import { link, partial, text } from '@/api/read';
 import type { ShareOptions } from '@/platform/types';
 
 export const SHARE_INFO_PATH = '/massager/share/getInfo';
 export const INVITE_RULE_PATH = '/common/content/massager_invite_rule';
 export const TECHNICIAN_SHARE = 2;
+/** Said when the device had no share sheet and the link went to the clipboard instead. */
+export const LINK_COPIED = '链接已复制';
 
 /** The reward lines are the system's own: they read the same whatever the backend says. */
 export const REWARDS = [
@@ -13,12 +16,8 @@ export const REWARDS = [
 ] as const;
 
 /** The share record of `/massager/share/getInfo`. */
-export interface ShareRecord {
-  title?: string;
-  description?: string;
-  share_url?: string;
-  image_url?: string;
-}
+export const readShare = partial({ title: text(), description: text(), share_url: text(), image_url: link() });
+export type ShareRecord = ReturnType<typeof readShare>;
 
 /** Where an edition opens one of its own routes from a link; null where it cannot (a native shell). */
 export type RouteAddress = (route: string) => string | null;

@@ -31,6 +31,14 @@ describe('the voucher screen', () => {
     expect([model.button, model.buttonText]).toEqual(['active', '核销']);
   });
 
+  it('an order whose fields are of the wrong kind shows them empty', async () => {
+    const { model } = setup({ ...aVoucherOrder(), goods_memo: { a: 1 }, goods_num: [], order_amount: {}, created_at: ['x'], goods_list: '[{"name":{},"number":1,"unit":"杯","price":{}}]' } as never);
+    model.onLoad(QUERY);
+    await flush();
+    expect([model.count, model.memo, model.amount, model.date]).toEqual(['x', '', '￥', '']);
+    expect(model.rows).toEqual([{ name: '', amount: '1杯', price: '￥' }]);
+  });
+
   it('shows an empty remark for an order without one', async () => {
     const order = aVoucherOrder();
     delete order.goods_memo;

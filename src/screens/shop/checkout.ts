@@ -1,7 +1,8 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
-import { checkoutButton, VOUCHER_TEXTS, voucherRows, type VoucherOrder } from './rules';
+import { text } from '@/api/read';
+import { checkoutButton, readVoucherOrder, VOUCHER_TEXTS, voucherRows, type VoucherOrder } from './rules';
 
 /** The voucher screen: the order of a scanned voucher, verified once. */
 export default function createCheckout(ctx: AppContext) {
@@ -16,9 +17,9 @@ export default function createCheckout(ctx: AppContext) {
   let alive = true;
 
   function load() {
-    return ctx.api.GET<VoucherOrder>('/merchant/order/detail', { ...state.params }, (res) => {
+    return ctx.api.GET('/merchant/order/detail', { ...state.params }, (res) => {
       if (res.code !== 0 || !alive) return;
-      if (res.data && typeof res.data === 'object') state.order = res.data;
+      if (res.data && typeof res.data === 'object') state.order = readVoucherOrder(res.data);
     });
   }
 
@@ -29,7 +30,7 @@ export default function createCheckout(ctx: AppContext) {
       if (!alive) return;
       state.checkoutStatus = true;
       void load();
-      ctx.ui.toast({ title: String(res.message ?? ''), icon: res.code === 0 ? 'success' : 'fail' });
+      ctx.ui.toast({ title: text()(res.message), icon: res.code === 0 ? 'success' : 'fail' });
     });
     // A refusal (400) or a lost answer gives no continuation; the button works again all the same.
     state.checkoutStatus = true;
@@ -61,13 +62,13 @@ export default function createCheckout(ctx: AppContext) {
       return `x${state.order.goods_num ?? ''}`;
     },
     get memo() {
-      return String(state.order.goods_memo ?? '');
+      return state.order.goods_memo ?? '';
     },
     get amount() {
       return `￥${state.order.order_amount ?? ''}`;
     },
     get date() {
-      return String(state.order.created_at ?? '');
+      return state.order.created_at ?? '';
     },
     verify,
   };

@@ -236,6 +236,16 @@ describe('the edit-item editor', () => {
     expect(model.state.fileList).toEqual([{ key: expect.any(Number), url: 'http://img.test/7.png', status: 'done', imageId: 7 }]);
   });
 
+  it('an item whose fields are of the wrong kind loads its defaults, not their raw text', async () => {
+    const { model, open } = setup(createModifygood, {
+      type: 1,
+      item: { name: { a: 1 }, detail: ['x'], price: {}, memo: 5, list: [{ name: {}, number: '2', unit: 2, price: [] }, 7], image_list: { imageId: 7 } },
+    });
+    await open({ id: '12' });
+    expect(model.state).toMatchObject({ title: '', content: '', price: '', memo: '5', fileList: [] });
+    expect(model.state.goods).toEqual([{ name: '', number: 2, unit: 2, price: '' }]);
+  });
+
   it('saves the id first, units as words and the loaded picture by its id, and stays open', async () => {
     const { model, open, sent, toast, back, t } = setup(createModifygood, { type: 1 });
     await open({ id: '12' });

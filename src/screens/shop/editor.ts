@@ -20,8 +20,9 @@ import {
   unitTable,
   type EditorKind,
   type GoodsLine,
-  type MerchandiseRecord,
+  readMerchandise,
 } from './rules';
+import { loadedRecord } from '../profile/record';
 import { closeOpenLayer } from '../layers';
 
 export const MAX_PICTURES = 1;
@@ -86,25 +87,26 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
   };
 
   function loadUnits() {
-    return ctx.api.GET<{ type?: unknown }>('/merchant/user/info', {}, (res) => {
+    return ctx.api.GET('/merchant/user/info', {}, (res) => {
       if (!alive) return;
-      state.type = res.data?.type ?? null;
+      state.type = loadedRecord(res.data).type ?? null;
       state.units = unitTable(state.type);
     });
   }
 
   function loadItem() {
-    return ctx.api.POST<MerchandiseRecord[]>('/merchant/merchandise/detail', { id: state.id }, (res) => {
-      const item = Array.isArray(res.data) ? res.data[0] : undefined;
-      if (!item || !alive) return;
+    return ctx.api.POST('/merchant/merchandise/detail', { id: state.id }, (res) => {
+      const sent = Array.isArray(res.data) ? res.data[0] : undefined;
+      if (!sent || typeof sent !== 'object' || !alive) return;
+      const item = readMerchandise(sent);
       itemLoaded = true;
-      state.title = String(item.name ?? '');
-      state.content = String(item.detail ?? '');
+      state.title = item.name ?? '';
+      state.content = item.detail ?? '';
       state.price = item.price ?? '';
-      state.memo = String(item.memo ?? '');
+      state.memo = item.memo ?? '';
       state.goods = parseLines(item.list).map((g) => ({ ...g, unit: unitForEditing(g.unit, state.units) }));
-      const pictures = (Array.isArray(item.image_list) ? item.image_list : []).map(
-        (p): PictureEntry => ({ key: nextKey++, url: String(p.imageUrl ?? ''), status: 'done', imageId: p.imageId }),
+      const pictures = (item.image_list ?? []).map(
+        (p): PictureEntry => ({ key: nextKey++, url: p.imageUrl, status: 'done', imageId: p.imageId }),
       );
       state.fileList = pictures;
       state.grid = [...pictures];

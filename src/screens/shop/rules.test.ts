@@ -81,7 +81,7 @@ describe('editor checks, in order', () => {
     ...fields,
   });
 
-  it.each([
+  it.each<[string, Partial<EditorForm>, string | null]>([
     ['a sound form', {}, null],
     ['price 0', { price: '0' }, EDITOR_TEXTS.priceZero],
     ['no price', { price: '' }, EDITOR_TEXTS.priceZero],
@@ -99,6 +99,12 @@ describe('editor checks, in order', () => {
     ['a line with quantity 0', { goods: [{ name: '啤酒', number: 0, unit: 0, price: 1 }] }, EDITOR_TEXTS.goodsIncomplete],
     ['a line without a unit price', { goods: [{ name: '啤酒', number: 1, unit: 0, price: '' }] }, EDITOR_TEXTS.goodsIncomplete],
     ['a line priced 0', { goods: [{ name: '入住', number: 2, unit: 1, price: 0 }] }, null],
+    ...['1.005', '01', '-1', '.5', '12345678901'].map((price): [string, Partial<EditorForm>, string] => [
+      `a line priced ${price}`,
+      { goods: [{ name: '啤酒', number: 1, unit: 0, price }] },
+      '请输入正确的金额',
+    ]),
+    ['an incomplete line before a mispriced one', { goods: [{ name: '啤酒', number: 1, unit: 0, price: '1.005' }, { ...newLine(), name: '' }] }, EDITOR_TEXTS.goodsIncomplete],
   ])('%s', (_name, fields, problem) => {
     expect(editorProblem(form(fields))).toBe(problem);
   });

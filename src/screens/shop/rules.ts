@@ -1,20 +1,35 @@
 // The goods rules: unit tables and headings by merchant type, the unit of a goods line as
 // the selector holds it and as the request carries it, the editors' checks in their order,
 // the request body, and what the voucher screen shows.
+import { link, list, listText, money, number, partial, record, text, value } from '@/api/read';
+import { isYuan, MONEY_INVALID } from '../money';
 
-/** A merchandise record as the list and the detail answer it. */
-export interface MerchandiseRecord {
-  id: number | string;
-  name: string;
-  detail: string;
-  price: string | number;
-  full_price?: string | number;
-  memo?: string;
-  goods_image_ids?: string;
-  list?: string;
-  image_list?: Array<{ imageId: number | string; imageUrl: string }>;
-  [more: string]: unknown;
-}
+/** A picture of a merchandise record. */
+export const readMerchandisePicture = record({ imageId: value(''), imageUrl: link() });
+
+/**
+ * A merchandise record as the list and the detail answer it. Fields it lacks stay absent:
+ * the list sends an entry back as it came.
+ */
+export const readMerchandise = partial({
+  id: value(''),
+  name: text(),
+  detail: text(),
+  price: money(''),
+  full_price: money(''),
+  memo: text(),
+  goods_image_ids: text(),
+  list: listText,
+  image_list: list(readMerchandisePicture),
+});
+export type MerchandiseRecord = ReturnType<typeof readMerchandise>;
+
+/** An entry of the goods list, which carries at least these four. */
+export const readListedMerchandise = record({ id: value(''), name: text(), detail: text(), price: money('') });
+export type ListedMerchandise = ReturnType<typeof readListedMerchandise>;
+
+/** A goods line as a record carries it; the unit is its word, or a position. */
+export const readGoodsLine = record({ name: text(), number: number(), unit: value(''), price: value('') });
 
 /** One goods line. While editing, `unit` holds the chosen position or the word as loaded. */
 export interface GoodsLine {
@@ -99,24 +114,16 @@ export function selectedUnit(unit: unknown, units: readonly string[]): number | 
 }
 
 /** Parses the `list` JSON text of a record into goods lines. */
-export function parseLines(text: unknown): GoodsLine[] {
-  let value: unknown = text;
-  if (typeof text === 'string') {
+export function parseLines(sent: unknown): GoodsLine[] {
+  let lines: unknown = sent;
+  if (typeof sent === 'string') {
     try {
-      value = JSON.parse(text);
+      lines = JSON.parse(sent);
     } catch {
       return [];
     }
   }
-  if (!Array.isArray(value)) return [];
-  return value
-    .filter((g): g is Record<string, unknown> => !!g && typeof g === 'object')
-    .map((g) => ({
-      name: String(g.name ?? ''),
-      number: Number(g.number ?? 0),
-      unit: (g.unit as string | number) ?? '',
-      price: (g.price as string | number) ?? '',
-    }));
+  return list(readGoodsLine)(lines);
 }
 
 export const EDITOR_TEXTS = {
@@ -127,6 +134,7 @@ export const EDITOR_TEXTS = {
   imagesEmpty: '商品图片不能为空',
   goodsEmpty: '商品列表不能为空',
   goodsIncomplete: '请补全商品信息',
+  linePrice: MONEY_INVALID,
   added: '商品添加成功',
   updated: '商品修改成功',
 } as const;
@@ -156,6 +164,8 @@ export function editorProblem(form: EditorForm): string | null {
   if (form.goods.some((g) => !String(g.name ?? '').trim() || !(Number(g.number) > 0) || missing(g.price))) {
     return EDITOR_TEXTS.goodsIncomplete;
   }
+  // A line may be free (0), but its price is written as the backend takes money.
+  if (form.goods.some((g) => !isYuan(g.price))) return EDITOR_TEXTS.linePrice;
   return null;
 }
 
@@ -198,16 +208,16 @@ export function requestBody(form: EditorForm & { memo: string; fileList: readonl
 
 // The voucher screen.
 
-/** The order record fields the voucher screen reads. */
-export interface VoucherOrder {
-  goods_list: string;
-  goods_num?: number | string;
-  goods_memo?: string | null;
-  order_amount?: number | string;
-  created_at?: string;
-  is_take?: number | string;
-  [more: string]: unknown;
-}
+/** The order record fields the voucher screen reads; before the order arrives there is none. */
+export const readVoucherOrder = partial({
+  goods_list: listText,
+  goods_num: value(''),
+  goods_memo: text(),
+  order_amount: money(''),
+  created_at: text(),
+  is_take: number(),
+});
+export type VoucherOrder = ReturnType<typeof readVoucherOrder>;
 
 export type CheckoutButton = 'none' | 'active' | 'busy' | 'done';
 

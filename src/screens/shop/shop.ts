@@ -4,20 +4,20 @@ import type { Params } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
-import type { MerchandiseRecord } from './rules';
+import { readListedMerchandise, type ListedMerchandise } from './rules';
 
 export const SHOP_LINKS = { add: ADD_GOOD, modify: MODIFY_GOOD } as const;
 
 /** What the goods card sends for its buttons. */
 export interface GoodItemEvent {
-  data: MerchandiseRecord;
+  data: ListedMerchandise;
   name: 'edit' | 'delete';
 }
 
 /** The goods list of a shop. */
 export default function createShop(ctx: AppContext) {
   const state = reactive({
-    list: [] as MerchandiseRecord[],
+    list: [] as ListedMerchandise[],
     page: 1,
     load: true,
   });
@@ -27,16 +27,17 @@ export default function createShop(ctx: AppContext) {
     state,
     more: 'load',
     ui: ctx.ui,
-    fetch: (page, done) => ctx.api.POST<{ list: MerchandiseRecord[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
+    read: readListedMerchandise,
+    fetch: (page, done) => ctx.api.POST<{ list: ListedMerchandise[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
   });
   const reload = paged.reload;
   const guard = createActionGuard(ctx.ui);
 
-  function modify(item: MerchandiseRecord) {
+  function modify(item: ListedMerchandise) {
     void ctx.nav.open(SHOP_LINKS.modify, { id: item.id });
   }
 
-  function remove(item: MerchandiseRecord) {
+  function remove(item: ListedMerchandise) {
     // The entry goes back exactly as it came; its id names the item.
     // The continuation runs on success (code 0 or 201).
     return guard.run(`delete:${item.id}`, () => ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload()));
@@ -53,7 +54,7 @@ export default function createShop(ctx: AppContext) {
       void reload();
     },
     /** The item's delete waits for its answer. */
-    deleting: (item: MerchandiseRecord) => guard.pending(`delete:${item.id}`),
+    deleting: (item: ListedMerchandise) => guard.pending(`delete:${item.id}`),
     onShow() {
       void reload();
     },

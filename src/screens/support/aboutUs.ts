@@ -1,4 +1,5 @@
 import { reactive, watch } from 'vue';
+import { readContent } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { ABOUT_PATH, DEFAULT_VERSION, fitImages } from './rules';
 
@@ -24,9 +25,9 @@ export default function createAboutUs(ctx: AppContext) {
     },
     /** Loaded once; showing the screen again reads nothing. */
     onLoad() {
-      void ctx.api.GET<{ content?: string }>(ABOUT_PATH, {}, (res) => {
+      void ctx.api.GET(ABOUT_PATH, {}, (res) => {
         if (res.code !== 0) return;
-        state.about_us = fitImages(String(res.data?.content ?? ''));
+        state.about_us = fitImages(readContent(res.data).content);
       });
     },
   };

@@ -42,10 +42,10 @@ describe('emergency alarm', () => {
     await flush();
     model.onShow();
     await flush();
-    expect(model.state.siteList).toEqual([{ tel_num: '119' }]);
+    expect(model.state.siteList).toEqual([{ tel_num: '119', name: '', note: '' }]);
     model.onShow();
     await flush();
-    expect(model.state.siteList).toEqual([{ tel_num: '119' }]);
+    expect(model.state.siteList).toEqual([{ tel_num: '119', name: '', note: '' }]);
     expect(t.http.paths().filter((p) => p === EMERGENCY_PATH)).toHaveLength(3);
   });
 

@@ -5,7 +5,7 @@ import type { AppContext, Query } from '@/shell/screen';
 import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';
-import { EMERGENCY_PATH, HELP_TEXTS, helpAddress, helpMessage, telText, type EmergencyEntry, type HelpPosition } from './rules';
+import { EMERGENCY_PATH, HELP_TEXTS, readEmergencyNumbers, helpAddress, helpMessage, telText, type EmergencyEntry, type HelpPosition } from './rules';
 
 /** The order being served, as the emergency screen names it. */
 export interface ServingOrder {
@@ -77,9 +77,9 @@ export default function createReport(ctx: AppContext) {
     },
     /** Every show, the return from a call included. */
     onShow() {
-      void ctx.api.GET<{ service_tel?: EmergencyEntry[] }>(EMERGENCY_PATH, {}, (res) => {
+      void ctx.api.GET(EMERGENCY_PATH, {}, (res) => {
         if (res.code !== 0) return;
-        state.siteList = Array.isArray(res.data?.service_tel) ? res.data.service_tel : [];
+        state.siteList = readEmergencyNumbers(res.data).service_tel;
       });
       locate();
       findServing();
@@ -88,7 +88,7 @@ export default function createReport(ctx: AppContext) {
       alive = false;
     },
     tel: telText,
-    call(entry: EmergencyEntry) {
+    call(entry: { tel_num?: unknown; [more: string]: unknown }) {
       const phoneNumber = telText(entry);
       if (!phoneNumber) return;
       ctx.device.makePhoneCall({ phoneNumber });

@@ -1,21 +1,21 @@
 // Safety and support rules: the number an emergency entry dials, and the company
 // profile's pictures kept to the screen width.
 
+import { list, record, text } from '@/api/read';
+
 export const EMERGENCY_PATH = '/common/emergencyTel';
 export const ABOUT_PATH = '/common/content/massager_about_us';
 
 /** An emergency number entry; fields beyond `tel_num` are for display. */
-export interface EmergencyEntry {
-  tel_num?: string | number | null;
-  name?: string;
-  note?: string;
-  [more: string]: unknown;
-}
+export const readEmergencyEntry = record({ tel_num: text(), name: text(), note: text() });
+export type EmergencyEntry = ReturnType<typeof readEmergencyEntry>;
+
+/** The answer of the emergency numbers: the entries under `service_tel`. */
+export const readEmergencyNumbers = record({ service_tel: list(readEmergencyEntry) });
 
 /** The number an entry dials, as text; an entry without one dials nothing. */
-export function telText(entry: EmergencyEntry): string {
-  const tel = entry?.tel_num;
-  return tel === undefined || tel === null ? '' : String(tel).trim();
+export function telText(entry: { tel_num?: unknown; [more: string]: unknown }): string {
+  return text()(entry?.tel_num).trim();
 }
 
 export const IMAGE_FIT = 'max-width:100%;height:auto;display:block;';

@@ -12,6 +12,7 @@ import {
   wechatBound,
   WITHDRAW_TEXTS,
   withdrawProblem,
+  firstWay,
 } from './rules';
 
 const none = { isMassager: false, isRunner: false, isMerchant: false, isShop: false };
@@ -61,17 +62,31 @@ describe('figures', () => {
 });
 
 describe('withdrawal checks, in order', () => {
-  it.each([
+  it.each<[unknown, number, string | null]>([
     ['', 50, WITHDRAW_TEXTS.amountEmpty],
     ['   ', 50, WITHDRAW_TEXTS.amountEmpty],
     ['60', 50, WITHDRAW_TEXTS.overBalance],
     ['50.01', 50, WITHDRAW_TEXTS.overBalance],
     [50, 50, null],
     ['0.3', 0.3, null],
-    // What is no number is the backend's to refuse.
-    ['abc', 50, null],
+    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount): [unknown, number, string] => [amount, 50, WITHDRAW_TEXTS.invalid]),
+    // The form comes before the balance: a wrong amount is named as wrong, not as too large.
+    ['99999.999', 50, WITHDRAW_TEXTS.invalid],
   ])('%j against a balance of %d', (amount, balance, problem) => {
     expect(withdrawProblem(amount, balance)).toBe(problem);
+  });
+});
+
+describe('the way chosen at first', () => {
+  it.each([
+    [{ is_bind_wxpay: 0 }, {}, 3],
+    [{ is_bind_wxpay: 0 }, { wechat: true }, 3],
+    [{ is_bind_wxpay: 1 }, { wechat: false }, 3],
+    [{ is_bind_wxpay: '1' }, { wechat: false }, 3],
+    [{ is_bind_wxpay: 0 }, { wechat: false }, 2],
+    [{}, { wechat: false }, 2],
+  ])('a record %j on a device %j chooses way %i', (record, info, way) => {
+    expect(firstWay(record, info)).toBe(way);
   });
 });
 

@@ -2,28 +2,30 @@
 // the load-more indicator, the payout-account states, and the checks of the withdrawal
 // and the Alipay binding in their order.
 import { AUTH_ALIPAY, WITHDRAW, WITHDRAW_MODE } from '@/shell/paths';
+import { list, money, number, partial, record, text, type Sent } from '@/api/read';
 import { rolePath, type KindGetters } from '@/api/roles';
+import { isPositiveYuan, MONEY_INVALID } from '../money';
 
-/** The wallet record of `/{role}/balance/myWallet`. */
-export interface WalletRecord {
-  balance?: number | string | null;
-  yesterday_income?: number | string;
-  total_income?: number | string;
-  is_bind_wxpay?: number | string;
+/** A bill entry: `change` is signed yuan, positive for money in. */
+export const readBillEntry = record({ title: text(), sub_title: text(), change: money(''), created_at: text() });
+export type BillEntry = ReturnType<typeof readBillEntry>;
+
+/**
+ * The wallet record of `/{role}/balance/myWallet`. Its binding flags stay absent until the
+ * backend sends them, so nothing is claimed before it has.
+ */
+export const readWallet = partial({
+  balance: money(),
+  yesterday_income: money(),
+  total_income: money(),
+  is_bind_wxpay: number(),
   /** 1 when an Alipay payout account is bound, 0 when not. */
-  is_bind_alipay?: number | string;
+  is_bind_alipay: number(),
   /** The bound Alipay account, masked. */
-  alipay_account?: string;
-  body?: { list?: BillEntry[]; last_page?: number | string } | null;
-  [more: string]: unknown;
-}
-
-export interface BillEntry {
-  title: string;
-  sub_title: string;
-  change: number | string;
-  created_at: string;
-}
+  alipay_account: text(),
+  body: record({ list: list(readBillEntry), last_page: number(1) }),
+});
+export type WalletRecord = ReturnType<typeof readWallet>;
 
 export const WALLET_LINKS = {
   withdraw: WITHDRAW,
@@ -79,6 +81,7 @@ export type Way = (typeof WAYS)[number]['way'];
 
 export const WITHDRAW_TEXTS = {
   amountEmpty: '提现金额不可为空',
+  invalid: MONEY_INVALID,
   overBalance: '提现金额不能大于可用余额',
   applied: '申请成功',
   notes: ['注意事项', '1、提现申请将在48小时审批到账，请耐心等待', '2、请及时关注我的>钱包>交易记录查看提现记录状态'],
@@ -87,6 +90,7 @@ export const WITHDRAW_TEXTS = {
 /** The first problem of a withdrawal, or null; the backend decides everything else. */
 export function withdrawProblem(amount: unknown, balance: number): string | null {
   if (isBlank(amount)) return WITHDRAW_TEXTS.amountEmpty;
+  if (!isPositiveYuan(amount)) return WITHDRAW_TEXTS.invalid;
   if (Number(amount) > balance) return WITHDRAW_TEXTS.overBalance;
   return null;
 }
@@ -118,10 +122,23 @@ export function alipayConfirmText(form: AlipayForm): string {
 
 const flag = (v: unknown) => (isBlank(v) ? null : Number(v));
 
+/** Where no WeChat can be reached (the web edition), nothing can be bound to it from here. */
+export const wechatReachable = (info: { wechat?: boolean }) => info.wechat !== false;
+
+export const WECHAT_ELSEWHERE = '请在手机应用中绑定微信';
+
+/**
+ * The payout way chosen at first: WeChat, unless it cannot be reached from here and the
+ * account has none bound, where Alipay is the way that can work.
+ */
+export function firstWay(record: Sent, info: { wechat?: boolean }): Way {
+  return !wechatReachable(info) && !wechatBound(record) ? 2 : 3;
+}
+
 /** WeChat counts as bound only on 1. */
-export const wechatBound = (record: WalletRecord) => flag(record.is_bind_wxpay) === 1;
+export const wechatBound = (record: Sent) => flag(record.is_bind_wxpay) === 1;
 /** The Alipay binding screen opens only when the flag says 0. */
-export const alipayUnbound = (record: WalletRecord) => flag(record.is_bind_alipay) === 0;
+export const alipayUnbound = (record: Sent) => flag(record.is_bind_alipay) === 0;
 
 export interface PayoutRow {
   key: 'wechat' | 'alipay';
@@ -134,7 +151,7 @@ export interface PayoutRow {
 }
 
 /** Both payout accounts as the screen lists them; nothing is claimed before the record arrives. */
-export function payoutRows(record: WalletRecord): PayoutRow[] {
+export function payoutRows(record: Sent): PayoutRow[] {
   const text = (v: unknown) => (flag(v) === null ? '' : flag(v) === 1 ? '已绑定' : '去绑定');
   return [
     { key: 'wechat', name: '微信', icon: 'wechat-pay', account: '', state: text(record.is_bind_wxpay), bound: wechatBound(record) },

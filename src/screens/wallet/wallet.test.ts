@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '@/testing/harness';
 import createAuthAlipay, { TOAST_MS as ALIPAY_TOAST_MS } from './authAlipay';
 import { SIGNED_IN, walletOf } from './fixtures';
-import { ALIPAY_TEXTS, WALLET_LINKS, WITHDRAW_TEXTS } from './rules';
+import { ALIPAY_TEXTS, WALLET_LINKS, WITHDRAW_TEXTS, type WalletRecord } from './rules';
 import createWallet from './wallet';
 import createWithdraw, { TOAST_MS } from './withdraw';
 import createWithdrawMode from './withdrawMode';
@@ -13,9 +13,10 @@ afterEach(() => {
 
 type Kind = keyof typeof SIGNED_IN;
 
-function app(kind: Kind = 'bar') {
+/** `web` stands for the web edition, where no WeChat can be reached. */
+function app(kind: Kind = 'bar', edition: 'native' | 'web' = 'native') {
   const t = createTestApp({ storage: { ...SIGNED_IN[kind] } });
-  t.store.app.setSystemInfo(t.platform.systemInfo());
+  t.store.app.setSystemInfo({ ...t.platform.systemInfo(), ...(edition === 'web' ? { wechat: false } : {}) });
   const requests = (suffix: string) => t.http.requests.filter((r) => new URL(r.url).pathname.endsWith(suffix));
   return { t, requests };
 }
@@ -39,6 +40,19 @@ describe('the wallet screen', () => {
     expect(model.state.statusBarHeight).toBe(20);
     expect([model.balance, model.state.info.yesterday_income, model.state.info.total_income]).toEqual(['50.00', '12.50', '860.00']);
     expect(model.rows[0].amount).toBe('+12.50');
+  });
+
+  it('a record whose fields are of the wrong kind shows the defaults in their place', async () => {
+    const { t, model } = setup(0);
+    t.http.always('/merchant/balance/myWallet', walletOf(0, {
+      balance: {}, yesterday_income: [], total_income: 'abc',
+      body: { list: [{ title: {}, sub_title: 7, change: [], created_at: null }, 3], last_page: {} },
+    } as never));
+    model.onShow();
+    await flush();
+    expect([model.balance, model.state.info.yesterday_income, model.state.info.total_income]).toEqual(['0', 0, 0]);
+    expect(model.rows).toEqual([{ title: '', sub_title: '7', change: '', created_at: '', amount: '' }]);
+    expect(model.indicator).toBe('没有更多了');
   });
 
   it('with one page the indicator says there is no more, and the bottom asks for nothing', async () => {
@@ -123,9 +137,9 @@ describe('the wallet screen', () => {
 });
 
 describe('the withdrawal screen', () => {
-  function setup() {
-    const { t, requests } = app('bar');
-    t.http.always('/merchant/balance/myWallet', walletOf(0, { balance: '50.00' }));
+  function setup(edition: 'native' | 'web' = 'native', fields: Partial<WalletRecord> = {}) {
+    const { t, requests } = app('bar', edition);
+    t.http.always('/merchant/balance/myWallet', walletOf(0, { balance: '50.00', ...fields }));
     const { model, ctx } = t.mount(createWithdraw);
     const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
     const toast = vi.spyOn(ctx.ui, 'toast');
@@ -155,6 +169,8 @@ describe('the withdrawal screen', () => {
   it.each([
     ['', WITHDRAW_TEXTS.amountEmpty],
     ['60', WITHDRAW_TEXTS.overBalance],
+    ['.5', '请输入正确的金额'],
+    ['-5', '请输入正确的金额'],
   ])('the amount %j is refused with "%s" and nothing is sent', async (amount, message) => {
     const { model, toast, applied } = setup();
     model.onShow();
@@ -163,6 +179,40 @@ describe('the withdrawal screen', () => {
     await model.submit();
     expect(toast).toHaveBeenCalledWith({ title: message, icon: 'fail' });
     expect(applied()).toEqual([]);
+  });
+
+  it.each([
+    ['native', 0, 3],
+    ['native', 1, 3],
+    ['web', 1, 3],
+    ['web', 0, 2],
+  ] as const)('in the %s edition with is_bind_wxpay %i the way chosen at first is %i', async (edition, bound, way) => {
+    const { model } = setup(edition, { is_bind_wxpay: bound });
+    expect(model.state.way).toBe(3);
+    model.onShow();
+    await flush();
+    expect(model.state.way).toBe(way);
+  });
+
+  it("the provider's own choice of way stays when the record comes again", async () => {
+    const { model } = setup('web', { is_bind_wxpay: 0 });
+    model.chooseWay(3);
+    model.onShow();
+    await flush();
+    expect(model.state.way).toBe(3);
+  });
+
+  it('"全部提现" before the balance has arrived leaves the field as it is', async () => {
+    const { t, model } = setup();
+    t.http.once('/merchant/balance/myWallet', { hold: true });
+    model.onShow();
+    model.setAmount('8');
+    model.withdrawAll();
+    expect(model.state.amount).toBe('8');
+    t.http.held[0].answer(walletOf(0, { balance: '50.00' })(t.http.held[0].req));
+    await flush();
+    model.withdrawAll();
+    expect(model.state.amount).toBe(50);
   });
 
   it('sends the typed amount to Alipay once chosen; a refusal leaves the screen as it was', async () => {
@@ -182,8 +232,8 @@ describe('the withdrawal screen', () => {
 });
 
 describe('the payout accounts screen', () => {
-  function setup(fields: Record<string, unknown>, authorize: string | null = null) {
-    const { t, requests } = app('runner');
+  function setup(fields: Record<string, unknown>, authorize: string | null = null, edition: 'native' | 'web' = 'native') {
+    const { t, requests } = app('runner', edition);
     t.http.always('/runner/balance/myWallet', walletOf(0, fields));
     const authorizations: number[] = [];
     // The test platform answers no code, as the web edition does; these cases script one.
@@ -215,6 +265,16 @@ describe('the payout accounts screen', () => {
     expect(requests('/wechat/app/bind')).toEqual([]);
     expect(toast).not.toHaveBeenCalled();
     expect(wechat(model).state).toBe('去绑定');
+  });
+
+  it('in the web edition an unbound WeChat says where to bind it and starts no authorisation', async () => {
+    const { model, authorizations, toast } = setup({ is_bind_wxpay: 0 }, 'one-time-code', 'web');
+    model.onShow();
+    await flush();
+    model.tap(wechat(model));
+    await flush();
+    expect(authorizations).toEqual([]);
+    expect(toast).toHaveBeenCalledWith({ title: '请在手机应用中绑定微信', icon: 'none' });
   });
 
   it("a code is sent for binding; on success the backend's message shows and the record reloads", async () => {

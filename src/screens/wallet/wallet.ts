@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
-import { balanceText, changeText, indicatorText, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+import { balanceText, changeText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */
 export default function createWallet(ctx: AppContext) {
@@ -27,14 +27,14 @@ export default function createWallet(ctx: AppContext) {
     const page = state.page;
     inFlight = gen;
     state.loadStatus = 'loading';
-    const sent = ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
+    const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
       if (res.code !== 0 || gen !== generation) return;
-      const record = res.data && typeof res.data === 'object' ? res.data : {};
-      const rows = Array.isArray(record.body?.list) ? record.body.list : [];
+      const record = readWallet(res.data);
+      const rows = record.body?.list ?? [];
       state.info = record;
       state.reloadStatus = false;
       state.list = page === 1 ? rows : [...state.list, ...rows];
-      state.last_page = Number(record.body?.last_page) || 1;
+      state.last_page = record.body?.last_page || 1;
       state.page = page + 1;
       state.loadStatus = state.page > state.last_page ? 'nomore' : '';
     });

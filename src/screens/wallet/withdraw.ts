@@ -1,18 +1,22 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
-import { WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way, type WalletRecord } from './rules';
+import { firstWay, readWallet, WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way } from './rules';
 
 export const TOAST_MS = 1500;
 
 /** The withdrawal request. */
 export default function createWithdraw(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
-  const { user } = ctx.store;
+  const { app, user } = ctx.store;
   const state = reactive({
     balance: 0,
+    /** The balance has arrived; until then "全部提现" has nothing to copy. */
+    balanceLoaded: false,
     amount: '' as string | number,
     way: 3 as Way,
+    /** The provider picked a way; the record no longer moves the choice. */
+    wayChosen: false,
     /** The request has been made and the screen is about to go back. */
     sent: false,
   });
@@ -44,10 +48,12 @@ export default function createWithdraw(ctx: AppContext) {
     ways: WAYS,
     notes: WITHDRAW_TEXTS.notes,
     onShow() {
-      void ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
+      void ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
         if (res.code !== 0 || !alive) return;
-        const n = Number(res.data?.balance);
-        state.balance = Number.isFinite(n) ? n : 0;
+        const record = readWallet(res.data);
+        state.balance = Number(record.balance ?? 0);
+        state.balanceLoaded = true;
+        if (!state.wayChosen) state.way = firstWay(record, app.systemInfo);
       });
     },
     onUnload() {
@@ -57,12 +63,14 @@ export default function createWithdraw(ctx: AppContext) {
     },
     chooseWay(way: Way) {
       state.way = way;
+      state.wayChosen = true;
     },
     setAmount(v: unknown) {
       state.amount = String(v ?? '');
     },
     /** "全部提现": the whole balance. */
     withdrawAll() {
+      if (!state.balanceLoaded) return;
       state.amount = state.balance;
     },
     submit,

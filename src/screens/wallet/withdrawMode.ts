@@ -1,31 +1,48 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
+import { text } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
-import { alipayUnbound, payoutRows, WALLET_LINKS, WALLET_PATHS, walletPath, wechatBound, type PayoutRow, type WalletRecord } from './rules';
+import {
+  alipayUnbound,
+  payoutRows,
+  readWallet,
+  WALLET_LINKS,
+  WALLET_PATHS,
+  walletPath,
+  WECHAT_ELSEWHERE,
+  wechatBound,
+  wechatReachable,
+  type PayoutRow,
+  type WalletRecord,
+} from './rules';
 
 /** The payout accounts: WeChat and Alipay. */
 export default function createWithdrawMode(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
-  const { user } = ctx.store;
+  const { app, user } = ctx.store;
   const state = reactive({ info: {} as WalletRecord });
   let alive = true;
 
   function load() {
-    return ctx.api.GET<WalletRecord>(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
+    return ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
       if (res.code !== 0 || !alive) return;
-      state.info = res.data && typeof res.data === 'object' ? res.data : {};
+      state.info = readWallet(res.data);
     });
   }
 
   async function authorizeAndBind() {
     if (wechatBound(state.info)) return;
+    if (!wechatReachable(app.systemInfo)) {
+      ctx.ui.toast({ title: WECHAT_ELSEWHERE, icon: 'none' });
+      return;
+    }
     // Authorise-only: a one-time code, no sign-in. No code (refused, cancelled, or a platform
     // without WeChat) binds nothing and shows nothing.
     const code = await ctx.device.wechatAuthorize();
     if (!code || !alive) return;
     return ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
       if (res.code !== 0) return;
-      ctx.ui.toast({ title: String(res.message ?? ''), icon: 'none' });
+      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       void load();
     });
   }

@@ -1,11 +1,12 @@
 // The demo data is what a provider could have made with the app: every seeded record passes
-// the app's own rules and unit tables, and records name their pictures by upload ids.
+// the app's own rules and unit tables, and records name their pictures by upload ids. It sits
+// with the screens because it holds the backend's seed against the app's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { editorProblem, parseLines, unitTable } from '../src/screens/shop/rules.js';
-import { DEMO_ACCOUNTS } from './areas/accounts/schema.js';
-import { checkMerchandise } from './areas/shop/merchandise.js';
-import { KIND, MERCHANT_TYPE } from './core/auth.js';
-import { startTestServer, type TestServer } from './testing.js';
+import { editorProblem, parseLines, unitTable } from './shop/rules';
+import { DEMO_ACCOUNTS } from '../../server/areas/accounts/schema';
+import { checkMerchandise } from '../../server/areas/shop/merchandise';
+import { KIND, MERCHANT_TYPE } from '../../server/core/auth';
+import { startTestServer, type TestServer } from '../../server/testing';
 
 let server: TestServer;
 beforeAll(async () => {
