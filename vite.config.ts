@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
+import pxToRem from 'postcss-pxtorem';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -68,6 +69,9 @@ export default defineConfig(({ mode, command }) => ({
     vantIconFontAsFile(),
     contentSecurityPolicy(mode, command === 'serve'),
   ],
+  // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
+  // browser's text zoom enlarge them; boxes keep their px.
+  css: { postcss: { plugins: [pxToRem({ rootValue: 16, propList: ['font', 'font-size', 'line-height', '--van-*font-size*', '--van-*line-height*'], minPixelValue: 2 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     __VUE_OPTIONS_API__: 'false',

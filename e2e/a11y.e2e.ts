@@ -1,0 +1,185 @@
+// Accessibility over every screen: axe-core's WCAG 2.1 A/AA rules per route, signed in as
+// an account of the kind the route belongs to, with one browser for the whole file.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROUTES } from '../src/shell/routes';
+import { CONSENT_KEY, DEMO, KINDS, useJourney, type Journey } from './harness';
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const SIGNED_OUT = 'signed out';
+type Who = (typeof DEMO)[keyof typeof DEMO] | typeof SIGNED_OUT;
+
+/**
+ * Colours the app is given by value and keeps although they do not reach 4.5:1: the accent
+ * (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other colour fails.
+ */
+const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string; html: string; fg?: string; bg?: string }>;
+}
+
+/** The route's account kind, and how to fill its query from the seeded records. */
+type Visit = { who: Who; query?: (j: Journey) => Record<string, string | number> };
+
+const one = (j: Journey, sql: string, ...args: unknown[]) => {
+  const row = j.backend.app.db.prepare(sql).get(...args) as Record<string, string | number> | undefined;
+  if (!row) throw new Error(`no seeded record for: ${sql}`);
+  return row;
+};
+const accountId = (j: Journey, phone: string) => one(j, 'SELECT id FROM accounts WHERE phone = ?', phone).id;
+
+const VISITS: Record<string, Visit> = {
+  '/pages/index/index': { who: DEMO.massager },
+  '/pages/common/avatar_cropper': { who: DEMO.massager, query: () => ({ src: '/static/images/menu/icon_menu_4_a.png' }) },
+  '/pages/user/user': { who: DEMO.massager },
+  '/pages/order/order': { who: DEMO.massager },
+  '/pages/login/login': { who: SIGNED_OUT },
+  '/pages/user/about_us': { who: DEMO.massager },
+  '/pages/wallet/wallet': { who: DEMO.massager },
+  '/pages/wallet/withdraw_mode': { who: DEMO.massager },
+  '/pages/wallet/auth_alipay': { who: DEMO.massager },
+  '/pages/wallet/withdraw': { who: DEMO.massager },
+  '/pages/register/register': { who: SIGNED_OUT },
+  '/pages/technician/list': { who: DEMO.guild },
+  '/pages/technician/order': {
+    who: DEMO.guild,
+    query: (j) => ({ id: one(j, 'SELECT massager_id AS id FROM guild_technicians WHERE guild_id = ? LIMIT 1', accountId(j, DEMO.guild)).id }),
+  },
+  '/pages/user/user_data': { who: DEMO.massager },
+  '/pages/user/user_data_static': { who: DEMO.massager },
+  '/pages/user/certification': { who: DEMO.massager },
+  '/pages/user/new_auth': { who: DEMO.massager },
+  '/pages/order/order_detail': {
+    who: DEMO.massager,
+    query: (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  },
+  '/pages/message/index': { who: DEMO.massager },
+  '/pages/login/password_login': { who: SIGNED_OUT },
+  '/pages/user/photos': { who: DEMO.massager },
+  '/pages/xiangmu/xiangmu': { who: DEMO.massager },
+  '/pages/xiangmu/time': { who: DEMO.massager },
+  '/pages/xiangmu/address': { who: DEMO.massager },
+  '/pages/share/jishi_share': { who: DEMO.massager },
+  '/pages/order/arrive': {
+    who: DEMO.massager,
+    query: (j) => ({ orderId: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 0 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  },
+  '/pages/user/updatePassword': { who: DEMO.massager },
+  '/pages/user/xieyi': { who: DEMO.massager, query: () => ({ type: 'yinsi' }) },
+  '/pages/user/phone': { who: DEMO.massager },
+  '/pages/user/report': { who: DEMO.massager },
+  '/pages/shop/shop': { who: DEMO.bar },
+  '/pages/shop/checkout': {
+    who: DEMO.bar,
+    query: (j) => {
+      const v = one(j, 'SELECT v.order_id AS orderId, v.check_data AS checkData FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.account_id = ? ORDER BY v.order_id LIMIT 1', accountId(j, DEMO.bar));
+      return { orderId: v.orderId, checkData: v.checkData };
+    },
+  },
+  '/pages/shop/addgood': { who: DEMO.bar },
+  '/pages/user/user_data_merchant': { who: DEMO.guild },
+  '/pages/shop/modifygood': {
+    who: DEMO.bar,
+    query: (j) => ({ id: one(j, 'SELECT id FROM merchandise WHERE account_id = ? ORDER BY id LIMIT 1', accountId(j, DEMO.bar)).id }),
+  },
+  '/pages/user/photo_add': { who: DEMO.bar },
+  '/pages/user/user_data_runner': { who: DEMO.runner },
+};
+
+/** A context per account kind, signed in before the app starts. */
+async function contextFor(j: Journey, who: Who): Promise<{ context: BrowserContext; page: Page }> {
+  const made = await j.newContext();
+  const seed = who === SIGNED_OUT ? null : { token: j.backend.tokenFor(who), ...KINDS[who] };
+  await made.context.addInitScript(
+    ([key, s]) => {
+      if (location.protocol === 'about:') return;
+      localStorage.setItem(key as string, '1');
+      if (!s || typeof s === 'string') return;
+      localStorage.setItem('token', JSON.stringify(s.token));
+      localStorage.setItem('user_kind', JSON.stringify(s.kind));
+      localStorage.setItem('merchant_type', JSON.stringify(s.type));
+    },
+    [CONSENT_KEY, seed] as const,
+  );
+  return made;
+}
+
+function address(j: Journey, path: string): string {
+  const q = VISITS[path].query?.(j);
+  const search = q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : '';
+  return `${j.appUrl}/#${path}${search}`;
+}
+
+/** Opens a route afresh and waits until its screen is on top and the network is quiet. */
+export async function visit(page: Page, url: string, path: string) {
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.locator(`.screen[data-route="${path}"]`).last().waitFor({ state: 'visible', timeout: 15000 });
+  await page.waitForLoadState('networkidle');
+  // Lists and images settle after their answers arrive.
+  await page.waitForTimeout(300);
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const raw = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id as string,
+      impact: v.impact as string | null,
+      help: v.help as string,
+      nodes: (v.nodes as Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>).map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        fg: n.any[0]?.data?.fgColor,
+        bg: n.any[0]?.data?.bgColor,
+      })),
+    }));
+  });
+  return raw
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !GIVEN_COLOURS.has(n.fg ?? '') && !GIVEN_COLOURS.has(n.bg ?? '')) } : v))
+    .filter((v) => v.nodes.length > 0);
+}
+
+const ACCOUNT_NAMES: Record<Who, string> = {
+  [DEMO.massager]: 'a technician',
+  [DEMO.runner]: 'a runner',
+  [DEMO.guild]: 'a guild',
+  [DEMO.bar]: 'a bar',
+  [DEMO.tea]: 'a tea house',
+  [DEMO.bath]: 'a bath house',
+  [DEMO.inn]: 'an inn',
+  [SIGNED_OUT]: 'nobody (signed out)',
+};
+const byAccount = new Map<Who, string[]>();
+for (const [path, v] of Object.entries(VISITS)) byAccount.set(v.who, [...(byAccount.get(v.who) ?? []), path]);
+const accounts = [...byAccount.entries()].map(([who, paths]) => ({ name: ACCOUNT_NAMES[who], who, paths }));
+
+describe('every screen under axe-core, per account kind', () => {
+  const j = useJourney();
+
+  it('the visit table names every route of the app', () => {
+    expect(Object.keys(VISITS).sort()).toEqual(ROUTES.map((r) => r.path).sort());
+  });
+
+  it.each(accounts)('as $name: no critical or serious violation on its screens', async ({ who, paths }) => {
+    const { page } = await contextFor(j, who);
+    const failures: Record<string, Finding[]> = {};
+    for (const path of paths) {
+      await visit(page, address(j, path), path);
+      const found = await axeFindings(page);
+      if (found.length) failures[path] = found;
+    }
+    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}.json`, JSON.stringify(failures, null, 1));
+    expect(failures).toEqual({});
+  }, 240000);
+});
