@@ -164,6 +164,66 @@ const byAccount = new Map<Who, string[]>();
 for (const [path, v] of Object.entries(VISITS)) byAccount.set(v.who, [...(byAccount.get(v.who) ?? []), path]);
 const accounts = [...byAccount.entries()].map(([who, paths]) => ({ name: ACCOUNT_NAMES[who], who, paths }));
 
+/**
+ * The hit box of every control that takes a tap, measured where a finger lands: from the
+ * control's centre outwards, as far as a tap still reaches the control (its padding and
+ * pseudo-elements count, a neighbour drawn over it does not).
+ */
+async function smallTargets(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(
+    ({ path, min }) => {
+      const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+      const TAPPABLE = 'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], [tabindex="0"]:not([role=region]):not([role=tabpanel]), .van-cell--clickable, .van-uploader__upload, .van-uploader__preview-delete';
+      const roots = [screen, ...document.querySelectorAll('.van-popup, .van-dialog, .tabbar')].filter((e): e is Element => !!e);
+      const found = new Set<Element>();
+      for (const r of roots) r.querySelectorAll(TAPPABLE).forEach((e) => found.add(e));
+      const out: string[] = [];
+      for (const el of found) {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+        if ((el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const b = el.getBoundingClientRect();
+        const cx = b.left + b.width / 2;
+        const cy = b.top + b.height / 2;
+        // A file input is drawn under its upload tile: the tile is what is tapped.
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (hit === el || el.contains(hit) || (hit.contains(el) && hit.matches('.van-uploader__upload')));
+        };
+        if (!reaches(cx, cy)) continue; // covered, e.g. by the tab bar: not tappable where it is
+        const span = (dx: number, dy: number) => {
+          let n = 0;
+          while (n < 60 && reaches(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+          return n;
+        };
+        const w = span(-1, 0) + span(1, 0) + 1;
+        const h = span(0, -1) + span(0, 1) + 1;
+        if (w < min || h < min) {
+          const name = el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim().slice(0, 20) || el.getAttribute('data-testid') || '';
+          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${w}x${h}`);
+        }
+      }
+      return out;
+    },
+    { path, min: 44 },
+  );
+}
+
+/** The main screens whose every control is measured, with the account that opens each. */
+const MEASURED: Array<[string, Who]> = [
+  ['/pages/order/order', DEMO.massager],
+  ['/pages/order/order_detail', DEMO.massager],
+  ['/pages/user/user', DEMO.massager],
+  ['/pages/wallet/wallet', DEMO.massager],
+  ['/pages/login/password_login', SIGNED_OUT],
+  ['/pages/login/login', SIGNED_OUT],
+  ['/pages/shop/shop', DEMO.bar],
+  ['/pages/shop/modifygood', DEMO.bar],
+  ['/pages/technician/list', DEMO.guild],
+];
+
 describe('every screen under axe-core, per account kind', () => {
   const j = useJourney();
 
@@ -182,4 +242,17 @@ describe('every screen under axe-core, per account kind', () => {
     if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}.json`, JSON.stringify(failures, null, 1));
     expect(failures).toEqual({});
   }, 240000);
+
+  it('every control on the main screens takes a tap over at least 44 x 44 px', async () => {
+    const pages = new Map<Who, Page>();
+    const small: Record<string, string[]> = {};
+    for (const [path, who] of MEASURED) {
+      if (!pages.has(who)) pages.set(who, (await contextFor(j, who)).page);
+      const page = pages.get(who)!;
+      await visit(page, address(j, path), path);
+      const found = await smallTargets(page, path);
+      if (found.length) small[path] = found;
+    }
+    expect(small).toEqual({});
+  }, 120000);
 });
