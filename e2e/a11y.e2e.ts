@@ -2,6 +2,7 @@
 // an account of the kind the route belongs to, with one browser for the whole file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/shell/routes';
@@ -224,6 +225,43 @@ const MEASURED: Array<[string, Who]> = [
   ['/pages/technician/list', DEMO.guild],
 ];
 
+/** Screens shown in the docs at enlarged text and in the dark, with the account that opens each. */
+const PICTURED: Array<[string, string, Who]> = [
+  ['order-list', '/pages/order/order', DEMO.massager],
+  ['order-detail', '/pages/order/order_detail', DEMO.massager],
+  ['centre', '/pages/user/user', DEMO.massager],
+  ['wallet', '/pages/wallet/wallet', DEMO.massager],
+];
+
+/**
+ * Text that the enlarged root size pushed out of its box: clipped by an overflow that hides
+ * it without an ellipsis, or wider than the phone. Each finding names the element and its text.
+ */
+async function clippedText(page: Page, path: string): Promise<string[]> {
+  return page.evaluate((path) => {
+    const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+    if (!screen) return ['no screen'];
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!hasText) continue;
+      const st = getComputedStyle(el);
+      if (st.display === 'none' || el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 16)}"`;
+      if (box.right > width + 1 && st.position !== 'fixed') out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
+      const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
+      const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
+      if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`${name} is cut at the side`);
+      if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`${name} is cut at the bottom`);
+    }
+    return out;
+  }, path);
+}
+
+const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+
 describe('every screen under axe-core, per account kind', () => {
   const j = useJourney();
 
@@ -254,5 +292,45 @@ describe('every screen under axe-core, per account kind', () => {
       if (found.length) small[path] = found;
     }
     expect(small).toEqual({});
+  }, 120000);
+
+  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut', async ({ percent }) => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
+    fs.mkdirSync(DOCS, { recursive: true });
+    const cut: Record<string, string[]> = {};
+    for (const [name, path] of PICTURED) {
+      await visit(page, address(j, path), path);
+      const found = await clippedText(page, path);
+      if (found.length) cut[path] = found;
+      if (percent === 130) await page.screenshot({ path: `${DOCS}${name}-text-130.png`, scale: 'css' });
+    }
+    expect(cut).toEqual({});
+  }, 120000);
+
+  it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    fs.mkdirSync(DOCS, { recursive: true });
+    let looks: Record<string, unknown> = {};
+    for (const [name, path] of PICTURED) {
+      await visit(page, address(j, path), path);
+      await page.screenshot({ path: `${DOCS}${name}-dark.png`, scale: 'css' });
+      if (path !== '/pages/order/order_detail') continue;
+      looks = await page.evaluate(() => {
+        const detail = [...document.querySelectorAll('.screen[data-route="/pages/order/order_detail"]')].pop()!;
+        return {
+          themed: document.documentElement.classList.contains('van-theme-dark'),
+          bar: getComputedStyle(detail.querySelector('.van-nav-bar')!).backgroundColor,
+          card: getComputedStyle(detail.querySelector('.card')!).backgroundColor,
+          page: getComputedStyle(detail).backgroundColor,
+        };
+      });
+    }
+    expect(looks).toEqual({ themed: true, bar: 'rgb(124, 115, 253)', card: 'rgb(28, 28, 30)', page: 'rgb(0, 0, 0)' });
+    // Back to light while the app runs.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
   }, 120000);
 });
