@@ -333,4 +333,18 @@ describe('every screen under axe-core, per account kind', () => {
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
   }, 120000);
+
+  it('a picker popup takes the focus from the row that opened it and gives it back on close', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/xiangmu/time';
+    await visit(page, address(j, path), path);
+    const row = page.locator(`.screen[data-route="${path}"] [data-testid="start-time"]`);
+    await row.click();
+    const popup = page.locator('.van-popup', { has: page.getByTestId('start-picker') });
+    await popup.waitFor({ state: 'visible' });
+    await expect.poll(() => popup.evaluate((p) => p.contains(document.activeElement))).toBe(true);
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true);
+  });
 });
