@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
+import pxToRem from 'postcss-pxtorem';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -158,6 +159,9 @@ export default defineConfig(({ mode, command }) => ({
       },
     }),
   ],
+  // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
+  // browser's text zoom enlarge them; boxes keep their px.
+  css: { postcss: { plugins: [pxToRem({ rootValue: 16, propList: ['font', 'font-size', 'line-height', '--van-*font-size*', '--van-*line-height*'], minPixelValue: 2 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Only a built edition has a worker to register; `VITE_SERVICE_WORKER=0` builds one without.

@@ -24,7 +24,7 @@ export const DEMO = {
 } as const;
 
 /** user_kind and merchant_type of each demo account, as the app stores them. */
-const KINDS: Record<string, { kind: number; type: number }> = {
+export const KINDS: Record<string, { kind: number; type: number }> = {
   [DEMO.massager]: { kind: 2, type: 0 },
   [DEMO.runner]: { kind: 4, type: 0 },
   [DEMO.guild]: { kind: 3, type: 0 },

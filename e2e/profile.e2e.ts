@@ -214,7 +214,7 @@ describe('profiles and certification', () => {
     await page.goto(`${j.appUrl}/#${route}`);
     const auth = screen(page, route);
     await auth.locator('[data-testid="tile"][data-mode="replace"]').waitFor({ timeout: 15000 });
-    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src')).toMatch(/licence-unclear\.png$/);
+    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src')).toMatch(/licence-unclear\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
     await pick(page, () => auth.getByTestId('tile').click(), 'licence.png', CARD);
     await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
     await expect.poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);

@@ -1,13 +1,15 @@
 // Boot: platform -> stores -> api -> shell -> mount.
-import { createApp } from 'vue';
+import { createApp, ref } from 'vue';
 import { config } from './config';
 import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
+import { watchColorScheme, type ColorScheme } from './platform/web/colorScheme';
 import { createShell } from './shell';
 import App from './shell/App.vue';
 import { consentContent } from './shell/consent';
 import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
+import './shell/theme.css';
 
 async function boot() {
   const platform = createWebPlatform({
@@ -20,7 +22,10 @@ async function boot() {
   await platform.appShell.start();
   await platform.ensureConsent(consentContent(config.webHost));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });
+  // The kit's theme follows the system's light or dark setting while the app runs.
+  const theme = ref<ColorScheme>('light');
+  watchColorScheme((scheme) => (theme.value = scheme));
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live, theme });
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();

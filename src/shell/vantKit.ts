@@ -1,6 +1,7 @@
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
+import { rememberFocus, returnFocus } from '@/platform/web/focusReturn';
 import type { ModalAnswer, ModalOptions } from './ui';
 
 /** Hands the system back key to a handler until the returned release is called. */
@@ -31,8 +32,10 @@ export function modal(o: ModalOptions, takeBackKey: TakeBackKey): Promise<ModalA
       });
       const answer = (a: ModalAnswer) => {
         release();
+        returnFocus();
         resolve(a);
       };
+      rememberFocus();
       void showDialog({
         title: o.title,
         message: o.content,

@@ -115,25 +115,25 @@ export function chosenOf(p: Place): ChosenPlace {
 
 const STYLE_ID = 'location-chooser-style';
 const STYLE = `
-.loc-chooser { position: fixed; inset: 0; z-index: 9400; display: flex; flex-direction: column; background: #f7f7f7; color: #222; font-size: 15px; }
-.loc-bar { display: flex; align-items: center; height: 44px; padding: env(safe-area-inset-top) 4px 0; background: #fff; border-bottom: 1px solid #eee; }
+.loc-chooser { position: fixed; inset: 0; z-index: 9400; display: flex; flex-direction: column; background: #f7f7f7; color: var(--app-text-strong); font-size: 15px; }
+.loc-bar { display: flex; align-items: center; height: 44px; padding: env(safe-area-inset-top) 4px 0; background: var(--app-card); border-bottom: 1px solid var(--app-line); }
 .loc-bar button { height: 44px; padding: 0 14px; border: 0; background: transparent; font-size: 15px; }
-.loc-cancel { color: #666; }
+.loc-cancel { color: var(--app-text-muted); }
 .loc-title { flex: 1; text-align: center; font-size: 17px; font-weight: 500; }
 .loc-confirm { color: #7c73fd; font-weight: 600; }
 .loc-confirm:disabled { color: #c8c8c8; }
-.loc-search { display: flex; gap: 8px; padding: 10px 12px; background: #fff; }
-.loc-search input { flex: 1; min-width: 0; height: 36px; padding: 0 12px; border: 0; border-radius: 18px; background: #f2f2f2; font-size: 14px; outline: none; }
+.loc-search { display: flex; gap: 8px; padding: 10px 12px; background: var(--app-card); }
+.loc-search input { flex: 1; min-width: 0; height: 36px; padding: 0 12px; border: 0; border-radius: 18px; background: var(--app-fill); font-size: 14px; outline: none; }
 .loc-search button { height: 36px; padding: 0 16px; border: 0; border-radius: 18px; background: #7c73fd; color: #fff; font-size: 14px; }
-.loc-status { padding: 10px 16px; font-size: 13px; color: #999; }
+.loc-status { padding: 10px 16px; font-size: 13px; color: var(--app-text-2); }
 .loc-status:empty { display: none; }
-.loc-list { flex: 1; margin: 0; padding: 0; list-style: none; overflow-y: auto; background: #fff; -webkit-overflow-scrolling: touch; }
-.loc-item { position: relative; padding: 12px 44px 12px 16px; border-bottom: 1px solid #f2f2f2; cursor: pointer; }
+.loc-list { flex: 1; margin: 0; padding: 0; list-style: none; overflow-y: auto; background: var(--app-card); -webkit-overflow-scrolling: touch; }
+.loc-item { position: relative; padding: 12px 44px 12px 16px; border-bottom: 1px solid var(--app-line); cursor: pointer; }
 .loc-item[aria-selected="true"]::after { content: ""; position: absolute; right: 18px; top: 50%; width: 6px; height: 12px; margin-top: -8px; border: solid #7c73fd; border-width: 0 2px 2px 0; transform: rotate(45deg); }
-.loc-name { font-size: 15px; color: #222; }
+.loc-name { font-size: 15px; color: var(--app-text-strong); }
 .loc-item[aria-selected="true"] .loc-name { color: #7c73fd; }
 .loc-tag { margin-right: 6px; padding: 0 4px; border-radius: 3px; background: #7c73fd; color: #fff; font-size: 11px; vertical-align: 1px; }
-.loc-line { margin-top: 4px; display: flex; gap: 8px; font-size: 12px; color: #999; }
+.loc-line { margin-top: 4px; display: flex; gap: 8px; font-size: 12px; color: var(--app-text-2); }
 .loc-address { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 `;
 

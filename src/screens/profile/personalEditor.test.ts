@@ -6,6 +6,7 @@ import type { AvatarCropperModel } from './avatarCropper';
 import { aRunner, aTechnician, SIGNED_IN, uploaded, uploadRefused } from './fixtures';
 import type { PersonalEditorModel } from './personalEditor';
 import type { ProfileRecord } from './record';
+import { REVIEW_RED } from './review';
 
 type Editor = 'massager' | 'runner';
 const ROUTE: Record<Editor, string> = { massager: '/pages/user/user_data', runner: '/pages/user/user_data_runner' };
@@ -38,7 +39,7 @@ describe('technician editor', () => {
     const { model } = await openEditor('massager', aTechnician({ photo_authentication: 1, certify_status: 3, avatar_id: 5, avatar_authentication: 3 }));
     expect(model.sexText).toBe('女');
     expect(model.photoRow.text).toBe('审核中');
-    expect(model.qualificationStatusRow).toEqual({ text: '未通过', color: '#ee0a24' });
+    expect(model.qualificationStatusRow).toEqual({ text: '未通过', color: REVIEW_RED });
     expect(model.avatarBadge).toBe('未通过');
     expect(model.avatarHint).toBe('审核未通过(重新上传)');
     expect(model.rejection).toBeNull();

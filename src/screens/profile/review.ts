@@ -4,8 +4,9 @@ import { asNumber } from '@/store/kinds';
 
 export const REVIEW = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const;
 
-export const REVIEW_BLUE = '#1989fa';
-export const REVIEW_RED = '#ee0a24';
+// Theme colours, so the blue and red reach 4.5:1 on cards and follow the dark scheme.
+export const REVIEW_BLUE = 'var(--van-blue)';
+export const REVIEW_RED = 'var(--van-red)';
 
 const ROWS: Record<number, { text: string; color: string; badge: string }> = {
   [REVIEW.NONE]: { text: '待上传', color: REVIEW_BLUE, badge: '待审核' },

@@ -6,6 +6,7 @@ import { uploaded } from './fixtures';
 import { aShop, SIGNED_IN_MERCHANT } from './merchantEditorFixtures';
 import type { ProfileRecord } from './record';
 import type { UserDataMerchantModel } from './userDataMerchant';
+import { REVIEW_BLUE, REVIEW_RED } from './review';
 
 type Merchant = keyof typeof SIGNED_IN_MERCHANT;
 const ROUTE = '/pages/user/user_data_merchant';
@@ -51,8 +52,8 @@ describe('what the editor shows', () => {
     expect(model.regionRow.text).toBe('浙江省杭州市西湖区');
     expect(model.regionPreset).toEqual(['浙江省', '杭州市', '西湖区']);
     expect(model.addressRow.text).toBe('浙江省杭州市西湖区龙井路1号');
-    expect(model.licenceRow).toEqual({ text: '审核中', color: '#1989fa' });
-    expect(model.photoRow).toEqual({ text: '未通过', color: '#ee0a24' });
+    expect(model.licenceRow).toEqual({ text: '审核中', color: REVIEW_BLUE });
+    expect(model.photoRow).toEqual({ text: '未通过', color: REVIEW_RED });
     expect(model.avatarBadge).toBe('审核中');
     expect(model.avatarHint).toBe('店铺头像审核中');
     expect(model.state.record.avatar_url).toBe('http://127.0.0.1:8787/a.png');

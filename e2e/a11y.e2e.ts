@@ -1,0 +1,350 @@
+// Accessibility over every screen: axe-core's WCAG 2.1 A/AA rules per route, signed in as
+// an account of the kind the route belongs to, with one browser for the whole file.
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROUTES } from '../src/shell/routes';
+import { CONSENT_KEY, DEMO, KINDS, useJourney, type Journey } from './harness';
+
+const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+const SIGNED_OUT = 'signed out';
+type Who = (typeof DEMO)[keyof typeof DEMO] | typeof SIGNED_OUT;
+
+/**
+ * Colours the app is given by value and keeps although they do not reach 4.5:1: the accent
+ * (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other colour fails.
+ */
+const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
+
+interface Finding {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: Array<{ target: string; html: string; fg?: string; bg?: string }>;
+}
+
+/** The route's account kind, and how to fill its query from the seeded records. */
+type Visit = { who: Who; query?: (j: Journey) => Record<string, string | number> };
+
+const one = (j: Journey, sql: string, ...args: unknown[]) => {
+  const row = j.backend.app.db.prepare(sql).get(...args) as Record<string, string | number> | undefined;
+  if (!row) throw new Error(`no seeded record for: ${sql}`);
+  return row;
+};
+const accountId = (j: Journey, phone: string) => one(j, 'SELECT id FROM accounts WHERE phone = ?', phone).id;
+
+const VISITS: Record<string, Visit> = {
+  '/pages/index/index': { who: DEMO.massager },
+  '/pages/common/avatar_cropper': { who: DEMO.massager, query: () => ({ src: '/static/images/menu/icon_menu_4_a.png' }) },
+  '/pages/user/user': { who: DEMO.massager },
+  '/pages/order/order': { who: DEMO.massager },
+  '/pages/login/login': { who: SIGNED_OUT },
+  '/pages/user/about_us': { who: DEMO.massager },
+  '/pages/wallet/wallet': { who: DEMO.massager },
+  '/pages/wallet/withdraw_mode': { who: DEMO.massager },
+  '/pages/wallet/auth_alipay': { who: DEMO.massager },
+  '/pages/wallet/withdraw': { who: DEMO.massager },
+  '/pages/register/register': { who: SIGNED_OUT },
+  '/pages/technician/list': { who: DEMO.guild },
+  '/pages/technician/order': {
+    who: DEMO.guild,
+    query: (j) => ({ id: one(j, 'SELECT massager_id AS id FROM guild_technicians WHERE guild_id = ? LIMIT 1', accountId(j, DEMO.guild)).id }),
+  },
+  '/pages/user/user_data': { who: DEMO.massager },
+  '/pages/user/user_data_static': { who: DEMO.massager },
+  '/pages/user/certification': { who: DEMO.massager },
+  '/pages/user/new_auth': { who: DEMO.massager },
+  '/pages/order/order_detail': {
+    who: DEMO.massager,
+    query: (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  },
+  '/pages/message/index': { who: DEMO.massager },
+  '/pages/login/password_login': { who: SIGNED_OUT },
+  '/pages/user/photos': { who: DEMO.massager },
+  '/pages/xiangmu/xiangmu': { who: DEMO.massager },
+  '/pages/xiangmu/time': { who: DEMO.massager },
+  '/pages/xiangmu/address': { who: DEMO.massager },
+  '/pages/share/jishi_share': { who: DEMO.massager },
+  '/pages/order/arrive': {
+    who: DEMO.massager,
+    query: (j) => ({ orderId: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 0 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  },
+  '/pages/user/updatePassword': { who: DEMO.massager },
+  '/pages/user/xieyi': { who: DEMO.massager, query: () => ({ type: 'yinsi' }) },
+  '/pages/user/phone': { who: DEMO.massager },
+  '/pages/user/report': { who: DEMO.massager },
+  '/pages/shop/shop': { who: DEMO.bar },
+  '/pages/shop/checkout': {
+    who: DEMO.bar,
+    query: (j) => {
+      const v = one(j, 'SELECT v.order_id AS orderId, v.check_data AS checkData FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.account_id = ? ORDER BY v.order_id LIMIT 1', accountId(j, DEMO.bar));
+      return { orderId: v.orderId, checkData: v.checkData };
+    },
+  },
+  '/pages/shop/addgood': { who: DEMO.bar },
+  '/pages/user/user_data_merchant': { who: DEMO.guild },
+  '/pages/shop/modifygood': {
+    who: DEMO.bar,
+    query: (j) => ({ id: one(j, 'SELECT id FROM merchandise WHERE account_id = ? ORDER BY id LIMIT 1', accountId(j, DEMO.bar)).id }),
+  },
+  '/pages/user/photo_add': { who: DEMO.bar },
+  '/pages/user/user_data_runner': { who: DEMO.runner },
+};
+
+/** A context per account kind, signed in before the app starts. */
+async function contextFor(j: Journey, who: Who): Promise<{ context: BrowserContext; page: Page }> {
+  const made = await j.newContext();
+  const seed = who === SIGNED_OUT ? null : { token: j.backend.tokenFor(who), ...KINDS[who] };
+  await made.context.addInitScript(
+    ([key, s]) => {
+      if (location.protocol === 'about:') return;
+      localStorage.setItem(key as string, '1');
+      if (!s || typeof s === 'string') return;
+      localStorage.setItem('token', JSON.stringify(s.token));
+      localStorage.setItem('user_kind', JSON.stringify(s.kind));
+      localStorage.setItem('merchant_type', JSON.stringify(s.type));
+    },
+    [CONSENT_KEY, seed] as const,
+  );
+  return made;
+}
+
+function address(j: Journey, path: string): string {
+  const q = VISITS[path].query?.(j);
+  const search = q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : '';
+  return `${j.appUrl}/#${path}${search}`;
+}
+
+/** Opens a route afresh and waits until its screen is on top and the network is quiet. */
+export async function visit(page: Page, url: string, path: string) {
+  await page.goto('about:blank');
+  await page.goto(url);
+  await page.locator(`.screen[data-route="${path}"]`).last().waitFor({ state: 'visible', timeout: 15000 });
+  await page.waitForLoadState('networkidle');
+  // Lists and images settle after their answers arrive.
+  await page.waitForTimeout(300);
+}
+
+async function axeFindings(page: Page): Promise<Finding[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  const raw = await page.evaluate(async () => {
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
+    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    return r.violations.map((v) => ({
+      id: v.id as string,
+      impact: v.impact as string | null,
+      help: v.help as string,
+      nodes: (v.nodes as Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>).map((n) => ({
+        target: n.target.join(' '),
+        html: n.html.slice(0, 160),
+        fg: n.any[0]?.data?.fgColor,
+        bg: n.any[0]?.data?.bgColor,
+      })),
+    }));
+  });
+  return raw
+    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !GIVEN_COLOURS.has(n.fg ?? '') && !GIVEN_COLOURS.has(n.bg ?? '')) } : v))
+    .filter((v) => v.nodes.length > 0);
+}
+
+const ACCOUNT_NAMES: Record<Who, string> = {
+  [DEMO.massager]: 'a technician',
+  [DEMO.runner]: 'a runner',
+  [DEMO.guild]: 'a guild',
+  [DEMO.bar]: 'a bar',
+  [DEMO.tea]: 'a tea house',
+  [DEMO.bath]: 'a bath house',
+  [DEMO.inn]: 'an inn',
+  [SIGNED_OUT]: 'nobody (signed out)',
+};
+const byAccount = new Map<Who, string[]>();
+for (const [path, v] of Object.entries(VISITS)) byAccount.set(v.who, [...(byAccount.get(v.who) ?? []), path]);
+const accounts = [...byAccount.entries()].map(([who, paths]) => ({ name: ACCOUNT_NAMES[who], who, paths }));
+
+/**
+ * The hit box of every control that takes a tap, measured where a finger lands: from the
+ * control's centre outwards, as far as a tap still reaches the control (its padding and
+ * pseudo-elements count, a neighbour drawn over it does not).
+ */
+async function smallTargets(page: Page, path: string): Promise<string[]> {
+  return page.evaluate(
+    ({ path, min }) => {
+      const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+      const TAPPABLE = 'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], [tabindex="0"]:not([role=region]):not([role=tabpanel]), .van-cell--clickable, .van-uploader__upload, .van-uploader__preview-delete';
+      const roots = [screen, ...document.querySelectorAll('.van-popup, .van-dialog, .tabbar')].filter((e): e is Element => !!e);
+      const found = new Set<Element>();
+      for (const r of roots) r.querySelectorAll(TAPPABLE).forEach((e) => found.add(e));
+      const out: string[] = [];
+      for (const el of found) {
+        const box = el.getBoundingClientRect();
+        const style = getComputedStyle(el);
+        if (box.width === 0 || box.height === 0 || style.visibility === 'hidden' || style.pointerEvents === 'none') continue;
+        if ((el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue;
+        el.scrollIntoView({ block: 'center', inline: 'center' });
+        const b = el.getBoundingClientRect();
+        const cx = b.left + b.width / 2;
+        const cy = b.top + b.height / 2;
+        // A file input is drawn under its upload tile: the tile is what is tapped.
+        const reaches = (x: number, y: number) => {
+          const hit = document.elementFromPoint(x, y);
+          return !!hit && (hit === el || el.contains(hit) || (hit.contains(el) && hit.matches('.van-uploader__upload')));
+        };
+        if (!reaches(cx, cy)) continue; // covered, e.g. by the tab bar: not tappable where it is
+        const span = (dx: number, dy: number) => {
+          let n = 0;
+          while (n < 60 && reaches(cx + dx * (n + 1), cy + dy * (n + 1))) n++;
+          return n;
+        };
+        const w = span(-1, 0) + span(1, 0) + 1;
+        const h = span(0, -1) + span(0, 1) + 1;
+        if (w < min || h < min) {
+          const name = el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim().slice(0, 20) || el.getAttribute('data-testid') || '';
+          out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${w}x${h}`);
+        }
+      }
+      return out;
+    },
+    { path, min: 44 },
+  );
+}
+
+/** The main screens whose every control is measured, with the account that opens each. */
+const MEASURED: Array<[string, Who]> = [
+  ['/pages/order/order', DEMO.massager],
+  ['/pages/order/order_detail', DEMO.massager],
+  ['/pages/user/user', DEMO.massager],
+  ['/pages/wallet/wallet', DEMO.massager],
+  ['/pages/login/password_login', SIGNED_OUT],
+  ['/pages/login/login', SIGNED_OUT],
+  ['/pages/shop/shop', DEMO.bar],
+  ['/pages/shop/modifygood', DEMO.bar],
+  ['/pages/technician/list', DEMO.guild],
+];
+
+/** Screens shown in the docs at enlarged text and in the dark, with the account that opens each. */
+const PICTURED: Array<[string, string, Who]> = [
+  ['order-list', '/pages/order/order', DEMO.massager],
+  ['order-detail', '/pages/order/order_detail', DEMO.massager],
+  ['centre', '/pages/user/user', DEMO.massager],
+  ['wallet', '/pages/wallet/wallet', DEMO.massager],
+];
+
+/**
+ * Text that the enlarged root size pushed out of its box: clipped by an overflow that hides
+ * it without an ellipsis, or wider than the phone. Each finding names the element and its text.
+ */
+async function clippedText(page: Page, path: string): Promise<string[]> {
+  return page.evaluate((path) => {
+    const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+    if (!screen) return ['no screen'];
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    for (const el of screen.querySelectorAll<HTMLElement>('*')) {
+      const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
+      if (!hasText) continue;
+      const st = getComputedStyle(el);
+      if (st.display === 'none' || el.getClientRects().length === 0) continue;
+      const box = el.getBoundingClientRect();
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 16)}"`;
+      if (box.right > width + 1 && st.position !== 'fixed') out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
+      const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
+      const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
+      if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`${name} is cut at the side`);
+      if (clipsY && el.scrollHeight > el.clientHeight + 1) out.push(`${name} is cut at the bottom`);
+    }
+    return out;
+  }, path);
+}
+
+const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+
+describe('every screen under axe-core, per account kind', () => {
+  const j = useJourney();
+
+  it('the visit table names every route of the app', () => {
+    expect(Object.keys(VISITS).sort()).toEqual(ROUTES.map((r) => r.path).sort());
+  });
+
+  it.each(accounts)('as $name: no critical or serious violation on its screens', async ({ who, paths }) => {
+    const { page } = await contextFor(j, who);
+    const failures: Record<string, Finding[]> = {};
+    for (const path of paths) {
+      await visit(page, address(j, path), path);
+      const found = await axeFindings(page);
+      if (found.length) failures[path] = found;
+    }
+    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}.json`, JSON.stringify(failures, null, 1));
+    expect(failures).toEqual({});
+  }, 240000);
+
+  it('every control on the main screens takes a tap over at least 44 x 44 px', async () => {
+    const pages = new Map<Who, Page>();
+    const small: Record<string, string[]> = {};
+    for (const [path, who] of MEASURED) {
+      if (!pages.has(who)) pages.set(who, (await contextFor(j, who)).page);
+      const page = pages.get(who)!;
+      await visit(page, address(j, path), path);
+      const found = await smallTargets(page, path);
+      if (found.length) small[path] = found;
+    }
+    expect(small).toEqual({});
+  }, 120000);
+
+  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut', async ({ percent }) => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await page.setViewportSize({ width: 360, height: 780 });
+    await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
+    fs.mkdirSync(DOCS, { recursive: true });
+    const cut: Record<string, string[]> = {};
+    for (const [name, path] of PICTURED) {
+      await visit(page, address(j, path), path);
+      const found = await clippedText(page, path);
+      if (found.length) cut[path] = found;
+      if (percent === 130) await page.screenshot({ path: `${DOCS}${name}-text-130.png`, scale: 'css' });
+    }
+    expect(cut).toEqual({});
+  }, 120000);
+
+  it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    fs.mkdirSync(DOCS, { recursive: true });
+    let looks: Record<string, unknown> = {};
+    for (const [name, path] of PICTURED) {
+      await visit(page, address(j, path), path);
+      await page.screenshot({ path: `${DOCS}${name}-dark.png`, scale: 'css' });
+      if (path !== '/pages/order/order_detail') continue;
+      looks = await page.evaluate(() => {
+        const detail = [...document.querySelectorAll('.screen[data-route="/pages/order/order_detail"]')].pop()!;
+        return {
+          themed: document.documentElement.classList.contains('van-theme-dark'),
+          bar: getComputedStyle(detail.querySelector('.van-nav-bar')!).backgroundColor,
+          card: getComputedStyle(detail.querySelector('.card')!).backgroundColor,
+          page: getComputedStyle(detail).backgroundColor,
+        };
+      });
+    }
+    expect(looks).toEqual({ themed: true, bar: 'rgb(124, 115, 253)', card: 'rgb(28, 28, 30)', page: 'rgb(0, 0, 0)' });
+    // Back to light while the app runs.
+    await page.emulateMedia({ colorScheme: 'light' });
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
+  }, 120000);
+
+  it('a picker popup takes the focus from the row that opened it and gives it back on close', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/xiangmu/time';
+    await visit(page, address(j, path), path);
+    const row = page.locator(`.screen[data-route="${path}"] [data-testid="start-time"]`);
+    await row.click();
+    const popup = page.locator('.van-popup', { has: page.getByTestId('start-picker') });
+    await popup.waitFor({ state: 'visible' });
+    await expect.poll(() => popup.evaluate((p) => p.contains(document.activeElement))).toBe(true);
+    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await popup.waitFor({ state: 'hidden' });
+    await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true);
+  });
+});

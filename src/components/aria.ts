@@ -1,0 +1,39 @@
+// Names and roles for the parts the kit draws itself (stepper buttons, upload inputs, tab
+// titles), which take no attributes of their own: `v-aria="{ '.selector': { attr: value } }"`
+// sets each attribute on the matching descendants of the element, and a null value removes it.
+import type { Directive } from 'vue';
+
+export type AriaParts = Record<string, Record<string, string | null>>;
+
+export function applyAria(root: Element, parts: AriaParts) {
+  for (const [selector, attrs] of Object.entries(parts)) {
+    for (const el of root.querySelectorAll(selector)) {
+      for (const [name, value] of Object.entries(attrs)) {
+        if (value === null) el.removeAttribute(name);
+        else if (el.getAttribute(name) !== value) el.setAttribute(name, value);
+      }
+    }
+  }
+}
+
+export const vAria: Directive<Element, AriaParts> = {
+  mounted: (el, { value }) => applyAria(el, value),
+  updated: (el, { value }) => applyAria(el, value),
+};
+
+/** Labels of the kit's upload grid: the hidden file input, the delete marks and the previews. */
+export const uploaderAria = (what: string): AriaParts => ({
+  '.van-uploader__input': { 'aria-label': `添加${what}` },
+  '.van-uploader__preview-delete': { role: 'button', 'aria-label': `删除${what}` },
+  '.van-uploader__preview-image img': { alt: what },
+});
+
+/** Labels of the kit's stepper buttons and its number field. */
+export const stepperAria = (what: string): AriaParts => ({
+  '.van-stepper__minus': { 'aria-label': `减少${what}` },
+  '.van-stepper__plus': { 'aria-label': `增加${what}` },
+  '.van-stepper__input': { 'aria-label': what },
+});
+
+/** Tabs that filter one list have no panels of their own to point at. */
+export const tabsWithoutPanels: AriaParts = { '.van-tab': { 'aria-controls': null } };
