@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/shell/routes';
-import { CONSENT_KEY, DEMO, KINDS, useJourney, type Journey } from './harness';
+import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 
@@ -121,11 +121,15 @@ function address(j: Journey, path: string): string {
 /** Opens a route afresh and waits until its screen is on top and the network is quiet. */
 export async function visit(page: Page, url: string, path: string) {
   await page.goto('about:blank');
-  await page.goto(url);
-  await page.locator(`.screen[data-route="${path}"]`).last().waitFor({ state: 'visible', timeout: 15000 });
-  await page.waitForLoadState('networkidle');
-  // Lists and images settle after their answers arrive.
-  await page.waitForTimeout(300);
+  const requests = trackRequests(page);
+  try {
+    await page.goto(url);
+    await page.locator(`.screen[data-route="${path}"]`).last().waitFor({ state: 'visible', timeout: 15000 });
+    // Lists and images settle after their answers arrive.
+    await requests.quiet(300);
+  } finally {
+    requests.stop();
+  }
 }
 
 async function axeFindings(page: Page): Promise<Finding[]> {

@@ -230,3 +230,35 @@ export function useJourney(phone?: string, opts?: Parameters<typeof startJourney
 
 /** The top instance of a route's screen (a route opened twice has two). */
 export const screen = (page: Page, route: string) => page.locator(`.screen[data-route="${route}"]`).last();
+
+/**
+ * Follows the page's requests from now on, the live event stream apart: a signed-in app keeps
+ * that one open for good, so the browser's own "network idle" never comes. `quiet` waits until
+ * none is in flight for `quietMs`.
+ */
+export function trackRequests(page: Page) {
+  const open = new Set<unknown>();
+  const stream = (url: string) => /\/(massager|runner|merchant)\/events$/.test(new URL(url).pathname);
+  const start = (r: { url(): string }) => void (stream(r.url()) || open.add(r));
+  const end = (r: unknown) => void open.delete(r);
+  page.on('request', start);
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    async quiet(quietMs = 500, timeout = 15000) {
+      const deadline = Date.now() + timeout;
+      let quietSince = Date.now();
+      while (Date.now() < deadline) {
+        await page.waitForTimeout(50);
+        if (open.size) quietSince = Date.now();
+        else if (Date.now() - quietSince >= quietMs) return;
+      }
+      throw new Error(`requests still in flight after ${timeout} ms`);
+    },
+    stop() {
+      page.off('request', start);
+      page.off('requestfinished', end);
+      page.off('requestfailed', end);
+    },
+  };
+}
