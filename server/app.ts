@@ -16,6 +16,8 @@ export interface BuildOptions {
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
   now?: () => Date;
+  /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
+  traceSql?: (sql: string) => void;
 }
 
 export const DEFAULT_DEMO_PASSWORD = '123456';
@@ -26,7 +28,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
 
-  const db = openDatabase(path.join(dataDir, 'app.sqlite'));
+  const db = openDatabase(path.join(dataDir, 'app.sqlite'), opts.traceSql);
   try {
     applyMigrations(db, areas);
     runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
