@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { orderTallies, tallyTotal } from '../orders/tallies.js';
-import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
+import { addMinutes, dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 
 export interface HomeRecord {
   today_income: string;
@@ -30,41 +30,37 @@ const TODAY_BUCKET_HOURS = 2;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const yuan = (n: number) => round2(n).toFixed(2);
 
-type IncomeRow = { created_at: string; amount: number };
-
-/** Income entries of a provider from `since` to `until`, read in index order. */
-function incomeRows(db: Database, accountId: number, since: Date, until: Date): IncomeRow[] {
-  return db
-    .prepare<[number, string, string], IncomeRow>(
-      'SELECT created_at, amount FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .all(accountId, formatDateTime(since), formatDateTime(until));
+/**
+ * Income of a provider from one moment to another, each range summed by SQLite over the
+ * index of the provider's entries by time: a chart point reads its own day or hours only.
+ */
+function incomeBetween(db: Database, accountId: number) {
+  const st = db.prepare<[number, string, string], { total: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
+  );
+  return (since: Date, until: Date) => st.get(accountId, formatDateTime(since), formatDateTime(until))!.total;
 }
 
-/** Income per day (China time), for days from `first` to the day of `now`. */
-function dailyIncome(rows: IncomeRow[], now: Date, days: number): Record<string, number> {
-  const byDay = new Map<string, number>();
-  for (const r of rows) {
-    const day = r.created_at.slice(0, 10);
-    byDay.set(day, (byDay.get(day) ?? 0) + r.amount);
-  }
+type Between = ReturnType<typeof incomeBetween>;
+
+/** Income per day (China time), for the `days` days up to the day of `now`. */
+function dailyIncome(between: Between, now: Date, days: number): Record<string, number> {
   const out: Record<string, number> = {};
   for (let i = 0; i < days; i++) {
     const day = startOfDay(now, -(days - 1) + i);
-    out[dayLabel(day)] = round2(byDay.get(formatDateTime(day).slice(0, 10)) ?? 0);
+    out[dayLabel(day)] = round2(between(day, startOfDay(day, 1)));
   }
   return out;
 }
 
-function todayIncome(rows: IncomeRow[]): Record<string, number> {
-  const buckets = new Array(24 / TODAY_BUCKET_HOURS).fill(0);
-  for (const r of rows) buckets[Math.floor(Number(r.created_at.slice(11, 13)) / TODAY_BUCKET_HOURS)] += r.amount;
+function todayIncome(between: Between, now: Date): Record<string, number> {
+  const midnight = startOfDay(now);
   const out: Record<string, number> = {};
-  buckets.forEach((total, i) => (out[`${i * TODAY_BUCKET_HOURS}时`] = round2(total)));
+  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
+    out[`${h}时`] = round2(between(addMinutes(midnight, h * 60), addMinutes(midnight, (h + TODAY_BUCKET_HOURS) * 60)));
+  }
   return out;
 }
-
-const sum = (rows: IncomeRow[], since: string) => rows.reduce((t, r) => (r.created_at >= since ? t + r.amount : t), 0);
 
 /** Income of all time, kept by the income table's triggers. */
 function totalIncome(db: Database, accountId: number): number {
@@ -112,20 +108,14 @@ function orderCounters(db: Database, account: Account, now: Date): Counters {
 
 export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
   const tomorrow = startOfDay(now, 1);
-  const today = formatDateTime(startOfDay(now));
-  // One read of the entries since the earlier of the month's start and the 30-day chart's
-  // first day serves the month, the day and both charts.
-  const month = startOfMonth(now);
-  const chartStart = startOfDay(now, -29);
-  const rows = incomeRows(db, account.id, month < chartStart ? month : chartStart, tomorrow);
-  const inWeek = formatDateTime(startOfDay(now, -6));
+  const between = incomeBetween(db, account.id);
   return {
-    today_income: yuan(sum(rows, today)),
+    today_income: yuan(between(startOfDay(now), tomorrow)),
     total_income: yuan(totalIncome(db, account.id)),
-    monthIncome: yuan(sum(rows, formatDateTime(month))),
-    today: todayIncome(rows.filter((r) => r.created_at >= today)),
-    seven_day: dailyIncome(rows.filter((r) => r.created_at >= inWeek), now, 7),
-    thirty_day: dailyIncome(rows.filter((r) => r.created_at >= formatDateTime(chartStart)), now, 30),
+    monthIncome: yuan(between(startOfMonth(now), tomorrow)),
+    today: todayIncome(between, now),
+    seven_day: dailyIncome(between, now, 7),
+    thirty_day: dailyIncome(between, now, 30),
     ...orderCounters(db, account, now),
   };
 }
