@@ -9,8 +9,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { backToOverlay, takeBackKey } from './backKey';
-import { showConsent } from './consent';
-import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { adoptPickedFile, pickedBlob } from './picked';
 import { CONSENT_KEY, webStorage } from './storage';
 
 export interface WebPlatformOptions {
@@ -219,8 +218,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       const label = encodeURIComponent(o.name || o.address || '');
       window.location.href = `geo:${o.latitude},${o.longitude}?q=${o.latitude},${o.longitude}(${label})`;
     },
-    chooseImage: (o) => void chooseImage(o),
-    chooseVideo: (o) => void chooseVideo(o),
+    chooseImage: (o) => void import('./pickers').then((m) => m.chooseImage(o), () => o.fail?.({ errMsg: 'chooseImage:fail not available' })),
+    chooseVideo: (o) => void import('./pickers').then((m) => m.chooseVideo(o), () => o.fail?.({ errMsg: 'chooseVideo:fail not available' })),
     adoptPickedFile,
     previewImage(o) {
       const urls = o.urls;
@@ -261,6 +260,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
 
     async ensureConsent(content) {
       if (localStorage.getItem(CONSENT_KEY) === '1') return;
+      // The dialog's code loads only on the launch that shows it.
+      const { showConsent } = await import('./consent');
       const answer = await showConsent(content, (href) => platform.openURL(href));
       if (answer === 'accepted') {
         localStorage.setItem(CONSENT_KEY, '1');
