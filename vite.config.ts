@@ -61,12 +61,42 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * The stylesheets of the first paint go into the page itself, the launch look's and the entry
+ * chunk's: as files they would hold the first paint back for another round trip each.
+ */
+function inlineLaunchCss(): Plugin {
+  const launch = /<link rel="stylesheet" href="\/static\/launch\.css" \/>/;
+  const entry = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g;
+  const minify = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '');
+  return {
+    name: 'inline-launch-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const css = fs.readFileSync(path.join(root, 'public/static/launch.css'), 'utf8');
+        let out = html.replace(launch, () => `<style>${minify(css)}</style>`);
+        out = out.replace(entry, (tag, file: string) => {
+          // The file stays in the bundle, as other chunks name it among what they need; the
+          // disabled link, which is not fetched, tells their loader that it is in the page.
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`;
+        });
+        return out;
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode, command }) => ({
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
     contentSecurityPolicy(mode, command === 'serve'),
+    inlineLaunchCss(),
   ],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
