@@ -10,7 +10,7 @@ const LOCAL_BACKEND = 'http://127.0.0.1:8787';
 const root = fileURLToPath(new URL('.', import.meta.url));
 const trim = (s: string | undefined, fallback: string) => ((s ?? '').trim() || fallback).replace(/\/+$/, '');
 
-/** Fills the Content Security Policy of index.html with the origins this build talks to. */
+/** Fills the Content Security Policy and the preconnect of index.html with the origins this build talks to. */
 function contentSecurityPolicy(mode: string, dev: boolean): Plugin {
   const env = loadEnv(mode, root, 'VITE_');
   const siteroot = trim(env.VITE_SITEROOT, LOCAL_BACKEND);
@@ -32,7 +32,8 @@ function contentSecurityPolicy(mode: string, dev: boolean): Plugin {
   ].join('; ');
   return {
     name: 'content-security-policy',
-    transformIndexHtml: (html) => html.replace('%CSP%', policy),
+    // The backend's connection is opened while the app's code still loads.
+    transformIndexHtml: (html) => html.replace('%CSP%', policy).replace('%SITEROOT%', siteroot),
   };
 }
 

@@ -1,3 +1,5 @@
+import createHome from '@/screens/home/home';
+import Home from '@/screens/home/Home.vue';
 import type { RouteEntry } from './screen';
 
 type Screen = Pick<RouteEntry, 'model' | 'view'>;
@@ -34,9 +36,10 @@ export const AVATAR_CROPPER = '/pages/common/avatar_cropper';
 
 /** Every screen of the app, in registry order; the first is the entry screen. */
 export const ROUTES: RouteEntry[] = [
+  // The entry screen comes with the app's own chunk: its start waits for no further request.
   route('/pages/index/index', { ...TAB, pullDown: true }, {
-    model: () => import('@/screens/home/home'),
-    view: () => import('@/screens/home/Home.vue'),
+    model: () => Promise.resolve({ default: createHome }),
+    view: () => Promise.resolve({ default: Home }),
   }),
   route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }),
   route('/pages/user/user', TAB),
