@@ -9,8 +9,8 @@ import ScreenHost from './ScreenHost.vue';
 let mounts = 0;
 const View = defineComponent({
   props: { m: { type: Object, required: true } },
-  mounted: () => void mounts++,
   setup: () => () => h('div', { class: 'the-view' }, 'content'),
+  mounted: () => void mounts++,
 });
 
 function instance(pullDown: boolean): ScreenInstance {
