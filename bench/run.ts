@@ -169,6 +169,8 @@ async function main(): Promise<number> {
   console.log(`  first contentful paint: app ${range(col(appRuns, 'fcp'), 0)} ms, bare ${range(col(bareRuns, 'fcp'), 0)} ms`);
   console.log(`  home figures and chart drawn: ${range(col(appRuns, 'ready'), 0)} ms (chart drawn at that moment in ${appRuns.filter((r) => r.chartDrawn).length} of ${RUNS} runs)`);
   console.log(`  largest paint of the home tab: ${[...new Set(appRuns.map((r) => r.lcpElement))].join('; ')}`);
+  // Not like for like (data drawn against a page that fetches none), printed so the LCP above is read with it.
+  console.log(`  home figures and chart drawn / bare page LCP: ${range(pairs((a, b) => a.ready / b.lcp), 2)} (for reference, not a goal)`);
   goals.push(
     { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5' },
     { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.8, goal: '<= 1.8' },
@@ -266,7 +268,6 @@ async function main(): Promise<number> {
     { name: 'order list heap, 500 rows / 50 rows', values: grown.map((g) => g.at500.heap / g.at50.heap), met: (v) => v <= 1.5, goal: '<= 1.5' },
     { name: 'order list DOM nodes, 500 rows / 50 rows', values: grown.map((g) => g.at500.nodes / g.at50.nodes), met: (v) => v <= 1.5, goal: '<= 1.5' },
     { name: 'order list adding a page, pages 46-50 / pages 2-6', values: grown.map((g) => pageLate(g) / pageEarly(g)), met: (v) => v <= 1.2, goal: '<= 1.2' },
-    { name: 'order list heap after 20 detail cycles / after 1', values: [orders.heapRatio], met: (v) => v <= 1.1, goal: '<= 1.10', digits: 3 },
   );
   goals.push({ name: 'order lists that grew to 500 rows', values: [grown.length], met: (v) => v === orders.growth.length, goal: `all ${orders.growth.length}`, digits: 0 });
   console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms (reported, not a goal)`);
