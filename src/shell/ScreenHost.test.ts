@@ -15,7 +15,7 @@ const View = defineComponent({
 
 function instance(pullDown: boolean): ScreenInstance {
   const route = { ...ROUTES[0], pullDown, bar: 'custom' as const, view: () => Promise.resolve({ default: View }) };
-  return { id: 7, route, query: {}, model: { onPullDownRefresh: vi.fn() }, view: reactive({ refreshing: false }), dispose: () => undefined };
+  return { id: 7, route, query: {}, model: { state: {}, onPullDownRefresh: vi.fn() }, view: reactive({ refreshing: false }), dispose: () => undefined };
 }
 
 const wrappers: Array<{ unmount(): void }> = [];

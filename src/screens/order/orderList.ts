@@ -1,11 +1,12 @@
-import { computed, reactive, shallowRef, toRaw, watch } from 'vue';
+import { computed, reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { AppContext } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { createPagedList, PAGE_SIZE } from '../paging';
+import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
 import { readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
-import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction, type ProviderKind } from './workflow';
+import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
 
 /** Tabs in list-filter order, each with the count field that goes on it. */
 export const TABS = [
@@ -109,23 +110,7 @@ export default function createOrderList(ctx: AppContext) {
     goodsNames: kind.value === 'runner' && Number(order.run_type) === 0 ? parseGoods(order.goods).map((g) => g.name) : [],
   });
 
-  // Rows are mapped as their page arrives: a page added to the list maps its own rows only;
-  // a new list or another kind maps them all again.
-  const rows = shallowRef<Array<ReturnType<typeof rowOf>>>([]);
-  let mapped: { list: OrderRecord[]; kind: ProviderKind } | null = null;
-  watch(
-    () => [toRaw(state.list), state.list.length, kind.value] as const,
-    ([list, length, k]) => {
-      if (mapped && mapped.list === list && mapped.kind === k && rows.value.length <= length) {
-        // A new array of the same row records, so a view given the rows sees them change.
-        rows.value = rows.value.concat(list.slice(rows.value.length).map(rowOf));
-      } else {
-        rows.value = list.map(rowOf);
-      }
-      mapped = { list, kind: k };
-    },
-    { immediate: true, flush: 'sync' },
-  );
+  const rows = mappedRows(() => state.list, rowOf, () => kind.value);
 
   return {
     state,
