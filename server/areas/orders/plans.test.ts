@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
 
-// The plans SQLite picks for what the order lists, counts and home figures ask, taken from
+// The plans SQLite picks for what the order lists, counts, home figures and wallet bill ask, taken from
 // the statements the routes really ran. A full scan or a sort of every row costs time in
 // proportion to a provider's orders; with a million of them the screens would wait seconds.
 
@@ -55,13 +55,18 @@ const ROUTES: Array<[string, string]> = [
   ['/runner/order/count', RUNNER],
   ['/merchant/order/count', BAR],
   ['/merchant/order/count', GUILD],
+  ['/massager/balance/myWallet?page=1', TECHNICIAN],
+  ['/massager/balance/myWallet?page=3', TECHNICIAN],
+  ['/runner/balance/myWallet?page=1', RUNNER],
+  ['/merchant/balance/myWallet?page=1', BAR],
+  ['/merchant/balance/myWallet?page=1', GUILD],
   ['/massager/index', TECHNICIAN],
   ['/massager/index', GUILD],
   ['/runner/index', RUNNER],
   ['/merchant/index', BAR],
 ];
 
-describe('query plans of the order lists, counts and home figures', () => {
+describe('query plans of the order lists, counts, home figures and wallet bill', () => {
   it.each(ROUTES)('%s as %s reads through indexes only', async (route, phone) => {
     const url = route.replace('@technician', String(guildTechnician()));
     const statements = await statementsOf(url, phone);

@@ -75,8 +75,7 @@ CREATE INDEX orders_merchant_status_newest ON orders (merchant_id, order_status,
 CREATE INDEX orders_account_finished ON orders (account_id, finished_at) WHERE order_status = 3;
 CREATE INDEX orders_merchant_finished ON orders (merchant_id, finished_at) WHERE order_status = 3 AND merchant_id IS NOT NULL;
 
-DROP INDEX income_by_account;
-CREATE INDEX income_by_account ON income_entries (account_id, created_at, amount);
+CREATE INDEX income_by_account_sums ON income_entries (account_id, created_at, amount);
 
 -- Orders per provider, guild (0 for none) and status.
 CREATE TABLE order_tallies (
@@ -109,24 +108,25 @@ BEGIN
     ON CONFLICT (account_id, order_status, merchant_id) DO UPDATE SET n = n + 1;
 END;
 
--- Income of all time per provider, in cents so the running sum stays exact.
+-- Income of all time per provider, in cents so the running sum stays exact, and its entries.
 CREATE TABLE income_totals (
   account_id INTEGER PRIMARY KEY,
-  cents INTEGER NOT NULL
+  cents INTEGER NOT NULL,
+  n INTEGER NOT NULL
 );
-INSERT INTO income_totals (account_id, cents)
-  SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) FROM income_entries GROUP BY account_id;
+INSERT INTO income_totals (account_id, cents, n)
+  SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)), COUNT(*) FROM income_entries GROUP BY account_id;
 CREATE TRIGGER income_total_insert AFTER INSERT ON income_entries BEGIN
-  INSERT INTO income_totals (account_id, cents) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER))
-    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_totals (account_id, cents, n) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER), 1)
+    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
 END;
 CREATE TRIGGER income_total_delete AFTER DELETE ON income_entries BEGIN
-  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER) WHERE account_id = OLD.account_id;
+  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER), n = n - 1 WHERE account_id = OLD.account_id;
 END;
 CREATE TRIGGER income_total_update AFTER UPDATE OF account_id, amount ON income_entries BEGIN
-  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER) WHERE account_id = OLD.account_id;
-  INSERT INTO income_totals (account_id, cents) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER))
-    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents;
+  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER), n = n - 1 WHERE account_id = OLD.account_id;
+  INSERT INTO income_totals (account_id, cents, n) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER), 1)
+    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
 END;
 `;
 

@@ -32,9 +32,9 @@ const tallied = () =>
   server.app.db.prepare('SELECT account_id, merchant_id, order_status, n FROM order_tallies WHERE n != 0 ORDER BY 1, 2, 3').all();
 const summed = () =>
   server.app.db
-    .prepare('SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents FROM income_entries GROUP BY account_id ORDER BY 1')
+    .prepare('SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents, COUNT(*) AS n FROM income_entries GROUP BY account_id ORDER BY 1')
     .all();
-const totals = () => server.app.db.prepare('SELECT account_id, cents FROM income_totals WHERE cents != 0 ORDER BY 1').all();
+const totals = () => server.app.db.prepare('SELECT account_id, cents, n FROM income_totals WHERE n != 0 ORDER BY 1').all();
 
 let sn = 0;
 const place = (status: number, merchant: number | null = null) =>
@@ -85,6 +85,7 @@ describe('income totals', () => {
       [0.1, 0.2, 19.99, 100].forEach((a) => ins.run(provider, a));
     }],
     ['an amount corrected', () => server.app.db.prepare('UPDATE income_entries SET amount = 25.5 WHERE amount = 19.99').run()],
+    ['an entry moved to another provider', () => server.app.db.prepare("UPDATE income_entries SET account_id = (SELECT id FROM accounts WHERE phone = '13800000002') WHERE amount = 0.1").run()],
     ['an entry deleted', () => server.app.db.prepare('DELETE FROM income_entries WHERE amount = 100').run()],
   ])('match a sum of the entries after %s', (_what, change) => {
     change();
