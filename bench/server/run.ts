@@ -34,6 +34,8 @@ const ROUTES: Array<{ name: string; path: string; p50: number }> = [
   { name: 'list, all, page 50', path: '/massager/order/list?page=50&pageSize=10&orderStatus=0', p50: 20 },
   { name: 'count', path: '/massager/order/count', p50: 20 },
   { name: 'home', path: '/massager/index', p50: 50 },
+  // No goal of its own: held to the home figures' one.
+  { name: 'wallet, bill page 1', path: '/massager/balance/myWallet?page=1', p50: 50 },
 ];
 
 /** A small repeatable random sequence, so two runs seed the same rows. */
