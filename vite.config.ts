@@ -7,16 +7,19 @@ import pxToRem from 'postcss-pxtorem';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentSecurityPolicy } from './scripts/csp';
+import { contentSecurityPolicy, siterootOf } from './scripts/csp';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
-/** Fills the Content Security Policy of index.html with the origins this build talks to. */
+/** Fills the Content Security Policy and the preconnect of index.html with the origins this build talks to. */
 function contentSecurityPolicyPlugin(mode: string, dev: boolean): Plugin {
-  const policy = contentSecurityPolicy(loadEnv(mode, root, 'VITE_'), dev);
+  const env = loadEnv(mode, root, 'VITE_');
+  const policy = contentSecurityPolicy(env, dev);
+  const siteroot = siterootOf(env);
   return {
     name: 'content-security-policy',
-    transformIndexHtml: (html) => html.replace('%CSP%', policy),
+    // The backend's connection is opened while the app's code still loads.
+    transformIndexHtml: (html) => html.replace('%CSP%', policy).replace('%SITEROOT%', siteroot),
   };
 }
 
@@ -80,6 +83,35 @@ function offlineShell(): Plugin & { files: Set<string> } {
       for (const c of chunks) {
         if (c.isEntry || (c.facadeModuleId && TAB_MODULES.test(c.facadeModuleId))) add(c.fileName);
       }
+    },
+  };
+}
+
+/**
+ * The stylesheets of the first paint go into the page itself, the launch look's and the entry
+ * chunk's: as files they would hold the first paint back for another round trip each.
+ */
+function inlineLaunchCss(): Plugin {
+  const launch = /<link rel="stylesheet" href="\/static\/launch\.css" \/>/;
+  const entry = /<link rel="stylesheet" crossorigin href="\/(assets\/[^"]+\.css)">/g;
+  const minify = (css: string) => css.replace(/\/\*[\s\S]*?\*\//g, '').replace(/\s*\n\s*/g, '');
+  return {
+    name: 'inline-launch-css',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const css = fs.readFileSync(path.join(root, 'public/static/launch.css'), 'utf8');
+        let out = html.replace(launch, () => `<style>${minify(css)}</style>`);
+        out = out.replace(entry, (tag, file: string) => {
+          // The file stays in the bundle, as other chunks name it among what they need; the
+          // disabled link, which is not fetched, tells their loader that it is in the page.
+          const asset = ctx.bundle?.[file];
+          if (!asset || asset.type !== 'asset') return tag;
+          return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`;
+        });
+        return out;
+      },
     },
   };
 }
@@ -158,6 +190,7 @@ export default defineConfig(({ mode, command }) => ({
         ],
       },
     }),
+    inlineLaunchCss(),
   ],
   // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
   // browser's text zoom enlarge them; boxes keep their px.

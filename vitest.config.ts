@@ -11,5 +11,7 @@ export default defineConfig({
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
+    // The kit's modules import their stylesheets; Vite, not Node, has to load them.
+    server: { deps: { inline: ['vant'] } },
   },
 });

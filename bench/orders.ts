@@ -3,7 +3,10 @@
 //  - detail ready: from a tap on a list row to the detail showing its record (the
 //    'order-detail-ready' mark the detail view sets), 75th percentile of the taps, beside
 //    the same step between the two static screens of the bare reference page;
-//  - next page: from reaching the bottom of the list to the next 10 rows on screen;
+//  - adding a page: from reaching the bottom of the list to the next 10 rows laid out and
+//    painted, for every page from 2 to 50 of a list of 500 rows;
+//  - a long list: JS heap, DOM nodes and listeners after garbage collection at 500 rows
+//    against the same at 50, the list scrolled to its end both times;
 //  - heap: JS heap after garbage collection following 20 cycles of list, detail and back,
 //    against the heap after the first cycle.
 import { objectBytes, usedHeap } from './heap';
@@ -30,6 +33,8 @@ export interface OrdersBenchEnv {
   referenceUrl?: string;
   /** Taps to time (at least 20). */
   taps?: number;
+  /** Fresh lists grown to 500 rows. */
+  growthRuns?: number;
   log?: (line: string) => void;
 }
 
@@ -39,8 +44,8 @@ export interface OrdersBenchResult {
   referenceP75: number | null;
   /** Detail ready over the reference step, when the reference page was measured. */
   detailOverReference: number | null;
-  nextPage: number[];
-  nextPageMedian: number;
+  /** Lists grown to 500 rows, one per run; null for a run whose list stopped growing. */
+  growth: Array<GrowthResult | null>;
   heapAfterFirst: number;
   heapAfterLast: number;
   heapRatio: number;
@@ -48,7 +53,7 @@ export interface OrdersBenchResult {
   objectsAfterFirst: number;
   objectsAfterLast: number;
   objectRatio: number;
-  goals: { detailWithin200ms: boolean; heapWithin110: boolean };
+  goals: { heapWithin110: boolean };
 }
 
 export function percentile(values: number[], p: number): number {
@@ -157,29 +162,32 @@ async function referenceStep(env: OrdersBenchEnv, taps: number): Promise<number[
   }
 }
 
-/** Reaches the bottom of the list and times until 10 more rows are on screen. */
+/**
+ * Reaches the bottom of the list and times until the next page is laid out and painted. The
+ * list draws only the rows near the scroll position, so a page shows as the list's height
+ * growing rather than as more rows in the page.
+ */
 async function nextPage(page: Page): Promise<number | null> {
   return page.evaluate(async (list) => {
     const root = document.querySelector(list)!;
     const scroller = root.querySelector('.scroller') as HTMLElement;
-    const rows = () => root.querySelectorAll('[data-testid="order-row"]').length;
     const frame = () => new Promise((r) => requestAnimationFrame(() => r(null)));
     // A finger passes through the middle of the list on its way down.
     scroller.scrollTop = Math.max(0, scroller.scrollHeight - scroller.clientHeight - 400);
     await frame();
     await frame();
-    const before = rows();
+    const before = scroller.scrollHeight;
     const t0 = performance.now();
     const grown = new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => (obs.disconnect(), resolve(false)), 15000);
       const obs = new MutationObserver(() => {
-        if (rows() >= before + 10) {
+        if (scroller.scrollHeight > before) {
           clearTimeout(timer);
           obs.disconnect();
           resolve(true);
         }
       });
-      obs.observe(root, { childList: true, subtree: true });
+      obs.observe(root, { childList: true, subtree: true, attributes: true, attributeFilter: ['style'] });
     });
     scroller.scrollTop = scroller.scrollHeight;
     if (!(await grown)) return null;
@@ -187,6 +195,42 @@ async function nextPage(page: Page): Promise<number | null> {
     await frame();
     return performance.now() - t0;
   }, LIST);
+}
+
+interface PageCounts {
+  heap: number;
+  nodes: number;
+  listeners: number;
+}
+
+async function counts(cdp: CDPSession): Promise<PageCounts> {
+  const heap = await usedHeap(cdp);
+  const dom = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number };
+  return { heap, nodes: dom.nodes, listeners: dom.jsEventListeners };
+}
+
+export const pageEarly = (g: GrowthResult) => percentile(g.pageTimes.slice(0, 5), 50);
+export const pageLate = (g: GrowthResult) => percentile(g.pageTimes.slice(-5), 50);
+
+export interface GrowthResult {
+  /** Time to add each page, from page 2 on. */
+  pageTimes: number[];
+  at50: PageCounts;
+  at500: PageCounts;
+}
+
+/** Grows a fresh order list from 10 to 500 rows a page at a time. */
+async function growList(page: Page, cdp: CDPSession, appUrl: string): Promise<GrowthResult | null> {
+  await openList(page, appUrl);
+  const pageTimes: number[] = [];
+  let at50: PageCounts | null = null;
+  for (let p = 2; p <= 50; p++) {
+    const t = await nextPage(page);
+    if (t === null) return null;
+    pageTimes.push(t);
+    if (p === 5) at50 = await counts(cdp);
+  }
+  return { pageTimes, at50: at50!, at500: await counts(cdp) };
 }
 
 export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResult> {
@@ -214,13 +258,17 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       }
     }
 
-    const appended: number[] = [];
-    for (let i = 0; i < 4; i++) {
-      const t = await nextPage(page);
-      if (t === null) break;
-      appended.push(t);
-    }
     await cdp.detach();
+    const growth: Array<GrowthResult | null> = [];
+    for (let i = 0; i < (env.growthRuns ?? 3); i++) {
+      const fresh = await signedInPage(env);
+      try {
+        const freshCdp = await throttled(fresh, env.cpuThrottle);
+        growth.push(await growList(fresh, freshCdp, env.appUrl));
+      } finally {
+        await fresh.context().close();
+      }
+    }
 
     const reference = await referenceStep(env, taps);
     const detailReadyP75 = percentile(ready, 75);
@@ -230,23 +278,26 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       detailReadyMedian: round(percentile(ready, 50)),
       referenceP75: referenceP75 === null ? null : round(referenceP75),
       detailOverReference: referenceP75 ? round(detailReadyP75 / referenceP75, 2) : null,
-      nextPage: appended.map((t) => round(t)),
-      nextPageMedian: round(percentile(appended, 50)),
+      growth,
       heapAfterFirst,
       heapAfterLast,
       heapRatio: round(heapAfterLast / heapAfterFirst, 3),
       objectsAfterFirst,
       objectsAfterLast,
       objectRatio: round(objectsAfterLast / objectsAfterFirst, 3),
-      goals: { detailWithin200ms: detailReadyP75 <= 200, heapWithin110: heapAfterLast <= heapAfterFirst * 1.1 },
+      goals: { heapWithin110: heapAfterLast <= heapAfterFirst * 1.1 },
     };
     log(`orders @${env.cpuThrottle}x CPU: list row tap -> detail ready p75 ${result.detailReadyP75} ms (median ${result.detailReadyMedian} ms, ${taps} taps)` +
       (result.referenceP75 === null ? '' : `; reference screen step p75 ${result.referenceP75} ms, ratio ${result.detailOverReference}`));
-    log(`orders: next page of 10 rows after reaching the bottom: ${result.nextPage.join(', ')} ms (median ${result.nextPageMedian} ms)`);
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
+    const c = (x: PageCounts) => `heap ${mb(x.heap)}, ${x.nodes} DOM nodes, ${x.listeners} listeners`;
+    growth.forEach((g, i) => {
+      if (!g) return log(`orders, list ${i + 1}: it did not grow to 500 rows`);
+      log(`orders, list ${i + 1}: adding a page, median of pages 2-6 ${round(pageEarly(g))} ms, of pages 46-50 ${round(pageLate(g))} ms`);
+      log(`orders, list ${i + 1}: at 50 rows ${c(g.at50)}; at 500 rows ${c(g.at500)}`);
+    });
     log(`orders: JS heap after GC, 1 cycle ${mb(heapAfterFirst)}, 20 cycles ${mb(heapAfterLast)}, ratio ${result.heapRatio}` +
       `; without compiled code ${mb(objectsAfterFirst)} -> ${mb(objectsAfterLast)}, ratio ${result.objectRatio}`);
-    log(`orders goals: detail ready <= 200 ms ${result.goals.detailWithin200ms ? 'met' : 'MISSED'}; heap <= 1.10x ${result.goals.heapWithin110 ? 'met' : 'MISSED'}`);
     return result;
   } finally {
     await page.context().close();

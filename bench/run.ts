@@ -1,19 +1,28 @@
-// npm run bench: this app against a bare Vue 3 page built by the same Vite, side by side.
-// A benchmark, not a test: it prints figures and exits 0.
+// npm run bench: this app against a bare Vue 3 page built by the same Vite, side by side, both
+// sent by one gzip server. It prints each figure with its range over the runs, and a table of
+// the goals at the end; it exits non-zero when a goal is missed or could not be measured.
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
-import zlib from 'node:zlib';
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { build } from 'vite';
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { buildApp, launchBrowser, serveStatic } from '../e2e/harness';
+import { buildApp, launchBrowser } from '../e2e/harness';
 import { startTestServer } from '../server/testing';
+import { serveGzip } from './gzipServer';
 import { objectBytes, usedHeap } from './heap';
+import { auditHome, type AuditRun } from './lighthouse';
+import { benchOrders, pageEarly, pageLate } from './orders';
+import { coldStart, NETWORK, type StartRun } from './startup';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const out = path.join(root, '.bench');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const AUDITS = Number(process.env.BENCH_AUDITS ?? 3);
+const TECHNICIAN = '13800000001';
+/** Orders added to the technician's demo ones, so the list can grow to 500 rows. */
+const EXTRA_ORDERS = 520;
 const THROTTLE = 4;
 const CYCLES = Number(process.env.BENCH_CYCLES ?? 50);
 
@@ -38,15 +47,6 @@ export const percentile = (xs: number[], p: number) => {
 const kb = (n: number) => `${(n / 1024).toFixed(1)} KB`;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
-function gzipBytes(dir: string, urls: string[]): number {
-  let total = 0;
-  for (const u of new Set(urls)) {
-    const file = path.join(dir, decodeURIComponent(new URL(u).pathname));
-    if (fs.existsSync(file)) total += zlib.gzipSync(fs.readFileSync(file), { level: 9 }).length;
-  }
-  return total;
-}
-
 async function buildBare(outDir: string) {
   await build({
     root: path.join(root, 'bench/bare'),
@@ -58,25 +58,63 @@ async function buildBare(outDir: string) {
   });
 }
 
-const LONG_TASKS = () => {
-  const w = window as unknown as { __longTasks: number };
-  w.__longTasks = 0;
-  new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) w.__longTasks += e.duration;
-  }).observe({ type: 'longtask', buffered: true });
-};
+interface Goal {
+  name: string;
+  /** The figure of each run; the goal is judged on the median, and on every run where `each` is set. */
+  values: number[];
+  met: (v: number) => boolean;
+  goal: string;
+  each?: boolean;
+  digits?: number;
+}
 
-async function main() {
+const range = (xs: number[], digits: number) =>
+  xs.length ? `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}, ${xs.length} runs)` : 'not measured';
+
+function report(goals: Goal[]): number {
+  console.log('\ngoals');
+  let missed = 0;
+  for (const g of goals) {
+    const ok = g.values.length > 0 && (g.each ? g.values.every(g.met) : g.met(median(g.values)));
+    if (!ok) missed++;
+    console.log(`  ${ok ? 'met   ' : 'MISSED'} ${g.name}: ${range(g.values, g.digits ?? 2)}; goal ${g.goal}`);
+  }
+  return missed;
+}
+
+/** Clones one of the technician's demo orders into older ones, so the list has pages enough. */
+function addOrders(db: import('better-sqlite3').Database, phone: string, n: number) {
+  const { id } = db.prepare('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(phone) as { id: number };
+  const columns = (db.prepare('SELECT name FROM pragma_table_info(\'orders\')').all() as Array<{ name: string }>)
+    .map((c) => c.name)
+    .filter((c) => !['id', 'order_sn', 'created_at', 'updated_at'].includes(c));
+  const clone = db.prepare(
+    `INSERT INTO orders (${columns.join(', ')}, order_sn, created_at, updated_at)
+     SELECT ${columns.join(', ')}, @sn, @at, @at FROM orders WHERE id = (SELECT id FROM orders WHERE account_id = @account ORDER BY id LIMIT 1 OFFSET @pick)`,
+  );
+  const have = (db.prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id) as { n: number }).n;
+  db.transaction(() => {
+    for (let i = 0; i < n; i++) {
+      const at = new Date(Date.UTC(2024, 0, 1) - i * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
+      clone.run({ sn: `BENCH${i}`, at, account: id, pick: i % have });
+    }
+  })();
+}
+
+async function main(): Promise<number> {
   fs.mkdirSync(out, { recursive: true });
   const backend = await startTestServer();
+  addOrders(backend.app.db, TECHNICIAN, EXTRA_ORDERS);
   const appDir = path.join(out, 'app');
   const bareDir = path.join(out, 'bare');
   console.log('building the app and the bare page...');
   await buildApp(backend.url, appDir, { VITE_BENCH_HOOKS: '1' });
   await buildBare(bareDir);
-  const app = await serveStatic(appDir);
-  const bare = await serveStatic(bareDir);
+  const app = await serveGzip(appDir);
+  const bare = await serveGzip(bareDir);
   const browser = await launchBrowser();
+  const signedIn = { __platform_consent_accepted: '1', token: JSON.stringify(backend.tokenFor(TECHNICIAN)), user_kind: '2', merchant_type: '0' };
+  const goals: Goal[] = [];
 
   const env: BenchEnv = {
     browser,
@@ -84,7 +122,7 @@ async function main() {
     backendUrl: backend.url,
     tokenFor: (p) => backend.tokenFor(p),
     throttle: THROTTLE,
-    async newPage(phone = '13800000001') {
+    async newPage(phone = TECHNICIAN) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
       const token = backend.tokenFor(phone);
       await context.addInitScript(
@@ -96,7 +134,6 @@ async function main() {
         },
         [token],
       );
-      await context.addInitScript(LONG_TASKS);
       const page = await context.newPage();
       const cdp = await context.newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
@@ -104,6 +141,7 @@ async function main() {
     },
   };
 
+  console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
   // Throttling really applies: a fixed busy loop takes about THROTTLE times longer.
   {
     const loop = `(() => { const t0 = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x >= 0 ? performance.now() - t0 : 0; })()`;
@@ -116,41 +154,46 @@ async function main() {
     console.log(`throttling check: busy loop ${ms(fast)} unthrottled, ${ms(slow)} at ${THROTTLE}x (ratio ${(slow / fast).toFixed(2)})`);
   }
 
-  const appRuns: Array<{ bytes: number; time: number; longTasks: number }> = [];
-  const bareRuns: Array<{ bytes: number; time: number; longTasks: number }> = [];
+  // Cold starts, app and bare page in turns so both see the same machine.
+  const appRuns: StartRun[] = [];
+  const bareRuns: StartRun[] = [];
   for (let i = 0; i < RUNS; i++) {
-    {
-      const { page, close } = await env.newPage();
-      await page.goto(app.url + '/');
-      await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 60000 });
-      const r = await page.evaluate(() => {
-        const mark = performance.getEntriesByName('home-figures')[0].startTime;
-        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        const urls = res.filter((e) => e.responseEnd <= mark && /\.(js|css)(\?|$)/.test(e.name)).map((e) => e.name);
-        return { mark, urls, longTasks: (window as unknown as { __longTasks: number }).__longTasks };
-      });
-      appRuns.push({ bytes: gzipBytes(appDir, r.urls), time: r.mark, longTasks: r.longTasks });
-      await close();
-    }
-    {
-      const { page, close } = await env.newPage();
-      await page.goto(bare.url + '/');
-      await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0, null, { timeout: 60000 });
-      const r = await page.evaluate(() => {
-        const fcp = performance.getEntriesByName('first-contentful-paint')[0].startTime;
-        const res = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-        return { fcp, urls: res.filter((e) => /\.(js|css)(\?|$)/.test(e.name)).map((e) => e.name), longTasks: (window as unknown as { __longTasks: number }).__longTasks };
-      });
-      bareRuns.push({ bytes: gzipBytes(bareDir, r.urls), time: r.fcp, longTasks: r.longTasks });
-      await close();
-    }
+    appRuns.push(await coldStart(browser, app.url + '/', THROTTLE, signedIn, 'home-figures'));
+    bareRuns.push(await coldStart(browser, bare.url + '/', THROTTLE, {}, null));
   }
+  const pairs = (f: (a: StartRun, b: StartRun) => number) => appRuns.map((a, i) => f(a, bareRuns[i]));
+  const col = (runs: StartRun[], k: 'bytes' | 'lcp' | 'fcp' | 'ready') => runs.map((r) => r[k]);
+  console.log(`\ncold start at ${THROTTLE}x CPU, ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1048576).toFixed(1)} Mbit/s, ${RUNS} runs each (median, range)`);
+  console.log(`  document+JS+CSS received: app ${range(col(appRuns, 'bytes').map((b) => b / 1024), 1)} KB until the figures and the chart, bare page ${range(col(bareRuns, 'bytes').map((b) => b / 1024), 1)} KB`);
+  console.log(`  largest contentful paint: app ${range(col(appRuns, 'lcp'), 0)} ms, bare ${range(col(bareRuns, 'lcp'), 0)} ms`);
+  console.log(`  first contentful paint: app ${range(col(appRuns, 'fcp'), 0)} ms, bare ${range(col(bareRuns, 'fcp'), 0)} ms`);
+  console.log(`  home figures and chart drawn: ${range(col(appRuns, 'ready'), 0)} ms (chart drawn at that moment in ${appRuns.filter((r) => r.chartDrawn).length} of ${RUNS} runs)`);
+  console.log(`  largest paint of the home tab: ${[...new Set(appRuns.map((r) => r.lcpElement))].join('; ')}`);
+  // Not like for like (data drawn against a page that fetches none), printed so the LCP above is read with it.
+  console.log(`  home figures and chart drawn / bare page LCP: ${range(pairs((a, b) => a.ready / b.lcp), 2)} (for reference, not a goal)`);
+  goals.push(
+    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5' },
+    { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.8, goal: '<= 1.8' },
+    { name: 'CLS of the home tab', values: appRuns.map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
+  );
 
-  const m = (runs: typeof appRuns, k: keyof (typeof appRuns)[number]) => median(runs.map((r) => r[k]));
-  console.log(`\nstart-up, median of ${RUNS} cold runs at ${THROTTLE}x CPU throttling`);
-  console.log(`  JS+CSS gzip before the home figures: app ${kb(m(appRuns, 'bytes'))}, bare page ${kb(m(bareRuns, 'bytes'))}, ratio ${(m(appRuns, 'bytes') / m(bareRuns, 'bytes')).toFixed(2)}`);
-  console.log(`  navigation to home figures ${ms(m(appRuns, 'time'))}, bare first contentful paint ${ms(m(bareRuns, 'time'))}, ratio ${(m(appRuns, 'time') / m(bareRuns, 'time')).toFixed(2)}`);
-  console.log(`  long tasks during start-up: app ${ms(m(appRuns, 'longTasks'))}, bare ${ms(m(bareRuns, 'longTasks'))}`);
+  // Lighthouse, in its own Chromium per run.
+  {
+    const audits: AuditRun[] = [];
+    let failure = '';
+    for (let i = 0; i < AUDITS && !failure; i++) {
+      try {
+        audits.push(await auditHome(app.url, signedIn));
+      } catch (err) {
+        failure = String((err as Error)?.message ?? err);
+      }
+    }
+    console.log(`\nLighthouse mobile performance of the home tab, signed in`);
+    for (const a of audits) console.log(`  score ${a.score}: LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)}, TBT ${ms(a.tbt)}${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`);
+    if (failure) console.log(`  Lighthouse could not run: ${failure}`);
+    goals.push({ name: 'Lighthouse mobile performance', values: audits.map((a) => a.score), met: (v) => v >= 98, goal: `>= 98 in each of ${AUDITS} runs`, each: true, digits: 0 });
+    if (failure) goals[goals.length - 1].values = [];
+  }
 
   // A screen push and pop, and the heap after many of them.
   {
@@ -219,26 +262,35 @@ async function main() {
     console.log(`  left after the cycles: ${alive.stack} screen(s) on the stack, ${alive.tabs} tab screen(s), ${alive.nodes} DOM elements`);
   }
 
-  const ordersBench = path.join(root, 'bench/orders.ts');
-  if (fs.existsSync(ordersBench)) {
-    const { benchOrders } = await import('./orders');
-    await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
-  }
+  const orders = await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
+  const grown = orders.growth.filter((g) => g !== null);
+  goals.push(
+    { name: 'order list heap, 500 rows / 50 rows', values: grown.map((g) => g.at500.heap / g.at50.heap), met: (v) => v <= 1.5, goal: '<= 1.5' },
+    { name: 'order list DOM nodes, 500 rows / 50 rows', values: grown.map((g) => g.at500.nodes / g.at50.nodes), met: (v) => v <= 1.5, goal: '<= 1.5' },
+    { name: 'order list adding a page, pages 46-50 / pages 2-6', values: grown.map((g) => pageLate(g) / pageEarly(g)), met: (v) => v <= 1.2, goal: '<= 1.2' },
+  );
+  goals.push({ name: 'order lists that grew to 500 rows', values: [grown.length], met: (v) => v === orders.growth.length, goal: `all ${orders.growth.length}`, digits: 0 });
+  console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms (reported, not a goal)`);
 
   const { benchLive } = await import('./live');
   const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
+  // The live figures print their own goals above; here they count once among the rest.
+  goals.push({ name: 'live orders: dispatch to banner, 200 idle streams', values: [liveOk ? 1 : 0], met: (v) => v === 1, goal: 'both met (above)', digits: 0 });
 
   await browser.close();
-  await app.app.close();
-  await bare.app.close();
+  await app.close();
+  await bare.close();
   await backend.close();
-  return liveOk;
+  return report(goals);
 }
 
 main().then(
-  (goalsMet) => process.exit(goalsMet ? 0 : 1),
+  (missed) => {
+    if (missed) console.log(`\n${missed} goal(s) missed or not measured`);
+    process.exit(missed ? 1 : 0);
+  },
   (err) => {
     console.error('bench failed:', err);
-    process.exit(0);
+    process.exit(1);
   },
 );

@@ -66,6 +66,8 @@ describe('orders of the demo technician and runner', () => {
     await chooseTab(page, '进行中');
     await rowOf(page, id).getByRole('button', { name: '到达地点' }).waitFor();
     const detail = await openDetail(page, id);
+    // The list under the detail is hidden, not emptied: it keeps its drawn rows for the way back.
+    expect(await list.locator('[data-testid="order-row"]').count()).toBeGreaterThan(0);
     await expect.poll(() => detail.getByTestId('phase').innerText()).toContain('请尽快前往服务地点');
     await j.shot('orders-technician-detail-travel');
 

@@ -61,7 +61,7 @@ describe('the home dashboard of a signed-in technician', () => {
     await waitForHomeFigures(page);
     const total = await page.getByTestId('total-income').textContent();
     expect(Number(total)).toBeGreaterThan(0);
-    await page.locator('[data-testid="income-chart"][data-drawn="1"] canvas').waitFor();
+    await page.locator('[data-testid="income-chart"][data-drawn="1"] svg path.line').waitFor();
     await j.shot('home-today');
 
     await page.getByRole('button', { name: '近七天' }).click();

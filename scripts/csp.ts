@@ -17,6 +17,9 @@ function originOf(setting: string, name: string): string {
   return url.origin;
 }
 
+/** The backend's origin a build talks to (the page opens its connection early). */
+export const siterootOf = (env: Record<string, string | undefined>): string => originOf(trim(env.VITE_SITEROOT, LOCAL_BACKEND), 'VITE_SITEROOT');
+
 /** The hosts a build talks to: the backend, the operator's web host (downloads) and the geocoder. */
 export function connectSources(env: Record<string, string | undefined>, dev = false): string[] {
   const siteroot = trim(env.VITE_SITEROOT, LOCAL_BACKEND);

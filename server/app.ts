@@ -27,6 +27,8 @@ export interface BuildOptions {
   uploadLimit?: UploadLimit;
   /** Told of every route as it is added; tests list the routes with it. */
   onRoute?: (route: RouteOptions) => void;
+  /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
+  traceSql?: (sql: string) => void;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -39,7 +41,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
 
-  const db = openDatabase(path.join(dataDir, 'app.sqlite'));
+  const db = openDatabase(path.join(dataDir, 'app.sqlite'), opts.traceSql);
   try {
     applyMigrations(db, areas);
     runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });

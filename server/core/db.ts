@@ -2,8 +2,9 @@ import Database from 'better-sqlite3';
 import type { Area, SeedContext } from './deps.js';
 import { formatDateTime } from './time.js';
 
-export function openDatabase(file: string): Database.Database {
-  const db = new Database(file);
+/** `trace` gets each statement as it runs, its parameters written in. */
+export function openDatabase(file: string, trace?: (sql: string) => void): Database.Database {
+  const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { Outcome } from '@/api';
 import { appendPage, createPagedList, listPhase, type ListPhase, type LoadEnd, type PageAnswer } from './paging';
 
@@ -92,6 +92,16 @@ describe('a paged list', () => {
     s.last().answer({ list: [3], total: 5 });
     await step;
     expect(s.state.list).toEqual([1, 2, 3]);
+  });
+
+  it('adds a page onto the list it shows, without building a new one', async () => {
+    const s = await afterFirstPage();
+    const shown = toRaw(s.state.list);
+    const step = s.paged.next();
+    s.last().answer({ list: [3, 4], total: 5 });
+    await step;
+    expect(toRaw(s.state.list)).toBe(shown);
+    expect(shown).toEqual([1, 2, 3, 4]);
   });
 
   it.each<[string, (r: ReturnType<typeof setup>['requests'][number]) => void]>([

@@ -89,8 +89,13 @@ export interface PageStep<T> {
 export function appendPage<T>(kept: readonly T[], rows: unknown, total: unknown, page: number): PageStep<T> | null {
   if (!Array.isArray(rows) || rows.length === 0) return null;
   const list = [...kept, ...(rows as T[])];
-  const more = list.length < Number(total);
-  return { list, more, page: more ? page + 1 : page };
+  return { list, ...moreAfter(list.length, total, page) };
+}
+
+/** Whether more pages exist once the list holds `length` rows, and the page to ask for next. */
+function moreAfter(length: number, total: unknown, page: number) {
+  const more = length < Number(total);
+  return { more, page: more ? page + 1 : page };
 }
 
 export interface PagedState<T> {
@@ -134,9 +139,19 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     const sent = fetch(page, (answer) => {
       if (gen !== generation) return;
       const rows = answer?.list;
-      const next = appendPage(kept, read && Array.isArray(rows) ? (rows as R[]).map(read) : rows, answer?.total, page);
-      if (!next) return;
-      state.list = next.list;
+      const got = read && Array.isArray(rows) ? (rows as R[]).map(read) : rows;
+      if (!Array.isArray(got) || got.length === 0) return;
+      // The page goes onto the end of the list in place, so a long list is not copied for
+      // every page; a list replaced meanwhile leaves the kept one to be copied as before.
+      let next: { more: boolean; page: number };
+      if (state.list === kept) {
+        kept.push(...(got as T[]));
+        next = moreAfter(kept.length, answer?.total, page);
+      } else {
+        const step = appendPage<T>(kept, got, answer?.total, page)!;
+        state.list = step.list;
+        next = step;
+      }
       flags[more] = next.more;
       state.page = next.page;
     });

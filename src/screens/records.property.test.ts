@@ -28,6 +28,14 @@ import * as shop from '@/screens/shop/rules';
 import { readEmergencyNumbers } from '@/screens/support/rules';
 import { readWallet } from '@/screens/wallet/rules';
 
+// jsdom has no ResizeObserver, which every browser the app runs in has (the home chart sizes
+// itself with one); a silent one lets the views mount here.
+globalThis.ResizeObserver ??= class {
+  observe() {}
+  unobserve() {}
+  disconnect() {}
+} as unknown as typeof ResizeObserver;
+
 type Described = { shape?: Shape; item?: Described };
 
 /** Every field of a reader's shape, nested records and list elements included. */

@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
+import { orderTallies, tallyTotal } from '../orders/tallies.js';
+import { addMinutes, dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 import { NoFields } from '../../core/schema.js';
 
 export interface HomeRecord {
@@ -30,45 +31,42 @@ const TODAY_BUCKET_HOURS = 2;
 const round2 = (n: number) => Math.round(n * 100) / 100;
 const yuan = (n: number) => round2(n).toFixed(2);
 
-/** Income per day (China time), for days from `first` to the day of `now`. */
-function dailyIncome(db: Database, accountId: number, now: Date, days: number): Record<string, number> {
-  const first = startOfDay(now, -(days - 1));
-  const rows = db
-    .prepare<[number, string, string], { day: string; total: number }>(
-      `SELECT substr(created_at, 1, 10) AS day, SUM(amount) AS total FROM income_entries
-       WHERE account_id = ? AND created_at >= ? AND created_at < ? GROUP BY day`,
-    )
-    .all(accountId, formatDateTime(first), formatDateTime(startOfDay(now, 1)));
-  const byDay = new Map(rows.map((r) => [r.day, r.total]));
+/**
+ * Income of a provider from one moment to another, each range summed by SQLite over the
+ * index of the provider's entries by time: a chart point reads its own day or hours only.
+ */
+function incomeBetween(db: Database, accountId: number) {
+  const st = db.prepare<[number, string, string], { total: number }>(
+    'SELECT COALESCE(SUM(amount), 0) AS total FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
+  );
+  return (since: Date, until: Date) => st.get(accountId, formatDateTime(since), formatDateTime(until))!.total;
+}
+
+type Between = ReturnType<typeof incomeBetween>;
+
+/** Income per day (China time), for the `days` days up to the day of `now`. */
+function dailyIncome(between: Between, now: Date, days: number): Record<string, number> {
   const out: Record<string, number> = {};
   for (let i = 0; i < days; i++) {
     const day = startOfDay(now, -(days - 1) + i);
-    out[dayLabel(day)] = round2(byDay.get(formatDateTime(day).slice(0, 10)) ?? 0);
+    out[dayLabel(day)] = round2(between(day, startOfDay(day, 1)));
   }
   return out;
 }
 
-function todayIncome(db: Database, accountId: number, now: Date): Record<string, number> {
-  const rows = db
-    .prepare<[number, string, string], { hour: number; total: number }>(
-      `SELECT CAST(substr(created_at, 12, 2) AS INTEGER) AS hour, SUM(amount) AS total FROM income_entries
-       WHERE account_id = ? AND created_at >= ? AND created_at < ? GROUP BY hour`,
-    )
-    .all(accountId, formatDateTime(startOfDay(now)), formatDateTime(startOfDay(now, 1)));
-  const buckets = new Array(24 / TODAY_BUCKET_HOURS).fill(0);
-  for (const r of rows) buckets[Math.floor(r.hour / TODAY_BUCKET_HOURS)] += r.total;
+function todayIncome(between: Between, now: Date): Record<string, number> {
+  const midnight = startOfDay(now);
   const out: Record<string, number> = {};
-  buckets.forEach((total, i) => (out[`${i * TODAY_BUCKET_HOURS}时`] = round2(total)));
+  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
+    out[`${h}时`] = round2(between(addMinutes(midnight, h * 60), addMinutes(midnight, (h + TODAY_BUCKET_HOURS) * 60)));
+  }
   return out;
 }
 
-function incomeSince(db: Database, accountId: number, since: Date | null, until: Date): number {
-  const row = db
-    .prepare<[number, string, string], { total: number | null }>(
-      'SELECT SUM(amount) AS total FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
-    )
-    .get(accountId, since ? formatDateTime(since) : '', formatDateTime(until));
-  return row?.total ?? 0;
+/** Income of all time, kept by the income table's triggers. */
+function totalIncome(db: Database, accountId: number): number {
+  const row = db.prepare<[number], { cents: number }>('SELECT cents FROM income_totals WHERE account_id = ?').get(accountId);
+  return (row?.cents ?? 0) / 100;
 }
 
 type Counters = Pick<
@@ -80,40 +78,45 @@ type Counters = Pick<
 /**
  * Order counters. Placed counts go by `created_at`, done counts by `finished_at` of
  * finished orders; refused (by a runner) and cancelled orders both count as closed.
- * A guild's orders are the ones its technicians served for it.
+ * A guild's orders are the ones its technicians served for it. The totals come from the
+ * order tallies; the day counts from index ranges of one day each.
  */
 function orderCounters(db: Database, account: Account, now: Date): Counters {
-  const owner = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD ? 'merchant_id' : 'account_id';
+  const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
+  const owner = guild ? 'merchant_id' : 'account_id';
   const [yesterday, today, tomorrow] = [-1, 0, 1].map((d) => formatDateTime(startOfDay(now, d)));
-  const row = db
-    .prepare(
-      `SELECT
-         COUNT(*) AS total_order_num,
-         COALESCE(SUM(created_at >= @today AND created_at < @tomorrow), 0) AS today_order_num,
-         COALESCE(SUM(created_at >= @yesterday AND created_at < @today), 0) AS yesterday_order_num,
-         COALESCE(SUM(order_status = @finished), 0) AS total_done_order_num,
-         COALESCE(SUM(order_status = @finished AND finished_at >= @today AND finished_at < @tomorrow), 0) AS today_done_order_num,
-         COALESCE(SUM(order_status = @finished AND finished_at >= @yesterday AND finished_at < @today), 0) AS yesterday_done_order_num,
-         COALESCE(SUM(order_status = @refund), 0) AS refund_order_num,
-         COALESCE(SUM(order_status IN (@refused, @cancelled)), 0) AS close_order_num
-       FROM orders WHERE ${owner} = @id`,
-    )
-    .get({
-      id: account.id, today, tomorrow, yesterday,
-      finished: STATUS.FINISHED, refund: STATUS.REFUND, refused: STATUS.REFUSED, cancelled: STATUS.CANCELLED,
-    }) as Counters;
-  return row;
+  const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
+  const count = (column: 'created_at' | 'finished_at', from: string, to: string) =>
+    db
+      .prepare<[number, string, string], { n: number }>(
+        column === 'created_at'
+          ? `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND created_at >= ? AND created_at < ?`
+          : `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND order_status = ${STATUS.FINISHED} AND finished_at >= ? AND finished_at < ?`,
+      )
+      .get(account.id, from, to)!.n;
+  const of = (s: number) => tally.get(s) ?? 0;
+  return {
+    total_order_num: tallyTotal(tally, null),
+    today_order_num: count('created_at', today, tomorrow),
+    yesterday_order_num: count('created_at', yesterday, today),
+    total_done_order_num: of(STATUS.FINISHED),
+    today_done_order_num: count('finished_at', today, tomorrow),
+    yesterday_done_order_num: count('finished_at', yesterday, today),
+    refund_order_num: of(STATUS.REFUND),
+    close_order_num: of(STATUS.REFUSED) + of(STATUS.CANCELLED),
+  };
 }
 
 export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
   const tomorrow = startOfDay(now, 1);
+  const between = incomeBetween(db, account.id);
   return {
-    today_income: yuan(incomeSince(db, account.id, startOfDay(now), tomorrow)),
-    total_income: yuan(incomeSince(db, account.id, null, tomorrow)),
-    monthIncome: yuan(incomeSince(db, account.id, startOfMonth(now), tomorrow)),
-    today: todayIncome(db, account.id, now),
-    seven_day: dailyIncome(db, account.id, now, 7),
-    thirty_day: dailyIncome(db, account.id, now, 30),
+    today_income: yuan(between(startOfDay(now), tomorrow)),
+    total_income: yuan(totalIncome(db, account.id)),
+    monthIncome: yuan(between(startOfMonth(now), tomorrow)),
+    today: todayIncome(between, now),
+    seven_day: dailyIncome(between, now, 7),
+    thirty_day: dailyIncome(between, now, 30),
     ...orderCounters(db, account, now),
   };
 }

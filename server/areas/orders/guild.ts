@@ -3,6 +3,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
 import type { OrderRow } from './records.js';
+import { orderTallies, tabCounts, tallyTotal } from './tallies.js';
 
 export const GUILD_ORDER_MESSAGES = {
   unknownTechnician: '该技师不在本公会',
@@ -22,14 +23,19 @@ export interface GuildOrders {
 }
 
 export function guildOrders(db: Database): GuildOrders {
-  const counts = db.prepare<[number], Record<string, number>>(
-    `SELECT COUNT(*) AS total_count,
-            COALESCE(SUM(order_status = 1), 0) AS await_take_count,
-            COALESCE(SUM(order_status = 2), 0) AS on_count,
-            COALESCE(SUM(order_status = 3), 0) AS done_count,
-            COALESCE(SUM(order_status = 4), 0) AS refund_count
-     FROM orders WHERE merchant_id = ?`,
-  );
+  const tallies = orderTallies(db);
+  const pages = new Map<string, Statement<Record<string, number | null>, OrderRow>>();
+  // The filter has four forms; each is prepared once, on first use.
+  const pageStatement = (massager: boolean, status: boolean) => {
+    const key = `${massager}/${status}`;
+    let st = pages.get(key);
+    if (!st) {
+      const filter = `merchant_id = @guild${massager ? ' AND account_id = @massager' : ''}${status ? ' AND order_status = @status' : ''}`;
+      st = db.prepare(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`);
+      pages.set(key, st);
+    }
+    return st;
+  };
   const order = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND merchant_id = ?');
   // The roster table is the guild area's, which registers after the order area: its
   // statement is prepared on first use rather than here.
@@ -42,15 +48,11 @@ export function guildOrders(db: Database): GuildOrders {
       );
       return member.get(massagerId, guildId) !== undefined;
     },
-    counts: (guildId) => counts.get(guildId)!,
+    counts: (guildId) => tabCounts(tallies.guild(guildId)),
     page(guildId, massagerId, status, page, pageSize) {
-      const filter = `merchant_id = @guild${massagerId === null ? '' : ' AND account_id = @massager'}${status === null ? '' : ' AND order_status = @status'}`;
       const params = { guild: guildId, massager: massagerId, status, limit: pageSize, offset: (page - 1) * pageSize };
-      const total = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE ${filter}`).get(params)!.n;
-      const rows = db
-        .prepare<typeof params, OrderRow>(`SELECT * FROM orders WHERE ${filter} ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset`)
-        .all(params);
-      return { total, rows };
+      const rows = pageStatement(massagerId !== null, status !== null).all(params);
+      return { total: tallyTotal(tallies.guild(guildId, massagerId), status), rows };
     },
     order: (guildId, orderId) => order.get(orderId, guildId),
   };

@@ -7,6 +7,7 @@ import { formatDateTime } from '../../core/time.js';
 import { recordOrderEvent } from '../events/store.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
+import { orderTallies, tabCounts, tallyTotal } from './tallies.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
 import { fieldsOf } from '../../core/schema.js';
@@ -84,31 +85,26 @@ export const area: Area = {
       if (refusal) reject(refusal);
     }
 
+    const tallies = orderTallies(db);
+    // One statement per list form, each read newest first straight from its index.
+    const pageAll = db.prepare<{ account: number; limit: number; offset: number }, OrderRow>(
+      'SELECT * FROM orders WHERE account_id = @account ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
+    );
+    const pageOfStatus = db.prepare<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+      'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
+    );
+    const pageAwaiting = db.prepare<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+      'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY serve_at ASC, id ASC LIMIT @limit OFFSET @offset',
+    );
+
     const list = (account: Account, tab: number, page: number, pageSize: number) => {
       const status = TAB_STATUS[tab];
-      const filter = status === null ? '' : ' AND order_status = @status';
-      const params = { account: account.id, status, limit: pageSize, offset: (page - 1) * pageSize };
-      const total = db
-        .prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n FROM orders WHERE account_id = @account${filter}`)
-        .get(params)!.n;
+      const window = { account: account.id, limit: pageSize, offset: (page - 1) * pageSize };
       // Waiting orders come in the order they are to be served; every other tab, newest first.
-      const order = tab === AWAITING_TAB ? 'serve_at ASC, id ASC' : 'created_at DESC, id DESC';
-      const rows = db
-        .prepare<typeof params, OrderRow>(
-          `SELECT * FROM orders WHERE account_id = @account${filter} ORDER BY ${order} LIMIT @limit OFFSET @offset`,
-        )
-        .all(params);
-      return { total, rows };
+      const rows =
+        status === null ? pageAll.all(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus).all({ ...window, status });
+      return { total: tallyTotal(tallies.account(account.id), status), rows };
     };
-
-    const countsOf = db.prepare<[number], Record<string, number>>(
-      `SELECT COUNT(*) AS total_count,
-              COALESCE(SUM(order_status = 1), 0) AS await_take_count,
-              COALESCE(SUM(order_status = 2), 0) AS on_count,
-              COALESCE(SUM(order_status = 3), 0) AS done_count,
-              COALESCE(SUM(order_status = 4), 0) AS refund_count
-       FROM orders WHERE account_id = ?`,
-    );
 
     const confirmOrder = db.prepare(
       `UPDATE orders SET order_status = 2, is_take = 1, take_at = @at, updated_at = @at
@@ -184,7 +180,7 @@ export const area: Area = {
 
       app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, (req) => {
         const account = accountOf(req);
-        return ok(guildScope(account) ? guild.counts(account.id) : countsOf.get(account.id));
+        return ok(guildScope(account) ? guild.counts(account.id) : tabCounts(tallies.account(account.id)));
       });
 
       app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {

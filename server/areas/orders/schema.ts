@@ -62,12 +62,81 @@ CREATE TABLE income_entries (
 CREATE INDEX income_by_account ON income_entries (account_id, created_at);
 `;
 
+// Each list reads its rows in the order it shows them, straight from an index, and every
+// count comes from tallies that the triggers keep in the same transaction as the change of
+// an order, so neither a page nor a count walks all of a provider's orders.
+const INDEXES_AND_TALLIES = `
+DROP INDEX orders_by_account;
+DROP INDEX orders_by_merchant;
+CREATE INDEX orders_account_newest ON orders (account_id, created_at DESC, id DESC);
+CREATE INDEX orders_account_status_newest ON orders (account_id, order_status, created_at DESC, id DESC);
+CREATE INDEX orders_merchant_newest ON orders (merchant_id, created_at DESC, id DESC) WHERE merchant_id IS NOT NULL;
+CREATE INDEX orders_merchant_status_newest ON orders (merchant_id, order_status, created_at DESC, id DESC) WHERE merchant_id IS NOT NULL;
+CREATE INDEX orders_account_finished ON orders (account_id, finished_at) WHERE order_status = 3;
+CREATE INDEX orders_merchant_finished ON orders (merchant_id, finished_at) WHERE order_status = 3 AND merchant_id IS NOT NULL;
+
+CREATE INDEX income_by_account_sums ON income_entries (account_id, created_at, amount);
+
+-- Orders per provider, guild (0 for none) and status.
+CREATE TABLE order_tallies (
+  account_id INTEGER NOT NULL,
+  merchant_id INTEGER NOT NULL,
+  order_status INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  PRIMARY KEY (account_id, order_status, merchant_id)
+) WITHOUT ROWID;
+CREATE INDEX order_tallies_by_merchant ON order_tallies (merchant_id, order_status, account_id);
+INSERT INTO order_tallies (account_id, merchant_id, order_status, n)
+  SELECT account_id, COALESCE(merchant_id, 0), order_status, COUNT(*) FROM orders GROUP BY 1, 2, 3;
+
+CREATE TRIGGER orders_tally_insert AFTER INSERT ON orders BEGIN
+  INSERT INTO order_tallies (account_id, merchant_id, order_status, n)
+    VALUES (NEW.account_id, COALESCE(NEW.merchant_id, 0), NEW.order_status, 1)
+    ON CONFLICT (account_id, order_status, merchant_id) DO UPDATE SET n = n + 1;
+END;
+CREATE TRIGGER orders_tally_delete AFTER DELETE ON orders BEGIN
+  UPDATE order_tallies SET n = n - 1
+    WHERE account_id = OLD.account_id AND order_status = OLD.order_status AND merchant_id = COALESCE(OLD.merchant_id, 0);
+END;
+CREATE TRIGGER orders_tally_update AFTER UPDATE OF account_id, merchant_id, order_status ON orders
+  WHEN OLD.account_id IS NOT NEW.account_id OR OLD.merchant_id IS NOT NEW.merchant_id OR OLD.order_status IS NOT NEW.order_status
+BEGIN
+  UPDATE order_tallies SET n = n - 1
+    WHERE account_id = OLD.account_id AND order_status = OLD.order_status AND merchant_id = COALESCE(OLD.merchant_id, 0);
+  INSERT INTO order_tallies (account_id, merchant_id, order_status, n)
+    VALUES (NEW.account_id, COALESCE(NEW.merchant_id, 0), NEW.order_status, 1)
+    ON CONFLICT (account_id, order_status, merchant_id) DO UPDATE SET n = n + 1;
+END;
+
+-- Income of all time per provider, in cents so the running sum stays exact, and its entries.
+CREATE TABLE income_totals (
+  account_id INTEGER PRIMARY KEY,
+  cents INTEGER NOT NULL,
+  n INTEGER NOT NULL
+);
+INSERT INTO income_totals (account_id, cents, n)
+  SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)), COUNT(*) FROM income_entries GROUP BY account_id;
+CREATE TRIGGER income_total_insert AFTER INSERT ON income_entries BEGIN
+  INSERT INTO income_totals (account_id, cents, n) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER), 1)
+    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
+END;
+CREATE TRIGGER income_total_delete AFTER DELETE ON income_entries BEGIN
+  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER), n = n - 1 WHERE account_id = OLD.account_id;
+END;
+CREATE TRIGGER income_total_update AFTER UPDATE OF account_id, amount ON income_entries BEGIN
+  UPDATE income_totals SET cents = cents - CAST(ROUND(OLD.amount * 100) AS INTEGER), n = n - 1 WHERE account_id = OLD.account_id;
+  INSERT INTO income_totals (account_id, cents, n) VALUES (NEW.account_id, CAST(ROUND(NEW.amount * 100) AS INTEGER), 1)
+    ON CONFLICT (account_id) DO UPDATE SET cents = cents + excluded.cents, n = n + 1;
+END;
+`;
+
 export const area: Area = {
   name: 'orders-schema',
   migrations: [
     ORDERS,
     // The waiting tab pages by appointment time.
     'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
+    INDEXES_AND_TALLIES,
   ],
   seed: seedOrders,
   register() {

@@ -30,16 +30,19 @@ interface Movement {
   status: number | null;
 }
 
+/** Income of all time in cents and its number of entries, kept by the income table's triggers. */
+function incomeTotals(db: Database, accountId: number): { cents: number; n: number } {
+  return db.prepare<[number], { cents: number; n: number }>('SELECT cents, n FROM income_totals WHERE account_id = ?').get(accountId) ?? { cents: 0, n: 0 };
+}
+
 /** Income rows count in cents as stored (two decimals); refused withdrawals give their money back. */
 export function balanceCents(db: Database, accountId: number): number {
-  const row = db
-    .prepare<{ a: number; refused: number }, { income: number; out: number }>(
-      `SELECT
-         (SELECT COALESCE(SUM(${SQL_CENTS('amount')}), 0) FROM income_entries WHERE account_id = @a) AS income,
-         (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_withdrawals WHERE account_id = @a AND status <> @refused) AS out`,
+  const out = db
+    .prepare<{ a: number; refused: number }, { out: number }>(
+      'SELECT COALESCE(SUM(amount_cents), 0) AS out FROM wallet_withdrawals WHERE account_id = @a AND status <> @refused',
     )
-    .get({ a: accountId, refused: WITHDRAW_STATUS.REFUSED })!;
-  return row.income - row.out;
+    .get({ a: accountId, refused: WITHDRAW_STATUS.REFUSED })!.out;
+  return incomeTotals(db, accountId).cents - out;
 }
 
 function incomeCents(db: Database, accountId: number, since: string, until: string): number {
@@ -69,24 +72,41 @@ function entryOf(m: Movement, account: Account): BillEntry {
   }
 }
 
-const MOVEMENTS = `
+// The three kinds of movement, each read newest first from its own index. A page of the bill
+// is the merge of the first rows of each, so no page sorts every income entry of the account.
+const INCOME_MOVEMENTS = `
   SELECT 'income' AS source, i.id, ${SQL_CENTS('i.amount')} AS cents, i.created_at, o.order_sn, NULL AS way, NULL AS status
     FROM income_entries i LEFT JOIN orders o ON o.id = i.order_id WHERE i.account_id = @a
-  UNION ALL
-  SELECT 'withdraw', w.id, -w.amount_cents, w.created_at, NULL, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a
-  UNION ALL
-  SELECT 'return', w.id, w.amount_cents, COALESCE(w.decided_at, w.created_at), NULL, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}`;
+    ORDER BY i.created_at DESC, i.id DESC LIMIT @first`;
+const WITHDRAW_MOVEMENTS = `
+  SELECT 'withdraw' AS source, w.id, -w.amount_cents AS cents, w.created_at, NULL AS order_sn, w.way, w.status
+    FROM wallet_withdrawals w WHERE w.account_id = @a ORDER BY w.created_at DESC, w.id DESC LIMIT @first`;
+const RETURN_MOVEMENTS = `
+  SELECT 'return' AS source, w.id, w.amount_cents AS cents, COALESCE(w.decided_at, w.created_at) AS created_at, NULL AS order_sn, w.way, w.status
+    FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}
+    ORDER BY 4 DESC, w.id DESC LIMIT @first`;
+
+/** Newest first; at the same moment a withdrawal, then a return, then income; then the later id. */
+function newestFirst(a: Movement, b: Movement): number {
+  if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
+  if (a.source !== b.source) return a.source < b.source ? 1 : -1;
+  return b.id - a.id;
+}
 
 /** One page of the bill, newest first. */
 export function billPage(db: Database, account: Account, page: number) {
-  const total = db.prepare<{ a: number }, { n: number }>(`SELECT COUNT(*) AS n FROM (${MOVEMENTS})`).get({ a: account.id })!.n;
-  const rows = db
-    .prepare<{ a: number; limit: number; offset: number }, Movement>(
-      `SELECT * FROM (${MOVEMENTS}) ORDER BY created_at DESC, source DESC, id DESC LIMIT @limit OFFSET @offset`,
+  const counts = db
+    .prepare<{ a: number }, { withdrawals: number; returns: number }>(
+      `SELECT COUNT(*) AS withdrawals, COALESCE(SUM(status = ${WITHDRAW_STATUS.REFUSED}), 0) AS returns FROM wallet_withdrawals WHERE account_id = @a`,
     )
-    .all({ a: account.id, limit: BILL_PAGE_SIZE, offset: (page - 1) * BILL_PAGE_SIZE });
+    .get({ a: account.id })!;
+  const total = incomeTotals(db, account.id).n + counts.withdrawals + counts.returns;
+  const offset = (page - 1) * BILL_PAGE_SIZE;
+  const params = { a: account.id, first: offset + BILL_PAGE_SIZE };
+  const rows = [INCOME_MOVEMENTS, WITHDRAW_MOVEMENTS, RETURN_MOVEMENTS]
+    .flatMap((sql) => db.prepare<typeof params, Movement>(sql).all(params))
+    .sort(newestFirst)
+    .slice(offset, offset + BILL_PAGE_SIZE);
   return {
     list: rows.map((m) => entryOf(m, account)),
     current_page: page,
@@ -115,6 +135,6 @@ export function walletFigures(db: Database, accountId: number, now: Date) {
   return {
     balance: yuanText(balanceCents(db, accountId)),
     yesterday_income: yuanText(incomeCents(db, accountId, yesterday, today)),
-    total_income: yuanText(incomeCents(db, accountId, '', formatDateTime(startOfDay(now, 1)))),
+    total_income: yuanText(incomeTotals(db, accountId).cents),
   };
 }

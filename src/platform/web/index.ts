@@ -11,8 +11,7 @@ import type {
 } from '../types';
 import { mapAppsFor } from '../maps';
 import { backToOverlay, takeBackKey } from './backKey';
-import { showConsent } from './consent';
-import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
+import { adoptPickedFile, pickedBlob } from './picked';
 import { createAppShell } from './appShell';
 import { STILL_PART, videoStill } from './videoStill';
 import { CONSENT_KEY, webStorage } from './storage';
@@ -264,8 +263,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       if (/^https?:/i.test(app.url)) void window.open(app.url, '_blank', 'noopener');
       else window.location.href = app.url;
     },
-    chooseImage: (o) => void chooseImage(o),
-    chooseVideo: (o) => void chooseVideo(o),
+    chooseImage: (o) => void import('./pickers').then((m) => m.chooseImage(o), () => o.fail?.({ errMsg: 'chooseImage:fail not available' })),
+    chooseVideo: (o) => void import('./pickers').then((m) => m.chooseVideo(o), () => o.fail?.({ errMsg: 'chooseVideo:fail not available' })),
     adoptPickedFile,
     previewImage(o) {
       const urls = o.urls;
@@ -316,6 +315,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
 
     async ensureConsent(content) {
       if (localStorage.getItem(CONSENT_KEY) === '1') return;
+      // The dialog's code loads only on the launch that shows it.
+      const { showConsent } = await import('./consent');
       const answer = await showConsent(content, (href) => platform.openURL(href));
       if (answer === 'accepted') {
         localStorage.setItem(CONSENT_KEY, '1');

@@ -1,17 +1,6 @@
+// The file pickers load with the first pick: the entry screen picks nothing.
 import type { ChooseImageOptions, ChooseVideoOptions, PickedFile } from '../types';
-
-/** Files picked in this page, by the local path (a blob: address) handed to the app. */
-const picked = new Map<string, Blob & { name?: string }>();
-
-export function adoptPickedFile(file: Blob & { name?: string }): string {
-  const path = URL.createObjectURL(file);
-  picked.set(path, file);
-  return path;
-}
-
-export function pickedBlob(path: string): (Blob & { name?: string }) | undefined {
-  return picked.get(path);
-}
+import { adoptPickedFile } from './picked';
 
 function pickFiles(accept: string, multiple: boolean, camera: boolean): Promise<File[] | null> {
   return new Promise((resolve) => {

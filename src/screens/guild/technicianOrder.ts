@@ -1,6 +1,7 @@
-import { computed, reactive } from 'vue';
+import { reactive } from 'vue';
 import type { AppContext, Query } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
+import { mappedRows } from '../rows';
 import { ORDER_DETAIL, ORDER_TABS, orderCard, readGuildOrder, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
 
 export const ORDER_LIST_PATH = '/merchant/order/list';
@@ -37,7 +38,7 @@ export default function createTechnicianOrder(ctx: AppContext) {
     });
   }
 
-  const cards = computed(() => state.list.map(orderCard));
+  const cards = mappedRows(() => state.list, orderCard);
 
   return {
     state,

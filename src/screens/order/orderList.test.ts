@@ -54,6 +54,24 @@ describe('order list paging', () => {
     expect(listRequests()).toHaveLength(3);
   });
 
+  it('maps the rows of each page once, as it arrives, and every row of a new list', async () => {
+    const { model } = setup();
+    model.onShow();
+    await flush();
+    const firstPage = [...model.rows.value];
+    model.onReachBottom();
+    await flush();
+    expect(model.rows.value.map((r) => r.order)).toEqual(model.state.list);
+    expect(model.rows.value.slice(0, 10)).toEqual(firstPage);
+    model.rows.value.slice(0, 10).forEach((row, i) => expect(row).toBe(firstPage[i]));
+
+    model.switchTab(0);
+    await flush();
+    expect(model.rows.value).toHaveLength(10);
+    expect(model.rows.value[0]).not.toBe(firstPage[0]);
+    expect(model.rows.value.map((r) => r.order)).toEqual(model.state.list);
+  });
+
   it('asks for one page at a time while a page is on its way', async () => {
     const { app, model, listRequests } = setup();
     model.onShow();

@@ -8,6 +8,7 @@ import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
+import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
 import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
@@ -132,20 +133,21 @@ export default function createOrderList(ctx: AppContext) {
   }
 
   /** What a row shows, by the signed-in kind. */
-  const rows = computed(() =>
-    state.list.map((order) => ({
-      order,
-      status: listStatus(kind.value, order),
-      actions: listActions(kind.value, order),
-      heading: kind.value === 'runner' ? runnerHeading(order.user_nickname, order.run_type) : '',
-      price: amount(order.pay_amount),
-      isPurchase: Number(order.run_type) === 0,
-      goodsNames: kind.value === 'runner' && Number(order.run_type) === 0 ? parseGoods(order.goods).map((g) => g.name) : [],
-      serveAt: typeof order.serve_at === 'string' ? order.serve_at : '',
-      // A venue's orders are served at the venue: no way to go.
-      distance: kind.value === 'merchant' ? null : distanceText(here.value, placeOf(order)),
-    })),
-  );
+  const rowOf = (order: OrderRecord) => ({
+    order,
+    status: listStatus(kind.value, order),
+    actions: listActions(kind.value, order),
+    heading: kind.value === 'runner' ? runnerHeading(order.user_nickname, order.run_type) : '',
+    price: amount(order.pay_amount),
+    isPurchase: Number(order.run_type) === 0,
+    goodsNames: kind.value === 'runner' && Number(order.run_type) === 0 ? parseGoods(order.goods).map((g) => g.name) : [],
+    serveAt: typeof order.serve_at === 'string' ? order.serve_at : '',
+    // A venue's orders are served at the venue: no way to go.
+    distance: kind.value === 'merchant' ? null : distanceText(here.value, placeOf(order)),
+  });
+
+  // Every row is mapped again when the kind or the stored position changes, else once per page.
+  const rows = mappedRows(() => state.list, rowOf, () => `${kind.value} ${here.value?.longitude ?? ''},${here.value?.latitude ?? ''}`);
 
   // An order that came in or moved elsewhere changes the counts at once. A new one also joins
   // the list on screen; a moved one shows in the list on its next show, not under the provider's finger.

@@ -1,0 +1,83 @@
+// Cold starts of the home tab and of the bare reference page, side by side, each in a fresh
+// browser context at 4x CPU and a slow 4G-like network, over the same gzip server.
+//  - bytes: what the browser received (compressed body sizes) of the document, scripts and
+//    stylesheets, up to the moment the home figures and the chart are drawn; for the bare
+//    page, everything it loads;
+//  - LCP and FCP as the browser reports them, on both sides;
+//  - CLS: every layout shift of the home tab's start, summed.
+import type { Browser } from 'playwright-core';
+
+/** Round trip and bandwidth of Lighthouse's mobile profile (a slow 4G connection). */
+export const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
+
+export interface StartRun {
+  bytes: number;
+  lcp: number;
+  fcp: number;
+  cls: number;
+  /** The app's figures-and-chart moment; the bare page's LCP. */
+  ready: number;
+  lcpElement: string;
+  chartDrawn: boolean;
+}
+
+// Sent as text: functions compiled by tsx would refer to a helper the page does not have.
+const OBSERVE = `(() => {
+  const w = window;
+  w.__start = { lcp: 0, lcpElement: '', cls: 0, chartDrawn: false };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      w.__start.lcp = e.startTime;
+      const el = e.element;
+      w.__start.lcpElement = el ? el.tagName.toLowerCase() + (el.className ? '.' + String(el.className).split(' ')[0] : '') + ' "' + (el.textContent || '').trim().slice(0, 20) + '"' : '(removed)';
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) if (!e.hadRecentInput) w.__start.cls += e.value;
+  }).observe({ type: 'layout-shift', buffered: true });
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) {
+      if (e.name === 'home-figures') w.__start.chartDrawn = !!document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line');
+    }
+  }).observe({ type: 'mark' });
+})()`;
+
+const COLLECT = (readyMark: string | null) => `(() => {
+  const ready = ${readyMark ? `performance.getEntriesByName('${readyMark}')[0].startTime` : 'window.__start.lcp'};
+  const nav = performance.getEntriesByType('navigation')[0];
+  const res = performance.getEntriesByType('resource').filter((e) => /\\.(js|css)(\\?|$)/.test(e.name) && e.responseEnd <= ready);
+  const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  return {
+    bytes: nav.encodedBodySize + res.reduce((t, e) => t + e.encodedBodySize, 0),
+    ready,
+    fcp: fcp ? fcp.startTime : 0,
+    ...window.__start,
+  };
+})()`;
+
+export async function coldStart(browser: Browser, url: string, cpu: number, storage: Record<string, string>, readyMark: string | null): Promise<StartRun> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+  try {
+    await context.addInitScript({
+      content: `if (location.protocol !== 'about:' && !sessionStorage.getItem('__seeded')) {
+        sessionStorage.setItem('__seeded', '1');
+        for (const [k, v] of Object.entries(${JSON.stringify(storage)})) localStorage.setItem(k, v);
+      }
+      ${OBSERVE};`,
+    });
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
+    await page.goto(url);
+    // Predicates as functions: the app's policy forbids evaluating text as script.
+    if (readyMark) await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, readyMark, { timeout: 60000, polling: 'raf' });
+    else await page.waitForFunction(() => (window as unknown as { __start: { lcp: number } }).__start.lcp > 0, null, { timeout: 60000, polling: 'raf' });
+    // Late shifts and a later, larger paint still count: give them time to happen.
+    await page.waitForTimeout(1500);
+    return (await page.evaluate(COLLECT(readyMark))) as StartRun;
+  } finally {
+    await context.close();
+  }
+}

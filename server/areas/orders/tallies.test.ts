@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { hashPasswordSync } from '../../core/password.js';
+import { startTestServer, type TestServer } from '../../testing.js';
+import { insertAccount } from '../accounts/schema.js';
+import { orderTallies, tabCounts } from './tallies.js';
+
+// The tallies stand in for counting the orders; after any change they must say what a count would.
+
+let server: TestServer;
+let provider: number;
+let guild: number;
+beforeAll(async () => {
+  server = await startTestServer({ now: () => new Date('2025-06-18T15:00:00+08:00') });
+  const db = server.app.db;
+  const account = (kind: number, merchantType: number, phone: string) =>
+    insertAccount(db, { kind, merchant_type: merchantType, phone, password_hash: hashPasswordSync('x'), nickname: '测试', created_at: '2025-01-01 00:00:00' });
+  provider = account(2, 0, '13900000101');
+  guild = account(3, 0, '13900000102');
+});
+afterAll(async () => {
+  await server.close();
+});
+
+const counted = () =>
+  server.app.db
+    .prepare(
+      `SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, order_status, COUNT(*) AS n
+       FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+    )
+    .all();
+const tallied = () =>
+  server.app.db.prepare('SELECT account_id, merchant_id, order_status, n FROM order_tallies WHERE n != 0 ORDER BY 1, 2, 3').all();
+const summed = () =>
+  server.app.db
+    .prepare('SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents, COUNT(*) AS n FROM income_entries GROUP BY account_id ORDER BY 1')
+    .all();
+const totals = () => server.app.db.prepare('SELECT account_id, cents, n FROM income_totals WHERE n != 0 ORDER BY 1').all();
+
+let sn = 0;
+const place = (status: number, merchant: number | null = null) =>
+  Number(
+    server.app.db
+      .prepare(
+        `INSERT INTO orders (account_id, merchant_id, order_sn, order_status, created_at, updated_at)
+         VALUES (?, ?, ?, ?, '2025-06-18 10:00:00', '2025-06-18 10:00:00')`,
+      )
+      .run(provider, merchant, `T${++sn}`, status).lastInsertRowid,
+  );
+
+describe('order tallies', () => {
+  it.each<[string, () => void]>([
+    ['orders placed', () => [1, 1, 2, 3].forEach((s) => place(s))],
+    ['orders placed for a guild', () => [1, 3, 3].forEach((s) => place(s, guild))],
+    ['a status change', () => server.app.db.prepare('UPDATE orders SET order_status = 2 WHERE account_id = ? AND order_status = 1').run(provider)],
+    ['a change that keeps the status', () => server.app.db.prepare("UPDATE orders SET order_status = order_status, updated_at = 'x' WHERE account_id = ?").run(provider)],
+    ['an order moved to a guild', () => server.app.db.prepare('UPDATE orders SET merchant_id = ? WHERE id = (SELECT MIN(id) FROM orders WHERE account_id = ? AND merchant_id IS NULL)').run(guild, provider)],
+    ['an order deleted', () => server.app.db.prepare('DELETE FROM orders WHERE id = (SELECT MAX(id) FROM orders WHERE account_id = ?)').run(provider)],
+    ['the guild account deleted, which clears merchant_id', () => server.app.db.prepare('DELETE FROM accounts WHERE id = ?').run(guild)],
+  ])('match a count of the orders after %s', (_what, change) => {
+    change();
+    expect(tallied()).toEqual(counted());
+  });
+
+  it('give the tab counts of every status, the total over all of them', () => {
+    const id = place(5);
+    place(10);
+    const mine = server.app.db.prepare('SELECT order_status AS s, COUNT(*) AS n FROM orders WHERE account_id = ? GROUP BY 1').all(provider) as Array<{ s: number; n: number }>;
+    const of = (s: number) => mine.find((r) => r.s === s)?.n ?? 0;
+    expect(tabCounts(orderTallies(server.app.db).account(provider))).toEqual({
+      total_count: mine.reduce((t, r) => t + r.n, 0),
+      await_take_count: of(1),
+      on_count: of(2),
+      done_count: of(3),
+      refund_count: of(4),
+    });
+    expect(of(5) + of(10)).toBeGreaterThan(0);
+    server.app.db.prepare('DELETE FROM orders WHERE id = ?').run(id);
+  });
+});
+
+describe('income totals', () => {
+  it.each<[string, () => void]>([
+    ['entries added, with fractions of a cent that sum exactly', () => {
+      const ins = server.app.db.prepare("INSERT INTO income_entries (account_id, amount, created_at) VALUES (?, ?, '2025-06-18 10:00:00')");
+      [0.1, 0.2, 19.99, 100].forEach((a) => ins.run(provider, a));
+    }],
+    ['an amount corrected', () => server.app.db.prepare('UPDATE income_entries SET amount = 25.5 WHERE amount = 19.99').run()],
+    ['an entry moved to another provider', () => server.app.db.prepare("UPDATE income_entries SET account_id = (SELECT id FROM accounts WHERE phone = '13800000002') WHERE amount = 0.1").run()],
+    ['an entry deleted', () => server.app.db.prepare('DELETE FROM income_entries WHERE amount = 100').run()],
+  ])('match a sum of the entries after %s', (_what, change) => {
+    change();
+    expect(totals()).toEqual(summed());
+  });
+});

@@ -1,0 +1,45 @@
+// Order counts read from the tallies the orders table's triggers keep (see schema.ts), so a
+// count costs a few rows whatever the number of orders.
+import type { Database } from 'better-sqlite3';
+
+/** Orders per status of one provider or one guild. */
+export type StatusTally = Map<number, number>;
+
+/** The five counts of the order tabs, from a tally. */
+export function tabCounts(tally: StatusTally) {
+  const of = (s: number) => tally.get(s) ?? 0;
+  let total = 0;
+  for (const n of tally.values()) total += n;
+  return { total_count: total, await_take_count: of(1), on_count: of(2), done_count: of(3), refund_count: of(4) };
+}
+
+/** How many of a tally's orders a list shows: every one, or those of one status. */
+export function tallyTotal(tally: StatusTally, status: number | null): number {
+  if (status !== null) return tally.get(status) ?? 0;
+  let total = 0;
+  for (const n of tally.values()) total += n;
+  return total;
+}
+
+export function orderTallies(db: Database) {
+  type Row = { status: number; n: number };
+  const ofAccount = db.prepare<[number], Row>(
+    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE account_id = ? GROUP BY order_status',
+  );
+  const ofGuild = db.prepare<[number], Row>(
+    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ? GROUP BY order_status',
+  );
+  const ofGuildTechnician = db.prepare<[number, number], Row>(
+    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ? AND account_id = ? GROUP BY order_status',
+  );
+  const toMap = (rows: Row[]): StatusTally => new Map(rows.map((r) => [r.status, r.n]));
+  return {
+    /** A provider's own orders. */
+    account: (accountId: number) => toMap(ofAccount.all(accountId)),
+    /** The orders a guild's technicians served for it, or those of one of them. */
+    guild: (guildId: number, massagerId: number | null = null) =>
+      toMap(massagerId === null ? ofGuild.all(guildId) : ofGuildTechnician.all(guildId, massagerId)),
+  };
+}
+
+export type OrderTallies = ReturnType<typeof orderTallies>;
