@@ -207,5 +207,6 @@ export default defineConfig(({ mode, command }) => ({
   },
   server: { host: '127.0.0.1', port: 5173, strictPort: true },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
-  build: { target: 'es2020', sourcemap: false, outDir: process.env.BUILD_OUT_DIR || 'dist' },
+  // Browsers without modulepreload (before Safari 17) still load every chunk; they only lose the head start.
+  build: { target: 'es2020', sourcemap: false, outDir: process.env.BUILD_OUT_DIR || 'dist', modulePreload: { polyfill: false } },
 }));

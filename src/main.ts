@@ -1,9 +1,9 @@
 // Boot: platform -> stores -> api -> shell -> mount.
-import { createApp, ref } from 'vue';
+import { createApp } from 'vue';
 import { config } from './config';
 import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
-import { watchColorScheme, type ColorScheme } from './platform/web/colorScheme';
+import { followColorScheme } from './platform/web/colorScheme';
 import { createShell } from './shell';
 import App from './shell/App.vue';
 import { consentContent } from './shell/consent';
@@ -23,9 +23,8 @@ async function boot() {
   await platform.ensureConsent(consentContent(config.webHost));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
   // The kit's theme follows the system's light or dark setting while the app runs.
-  const theme = ref<ColorScheme>('light');
-  watchColorScheme((scheme) => (theme.value = scheme));
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live, theme });
+  followColorScheme();
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();

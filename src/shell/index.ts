@@ -1,4 +1,4 @@
-import { effectScope } from 'vue';
+import { effectScope, reactive } from 'vue';
 import { createApi, LOGIN_EVENT, SIGNED_IN_ELSEWHERE } from '@/api';
 import { uploadGridFile, uploadSingleImage, UPLOAD_PATH } from '@/api/upload';
 import { config as defaultConfig, type Config } from '@/config';
@@ -8,7 +8,7 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
-import { createLive } from './live';
+import type { Live, LiveState } from './live';
 import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
@@ -21,6 +21,30 @@ export interface ShellOptions {
   ui: Ui;
   config?: Config;
   onError?: (err: unknown) => void;
+}
+
+/** How long after the launch the live stream starts. */
+export const LIVE_START_MS = 1500;
+
+/** The banner's record before the stream's code has loaded; the stream then writes into it. */
+const liveState = reactive({ banner: null, connected: false }) as LiveState;
+
+/**
+ * The live stream, its code loaded only when it is first started (after the launch), so the
+ * first screen carries none of it. Calls wait for the code in the order they were made.
+ */
+function lazyLive(load: () => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner'> {
+  let loaded: Promise<Live> | null = null;
+  const get = () => (loaded ??= load());
+  return {
+    state: liveState,
+    start: () => void get().then((l) => l.start()),
+    // Nothing to stop before the code has loaded.
+    stop: () => void loaded?.then((l) => l.stop()),
+    restart: () => void get().then((l) => l.restart()),
+    tapBanner: () => void loaded?.then((l) => l.tapBanner()),
+    dismissBanner: () => void loaded?.then((l) => l.dismissBanner()),
+  };
 }
 
 /** Builds the shared services and the navigator; nothing runs until `launch`. */
@@ -121,15 +145,11 @@ export function createShell(opts: ShellOptions) {
   });
   const navApi = navFrom();
 
-  const live = createLive({
-    platform,
-    storage,
-    user: stores.user,
-    events: bus,
-    device,
-    open: (url, q) => void nav.open(url, q),
-    siteroot: config.siteroot,
-  });
+  const live = lazyLive(() =>
+    import('./live').then((m) =>
+      m.createLive({ platform, storage, user: stores.user, events: bus, device, open: (url, q) => void nav.open(url, q), siteroot: config.siteroot }, liveState),
+    ),
+  );
 
   /**
    * On a rejected token: unless a sign-in screen is on top or on its way, every screen of the
@@ -194,7 +214,8 @@ export function createShell(opts: ShellOptions) {
     const addressed = start && start !== ENTRY_PATH ? nav.open(start) : undefined;
     await entry;
     await addressed;
-    live.start();
+    // The stream starts once the first screen has had the network to itself.
+    setTimeout(() => live.start(), LIVE_START_MS);
   }
 
   return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { GUARDS } from '@/device/grant';
+import { LIVE_START_MS } from '.';
 import { BACKOFF_MS, BANNER_MS, LIVE_EVENTS, LIVE_TEXTS, ORDER_DETAIL, VIBRATION } from './live';
 
 const anOrder = (over: Record<string, unknown> = {}) => ({
@@ -13,6 +14,10 @@ async function launched(storage: Record<string, unknown> = { token: 'tok-1' }, o
   t.http.always('/runner/index', t.ok({}));
   await t.shell.launch();
   await t.nav.idle();
+  // The stream starts a little after the launch, its code loaded then.
+  vi.advanceTimersByTime(LIVE_START_MS);
+  await vi.dynamicImportSettled();
+  await flush();
   return t;
 }
 
@@ -44,6 +49,7 @@ describe('live stream connection', () => {
     const t = await launched({});
     expect(t.streams).toHaveLength(0);
     t.store.user.userLogin({ value: 'tok-new', merchantType: 0 });
+    await flush();
     expect(t.lastStream().req.headers).toEqual({ Authorization: 'tok-new' });
   });
 
@@ -51,9 +57,11 @@ describe('live stream connection', () => {
     const t = await launched();
     const first = t.lastStream();
     t.store.user.userLogin({ value: 'tok-2', merchantType: 0 });
+    await flush();
     expect(first.closed).toBe(true);
     expect(t.lastStream().req.headers.Authorization).toBe('tok-2');
     t.store.user.userLogout();
+    await flush();
     expect(t.lastStream().closed).toBe(true);
     vi.advanceTimersByTime(60_000);
     expect(t.streams).toHaveLength(2);
@@ -90,6 +98,7 @@ describe('live stream connection', () => {
     const old = t.lastStream();
     const orders = heard(t, LIVE_EVENTS.order);
     t.store.user.userLogin({ value: 'tok-2', merchantType: 0 });
+    await flush();
     old.closed = false; // as if the old connection's last bytes were still on their way
     old.send('order', anOrder(), 3);
     old.drop();
@@ -152,6 +161,7 @@ describe('a new order', () => {
     t.http.always('/massager/order/detail', t.ok(anOrder()));
     t.lastStream().send('order', anOrder({ id: 77 }), 7);
     t.shell.live.tapBanner();
+    await flush();
     await t.nav.idle();
     expect(t.nav.currentRoute()).toBe(ORDER_DETAIL.slice(1));
     expect(t.nav.stack[t.nav.stack.length - 1].query).toEqual({ id: '77' });

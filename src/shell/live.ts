@@ -63,8 +63,11 @@ function parseJson(text: string): unknown {
 const isOrderRecord = (v: unknown): v is OrderEventRecord =>
   !!v && typeof v === 'object' && typeof (v as OrderEventRecord).id === 'number' && typeof (v as OrderEventRecord).change === 'string';
 
-export function createLive(deps: LiveDeps) {
-  const state = reactive({ banner: null as LiveBanner | null, connected: false });
+/** What the banner and the shell read of the stream; the shell may make it before the stream's code loads. */
+export const liveState = () => reactive({ banner: null as LiveBanner | null, connected: false });
+export type LiveState = ReturnType<typeof liveState>;
+
+export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
   let running = false;
   let handle: { close(): void } | null = null;
   /** The connection whose answers count; answers of a closed one are dropped. */

@@ -8,40 +8,10 @@ interface InstallPromptEvent extends Event {
 }
 
 const WORKER_URL = '/sw.js';
-// A reload onto a new build is tried once in this long, so a build that is really broken
-// cannot send the page round in circles.
-const RELOAD_KEY = '__reloaded_for_build';
-const RELOAD_GUARD_MS = 30_000;
-
 const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
-
-function workers(): ServiceWorkerContainer | null {
-  return 'serviceWorker' in navigator ? navigator.serviceWorker : null;
-}
-
-/** Resolves once `reg` has a worker waiting, or after `ms`. */
-function waitingWorker(reg: ServiceWorkerRegistration, ms: number): Promise<ServiceWorker | null> {
-  if (reg.waiting) return Promise.resolve(reg.waiting);
-  const installing = reg.installing;
-  if (!installing) return Promise.resolve(null);
-  return new Promise((resolve) => {
-    const done = () => resolve(reg.waiting);
-    installing.addEventListener('statechange', () => {
-      if (installing.state === 'installed' || installing.state === 'redundant') done();
-    });
-    setTimeout(done, ms);
-  });
-}
-
-/** Lets `worker` take over and resolves when it controls the page (or after `ms`). */
-function activate(worker: ServiceWorker, ms: number): Promise<void> {
-  const sw = workers();
-  return new Promise((resolve) => {
-    sw?.addEventListener('controllerchange', () => resolve(), { once: true });
-    worker.postMessage({ type: 'SKIP_WAITING' });
-    setTimeout(resolve, ms);
-  });
-}
+const workers = (): ServiceWorkerContainer | null => ('serviceWorker' in navigator ? navigator.serviceWorker : null);
+// The update steps load only when a new build is there to take.
+const updates = () => import('./appUpdate');
 
 export function createAppShell(opts: { enabled: boolean }): AppShell & { start(): Promise<void> } {
   let offer: InstallPromptEvent | null = null;
@@ -60,9 +30,7 @@ export function createAppShell(opts: { enabled: boolean }): AppShell & { start()
   async function applyUpdate(): Promise<boolean> {
     const reg = await registration();
     if (!reg?.waiting) return false;
-    await activate(reg.waiting, 3000);
-    location.reload();
-    return true;
+    return (await updates()).applyWaiting(reg);
   }
 
   return {
@@ -103,24 +71,6 @@ export function createAppShell(opts: { enabled: boolean }): AppShell & { start()
       await e.prompt();
       return (await e.userChoice).outcome === 'accepted';
     },
-    reloadOnto,
+    reloadOnto: async (route) => (await updates()).reloadOnto(await registration(), route),
   };
-
-  async function reloadOnto(route: string | null): Promise<void> {
-    const last = Number(sessionStorage.getItem(RELOAD_KEY) ?? 0);
-    if (Date.now() - last < RELOAD_GUARD_MS) return;
-    sessionStorage.setItem(RELOAD_KEY, String(Date.now()));
-    const reg = await registration();
-    if (reg) {
-      try {
-        await reg.update();
-      } catch {
-        /* offline: reload onto what the worker holds */
-      }
-      const next = await waitingWorker(reg, 5000);
-      if (next) await activate(next, 3000);
-    }
-    if (route) history.replaceState(history.state, '', `#${route}`);
-    location.reload();
-  }
 }

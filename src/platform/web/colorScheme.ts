@@ -15,3 +15,14 @@ export function watchColorScheme(onChange: (scheme: ColorScheme) => void, media:
   list.addEventListener('change', report);
   return () => list.removeEventListener('change', report);
 }
+
+/**
+ * Keeps the kit's dark theme on the page while the system is dark: the class the kit's own
+ * theme provider would set, without its runtime on the app's start.
+ */
+export function followColorScheme(root: Element = document.documentElement): () => void {
+  return watchColorScheme((scheme) => {
+    root.classList.toggle('van-theme-dark', scheme === 'dark');
+    root.classList.toggle('van-theme-light', scheme === 'light');
+  });
+}

@@ -1,22 +1,23 @@
+import { fetchText, queryString } from './http';
 import type {
-  AddressParts,
   DownloadRequest,
+  EventStreamHandle,
+  EventStreamHandlers,
+  EventStreamRequest,
   HttpRequest,
-  HttpResponse,
   LocationOptions,
   MapApp,
+  NotificationOptions as AppNotification,
+  NotificationPermission as AppNotificationPermission,
   Platform,
   SystemInfo,
   UploadRequest,
 } from '../types';
 import { mapAppsFor } from '../maps';
-import { backToOverlay, takeBackKey } from './backKey';
+import { backToOverlay } from './backKey';
 import { adoptPickedFile, pickedBlob } from './picked';
 import { createAppShell } from './appShell';
-import { STILL_PART, videoStill } from './videoStill';
 import { CONSENT_KEY, webStorage } from './storage';
-import { notificationPermission, playAlert, requestNotificationPermission, showNotification, vibrate } from './alerts';
-import { openEventStream } from './events';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -37,52 +38,8 @@ function osNameOf(ua: string): string {
   return 'browser';
 }
 
-/** Puts a text on the clipboard; pages outside a secure context fall back to a selected text field. */
-async function copyText(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard && window.isSecureContext) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // Refused: try the older way below.
-  }
-  const field = document.createElement('textarea');
-  field.value = text;
-  field.setAttribute('readonly', '');
-  field.style.position = 'fixed';
-  field.style.opacity = '0';
-  document.body.appendChild(field);
-  field.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    field.remove();
-  }
-}
 
-function queryString(query: Record<string, unknown> = {}): string {
-  const params = new URLSearchParams();
-  for (const [k, v] of Object.entries(query)) {
-    if (v === undefined || v === null) continue;
-    params.append(k, Array.isArray(v) ? v.join(',') : String(v));
-  }
-  const s = params.toString();
-  return s ? `?${s}` : '';
-}
 
-async function fetchText(url: string, init: RequestInit, timeout: number): Promise<HttpResponse> {
-  const ctl = new AbortController();
-  const timer = setTimeout(() => ctl.abort(), timeout);
-  try {
-    const res = await fetch(url, { ...init, signal: ctl.signal });
-    return { status: res.status, text: await res.text() };
-  } finally {
-    clearTimeout(timer);
-  }
-}
 
 function exitPage() {
   try {
@@ -91,6 +48,29 @@ function exitPage() {
     /* a page the user opened cannot always be closed */
   }
   document.body.innerHTML = '<div class="app-exited">应用已退出</div>';
+}
+
+// Seldom-used device tools load on first use, not with the app's start.
+const tools = () => import('./tools');
+
+// The stream and the alerts are needed only once a provider is signed in and the launch is
+// over: their code loads then, not with the app's start.
+const alerts = () => import('./alerts');
+
+/** Opens the stream once its code has loaded; a close before that opens nothing. */
+function openEventStreamWhenLoaded(req: EventStreamRequest, handlers: EventStreamHandlers): EventStreamHandle {
+  let handle: EventStreamHandle | null = null;
+  let closed = false;
+  import('./events').then(
+    (m) => void (closed || (handle = m.openEventStream(req, handlers))),
+    () => void (closed || handlers.onDrop()),
+  );
+  return {
+    close() {
+      closed = true;
+      handle?.close();
+    },
+  };
 }
 
 export function createWebPlatform(opts: WebPlatformOptions) {
@@ -169,91 +149,28 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       form.append(req.name, blob, blob.name ?? 'file');
       // A video goes with a still of it, after the video part.
       if (blob.type.startsWith('video/')) {
+        const { STILL_PART, videoStill } = await import('./videoStill');
         const still = await videoStill(blob);
         if (still) form.append(STILL_PART, still, 'still.jpg');
       }
       return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
     },
 
-    async downloadFile(req: DownloadRequest) {
-      // The time-out covers the wait for the answer; a long package may take longer to arrive.
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), req.timeout ?? opts.timeout);
-      let res: Response;
-      try {
-        res = await fetch(req.url, { signal: ctl.signal });
-      } finally {
-        clearTimeout(timer);
-      }
-      if (!res.ok || !res.body) return { status: res.status };
-      const total = Number(res.headers.get('content-length')) || 0;
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let got = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        got += value.length;
-        if (total) req.onProgress?.(Math.min(100, Math.floor((got / total) * 100)));
-      }
-      req.onProgress?.(100);
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
-      const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
-      return { status: res.status, filePath: adoptPickedFile(Object.assign(blob, { name })) };
-    },
 
-    async readFile(filePath: string) {
-      const blob = pickedBlob(filePath);
-      if (!blob) throw new Error('no such local file');
-      return new Uint8Array(await blob.arrayBuffer());
-    },
 
+    downloadFile: (req: DownloadRequest) => tools().then((m) => m.downloadFile(req, opts.timeout)),
+    readFile: (filePath: string) => tools().then((m) => m.readFile(filePath)),
     versionName: () => Promise.resolve(opts.versionName),
     packageChannel: () => opts.channel,
     // A browser cannot apply an incremental package: that answers failure and shows nothing.
     // An Android package is handed over as a browser download, which the phone then installs.
-    async installPackage(filePath: string) {
-      const blob = pickedBlob(filePath);
-      const name = blob?.name ?? '';
-      if (!blob || !(/\.apk$/i.test(name) || blob.type === 'application/vnd.android.package-archive')) return false;
-      const a = document.createElement('a');
-      a.href = filePath;
-      a.download = name || 'update.apk';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      return true;
-    },
+    installPackage: (filePath: string) => tools().then((m) => m.installPackage(filePath)),
     restart: () => location.reload(),
     openURL: (url: string) => void window.open(url, '_blank', 'noopener'),
     storeSchemes: [],
     exit: exitPage,
 
-    getLocation(o: LocationOptions) {
-      if (!('geolocation' in navigator)) return o.fail?.({ errMsg: 'getLocation:fail unsupported' });
-      navigator.geolocation.getCurrentPosition(
-        async (pos) => {
-          let [longitude, latitude] = [pos.coords.longitude, pos.coords.latitude];
-          if (o.type !== 'wgs84') {
-            // Loaded on the first fix only: the entry screen does not need it.
-            const { default: gcoord } = await import('gcoord');
-            [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-          }
-          if (!o.geocode) return o.success?.({ longitude, latitude });
-          try {
-            const res = await fetchText(`${opts.geocoder}/common/geocoder${queryString({ longitude, latitude })}`, {}, opts.timeout);
-            const env = JSON.parse(res.text) as { code: number; data?: AddressParts };
-            o.success?.({ longitude, latitude, address: env.code === 0 ? env.data : undefined });
-          } catch {
-            o.success?.({ longitude, latitude });
-          }
-        },
-        (err) => o.fail?.({ errMsg: `getLocation:fail ${err.message}` }),
-        { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
-      );
-    },
+    getLocation: (o: LocationOptions) => void tools().then((m) => m.getLocation(o, opts.geocoder, opts.timeout), () => o.fail?.({ errMsg: 'getLocation:fail not available' })),
     chooseLocation: (o) => void import('./locationChooser').then((m) => m.chooseLocation(o, { origin: opts.geocoder, timeout: opts.timeout, locate: (x: LocationOptions): void => platform.getLocation(x) }), () => o.fail?.({ errMsg: 'chooseLocation:fail not available' })),
     // The first map app of this device: geo: on Android, Apple Maps on iOS, the web map on a desktop.
     openLocation: (o) => platform.openMapApp(platform.mapApps(o)[0]),
@@ -266,22 +183,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     chooseImage: (o) => void import('./pickers').then((m) => m.chooseImage(o), () => o.fail?.({ errMsg: 'chooseImage:fail not available' })),
     chooseVideo: (o) => void import('./pickers').then((m) => m.chooseVideo(o), () => o.fail?.({ errMsg: 'chooseVideo:fail not available' })),
     adoptPickedFile,
-    previewImage(o) {
-      const urls = o.urls;
-      const current = typeof o.current === 'number' ? urls[o.current] : (o.current ?? urls[0]);
-      const mask = document.createElement('div');
-      mask.className = 'image-preview';
-      const img = document.createElement('img');
-      img.src = current;
-      mask.appendChild(img);
-      const close = () => {
-        release();
-        mask.remove();
-      };
-      const release = takeBackKey(close);
-      mask.addEventListener('click', close);
-      document.body.appendChild(mask);
-    },
+    previewImage: (o) => void tools().then((m) => m.previewImage(o)),
     // The scanner and its WebAssembly reader load only when a scan starts.
     async stampImage(filePath: string, lines: string[]) {
       const blob = pickedBlob(filePath);
@@ -291,26 +193,12 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       const base = (blob.name ?? 'photo').replace(/\.\w+$/, '');
       return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
     },
-    setClipboard: copyText,
+    setClipboard: (text: string) => tools().then((m) => m.copyText(text)),
     scanCode: (o) => void import('./scanner').then((m) => m.scanCode(o), () => o.fail?.({ errMsg: 'scanCode:fail not available' })),
-    makePhoneCall(o) {
-      const a = document.createElement('a');
-      a.href = `tel:${o.phoneNumber}`;
-      a.click();
-      o.success?.();
-    },
+    makePhoneCall: (o) => void tools().then((m) => m.makePhoneCall(o)),
     // The web has no run-time permissions of Android: answer as granted.
     requestAndroidPermissions: async (perms: string[]) => ({ granted: perms, deniedPresent: [], deniedAlways: [] }),
-    async share(o) {
-      // Without a share sheet (most desktop browsers) the link goes to the clipboard instead.
-      if (!navigator.share) return (await copyText(o.href)) ? 'copied' : 'none';
-      try {
-        await navigator.share({ title: o.title, text: o.summary, url: o.href });
-        return 'shared';
-      } catch {
-        return 'none';
-      }
-    },
+    share: (o) => tools().then((m) => m.share(o)),
     wechatAuthorize: async () => null,
 
     async ensureConsent(content) {
@@ -358,12 +246,12 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       window.addEventListener('offline', () => handler(false));
     },
     appVisible: () => document.visibilityState === 'visible',
-    openEventStream,
-    playAlert,
-    vibrate,
-    notificationPermission,
-    requestNotificationPermission,
-    showNotification,
+    openEventStream: openEventStreamWhenLoaded,
+    playAlert: () => void alerts().then((m) => m.playAlert()),
+    vibrate: (pattern: number[]) => void alerts().then((m) => m.vibrate(pattern)),
+    notificationPermission: (): AppNotificationPermission => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+    requestNotificationPermission: () => alerts().then((m) => m.requestNotificationPermission()),
+    showNotification: (o: AppNotification) => void alerts().then((m) => m.showNotification(o)),
     appShell,
   } satisfies Platform;
 
