@@ -41,6 +41,7 @@ import {
   type ProviderRecord,
 } from './rules';
 import { closeOpenLayer } from '../layers';
+import { createRecordLoad } from '../recordLoad';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
@@ -202,8 +203,11 @@ export default function createCentre(ctx: AppContext) {
     state.video = '';
   }
 
+  const record = createRecordLoad(ctx.ui, load);
+
   return {
     state,
+    record,
     onLoad() {
       state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
       state.canInstall = ctx.device.appShell.canInstall();
@@ -211,7 +215,7 @@ export default function createCentre(ctx: AppContext) {
     onShow() {
       state.admin = user.isGuild;
       ctx.nav.applyTabVariant(state.admin);
-      void load();
+      void record.run();
       if (user.isMassager || user.isRunner) state.modalParams.content = incompleteContent(user);
     },
     onUnload() {

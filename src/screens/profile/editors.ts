@@ -10,6 +10,9 @@ import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
 import { blankMeasure, MASSAGER_RULES, RUNNER_RULES, type Rule } from './validation';
+import { createRecordLoad } from '../recordLoad';
+import type { Outcome } from '@/api';
+import type { Ui } from '@/shell/ui';
 
 export const CENTRE_TAB = CENTRE;
 export const PHOTO_EDITOR = PHOTO_ADD;
@@ -68,7 +71,8 @@ export function editorLifecycle(parts: {
   events: Pick<ScopedEvents, 'on'>;
   record: () => ProfileRecord;
   statusEvents: Readonly<Record<string, keyof ProfileRecord>>;
-  load: () => unknown;
+  load: () => Promise<Outcome | void>;
+  ui: Pick<Ui, 'toast'>;
   avatar: { listen(): void; onShow(): void; onUnload(): void };
   guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
   album: { onShow(): void };
@@ -78,9 +82,11 @@ export function editorLifecycle(parts: {
   layers?: readonly Layer[];
 }) {
   const { avatar, guard } = parts;
+  const record = createRecordLoad(parts.ui, parts.load);
   return {
+    record,
     onLoad() {
-      void parts.load();
+      void record.run();
       avatar.listen();
       listenStatusEvents(parts.events, parts.record, parts.statusEvents);
     },

@@ -16,6 +16,7 @@ import {
   readCertify,
   type CertifyRecord,
 } from './qualification';
+import { createRecordLoad } from '../recordLoad';
 
 export default function createNewAuth(ctx: AppContext) {
   const actions = createActionGuard(ctx.ui);
@@ -78,12 +79,15 @@ export default function createNewAuth(ctx: AppContext) {
 
   const submit = () => actions.run('submit', sendSubmit);
 
+  const record = createRecordLoad(ctx.ui, load);
+
   return {
     state,
+    record,
     /** The control waits for its answer. */
     pending: actions.pending,
     onShow() {
-      void load();
+      void record.run();
     },
     onUnload() {
       alive = false;

@@ -14,6 +14,8 @@ export default function createWallet(ctx: AppContext) {
     loadStatus: 'loadmore' as LoadStatus,
     reloadStatus: false,
     statusBarHeight: 0,
+    /** A wallet record was answered: until then its figures are only defaults. */
+    answered: false,
   });
 
   // A refresh starts a new generation and drops the answers of older ones; the bottom of
@@ -30,6 +32,7 @@ export default function createWallet(ctx: AppContext) {
     const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
       if (res.code !== 0 || gen !== generation) return;
       const record = readWallet(res.data);
+      state.answered = true;
       const rows = record.body?.list ?? [];
       state.info = record;
       state.reloadStatus = false;
@@ -63,6 +66,10 @@ export default function createWallet(ctx: AppContext) {
     get billPhase() {
       const phase = load.phase;
       return phase === 'loading' || phase === 'empty' ? 'rows' : phase;
+    },
+    /** The first request got no answer: the figures give way to the network state. */
+    get figuresMissing() {
+      return !state.answered && load.phase === 'network';
     },
     /** The network state's "重新加载". */
     retry() {
