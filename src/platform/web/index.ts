@@ -11,6 +11,7 @@ import type {
 } from '../types';
 import { mapAppsFor } from '../maps';
 import { backToOverlay, takeBackKey } from './backKey';
+import { rememberFocus, returnFocus } from './focusReturn';
 import { showConsent } from './consent';
 import { adoptPickedFile, chooseImage, chooseVideo, pickedBlob } from './pickers';
 import { createAppShell } from './appShell';
@@ -272,16 +273,28 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       const current = typeof o.current === 'number' ? urls[o.current] : (o.current ?? urls[0]);
       const mask = document.createElement('div');
       mask.className = 'image-preview';
+      // A layer of its own: it takes the focus, Escape or a tap closes it, the opener gets the focus back.
+      Object.assign(mask, { tabIndex: -1 });
+      mask.setAttribute('role', 'dialog');
+      mask.setAttribute('aria-modal', 'true');
+      mask.setAttribute('aria-label', '图片预览');
       const img = document.createElement('img');
       img.src = current;
+      img.alt = '';
       mask.appendChild(img);
       const close = () => {
         release();
         mask.remove();
+        returnFocus();
       };
       const release = takeBackKey(close);
       mask.addEventListener('click', close);
+      mask.addEventListener('keydown', (e) => {
+        if (e.key === 'Escape') close();
+      });
+      rememberFocus();
       document.body.appendChild(mask);
+      mask.focus({ preventScroll: true });
     },
     // The scanner and its WebAssembly reader load only when a scan starts.
     async stampImage(filePath: string, lines: string[]) {
