@@ -42,6 +42,7 @@ import {
 } from './rules';
 import { closeOpenLayer } from '../layers';
 import { createRecordLoad } from '../recordLoad';
+import { liveRefresh } from '@/shell/live';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
@@ -204,6 +205,8 @@ export default function createCentre(ctx: AppContext) {
   }
 
   const record = createRecordLoad(ctx.ui, load);
+  // A review or a withdrawal decided elsewhere changes the header's words and figures.
+  const live = liveRefresh(ctx.events, ['review', 'withdrawal'], () => void record.run());
 
   return {
     state,
@@ -215,8 +218,12 @@ export default function createCentre(ctx: AppContext) {
     onShow() {
       state.admin = user.isGuild;
       ctx.nav.applyTabVariant(state.admin);
+      live.shown();
       void record.run();
       if (user.isMassager || user.isRunner) state.modalParams.content = incompleteContent(user);
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       if (rebuild) clearTimeout(rebuild);

@@ -13,6 +13,7 @@ import { blankMeasure, MASSAGER_RULES, RUNNER_RULES, type Rule } from './validat
 import { createRecordLoad } from '../recordLoad';
 import type { Outcome } from '@/api';
 import type { Ui } from '@/shell/ui';
+import { liveRefresh } from '@/shell/live';
 
 export const CENTRE_TAB = CENTRE;
 export const PHOTO_EDITOR = PHOTO_ADD;
@@ -74,7 +75,7 @@ export function editorLifecycle(parts: {
   load: () => Promise<Outcome | void>;
   ui: Pick<Ui, 'toast'>;
   avatar: { listen(): void; onShow(): void; onUnload(): void };
-  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
+  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean; unsaved(): boolean };
   album: { onShow(): void };
   /** Called as the screen goes, before the avatar and the guard let go. */
   leave: () => void;
@@ -83,6 +84,11 @@ export function editorLifecycle(parts: {
 }) {
   const { avatar, guard } = parts;
   const record = createRecordLoad(parts.ui, parts.load);
+  // A review decided elsewhere reads the record again, unless the provider is editing it.
+  const reread = () => {
+    if (!guard.unsaved()) void record.run();
+  };
+  const live = liveRefresh(parts.events, ['review'], reread);
   return {
     record,
     onLoad() {
@@ -94,6 +100,10 @@ export function editorLifecycle(parts: {
       guard.onShow();
       avatar.onShow();
       parts.album.onShow();
+      if (live.shown()) reread();
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       parts.leave();

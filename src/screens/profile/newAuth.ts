@@ -17,6 +17,7 @@ import {
   type CertifyRecord,
 } from './qualification';
 import { createRecordLoad } from '../recordLoad';
+import { liveRefresh } from '@/shell/live';
 
 export default function createNewAuth(ctx: AppContext) {
   const actions = createActionGuard(ctx.ui);
@@ -80,6 +81,7 @@ export default function createNewAuth(ctx: AppContext) {
   const submit = () => actions.run('submit', sendSubmit);
 
   const record = createRecordLoad(ctx.ui, load);
+  const live = liveRefresh(ctx.events, ['review'], () => void record.run());
 
   return {
     state,
@@ -87,7 +89,11 @@ export default function createNewAuth(ctx: AppContext) {
     /** The control waits for its answer. */
     pending: actions.pending,
     onShow() {
+      live.shown();
       void record.run();
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       alive = false;

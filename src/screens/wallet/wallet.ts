@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
 import { balanceText, changeText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+import { liveRefresh } from '@/shell/live';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */
 export default function createWallet(ctx: AppContext) {
@@ -60,6 +61,9 @@ export default function createWallet(ctx: AppContext) {
     return loadPage();
   }
 
+  // A withdrawal decided elsewhere changes the balance and the bill.
+  const live = liveRefresh(ctx.events, ['withdrawal'], () => void refresh());
+
   return {
     state,
     /** What the bill region shows; its foot says loading and "暂无账单记录" itself. */
@@ -80,7 +84,11 @@ export default function createWallet(ctx: AppContext) {
     },
     onShow() {
       // From page 1 on every show: after a withdrawal the request is at the top of the bill.
+      live.shown();
       void refresh();
+    },
+    onHide() {
+      live.hidden();
     },
     /** The bottom of the bill's region. */
     loadMore() {
