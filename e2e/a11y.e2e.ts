@@ -338,6 +338,34 @@ describe('every screen under axe-core, per account kind', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
   }, 120000);
 
+  it('in the dark scheme the main screens have no critical or serious violation', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await page.emulateMedia({ colorScheme: 'dark' });
+    const found: Record<string, Finding[]> = {};
+    for (const [name, path] of PICTURED) {
+      await visit(page, address(j, path), path);
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
+      found[name] = await axeFindings(page);
+    }
+    expect(found).toEqual(Object.fromEntries(PICTURED.map(([name]) => [name, []])));
+  }, 120000);
+
+  it.each([
+    ['the video player', '/pages/user/user', '.photo[data-video="1"] .play', '[data-testid="video-player"]'],
+    ['the image preview', '/pages/user/new_auth', '[data-testid="tile"]', '.image-preview'],
+  ])('%s takes the focus from its opener and gives it back when Escape closes it', async (_name, path, opener, layer) => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await visit(page, address(j, path), path);
+    const from = page.locator(`.screen[data-route="${path}"] ${opener}`).first();
+    await from.click();
+    const over = page.locator(layer).first();
+    await over.waitFor({ state: 'visible' });
+    await expect.poll(() => over.evaluate((l) => l.contains(document.activeElement))).toBe(true);
+    await page.keyboard.press('Escape');
+    await over.waitFor({ state: 'detached' });
+    await expect.poll(() => from.evaluate((o) => o === document.activeElement)).toBe(true);
+  });
+
   it('a picker popup takes the focus from the row that opened it and gives it back on close', async () => {
     const { page } = await contextFor(j, DEMO.massager);
     const path = '/pages/xiangmu/time';

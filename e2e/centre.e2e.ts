@@ -251,6 +251,8 @@ describe('the full-update prompt over the home tab', () => {
     expect(await prompt(page).innerText()).toContain('新版本');
     expect(await prompt(page).innerText()).toContain('新增扫码核销');
     expect(await prompt(page).getByRole('button').allInnerTexts()).toEqual(['立即更新', '暂不更新']);
+    // The prompt has the focus, so a keyboard or screen reader starts in it.
+    await expect.poll(() => prompt(page).evaluate((p) => p.contains(document.activeElement))).toBe(true);
     await shot(page, 'update-prompt');
     await prompt(page).getByRole('button', { name: '暂不更新' }).click();
     await prompt(page).waitFor({ state: 'detached' });

@@ -59,6 +59,25 @@ describe('the order list on a bad network', () => {
     expect(await networkState(page).count()).toBe(0);
   });
 
+  it('an order detail answered too late shows the network state in place of an empty record, and recovers', async () => {
+    const { page } = j;
+    await j.open(ORDERS);
+    await rows(page).first().waitFor();
+    const late = await hold(page, '/massager/order/detail');
+    await rows(page).first().locator('.heading').click();
+    const detail = screen(page, '/pages/order/order_detail');
+    const state = detail.getByTestId('list-network');
+    await state.waitFor({ timeout: TIMEOUT_MS + 5000 });
+    expect(await state.innerText()).toContain(NETWORK_TEXT);
+    expect(await detail.getByTestId('status-title').count()).toBe(0);
+    await j.shot('network-order-detail-timeout');
+
+    await late.release();
+    await state.getByRole('button', { name: '重新加载' }).click();
+    await detail.getByTestId('status-title').waitFor();
+    expect(await state.count()).toBe(0);
+  });
+
   it('offline: the bar shows on every screen, a tab says the network state; online again the list reads itself', async () => {
     const { page, context } = j;
     await j.open(ORDERS);

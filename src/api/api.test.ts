@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '@/testing/harness';
-import { createApi, type Envelope } from './index';
+import { createApi, REFUSAL_FALLBACK, type Envelope } from './index';
 import { rolePath, roleWord, type KindGetters, type RoleRule } from './roles';
 
 const PATH = '/massager/index';
@@ -63,6 +63,20 @@ describe('envelope handling', () => {
     expect(then).not.toHaveBeenCalled();
     expect(t.loading.shown).toBe(0);
     expect(t.modals[0].opts.content).toBe('参数错误');
+  });
+
+  it.each([
+    ['a text', '手机号错误', '手机号错误'],
+    ['a number', 42, '42'],
+    ['a record', { field: 'phone' }, REFUSAL_FALLBACK],
+    ['a list', ['手机号错误'], REFUSAL_FALLBACK],
+    ['null', null, REFUSAL_FALLBACK],
+    ['blanks', '  ', REFUSAL_FALLBACK],
+  ])('a 400 whose message is %s shows readable words', async (_name, message, shown) => {
+    const t = createTestApp();
+    t.http.once(PATH, { envelope: { code: 400, message, data: null } });
+    await t.shell.api.POST(PATH, {});
+    expect(t.modals.map((m) => m.opts)).toEqual([{ content: shown, showCancel: false }]);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import type { KeyValueStorage, Platform } from '@/platform/types';
 import type { AppEvents } from '@/shell/events';
 import type { Ui } from '@/shell/ui';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
+import { text } from './read';
 
 export * from './roles';
 
@@ -23,6 +24,14 @@ export type Outcome =
   | { kind: 'answered'; code: number; envelope: Envelope }
   | { kind: 'failed' }
   | { kind: 'timeout' };
+
+/** Said when a refusal carries no readable words (none, or a record or list instead of a text). */
+export const REFUSAL_FALLBACK = '操作未成功，请稍后重试';
+
+/** A refusal's words for the modal: the backend's text, or the fallback. */
+function refusalText(message: unknown): string {
+  return text('')(message).trim() || REFUSAL_FALLBACK;
+}
 
 /** No answer came: the request may be tried again once the network is back. */
 export function unanswered(outcome: Outcome | void | undefined): boolean {
@@ -105,7 +114,7 @@ export function createApi(deps: ApiDeps): Api {
         deps.events.emit(LOGIN_EVENT, { msg: '授权登录', message: env.message });
         return;
       case 400:
-        void deps.ui.modal({ content: String(env.message ?? ''), showCancel: false });
+        void deps.ui.modal({ content: refusalText(env.message), showCancel: false });
         return;
       default:
         return;

@@ -6,7 +6,7 @@ import { LOGIN_EVENT, parseEnvelope, rolePath, type KindGetters } from '@/api';
 import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
-import type { AppEvents } from './events';
+import type { AppEvents, ScopedEvents } from './events';
 
 /** App events the stream's changes are passed on as; the payload is the event's record. */
 export const LIVE_EVENTS = {
@@ -210,3 +210,33 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
 }
 
 export type Live = ReturnType<typeof createLive>;
+
+export type LiveName = keyof typeof LIVE_EVENTS;
+
+/**
+ * Keeps a screen's record in step with the live events that change it: an event that arrives
+ * while the screen is shown reads it at once, one that arrives while it is hidden or under
+ * another screen reads it on its next show. The screen calls `shown` and `hidden` from its
+ * own hooks; `shown` answers whether a read is due, for screens that do not read on every show.
+ */
+export function liveRefresh(events: Pick<ScopedEvents, 'on'>, names: readonly LiveName[], read: () => void) {
+  let visible = false;
+  let stale = false;
+  for (const name of names) {
+    events.on(LIVE_EVENTS[name], () => {
+      if (visible) read();
+      else stale = true;
+    });
+  }
+  return {
+    shown(): boolean {
+      visible = true;
+      const due = stale;
+      stale = false;
+      return due;
+    },
+    hidden() {
+      visible = false;
+    },
+  };
+}

@@ -3,6 +3,7 @@
 // loads the first time one of them is asked for.
 import type { AddressParts, DownloadRequest, LocationOptions, PhoneCallOptions, ShareOptions } from '../types';
 import { takeBackKey } from './backKey';
+import { rememberFocus, returnFocus } from './focusReturn';
 import { fetchText, queryString } from './http';
 import { adoptPickedFile, pickedBlob } from './picked';
 
@@ -107,20 +108,32 @@ export function getLocation(o: LocationOptions, geocoder: string, timeout: numbe
 }
 
 export function previewImage(o: { urls: string[]; current?: string | number }) {
-      const urls = o.urls;
-      const current = typeof o.current === 'number' ? urls[o.current] : (o.current ?? urls[0]);
-      const mask = document.createElement('div');
-      mask.className = 'image-preview';
-      const img = document.createElement('img');
-      img.src = current;
-      mask.appendChild(img);
-      const close = () => {
-        release();
-        mask.remove();
-      };
-      const release = takeBackKey(close);
-      mask.addEventListener('click', close);
-      document.body.appendChild(mask);
+  const urls = o.urls;
+  const current = typeof o.current === 'number' ? urls[o.current] : (o.current ?? urls[0]);
+  const mask = document.createElement('div');
+  mask.className = 'image-preview';
+  // A layer of its own: it takes the focus, Escape or a tap closes it, the opener gets the focus back.
+  Object.assign(mask, { tabIndex: -1 });
+  mask.setAttribute('role', 'dialog');
+  mask.setAttribute('aria-modal', 'true');
+  mask.setAttribute('aria-label', '图片预览');
+  const img = document.createElement('img');
+  img.src = current;
+  img.alt = '';
+  mask.appendChild(img);
+  const close = () => {
+    release();
+    mask.remove();
+    returnFocus();
+  };
+  const release = takeBackKey(close);
+  mask.addEventListener('click', close);
+  mask.addEventListener('keydown', (e) => {
+    if (e.key === 'Escape') close();
+  });
+  rememberFocus();
+  document.body.appendChild(mask);
+  mask.focus({ preventScroll: true });
 }
 
 export function makePhoneCall(o: PhoneCallOptions) {

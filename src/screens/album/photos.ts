@@ -4,6 +4,7 @@ import type { AppContext, Query } from '@/shell/screen';
 import { albumCell, albumId, EDITOR_PATH, readAlbumList, type AlbumEntry } from './rules';
 import { closeOpenLayer } from '../layers';
 import { createListLoad } from '../paging';
+import { liveRefresh } from '@/shell/live';
 
 /** The provider's albums, "我的相册". */
 export default function createPhotos(ctx: AppContext) {
@@ -33,6 +34,9 @@ export default function createPhotos(ctx: AppContext) {
     state.video = '';
   }
 
+  // An album reviewed elsewhere shows its new state.
+  const live = liveRefresh(ctx.events, ['review'], () => void read());
+
   return {
     state,
     cells,
@@ -41,7 +45,11 @@ export default function createPhotos(ctx: AppContext) {
     },
     /** Every show, the return from the editor included. */
     onShow() {
+      live.shown();
       void read();
+    },
+    onHide() {
+      live.hidden();
     },
     /** What the album region shows. */
     get phase() {

@@ -41,6 +41,8 @@ import {
   type ProviderRecord,
 } from './rules';
 import { closeOpenLayer } from '../layers';
+import { createRecordLoad } from '../recordLoad';
+import { liveRefresh } from '@/shell/live';
 
 export const REBUILD_MS = 100;
 export const DEFAULT_AVATAR = '/static/images/ava.jpg';
@@ -202,8 +204,13 @@ export default function createCentre(ctx: AppContext) {
     state.video = '';
   }
 
+  const record = createRecordLoad(ctx.ui, load);
+  // A review or a withdrawal decided elsewhere changes the header's words and figures.
+  const live = liveRefresh(ctx.events, ['review', 'withdrawal'], () => void record.run());
+
   return {
     state,
+    record,
     onLoad() {
       state.statusBarHeight = app.systemInfo.statusBarHeight ?? 0;
       state.canInstall = ctx.device.appShell.canInstall();
@@ -211,8 +218,12 @@ export default function createCentre(ctx: AppContext) {
     onShow() {
       state.admin = user.isGuild;
       ctx.nav.applyTabVariant(state.admin);
-      void load();
+      live.shown();
+      void record.run();
       if (user.isMassager || user.isRunner) state.modalParams.content = incompleteContent(user);
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       if (rebuild) clearTimeout(rebuild);

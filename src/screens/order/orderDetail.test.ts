@@ -36,6 +36,23 @@ describe('order detail record', () => {
     expect(model.view.value.goods).toEqual([]);
   });
 
+  it.each([
+    ['a transport failure', { fail: true as const }],
+    ['a time-out', { envelope: { code: 0, message: '', data: anOrder({ id: 7 }) }, delay: 80 }],
+  ])('after %s on the first load shows the network state, and "重新加载" brings the record', async (_name, answer) => {
+    const app = createTestApp({ storage: TECHNICIAN, config: { requestTimeout: 30 } });
+    const { model } = app.mount(createOrderDetail);
+    model.onLoad({ id: '7' });
+    app.http.once('/massager/order/detail', answer);
+    model.onShow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(model.record.phase).toBe('network');
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_sn: 'SN7' })));
+    await model.record.retry();
+    expect(model.record.phase).toBe('rows');
+    expect(model.state.order_info.order_sn).toBe('SN7');
+  });
+
   it('reads every field to its kind: a record where a text or an amount belongs shows the default', async () => {
     const hostile = { ...anOrder({ id: 9 }), goods_name: { a: 1 }, duration: [], goods_num: {}, order_sn: 20240101, trip_price: 'x', address_info: 'none',
       goods_list: [{ name: {}, number: 2, unit: [], price: '8.50' }, 'x'] } as unknown as OrderRecord;

@@ -22,6 +22,7 @@ import {
 import { ORDER_LINKS as ROUTES } from './links';
 import { pointOf } from './distance';
 import { closeOpenLayer, type Layer } from '../layers';
+import { createRecordLoad } from '../recordLoad';
 
 export const DETAIL_TEXTS = {
   refuse: '拒单后不可撤销，是否拒单？',
@@ -96,6 +97,8 @@ export default function createOrderDetail(ctx: AppContext) {
   function closeMapApps() {
     state.mapApps = [];
   }
+  const record = createRecordLoad(ctx.ui, load);
+
   const layers: Layer[] = [[() => state.mapApps.length > 0, closeMapApps]];
 
   /** Everything the view shows, derived from the record and the signed-in kind. */
@@ -128,13 +131,14 @@ export default function createOrderDetail(ctx: AppContext) {
     state,
     kind,
     view,
+    record,
     onLoad(query: Query) {
       state.orderId = query.id ?? '';
     },
     onShow() {
       shown = true;
       syncTicker();
-      void load();
+      void record.run();
     },
     onHide() {
       shown = false;

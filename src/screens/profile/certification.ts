@@ -18,6 +18,7 @@ import {
   type RealNameRecord,
   type Side,
 } from './realName';
+import { liveRefresh } from '@/shell/live';
 
 /** How long a success toast shows before the screen goes back. */
 export const TOAST_MS = 1500;
@@ -68,16 +69,28 @@ export default function createCertification(ctx: AppContext) {
 
   const submit = () => actions.run('submit', sendSubmit);
 
+  function load() {
+    return ctx.api.GET(path('/{role}/user/getRealNameAuth'), {}, (res) => {
+      if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
+      state.record = readRealName(res.data);
+    });
+  }
+  // A decision on the record while the screen is away shows when it comes back.
+  const live = liveRefresh(ctx.events, ['review'], () => void load());
+
   return {
     state,
     /** The control waits for its answer. */
     pending: actions.pending,
     numberMax: NUMBER_MAX,
     onLoad() {
-      void ctx.api.GET(path('/{role}/user/getRealNameAuth'), {}, (res) => {
-        if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
-        state.record = readRealName(res.data);
-      });
+      void load();
+    },
+    onShow() {
+      if (live.shown()) void load();
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       alive = false;

@@ -10,6 +10,10 @@ import type { ProfileRecord } from './record';
 import { AVATAR_HINTS, type AvatarHints } from './review';
 import { SNAPSHOT_FIELDS, type SnapshotFields } from './snapshot';
 import { blankMeasure, MASSAGER_RULES, RUNNER_RULES, type Rule } from './validation';
+import { createRecordLoad } from '../recordLoad';
+import type { Outcome } from '@/api';
+import type { Ui } from '@/shell/ui';
+import { liveRefresh } from '@/shell/live';
 
 export const CENTRE_TAB = CENTRE;
 export const PHOTO_EDITOR = PHOTO_ADD;
@@ -68,9 +72,10 @@ export function editorLifecycle(parts: {
   events: Pick<ScopedEvents, 'on'>;
   record: () => ProfileRecord;
   statusEvents: Readonly<Record<string, keyof ProfileRecord>>;
-  load: () => unknown;
+  load: () => Promise<Outcome | void>;
+  ui: Pick<Ui, 'toast'>;
   avatar: { listen(): void; onShow(): void; onUnload(): void };
-  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean };
+  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean; unsaved(): boolean };
   album: { onShow(): void };
   /** Called as the screen goes, before the avatar and the guard let go. */
   leave: () => void;
@@ -78,9 +83,16 @@ export function editorLifecycle(parts: {
   layers?: readonly Layer[];
 }) {
   const { avatar, guard } = parts;
+  const record = createRecordLoad(parts.ui, parts.load);
+  // A review decided elsewhere reads the record again, unless the provider is editing it.
+  const reread = () => {
+    if (!guard.unsaved()) void record.run();
+  };
+  const live = liveRefresh(parts.events, ['review'], reread);
   return {
+    record,
     onLoad() {
-      void parts.load();
+      void record.run();
       avatar.listen();
       listenStatusEvents(parts.events, parts.record, parts.statusEvents);
     },
@@ -88,6 +100,10 @@ export function editorLifecycle(parts: {
       guard.onShow();
       avatar.onShow();
       parts.album.onShow();
+      if (live.shown()) reread();
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       parts.leave();

@@ -16,6 +16,8 @@ import {
   readCertify,
   type CertifyRecord,
 } from './qualification';
+import { createRecordLoad } from '../recordLoad';
+import { liveRefresh } from '@/shell/live';
 
 export default function createNewAuth(ctx: AppContext) {
   const actions = createActionGuard(ctx.ui);
@@ -78,12 +80,20 @@ export default function createNewAuth(ctx: AppContext) {
 
   const submit = () => actions.run('submit', sendSubmit);
 
+  const record = createRecordLoad(ctx.ui, load);
+  const live = liveRefresh(ctx.events, ['review'], () => void record.run());
+
   return {
     state,
+    record,
     /** The control waits for its answer. */
     pending: actions.pending,
     onShow() {
-      void load();
+      live.shown();
+      void record.run();
+    },
+    onHide() {
+      live.hidden();
     },
     onUnload() {
       alive = false;

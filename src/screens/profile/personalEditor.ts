@@ -93,6 +93,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       record: () => state.record,
       statusEvents: Object.fromEntries(cfg.events.map((name) => [name, STATUS_EVENTS[name]])),
       load,
+      ui: ctx.ui,
       avatar,
       guard,
       album,

@@ -91,6 +91,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
       record: () => state.record,
       statusEvents: MERCHANT_STATUS_EVENTS,
       load,
+      ui: ctx.ui,
       avatar,
       guard,
       album,

@@ -3,6 +3,7 @@ import { unanswered } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { BACK_AFTER_SAVE_MS, PLACE_TEXTS, placeRowText, providerPath, readPlace } from './rules';
+import { createRecordLoad } from '../recordLoad';
 
 /** The service location: the address the provider serves from, picked on the map. */
 export default function createServiceLocation(ctx: AppContext) {
@@ -25,13 +26,16 @@ export default function createServiceLocation(ctx: AppContext) {
     });
   }
 
+  const record = createRecordLoad(ctx.ui, load);
+
   return {
     state,
+    record,
     /** The control waits for its answer. */
     pending: actions.pending,
     texts: PLACE_TEXTS,
     onLoad() {
-      void load();
+      void record.run();
     },
     onShow() {
       saving = false;

@@ -3,6 +3,7 @@ import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { BACK_AFTER_SAVE_MS, hoursSaveError, HOURS_TEXTS, pickerPreset, providerPath, readHours, timeText } from './rules';
 import { closeOpenLayer } from '../layers';
+import { createRecordLoad } from '../recordLoad';
 
 // One save at a time for the screen kind, not for one opening of it: a second opening
 // during the pause before going back cannot send again.
@@ -58,13 +59,16 @@ export default function createWorkingHours(ctx: AppContext) {
     state.show_start_time = false;
     state.show_end_time = false;
   }
+  const record = createRecordLoad(ctx.ui, load);
+
   return {
     state,
+    record,
     /** The control waits for its answer. */
     pending: actions.pending,
     texts: HOURS_TEXTS,
     onLoad() {
-      void load();
+      void record.run();
     },
     onUnload() {
       unloaded = true;

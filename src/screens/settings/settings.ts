@@ -4,6 +4,7 @@ import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
 import { CONFIRM_TEXT, deletePath, displayName, infoPath, logoutPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
 import { loadedRecord, type ProfileRecord } from '../profile/record';
+import { createRecordLoad } from '../recordLoad';
 
 /** Settings: who is signed in, the password change, the agreements, account deletion and logout. */
 export default function createSettings(ctx: AppContext) {
@@ -54,14 +55,17 @@ export default function createSettings(ctx: AppContext) {
     await logout();
   }
 
+  const record = createRecordLoad(ctx.ui, load);
+
   return {
     state,
+    record,
     /** The control waits for its answer. */
     pending: actions.pending,
     texts: SETTINGS_TEXTS,
     rows: SETTINGS_ROWS,
     onLoad() {
-      void load();
+      void record.run();
     },
     get avatar() {
       return state.info.avatar_url ?? '';

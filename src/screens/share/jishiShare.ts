@@ -4,6 +4,7 @@ import { PASSWORD_LOGIN } from '@/shell/paths';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { readContent } from '@/api/read';
 import { INVITE_RULE_PATH, LINK_COPIED, readShare, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
+import { createRecordLoad, firstUnanswered } from '../recordLoad';
 
 /** A technician's invitation, "技师分享": the rewards, the rules, and the link to share. */
 export default function createJishiShare(ctx: AppContext) {
@@ -12,18 +13,25 @@ export default function createJishiShare(ctx: AppContext) {
     rule: '',
   });
 
-  return {
-    state,
-    rewards: REWARDS,
-    onLoad() {
-      void ctx.api.GET(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
+  const record = createRecordLoad(ctx.ui, () =>
+    Promise.all([
+      ctx.api.GET(SHARE_INFO_PATH, { type: TECHNICIAN_SHARE }, (res) => {
         if (res.code !== 0 || !res.data || typeof res.data !== 'object') return;
         state.info = readShare(res.data);
-      });
-      void ctx.api.GET(INVITE_RULE_PATH, {}, (res) => {
+      }),
+      ctx.api.GET(INVITE_RULE_PATH, {}, (res) => {
         if (res.code !== 0) return;
         state.rule = readContent(res.data).content;
-      });
+      }),
+    ]).then(firstUnanswered),
+  );
+
+  return {
+    state,
+    record,
+    rewards: REWARDS,
+    onLoad() {
+      void record.run();
     },
     /** "邀请好友": signed out opens the sign-in; a link copied in place of a share is said so. */
     async invite() {

@@ -2,6 +2,7 @@ import { reactive, watch } from 'vue';
 import { readContent } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { ABOUT_PATH, DEFAULT_VERSION, fitImages } from './rules';
+import { createRecordLoad } from '../recordLoad';
 
 /** "关于我们": the installed version, the company profile and the distribution channel. */
 export default function createAboutUs(ctx: AppContext) {
@@ -18,17 +19,22 @@ export default function createAboutUs(ctx: AppContext) {
     { immediate: true },
   );
 
+  const record = createRecordLoad(ctx.ui, () =>
+    ctx.api.GET(ABOUT_PATH, {}, (res) => {
+      if (res.code !== 0) return;
+      state.about_us = fitImages(readContent(res.data).content);
+    }),
+  );
+
   return {
     state,
+    record,
     get channel() {
       return app.channel;
     },
     /** Loaded once; showing the screen again reads nothing. */
     onLoad() {
-      void ctx.api.GET(ABOUT_PATH, {}, (res) => {
-        if (res.code !== 0) return;
-        state.about_us = fitImages(readContent(res.data).content);
-      });
+      void record.run();
     },
   };
 }

@@ -6,6 +6,7 @@ import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';
 import { EMERGENCY_PATH, HELP_TEXTS, readEmergencyNumbers, helpAddress, helpMessage, telText, type EmergencyEntry, type HelpPosition } from './rules';
+import { createRecordLoad } from '../recordLoad';
 
 /** The order being served, as the emergency screen names it. */
 export interface ServingOrder {
@@ -70,17 +71,22 @@ export default function createReport(ctx: AppContext) {
     });
   }
 
+  const record = createRecordLoad(ctx.ui, () =>
+    ctx.api.GET(EMERGENCY_PATH, {}, (res) => {
+      if (res.code !== 0) return;
+      state.siteList = readEmergencyNumbers(res.data).service_tel;
+    }),
+  );
+
   return {
     state,
+    record,
     onLoad(query: Query) {
       besideOrder = query.orderId ?? '';
     },
     /** Every show, the return from a call included. */
     onShow() {
-      void ctx.api.GET(EMERGENCY_PATH, {}, (res) => {
-        if (res.code !== 0) return;
-        state.siteList = readEmergencyNumbers(res.data).service_tel;
-      });
+      void record.run();
       locate();
       findServing();
     },

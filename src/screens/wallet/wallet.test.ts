@@ -115,6 +115,22 @@ describe('the wallet screen', () => {
     expect(pages()).toEqual([1, 2, 1, 1]);
   });
 
+  it('a first load without an answer puts the network state in place of the figures until one is answered', async () => {
+    const { t, model } = setup(5);
+    t.http.once('/merchant/balance/myWallet', { fail: true });
+    model.onShow();
+    await flush();
+    expect([model.figuresMissing, model.billPhase]).toEqual([true, 'network']);
+    model.retry();
+    await flush();
+    expect([model.figuresMissing, model.billPhase]).toEqual([false, 'rows']);
+    // Figures once answered stay, whatever a later show gets.
+    t.http.once('/merchant/balance/myWallet', { fail: true });
+    model.pullDown();
+    await flush();
+    expect(model.figuresMissing).toBe(false);
+  });
+
   it('coming back from a withdrawal shows the bill from its first page again', async () => {
     const { model, pages } = setup(25);
     model.onShow();

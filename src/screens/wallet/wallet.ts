@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
 import { balanceText, changeText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+import { liveRefresh } from '@/shell/live';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */
 export default function createWallet(ctx: AppContext) {
@@ -14,6 +15,8 @@ export default function createWallet(ctx: AppContext) {
     loadStatus: 'loadmore' as LoadStatus,
     reloadStatus: false,
     statusBarHeight: 0,
+    /** A wallet record was answered: until then its figures are only defaults. */
+    answered: false,
   });
 
   // A refresh starts a new generation and drops the answers of older ones; the bottom of
@@ -30,6 +33,7 @@ export default function createWallet(ctx: AppContext) {
     const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
       if (res.code !== 0 || gen !== generation) return;
       const record = readWallet(res.data);
+      state.answered = true;
       const rows = record.body?.list ?? [];
       state.info = record;
       state.reloadStatus = false;
@@ -57,12 +61,19 @@ export default function createWallet(ctx: AppContext) {
     return loadPage();
   }
 
+  // A withdrawal decided elsewhere changes the balance and the bill.
+  const live = liveRefresh(ctx.events, ['withdrawal'], () => void refresh());
+
   return {
     state,
     /** What the bill region shows; its foot says loading and "暂无账单记录" itself. */
     get billPhase() {
       const phase = load.phase;
       return phase === 'loading' || phase === 'empty' ? 'rows' : phase;
+    },
+    /** The first request got no answer: the figures give way to the network state. */
+    get figuresMissing() {
+      return !state.answered && load.phase === 'network';
     },
     /** The network state's "重新加载". */
     retry() {
@@ -73,7 +84,11 @@ export default function createWallet(ctx: AppContext) {
     },
     onShow() {
       // From page 1 on every show: after a withdrawal the request is at the top of the bill.
+      live.shown();
       void refresh();
+    },
+    onHide() {
+      live.hidden();
     },
     /** The bottom of the bill's region. */
     loadMore() {
