@@ -57,7 +57,10 @@ describe('the operator console', () => {
     await j.shot('ops-profile-rejected');
 
     // Approve the pending withdrawal while the wallet is on top: its bill entry is decided at once.
+    // A fresh launch opens its event stream a moment after the first screen: the decision must find it open.
+    const streaming = j.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/events'), { timeout: 15000 });
     await j.open(WALLET);
+    await streaming;
     const wallet = screen(j.page, WALLET);
     const reviewing = wallet.locator('[data-testid="bill-entry"]', { hasText: '审核中' });
     await expect.poll(() => reviewing.count(), { timeout: 10000 }).toBe(1);

@@ -4,7 +4,9 @@ import type { Ui } from '@/shell/ui';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import { parseEnvelope } from './index';
 
-export const UPLOAD_PATH = '/common/uploadSingleImage';
+import { UPLOAD_PATH } from './paths';
+
+export { UPLOAD_PATH };
 export const UPLOAD_PART = 'image';
 
 export interface UploadResult {

@@ -1,8 +1,8 @@
 import { effectScope, reactive } from 'vue';
 import { createApi, LOGIN_EVENT, SIGNED_IN_ELSEWHERE } from '@/api';
-import { uploadGridFile, uploadSingleImage, UPLOAD_PATH } from '@/api/upload';
+import { UPLOAD_PATH } from '@/api/paths';
 import { config as defaultConfig, type Config } from '@/config';
-import { createGuardedActions } from '@/device/grant';
+import type { GuardedActions } from '@/device/grant';
 import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
@@ -64,7 +64,15 @@ export function createShell(opts: ShellOptions) {
   const bus = createEvents();
   const connectivity = createConnectivity(platform.online());
   const api = createApi({ platform, storage, ui, events: bus, siteroot: config.siteroot, timeout: config.requestTimeout });
-  const guarded = createGuardedActions({ platform, ui, app: stores.app });
+  // The permission-guarded actions load with the first one asked for: the first screen asks none.
+  let grants: Promise<GuardedActions> | null = null;
+  const granted = () => (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app })));
+  const guarded: GuardedActions = {
+    chooseImage: (o, p) => void granted().then((g) => g.chooseImage(o, p)),
+    getLocation: (o, p) => void granted().then((g) => g.getLocation(o, p)),
+    makePhoneCall: (o, p) => void granted().then((g) => g.makePhoneCall(o, p)),
+    requestNotifications: (then, p) => void granted().then((g) => g.requestNotifications(then, p)),
+  };
   const device: Device = {
     ...guarded,
     chooseLocation: (o) => platform.chooseLocation(o),
@@ -86,9 +94,11 @@ export function createShell(opts: ShellOptions) {
     appShell: platform.appShell,
     routeAddress: (r) => platform.routeAddress(r),
   };
+  // The upload forms load with the first picture sent: the first screen sends none.
+  const uploads = () => import('@/api/upload');
   const upload = {
-    single: (filePath: string) => uploadSingleImage(platform, ui, config.siteroot, filePath),
-    grid: (filePath: string) => uploadGridFile(platform, ui, storage, config.siteroot, filePath),
+    single: (filePath: string) => uploads().then((m) => m.uploadSingleImage(platform, ui, config.siteroot, filePath)),
+    grid: (filePath: string) => uploads().then((m) => m.uploadGridFile(platform, ui, storage, config.siteroot, filePath)),
     url: config.siteroot + UPLOAD_PATH,
   };
 

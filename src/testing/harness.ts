@@ -1,5 +1,6 @@
 // Builders for model tests: the real shell over the testing platform and a recording ui.
 import { reactive } from 'vue';
+import { vi } from 'vitest';
 import { config as baseConfig, type Config } from '@/config';
 import { createTestPlatform, type TestPlatformOptions } from '@/platform/testing';
 import { createShell } from '@/shell';
@@ -39,7 +40,11 @@ export function recordingUi() {
 
 /** Lets queued promise continuations run (works under fake timers too). */
 export async function flush(rounds = 20) {
-  for (let i = 0; i < rounds; i++) await Promise.resolve();
+  for (let i = 0; i < rounds; i++) {
+    await Promise.resolve();
+    // Code the app loads on first use (upload forms, the stream) arrives like any answer.
+    if (i % 5 === 4) await vi.dynamicImportSettled();
+  }
 }
 
 export interface TestAppOptions extends TestPlatformOptions {

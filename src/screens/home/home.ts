@@ -1,9 +1,9 @@
-import { reactive } from 'vue';
+import { reactive, shallowRef, watch } from 'vue';
 import { rolePath, unanswered } from '@/api';
 import { money, number, record } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
-import { createUpdatePrompt } from '@/update/prompt';
+import type { UpdatePromptModel } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
 
 /** The home record of `/{role}/index`; the period maps are read by the chart. */
@@ -102,12 +102,27 @@ export default function createHome(ctx: AppContext) {
     }, WATCHDOG_MS);
   }
 
+  // The prompt's code loads once a version record asks for it: most launches show none.
+  const prompt = shallowRef<UpdatePromptModel | null>(null);
+  let promptLoading = false;
+  watch(
+    () => ctx.store.app.versionData?.status,
+    (status) => {
+      if (promptLoading || !(status === true || Number(status) === 1)) return;
+      promptLoading = true;
+      void import('@/update/prompt').then((m) => (prompt.value = m.createUpdatePrompt(ctx)));
+    },
+    { immediate: true },
+  );
+
   return {
     state,
     periods: PERIODS,
     counters: COUNTERS,
-    /** The full-update prompt of the version check, shown over this screen. */
-    prompt: createUpdatePrompt(ctx),
+    /** The full-update prompt of the version check, shown over this screen once a record asks for it. */
+    get prompt() {
+      return prompt.value;
+    },
     onLoad() {
       ctx.nav.applyTabVariant(ctx.store.user.isGuild);
     },

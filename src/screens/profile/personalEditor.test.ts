@@ -266,6 +266,8 @@ describe('avatar replacement', () => {
     expect(t.loading.texts).toEqual(['上传中', '上传中']);
     expect(t.loading.visible).toBe(true);
 
+    // The upload form's code arrives first; then the file is on its way.
+    await flush();
     release();
     await flush();
     expect(t.callsOf('uploadFile')[0]).toMatchObject({ filePath: 'picked://avatar.jpg', name: 'image' });

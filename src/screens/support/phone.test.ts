@@ -3,12 +3,13 @@ import { createTestApp, flush } from '@/testing/harness';
 import createPhone from './phone';
 
 describe('customer service', () => {
-  it('shows the service line of the build and dials it', () => {
+  it('shows the service line of the build and dials it', async () => {
     const app = createTestApp({ os: 'ios', config: { serviceTel: '400-123-4567' } });
     app.store.app.setSystemInfo({ osName: 'ios' });
     const { model } = app.mount(createPhone);
     expect(model.state.serviceTel).toBe('400-123-4567');
     model.call();
+    await flush();
     expect(app.callsOf('makePhoneCall')).toEqual([{ phoneNumber: '400-123-4567' }]);
   });
 

@@ -30,6 +30,7 @@ describe('emergency alarm', () => {
     await flush();
     expect(model.state.siteList).toHaveLength(2);
     model.call(model.state.siteList[1]);
+    await flush();
     expect(t.callsOf('makePhoneCall')).toEqual([{ phoneNumber: '110' }]);
   });
 
