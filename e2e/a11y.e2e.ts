@@ -318,9 +318,21 @@ describe('every screen under axe-core, per account kind', () => {
     await page.emulateMedia({ colorScheme: 'dark' });
     fs.mkdirSync(DOCS, { recursive: true });
     let looks: Record<string, unknown> = {};
+    let tabs: Record<string, unknown> = {};
     for (const [name, path] of PICTURED) {
       await visit(page, address(j, path), path);
       await page.screenshot({ path: `${DOCS}${name}-dark.png`, scale: 'css' });
+      if (path === '/pages/order/order') {
+        tabs = await page.evaluate(() => {
+          const bar = document.querySelector<HTMLElement>('.tabbar')!;
+          const colour = (el: Element | null) => getComputedStyle(el!).color;
+          return {
+            bar: getComputedStyle(bar).backgroundColor,
+            current: colour(bar.querySelector('[aria-selected="true"]')),
+            other: colour(bar.querySelector('[aria-selected="false"]')),
+          };
+        });
+      }
       if (path !== '/pages/order/order_detail') continue;
       looks = await page.evaluate(() => {
         const detail = [...document.querySelectorAll('.screen[data-route="/pages/order/order_detail"]')].pop()!;
@@ -333,6 +345,8 @@ describe('every screen under axe-core, per account kind', () => {
       });
     }
     expect(looks).toEqual({ themed: true, bar: 'rgb(124, 115, 253)', card: 'rgb(28, 28, 30)', page: 'rgb(0, 0, 0)' });
+    // The tab bar darkens with the page, and its labels stay readable on it.
+    expect(tabs).toEqual({ bar: 'rgb(28, 28, 30)', current: 'rgb(250, 250, 250)', other: 'rgb(166, 166, 166)' });
     // Back to light while the app runs.
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);

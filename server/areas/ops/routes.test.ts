@@ -176,6 +176,17 @@ describe('reviews', () => {
     expect(statuses).toEqual([{ status: 2 }]);
   });
 
+  it('lists pictures the console can show, private certificates included', async () => {
+    const merchant = idOf(BAR);
+    db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(merchant);
+    const list = (await ops('GET', 'reviews')).data.list as Array<{ type: string; id: number; picture: string }>;
+    const licence = list.find((r) => r.type === 'licence' && r.id === merchant);
+    expect(licence?.picture).toMatch(/^\/profile-media\//);
+    for (const { picture } of list.filter((r) => r.picture)) {
+      expect((await server.app.inject({ method: 'GET', url: picture })).statusCode, picture).toBe(200);
+    }
+  });
+
   it('keeps a technician qualification apart from a merchant licence', async () => {
     const tech = idOf(TECH);
     db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(tech);

@@ -51,7 +51,7 @@ export const area: Area = {
      );
      ALTER TABLE wallet_withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';`,
   ],
-  async register(app, { db, now, opsPassword }) {
+  async register(app, { db, now, opsPassword, signer }) {
     const sessions = createOpsSessions(db);
     const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css') };
 
@@ -138,7 +138,9 @@ export const area: Area = {
           },
         );
 
-        ops.get('/api/reviews', guardedRead, () => ok({ list: pendingReviews(db) }));
+        // Certificates are private pictures: the console gets the same expiring address the owner does.
+        const shown = (picture: string) => (picture.startsWith('/') ? signer.sign(picture, now().getTime()) : picture);
+        ops.get('/api/reviews', guardedRead, () => ok({ list: pendingReviews(db).map((r) => ({ ...r, picture: r.picture && shown(r.picture) })) }));
         ops.post<{ Body: { type: ReviewType; id: number; approve: boolean; reason?: string } }>(
           '/api/reviews',
           {
