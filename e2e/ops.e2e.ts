@@ -74,4 +74,25 @@ describe('the operator console', () => {
     expect(await wallet.getByTestId('balance').innerText()).toBe(balance);
     await j.shot('ops-withdrawal-approved');
   }, 120000);
+
+  it('fits a phone: wide tables scroll inside their cards and the form stays on the screen', async () => {
+    const { page: ops } = await j.newContext();
+    await ops.goto(`${j.backend.url}/ops/`);
+    await ops.locator('#password').fill(fs.readFileSync(path.join(j.backend.dataDir, 'ops-password'), 'utf8').trim());
+    await ops.getByRole('button', { name: '登录' }).click();
+    await ops.locator('#console').waitFor({ state: 'visible' });
+    await expect.poll(() => ops.locator('#withdrawals tr').count()).toBeGreaterThan(0);
+    const spills = await ops.evaluate(() => [
+      // A card whose content is wider than itself must scroll it, not let it spill over the next.
+      ...[...document.querySelectorAll('section')]
+        .filter((s) => s.scrollWidth > s.clientWidth && !['auto', 'scroll'].includes(getComputedStyle(s).overflowX))
+        .map((s) => `section ${s.querySelector('h2')?.textContent ?? ''}`),
+      // Fields stay on the screen.
+      ...[...document.querySelectorAll('input, select, button')]
+        .filter((el) => el.getBoundingClientRect().right > window.innerWidth + 0.5 && !el.closest('table'))
+        .map((el) => el.outerHTML.slice(0, 40)),
+    ]);
+    expect(spills).toEqual([]);
+    await j.shot('ops-phone', ops);
+  });
 });
