@@ -22,6 +22,9 @@ describe('first start and the home tab', () => {
     const home = requests.find((r) => r.url.endsWith('/massager/index'));
     expect(home, 'the home tab asked for its record').toBeTruthy();
     expect(home!.auth).toBeUndefined();
+    // The fresh tab under the sign-in asks for nothing until it is uncovered.
+    await page.waitForTimeout(500);
+    expect(requests.filter((r) => r.url.endsWith('/massager/index'))).toHaveLength(1);
     await j.shot('shell-login-after-403');
 
 
@@ -185,10 +188,9 @@ describe('one account after another, and taps that come twice', () => {
 
     await page.getByRole('tab', { name: '我的' }).click();
     await page.waitForTimeout(500);
-    const after = screen(page, '/pages/user/user');
-    expect(await after.getByTestId('nickname').textContent()).not.toBe(techName);
-    expect(await after.getByTestId('place').textContent()).not.toContain('文三路478号');
-    expect(await after.getByTestId('hours').textContent()).not.toBe(techHours);
+    // Whatever the runner's 我的 shows without its reads (its network state, here), nothing is the technician's.
+    const after = await screen(page, '/pages/user/user').innerText();
+    for (const left of [techName!, '文三路478号', techHours!]) expect(after).not.toContain(left);
     await j.shot('shell-runner-centre-after-technician');
     await page.unroute(`${j.backend.url}/runner/**`);
   });

@@ -202,9 +202,8 @@ describe('navigator', () => {
       'index#1:dispose',
       'user#2:unload',
       'user#2:dispose',
+      // The fresh tab is made under the new screen but not shown: it asks for nothing yet.
       'user#4:load',
-      'user#4:show',
-      'user#4:hide',
       'b#5:load',
       'b#5:show',
     ]);
@@ -212,6 +211,7 @@ describe('navigator', () => {
     expect(nav.tabList.map((i) => i.id)).toEqual([4]);
     await nav.back();
     expect(nav.currentRoute()).toBe('pages/user/user');
+    expect(take()).toEqual(['b#5:unload', 'b#5:dispose', 'user#4:show']);
   });
 
   it('an unknown route opens nothing', async () => {

@@ -129,7 +129,8 @@ export function createNavigator(deps: NavigatorDeps) {
     return entry.done;
   }
 
-  async function doSwitchTab(path: string) {
+  /** `visible`: false puts the tab under a screen about to open over it, so it is shown only once it is uncovered. */
+  async function doSwitchTab(path: string, visible = true) {
     const current = top();
     while (stack.length > 1) unload(stack.pop()!);
     if (current && current.route.path === path && stack[0] === current) return;
@@ -150,7 +151,7 @@ export function createNavigator(deps: NavigatorDeps) {
       stack.splice(0, stack.length, target);
     }
     tabBar.current = Math.max(0, tabBar.items.findIndex((t) => t.pagePath === path));
-    show(target);
+    if (visible) show(target);
     mirror();
   }
 
@@ -223,8 +224,19 @@ export function createNavigator(deps: NavigatorDeps) {
       return towards(path, undefined, async () => {
         const tab = stack[0]?.route.path;
         endAll();
-        if (tab) await doSwitchTab(tab);
-        await doOpen(path, query);
+        if (isTabPath(path)) return doSwitchTab(path);
+        if (!tab) return doOpen(path, query);
+        // The fresh tab waits under the new screen, never shown: it reads its data once it is uncovered.
+        await doSwitchTab(tab, false);
+        const inst = await create(path, query);
+        if (!inst) {
+          show(stack[0]);
+          return;
+        }
+        stack.push(inst);
+        load(inst);
+        show(inst);
+        mirror();
       });
     },
     /** Whether a screen of `path` is on top, or asked for and on its way there. */
