@@ -6,7 +6,6 @@ import { takeBackKey } from './platform/web/backKey';
 import { followColorScheme } from './platform/web/colorScheme';
 import { createShell } from './shell';
 import App from './shell/App.vue';
-import { consentContent } from './shell/consent';
 import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
 import './shell/theme.css';
@@ -20,7 +19,7 @@ async function boot() {
     serviceWorker: config.serviceWorker,
   });
   await platform.appShell.start();
-  await platform.ensureConsent(consentContent(config.webHost));
+  await platform.ensureConsent(() => import('./shell/consent').then((m) => m.consentContent(config.webHost)));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
   // The kit's theme follows the system's light or dark setting while the app runs.
   followColorScheme();

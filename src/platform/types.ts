@@ -281,8 +281,11 @@ export interface Platform {
   share(opts: ShareOptions): Promise<ShareOutcome>;
   wechatAuthorize(): Promise<string | null>;
 
-  /** Resolves once the user has accepted; the flag is the platform's own and outlives storage.clear(). */
-  ensureConsent(content: ConsentContent): Promise<void>;
+  /**
+   * Resolves once the user has accepted; the flag is the platform's own and outlives storage.clear().
+   * The texts are asked for only on the launch that shows the dialog.
+   */
+  ensureConsent(content: () => Promise<ConsentContent>): Promise<void>;
 
   /** The address at which this edition opens one of its routes from a link; null where it has none (a native shell). */
   routeAddress(route: string): string | null;

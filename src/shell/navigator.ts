@@ -155,12 +155,13 @@ export function createNavigator(deps: NavigatorDeps) {
     mirror();
   }
 
-  async function doOpen(path: string, query: Query) {
+  /** `belowShown`: false when the screen underneath was never shown (a restart's fresh tab). */
+  async function doOpen(path: string, query: Query, belowShown = true) {
     if (isTabPath(path)) return doSwitchTab(path);
     const inst = await create(path, query);
-    if (!inst) return;
     const below = top();
-    if (below) hide(below);
+    if (!inst) return void (below && !belowShown && show(below));
+    if (below && belowShown) hide(below);
     stack.push(inst);
     load(inst);
     show(inst);
@@ -224,19 +225,10 @@ export function createNavigator(deps: NavigatorDeps) {
       return towards(path, undefined, async () => {
         const tab = stack[0]?.route.path;
         endAll();
-        if (isTabPath(path)) return doSwitchTab(path);
-        if (!tab) return doOpen(path, query);
         // The fresh tab waits under the new screen, never shown: it reads its data once it is uncovered.
-        await doSwitchTab(tab, false);
-        const inst = await create(path, query);
-        if (!inst) {
-          show(stack[0]);
-          return;
-        }
-        stack.push(inst);
-        load(inst);
-        show(inst);
-        mirror();
+        const covered = !!tab && !isTabPath(path);
+        if (covered) await doSwitchTab(tab, false);
+        await doOpen(path, query, !covered);
       });
     },
     /** Whether a screen of `path` is on top, or asked for and on its way there. */

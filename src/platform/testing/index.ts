@@ -307,8 +307,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     share: async (o: unknown) => (record('share', o), script.share),
     wechatAuthorize: async () => (record('wechatAuthorize', null), null),
-    async ensureConsent(content: ConsentContent) {
-      record('ensureConsent', content);
+    async ensureConsent(content: () => Promise<ConsentContent>) {
+      record('ensureConsent', await content());
     },
     routeAddress: (route: string) => (opts.pageAddress ? `${opts.pageAddress}#${route}` : null),
     startRoute: () => opts.startRoute ?? null,

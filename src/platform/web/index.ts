@@ -204,8 +204,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     async ensureConsent(content) {
       if (localStorage.getItem(CONSENT_KEY) === '1') return;
       // The dialog's code loads only on the launch that shows it.
-      const { showConsent } = await import('./consent');
-      const answer = await showConsent(content, (href) => platform.openURL(href));
+      const [{ showConsent }, texts] = await Promise.all([import('./consent'), content()]);
+      const answer = await showConsent(texts, (href) => platform.openURL(href));
       if (answer === 'accepted') {
         localStorage.setItem(CONSENT_KEY, '1');
         return;
