@@ -1,4 +1,4 @@
-import { effectScope, reactive } from 'vue';
+import { effectScope } from 'vue';
 import { createApi, LOGIN_EVENT, SIGNED_IN_ELSEWHERE } from '@/api';
 import { UPLOAD_PATH } from '@/api/paths';
 import { config as defaultConfig, type Config } from '@/config';
@@ -8,7 +8,8 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
-import type { Live, LiveState } from './live';
+import type { Live } from './live';
+import { liveState } from './liveState';
 import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
@@ -26,18 +27,16 @@ export interface ShellOptions {
 /** How long after the launch the live stream starts. */
 export const LIVE_START_MS = 1500;
 
-/** The banner's record before the stream's code has loaded; the stream then writes into it. */
-const liveState = reactive({ banner: null, connected: false }) as LiveState;
-
 /**
  * The live stream, its code loaded only when it is first started (after the launch), so the
  * first screen carries none of it. Calls wait for the code in the order they were made.
  */
-function lazyLive(load: () => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner'> {
+function lazyLive(load: (state: Live['state']) => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner'> {
+  const state = liveState();
   let loaded: Promise<Live> | null = null;
-  const get = () => (loaded ??= load());
+  const get = () => (loaded ??= load(state));
   return {
-    state: liveState,
+    state,
     start: () => void get().then((l) => l.start()),
     // Nothing to stop before the code has loaded.
     stop: () => void loaded?.then((l) => l.stop()),
@@ -155,7 +154,7 @@ export function createShell(opts: ShellOptions) {
   });
   const navApi = navFrom();
 
-  const live = lazyLive(() =>
+  const live = lazyLive((liveState) =>
     import('./live').then((m) =>
       m.createLive({ platform, storage, user: stores.user, events: bus, device, open: (url, q) => void nav.open(url, q), siteroot: config.siteroot }, liveState),
     ),

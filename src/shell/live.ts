@@ -1,12 +1,15 @@
 // While a provider is signed in, the app keeps an event stream to the backend open: a new
 // order rings (banner, sound, vibration, and a system notification when the app is in the
 // background), and every change is passed on as an app event for the screens that care.
-import { reactive } from 'vue';
 import { LOGIN_EVENT, parseEnvelope, rolePath, type KindGetters } from '@/api';
 import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
+import { liveState, type LiveBanner, type LiveState } from './liveState';
+import { ORDER_DETAIL } from './paths';
+
+export type { LiveBanner };
 
 /** App events the stream's changes are passed on as; the payload is the event's record. */
 export const LIVE_EVENTS = {
@@ -21,7 +24,7 @@ export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 export const BANNER_MS = 8000;
 export const VIBRATION = [200, 100, 200];
-export const ORDER_DETAIL = '/pages/order/order_detail';
+export { ORDER_DETAIL };
 
 /** The `order` event's record, as the backend sends it. */
 export interface OrderEventRecord {
@@ -33,13 +36,6 @@ export interface OrderEventRecord {
   change: 'new' | 'status';
   goods_name: string;
   serve_at: string;
-}
-
-export interface LiveBanner {
-  id: number;
-  title: string;
-  service: string;
-  time: string;
 }
 
 export interface LiveDeps {
@@ -63,9 +59,6 @@ function parseJson(text: string): unknown {
 const isOrderRecord = (v: unknown): v is OrderEventRecord =>
   !!v && typeof v === 'object' && typeof (v as OrderEventRecord).id === 'number' && typeof (v as OrderEventRecord).change === 'string';
 
-/** What the banner and the shell read of the stream; the shell may make it before the stream's code loads. */
-export const liveState = () => reactive({ banner: null as LiveBanner | null, connected: false });
-export type LiveState = ReturnType<typeof liveState>;
 
 export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
   let running = false;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { LocationResult } from '@/platform/types';
 import type { AppContext, Query } from '@/shell/screen';
+import { ORDER_DETAIL } from '@/shell/paths';
 import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';
@@ -115,7 +116,7 @@ export default function createReport(ctx: AppContext) {
       ctx.ui.toast({ title: ok ? HELP_TEXTS.copied : HELP_TEXTS.copyFailed, icon: ok ? 'success' : 'none' });
     },
     openServing() {
-      if (state.serving) void ctx.nav.open('/pages/order/order_detail', { id: state.serving.id });
+      if (state.serving) void ctx.nav.open(ORDER_DETAIL, { id: state.serving.id });
     },
   };
 }
