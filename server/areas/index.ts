@@ -20,11 +20,14 @@ import { area as sessions } from './sessions/routes.js';
 import { area as events } from './events/routes.js';
 import { area as ops } from './ops/routes.js';
 import { area as noticesSchema } from './notices/schema.js';
+import { area as notices } from './notices/routes.js';
+import { area as chatSchema } from './chat/schema.js';
+import { area as chat } from './chat/routes.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
 export const areas: Area[] = [
   core, sessions, auth, ordersSchema, events, noticesSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version, h5,
-  ops,
+  chatSchema, notices, chat, ops,
 ];

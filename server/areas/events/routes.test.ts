@@ -178,3 +178,34 @@ describe('heartbeat', () => {
     }
   });
 });
+
+describe('notices, conversations and read marks on the stream', () => {
+  it('sends message, chat and read events live, and replays them after Last-Event-ID', async () => {
+    const { addNotice } = await import('../notices/store.js');
+    const account = idOf(RUNNER);
+    const token = issueToken(db(), account);
+    const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status IN (1, 2) ORDER BY id LIMIT 1').get(account) as { id: number }).id;
+    const live = await stream('runner', token);
+    const notice = db().transaction(() => addNotice(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }))();
+    const sent = await server.app.inject({
+      method: 'POST',
+      url: '/runner/chat/send',
+      headers: { authorization: token },
+      payload: { order_id: order, client_id: 'stream-1', text: '我已出发' },
+    });
+    expect(sent.json().code).toBe(0);
+    const read = await server.app.inject({ method: 'POST', url: '/runner/message/read', headers: { authorization: token }, payload: { ids: [notice] } });
+    expect(read.json().code).toBe(0);
+    await live.next((x) => x.event === 'read');
+    const mine = live.events.filter((x) => ['message', 'chat', 'read'].includes(x.event));
+    expect(mine.map((x) => x.event)).toEqual(['message', 'chat', 'read']);
+    expect(mine[0].data).toMatchObject({ id: notice, kind: 'announcement', is_read: 0 });
+    expect(mine[1].data).toMatchObject({ order_id: order, sender: 'provider', text: '我已出发', client_id: 'stream-1', incoming: 0 });
+    expect(mine[2].data).toMatchObject({ scope: 'notice', ids: [notice] });
+
+    // A device that saw only the notice gets the rest again, in order.
+    const again = await stream('runner', token, Number(mine[0].id));
+    await again.next((x) => x.event === 'read');
+    expect(again.events.map((x) => x.id)).toEqual(mine.slice(1).map((x) => x.id));
+  });
+});

@@ -52,3 +52,34 @@ export function addNotice(db: Database, accountId: number, n: NewNotice, at = ne
   recordEvent(db, accountId, 'message', record, at);
   return id;
 }
+
+export const NOTICES_PAGE = 20;
+
+export function unreadNotices(db: Database, accountId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE account_id = ? AND is_read = 0').get(accountId)!.n;
+}
+
+/** A page of the account's notices, newest first, with the page count and the unread total. */
+export function noticePage(db: Database, accountId: number, page: number) {
+  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE account_id = ?').get(accountId)!.n;
+  const list = db
+    .prepare<[number, number, number], NoticeRecord>(
+      'SELECT id, kind, title, content, ref_type, ref_id, created_at, is_read FROM notices WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+    )
+    .all(accountId, NOTICES_PAGE, (page - 1) * NOTICES_PAGE);
+  return { list, last_page: Math.max(1, Math.ceil(total / NOTICES_PAGE)), unread: unreadNotices(db, accountId) };
+}
+
+/** Marks the named notices of the account (or all of them) read and tells its devices. */
+export function markNoticesRead(db: Database, accountId: number, which: { ids: number[] } | { all: true }, at = new Date()): number {
+  return db.transaction(() => {
+    if ('all' in which) db.prepare('UPDATE notices SET is_read = 1 WHERE account_id = ? AND is_read = 0').run(accountId);
+    else {
+      const mark = db.prepare('UPDATE notices SET is_read = 1 WHERE account_id = ? AND id = ? AND is_read = 0');
+      for (const id of which.ids) mark.run(accountId, id);
+    }
+    const unread = unreadNotices(db, accountId);
+    recordEvent(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
+    return unread;
+  })();
+}

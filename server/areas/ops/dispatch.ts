@@ -9,6 +9,8 @@ import { addMinutes, formatDateTime } from '../../core/time.js';
 import { orderKind, recordOrderEvent, type OrderKind } from '../events/store.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { newCheckText } from '../shop/voucher.js';
+import { addNotice } from '../notices/store.js';
+import { orderNewNotice } from '../notices/texts.js';
 
 export const DISPATCH_MESSAGES = {
   mobile: '请输入服务者手机号',
@@ -176,6 +178,7 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
     );
     if (kind === 'goods') db.prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)').run(id, newCheckText());
     recordOrderEvent(db, id, 'new', now);
+    addNotice(db, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
     return { ok: true, id };
   })();
 }

@@ -7,6 +7,8 @@ import { formatDateTime } from '../../core/time.js';
 import { ITEM_STATUS } from '../album/routes.js';
 import { PUBLISH } from '../centre/routes.js';
 import { recordEvent } from '../events/store.js';
+import { addNotice } from '../notices/store.js';
+import { reviewNotice } from '../notices/texts.js';
 import { REVIEW } from '../profile/validate.js';
 
 export const REVIEW_TYPES = ['profile', 'avatar', 'album', 'realName', 'qualification', 'licence'] as const;
@@ -106,12 +108,13 @@ export function decideReview(db: Database, type: ReviewType, accountId: number, 
     const status = approve ? REVIEW.APPROVED : REVIEW.REJECTED;
     const params = { id: accountId, status, reason: approve ? '' : reason.trim(), at: formatDateTime(now) };
     for (const sql of rule.decide) db.prepare(sql).run(params);
-    db.prepare('INSERT INTO review_decisions (account_id, type, approve, reason, decided_at) VALUES (@id, @type, @approve, @reason, @at)').run({
+    const decision = db.prepare('INSERT INTO review_decisions (account_id, type, approve, reason, decided_at) VALUES (@id, @type, @approve, @reason, @at)').run({
       ...params,
       type,
       approve: approve ? 1 : 0,
     });
     recordEvent(db, accountId, 'review', { type, status, reason: params.reason }, now);
+    addNotice(db, accountId, reviewNotice(type, Number(decision.lastInsertRowid), approve, params.reason), now);
     return { ok: true, message: approve ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.rejected };
   })();
 }

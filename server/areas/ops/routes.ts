@@ -10,6 +10,7 @@ import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passw
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
+import { registerTalk } from './talk.js';
 
 export const OPS_MESSAGES = {
   loopback: '控制台仅限本机访问',
@@ -51,9 +52,9 @@ export const area: Area = {
      );
      ALTER TABLE wallet_withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';`,
   ],
-  async register(app, { db, now, opsPassword, signer }) {
+  async register(app, { db, now, opsPassword, signer, fileUrl }) {
     const sessions = createOpsSessions(db);
-    const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css') };
+    const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css'), talk: asset('talk.js') };
 
     await app.register(
       async (ops) => {
@@ -80,6 +81,7 @@ export const area: Area = {
         ops.get('/', noQuery, send('text/html; charset=utf-8', page.html));
         ops.get('/console.js', noQuery, send('text/javascript; charset=utf-8', page.js));
         ops.get('/console.css', noQuery, send('text/css; charset=utf-8', page.css));
+        ops.get('/talk.js', noQuery, send('text/javascript; charset=utf-8', page.talk));
 
         const signedIn = async (req: FastifyRequest) => {
           if (!sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime())) {
@@ -182,6 +184,8 @@ export const area: Area = {
             return r.ok ? ok(null, r.message) : fail(r.message);
           },
         );
+
+        registerTalk(ops, { db, now, fileUrl, guard, ok, fail });
       },
       { prefix: '/ops' },
     );

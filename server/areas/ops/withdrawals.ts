@@ -4,6 +4,8 @@
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
+import { addNotice } from '../notices/store.js';
+import { withdrawalNotice } from '../notices/texts.js';
 import { WAY, WITHDRAW_STATUS } from '../wallet/ledger.js';
 import { yuanText } from '../wallet/money.js';
 
@@ -54,6 +56,7 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
         .run(status, approve ? '' : reason.trim(), formatDateTime(now), id, WITHDRAW_STATUS.REVIEWING).changes;
       if (changed !== 1) return { ok: false, message: WITHDRAWAL_MESSAGES.decided };
       recordEvent(db, row.account_id, 'withdrawal', { id, status, amount: yuanText(row.amount_cents), reason: approve ? '' : reason.trim() }, now);
+      addNotice(db, row.account_id, withdrawalNotice(id, yuanText(row.amount_cents), approve, reason.trim()), now);
       return { ok: true, message: approve ? WITHDRAWAL_MESSAGES.paid : WITHDRAWAL_MESSAGES.refused };
     })
     .immediate();

@@ -3,6 +3,8 @@
 // token is remembered so that device can be told why it was signed out.
 import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../../core/ids.js';
+import { addNotice } from '../notices/store.js';
+import { signoutNotice } from '../notices/texts.js';
 
 export const MAX_SESSIONS = 5;
 
@@ -59,6 +61,8 @@ export function createSession(db: Database, accountId: number, at = Date.now()):
       )
       .all(accountId, MAX_SESSIONS);
     end(db, surplus, 'displaced', at);
+    // The devices still signed in hear that another one was pushed out.
+    if (surplus.length > 0) addNotice(db, accountId, signoutNotice(), new Date(at));
     // Old remembered tokens are only there to explain a recent sign-out.
     db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?').run(at - ENDED_KEEP_MS);
     displaced = surplus.map((s) => s.id);

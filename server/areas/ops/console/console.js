@@ -150,7 +150,11 @@
     void loadOptions();
     void loadReviews();
     void loadWithdrawals();
+    document.dispatchEvent(new CustomEvent('console:shown'));
   }
+
+  // The conversation and announcement panels (talk.js) share these.
+  window.opsConsole = { $, call, notice, cell, button, fill, who };
 
   document.addEventListener('DOMContentLoaded', () => {
     $('login-form').addEventListener('submit', async (e) => {

@@ -1,0 +1,244 @@
+// Conversations keyed by order. A message is written with its thread's newest-message row,
+// the unread counts of the accounts it is for and their `chat` events, in one transaction.
+// A read mark is written with a `read` event, so every device of the account follows.
+import type { Database } from 'better-sqlite3';
+import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
+import { formatDateTime } from '../../core/time.js';
+import { recordEvent } from '../events/store.js';
+
+export const CHAT_MESSAGES = {
+  badQuery: '请求参数错误',
+  notFound: '订单不存在',
+  empty: '消息内容不能为空',
+  tooLong: '消息不能超过500字',
+  picture: '图片不存在，请重新上传',
+  tooFast: '发送过于频繁，请稍后再试',
+  closed: '会话已结束',
+  readOnly: '公会账号仅可查看技师的会话',
+  clientId: '消息编号不正确',
+} as const;
+
+export const SUPPORT_NAME = '平台客服';
+export const TEXT_MAX_CHARS = 500;
+export const SENDS_PER_MINUTE = 30;
+export const MESSAGES_PAGE = 30;
+export const CONVERSATIONS_PAGE = 20;
+export const CLIENT_ID_MAX = 64;
+/** Sending stays open this long after an order ends; reading stays open for good. */
+export const OPEN_AFTER_END_MS = 24 * 3600_000;
+/** What the conversation list shows for a picture. */
+export const PICTURE_TEXT = '[图片]';
+
+export type Sender = 'provider' | 'customer' | 'support';
+
+/** One message as the app and the console read it. */
+export interface MessageRecord {
+  id: number;
+  sender: Sender;
+  name: string;
+  text: string;
+  image_url: string;
+  created_at: string;
+  client_id: string;
+}
+
+/** The `chat` event: the message, its order, whether it is new to the one told, and that one's unread total. */
+export interface ChatEventData extends MessageRecord {
+  order_id: number;
+  incoming: 0 | 1;
+  unread: number;
+}
+
+export interface ChatOrder {
+  id: number;
+  account_id: number;
+  merchant_id: number | null;
+  goods_name: string;
+  customer_nickname: string;
+  order_status: number;
+  refund_status: number;
+  finished_at: string | null;
+  updated_at: string;
+}
+
+interface MessageRow {
+  id: number;
+  order_id: number;
+  sender: Sender;
+  sender_account: number | null;
+  name: string;
+  text: string;
+  path: string | null;
+  client_id: string;
+  created_at: string;
+}
+
+/** Turns a stored upload's path into the address the reader loads it from. */
+export type UrlOf = (storedPath: string) => string;
+
+const MESSAGE_COLUMNS =
+  'm.id, m.order_id, m.sender, m.sender_account, m.name, m.text, u.path, m.client_id, m.created_at FROM chat_messages m LEFT JOIN uploads u ON u.id = m.upload_id';
+
+const STATUS = { FINISHED: 3, REFUND: 4, REFUSED: 5, CANCELLED: 10 } as const;
+
+export function chatOrder(db: Database, id: number): ChatOrder | undefined {
+  return db
+    .prepare<[number], ChatOrder>(
+      'SELECT id, account_id, merchant_id, goods_name, customer_nickname, order_status, refund_status, finished_at, updated_at FROM orders WHERE id = ?',
+    )
+    .get(id);
+}
+
+export const isGuildAccount = (a: Pick<Account, 'kind' | 'merchant_type'>) => a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD;
+
+/** Whether the account may read the order's conversation: its provider, or the provider's guild. */
+export function mayRead(account: Pick<Account, 'id' | 'kind' | 'merchant_type'>, order: ChatOrder): boolean {
+  if (order.account_id === account.id) return true;
+  return isGuildAccount(account) && order.merchant_id === account.id;
+}
+
+/** When the order ended (finished, refused, cancelled, after-sales closed), or null while it runs. */
+export function endedAt(o: Pick<ChatOrder, 'order_status' | 'refund_status' | 'finished_at' | 'updated_at'>): string | null {
+  if (o.order_status === STATUS.FINISHED) return o.finished_at ?? o.updated_at;
+  if (o.order_status === STATUS.REFUSED || o.order_status === STATUS.CANCELLED) return o.updated_at;
+  if (o.order_status === STATUS.REFUND && o.refund_status === 1) return o.updated_at;
+  return null;
+}
+
+/** Stored times are China time, "YYYY-MM-DD HH:MM:SS". */
+const instantOf = (t: string) => Date.parse(`${t.replace(' ', 'T')}+08:00`);
+
+export function sendingClosed(o: Parameters<typeof endedAt>[0], now: Date): boolean {
+  const ended = endedAt(o);
+  return ended !== null && now.getTime() - instantOf(ended) >= OPEN_AFTER_END_MS;
+}
+
+/** The text of a message as sent, or the words that refuse it. */
+export function checkText(value: unknown): { ok: true; text: string } | { ok: false; message: string } {
+  const text = typeof value === 'string' ? value.trim() : typeof value === 'number' ? String(value) : '';
+  if (!text) return { ok: false, message: CHAT_MESSAGES.empty };
+  // Characters as people count them: an emoji is one.
+  if ([...text].length > TEXT_MAX_CHARS) return { ok: false, message: CHAT_MESSAGES.tooLong };
+  return { ok: true, text };
+}
+
+const recordOf = (row: MessageRow, urlOf: UrlOf): MessageRecord => ({
+  id: row.id,
+  sender: row.sender,
+  name: row.name,
+  text: row.text,
+  image_url: row.path ? urlOf(row.path) : '',
+  created_at: row.created_at,
+  client_id: row.client_id,
+});
+
+function messageRow(db: Database, id: number): MessageRow {
+  return db.prepare<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.id = ?`).get(id)!;
+}
+
+/** The message an account already sent under this client id, if any. */
+export function sentBefore(db: Database, accountId: number, clientId: string, urlOf: UrlOf): (MessageRecord & { order_id: number }) | undefined {
+  const row = db.prepare<[number, string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.sender_account = ? AND m.client_id = ?`).get(accountId, clientId);
+  return row && { ...recordOf(row, urlOf), order_id: row.order_id };
+}
+
+/** Messages the account sent within the last minute. */
+export function recentSends(db: Database, accountId: number, now: Date): number {
+  const since = formatDateTime(new Date(now.getTime() - 60_000));
+  return db
+    .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE sender_account = ? AND created_at > ?')
+    .get(accountId, since)!.n;
+}
+
+export function unreadTotal(db: Database, accountId: number): number {
+  return db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(unread), 0) AS n FROM chat_reads WHERE account_id = ?').get(accountId)!.n;
+}
+
+export interface NewMessage {
+  sender: Sender;
+  /** The signed-in account that sends it; null for the console. */
+  account: number | null;
+  name: string;
+  text: string;
+  upload_id: number | null;
+  client_id: string;
+}
+
+/** Stores a message and tells the order's provider and guild; call inside a transaction. */
+export function postMessage(db: Database, order: ChatOrder, m: NewMessage, urlOf: UrlOf, now: Date): MessageRecord {
+  const at = formatDateTime(now);
+  const id = Number(
+    db
+      .prepare(
+        'INSERT INTO chat_messages (order_id, sender, sender_account, name, text, upload_id, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      )
+      .run(order.id, m.sender, m.account, m.name, m.text, m.upload_id, m.client_id, at).lastInsertRowid,
+  );
+  db.prepare(
+    `INSERT INTO chat_threads (order_id, last_id, last_text, last_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (order_id) DO UPDATE SET last_id = excluded.last_id, last_text = excluded.last_text, last_at = excluded.last_at`,
+  ).run(order.id, id, m.upload_id ? PICTURE_TEXT : m.text, at);
+  const record = recordOf(messageRow(db, id), urlOf);
+  const bump = db.prepare(
+    'INSERT INTO chat_reads (account_id, order_id, unread) VALUES (?, ?, 1) ON CONFLICT (account_id, order_id) DO UPDATE SET unread = unread + 1',
+  );
+  const readers = [order.account_id, ...(order.merchant_id ? [order.merchant_id] : [])];
+  for (const reader of readers) {
+    const incoming = reader !== m.account;
+    if (incoming) bump.run(reader, order.id);
+    const data: ChatEventData = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: unreadTotal(db, reader) };
+    recordEvent(db, reader, 'chat', data, now);
+  }
+  return record;
+}
+
+/** A page of the conversation going backwards from `beforeId` (the newest when null), oldest first. */
+export function messagesBefore(db: Database, orderId: number, beforeId: number | null, urlOf: UrlOf, limit = MESSAGES_PAGE) {
+  const rows = db
+    .prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
+    .all(orderId, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1);
+  const more = rows.length > limit;
+  return { list: rows.slice(0, limit).reverse().map((r) => recordOf(r, urlOf)), more: more ? 1 : 0 };
+}
+
+/** Messages after `afterId`, oldest first: what the console has not shown yet. */
+export function messagesAfter(db: Database, orderId: number, afterId: number, urlOf: UrlOf, limit = 200): MessageRecord[] {
+  return db
+    .prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
+    .all(orderId, afterId, limit)
+    .map((r) => recordOf(r, urlOf));
+}
+
+/** Marks the order's conversation read for the account and tells its other devices. */
+export function markRead(db: Database, accountId: number, orderId: number, now: Date): number {
+  return db.transaction(() => {
+    db.prepare('UPDATE chat_reads SET unread = 0 WHERE account_id = ? AND order_id = ?').run(accountId, orderId);
+    const unread = unreadTotal(db, accountId);
+    recordEvent(db, accountId, 'read', { scope: 'chat', order_id: orderId, unread }, now);
+    return unread;
+  })();
+}
+
+export interface ConversationRecord {
+  order_id: number;
+  title: string;
+  peer: string;
+  last_text: string;
+  last_at: string;
+  unread: number;
+}
+
+/** The account's conversations, newest first: its own orders', or a guild's technicians'. */
+export function conversationPage(db: Database, account: Pick<Account, 'id' | 'kind' | 'merchant_type'>, page: number) {
+  const owner = isGuildAccount(account) ? 'o.merchant_id' : 'o.account_id';
+  const where = `FROM chat_threads t JOIN orders o ON o.id = t.order_id WHERE ${owner} = @me`;
+  const total = db.prepare<{ me: number }, { n: number }>(`SELECT COUNT(*) AS n ${where}`).get({ me: account.id })!.n;
+  const list = db
+    .prepare<{ me: number; limit: number; offset: number }, ConversationRecord>(
+      `SELECT t.order_id, o.goods_name AS title, o.customer_nickname AS peer, t.last_text, t.last_at, COALESCE(r.unread, 0) AS unread
+       ${where.replace('WHERE', 'LEFT JOIN chat_reads r ON r.order_id = t.order_id AND r.account_id = @me WHERE')}
+       ORDER BY t.last_id DESC LIMIT @limit OFFSET @offset`,
+    )
+    .all({ me: account.id, limit: CONVERSATIONS_PAGE, offset: (page - 1) * CONVERSATIONS_PAGE });
+  return { list, last_page: Math.max(1, Math.ceil(total / CONVERSATIONS_PAGE)), unread: unreadTotal(db, account.id) };
+}

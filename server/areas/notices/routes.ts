@@ -1,0 +1,53 @@
+// The provider's inbox of what the platform told it: newest first, and read marks that
+// reach every device of the account.
+import type { Role } from '../../core/auth.js';
+import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { wholeNumber } from '../../core/numbers.js';
+import { fieldsOf, LIST_MAX } from '../../core/schema.js';
+import { NOTICE_REQUESTS as R } from './requests.js';
+import { markNoticesRead, noticePage } from './store.js';
+
+export const NOTICE_MESSAGES = {
+  badQuery: '请求参数错误',
+  nothing: '请选择要标记的通知',
+} as const;
+
+const ROLES: Role[] = ['massager', 'runner', 'merchant'];
+
+/** `ids` as a JSON list or one text of ids joined by commas; null when any is no id. */
+function idsOf(value: unknown): number[] | null {
+  const items = value === undefined || value === null ? [] : Array.isArray(value) ? value : typeof value === 'string' ? value.split(',').filter((s) => s.trim() !== '') : typeof value === 'number' ? [value] : null;
+  if (!items || items.length > LIST_MAX) return null;
+  const ids = items.map((v) => wholeNumber(v));
+  return ids.every((id): id is number => id !== null && id > 0) ? ids : null;
+}
+
+export const area: Area = {
+  name: 'notices',
+  migrations: [],
+  register(app, { db, ok, accountOf, now }) {
+    for (const role of ROLES) {
+      app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, (req) => {
+        const page = wholeNumber(fieldsOf(req.query).page, 1);
+        if (page === null || page < 1) reject(NOTICE_MESSAGES.badQuery);
+        return ok(noticePage(db, accountOf(req).id, page));
+      });
+
+      app.post(`/${role}/message/read`, { schema: { body: R.read } }, (req) => {
+        const body = fieldsOf(req.body);
+        const account = accountOf(req);
+        const all = body.all === 1 || body.all === '1' || body.all === true;
+        let unread: number;
+        if (all) unread = markNoticesRead(db, account.id, { all: true }, now());
+        else {
+          const ids = idsOf(body.ids);
+          if (ids === null) reject(NOTICE_MESSAGES.badQuery);
+          if (ids.length === 0) reject(NOTICE_MESSAGES.nothing);
+          unread = markNoticesRead(db, account.id, { ids }, now());
+        }
+        return ok({ unread });
+      });
+    }
+  },
+};

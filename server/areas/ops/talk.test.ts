@@ -1,0 +1,164 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueToken } from '../../core/auth.js';
+import { formatDateTime } from '../../core/time.js';
+import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
+import { CHAT_MESSAGES } from '../chat/store.js';
+import { OPS_MESSAGES } from './routes.js';
+import { TALK_MESSAGES } from './talk.js';
+
+const PASSWORD = 'ops-test-pass';
+const TECH = '13800000001';
+const RUNNER = '13800000002';
+
+let server: TestServer;
+let cookie = '';
+const streams: OpenStream[] = [];
+beforeAll(async () => {
+  server = await startTestServer({ opsPassword: PASSWORD });
+  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+  cookie = String(res.headers['set-cookie']).split(';')[0];
+});
+afterAll(async () => {
+  for (const s of streams) s.close();
+  await server.close();
+});
+
+type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+
+async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
+  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers, ...(payload ? { payload } : {}) });
+  return res.json();
+}
+
+const db = () => server.app.db;
+const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const orderOf = (phone: string) => (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number }).id;
+const noticesOf = (phone: string) => db().prepare('SELECT kind, title, content, ref_type, ref_id FROM notices WHERE account_id = ? ORDER BY id DESC').all(idOf(phone)) as Array<Record<string, unknown>>;
+
+async function streamOf(phone: string, role: string) {
+  const s = await openStream(server.url, `/${role}/events`, issueToken(db(), idOf(phone)));
+  streams.push(s);
+  return s;
+}
+
+describe('console access', () => {
+  it.each([
+    ['GET', 'chats', undefined],
+    ['GET', 'chat?order_id=1', undefined],
+    ['POST', 'chat', { order_id: 1, as: 'customer', text: '你好' }],
+    ['POST', 'notices', { title: 't', content: 'c' }],
+  ] as const)('%s /ops/api/%s refuses without the operator session', async (method, url, payload) => {
+    const before = db().prepare('SELECT (SELECT COUNT(*) FROM chat_messages) + (SELECT COUNT(*) FROM notices) AS n').get();
+    expect(await ops(method, url, payload, {})).toEqual({ code: 403, message: OPS_MESSAGES.signIn, data: null });
+    expect(db().prepare('SELECT (SELECT COUNT(*) FROM chat_messages) + (SELECT COUNT(*) FROM notices) AS n').get()).toEqual(before);
+  });
+});
+
+describe('conversation panel', () => {
+  it('writes as the customer; the provider is told live and reads it with the customer’s name', async () => {
+    const order = orderOf(TECH);
+    const s = await streamOf(TECH, 'massager');
+    const sent = await ops('POST', 'chat', { order_id: order, as: 'customer', text: '<b>师傅</b>到哪了？' });
+    expect(sent.code).toBe(0);
+    const e = await s.next((x) => x.event === 'chat');
+    const customer = (db().prepare('SELECT customer_nickname AS n FROM orders WHERE id = ?').get(order) as { n: string }).n;
+    expect(e.data).toMatchObject({ order_id: order, sender: 'customer', name: customer, text: '<b>师傅</b>到哪了？', incoming: 1, unread: 1 });
+    const page = await server.app.inject({ method: 'GET', url: '/massager/chat/messages', headers: { authorization: server.tokenFor(TECH) }, query: { order_id: String(order) } });
+    expect(page.json().data.list.at(-1)).toMatchObject({ id: sent.data.id, sender: 'customer', text: '<b>师傅</b>到哪了？' });
+  });
+
+  it('writes as support under the platform’s name and shows the provider’s answers after a known id', async () => {
+    const order = orderOf(RUNNER);
+    const first = await ops('POST', 'chat', { order_id: order, as: 'support', text: '您好，这里是平台客服' });
+    expect(first.data).toMatchObject({ sender: 'support', name: '平台客服' });
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/runner/chat/send',
+      headers: { authorization: server.tokenFor(RUNNER) },
+      payload: { order_id: order, client_id: 'r-1', text: '收到' },
+    });
+    expect(answer.json().code).toBe(0);
+    const after = await ops('GET', `chat?order_id=${order}&after_id=${first.data.id}`);
+    expect(after.data.list.map((m: { sender: string; text: string }) => [m.sender, m.text])).toEqual([['provider', '收到']]);
+    const chats = await ops('GET', 'chats');
+    expect(chats.data.list[0]).toMatchObject({ order_id: order, last_text: '收到', mobile: RUNNER });
+  });
+
+  it.each([
+    [{ text: '   ' }, CHAT_MESSAGES.empty],
+    [{ text: '长'.repeat(501) }, CHAT_MESSAGES.tooLong],
+    [{ order_id: 99999999 }, TALK_MESSAGES.orderNotFound],
+  ])('refuses %j and stores nothing', async (extra, message) => {
+    const before = db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get();
+    expect(await ops('POST', 'chat', { order_id: orderOf(TECH), as: 'customer', text: '你好', ...extra })).toEqual({ code: 400, message, data: null });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before);
+  });
+
+  it('closes the conversation for the console too, a day after the order ended', async () => {
+    const order = orderOf(TECH);
+    const long = formatDateTime(new Date(Date.now() - 25 * 3600_000));
+    db().prepare('UPDATE orders SET order_status = 3, finished_at = ?, updated_at = ? WHERE id = ?').run(long, long, order);
+    expect((await ops('POST', 'chat', { order_id: order, as: 'support', text: '回访' })).message).toBe(CHAT_MESSAGES.closed);
+    expect((await ops('GET', `chat?order_id=${order}`)).data.closed).toBe(1);
+  });
+});
+
+describe('announcements', () => {
+  it('sends to the accounts of one phone, as a notice and a message event', async () => {
+    const s = await streamOf(RUNNER, 'runner');
+    const sent = await ops('POST', 'notices', { mobile: RUNNER, title: '春节服务安排', content: '除夕至初三照常接单' });
+    expect(sent).toMatchObject({ code: 0, data: { sent: 1 } });
+    const e = await s.next((x) => x.event === 'message');
+    expect(e.data).toMatchObject({ kind: 'announcement', title: '春节服务安排', content: '除夕至初三照常接单', is_read: 0 });
+    expect(noticesOf(TECH)[0]?.title).not.toBe('春节服务安排');
+  });
+
+  it('sends to every account without a phone', async () => {
+    const accounts = (db().prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
+    expect((await ops('POST', 'notices', { title: '系统维护', content: '今晚 2:00 至 4:00 维护' })).data.sent).toBe(accounts);
+    expect(noticesOf(TECH)[0]).toMatchObject({ kind: 'announcement', title: '系统维护' });
+  });
+
+  it.each([
+    [{ title: ' ', content: 'c' }, TALK_MESSAGES.title],
+    [{ title: '标'.repeat(51), content: 'c' }, TALK_MESSAGES.titleLong],
+    [{ title: 't', content: '' }, TALK_MESSAGES.content],
+    [{ title: 't', content: '内'.repeat(501) }, TALK_MESSAGES.contentLong],
+    [{ mobile: '13900000000', title: 't', content: 'c' }, TALK_MESSAGES.noProvider],
+  ])('refuses %j and sends nothing', async (payload, message) => {
+    const before = db().prepare('SELECT COUNT(*) AS n FROM notices').get();
+    expect(await ops('POST', 'notices', payload)).toEqual({ code: 400, message, data: null });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM notices').get()).toEqual(before);
+  });
+});
+
+describe('notices of the console’s decisions', () => {
+  it('a dispatch leaves a notice about the new order', async () => {
+    const d = await ops('POST', 'orders', { mobile: TECH, kind: 'service' });
+    expect(noticesOf(TECH)[0]).toMatchObject({ kind: 'order_new', title: '您有新的订单', ref_type: 'order', ref_id: d.data.id });
+  });
+
+  it('a rejected review leaves a notice with its reason, naming the reviewed item', async () => {
+    const id = idOf(RUNNER);
+    db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
+    expect((await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '照片模糊' })).code).toBe(0);
+    const decision = (db().prepare('SELECT MAX(id) AS id FROM review_decisions').get() as { id: number }).id;
+    expect(noticesOf(RUNNER)[0]).toMatchObject({ kind: 'review', ref_type: 'review', ref_id: decision });
+    expect(noticesOf(RUNNER)[0].content).toContain('照片模糊');
+    expect(noticesOf(RUNNER)[0].title).toBe('个人资料审核未通过');
+  });
+
+  it('a rejected withdrawal leaves a notice with its reason about that withdrawal', async () => {
+    const apply = await server.app.inject({
+      method: 'POST',
+      url: '/massager/balance/applyWithdraw',
+      headers: { authorization: server.tokenFor(TECH) },
+      payload: { amount: '1.00', way: 2 },
+    });
+    expect(apply.json().code).toBe(0);
+    const id = (db().prepare('SELECT MAX(id) AS id FROM wallet_withdrawals').get() as { id: number }).id;
+    expect((await ops('POST', 'withdrawals', { id, approve: false, reason: '收款账户有误' })).code).toBe(0);
+    expect(noticesOf(TECH)[0]).toMatchObject({ kind: 'withdrawal', title: '提现被驳回', ref_type: 'withdrawal', ref_id: id });
+    expect(noticesOf(TECH)[0].content).toContain('收款账户有误');
+  });
+});
