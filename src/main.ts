@@ -23,7 +23,7 @@ async function boot() {
   const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
   // The kit's theme follows the system's light or dark setting while the app runs.
   followColorScheme();
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });
+  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live, inbox: shell.inbox });
   app.use(shell.stores.pinia);
   app.mount('#app');
   await shell.launch();

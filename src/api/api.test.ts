@@ -66,6 +66,28 @@ describe('envelope handling', () => {
   });
 
   it.each([
+    [400, false, 'tok'],
+    [403, true, undefined],
+  ])('a quiet POST shows no indicator and no modal; code %i still signs out only on 403', async (code, login, token) => {
+    const t = createTestApp({ storage: { token: 'tok' } });
+    const logins: unknown[] = [];
+    t.shell.bus.on('login', (p) => logins.push(p));
+    t.http.once(PATH, { envelope: { code, message: '消息内容不能为空', data: null } });
+    const outcome = await t.shell.api.POST(PATH, { text: '' }, undefined, { quiet: true });
+    expect(outcome).toMatchObject({ kind: 'answered', code });
+    expect(t.loading.shown).toBe(0);
+    expect(t.modals).toEqual([]);
+    expect(logins.length).toBe(login ? 1 : 0);
+    expect(t.storage.get('token')).toBe(token);
+  });
+
+  it('names the HTTP status of an answer that is no envelope, so a missing route is told from no network', async () => {
+    const t = createTestApp();
+    t.http.once(PATH, { status: 404, text: '{"code":404,"message":"接口不存在","data":null}' });
+    expect(await t.shell.api.GET(PATH)).toEqual({ kind: 'failed', status: 404 });
+  });
+
+  it.each([
     ['a text', '手机号错误', '手机号错误'],
     ['a number', 42, '42'],
     ['a record', { field: 'phone' }, REFUSAL_FALLBACK],
@@ -220,7 +242,7 @@ describe('whatever the backend answers', () => {
         expect(seen.length).toBe(shouldRun ? 1 : 0);
         // Whatever the code, an envelope is an answer; anything else is none.
         const isEnvelope = answer.status === 200 && Number.isFinite(code) && !Array.isArray(parsed) && parsed !== null;
-        expect(outcome).toEqual(isEnvelope ? { kind: 'answered', code, envelope: expect.objectContaining({ code }) } : { kind: 'failed' });
+        expect(outcome).toEqual(isEnvelope ? { kind: 'answered', code, envelope: expect.objectContaining({ code }) } : { kind: 'failed', status: answer.status });
         expect(t.loading.visible).toBe(false);
       }),
       { numRuns: 300 },

@@ -22,7 +22,7 @@ export type Continuation<T> = (res: Envelope<T>) => void;
  */
 export type Outcome =
   | { kind: 'answered'; code: number; envelope: Envelope }
-  | { kind: 'failed' }
+  | { kind: 'failed'; status?: number }
   | { kind: 'timeout' };
 
 /** Said when a refusal carries no readable words (none, or a record or list instead of a text). */
@@ -45,10 +45,19 @@ export function succeeded(outcome: Outcome | void | undefined): boolean {
 
 export type Params = Record<string, string | number | boolean | null | undefined | Array<string | number>>;
 
+/**
+ * `quiet`: no loading indicator and no modal for a refusal; the caller reads the outcome and
+ * says what it wants (a message that waits for its answer in place, an optional feature).
+ * A rejected token still leads to the sign-in.
+ */
+export interface RequestOptions {
+  quiet?: boolean;
+}
+
 export interface Api {
   /** Runs `then` only on code 0 or 201; the promise never rejects and resolves with the outcome. */
-  GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>): Promise<Outcome>;
-  POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>): Promise<Outcome>;
+  GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>, opts?: RequestOptions): Promise<Outcome>;
+  POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>, opts?: RequestOptions): Promise<Outcome>;
 }
 
 export interface ApiDeps {
@@ -95,7 +104,7 @@ export const LOGIN_EVENT = 'login';
 export const SIGNED_IN_ELSEWHERE = '您的账号已在其他设备登录';
 
 export function createApi(deps: ApiDeps): Api {
-  function handle<T>(env: Envelope, then?: Continuation<T>) {
+  function handle<T>(env: Envelope, then?: Continuation<T>, quiet = false) {
     switch (env.code) {
       case 0:
       case 201:
@@ -114,6 +123,7 @@ export function createApi(deps: ApiDeps): Api {
         deps.events.emit(LOGIN_EVENT, { msg: '授权登录', message: env.message });
         return;
       case 400:
+        if (quiet) return;
         void deps.ui.modal({ content: refusalText(env.message), showCancel: false });
         return;
       default:
@@ -150,26 +160,27 @@ export function createApi(deps: ApiDeps): Api {
         (res) => {
           // An HTTP error status is a transport failure, whatever its body says.
           const env = res.status >= 200 && res.status < 300 ? parseEnvelope(res.text) : null;
-          done(env ? { kind: 'answered', code: env.code, envelope: env } : { kind: 'failed' });
+          done(env ? { kind: 'answered', code: env.code, envelope: env } : { kind: 'failed', status: res.status });
         },
         () => done({ kind: 'failed' }),
       );
     });
   }
 
-  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>): Promise<Outcome> {
-    if (method === 'POST') {
+  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>, opts: RequestOptions = {}): Promise<Outcome> {
+    const blocking = method === 'POST' && !opts.quiet;
+    if (blocking) {
       postsInFlight++;
       deps.ui.loading('加载中');
     }
     const outcome = await exchange(method, path, payload);
-    if (method === 'POST' && --postsInFlight === 0) deps.ui.hideLoading();
-    if (outcome.kind === 'answered') handle(outcome.envelope, then);
+    if (blocking && --postsInFlight === 0) deps.ui.hideLoading();
+    if (outcome.kind === 'answered') handle(outcome.envelope, then, opts.quiet);
     return outcome;
   }
 
   return {
-    GET: (path, params, then) => send('GET', path, params, then),
-    POST: (path, body, then) => send('POST', path, body, then),
+    GET: (path, params, then, opts) => send('GET', path, params, then, opts),
+    POST: (path, body, then, opts) => send('POST', path, body, then, opts),
   };
 }

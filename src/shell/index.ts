@@ -8,6 +8,7 @@ import { createStores } from '@/store';
 import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
+import { createInbox } from './inbox';
 import type { Live } from './live';
 import { liveState } from './liveState';
 import { createNavigator, type Source } from './navigator';
@@ -63,6 +64,7 @@ export function createShell(opts: ShellOptions) {
   const bus = createEvents();
   const connectivity = createConnectivity(platform.online());
   const api = createApi({ platform, storage, ui, events: bus, siteroot: config.siteroot, timeout: config.requestTimeout });
+  const inbox = createInbox({ api, user: stores.user, events: bus, storage });
   // The permission-guarded actions load with the first one asked for: the first screen asks none.
   let grants: Promise<GuardedActions> | null = null;
   const granted = () => (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app })));
@@ -137,6 +139,7 @@ export function createShell(opts: ShellOptions) {
       storage,
       config,
       upload,
+      inbox,
     };
     return { ctx, dispose: () => events.dispose() };
   }
@@ -156,7 +159,10 @@ export function createShell(opts: ShellOptions) {
 
   const live = lazyLive((liveState) =>
     import('./live').then((m) =>
-      m.createLive({ platform, storage, user: stores.user, events: bus, device, open: (url, q) => void nav.open(url, q), siteroot: config.siteroot }, liveState),
+      m.createLive(
+        { platform, storage, user: stores.user, events: bus, device, open: (url, q) => void nav.open(url, q), siteroot: config.siteroot, viewing: () => inbox.state.viewing },
+        liveState,
+      ),
     ),
   );
 
@@ -181,8 +187,17 @@ export function createShell(opts: ShellOptions) {
 
   // The stream follows the sign-in: a new token (maybe of another kind) opens a new one.
   stores.user.$onAction(({ name, after }) => {
-    if (name === 'userLogin') after(() => live.restart());
-    if (name === 'userLogout') after(() => live.stop());
+    if (name === 'userLogin')
+      after(() => {
+        live.restart();
+        inbox.clear();
+        void inbox.refresh();
+      });
+    if (name === 'userLogout')
+      after(() => {
+        live.stop();
+        inbox.clear();
+      });
   });
 
   /** Distribution channel: "apple" on iOS, else the stamped channel or "common", lower case. */
@@ -224,10 +239,14 @@ export function createShell(opts: ShellOptions) {
     await entry;
     await addressed;
     // The stream starts once the first screen has had the network to itself.
-    setTimeout(() => live.start(), LIVE_START_MS);
+    setTimeout(() => {
+      live.start();
+      // The badge of the 消息 tab, after the first screen too.
+      void inbox.refresh();
+    }, LIVE_START_MS);
   }
 
-  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };
+  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, inbox, makeContext, launch, channelFor, signInRedirect };
 }
 
 export type Shell = ReturnType<typeof createShell>;

@@ -7,7 +7,8 @@ import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
-import { ORDER_DETAIL } from './paths';
+import { INBOX_EVENTS } from './inbox';
+import { CONVERSATION, ORDER_DETAIL } from './paths';
 
 export type { LiveBanner };
 
@@ -16,9 +17,10 @@ export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
+  ...INBOX_EVENTS,
 } as const;
 
-export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
+export const LIVE_TEXTS = { newOrder: '您有新的订单', picture: '[图片]' } as const;
 
 /** Waits before each reconnect; the last one repeats. A stream that opens starts over. */
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
@@ -46,6 +48,8 @@ export interface LiveDeps {
   device: Pick<GuardedActions, 'requestNotifications'>;
   open(url: string, query: Record<string, unknown>): void;
   siteroot: string;
+  /** The order whose conversation is on screen: its messages need no banner. */
+  viewing?: () => number | null;
 }
 
 function parseJson(text: string): unknown {
@@ -55,6 +59,16 @@ function parseJson(text: string): unknown {
     return null;
   }
 }
+
+interface IncomingChat {
+  order_id: number;
+  name: string;
+  text: string;
+  image_url: string;
+}
+
+const isIncomingChat = (v: unknown): v is IncomingChat =>
+  !!v && typeof v === 'object' && (v as { incoming?: unknown }).incoming === 1 && typeof (v as IncomingChat).order_id === 'number';
 
 const isOrderRecord = (v: unknown): v is OrderEventRecord =>
   !!v && typeof v === 'object' && typeof (v as OrderEventRecord).id === 'number' && typeof (v as OrderEventRecord).change === 'string';
@@ -79,8 +93,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
     deps.platform.showNotification({ title: b.title, body: `${b.service} ${b.time}`.trim(), tag: `order-${b.id}`, onClick: () => openOrder(b.id) });
   }
 
-  function ring(order: OrderEventRecord) {
-    const banner: LiveBanner = { id: order.id, title: LIVE_TEXTS.newOrder, service: order.goods_name, time: order.serve_at };
+  function showBanner(banner: LiveBanner) {
     state.banner = banner;
     // A later order's banner gets its own full time.
     if (bannerTimer) clearTimeout(bannerTimer);
@@ -88,6 +101,16 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       bannerTimer = null;
       state.banner = null;
     }, BANNER_MS);
+  }
+
+  /** A message of the customer or support: a banner that opens the conversation, without the order's ring. */
+  function chatBanner(m: IncomingChat) {
+    showBanner({ id: m.order_id, title: m.name, service: m.image_url ? LIVE_TEXTS.picture : m.text, time: '', open: { url: CONVERSATION, query: { order_id: m.order_id } } });
+  }
+
+  function ring(order: OrderEventRecord) {
+    const banner: LiveBanner = { id: order.id, title: LIVE_TEXTS.newOrder, service: order.goods_name, time: order.serve_at };
+    showBanner(banner);
     deps.platform.playAlert();
     deps.platform.vibrate(VIBRATION);
     const hidden = !deps.platform.appVisible();
@@ -109,6 +132,11 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       deps.events.emit(LIVE_EVENTS.order, data);
     } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
     else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
+    else if (e.event === 'message') deps.events.emit(LIVE_EVENTS.message, data);
+    else if (e.event === 'chat') {
+      if (isIncomingChat(data) && deps.viewing?.() !== data.order_id) chatBanner(data);
+      deps.events.emit(LIVE_EVENTS.chat, data);
+    } else if (e.event === 'read') deps.events.emit(LIVE_EVENTS.read, data);
   }
 
   function later() {
@@ -196,7 +224,8 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       const b = state.banner;
       if (!b) return;
       dismissBanner();
-      openOrder(b.id);
+      if (b.open) deps.open(b.open.url, b.open.query);
+      else openOrder(b.id);
     },
     dismissBanner,
   };

@@ -7,6 +7,8 @@ export interface LiveBanner {
   title: string;
   service: string;
   time: string;
+  /** Where a tap leads, when not to the order's detail. */
+  open?: { url: string; query: Record<string, unknown> };
 }
 
 export const liveState = () => reactive({ banner: null as LiveBanner | null, connected: false });

@@ -7,6 +7,7 @@ export const ORDER_LIST = '/pages/order/order';
 export const ORDER_DETAIL = '/pages/order/order_detail';
 export const ORDER_ARRIVE = '/pages/order/arrive';
 export const MESSAGE = '/pages/message/index';
+export const CONVERSATION = '/pages/message/conversation';
 export const AVATAR_CROPPER = '/pages/common/avatar_cropper';
 export const CODE_LOGIN = '/pages/login/login';
 export const PASSWORD_LOGIN = '/pages/login/password_login';

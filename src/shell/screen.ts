@@ -6,6 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform } from '@/platform/types';
 import type { AppStore, UserStore } from '@/store';
 import type { ScopedEvents } from './events';
+import type { Inbox } from './inbox';
 import type { ScreenUi } from './ui';
 
 export type Query = Record<string, string>;
@@ -82,6 +83,8 @@ export interface AppContext {
     grid(filePath: string): Promise<UploadResult | null>;
     url: string;
   };
+  /** The unread counts of the 消息 tab and whether the backend keeps messages at all. */
+  inbox: Inbox;
 }
 
 export type ModelFactory = (ctx: AppContext) => ScreenModel;

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { CHAT_MESSAGES, SENDS_PER_MINUTE } from './store.js';
+import { CHAT_MESSAGES, FIRST_REPLIES, SENDS_PER_MINUTE } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -214,5 +214,28 @@ describe('reading', () => {
   it('refuses a request without a token with the sign-in envelope', async () => {
     const res = await server.app.inject({ method: 'GET', url: '/massager/chat/list' });
     expect(res.json().code).toBe(403);
+  });
+});
+
+describe('quick replies', () => {
+  it('starts with the first three, keeps an edited list for the account, and leaves other accounts theirs', async () => {
+    expect((await call(TECH, 'GET', 'replies')).data.list).toEqual(FIRST_REPLIES);
+    const kept = await call(TECH, 'POST', 'replies', { list: [' 我已出发 ', '马上到'] });
+    expect(kept).toEqual({ code: 0, message: 'success', data: { list: ['我已出发', '马上到'] } });
+    expect((await call(TECH, 'GET', 'replies')).data.list).toEqual(['我已出发', '马上到']);
+    expect((await call(RUNNER, 'GET', 'replies')).data.list).toEqual(FIRST_REPLIES);
+    expect((await call(TECH, 'POST', 'replies', { list: [] })).data.list).toEqual([]);
+  });
+
+  it.each([
+    [{ list: Array.from({ length: 11 }, (_, i) => `回复${i}`) }, CHAT_MESSAGES.tooManyReplies],
+    [{ list: ['好', '  '] }, CHAT_MESSAGES.replyEmpty],
+    [{ list: ['长'.repeat(51)] }, CHAT_MESSAGES.replyLong],
+    [{ list: '我已出发' }, CHAT_MESSAGES.replies],
+    [{}, CHAT_MESSAGES.replies],
+  ])('refuses %j and keeps the list it had', async (body, message) => {
+    const before = (await call(RUNNER, 'GET', 'replies')).data.list;
+    expect(await call(RUNNER, 'POST', 'replies', body)).toEqual({ code: 400, message, data: null });
+    expect((await call(RUNNER, 'GET', 'replies')).data.list).toEqual(before);
   });
 });

@@ -13,7 +13,10 @@ import {
   CHAT_MESSAGES,
   CLIENT_ID_MAX,
   chatOrder,
+  checkReplies,
   checkText,
+  keepReplies,
+  quickReplies,
   conversationPage,
   isGuildAccount,
   markRead,
@@ -100,6 +103,15 @@ export const area: Area = {
             return ok({ ...record, order_id: order.id });
           })
           .immediate();
+      });
+
+      app.get(`/${role}/chat/replies`, { schema: { querystring: R.replies } }, (req) => ok({ list: quickReplies(db, accountOf(req).id) }));
+
+      app.post(`/${role}/chat/replies`, { schema: { body: R.keepReplies } }, (req) => {
+        const checked = checkReplies(fieldsOf(req.body).list);
+        if (!checked.ok) reject(checked.message);
+        keepReplies(db, accountOf(req).id, checked.list, now());
+        return ok({ list: checked.list });
       });
 
       app.post(`/${role}/chat/read`, { schema: { body: R.read } }, (req) => {

@@ -36,6 +36,13 @@ CREATE TABLE chat_reads (
   unread INTEGER NOT NULL DEFAULT 0,
   PRIMARY KEY (account_id, order_id)
 ) WITHOUT ROWID;
+
+-- The quick replies a provider keeps, as a JSON list; none stored means the first ones.
+CREATE TABLE chat_quick_replies (
+  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+  list TEXT NOT NULL,
+  updated_at TEXT NOT NULL
+);
 `;
 
 export const area: Area = {

@@ -16,7 +16,16 @@ export const CHAT_MESSAGES = {
   closed: '会话已结束',
   readOnly: '公会账号仅可查看技师的会话',
   clientId: '消息编号不正确',
+  replies: '快捷回复格式不正确',
+  tooManyReplies: '快捷回复最多10条',
+  replyEmpty: '快捷回复不能为空',
+  replyLong: '快捷回复不能超过50字',
 } as const;
+
+/** The quick replies a provider starts with. */
+export const FIRST_REPLIES = ['我已出发', '预计15分钟到达', '已到达，请开门'];
+export const REPLIES_MAX = 10;
+export const REPLY_MAX_CHARS = 50;
 
 export const SUPPORT_NAME = '平台客服';
 export const TEXT_MAX_CHARS = 500;
@@ -241,4 +250,36 @@ export function conversationPage(db: Database, account: Pick<Account, 'id' | 'ki
     )
     .all({ me: account.id, limit: CONVERSATIONS_PAGE, offset: (page - 1) * CONVERSATIONS_PAGE });
   return { list, last_page: Math.max(1, Math.ceil(total / CONVERSATIONS_PAGE)), unread: unreadTotal(db, account.id) };
+}
+
+export function quickReplies(db: Database, accountId: number): string[] {
+  const row = db.prepare<[number], { list: string }>('SELECT list FROM chat_quick_replies WHERE account_id = ?').get(accountId);
+  if (!row) return [...FIRST_REPLIES];
+  try {
+    const list: unknown = JSON.parse(row.list);
+    return Array.isArray(list) ? list.filter((r): r is string => typeof r === 'string') : [...FIRST_REPLIES];
+  } catch {
+    return [...FIRST_REPLIES];
+  }
+}
+
+/** The list as it will be kept, or the words that refuse it. */
+export function checkReplies(value: unknown): { ok: true; list: string[] } | { ok: false; message: string } {
+  if (!Array.isArray(value)) return { ok: false, message: CHAT_MESSAGES.replies };
+  if (value.length > REPLIES_MAX) return { ok: false, message: CHAT_MESSAGES.tooManyReplies };
+  const list: string[] = [];
+  for (const item of value) {
+    if (typeof item !== 'string') return { ok: false, message: CHAT_MESSAGES.replies };
+    const text = item.trim();
+    if (!text) return { ok: false, message: CHAT_MESSAGES.replyEmpty };
+    if ([...text].length > REPLY_MAX_CHARS) return { ok: false, message: CHAT_MESSAGES.replyLong };
+    list.push(text);
+  }
+  return { ok: true, list };
+}
+
+export function keepReplies(db: Database, accountId: number, list: string[], now: Date): void {
+  db.prepare(
+    'INSERT INTO chat_quick_replies (account_id, list, updated_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET list = excluded.list, updated_at = excluded.updated_at',
+  ).run(accountId, JSON.stringify(list), formatDateTime(now));
 }
