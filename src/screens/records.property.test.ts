@@ -27,6 +27,7 @@ import { readShare } from '@/screens/share/rules';
 import * as shop from '@/screens/shop/rules';
 import { readEmergencyNumbers } from '@/screens/support/rules';
 import { readWallet } from '@/screens/wallet/rules';
+import * as message from '@/screens/message/records';
 
 // jsdom has no ResizeObserver, which every browser the app runs in has (the home chart sizes
 // itself with one); a silent one lets the views mount here.
@@ -51,7 +52,7 @@ function fieldsOf(reader: Described, into: Set<string>): Set<string> {
 const READERS: Described[] = [
   readContent, readHome, readLogin, readOrder, readCounts, readCertify, readRealName, readProfile, readShare,
   readEmergencyNumbers, readWallet,
-  ...[album, centre, guild, service, shop].flatMap((area) => Object.entries(area).filter(([name]) => name.startsWith('read')).map(([, r]) => r as Described)),
+  ...[album, centre, guild, service, shop, message].flatMap((area) => Object.entries(area).filter(([name]) => name.startsWith('read')).map(([, r]) => r as Described)),
 ];
 
 /**
@@ -97,7 +98,7 @@ const envelope = fc.record({ code: fc.constantFrom(0, 0, 0, 201), message: fc.on
 const FAULTS = /\[object|undefined|NaN|\[\]|\{\}|__odd|":/;
 
 // Screens that read no backend record (or none that they show).
-const NO_RECORD = new Set(['/pages/common/avatar_cropper', '/pages/message/index']);
+const NO_RECORD = new Set(['/pages/common/avatar_cropper']);
 const SCREENS = ROUTES.filter((r) => !NO_RECORD.has(r.path) && !r.model.toString().includes('placeholder'));
 
 const QUERY = { id: '1', type: 'yinsi', photo_authentication: '0', src: 'picked://a.png' };

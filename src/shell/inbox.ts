@@ -81,7 +81,7 @@ const MISSING_STATUS = new Set([404, 405, 501]);
 
 /** What an answer of the notice list says about the backend: it has the routes, it lacks them, or nothing yet. */
 export function supportOf(outcome: Outcome): Support {
-  if (outcome.kind === 'answered') return outcome.code === 0 ? 'yes' : outcome.code === 403 ? 'unknown' : 'no';
+  if (outcome.kind === 'answered') return outcome.code === 0 || outcome.code === 201 ? 'yes' : outcome.code === 403 ? 'unknown' : 'no';
   if (outcome.kind === 'failed' && outcome.status !== undefined && MISSING_STATUS.has(outcome.status)) return 'no';
   return 'unknown';
 }
@@ -118,24 +118,34 @@ export function createInbox(deps: InboxDeps) {
     }, { quiet: true });
   }
 
-  deps.events.on(INBOX_EVENTS.message, (data) => {
+  let listening = false;
+  // The events come from the live stream, which starts with the first read of the counts.
+  function listen() {
+    if (listening) return;
+    listening = true;
+    deps.events.on(INBOX_EVENTS.message, onMessage);
+    deps.events.on(INBOX_EVENTS.chat, onChat);
+    deps.events.on(INBOX_EVENTS.read, onRead);
+  }
+
+  function onMessage(data: unknown) {
     if (state.support === 'no' || !isRecord(data) || data.is_read) return;
     state.support = 'yes';
     state.notices++;
-  });
-  deps.events.on(INBOX_EVENTS.chat, (data) => {
+  }
+  function onChat(data: unknown) {
     if (state.support === 'no' || !isRecord(data)) return;
     state.support = 'yes';
     const unread = count(data.unread);
     if (unread !== null) state.chats = unread;
-  });
-  deps.events.on(INBOX_EVENTS.read, (data) => {
+  }
+  function onRead(data: unknown) {
     if (state.support === 'no' || !isRecord(data)) return;
     const unread = count(data.unread);
     if (unread === null) return;
     if (data.scope === 'notice') state.notices = unread;
     else if (data.scope === 'chat') state.chats = unread;
-  });
+  }
 
   return {
     state,
@@ -148,6 +158,7 @@ export function createInbox(deps: InboxDeps) {
     learn,
     /** Reads the unread counts, when signed in and the backend is not known to lack them. */
     refresh(): Promise<void> {
+      listen();
       if (state.support === 'no' || isEmptyValue(deps.storage.get(STORAGE_KEYS.token))) return Promise.resolve();
       return (reading ??= readCounts().finally(() => (reading = null)));
     },

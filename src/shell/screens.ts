@@ -10,6 +10,7 @@ import {
   CERTIFICATION,
   CHECKOUT,
   CODE_LOGIN,
+  CONVERSATION,
   MESSAGE,
   MODIFY_GOOD,
   NEW_AUTH,
@@ -120,6 +121,10 @@ const SCREENS: Record<string, Screen> = {
   [MESSAGE]: {
     model: () => import('@/screens/message/message'),
     view: () => import('@/screens/message/Message.vue'),
+  },
+  [CONVERSATION]: {
+    model: () => import('@/screens/message/conversation'),
+    view: () => import('@/screens/message/Conversation.vue'),
   },
   [PASSWORD_LOGIN]: {
     model: () => import('@/screens/login/passwordLogin'),

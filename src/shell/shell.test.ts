@@ -150,9 +150,9 @@ describe('first-launch consent', () => {
 });
 
 describe('route table', () => {
-  it('holds 37 screens, the home tab first, the four tabs quitting on back', () => {
-    expect(ROUTES).toHaveLength(37);
-    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(37);
+  it('holds 38 screens, the home tab first, the four tabs quitting on back', () => {
+    expect(ROUTES).toHaveLength(38);
+    expect(new Set(ROUTES.map((r) => r.path)).size).toBe(38);
     expect(ROUTES[0].path).toBe('/pages/index/index');
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(TAB_ITEMS.map((t) => t.pagePath).sort());
     expect(ROUTES.filter((r) => r.tab).every((r) => r.quitsOnBack)).toBe(true);

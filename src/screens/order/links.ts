@@ -1,9 +1,10 @@
 // Screens the order screens open.
-import { ORDER_ARRIVE, ORDER_DETAIL, REPORT, SERVICE_PHONE } from '@/shell/paths';
+import { CONVERSATION, ORDER_ARRIVE, ORDER_DETAIL, REPORT, SERVICE_PHONE } from '@/shell/paths';
 
 export const ORDER_LINKS = {
   detail: ORDER_DETAIL,
   arrive: ORDER_ARRIVE,
   service: SERVICE_PHONE,
   alarm: REPORT,
+  chat: CONVERSATION,
 } as const;

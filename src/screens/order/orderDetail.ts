@@ -106,6 +106,8 @@ export default function createOrderDetail(ctx: AppContext) {
     const o = state.order_info;
     const k = kind.value;
     return {
+      // Offered once the order is on screen; a backend without conversations leaves it out.
+      chat: !!o.id && ctx.inbox.state.support !== 'no',
       title: detailTitle(k, o),
       phase: phase.value,
       refund: showsRefund(o)
@@ -188,6 +190,10 @@ export default function createOrderDetail(ctx: AppContext) {
       if (app) ctx.device.openMapApp(app);
     },
     closeMapApps,
+    /** "联系顾客": the order's conversation with its customer. */
+    openChat() {
+      void ctx.nav.open(ROUTES.chat, { order_id: state.orderId });
+    },
     /** "一键报警" beside an order in service. */
     openAlarm() {
       void ctx.nav.open(ROUTES.alarm, { orderId: state.orderId });
