@@ -96,16 +96,16 @@ describe('the home dashboard of a signed-in technician', () => {
     expect(await page.locator('[data-route="/pages/user/phone"]').count()).toBe(0);
   });
 
-  it('shows the messages tab empty, without asking the backend', async () => {
+  it('shows the messages tab of an account without messages as 没有消息, asking only for its two lists', async () => {
     const { page } = j;
     await j.open();
     await page.locator('.tabbar').waitFor();
     const asked: string[] = [];
-    page.on('request', (r) => void (r.url().startsWith(j.backend.url) && asked.push(r.url())));
+    page.on('request', (r) => void (r.url().startsWith(j.backend.url) && !r.url().endsWith('/events') && asked.push(new URL(r.url()).pathname)));
     await page.getByRole('tab', { name: '消息' }).click();
-    await page.getByText('没有消息').waitFor();
+    await page.getByText('没有消息').first().waitFor();
     await j.shot('messages');
-    expect(asked).toEqual([]);
+    expect([...new Set(asked)].sort()).toEqual(['/massager/chat/list', '/massager/message/list']);
   });
 });
 

@@ -20,7 +20,7 @@ export const LIVE_EVENTS = {
   ...INBOX_EVENTS,
 } as const;
 
-export const LIVE_TEXTS = { newOrder: '您有新的订单', picture: '[图片]' } as const;
+export const LIVE_TEXTS = { newOrder: '您有新的订单', picture: '[图片]', customer: '顾客' } as const;
 
 /** Waits before each reconnect; the last one repeats. A stream that opens starts over. */
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
@@ -62,6 +62,7 @@ function parseJson(text: string): unknown {
 
 interface IncomingChat {
   order_id: number;
+  sender: string;
   name: string;
   text: string;
   image_url: string;
@@ -105,7 +106,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
 
   /** A message of the customer or support: a banner that opens the conversation, without the order's ring. */
   function chatBanner(m: IncomingChat) {
-    showBanner({ id: m.order_id, title: m.name, service: m.image_url ? LIVE_TEXTS.picture : m.text, time: '', open: { url: CONVERSATION, query: { order_id: m.order_id } } });
+    showBanner({ id: m.order_id, title: m.sender === 'customer' ? `${LIVE_TEXTS.customer} ${m.name}` : m.name, service: m.image_url ? LIVE_TEXTS.picture : m.text, time: '', open: { url: CONVERSATION, query: { order_id: m.order_id } } });
   }
 
   function ring(order: OrderEventRecord) {

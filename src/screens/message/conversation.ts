@@ -126,8 +126,12 @@ export default function createConversation(ctx: AppContext) {
     state,
     rows,
     texts: MESSAGE_TEXTS,
+    /** A guild reads its technicians' conversations and writes in none. */
+    get readOnly() {
+      return ctx.store.user.isGuild;
+    },
     get canSend() {
-      return state.loaded && !state.closed;
+      return state.loaded && !state.closed && !ctx.store.user.isGuild;
     },
     onLoad(query: Query) {
       state.orderId = Number(query.order_id) || 0;

@@ -335,3 +335,19 @@ describe('emergency help from the detail', () => {
     expect(app.nav.top()!.query).toEqual({ orderId: '7' });
   });
 });
+
+describe('联系顾客', () => {
+  it('opens the conversation of the order once it is on screen', async () => {
+    const t = createTestApp({ storage: TECHNICIAN });
+    t.http.always('/massager/order/detail', t.ok(anOrder({ id: 7 })));
+    t.http.otherwise(() => t.ok({ list: [] }));
+    await t.nav.open('/pages/order/order_detail', { id: 7 });
+    await flush();
+    const model = t.nav.top()!.model as ReturnType<typeof createOrderDetail>;
+    expect(model.view.value.chat).toBe(true);
+    model.openChat();
+    await t.nav.idle();
+    expect(t.nav.currentRoute()).toBe('pages/message/conversation');
+    expect(t.nav.top()!.query).toEqual({ order_id: '7' });
+  });
+});
