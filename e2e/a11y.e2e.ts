@@ -62,6 +62,10 @@ const VISITS: Record<string, Visit> = {
     query: (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
   },
   '/pages/message/index': { who: DEMO.massager },
+  '/pages/message/conversation': {
+    who: DEMO.massager,
+    query: (j) => ({ order_id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  },
   '/pages/login/password_login': { who: SIGNED_OUT },
   '/pages/user/photos': { who: DEMO.massager },
   '/pages/xiangmu/xiangmu': { who: DEMO.massager },

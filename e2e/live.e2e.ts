@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../server/core/auth';
 import { dispatch, opsSession } from './console';
-import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
+import { secondDevice } from './devices';
+import { DEMO, screen, useJourney } from './harness';
 
 export { dispatch, opsSession };
 
@@ -16,23 +17,7 @@ describe('live orders on two devices of one technician', () => {
   it('both devices ring for a dispatched order; one confirms, the other shows it taken on its next show', async () => {
     await j.open('/pages/order/order');
     // A second phone of the same technician, with a session of its own.
-    const second = await j.newContext();
-    const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
-    const otherToken = issueToken(j.backend.app.db, account.id);
-    await second.context.addInitScript(
-      ([key, t]) => {
-        if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;
-        sessionStorage.setItem('__seeded', '1');
-        localStorage.setItem(key, '1');
-        localStorage.setItem('token', JSON.stringify(t));
-        localStorage.setItem('user_kind', '2');
-        localStorage.setItem('merchant_type', '0');
-        localStorage.setItem('longitude', '120.1302');
-        localStorage.setItem('latitude', '30.2592');
-      },
-      [CONSENT_KEY, otherToken] as const,
-    );
-    await second.page.goto(`${j.appUrl}/#/pages/order/order`);
+    const second = await secondDevice(j, DEMO.massager, '/pages/order/order', { longitude: '120.1302', latitude: '30.2592' });
     const pages = [j.page, second.page];
     for (const p of pages) await orders(p).locator('[data-testid="order-row"]').first().waitFor();
     // Each device's stream is open before the dispatch (the backend counts them).

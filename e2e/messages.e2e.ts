@@ -2,11 +2,11 @@
 // per order, the badge across two devices, a send through a cut connection.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { issueToken } from '../server/core/auth';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 import { dispatch, opsSession } from './console';
+import { secondDevice } from './devices';
 
 const MESSAGE = '/pages/message/index';
 const CONVERSATION = '/pages/message/conversation';
@@ -24,26 +24,6 @@ async function openConsole(j: { newContext: () => Promise<{ page: Page }>; backe
   await page.getByRole('button', { name: '登录' }).click();
   await page.locator('#console').waitFor({ state: 'visible' });
   return page;
-}
-
-/** A second phone of the same technician, with a session of its own. */
-async function secondPhone(j: { newContext: () => Promise<{ context: BrowserContext; page: Page }>; backend: { app: { db: import('better-sqlite3').Database } }; appUrl: string }, route: string) {
-  const second = await j.newContext();
-  const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
-  const token = issueToken(j.backend.app.db, account.id);
-  await second.context.addInitScript(
-    ([key, t]) => {
-      if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;
-      sessionStorage.setItem('__seeded', '1');
-      localStorage.setItem(key, '1');
-      localStorage.setItem('token', JSON.stringify(t));
-      localStorage.setItem('user_kind', '2');
-      localStorage.setItem('merchant_type', '0');
-    },
-    [CONSENT_KEY, token] as const,
-  );
-  await second.page.goto(`${j.appUrl}/#${route}`);
-  return second.page;
 }
 
 async function asCustomer(backendUrl: string, cookie: string, orderId: number, text: string) {
@@ -130,7 +110,7 @@ describe('messages of a technician', () => {
 
   it('two devices: reading on one clears the badge on the other', async () => {
     await j.open('/pages/index/index');
-    const other = await secondPhone(j, '/pages/index/index');
+    const { page: other } = await secondDevice(j, DEMO.massager, '/pages/index/index');
     await expect.poll(() => j.backend.app.liveStreams(), { timeout: 10000 }).toBe(2);
     const cookie = await opsSession(j.backend.url, j.backend.dataDir);
     const order = await dispatch(j.backend.url, cookie, DEMO.massager);
