@@ -83,6 +83,14 @@ describe('messages of a technician', () => {
     await j.page.goBack();
     await tab(j.page, '消息').waitFor();
     await expect.poll(() => unreadNow(j.page), { timeout: 10000 }).toBe(before);
+
+    // The order detail leads to the same conversation.
+    await j.open(`/pages/order/order_detail?id=${order}`);
+    const contact = screen(j.page, '/pages/order/order_detail').getByTestId('contact-customer');
+    await contact.waitFor({ timeout: 10000 });
+    await j.shot('messages-order-detail');
+    await contact.click();
+    await screen(j.page, CONVERSATION).getByText('我已出发').first().waitFor({ timeout: 10000 });
   });
 
   it('a send during a cut connection shows 发送失败，点击重试; the retry stores exactly one message', async () => {
