@@ -13,13 +13,15 @@ import { liveState } from './liveState';
 import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
-import { findRoute } from './routes';
+import type { FindRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
 export interface ShellOptions {
   platform: Platform;
   ui: Ui;
+  /** The route table, built from the screen areas' route lists. */
+  findRoute: FindRoute;
   config?: Config;
   onError?: (err: unknown) => void;
 }
@@ -102,7 +104,7 @@ export function createShell(opts: ShellOptions) {
   };
 
   const nav = createNavigator({
-    findRoute,
+    findRoute: opts.findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
     onCodeMissing: (url, err) => {
