@@ -105,4 +105,12 @@ export default [
     },
   },
   ...layerRules,
+  {
+    // The backend's core (database, auth, sessions, envelope) serves every area and imports none.
+    files: ['server/core/**'],
+    ignores: ['server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.\\./)+areas(/|$)', message: 'the core imports no area.' }] }],
+    },
+  },
 ];

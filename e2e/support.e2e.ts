@@ -1,6 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_VIDEO, mp4 } from '../server/areas/centre/media';
+import { DEMO_VIDEO } from '../server/areas/centre/media';
+import { mp4 } from '../server/core/pictures';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 // Journeys of the safety and support screens (emergency numbers, about), the technician's

@@ -20,6 +20,7 @@ describe('layer rules', () => {
     ['the platform importing the store', 'src/platform/web/x.ts', "import { a } from '@/store/kinds';\nexport const b = a;\n", 'no-restricted-imports'],
     ['the shell importing the screen registry', 'src/shell/x.ts', "import { ROUTES } from '@/routes';\nexport const b = ROUTES;\n", 'no-restricted-imports'],
     ['a view reading the storage', 'src/screens/x/X.vue', vue('console.error(window.localStorage.length);'), 'no-restricted-globals'],
+    ['the backend core importing an area', 'server/core/x.ts', "import { area } from '../areas/geo/routes.js';\nexport const b = area;\n", 'no-restricted-imports'],
     ['a view setting a timeline mark', 'src/screens/x/X.vue', vue("performance.mark('a');"), 'no-restricted-globals'],
   ])('%s fails lint', async (_what, file, code, rule) => {
     expect(await rulesBroken(file, code)).toContain(rule);

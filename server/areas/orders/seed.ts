@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime, startOfDay } from '../../core/time.js';
-import { MEDIA_PREFIX } from '../centre/routes.js';
+import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { demoAccountId } from '../accounts/schema.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { DEMO_CATALOGUES } from '../shop/seed.js';

@@ -1,6 +1,6 @@
 // The platform's catalogue of massage services, and a picture for each, drawn in code like
 // the other demo media so the repository holds no binary files.
-import { png, scene } from '../centre/media.js';
+import { png, scene } from '../../core/pictures.js';
 
 export interface CatalogueItem {
   goods_name: string;
