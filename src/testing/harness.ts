@@ -71,7 +71,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
       const view = reactive({ refreshing: false });
       const { ctx, dispose } = shell.makeContext(view);
       const model = factory(ctx);
-      return { model, ctx, view, dispose };
+      /** Unloads the model as the navigator does: its onUnload, then the context's disposal. */
+      const unload = () => {
+        model.onUnload?.();
+        dispose();
+      };
+      return { model, ctx, view, dispose, unload };
     },
     /** An envelope as the backend sends it. */
     ok: (data: unknown, message = 'success') => ({ envelope: { code: 0, message, data } }),
