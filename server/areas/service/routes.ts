@@ -5,13 +5,13 @@ import { formatDateTime } from '../../core/time.js';
 import { ensureProfile } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
+import { coordinate } from '../../core/numbers.js';
 import { endAccountSessions } from '../../core/sessions.js';
 import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
 import {
   ADDRESS_MAX,
   blank,
   containsPattern,
-  coordinate,
   fieldsOf,
   KEYWORD_MAX,
   scopeOf,
