@@ -90,6 +90,11 @@ export default [
     },
   },
   {
+    // Shared view pieces are named in more than one word, as the kit's own are.
+    files: ['src/components/**/*.vue'],
+    rules: { 'vue/multi-word-component-names': 'error' },
+  },
+  {
     // Command-line tools and the backend print to the terminal.
     files: ['scripts/**', 'server/**', 'bench/**', 'e2e/**'],
     rules: { 'no-console': 'off' },
