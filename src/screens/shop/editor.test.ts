@@ -42,7 +42,7 @@ function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Re
   const sent = (path: string) => t.http.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
   const open = async (query: Record<string, string> = {}) => {
     model.onLoad(query);
-    model.onShow();
+    void model.onShow();
     await flush();
   };
   return { t, model, back, toast, sent, uploads, open };
@@ -276,7 +276,7 @@ describe('the edit-item editor', () => {
     const { model, open, sent, t } = setup(createModifyGood);
     await open({ id: '12' });
     model.setTitle('夜场套餐');
-    model.onShow();
+    void model.onShow();
     await flush();
     expect(model.state.title).toBe('夜场套餐');
     expect(sent('/merchandise/detail')).toHaveLength(1);
