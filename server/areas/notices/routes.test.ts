@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { MAX_SESSIONS } from '../sessions/store.js';
+import { MAX_SESSIONS } from '../../core/sessions.js';
 import { NOTICE_MESSAGES } from './routes.js';
 import { addNotice, NOTICES_PAGE } from './store.js';
 

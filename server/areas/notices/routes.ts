@@ -5,8 +5,10 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { fieldsOf, LIST_MAX } from '../../core/schema.js';
+import { onDisplaced } from '../../core/sessions.js';
 import { NOTICE_REQUESTS as R } from './requests.js';
-import { markNoticesRead, noticePage } from './store.js';
+import { addNotice, markNoticesRead, noticePage } from './store.js';
+import { signoutNotice } from './texts.js';
 
 export const NOTICE_MESSAGES = {
   badQuery: '请求参数错误',
@@ -27,6 +29,9 @@ export const area: Area = {
   name: 'notices',
   migrations: [],
   register(app, { db, ok, accountOf, now }) {
+    // The devices still signed in hear that a sign-in elsewhere pushed one out.
+    const off = onDisplaced(db, (accountId, at) => void addNotice(db, accountId, signoutNotice(), new Date(at)));
+    app.addHook('onClose', async () => off());
     for (const role of ROLES) {
       app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, (req) => {
         const page = wholeNumber(fieldsOf(req.query).page, 1);

@@ -96,6 +96,10 @@ describe('conversation rows', () => {
     expect(placed([before], incoming).map((x) => x.id)).toEqual(ids);
   });
 
+  it('shows a time that is no day as it came', () => {
+    expect(chatRows([item(1, 'soon')], NOW)[0]).toEqual({ type: 'day', key: 'day-soon', text: 'soon' });
+  });
+
   it.each([
     ['2026-03-02 08:05:00', '08:05'],
     ['2026-03-01 23:59:00', '昨天'],

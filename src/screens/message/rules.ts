@@ -88,6 +88,8 @@ export function dayOf(ms: number): string {
 export function dayText(day: string, now: number): string {
   if (day === dayOf(now)) return MESSAGE_TEXTS.today;
   if (day === dayOf(now - 24 * 3600_000)) return MESSAGE_TEXTS.yesterday;
+  // A time that is no day is shown as it came.
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(day)) return day;
   const [y, m, d] = day.split('-').map(Number);
   return y === Number(dayOf(now).slice(0, 4)) ? `${m}月${d}日` : `${y}年${m}月${d}日`;
 }

@@ -2,9 +2,7 @@
 // An account keeps a few at once; a sign-in beyond that ends the oldest, and the ended
 // token is remembered so that device can be told why it was signed out.
 import type { Database } from 'better-sqlite3';
-import { newToken, tokenHash } from '../../core/ids.js';
-import { addNotice } from '../notices/store.js';
-import { signoutNotice } from '../notices/texts.js';
+import { newToken, tokenHash } from './ids.js';
 
 export const MAX_SESSIONS = 5;
 
@@ -28,6 +26,21 @@ export function onSessionsEnded(db: Database, listener: EndedListener): () => vo
   if (!set) listeners.set(db, (set = new Set()));
   set.add(listener);
   return () => set.delete(listener);
+}
+
+type DisplacedHook = (accountId: number, at: number) => void;
+
+const displacedHooks = new WeakMap<Database, Set<DisplacedHook>>();
+
+/**
+ * Runs inside the transaction of a sign-in that pushed older sessions of the account out, so
+ * what the hook writes (the notice to the devices still signed in) commits with the sign-in.
+ */
+export function onDisplaced(db: Database, hook: DisplacedHook): () => void {
+  let set = displacedHooks.get(db);
+  if (!set) displacedHooks.set(db, (set = new Set()));
+  set.add(hook);
+  return () => set.delete(hook);
 }
 
 function tell(db: Database, ids: number[]) {
@@ -61,8 +74,7 @@ export function createSession(db: Database, accountId: number, at = Date.now()):
       )
       .all(accountId, MAX_SESSIONS);
     end(db, surplus, 'displaced', at);
-    // The devices still signed in hear that another one was pushed out.
-    if (surplus.length > 0) addNotice(db, accountId, signoutNotice(), new Date(at));
+    if (surplus.length > 0) for (const hook of [...(displacedHooks.get(db) ?? [])]) hook(accountId, at);
     // Old remembered tokens are only there to explain a recent sign-out.
     db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?').run(at - ENDED_KEEP_MS);
     displaced = surplus.map((s) => s.id);
