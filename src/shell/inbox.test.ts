@@ -4,6 +4,7 @@ import { createTestApp, flush } from '@/testing/harness';
 import { INBOX_EVENTS, supportOf } from './inbox';
 
 const TECH = { token: 'tok', user_kind: 2 };
+const t0 = (unread: number): Answer => ({ envelope: { code: 0, message: '', data: { list: [], unread } } });
 
 function launchInbox(answers: { notices: Answer; chats?: Answer }) {
   const t = createTestApp({ storage: TECH });
@@ -41,6 +42,16 @@ describe('the unread badge', () => {
     expect(t.shell.inbox.badge).toBe('');
     expect(t.modals).toEqual([]);
     expect(t.loading.shown).toBe(0);
+  });
+
+  it('reads the counts again after the stream came back from a gap', async () => {
+    const t = launchInbox({ notices: t0(1), chats: t0(0) });
+    await t.shell.inbox.refresh();
+    t.http.once('/massager/message/list', t0(4));
+    t.http.once('/massager/chat/list', t0(2));
+    t.shell.bus.emit('live:resync');
+    await flush();
+    expect(t.shell.inbox.badge).toBe('6');
   });
 
   it('reads "99+" above 99', async () => {

@@ -66,6 +66,9 @@ export interface ReadEventRecord {
   unread: number;
 }
 
+/** The app event after which shown screens read again (a reconnect, a gap too long to replay). */
+const RESYNC = 'live:resync';
+
 /** 'unknown' until the backend has answered; 'no' when it lacks the routes. */
 export type Support = 'unknown' | 'yes' | 'no';
 
@@ -126,6 +129,8 @@ export function createInbox(deps: InboxDeps) {
     deps.events.on(INBOX_EVENTS.message, onMessage);
     deps.events.on(INBOX_EVENTS.chat, onChat);
     deps.events.on(INBOX_EVENTS.read, onRead);
+    // Events missed while the stream was away: the counts are read again.
+    deps.events.on(RESYNC, () => void refresh());
   }
 
   function onMessage(data: unknown) {
@@ -147,6 +152,13 @@ export function createInbox(deps: InboxDeps) {
     else if (data.scope === 'chat') state.chats = unread;
   }
 
+  /** Reads the unread counts, when signed in and the backend is not known to lack them. */
+  function refresh(): Promise<void> {
+    listen();
+    if (state.support === 'no' || isEmptyValue(deps.storage.get(STORAGE_KEYS.token))) return Promise.resolve();
+    return (reading ??= readCounts().finally(() => (reading = null)));
+  }
+
   return {
     state,
     get total() {
@@ -156,12 +168,7 @@ export function createInbox(deps: InboxDeps) {
       return badgeText(state.notices + state.chats);
     },
     learn,
-    /** Reads the unread counts, when signed in and the backend is not known to lack them. */
-    refresh(): Promise<void> {
-      listen();
-      if (state.support === 'no' || isEmptyValue(deps.storage.get(STORAGE_KEYS.token))) return Promise.resolve();
-      return (reading ??= readCounts().finally(() => (reading = null)));
-    },
+    refresh,
     setNotices(n: number) {
       state.notices = Math.max(0, n);
     },
