@@ -126,3 +126,17 @@ describe('conversation', () => {
     expect(t.callsOf('previewImage')).toEqual([{ urls: ['http://x/a.jpg', 'http://x/b.jpg'], current: 'http://x/b.jpg' }]);
   });
 });
+
+describe('a picture', () => {
+  it('goes through the shared upload and is sent by its id, shown at its address', async () => {
+    const { t, model } = open();
+    await flush();
+    t.script.images = ['picked://door.jpg'];
+    t.script.upload = () => ({ status: 200, text: JSON.stringify({ code: 0, message: '', data: { imageId: 41, imageUrl: 'http://127.0.0.1:8787/uploads/door.jpg' } }) });
+    t.http.once('/massager/chat/send', (req) => t.ok(msg(9, { sender: 'provider', text: '', image_url: 'http://127.0.0.1:8787/uploads/door.jpg', client_id: (req.body as { client_id: string }).client_id })));
+    model.sendPicture();
+    await flush(40);
+    expect(sends(t).map((r) => r.body)).toEqual([{ order_id: 7, client_id: expect.any(String), image_id: 41 }]);
+    expect(model.state.list.at(-1)).toMatchObject({ id: 9, image_url: 'http://127.0.0.1:8787/uploads/door.jpg', state: 'sent' });
+  });
+});
