@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KIND, type Account, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
+import { publicUrl } from '../../core/origin.js';
 import { formatDateTime } from '../../core/time.js';
 import { DEMO_PICTURES } from './media.js';
 import { demoAccountId } from '../accounts/schema.js';
@@ -61,10 +62,10 @@ const TECHNICIAN: KindCheck = {
   message: CENTRE_MESSAGES.technicianOnly,
 };
 
-/** A stored address: a path on this backend is answered on the host the request came to. */
+/** A stored address: a path on this backend is answered under the service's public origin. */
 export function mediaUrl(req: FastifyRequest, stored: string): string {
   if (!stored) return '';
-  return stored.startsWith('/') ? `${req.protocol}://${req.host}${stored}` : stored;
+  return stored.startsWith('/') ? publicUrl(req, stored) : stored;
 }
 
 /** The provider's album, named by the account; 0 until the album has been made. */

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../../core/ids.js';
+import { startupError } from '../../core/startup.js';
 
 export const OPS_COOKIE = 'quendel_ops';
 export const OPS_SESSION_MS = 12 * 3600_000;
@@ -18,19 +19,27 @@ export function isLoopbackAddress(address: string | undefined): boolean {
   return address === '::1';
 }
 
+export const OPS_PASSWORD_MIN = 12;
+
 /**
  * The console password: the OPS_PASSWORD setting, or else one generated on the first start
  * and kept in the data folder (readable by its owner only), so it stays the same across starts.
+ * A setting that is blank or short stops the start: the console can change every account.
  */
 export function opsPassword(dataDir: string, setting: string | undefined): { password: string; generated: boolean } {
-  if (setting) return { password: setting, generated: false };
+  if (setting !== undefined) {
+    if (setting.trim() === '' || [...setting].length < OPS_PASSWORD_MIN) {
+      throw startupError(`OPS_PASSWORD must be at least ${OPS_PASSWORD_MIN} characters; unset it to have one generated`);
+    }
+    return { password: setting, generated: false };
+  }
   const file = path.join(dataDir, PASSWORD_FILE);
   if (fs.existsSync(file)) {
     const kept = fs.readFileSync(file, 'utf8').trim();
     if (kept) return { password: kept, generated: true };
   }
   const password = randomBytes(12).toString('base64url');
-  fs.mkdirSync(dataDir, { recursive: true });
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   fs.writeFileSync(file, `${password}\n`, { mode: 0o600 });
   return { password, generated: true };
 }
@@ -42,11 +51,18 @@ export function passwordMatches(given: string, expected: string): boolean {
   return timingSafeEqual(a, b);
 }
 
+/** The cookie's value; one that cannot be read (a stray `%`) counts as no cookie. */
 export function readCookie(header: string | undefined, name: string): string {
   if (!header) return '';
   for (const part of header.split(';')) {
     const eq = part.indexOf('=');
-    if (eq > 0 && part.slice(0, eq).trim() === name) return decodeURIComponent(part.slice(eq + 1).trim());
+    if (eq > 0 && part.slice(0, eq).trim() === name) {
+      try {
+        return decodeURIComponent(part.slice(eq + 1).trim());
+      } catch {
+        return '';
+      }
+    }
   }
   return '';
 }
