@@ -71,7 +71,7 @@ async function idleStreamMemory(): Promise<{ before: number; after: number; open
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-bench-live-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OPS_PASSWORD: 'bench-only', DEMO_PASSWORD: '' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OPS_PASSWORD: 'bench-only-password', DEMO_PASSWORD: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];

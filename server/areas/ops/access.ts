@@ -67,6 +67,32 @@ export function readCookie(header: string | undefined, name: string): string {
   return '';
 }
 
+/** The Host values the console answers: this machine's names with the port it listens on (against DNS rebinding). */
+export function consoleHosts(port: number | null): Set<string> {
+  if (port === null) return new Set();
+  const names = ['127.0.0.1', 'localhost', '[::1]'];
+  return new Set([...names.map((n) => `${n}:${port}`), ...(port === 80 ? names : [])]);
+}
+
+export const MAX_LOGIN_FAILURES = 5;
+export const LOGIN_WINDOW_MS = 15 * 60_000;
+
+/** Wrong console passwords per client address: 5 in 15 minutes, then none is compared. */
+export function createLoginTries(db: Database) {
+  const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM ops_login_tries WHERE address = ? AND at > ?');
+  const add = db.prepare('INSERT INTO ops_login_tries (address, at) VALUES (?, ?)');
+  const sweep = db.prepare('DELETE FROM ops_login_tries WHERE at <= ?');
+  const clear = db.prepare('DELETE FROM ops_login_tries WHERE address = ?');
+  return {
+    blocked(address: string, now: number): boolean {
+      sweep.run(now - LOGIN_WINDOW_MS);
+      return count.get(address, now - LOGIN_WINDOW_MS)!.n >= MAX_LOGIN_FAILURES;
+    },
+    failed: (address: string, now: number) => void add.run(address, now),
+    passed: (address: string) => void clear.run(address),
+  };
+}
+
 export function sessionCookie(token: string, maxAgeMs: number): string {
   return `${OPS_COOKIE}=${token}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}`;
 }
