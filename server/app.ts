@@ -6,6 +6,7 @@ import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
+import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
 import { installPublicOrigin, publicUrl } from './core/origin.js';
 import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
 import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
@@ -66,6 +67,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    clientErrorHandler,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // A POST without a body is an empty form, as the handlers have always read it.
@@ -76,6 +78,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installPublicOrigin(app, opts.publicOrigin);
   app.addHook('onClose', async () => db.close());
   installCors(app);
+  installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
   await app.register(multipart);
   // Only the routes that ask for a limit get one.
