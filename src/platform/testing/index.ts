@@ -26,6 +26,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { DEVICE_KEYS_STORAGE_KEY } from '../types';
 import { mapAppsFor } from '../maps';
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
@@ -35,7 +36,9 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
     get: (key) => (map.has(key) ? JSON.parse(map.get(key)!) : undefined),
     set: (key, value) => void map.set(key, JSON.stringify(value)),
     remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
+    clear: () => {
+      for (const key of [...map.keys()]) if (key !== DEVICE_KEYS_STORAGE_KEY) map.delete(key);
+    },
     dump: () => Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)])),
   };
 }
