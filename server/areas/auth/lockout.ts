@@ -65,7 +65,8 @@ export function createLockout(db: Database): Lockout {
   const dropLock = db.prepare('DELETE FROM auth_locks WHERE kind = ? AND phone = ? AND subject = ?');
   const addressCount = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sign_in_tries WHERE address = ? AND at > ?');
   const addAddressTry = db.prepare('INSERT INTO sign_in_tries (address, at) VALUES (?, ?)');
-  const dropOldAddressTries = db.prepare('DELETE FROM sign_in_tries WHERE address = ? AND at <= ?');
+  // Every address's old tries go, so addresses that never come back leave nothing behind.
+  const dropOldAddressTries = db.prepare('DELETE FROM sign_in_tries WHERE at <= ?');
   const dropAddressTry = db.prepare('DELETE FROM sign_in_tries WHERE id = ?');
 
   const fail = db.transaction((kind: TryKind, phone: string, who: Sender, now: number) => {
@@ -79,7 +80,7 @@ export function createLockout(db: Database): Lockout {
   });
 
   const begin = db.transaction((who: Sender, now: number): number | null => {
-    dropOldAddressTries.run(who.address, now - ADDRESS_WINDOW_MS);
+    dropOldAddressTries.run(now - ADDRESS_WINDOW_MS);
     if (addressCount.get(who.address, now - ADDRESS_WINDOW_MS)!.n >= MAX_ADDRESS_TRIES) return null;
     return Number(addAddressTry.run(who.address, now).lastInsertRowid);
   });

@@ -168,7 +168,8 @@ export const area: Area = {
        address TEXT NOT NULL,
        at INTEGER NOT NULL
      );
-     CREATE INDEX sign_in_tries_by_address ON sign_in_tries (address, at)`,
+     CREATE INDEX sign_in_tries_by_address ON sign_in_tries (address, at);
+     CREATE INDEX sign_in_tries_by_time ON sign_in_tries (at)`,
   ],
   seed(db) {
     const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
