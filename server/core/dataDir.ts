@@ -14,7 +14,11 @@ export function prepareDataDir(dataDir: string): void {
 
 /** The database and its journals, made or tightened before SQLite opens them (it gives the journals the database's mode). */
 export function prepareDatabaseFiles(file: string): void {
-  fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE_MODE));
+  try {
+    fs.closeSync(fs.openSync(file, 'wx', PRIVATE_FILE_MODE));
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
   for (const f of [file, `${file}-wal`, `${file}-shm`]) tighten(f, PRIVATE_FILE_MODE);
 }
 
