@@ -38,6 +38,7 @@ export interface Lockout {
   /**
    * Counts a sign-in of an unknown device against its address before it is checked: the id
    * to give to `passed` when it turns out right, or null while the address has used its tries.
+   * A known device is not counted (0).
    */
   begin(who: Sender, now: number): number | null;
   passed(id: number | null): void;
