@@ -39,20 +39,23 @@ describe('kept keys', () => {
     expect(fs.readdirSync(path.join(dir, 'secrets'))).toEqual(['test.key']);
   });
 
-  it.each([['not a key'], ['ab'.repeat(31)], ['ab'.repeat(33)], ['zz'.repeat(32)]])('stops on a file holding %j, naming it, and leaves it as it is', (content) => {
-    const dir = tempDir();
-    fs.mkdirSync(path.join(dir, 'secrets'));
-    fs.writeFileSync(path.join(dir, FILE), content);
-    let caught: unknown;
-    try {
-      loadKey(dir, null, FILE, noSetting);
-    } catch (err) {
-      caught = err;
-    }
-    expect(isStartupError(caught)).toBe(true);
-    expect((caught as Error).message).toContain(path.join(dir, FILE));
-    expect(fs.readFileSync(path.join(dir, FILE), 'utf8')).toBe(content);
-  });
+  it.each([['not a key'], ['ab'.repeat(31)], ['ab'.repeat(33)], ['zz'.repeat(32)]])(
+    'stops on a file holding %j, naming it, and leaves it as it is',
+    (content) => {
+      const dir = tempDir();
+      fs.mkdirSync(path.join(dir, 'secrets'));
+      fs.writeFileSync(path.join(dir, FILE), content);
+      let caught: unknown;
+      try {
+        loadKey(dir, null, FILE, noSetting);
+      } catch (err) {
+        caught = err;
+      }
+      expect(isStartupError(caught)).toBe(true);
+      expect((caught as Error).message).toContain(path.join(dir, FILE));
+      expect(fs.readFileSync(path.join(dir, FILE), 'utf8')).toBe(content);
+    },
+  );
 
   it('a start over a damaged picture key stops with that line; over an empty one it signs with a new key', async () => {
     const dir = tempDir();

@@ -61,10 +61,14 @@ describe('links the backend hands out', () => {
     expect(parsePublicOrigin(setting)).toBe(origin);
   });
 
-  it.each([['shop.example'], ['ftp://shop.example'], ['https://shop.example/app'], ['https://shop.example?x=1'], ['https://user:pw@shop.example'], ['']])(
-    'refuses %j',
-    (setting) => {
-      expect(() => parsePublicOrigin(setting)).toThrow(/^PUBLIC_ORIGIN must be an origin/);
-    },
-  );
+  it.each([
+    ['shop.example'],
+    ['ftp://shop.example'],
+    ['https://shop.example/app'],
+    ['https://shop.example?x=1'],
+    ['https://user:pw@shop.example'],
+    [''],
+  ])('refuses %j', (setting) => {
+    expect(() => parsePublicOrigin(setting)).toThrow(/^PUBLIC_ORIGIN must be an origin/);
+  });
 });

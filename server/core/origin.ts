@@ -18,7 +18,14 @@ export function parsePublicOrigin(value: string): string {
   } catch {
     // told below
   }
-  const bare = url && (url.protocol === 'http:' || url.protocol === 'https:') && url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  const bare =
+    url &&
+    (url.protocol === 'http:' || url.protocol === 'https:') &&
+    url.pathname === '/' &&
+    !url.search &&
+    !url.hash &&
+    !url.username &&
+    !url.password;
   if (!url || !bare || !/^https?:\/\/[^/]+\/?$/i.test(value.trim())) {
     throw startupError(`PUBLIC_ORIGIN must be an origin such as http://192.168.1.20:8787 (no path), got ${value}`);
   }

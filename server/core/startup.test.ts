@@ -49,10 +49,14 @@ describe('a start that cannot go on', () => {
       },
       /secrets\/auth\.key is not a key of 64 hex digits/,
     ],
-  ])('%s: one line, no stack, exit 1', async (_name, env, prepare, line) => {
-    const run = await start(env, prepare);
-    expect(run.code).toBe(1);
-    expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(line)]);
-    expect(run.out).not.toContain('local service on');
-  }, 30_000);
+  ])(
+    '%s: one line, no stack, exit 1',
+    async (_name, env, prepare, line) => {
+      const run = await start(env, prepare);
+      expect(run.code).toBe(1);
+      expect(run.err.trim().split('\n')).toEqual([expect.stringMatching(line)]);
+      expect(run.out).not.toContain('local service on');
+    },
+    30_000,
+  );
 });

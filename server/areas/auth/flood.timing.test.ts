@@ -18,7 +18,15 @@ function post(agent: http.Agent, path: string, body: object, localAddress: strin
   const payload = JSON.stringify(body);
   return new Promise((resolve, reject) => {
     const req = http.request(
-      { host: '127.0.0.1', port, path, method: 'POST', agent, localAddress, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) } },
+      {
+        host: '127.0.0.1',
+        port,
+        path,
+        method: 'POST',
+        agent,
+        localAddress,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) },
+      },
       (res) => {
         let text = '';
         res.setEncoding('utf8');
@@ -45,7 +53,12 @@ describe('sign-in under a flood of wrong tries', () => {
       Array.from({ length: 64 }, async () => {
         while (sent < FLOOD) {
           const n = sent++;
-          await post(floodAgent, '/massager/login/password', { mobile: `137${String(n).padStart(8, '0')}`, password: 'guess' }, '127.0.0.2');
+          await post(
+            floodAgent,
+            '/massager/login/password',
+            { mobile: `137${String(n).padStart(8, '0')}`, password: 'guess' },
+            '127.0.0.2',
+          );
           finished++;
         }
       }),

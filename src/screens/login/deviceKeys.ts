@@ -31,7 +31,11 @@ export function keepDeviceKey(storage: KeyValueStorage, role: RoleWord, mobile: 
 }
 
 /** The sign-in body with the device's key for that account, when it has one. */
-export function withDeviceKey<B extends { mobile: string }>(storage: KeyValueStorage, role: RoleWord, body: B): B & { device_key?: string } {
+export function withDeviceKey<B extends { mobile: string }>(
+  storage: KeyValueStorage,
+  role: RoleWord,
+  body: B,
+): B & { device_key?: string } {
   const key = deviceKeyFor(storage, role, body.mobile);
   return key ? { ...body, device_key: key } : body;
 }
