@@ -135,6 +135,7 @@ export function createShell(opts: ShellOptions) {
       device,
       events,
       storage,
+      connectivity,
       config,
       upload,
     };
