@@ -212,6 +212,19 @@ describe('reviews', () => {
       for (const { url } of r.pictures) expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
     });
 
+    it('of a venue: its own fields, business hours and contact among them', async () => {
+      const INN = '13800000007';
+      const headers = { authorization: server.tokenFor(INN) };
+      const info = (await server.app.inject({ method: 'GET', url: '/merchant/user/info', headers })).json().data;
+      const res = await server.app.inject({ method: 'POST', url: '/merchant/user/edit', headers, payload: { ...info, order_start_date: '09:30', phone: '0571-88886666' } });
+      expect(res.json().code, res.body).toBe(0);
+      const r = ((await ops('GET', 'reviews')).data.list as Listed[]).find((x) => x.type === 'profile' && x.id === idOf(INN))!;
+      expect(changed(r)).toEqual([
+        ['hours', `${info.order_start_date} - ${info.order_end_date}`, `09:30 - ${info.order_end_date}`],
+        ['phone', info.phone, '0571-88886666'],
+      ]);
+    });
+
     it('keeps comparing with the profile as it went in while it stays under review, and with the decided one after', async () => {
       await submit({ nickname: '林晓雨新' });
       // Still under review from the submission before: its changes still show, with this one.
