@@ -9,7 +9,7 @@ import type { Browser } from 'playwright-core';
 import { createServer, createLogger, type ViteDevServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
-import { ROUTES } from '../src/shell/routes';
+import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, launchBrowser } from './harness';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');

@@ -3,8 +3,11 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import type { ScreenInstance } from './navigator';
-import { ROUTES } from './routes';
+import { ROUTES } from '@/routes';
 import ScreenHost from './ScreenHost.vue';
+
+// The kit's code arrives like any lazy chunk: slower when the machine is busy.
+const KIT_LOADS = { timeout: 5000 };
 
 let mounts = 0;
 const View = defineComponent({
@@ -42,7 +45,7 @@ describe('the screen host of a screen with pull-down refresh', () => {
     expect(document.querySelector('.van-pull-refresh')).toBeNull();
     await scroller.trigger('touchend');
 
-    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .the-view')).not.toBeNull(), KIT_LOADS);
     expect(document.querySelector('.the-view')).toBe(view);
     expect(mounts).toBe(1);
   });
@@ -74,7 +77,7 @@ describe('the first pull of a screen', () => {
     await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull());
     await pull(w.find('.scroller').element, 120);
     expect(refreshed).toHaveBeenCalledTimes(1);
-    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .van-loading')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .van-loading')).not.toBeNull(), KIT_LOADS);
   });
 
   it.each([
@@ -104,7 +107,7 @@ describe('the first pull of a screen', () => {
     const w = host(true);
     await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull());
     await pull(w.find('.scroller').element, 10);
-    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh')).not.toBeNull(), KIT_LOADS);
     // The kit follows this one (in the browser; the journeys pull for real): the host does not.
     await pull(document.querySelector('.van-pull-refresh__track')!, 120);
     await new Promise((r) => setTimeout(r, 300));

@@ -2,7 +2,7 @@
 // the submission went in for review, beside the fields as they stand now.
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
-import { profileOf, PUBLISH } from '../centre/routes.js';
+import { profileOf, PUBLISH } from '../centre/profiles.js';
 import { detailsOf } from './records.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
