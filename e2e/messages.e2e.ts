@@ -29,7 +29,7 @@ async function openConsole(j: { newContext: () => Promise<{ page: Page }>; backe
 async function asCustomer(backendUrl: string, cookie: string, orderId: number, text: string) {
   const res = await fetch(`${backendUrl}/ops/api/chat`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', cookie },
+    headers: { 'Content-Type': 'application/json', Origin: backendUrl, cookie },
     body: JSON.stringify({ order_id: orderId, as: 'customer', text }),
   });
   expect((await res.json()).code).toBe(0);
@@ -154,8 +154,12 @@ describe('messages of a technician', () => {
 
     const ops = await openConsole(j);
     const row = ops.locator('#withdrawals tr', { hasText: DEMO.massager }).first();
-    ops.once('dialog', (d) => void d.accept('收款账户姓名不符'));
     await row.getByRole('button', { name: '驳回' }).click();
+    const decision = ops.locator('dialog#decision');
+    await decision.waitFor({ state: 'visible' });
+    await decision.locator('textarea').fill('收款账户姓名不符');
+    await decision.getByRole('button', { name: '确定' }).click();
+    await decision.waitFor({ state: 'hidden' });
     await expect.poll(() => ops.locator('#notice').innerText(), { timeout: 10000 }).toContain('已驳回');
 
     const notice = inbox.locator('[data-testid="notice"]', { hasText: '提现被驳回' }).first();

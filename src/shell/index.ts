@@ -142,6 +142,7 @@ export function createShell(opts: ShellOptions) {
       events,
       life,
       storage,
+      connectivity,
       config,
       upload,
       inbox,

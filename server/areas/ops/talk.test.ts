@@ -13,9 +13,11 @@ const RUNNER = '13800000002';
 let server: TestServer;
 let cookie = '';
 const streams: OpenStream[] = [];
+/** What the console's own page sends: this machine's name with the port, and its origin on writes. */
+const own = () => ({ host: new URL(server.url).host, origin: server.url });
 beforeAll(async () => {
   server = await startTestServer({ opsPassword: PASSWORD });
-  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: PASSWORD } });
   cookie = String(res.headers['set-cookie']).split(';')[0];
 });
 afterAll(async () => {
@@ -26,7 +28,7 @@ afterAll(async () => {
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
-  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers, ...(payload ? { payload } : {}) });
+  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers: { ...own(), ...headers }, ...(payload ? { payload } : {}) });
   return res.json();
 }
 
