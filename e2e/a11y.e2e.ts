@@ -232,6 +232,8 @@ const MEASURED: Array<[string, Who]> = [
   ['/pages/shop/shop', DEMO.bar],
   ['/pages/shop/modifygood', DEMO.bar],
   ['/pages/technician/list', DEMO.guild],
+  ['/pages/message/index', DEMO.massager],
+  ['/pages/message/conversation', DEMO.massager],
 ];
 
 /** Screens shown in the docs at enlarged text and in the dark, with the account that opens each. */
