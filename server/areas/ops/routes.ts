@@ -8,6 +8,7 @@ import { refusal } from '../../core/envelope.js';
 import { NoFields } from '../../core/schema.js';
 import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passwordMatches, readCookie, sessionCookie } from './access.js';
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import { registerOrderActions } from './orderRoutes.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
 
@@ -163,6 +164,8 @@ export const area: Area = {
             return r.ok ? ok(null, r.message) : fail(r.message);
           },
         );
+
+        registerOrderActions(ops, { db, now, signedIn });
 
         ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
         ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(
