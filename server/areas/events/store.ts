@@ -5,7 +5,7 @@
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal';
+export type LiveType = 'order' | 'review' | 'withdrawal' | 'message' | 'chat' | 'read';
 
 export interface LiveEvent {
   id: number;
