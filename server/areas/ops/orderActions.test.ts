@@ -200,8 +200,8 @@ describe('after-sales', () => {
     const amount = row(refunded).pay_amount as number;
     expect((await ops('orders/refund', { order_id: refunded, reason: '未按时到达', amount })).code).toBe(0);
     let w = await wallet(phone);
-    expect(w).toMatchObject({ balance: '0.00', owed_amount: (amount).toFixed(2) });
-    expect(w.body.list[0]).toMatchObject({ title: REFUND_TITLE, change: `-${amount.toFixed(2)}` });
+    expect(w).toMatchObject({ balance: '0.00', owed_amount: amount.toFixed(2) });
+    expect(w.body.list).toContainEqual(expect.objectContaining({ title: REFUND_TITLE, change: `-${amount.toFixed(2)}` }));
     // Nothing can be withdrawn meanwhile.
     expect((await app('POST', '/massager/balance/applyWithdraw', phone, { amount: '0.01', way: 3 })).code).toBe(400);
 

@@ -117,6 +117,58 @@
     });
   }
 
+  // The order actions: what each offers, in which state (the backend checks again).
+  const STATUS = { 1: '待接单', 2: '进行中', 3: '已完成', 4: '售后', 5: '已拒单', 10: '已取消' };
+  const statusOf = (o) =>
+    o.order_status === 2 ? (o.is_arrive ? '服务中' : o.is_take ? '已接单' : '待确认') : o.order_status === 4 ? (o.refund_status ? '售后完成' : '售后处理中') : STATUS[o.order_status] ?? '';
+  const beforeCheckIn = (o) => (o.order_status === 1 || o.order_status === 2) && !o.is_arrive;
+
+  function orderActions(o) {
+    const act = async (path, payload) => {
+      const res = await call('POST', `orders/${path}`, { order_id: o.id, ...payload });
+      if (res.code === 0) notice(`${o.order_sn}：${res.message}`);
+      void loadOrders();
+    };
+    const ask = (label, then) => () => {
+      const v = window.prompt(label);
+      if (v !== null && v.trim()) then(v.trim());
+    };
+    const box = document.createElement('div');
+    box.className = 'actions';
+    if (beforeCheckIn(o)) {
+      box.append(
+        button('取消', 'reject', ask('取消原因', (reason) => act('cancel', { reason }))),
+        button('改约', '', ask('新的服务时间（YYYY-MM-DD HH:mm）', (serve_at) => act('reschedule', { serve_at }))),
+        button('改派', '', ask('改派给（服务者手机号）', (mobile) => act('reassign', { mobile }))),
+      );
+    }
+    if (o.order_status === 3) {
+      box.append(
+        button('售后', 'reject', ask('售后原因', (reason) => {
+          const amount = window.prompt(`扣回金额（最多 ${o.pay_amount} 元）`, String(o.pay_amount));
+          if (amount === null) return;
+          const remark = window.prompt('备注（可不填）') ?? '';
+          void act('refund', { reason, remark, amount: amount.trim() });
+        })),
+      );
+    }
+    if (o.order_status === 4 && !o.refund_status) box.append(button('完成售后', '', () => act('refund/close', {})));
+    return box;
+  }
+
+  async function loadOrders() {
+    const env = await call('GET', 'orders');
+    if (env.code !== 0) return;
+    fill($('orders'), env.data.list, 5, (tr, o) => {
+      tr.dataset.id = String(o.id);
+      cell(tr, `${o.order_sn} ${o.goods_name}`);
+      cell(tr, who(o));
+      cell(tr, statusOf(o));
+      cell(tr, o.serve_at);
+      cell(tr, orderActions(o));
+    });
+  }
+
   async function loadOptions() {
     const env = await call('GET', 'options');
     if (env.code !== 0) return;
@@ -148,6 +200,7 @@
     $('console').hidden = false;
     $('logout').hidden = false;
     void loadOptions();
+    void loadOrders();
     void loadReviews();
     void loadWithdrawals();
   }
@@ -174,8 +227,12 @@
       // The picker gives "YYYY-MM-DDTHH:mm"; the backend takes a space.
       if ($('serve-at').value) payload.serve_at = $('serve-at').value.replace('T', ' ');
       const env = await call('POST', 'orders', payload);
-      if (env.code === 0) notice(`已派单，订单编号 ${env.data.id}`);
+      if (env.code === 0) {
+        notice(`已派单，订单编号 ${env.data.id}`);
+        void loadOrders();
+      }
     });
+    $('reload-orders').addEventListener('click', () => void loadOrders());
     $('reload-reviews').addEventListener('click', () => void loadReviews());
     $('reload-withdrawals').addEventListener('click', () => void loadWithdrawals());
     // A kept console cookie opens the console at once; without one the options call shows the sign-in.
