@@ -18,7 +18,9 @@ export function rowChange(tab: number, e: Pick<OrderEventRecord, 'change' | 'sta
   // The order left this provider: it belongs to no tab any more.
   const belongs = e.change !== 'reassign' && tabShows(tab, e.status);
   if (onScreen) return belongs ? 'patch' : 'remove';
-  return belongs ? 'join' : 'none';
+  if (!belongs) return 'none';
+  // Every order is in the first tab: one not on screen is further down, unless it is new.
+  return tab !== 0 || e.change === 'new' ? 'join' : 'none';
 }
 
 /** The row with what the event tells of its state. */
