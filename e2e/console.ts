@@ -1,0 +1,28 @@
+// The operator console's JSON API as the journeys drive it.
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect } from 'vitest';
+
+/** Signs in to the operator console with the password the backend generated into its data folder. */
+export async function opsSession(backendUrl: string, dataDir: string): Promise<string> {
+  const password = fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
+  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ password }) });
+  expect((await res.json()).code).toBe(0);
+  return String(res.headers.get('set-cookie')).split(';')[0];
+}
+
+/** A console write; answers the envelope. */
+export async function opsPost(backendUrl: string, cookie: string, action: string, payload: object): Promise<{ code: number; message: string; data: { id: number } }> {
+  const res = await fetch(`${backendUrl}/ops/api/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', cookie },
+    body: JSON.stringify(payload),
+  });
+  return res.json();
+}
+
+export async function dispatch(backendUrl: string, cookie: string, mobile: string): Promise<number> {
+  const env = await opsPost(backendUrl, cookie, 'orders', { mobile, kind: 'service' });
+  expect(env.code).toBe(0);
+  return env.data.id;
+}
