@@ -137,6 +137,19 @@ describe('cancel', () => {
   });
 });
 
+describe('a venue sale, served when its voucher is verified', () => {
+  it('is cancelled while waiting, refused once verified, and taken to after-sales then', async () => {
+    const waiting = await dispatch(BAR, 'goods');
+    expect((await ops('orders/cancel', { order_id: waiting, reason: '客户取消' })).code).toBe(0);
+    const verified = await dispatch(BAR, 'goods');
+    put(verified, { order_status: 2, is_take: 1 });
+    expect(await ops('orders/cancel', { order_id: verified, reason: '客户取消' })).toEqual({ code: 400, message: M.started, data: null });
+    expect(await ops('orders/reschedule', { order_id: verified, serve_at: '2025-06-20 19:30' })).toEqual({ code: 400, message: M.checkedIn, data: null });
+    expect(await ops('orders/refund', { order_id: verified, reason: '商品有问题', amount: 1 })).toMatchObject({ code: 0 });
+    expect(row(verified)).toMatchObject({ order_status: 4, refund_reason: '商品有问题' });
+  });
+});
+
 describe('after-sales', () => {
   it('moves a finished order to after-sales and takes the amount back in the bill', async () => {
     const id = await dispatch();

@@ -79,14 +79,21 @@ function orderOf(db: Database, id: number): ActionRow | undefined {
     .get(id);
 }
 
-/** Waiting or taken, and the provider not yet at the place: the order may still change. */
-const beforeCheckIn = (o: ActionRow) => (o.order_status === S.WAITING || o.order_status === S.IN_PROGRESS) && o.is_arrive === 0;
+/** A venue's sale is served when its voucher is verified; a visit or an errand once the provider is there. */
+const isVenue = (o: ActionRow) => o.kind === KIND.MERCHANT;
+const served = (o: ActionRow) => (isVenue(o) ? o.is_take === 1 : o.is_arrive === 1);
+
+/** Waiting or taken, and the service not begun: the order may still change. */
+const beforeCheckIn = (o: ActionRow) => (o.order_status === S.WAITING || o.order_status === S.IN_PROGRESS) && !served(o);
+
+/** Finished: a visit or errand at status 3, a venue's sale once verified (the venue's orders end there). */
+const finished = (o: ActionRow) => o.order_status === S.FINISHED || (isVenue(o) && o.order_status === S.IN_PROGRESS && o.is_take === 1);
 
 /** Why a change before the check-in is refused: the service began, or the order is closed. */
 function beforeCheckInRefusal(o: ActionRow, started: string): string | null {
   if (beforeCheckIn(o)) return null;
   if (o.order_status === S.CANCELLED) return ORDER_ACTION_MESSAGES.cancelled;
-  const begun = o.order_status === S.FINISHED || o.order_status === S.REFUND || (o.order_status === S.IN_PROGRESS && o.is_arrive === 1);
+  const begun = o.order_status === S.FINISHED || o.order_status === S.REFUND || (o.order_status === S.IN_PROGRESS && served(o));
   return begun ? started : ORDER_ACTION_MESSAGES.notChangeable;
 }
 
@@ -117,9 +124,9 @@ export function cancelOrder(db: Database, input: { order_id: number; reason: str
       const changed = db
         .prepare(
           `UPDATE orders SET order_status = 10, updated_at = @at
-           WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0`,
+           WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0 AND (@venue = 0 OR is_take = 0)`,
         )
-        .run({ id: o.id, at }).changes;
+        .run({ id: o.id, at, venue: isVenue(o) ? 1 : 0 }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.started);
       recordOrderEvent(db, o.id, 'cancel', now, { reason });
       tell(db, o.account_id, o, 'order_cancel', ORDER_NOTICE_TITLES.cancel, `${o.goods_name}（${o.order_sn}）：${reason}`, now);
@@ -148,15 +155,15 @@ export function refundOrder(db: Database, input: RefundInput, now: Date): Action
     input.order_id,
     (o, at) => {
       if (o.order_status === S.REFUND) return fail(ORDER_ACTION_MESSAGES.inRefund);
-      if (o.order_status !== S.FINISHED) return fail(ORDER_ACTION_MESSAGES.notFinished);
+      if (!finished(o)) return fail(ORDER_ACTION_MESSAGES.notFinished);
       if (cents > Math.round(o.pay_amount * 100)) return fail(ORDER_ACTION_MESSAGES.overPaid);
       const changed = db
         .prepare(
           `UPDATE orders SET order_status = 4, refund_status = 0, refund_reason = @reason, refund_remark = @remark,
              refund_amount = @amount, updated_at = @at
-           WHERE id = @id AND order_status = 3`,
+           WHERE id = @id AND order_status = @status AND is_take = @taken`,
         )
-        .run({ id: o.id, reason, remark, amount: cents / 100, at }).changes;
+        .run({ id: o.id, reason, remark, amount: cents / 100, at, status: o.order_status, taken: o.is_take }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.notFinished);
       // The bill's "售后退款" line; what the balance cannot cover shows as "待扣回" (see the ledger).
       if (cents > 0) {
@@ -199,8 +206,11 @@ export function rescheduleOrder(db: Database, input: { order_id: number; serve_a
       const refusal = beforeCheckInRefusal(o, ORDER_ACTION_MESSAGES.checkedIn);
       if (refusal) return fail(refusal);
       const changed = db
-        .prepare('UPDATE orders SET serve_at = @serveAt, updated_at = @at WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0')
-        .run({ id: o.id, serveAt, at }).changes;
+        .prepare(
+          `UPDATE orders SET serve_at = @serveAt, updated_at = @at
+           WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0 AND (@venue = 0 OR is_take = 0)`,
+        )
+        .run({ id: o.id, serveAt, at, venue: isVenue(o) ? 1 : 0 }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
       recordOrderEvent(db, o.id, 'reschedule', now);
       tell(db, o.account_id, o, 'order_change', ORDER_NOTICE_TITLES.reschedule, `${o.goods_name}（${o.order_sn}）新的预约时间：${serveAt}`, now);

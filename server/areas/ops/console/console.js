@@ -120,8 +120,12 @@
   // The order actions: what each offers, in which state (the backend checks again).
   const STATUS = { 1: '待接单', 2: '进行中', 3: '已完成', 4: '售后', 5: '已拒单', 10: '已取消' };
   const statusOf = (o) =>
-    o.order_status === 2 ? (o.is_arrive ? '服务中' : o.is_take ? '已接单' : '待确认') : o.order_status === 4 ? (o.refund_status ? '售后完成' : '售后处理中') : STATUS[o.order_status] ?? '';
-  const beforeCheckIn = (o) => (o.order_status === 1 || o.order_status === 2) && !o.is_arrive;
+    o.order_status === 2 ? (venue(o) ? '已核销' : o.is_arrive ? '服务中' : o.is_take ? '已接单' : '待确认') : o.order_status === 4 ? (o.refund_status ? '售后完成' : '售后处理中') : STATUS[o.order_status] ?? '';
+  // A venue's sale is served when its voucher is verified, and that is where it ends.
+  const venue = (o) => o.kind === 3;
+  const served = (o) => (venue(o) ? o.is_take : o.is_arrive);
+  const beforeCheckIn = (o) => (o.order_status === 1 || o.order_status === 2) && !served(o);
+  const finished = (o) => o.order_status === 3 || (venue(o) && o.order_status === 2 && o.is_take);
 
   function orderActions(o) {
     const act = async (path, payload) => {
@@ -139,10 +143,10 @@
       box.append(
         button('取消', 'reject', ask('取消原因', (reason) => act('cancel', { reason }))),
         button('改约', '', ask('新的服务时间（YYYY-MM-DD HH:mm）', (serve_at) => act('reschedule', { serve_at }))),
-        button('改派', '', ask('改派给（服务者手机号）', (mobile) => act('reassign', { mobile }))),
       );
+      if (!venue(o)) box.append(button('改派', '', ask('改派给（服务者手机号）', (mobile) => act('reassign', { mobile }))));
     }
-    if (o.order_status === 3) {
+    if (finished(o)) {
       box.append(
         button('售后', 'reject', ask('售后原因', (reason) => {
           const amount = window.prompt(`扣回金额（最多 ${o.pay_amount} 元）`, String(o.pay_amount));
