@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUTES } from '../src/shell/routes';
+import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { PUBLISH } from '../server/areas/centre/routes';
+import { PUBLISH } from '../server/areas/centre/profiles';
 import { DEMO, screen, useJourney } from './harness';
 
 const CENTRE = '/pages/user/user';

@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive } from 'vue';
 import type { ScreenInstance } from './navigator';
-import { ROUTES } from './routes';
+import { ROUTES } from '@/routes';
 import ScreenHost from './ScreenHost.vue';
 
 let mounts = 0;

@@ -41,6 +41,16 @@ export interface NavApi {
   applyTabVariant(guild: boolean): void;
   /** Route path of the screen on top, without the leading slash (as `pages/login/login`). */
   currentRoute(): string;
+  /** Goes back after `ms` (a toast's time), unless the screen has unloaded meanwhile. */
+  backAfter(ms: number): void;
+}
+
+/** The life of the screen a context serves: what it started ends when it unloads. */
+export interface ScreenLife {
+  /** False once the screen has unloaded: an answer that comes later changes nothing. */
+  alive(): boolean;
+  /** Runs `fn` after `ms`, unless the screen has unloaded by then. */
+  after(ms: number, fn: () => void): void;
 }
 
 export type Device = GuardedActions &
@@ -73,6 +83,7 @@ export interface AppContext {
   ui: ScreenUi;
   device: Device;
   events: ScopedEvents;
+  life: ScreenLife;
   storage: KeyValueStorage;
   config: Config;
   upload: {

@@ -5,7 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
 import { ITEM_STATUS } from '../album/routes.js';
-import { PUBLISH } from '../centre/routes.js';
+import { PUBLISH } from '../centre/profiles.js';
 import { recordEvent } from '../events/store.js';
 import { REVIEW } from '../profile/validate.js';
 

@@ -10,18 +10,9 @@ import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
-import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
+import { ORDER_TABS, readCounts, readOrder, type OrderPage, type OrderRecord } from './types';
 import { isOrderEvent, patchedRow, rowChange } from './liveRows';
 import { amount, kindOf, listActions, listStatus, parseGoods, refundInfo, runnerHeading, type OrderAction } from './workflow';
-
-/** Tabs in list-filter order, each with the count field that goes on it. */
-export const TABS = [
-  { name: '全部订单', field: 'total_count' },
-  { name: '待接单', field: 'await_take_count' },
-  { name: '进行中', field: 'on_count' },
-  { name: '已完成', field: 'done_count' },
-  { name: '退款/售后', field: 'refund_count' },
-] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
 
 export const LIST_TEXTS = {
   noPosition: '请开启定位获取位置信息',
@@ -37,7 +28,7 @@ export default function createOrderList(ctx: AppContext) {
     list: [] as OrderRecord[],
     page: 1,
     current: 0,
-    menulist: TABS.map((t) => ({ name: t.name, count: 0 })),
+    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: 0 })),
     load: true,
     content: '',
     complete_server_show: false,
@@ -89,7 +80,7 @@ export default function createOrderList(ctx: AppContext) {
     return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
       if (mine !== countSeq) return;
       const counts = readCounts(res.data);
-      TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
+      ORDER_TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
     });
   }
 
