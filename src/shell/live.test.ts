@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { GUARDS } from '@/device/grant';
 import { LIVE_START_MS } from '.';
-import { BACKOFF_MS, BANNER_MS, LIVE_EVENTS, LIVE_TEXTS, ORDER_DETAIL, VIBRATION } from './live';
+import { BACKOFF_MS, BANNER_MS, LIVE_EVENTS, LIVE_TEXTS, liveRefresh, ORDER_DETAIL, VIBRATION } from './live';
+import { createEvents, scopeEvents } from './events';
 import { CANCEL_VIBRATION, CHANGE_VIBRATION } from './orderBanners';
 
 const anOrder = (over: Record<string, unknown> = {}) => ({
@@ -284,5 +285,25 @@ describe('reading the screens again', () => {
     expect(resyncs).toHaveLength(2);
     vi.advanceTimersByTime(BACKOFF_MS[0]);
     expect(t.streams).toHaveLength(n + 1);
+  });
+});
+
+describe('a screen kept in step with the stream', () => {
+  it.each([
+    ['its own event', LIVE_EVENTS.review],
+    ['the stream coming back', LIVE_EVENTS.resync],
+  ])('reads at once on %s while shown, else on its next show', (_name, event) => {
+    const bus = createEvents();
+    let reads = 0;
+    const live = liveRefresh(scopeEvents(bus), ['review'], () => void reads++);
+    expect(live.shown()).toBe(false);
+    bus.emit(event);
+    expect(reads).toBe(1);
+    live.hidden();
+    bus.emit(event);
+    expect(reads).toBe(1);
+    expect(live.shown()).toBe(true);
+    bus.emit(LIVE_EVENTS.withdrawal);
+    expect(reads).toBe(1);
   });
 });
