@@ -272,7 +272,9 @@ describe('reassign', () => {
       expect.objectContaining({ account_id: accountId(OTHER_TECH), kind: 'order_new' }),
     ]);
     // Gone from the first provider's lists, in the second's waiting tab.
-    expect((await app('GET', '/massager/order/detail', TECH, { orderId: String(id) })).message).toBe(WORKFLOW_MESSAGES.notFound);
+    // The first provider is told why it is gone; anyone else hears of no such order.
+    expect((await app('GET', '/massager/order/detail', TECH, { orderId: String(id) })).message).toBe(WORKFLOW_MESSAGES.reassigned);
+    expect((await app('GET', '/runner/order/detail', RUNNER, { orderId: String(id) })).message).toBe(WORKFLOW_MESSAGES.notFound);
     const waiting = await app('GET', '/massager/order/list', OTHER_TECH, { page: '1', pageSize: '50', orderStatus: '1' });
     expect(waiting.data.list.map((o: { id: number }) => o.id)).toContain(id);
   });
@@ -320,7 +322,7 @@ describe('two conflicting actions on one order', () => {
     put(id, { order_status: 2, is_take: 1 });
     const before = mark();
     expect((await ops('orders/reassign', { order_id: id, mobile: OTHER_TECH })).code).toBe(0);
-    expect(await checkIn(id, TECH)).toMatchObject({ code: 400, message: WORKFLOW_MESSAGES.notFound });
+    expect(await checkIn(id, TECH)).toMatchObject({ code: 400, message: WORKFLOW_MESSAGES.reassigned });
     expect(row(id)).toMatchObject({ account_id: accountId(OTHER_TECH), is_arrive: 0 });
     expect(toldSince(before, id).events.map((e) => e.change)).toEqual(['reassign', 'new']);
   });

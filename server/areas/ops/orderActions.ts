@@ -253,6 +253,7 @@ export function reassignOrder(db: Database, input: { order_id: number; mobile: s
         )
         .run({ id: o.id, taker: taker.id, guild: kind === 'service' ? (guild?.guild_id ?? null) : null, from: o.account_id, at }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
+      db.prepare('INSERT INTO order_reassignments (order_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)').run(o.id, o.account_id, taker.id, at);
       // The first provider's devices drop the order; the second's ring as for any new one.
       recordOrderEvent(db, o.id, 'reassign', now, { accountId: o.account_id });
       tell(db, o.account_id, o, 'order_reassign', ORDER_NOTICE_TITLES.reassign, `${o.goods_name}（${o.order_sn}）已改派给其他服务者`, now);

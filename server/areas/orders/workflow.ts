@@ -17,6 +17,7 @@ export const WORKFLOW_MESSAGES = {
   refuse: '该订单当前不能拒单',
   refuseRunner: '仅闪送可以拒单',
   cancelled: '该订单已取消',
+  reassigned: '该订单已改派',
 } as const;
 
 export const DONE_MESSAGES: Record<Step, string> = {
