@@ -1,6 +1,7 @@
 // The operator console's JSON API as the journeys drive it.
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
 /** Signs in to the operator console with the password the backend generated into its data folder. */
@@ -25,4 +26,12 @@ export async function dispatch(backendUrl: string, cookie: string, mobile: strin
   const env = await opsPost(backendUrl, cookie, 'orders', { mobile, kind: 'service' });
   expect(env.code).toBe(0);
   return env.data.id;
+}
+
+/** Opens the console page in `page` and signs in. */
+export async function openConsole(page: Page, backendUrl: string, dataDir: string) {
+  await page.goto(`${backendUrl}/ops/`);
+  await page.locator('#password').fill(fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim());
+  await page.getByRole('button', { name: '登录' }).click();
+  await page.locator('#console').waitFor({ state: 'visible' });
 }

@@ -3,7 +3,7 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { formatDateTime } from '../server/core/time';
-import { dispatch, opsPost, opsSession } from './console';
+import { dispatch, openConsole, opsPost, opsSession } from './console';
 import { DEMO, type Journey, screen, useJourney } from './harness';
 
 const ORDERS = '/pages/order/order';
@@ -47,7 +47,20 @@ describe('the platform changes an order of a technician', () => {
     await expect.poll(() => j.backend.app.liveStreams(), { timeout: 10000 }).toBe(1);
 
     const goods = (j.backend.app.db.prepare('SELECT goods_name FROM orders WHERE id = ?').get(id) as { goods_name: string }).goods_name;
-    expect(await ops.post('orders/cancel', { order_id: id, reason: '客户临时有事' })).toMatchObject({ code: 0 });
+    // The operator cancels it in the console, on a phone of their own.
+    const { page: desk } = await j.newContext();
+    await openConsole(desk, j.backend.url, j.backend.dataDir);
+    const line = desk.locator(`#orders tr[data-id="${id}"]`);
+    await line.getByRole('button', { name: '取消' }).click();
+    const ask = desk.locator('#order-action');
+    await ask.getByRole('button', { name: '确定' }).click();
+    expect(await desk.locator('#order-action-error').innerText()).toBe('请填写取消原因');
+    await ask.getByLabel('取消原因').fill('客户临时有事');
+    await j.shot('console-cancel-order', desk);
+    await ask.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => desk.locator('#notice').innerText(), { timeout: 5000 }).toContain('订单已取消');
+    await expect.poll(() => line.locator('td').nth(2).innerText()).toContain('已取消');
+    await desk.close();
     const banner = j.page.getByTestId('live-banner');
     await banner.waitFor({ state: 'visible', timeout: 3000 });
     const said = await banner.innerText();

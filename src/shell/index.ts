@@ -141,6 +141,7 @@ export function createShell(opts: ShellOptions) {
       events,
       life,
       storage,
+      connectivity,
       config,
       upload,
     };
