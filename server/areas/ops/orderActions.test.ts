@@ -17,7 +17,7 @@ let server: TestServer;
 let cookie = '';
 beforeAll(async () => {
   server = await startTestServer({ opsPassword: PASSWORD, now: () => NOW });
-  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: PASSWORD } });
   cookie = String(res.headers['set-cookie']).split(';')[0];
 });
 afterAll(async () => {
@@ -28,8 +28,11 @@ afterAll(async () => {
 type Loose = any;
 type Envelope = { code: number; message: string; data: Loose };
 
+/** What the console's own page sends: this machine's name with the port, and its origin. */
+const own = () => ({ host: new URL(server.url).host, origin: server.url });
+
 async function ops(url: string, payload: object): Promise<Envelope> {
-  const res = await server.app.inject({ method: 'POST', url: `/ops/api/${url}`, headers: { cookie }, payload });
+  const res = await server.app.inject({ method: 'POST', url: `/ops/api/${url}`, headers: { ...own(), cookie }, payload });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
