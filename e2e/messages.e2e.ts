@@ -1,11 +1,9 @@
 // The 消息 tab on a phone against the local backend and its console: notices, a conversation
 // per order, the badge across two devices, a send through a cut connection.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
-import { dispatch, opsSession } from './console';
+import { dispatch, openConsole, opsPost, opsSession } from './console';
 import { secondDevice } from './devices';
 
 const MESSAGE = '/pages/message/index';
@@ -15,24 +13,16 @@ const WALLET = '/pages/wallet/wallet';
 const badge = (page: Page) => page.locator('.tabbar [data-testid="tab-badge"]');
 const tab = (page: Page, name: string) => page.locator('.tabbar .tab', { hasText: name });
 
-/** The console in a browser of its own, at an operator's desk, signed in with the generated password. */
-async function openConsole(j: { newContext: () => Promise<{ page: Page }>; backend: { url: string; dataDir: string } }) {
+/** The console in a browser of its own, at an operator's desk. */
+async function consolePage(j: { newContext: () => Promise<{ page: Page }>; backend: { url: string; dataDir: string } }) {
   const { page } = await j.newContext();
   await page.setViewportSize({ width: 1280, height: 900 });
-  await page.goto(`${j.backend.url}/ops/`);
-  await page.locator('#password').fill(fs.readFileSync(path.join(j.backend.dataDir, 'ops-password'), 'utf8').trim());
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.locator('#console').waitFor({ state: 'visible' });
+  await openConsole(page, j.backend.url, j.backend.dataDir);
   return page;
 }
 
 async function asCustomer(backendUrl: string, cookie: string, orderId: number, text: string) {
-  const res = await fetch(`${backendUrl}/ops/api/chat`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Origin: backendUrl, cookie },
-    body: JSON.stringify({ order_id: orderId, as: 'customer', text }),
-  });
-  expect((await res.json()).code).toBe(0);
+  expect((await opsPost(backendUrl, cookie, 'chat', { order_id: orderId, as: 'customer', text })).code).toBe(0);
 }
 
 const unreadNow = async (page: Page) => {
@@ -52,7 +42,7 @@ describe('messages of a technician', () => {
     await expect.poll(() => unreadNow(j.page), { timeout: 10000 }).toBeGreaterThan(0);
     const before = await unreadNow(j.page);
 
-    const ops = await openConsole(j);
+    const ops = await consolePage(j);
     await ops.locator('#chats tr', { hasText: `#${order}` }).getByRole('button', { name: '打开会话' }).click();
     await ops.locator('#chat-panel').waitFor({ state: 'visible' });
     await ops.locator('#chat-as').selectOption('customer');
@@ -152,7 +142,7 @@ describe('messages of a technician', () => {
     await inbox.locator('.van-tabs').waitFor({ timeout: 10000 });
     await expect.poll(() => j.backend.app.liveStreams(), { timeout: 10000 }).toBe(1);
 
-    const ops = await openConsole(j);
+    const ops = await consolePage(j);
     const row = ops.locator('#withdrawals tr', { hasText: DEMO.massager }).first();
     await row.getByRole('button', { name: '驳回' }).click();
     const decision = ops.locator('dialog#decision');
