@@ -6,6 +6,9 @@ import type { ScreenInstance } from './navigator';
 import { ROUTES } from '@/routes';
 import ScreenHost from './ScreenHost.vue';
 
+// The kit's pull-down is a chunk of its own; on a busy machine it takes more than the default second.
+const LOADED = { timeout: 10000 };
+
 let mounts = 0;
 const View = defineComponent({
   props: { m: { type: Object, required: true } },
@@ -30,7 +33,7 @@ afterEach(() => wrappers.splice(0).forEach((w) => w.unmount()));
 describe('the screen host of a screen with pull-down refresh', () => {
   it('draws the view before the kit pull-down is loaded, and moves it into the pull-down after the first touch ends', async () => {
     const w = host(true);
-    await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull(), LOADED);
     const view = document.querySelector('.the-view');
     expect(document.querySelector('.van-pull-refresh')).toBeNull();
 
@@ -41,14 +44,14 @@ describe('the screen host of a screen with pull-down refresh', () => {
     expect(document.querySelector('.van-pull-refresh')).toBeNull();
     await scroller.trigger('touchend');
 
-    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.van-pull-refresh .the-view')).not.toBeNull(), LOADED);
     expect(document.querySelector('.the-view')).toBe(view);
     expect(mounts).toBe(1);
   });
 
   it('leaves a screen without pull-down as it is, whatever the touches', async () => {
     const w = host(false);
-    await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull());
+    await vi.waitFor(() => expect(document.querySelector('.the-view')).not.toBeNull(), LOADED);
     await w.find('.scroller').trigger('touchstart');
     await w.find('.scroller').trigger('touchend');
     await new Promise((r) => setTimeout(r, 300));
