@@ -140,6 +140,7 @@ export function createShell(opts: ShellOptions) {
       events,
       life,
       storage,
+      connectivity,
       config,
       upload,
     };

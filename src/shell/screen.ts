@@ -6,6 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform } from '@/platform/types';
 import type { AppStore, UserStore } from '@/store';
 import type { ScopedEvents } from './events';
+import type { Connectivity } from './network';
 import type { ScreenUi } from './ui';
 
 export type Query = Record<string, string>;
@@ -85,6 +86,8 @@ export interface AppContext {
   events: ScopedEvents;
   life: ScreenLife;
   storage: KeyValueStorage;
+  /** Whether the device is connected, as the offline notice shows it. */
+  connectivity: Readonly<Connectivity>;
   config: Config;
   upload: {
     /** Direct form, no Authorization header. */

@@ -22,6 +22,9 @@ export const LIST_TEXTS = {
 /** Name of a tab's first-page copy in the device's storage. */
 export const offlineCopy = (tab: number) => `orders-${tab}`;
 
+/** Name of the tab counts' copy, kept beside the pages so kept rows come with their counts. */
+export const OFFLINE_COUNTS = 'orders-counts';
+
 export default function createOrderList(ctx: AppContext) {
   const state = reactive({
     list: [] as OrderRecord[],
@@ -74,13 +77,29 @@ export default function createOrderList(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
   let countSeq = 0;
 
+  /** Whether the counts on the tabs came from an answer of this screen. */
+  let countsAnswered = false;
+  const showCounts = (data: unknown) => {
+    const counts = readCounts(data);
+    ORDER_TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
+  };
+
   function loadCounts() {
     const mine = ++countSeq;
-    return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
-      if (mine !== countSeq) return;
-      const counts = readCounts(res.data);
-      ORDER_TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
-    });
+    return ctx.api
+      .GET(path('/{role}/order/count'), {}, (res) => {
+        if (mine !== countSeq) return;
+        countsAnswered = true;
+        showCounts(res.data);
+        keepOffline(ctx.storage, OFFLINE_COUNTS, res.data);
+      })
+      .then((outcome) => {
+        // No answer and none before: the counts kept with the pages, not a row of zeros over kept rows.
+        if (mine !== countSeq || countsAnswered || !unanswered(outcome)) return outcome;
+        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COUNTS);
+        if (copy) showCounts(copy.data);
+        return outcome;
+      });
   }
 
   /** After an action the order moves between tabs, so the counts are read again with the list. */
