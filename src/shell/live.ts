@@ -6,6 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
+import type { LiveType, OrderEventRecord } from '../../server/contract/events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
 import { ORDER_DETAIL } from './paths';
 
@@ -16,7 +17,7 @@ export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
-} as const;
+} as const satisfies Record<LiveType, string>;
 
 export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
 
@@ -26,17 +27,6 @@ export const BANNER_MS = 8000;
 export const VIBRATION = [200, 100, 200];
 export { ORDER_DETAIL };
 
-/** The `order` event's record, as the backend sends it. */
-export interface OrderEventRecord {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  kind: 'service' | 'buy' | 'carry' | 'goods';
-  change: 'new' | 'status';
-  goods_name: string;
-  serve_at: string;
-}
 
 export interface LiveDeps {
   platform: Pick<Platform, 'openEventStream' | 'playAlert' | 'vibrate' | 'appVisible' | 'notificationPermission' | 'showNotification'>;

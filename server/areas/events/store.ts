@@ -3,9 +3,9 @@
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
 import type { Database } from 'better-sqlite3';
+import type { LiveType, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal';
 
 export interface LiveEvent {
   id: number;
@@ -13,20 +13,6 @@ export interface LiveEvent {
   data: string;
 }
 
-/** What an order event tells: enough for a banner, the rest is read from the detail. */
-export interface OrderEventData {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
-  kind: OrderKind;
-  change: 'new' | 'status';
-  goods_name: string;
-  serve_at: string;
-}
-
-export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 
 type Wake = (accountId: number) => void;
 
@@ -105,7 +91,7 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
 }
 
 /** Records an `order` event for the order's provider, from the order as it now stands. */
-export function recordOrderEvent(db: Database, orderId: number, change: OrderEventData['change'], at = new Date()): void {
+export function recordOrderEvent(db: Database, orderId: number, change: OrderEventRecord['change'], at = new Date()): void {
   const row = db
     .prepare<[number], OrderEventRow>(
       `SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
@@ -113,7 +99,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     )
     .get(orderId);
   if (!row) return;
-  const data: OrderEventData = {
+  const data: OrderEventRecord = {
     id: row.id,
     status: row.order_status,
     is_take: row.is_take,
