@@ -18,7 +18,8 @@ export default defineConfig({
         test: {
           name: 'unit',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
-          exclude: ['**/*.property.test.ts'],
+          // Timing tests run alone (vitest.timing.config.ts).
+          exclude: ['**/node_modules/**', '**/*.property.test.ts', '**/*.timing.test.ts'],
         },
       },
       // The screens fed records of any shape: one file per screen area, so they spread over

@@ -8,7 +8,7 @@ import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 /** Signs in to the operator console with the password the backend generated into its data folder. */
 export async function opsSession(backendUrl: string, dataDir: string): Promise<string> {
   const password = fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
-  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ password }) });
+  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: backendUrl }, body: JSON.stringify({ password }) });
   expect((await res.json()).code).toBe(0);
   return String(res.headers.get('set-cookie')).split(';')[0];
 }
@@ -16,7 +16,7 @@ export async function opsSession(backendUrl: string, dataDir: string): Promise<s
 export async function dispatch(backendUrl: string, cookie: string, mobile: string): Promise<number> {
   const res = await fetch(`${backendUrl}/ops/api/orders`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', cookie },
+    headers: { 'Content-Type': 'application/json', Origin: backendUrl, cookie },
     body: JSON.stringify({ mobile, kind: 'service' }),
   });
   const env = await res.json();
