@@ -18,6 +18,7 @@ import {
   sessionCookie,
 } from './access.js';
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import { registerOrderActions } from './orderRoutes.js';
 import type { FieldChange } from '../profile/review.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
@@ -209,6 +210,8 @@ export const area: Area = {
             return r.ok ? ok(null, r.message) : fail(r.message);
           },
         );
+
+        registerOrderActions(ops, { db, now, signedIn });
 
         ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
         ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(
