@@ -24,3 +24,45 @@ export interface OrderEventRecord {
   /** The platform's words for a cancellation or an after-sales case. */
   reason?: string;
 }
+
+/** A notice as the inbox lists it and as its `message` event carries it. */
+export interface NoticeRecord {
+  id: number;
+  kind: string;
+  title: string;
+  content: string;
+  ref_type: string;
+  ref_id: number;
+  created_at: string;
+  is_read: number;
+}
+
+/** Who wrote a conversation message. */
+export type Sender = 'provider' | 'customer' | 'support';
+
+/** One message of an order's conversation. */
+export interface MessageRecord {
+  id: number;
+  sender: Sender;
+  name: string;
+  text: string;
+  image_url: string;
+  created_at: string;
+  client_id: string;
+}
+
+/** The `chat` event: the message, its order, whether it is new to the account told, and that account's unread total. */
+export interface ChatEventRecord extends MessageRecord {
+  order_id: number;
+  incoming: 0 | 1;
+  unread: number;
+}
+
+/** The `read` event: what was read on some device, and what is left unread of that kind. */
+export interface ReadEventRecord {
+  scope: 'notice' | 'chat';
+  order_id?: number;
+  ids?: number[];
+  all?: boolean;
+  unread: number;
+}

@@ -7,6 +7,7 @@ import { reactive } from 'vue';
 import { rolePath, type Api, type KindGetters, type Outcome } from '@/api';
 import type { KeyValueStorage } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
+import type { ChatEventRecord, MessageRecord, NoticeRecord, ReadEventRecord, Sender } from '../../server/contract/events';
 import type { AppEvents } from './events';
 
 export const INBOX_PATHS = {
@@ -26,45 +27,7 @@ export const INBOX_EVENTS = {
   read: 'live:read',
 } as const;
 
-/** A notice as the backend lists it and sends it in a `message` event. */
-export interface NoticeRecord {
-  id: number;
-  kind: string;
-  title: string;
-  content: string;
-  ref_type: string;
-  ref_id: number;
-  created_at: string;
-  is_read: number;
-}
-
-export type Sender = 'provider' | 'customer' | 'support';
-
-export interface MessageRecord {
-  id: number;
-  sender: Sender;
-  name: string;
-  text: string;
-  image_url: string;
-  created_at: string;
-  client_id: string;
-}
-
-/** The `chat` event: a message of an order, whether it is new to this account, and its unread total. */
-export interface ChatEventRecord extends MessageRecord {
-  order_id: number;
-  incoming: number;
-  unread: number;
-}
-
-/** The `read` event: what was read on some device, and what is left unread of that kind. */
-export interface ReadEventRecord {
-  scope: 'notice' | 'chat';
-  order_id?: number;
-  ids?: number[];
-  all?: boolean;
-  unread: number;
-}
+export type { ChatEventRecord, MessageRecord, NoticeRecord, ReadEventRecord, Sender };
 
 /** The app event after which shown screens read again (a reconnect, a gap too long to replay). */
 const RESYNC = 'live:resync';

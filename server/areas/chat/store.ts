@@ -5,6 +5,7 @@ import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
+import type { ChatEventRecord, MessageRecord, Sender } from '../../contract/events.js';
 
 export const CHAT_MESSAGES = {
   badQuery: '请求参数错误',
@@ -38,25 +39,7 @@ export const OPEN_AFTER_END_MS = 24 * 3600_000;
 /** What the conversation list shows for a picture. */
 export const PICTURE_TEXT = '[图片]';
 
-export type Sender = 'provider' | 'customer' | 'support';
-
-/** One message as the app and the console read it. */
-export interface MessageRecord {
-  id: number;
-  sender: Sender;
-  name: string;
-  text: string;
-  image_url: string;
-  created_at: string;
-  client_id: string;
-}
-
-/** The `chat` event: the message, its order, whether it is new to the one told, and that one's unread total. */
-export interface ChatEventData extends MessageRecord {
-  order_id: number;
-  incoming: 0 | 1;
-  unread: number;
-}
+export type { ChatEventRecord, MessageRecord, Sender };
 
 export interface ChatOrder {
   id: number;
@@ -195,7 +178,7 @@ export function postMessage(db: Database, order: ChatOrder, m: NewMessage, urlOf
   for (const reader of readers) {
     const incoming = reader !== m.account;
     if (incoming) bump.run(reader, order.id);
-    const data: ChatEventData = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: unreadTotal(db, reader) };
+    const data: ChatEventRecord = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: unreadTotal(db, reader) };
     recordEvent(db, reader, 'chat', data, now);
   }
   return record;

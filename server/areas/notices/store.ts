@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
+import type { NoticeRecord } from '../../contract/events.js';
 
 export type NoticeKind =
   | 'order_new'
@@ -18,17 +19,7 @@ export type NoticeKind =
 /** The record a notice names: an order, a review (content carries which one), a withdrawal, or none. */
 export type NoticeRefType = 'order' | 'review' | 'withdrawal' | '';
 
-/** One notice as the inbox lists it. */
-export interface NoticeRecord {
-  id: number;
-  kind: NoticeKind;
-  title: string;
-  content: string;
-  ref_type: string;
-  ref_id: number;
-  created_at: string;
-  is_read: number;
-}
+export type { NoticeRecord };
 
 export interface NewNotice {
   kind: NoticeKind;
