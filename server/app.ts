@@ -14,6 +14,7 @@ import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
 import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
+import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -29,6 +30,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
   traceSql?: (sql: string) => void;
+  /** How long a request waits for a write lock another connection holds; 5 s unless set. */
+  busyWaitMs?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -65,6 +68,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onClose', async () => db.close());
   installCors(app);
   app.addHook('onRoute', guardRoleRoutes);
+  app.addHook('onRoute', retryWhenBusy(opts.busyWaitMs ?? BUSY_WAIT_MS));
   await app.register(multipart);
   // Only the routes that ask for a limit get one.
   await app.register(rateLimit, { global: false });
@@ -75,6 +79,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (validation) {
       req.log.info({ part: validationContext, message: (err as Error).message }, 'request shape refused');
       return reply.code(200).send(fail(shapeMessage(validation)));
+    }
+    // The words the provider can act on; reads go on while the disk is full or the lock held.
+    if (isDiskFull(err) || isBusy(err)) {
+      req.log.warn({ err }, 'storage refused a write');
+      return reply.code(200).send(fail(isBusy(err) ? STORAGE_MESSAGES.busy : STORAGE_MESSAGES.full));
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.

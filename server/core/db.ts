@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import type { Area, SeedContext } from './deps.js';
+import { BUSY_TIMEOUT_MS } from './storage.js';
 import { formatDateTime } from './time.js';
 
 /** `trace` gets each statement as it runs, its parameters written in. */
@@ -7,7 +8,8 @@ export function openDatabase(file: string, trace?: (sql: string) => void): Datab
   const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
+  // The wait blocks the event loop, so it is short; requests wait longer on a timer instead.
+  db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   return db;
 }
 
