@@ -12,7 +12,7 @@ import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
-import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
+import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
 import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
@@ -125,6 +125,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const stopSweeping = await startSweeping({
     db,
     uploadsDir,
+    partsDir: path.join(dataDir, INCOMING_DIR),
     now,
     log: app.log,
     extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
