@@ -129,6 +129,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
     log: app.log,
     extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+    alsoSweep: areas.flatMap((a) => (a.sweep ? [a.sweep] : [])),
   });
   // Added after the database's own close hook, so it runs before it.
   app.addHook('onClose', async () => stopSweeping());

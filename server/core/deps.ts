@@ -55,6 +55,8 @@ export interface Area {
   /** Runs once, on the first start that knows this area, after all migrations, in area order. */
   seed?(db: Database, ctx: SeedContext): void;
   register(app: FastifyInstance, deps: Deps): Promise<void> | void;
+  /** Run by the hourly sweep (and at start): removes what the area keeps no longer. */
+  sweep?(db: Database, now: Date): void;
   /** Columns ("table.column") that name uploads by id without a foreign key, so the sweep keeps those. */
   uploadColumns?: string[];
 }

@@ -16,6 +16,8 @@ export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
+  /** Events were missed beyond what the backend replays: the shown screens read again. */
+  resync: 'live:resync',
 } as const;
 
 export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
@@ -109,6 +111,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       deps.events.emit(LIVE_EVENTS.order, data);
     } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
     else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
+    else if (e.event === 'reset') deps.events.emit(LIVE_EVENTS.resync, {});
   }
 
   function later() {

@@ -56,6 +56,8 @@ export interface SweepOptions {
   log: FastifyBaseLogger;
   /** Columns naming uploads without a foreign key (an id of 0 means none there). */
   extraColumns: UploadColumn[];
+  /** The other areas' sweeps, run after the uploads'. */
+  alsoSweep?: Array<(db: Database, now: Date) => void>;
 }
 
 /** Removes day-old uploads no record names, and day-old files no upload row knows. Answers how many went. */
@@ -111,9 +113,17 @@ export async function sweepUploads(opts: SweepOptions): Promise<number> {
 export async function startSweeping(opts: SweepOptions): Promise<() => Promise<void>> {
   let running: Promise<unknown> = Promise.resolve();
   const run = () =>
-    (running = sweepUploads(opts).catch((err: unknown) => {
-      opts.log.error({ err }, 'upload sweep failed');
-    }));
+    (running = sweepUploads(opts)
+      .catch((err: unknown) => opts.log.error({ err }, 'upload sweep failed'))
+      .then(() => {
+        for (const sweep of opts.alsoSweep ?? []) {
+          try {
+            sweep(opts.db, opts.now());
+          } catch (err) {
+            opts.log.error({ err }, 'sweep failed');
+          }
+        }
+      }));
   await run();
   const timer = setInterval(() => void run(), SWEEP_EVERY_MS);
   timer.unref();
