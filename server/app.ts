@@ -14,6 +14,7 @@ import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
 import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
+import { checkDataDir } from './core/startup.js';
 import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
 export interface BuildOptions {
@@ -40,6 +41,7 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
+  checkDataDir(dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
@@ -120,17 +122,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
     signer: urlSigner(loadUrlKey(dataDir)),
   };
-  for (const area of areas) await area.register(app, deps);
-
-  const stopSweeping = await startSweeping({
-    db,
-    uploadsDir,
-    partsDir: path.join(dataDir, INCOMING_DIR),
-    now,
-    log: app.log,
-    extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
-    alsoSweep: areas.flatMap((a) => (a.sweep ? [a.sweep] : [])),
-  });
+  let stopSweeping: () => Promise<void>;
+  try {
+    for (const area of areas) await area.register(app, deps);
+    stopSweeping = await startSweeping({
+      db,
+      uploadsDir,
+      partsDir: path.join(dataDir, INCOMING_DIR),
+      now,
+      log: app.log,
+      extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+      alsoSweep: areas.flatMap((a) => (a.sweep ? [a.sweep] : [])),
+    });
+  } catch (err) {
+    // A start that fails halfway leaves nothing open behind it.
+    await app.close().catch(() => {});
+    throw err;
+  }
   // Added after the database's own close hook, so it runs before it.
   app.addHook('onClose', async () => stopSweeping());
   return app;
