@@ -164,26 +164,26 @@ describe('a reconnect after a long gap', () => {
     try {
       const token = issueToken(db(), idOf(RUNNER));
       const written: string[] = [];
-      let room: () => void = () => {};
+      const waiting: Array<() => void> = [];
       const slow: Stream = {
         accountId: idOf(RUNNER),
         sessionId: sessionByToken(db(), token)!.id,
         lastId: from,
         write: (chunk) => {
           written.push(chunk);
-          return new Promise<void>((r) => (room = r));
+          return new Promise<void>((r) => waiting.push(r));
         },
         end: () => hub.remove(slow),
       };
-      const done = hub.add(slow);
+      let finished = false;
+      void hub.add(slow).then(() => (finished = true));
       await new Promise((r) => setTimeout(r, 20));
+      // Nothing more goes out until the socket has taken the first batch.
       expect(written).toHaveLength(1);
-      for (let i = 0; i < 10 && slow.lastId < latestEventId(db()); i++) {
-        room();
-        await new Promise((r) => setTimeout(r, 0));
+      while (!finished) {
+        for (const room of waiting.splice(0)) room();
+        await new Promise((r) => setImmediate(r));
       }
-      room();
-      await done;
       const frames = written.join('').split('\n\n').filter(Boolean);
       expect(frames).toHaveLength(REPLAY_MAX);
       expect(written.length).toBeGreaterThan(1);

@@ -26,7 +26,7 @@ export interface Stream {
 export const STREAMS_PER_SESSION = 3;
 export const STREAMS_PER_ACCOUNT = 10;
 /** Events read and written at a time while a stream catches up. */
-const BATCH = 100;
+const BATCH = 25;
 
 /** The wire form of one event. */
 export function sseFrame(id: number, event: string, data: string): string {

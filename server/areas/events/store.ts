@@ -2,7 +2,7 @@
 // missed. Writers call `recordEvent` inside the transaction of the change it tells about:
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
 
 export type LiveType = 'order' | 'review' | 'withdrawal';
@@ -72,12 +72,16 @@ export function recordEvent(db: Database, accountId: number, type: LiveType, dat
   return id;
 }
 
+const afterStatements = new WeakMap<Database, Statement<[number, number, number], LiveEvent>>();
+
+/** Read batch after batch while a stream catches up, so the statement is made once. */
 export function eventsAfter(db: Database, accountId: number, afterId: number, limit = 500): LiveEvent[] {
-  return db
-    .prepare<[number, number, number], LiveEvent>(
-      'SELECT id, type, data FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?',
-    )
-    .all(accountId, afterId, limit);
+  let statement = afterStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT id, type, data FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?');
+    afterStatements.set(db, statement);
+  }
+  return statement.all(accountId, afterId, limit);
 }
 
 export function latestEventId(db: Database): number {

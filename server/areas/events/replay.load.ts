@@ -2,6 +2,7 @@
 // process (as it runs), so the readers here do not share its event loop.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,15 +28,20 @@ beforeAll(async () => {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: ROOT,
     env: { ...process.env, PORT: '0', DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
+    stdio: ['ignore', 'pipe', 'inherit'],
   });
   base = await new Promise<string>((resolve, reject) => {
     let out = '';
-    child.stdout!.on('data', (b: Buffer) => {
+    const read = (b: Buffer) => {
       out += b.toString();
       const m = /Quendel local service on (http:\/\/127\.0\.0\.1:\d+)/.exec(out);
-      if (m) resolve(m[1]);
-    });
+      if (!m) return;
+      // From here on its log is only drained: reading it would cost the timing side its time.
+      child.stdout!.off('data', read);
+      child.stdout!.resume();
+      resolve(m[1]);
+    };
+    child.stdout!.on('data', read);
     child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${out}`)));
   });
 }, 30_000);
@@ -107,11 +113,28 @@ const counts = await Promise.all(streams.map((s, i) => new Promise((resolve, rej
 console.log(JSON.stringify(counts));
 `;
 
+// Four kept-alive connections, opened before the crowd comes, as a few devices already online.
+const agent = new http.Agent({ keepAlive: true, maxSockets: 4 });
+afterAll(() => agent.destroy());
+
+function emergencyTel(): Promise<{ code: number }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}/common/emergencyTel`, { agent }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () => resolve(JSON.parse(text)));
+      })
+      .on('error', reject);
+  });
+}
+
 describe('a crowd of reconnects over a large backlog', () => {
   it('replays what fits, resets the rest, and keeps other routes quick', async () => {
     const crowd = backlogs();
     // Code that has not run yet is slow once; the crowd meets the service as it runs by then.
-    for (let i = 0; i < 20; i++) await (await fetch(`${base}/common/emergencyTel`)).json();
+    for (let i = 0; i < 10; i++) await Promise.all([1, 2, 3, 4].map(emergencyTel));
     for (const b of crowd.slice(0, 2)) {
       const res = await fetch(`${base}/runner/events`, { headers: { Authorization: b.tokens[0], 'Last-Event-ID': String(b.lastId - 1) } });
       const reader = res.body!.getReader();
@@ -139,18 +162,20 @@ describe('a crowd of reconnects over a large backlog', () => {
     void counts.finally(() => (over = true));
     await allSent;
 
-    // Timed while the replay runs.
+    // Timed while the replay runs, by a few devices asking side by side.
     const times: number[] = [];
-    while (!over) {
-      const started = performance.now();
-      const res = await fetch(`${base}/common/emergencyTel`);
-      expect(((await res.json()) as { code: number }).code).toBe(0);
-      if (!over) times.push(performance.now() - started);
-    }
+    const probe = async () => {
+      while (!over) {
+        const started = performance.now();
+        expect((await emergencyTel()).code).toBe(0);
+        if (!over) times.push(performance.now() - started);
+      }
+    };
+    await Promise.all([probe(), probe(), probe(), probe()]);
     const frames = await counts;
     devices.kill();
 
-    expect(times.length).toBeGreaterThanOrEqual(20);
+    expect(times.length).toBeGreaterThanOrEqual(100);
     times.sort((a, b) => a - b);
     expect(times[Math.floor(times.length * 0.99)]).toBeLessThan(100);
     frames.forEach((n, i) => expect(n).toBe(crowd[Math.floor(i / STREAMS_EACH)].big ? 1 : SMALL));
