@@ -23,7 +23,10 @@ afterAll(async () => {
 
 /** `npm run backup -w server` as typed at the repository root. */
 function backup(dataDir: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
-  const child = spawn('npm', ['run', '--silent', 'backup', '-w', 'server'], { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, BACKUP_DIR: backups } });
+  const child = spawn('npm', ['run', '--silent', 'backup', '-w', 'server'], {
+    cwd: ROOT,
+    env: { ...process.env, DATA_DIR: dataDir, BACKUP_DIR: backups },
+  });
   let stdout = '';
   let stderr = '';
   child.stdout.on('data', (b: Buffer) => (stdout += b));

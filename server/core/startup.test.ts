@@ -49,16 +49,22 @@ async function damaged(from: number, to: number) {
 
 describe('a start that cannot go on', () => {
   it.each([
-    ['is a file', () => {
-      const file = path.join(tempDir(), 'data');
-      fs.writeFileSync(file, 'x');
-      return { dir: file, says: 'is a file' };
-    }],
-    ['lies under a file', () => {
-      const file = path.join(tempDir(), 'data');
-      fs.writeFileSync(file, 'x');
-      return { dir: path.join(file, 'inner'), says: 'a part of the path is a file' };
-    }],
+    [
+      'is a file',
+      () => {
+        const file = path.join(tempDir(), 'data');
+        fs.writeFileSync(file, 'x');
+        return { dir: file, says: 'is a file' };
+      },
+    ],
+    [
+      'lies under a file',
+      () => {
+        const file = path.join(tempDir(), 'data');
+        fs.writeFileSync(file, 'x');
+        return { dir: path.join(file, 'inner'), says: 'a part of the path is a file' };
+      },
+    ],
   ])('says in one line, without a stack trace, that DATA_DIR %s, and exits with 1', (_name, make) => {
     const { dir, says } = make();
     const run = start({ DATA_DIR: dir });

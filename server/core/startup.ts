@@ -43,7 +43,8 @@ export function checkDataDir(dataDir: string): void {
   try {
     stat = fs.statSync(where);
   } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw startupError(`DATA_DIR ${where} cannot be read: ${causeOf(err as NodeJS.ErrnoException)}`);
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT')
+      throw startupError(`DATA_DIR ${where} cannot be read: ${causeOf(err as NodeJS.ErrnoException)}`);
   }
   if (stat && !stat.isDirectory()) throw startupError(`DATA_DIR ${where} is a file, not a folder: point DATA_DIR at a folder`);
   try {

@@ -74,7 +74,9 @@ describe('a full disk', () => {
     const before = withdrawals();
     // The database may grow no further, and the pages it has are filled up.
     db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true })}`);
-    const filler = db.prepare("INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, 1, 2, 'x', 1, '2020-01-01 00:00:00')");
+    const filler = db.prepare(
+      "INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, 1, 2, 'x', 1, '2020-01-01 00:00:00')",
+    );
     try {
       expect(() => {
         for (;;) filler.run(idOf(RUNNER));

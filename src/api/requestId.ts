@@ -4,6 +4,9 @@
 
 /** A fresh request id: the moment and 64 random bits, in letters and digits. */
 export function newRequestId(now = Date.now()): string {
-  const random = () => Math.floor(Math.random() * 2 ** 32).toString(36).padStart(7, '0');
+  const random = () =>
+    Math.floor(Math.random() * 2 ** 32)
+      .toString(36)
+      .padStart(7, '0');
   return `${now.toString(36)}-${random()}${random()}`;
 }

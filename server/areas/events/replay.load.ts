@@ -77,7 +77,8 @@ function backlogs(): Backlog[] {
         const id = Number(addAccount.run(`1390000${String(a).padStart(4, '0')}`, `LOAD${a}`, at).lastInsertRowid);
         const big = a % 2 === 0;
         let lastId = 0;
-        for (let i = 0; i < (big ? BIG : SMALL); i++) lastId = Number(addEvent.run(id, JSON.stringify({ id: i, status: 0, amount: '12.50' }), at).lastInsertRowid);
+        for (let i = 0; i < (big ? BIG : SMALL); i++)
+          lastId = Number(addEvent.run(id, JSON.stringify({ id: i, status: 0, amount: '12.50' }), at).lastInsertRowid);
         made.push({ id, big, lastId, tokens: [] });
       }
     })();
@@ -141,7 +142,9 @@ describe('a crowd of reconnects over a large backlog', () => {
       await reader.read();
       await reader.cancel();
     }
-    const streams = crowd.flatMap((b) => Array.from({ length: STREAMS_EACH }, (_, i) => ({ token: b.tokens[i % b.tokens.length], lastId: b.lastId })));
+    const streams = crowd.flatMap((b) =>
+      Array.from({ length: STREAMS_EACH }, (_, i) => ({ token: b.tokens[i % b.tokens.length], lastId: b.lastId })),
+    );
     const devices = spawn(process.execPath, ['--input-type=module', '-e', CROWD], {
       env: { ...process.env, CROWD: JSON.stringify({ base, streams }) },
       stdio: ['ignore', 'pipe', 'inherit'],

@@ -22,8 +22,6 @@ export default function createWithdraw(ctx: AppContext) {
     /** The request has been made and the screen is about to go back. */
     sent: false,
   });
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   // One id per request: a tap after an unanswered one sends the same request again, so the
   // backend answers what it did with it instead of taking the money twice.
   let pending: { id: string; amount: string; way: Way } | null = null;
@@ -41,13 +39,10 @@ export default function createWithdraw(ctx: AppContext) {
     const body = { amount: state.amount, way: state.way, request_id: request.id };
     return ctx.api
       .POST(walletPath(WALLET_PATHS.applyWithdraw, user), body, (res) => {
-        if (res.code !== 0 || !alive) return;
+        if (res.code !== 0 || !ctx.life.alive()) return;
         state.sent = true;
         ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void ctx.nav.back();
-        }, TOAST_MS);
+        ctx.nav.backAfter(TOAST_MS);
       })
       .then((outcome) => {
         // Answered, whatever the answer: the next tap is a new request.
@@ -64,17 +59,12 @@ export default function createWithdraw(ctx: AppContext) {
     notes: WITHDRAW_TEXTS.notes,
     onShow() {
       void ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
-        if (res.code !== 0 || !alive) return;
+        if (res.code !== 0 || !ctx.life.alive()) return;
         const record = readWallet(res.data);
         state.balance = Number(record.balance ?? 0);
         state.balanceLoaded = true;
         if (!state.wayChosen) state.way = firstWay(record, app.systemInfo);
       });
-    },
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
     chooseWay(way: Way) {
       state.way = way;
