@@ -62,11 +62,20 @@ export function retryWhenBusy(waitMs: number) {
     if (route.config?.once) return;
     const handler = route.handler;
     route.handler = function (this: unknown, req: FastifyRequest, reply: FastifyReply) {
-      return whileBusy(() => {
-        // Nothing is run again once an answer has gone (a stream, a reply sent by hand).
-        if (reply.sent) return reply;
-        return handler.call(this as never, req, reply);
-      }, waitMs);
+      const run = () => handler.call(this as never, req, reply);
+      // Nothing is run again once an answer has gone (a stream, a reply sent by hand).
+      const again = (err: unknown) => {
+        if (!isBusy(err) || reply.sent) throw err;
+        return whileBusy(run, waitMs);
+      };
+      // A handler that answers at once stays one that answers at once (plugins that send
+      // their reply later and return nothing rely on it); only a busy one waits on a timer.
+      try {
+        const first = run();
+        return first instanceof Promise ? first.catch(again) : first;
+      } catch (err) {
+        return again(err);
+      }
     } as RouteOptions['handler'];
   };
 }
