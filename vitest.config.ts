@@ -8,6 +8,8 @@ export default defineConfig({
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   test: {
     include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
+    // Timing tests run alone (vitest.timing.config.ts).
+    exclude: ['**/node_modules/**', '**/*.timing.test.ts'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,

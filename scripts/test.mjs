@@ -1,4 +1,4 @@
-// npm test: lint, types, unit tests, load checks, end-to-end journeys; stops at the first failure.
+// npm test: lint, types, unit tests, end-to-end journeys; stops at the first failure.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -44,7 +44,7 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('server types', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 step('unit', bin('vitest'), ['run', ...report('unit')]);
-step('load', bin('vitest'), ['run', '-c', 'vitest.load.config.ts', ...report('load')]);
+step('timing', bin('vitest'), ['run', '-c', 'vitest.timing.config.ts', ...report('timing')]);
 const chrome = ensureChromium();
 step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...report('e2e')], { CHROME_PATH: chrome });
 summary();

@@ -6,6 +6,12 @@ import { checkDataDir, portSetting, startupLine } from './core/startup.js';
 // Loopback only: this backend is for running the app on one machine.
 const HOST = '127.0.0.1';
 
+/** Ends the start with one line (the setting, or the path and the cause) and no stack trace. */
+function refuse(err: unknown): never {
+  console.error(startupLine(err));
+  process.exit(1);
+}
+
 const port = portSetting(process.env.PORT);
 if (port === null) {
   console.error(`PORT must be a port number (0 to 65535, in decimal digits), got "${process.env.PORT}"`);
@@ -15,19 +21,13 @@ if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored
 
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const dataDir = process.env.DATA_DIR || 'data';
-
-/** Ends the start with one line, the path and the cause, and no stack trace. */
-function refuse(err: unknown): never {
-  console.error(startupLine(err));
-  process.exit(1);
-}
-
+const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 let ops: ReturnType<typeof opsPassword>;
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   checkDataDir(dataDir);
   ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
-  app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password });
+  app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password, publicOrigin });
 } catch (err) {
   refuse(err);
 }
@@ -40,13 +40,15 @@ try {
   process.exit(1);
 }
 
-console.log(`Quendel local service on http://${HOST}:${(app.server.address() as { port: number }).port}`);
+const listening = `http://${HOST}:${(app.server.address() as { port: number }).port}`;
+console.log(`Quendel local service on ${listening}`);
+if (publicOrigin) console.log(`Links point to ${app.publicOrigin} (PUBLIC_ORIGIN)`);
 // Only the public default is ever printed; a password set through DEMO_PASSWORD is not.
 console.log(process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : `Demo accounts, password ${DEFAULT_DEMO_PASSWORD}:`);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.label}  ${a.nickname}`);
 // The generated console password is this machine's own default, kept in the data folder;
 // one set through OPS_PASSWORD is never printed.
-const consoleUrl = `http://${HOST}:${(app.server.address() as { port: number }).port}/ops/`;
+const consoleUrl = `${listening}/ops/`;
 console.log(ops.generated ? `Operator console ${consoleUrl}  password ${ops.password} (generated; set OPS_PASSWORD to choose one)` : `Operator console ${consoleUrl}  (password: the OPS_PASSWORD setting)`);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

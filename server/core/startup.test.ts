@@ -1,3 +1,4 @@
+// Settings, folders and kept files the operator can mend stop the start with one line naming them.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,7 +33,7 @@ function start(env: Record<string, string>) {
     encoding: 'utf8',
     timeout: 20_000,
   });
-  return { status: run.status, lines: run.stderr.trim().split('\n') };
+  return { status: run.status, lines: run.stderr.trim().split('\n'), out: run.stdout };
 }
 
 /** A data folder with a database whose pages `from` to `to` (counted from 1) are overwritten. */
@@ -48,6 +49,29 @@ async function damaged(from: number, to: number) {
 }
 
 describe('a start that cannot go on', () => {
+  it.each([
+    ['OPS_PASSWORD shorter than 12 characters', { OPS_PASSWORD: 'short-one' }, () => {}, /^OPS_PASSWORD must be at least 12 characters/],
+    ['a blank OPS_PASSWORD', { OPS_PASSWORD: '              ' }, () => {}, /^OPS_PASSWORD must be at least 12 characters/],
+    ['an empty OPS_PASSWORD', { OPS_PASSWORD: '' }, () => {}, /^OPS_PASSWORD must be at least 12 characters/],
+    ['PUBLIC_ORIGIN with a path', { PUBLIC_ORIGIN: 'http://192.168.1.20:8787/app' }, () => {}, /^PUBLIC_ORIGIN must be an origin/],
+    [
+      'a damaged key file',
+      {},
+      (dir: string) => {
+        fs.mkdirSync(path.join(dir, 'secrets'));
+        fs.writeFileSync(path.join(dir, 'secrets', 'auth.key'), 'not a key');
+      },
+      /secrets\/auth\.key is not a key of 64 hex digits/,
+    ],
+  ])('%s: one line, no stack, exit 1', (_name, env, prepare, line) => {
+    const dir = tempDir();
+    prepare(dir);
+    const run = start({ DATA_DIR: dir, ...env });
+    expect(run.status).toBe(1);
+    expect(run.lines).toEqual([expect.stringMatching(line)]);
+    expect(run.out).not.toContain('local service on');
+  });
+
   it.each([
     [
       'is a file',

@@ -12,7 +12,9 @@ export function startupError(line: string): StartupError {
   return Object.assign(new Error(line), { startup: true as const });
 }
 
-const isStartupError = (err: unknown): err is StartupError => err instanceof Error && (err as Partial<StartupError>).startup === true;
+export function isStartupError(err: unknown): err is StartupError {
+  return err instanceof Error && (err as Partial<StartupError>).startup === true;
+}
 
 /** The words for the system's error codes met at start. */
 const CAUSES: Record<string, string> = {
@@ -48,7 +50,7 @@ export function checkDataDir(dataDir: string): void {
   }
   if (stat && !stat.isDirectory()) throw startupError(`DATA_DIR ${where} is a file, not a folder: point DATA_DIR at a folder`);
   try {
-    fs.mkdirSync(where, { recursive: true });
+    fs.mkdirSync(where, { recursive: true, mode: 0o700 });
     fs.accessSync(where, fs.constants.R_OK | fs.constants.W_OK | fs.constants.X_OK);
     // Access bits say nothing of a read-only mount, nor of root's view of them: try a write.
     const probe = path.join(where, `.write-test-${process.pid}`);

@@ -5,7 +5,7 @@
 import type { Database, Statement } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal';
+export type LiveType = 'order' | 'review' | 'withdrawal' | 'message' | 'chat' | 'read';
 
 export interface LiveEvent {
   id: number;
@@ -21,10 +21,15 @@ export interface OrderEventData {
   is_arrive: number;
   /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
   kind: OrderKind;
-  change: 'new' | 'status';
+  /** What happened; 'reassign' is sent to the provider the order left. */
+  change: OrderChange;
   goods_name: string;
   serve_at: string;
+  /** The platform's words for a cancellation or an after-sales case. */
+  reason?: string;
 }
+
+export type OrderChange = 'new' | 'status' | 'cancel' | 'refund' | 'reschedule' | 'reassign';
 
 export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 
@@ -153,8 +158,17 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
   return row.kind === MERCHANT ? 'goods' : 'service';
 }
 
-/** Records an `order` event for the order's provider, from the order as it now stands. */
-export function recordOrderEvent(db: Database, orderId: number, change: OrderEventData['change'], at = new Date()): void {
+/**
+ * Records an `order` event from the order as it now stands, for its provider or, when the
+ * order has just left one, for `accountId`.
+ */
+export function recordOrderEvent(
+  db: Database,
+  orderId: number,
+  change: OrderChange,
+  at = new Date(),
+  extra: { reason?: string; accountId?: number } = {},
+): void {
   const row = db
     .prepare<[number], OrderEventRow>(
       `SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
@@ -171,6 +185,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     change,
     goods_name: row.goods_name,
     serve_at: row.serve_at,
+    ...(extra.reason !== undefined ? { reason: extra.reason } : {}),
   };
-  recordEvent(db, row.account_id, 'order', data, at);
+  recordEvent(db, extra.accountId ?? row.account_id, 'order', data, at);
 }
