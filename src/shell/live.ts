@@ -6,11 +6,14 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
+import { RESET_EVENT, type OrderEventRecord } from '../../server/contract/events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
-import { bannerRule, NEW_ORDER_VIBRATION, ORDER_BANNER_TEXTS, type BannerRule, type OrderChange } from './orderBanners';
+import { bannerRule, NEW_ORDER_VIBRATION, ORDER_BANNER_TEXTS, type BannerRule } from './orderBanners';
 import { ORDER_DETAIL } from './paths';
 
 export type { LiveBanner };
+/** The `order` event's record, as the backend sends it (the contract's). */
+export type { OrderEventRecord };
 
 /** App events the stream's changes are passed on as; the payload is the event's record. */
 export const LIVE_EVENTS = {
@@ -29,19 +32,6 @@ export const BANNER_MS = 8000;
 export const VIBRATION = NEW_ORDER_VIBRATION;
 export { ORDER_DETAIL };
 
-/** The `order` event's record, as the backend sends it. */
-export interface OrderEventRecord {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  kind: 'service' | 'buy' | 'carry' | 'goods';
-  change: OrderChange;
-  goods_name: string;
-  serve_at: string;
-  /** The platform's words for a cancellation or an after-sales case. */
-  reason?: string;
-}
 
 export interface LiveDeps {
   platform: Pick<Platform, 'openEventStream' | 'playAlert' | 'vibrate' | 'appVisible' | 'notificationPermission' | 'showNotification'>;
@@ -126,7 +116,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       deps.events.emit(LIVE_EVENTS.order, data);
     } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
     else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
-    else if (e.event === 'reset') deps.events.emit(LIVE_EVENTS.resync);
+    else if (e.event === RESET_EVENT) deps.events.emit(LIVE_EVENTS.resync);
   }
 
   function later() {

@@ -2,8 +2,10 @@
 // title and lines, the vibration, whether the alert sounds and whether a tap opens the order.
 // A change not in the table (a step the provider took on another device) tells nothing.
 
+import type { OrderChange } from '../../server/contract/events';
+
 /** What the `order` event says changed; 'reassign' reaches the provider the order left. */
-export type OrderChange = 'new' | 'status' | 'cancel' | 'refund' | 'reschedule' | 'reassign';
+export type { OrderChange };
 
 export interface OrderChangeFacts {
   goods_name: string;

@@ -3,6 +3,7 @@
 // saw in `Last-Event-ID` and gets everything after it from the table.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../../core/auth.js';
+import { RESET_EVENT } from '../../contract/events.js';
 import type { Area, Database } from '../../core/deps.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { onSessionsEnded, sessionAlive } from '../../core/sessions.js';
@@ -179,7 +180,7 @@ export const area: Area = {
       });
       raw.write(`retry: ${RETRY_MS}\n: connected\n\n`);
       // Too much was missed to replay: the device reads its screens again, and goes on from here.
-      if (start.reset) raw.write(sseFrame(start.afterId, 'reset', '{}'));
+      if (start.reset) raw.write(sseFrame(start.afterId, RESET_EVENT, '{}'));
       let ended = false;
       const stream: Stream = {
         accountId: account.id,

@@ -3,9 +3,9 @@
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
 import type { Database, Statement } from 'better-sqlite3';
+import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal' | 'message' | 'chat' | 'read';
 
 export interface LiveEvent {
   id: number;
@@ -13,25 +13,6 @@ export interface LiveEvent {
   data: string;
 }
 
-/** What an order event tells: enough for a banner, the rest is read from the detail. */
-export interface OrderEventData {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
-  kind: OrderKind;
-  /** What happened; 'reassign' is sent to the provider the order left. */
-  change: OrderChange;
-  goods_name: string;
-  serve_at: string;
-  /** The platform's words for a cancellation or an after-sales case. */
-  reason?: string;
-}
-
-export type OrderChange = 'new' | 'status' | 'cancel' | 'refund' | 'reschedule' | 'reassign';
-
-export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 
 type Wake = (accountId: number) => void;
 
@@ -176,7 +157,7 @@ export function recordOrderEvent(
     )
     .get(orderId);
   if (!row) return;
-  const data: OrderEventData = {
+  const data: OrderEventRecord = {
     id: row.id,
     status: row.order_status,
     is_take: row.is_take,
