@@ -6,7 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
-import type { OrderEventRecord } from '../../server/contract/events';
+import { RESET_EVENT, type OrderEventRecord } from '../../server/contract/events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
 import { bannerRule, NEW_ORDER_VIBRATION, ORDER_BANNER_TEXTS, type BannerRule } from './orderBanners';
 import { INBOX_EVENTS } from './inbox';
@@ -21,7 +21,7 @@ export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
-  /** The shown screens read again: the stream was away and may have missed changes. */
+  /** The shown screens read again: the stream was away and may have missed changes, or more than the backend replays. */
   resync: 'live:resync',
   ...INBOX_EVENTS,
 } as const;
@@ -147,6 +147,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       if (isIncomingChat(data) && deps.viewing?.() !== data.order_id) chatBanner(data);
       deps.events.emit(LIVE_EVENTS.chat, data);
     } else if (e.event === 'read') deps.events.emit(LIVE_EVENTS.read, data);
+    else if (e.event === RESET_EVENT) deps.events.emit(LIVE_EVENTS.resync);
   }
 
   function later() {
