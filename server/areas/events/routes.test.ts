@@ -151,18 +151,20 @@ describe('a reconnect after a long gap', () => {
   });
 
   it('replays a full window of missed events without a reset', async () => {
+    // Signed in first: a sign-in that pushes out an older device writes a notice, an event of its own.
+    const token = issueToken(db(), idOf(RUNNER));
     const from = backlog(REPLAY_MAX, REPLAY_WINDOW_MS - HOUR);
-    const s = await stream('runner', issueToken(db(), idOf(RUNNER)), from);
+    const s = await stream('runner', token, from);
     await s.next((x) => x.id === String(latestEventId(db())), 5000);
     expect(s.events).toHaveLength(REPLAY_MAX);
     expect(s.events.some((x) => x.event === 'reset')).toBe(false);
   });
 
   it('writes a catching-up stream only as fast as its socket takes it', async () => {
+    const token = issueToken(db(), idOf(RUNNER));
     const from = backlog(REPLAY_MAX);
     const hub = createHub(db());
     try {
-      const token = issueToken(db(), idOf(RUNNER));
       const written: string[] = [];
       const waiting: Array<() => void> = [];
       const slow: Stream = {
