@@ -43,7 +43,10 @@ describe('messages of a technician', () => {
     const before = await unreadNow(j.page);
 
     const ops = await consolePage(j);
-    await ops.locator('#chats tr', { hasText: `#${order}` }).getByRole('button', { name: '打开会话' }).click();
+    await ops
+      .locator('#chats tr', { hasText: `#${order}` })
+      .getByRole('button', { name: '打开会话' })
+      .click();
     await ops.locator('#chat-panel').waitFor({ state: 'visible' });
     await ops.locator('#chat-as').selectOption('customer');
     // Markup typed by someone is shown as the text it is.
@@ -58,13 +61,17 @@ describe('messages of a technician', () => {
 
     await banner.click();
     const chat = screen(j.page, CONVERSATION);
-    await chat.locator('[data-testid="chat-message"][data-sender="customer"]', { hasText: '<b>师傅</b>您到哪了？' }).waitFor({ timeout: 10000 });
+    await chat
+      .locator('[data-testid="chat-message"][data-sender="customer"]', { hasText: '<b>师傅</b>您到哪了？' })
+      .waitFor({ timeout: 10000 });
     expect(await chat.locator('.bubble b').count()).toBe(0);
     // Opened, it is read: the badge is back where it was.
 
     await chat.getByRole('button', { name: '我已出发' }).click();
     await chat.locator('[data-testid="chat-message"][data-sender="provider"]', { hasText: '我已出发' }).waitFor({ timeout: 10000 });
-    await expect.poll(() => ops.locator('#chat-messages li.provider').allInnerTexts(), { timeout: 10000 }).toEqual([expect.stringContaining('我已出发')]);
+    await expect
+      .poll(() => ops.locator('#chat-messages li.provider').allInnerTexts(), { timeout: 10000 })
+      .toEqual([expect.stringContaining('我已出发')]);
     await j.shot('messages-conversation');
     await j.shot('messages-console', ops);
     expect(await ops.locator('#chat-messages b').count()).toBe(0);
@@ -85,7 +92,11 @@ describe('messages of a technician', () => {
 
   it('a send during a cut connection shows 发送失败，点击重试; the retry stores exactly one message', async () => {
     const db = j.backend.app.db;
-    const order = (db.prepare("SELECT MAX(o.id) AS id FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ?").get(DEMO.massager) as { id: number }).id;
+    const order = (
+      db.prepare('SELECT MAX(o.id) AS id FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ?').get(DEMO.massager) as {
+        id: number;
+      }
+    ).id;
     await j.open(`${CONVERSATION}?order_id=${order}`);
     const chat = screen(j.page, CONVERSATION);
     await chat.locator('[data-testid="chat-message"]').first().waitFor({ timeout: 10000 });
@@ -102,7 +113,9 @@ describe('messages of a technician', () => {
     await failed.click();
     await chat.getByTestId('send-failed').waitFor({ state: 'detached', timeout: 10000 });
     await expect.poll(() => chat.getByTestId('send-state').count()).toBe(0);
-    const stored = db.prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ? AND text = '预计15分钟到达，请稍等'").get(order) as { n: number };
+    const stored = db
+      .prepare("SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ? AND text = '预计15分钟到达，请稍等'")
+      .get(order) as { n: number };
     expect(stored.n).toBe(1);
   });
 

@@ -30,7 +30,10 @@ describe('what an answer says about the backend', () => {
 
 describe('the unread badge', () => {
   it('is read at launch from both lists, then kept by events', async () => {
-    const t = launchInbox({ notices: { envelope: { code: 0, message: '', data: { list: [], last_page: 1, unread: 3 } } }, chats: { envelope: { code: 0, message: '', data: { list: [], unread: 2 } } } });
+    const t = launchInbox({
+      notices: { envelope: { code: 0, message: '', data: { list: [], last_page: 1, unread: 3 } } },
+      chats: { envelope: { code: 0, message: '', data: { list: [], unread: 2 } } },
+    });
     await t.shell.inbox.refresh();
     expect(t.shell.inbox.badge).toBe('5');
     t.shell.bus.emit(INBOX_EVENTS.message, { id: 9, is_read: 0 });
@@ -55,7 +58,10 @@ describe('the unread badge', () => {
   });
 
   it('reads "99+" above 99', async () => {
-    const t = launchInbox({ notices: { envelope: { code: 0, message: '', data: { unread: 90 } } }, chats: { envelope: { code: 0, message: '', data: { unread: 10 } } } });
+    const t = launchInbox({
+      notices: { envelope: { code: 0, message: '', data: { unread: 90 } } },
+      chats: { envelope: { code: 0, message: '', data: { unread: 10 } } },
+    });
     await t.shell.inbox.refresh();
     expect(t.shell.inbox.badge).toBe('99+');
   });

@@ -75,13 +75,23 @@ export function createInbox(deps: InboxDeps) {
   }
 
   async function readCounts() {
-    const notices = await deps.api.GET<{ unread?: unknown }>(path(INBOX_PATHS.notices), { page: 1 }, (res) => {
-      state.notices = count(res.data?.unread) ?? 0;
-    }, { quiet: true });
+    const notices = await deps.api.GET<{ unread?: unknown }>(
+      path(INBOX_PATHS.notices),
+      { page: 1 },
+      (res) => {
+        state.notices = count(res.data?.unread) ?? 0;
+      },
+      { quiet: true },
+    );
     if (learn(notices) !== 'yes') return;
-    await deps.api.GET<{ unread?: unknown }>(path(INBOX_PATHS.chats), { page: 1 }, (res) => {
-      state.chats = count(res.data?.unread) ?? 0;
-    }, { quiet: true });
+    await deps.api.GET<{ unread?: unknown }>(
+      path(INBOX_PATHS.chats),
+      { page: 1 },
+      (res) => {
+        state.chats = count(res.data?.unread) ?? 0;
+      },
+      { quiet: true },
+    );
   }
 
   let listening = false;

@@ -4,8 +4,22 @@ import { Fields, IdLike, LIST_MAX, NoFields, Optional, Scalar, SHORT_MAX, Text, 
 export const CHAT_REQUESTS = {
   list: Fields({ page: Optional(Text(SHORT_MAX)) }),
   messages: Fields({ order_id: Optional(IdLike()), before_id: Optional(IdLike()) }),
-  send: Fields({ order_id: Optional(IdLike()), client_id: Optional(Scalar(SHORT_MAX)), text: Optional(Scalar(TEXT_MAX)), image_id: Optional(IdLike()) }),
+  send: Fields({
+    order_id: Optional(IdLike()),
+    client_id: Optional(Scalar(SHORT_MAX)),
+    text: Optional(Scalar(TEXT_MAX)),
+    image_id: Optional(IdLike()),
+  }),
   read: Fields({ order_id: Optional(IdLike()) }),
   replies: NoFields(),
-  keepReplies: Fields({ list: Optional(Type.Unsafe<unknown>({ type: ['array', 'string', 'null'], maxItems: LIST_MAX, items: { type: ['string', 'number', 'null'], maxLength: 200 }, maxLength: 200 })) }),
+  keepReplies: Fields({
+    list: Optional(
+      Type.Unsafe<unknown>({
+        type: ['array', 'string', 'null'],
+        maxItems: LIST_MAX,
+        items: { type: ['string', 'number', 'null'], maxLength: 200 },
+        maxLength: 200,
+      }),
+    ),
+  }),
 };

@@ -46,13 +46,22 @@ function orderOf(phone: string, s: { status?: number; ended?: Date; guild?: bool
       `INSERT INTO orders (account_id, merchant_id, order_sn, order_status, goods_name, customer_nickname, finished_at, created_at, updated_at)
        VALUES (?, ?, ?, ?, '全身推拿', '王芳', ?, ?, ?)`,
     )
-    .run(accountId(phone), s.guild ? accountId(GUILD) : null, `T${Date.now()}${n}`, s.status ?? 2, s.ended ? formatDateTime(s.ended) : null, at, s.ended ? formatDateTime(s.ended) : at);
+    .run(
+      accountId(phone),
+      s.guild ? accountId(GUILD) : null,
+      `T${Date.now()}${n}`,
+      s.status ?? 2,
+      s.ended ? formatDateTime(s.ended) : null,
+      at,
+      s.ended ? formatDateTime(s.ended) : at,
+    );
   return Number(r.lastInsertRowid);
 }
 
 let seq = 0;
 const clientId = () => `c-${++seq}`;
-const count = (orderId: number) => (db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ?').get(orderId) as { n: number }).n;
+const count = (orderId: number) =>
+  (db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ?').get(orderId) as { n: number }).n;
 
 function uploadOf(phone: string, mime = 'image/jpeg'): number {
   const r = db()
@@ -65,7 +74,13 @@ function uploadOf(phone: string, mime = 'image/jpeg'): number {
 async function fromCustomer(orderId: number, text: string) {
   const { postMessage, chatOrder } = await import('./store.js');
   db().transaction(() =>
-    postMessage(db(), chatOrder(db(), orderId)!, { sender: 'customer', account: null, name: '王芳', text, upload_id: null, client_id: '' }, (p) => p, clock),
+    postMessage(
+      db(),
+      chatOrder(db(), orderId)!,
+      { sender: 'customer', account: null, name: '王芳', text, upload_id: null, client_id: '' },
+      (p) => p,
+      clock,
+    ),
   )();
 }
 
@@ -74,11 +89,22 @@ describe('sending', () => {
     const order = orderOf(TECH);
     const id = clientId();
     const sent = await call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '  我已出发  ' });
-    expect(sent).toMatchObject({ code: 0, data: { sender: 'provider', name: '林晓雨', text: '我已出发', image_url: '', client_id: id, order_id: order } });
+    expect(sent).toMatchObject({
+      code: 0,
+      data: { sender: 'provider', name: '林晓雨', text: '我已出发', image_url: '', client_id: id, order_id: order },
+    });
     const page = await call(TECH, 'GET', 'messages', { order_id: String(order) });
     expect(page.data).toMatchObject({ title: '全身推拿', peer: '王芳', closed: 0, more: 0 });
     expect(page.data.list).toEqual([
-      { id: sent.data.id, sender: 'provider', name: '林晓雨', text: '我已出发', image_url: '', created_at: formatDateTime(clock), client_id: id },
+      {
+        id: sent.data.id,
+        sender: 'provider',
+        name: '林晓雨',
+        text: '我已出发',
+        image_url: '',
+        created_at: formatDateTime(clock),
+        client_id: id,
+      },
     ]);
   });
 
@@ -138,7 +164,8 @@ describe('sending', () => {
 
   it(`refuses the ${SENDS_PER_MINUTE + 1}st message within a minute, and takes one again a minute later`, async () => {
     const order = orderOf(RUNNER);
-    for (let i = 0; i < SENDS_PER_MINUTE; i++) expect((await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: `第${i}条` })).code).toBe(0);
+    for (let i = 0; i < SENDS_PER_MINUTE; i++)
+      expect((await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: `第${i}条` })).code).toBe(0);
     expect(await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: '再来一条' })).toEqual({
       code: 400,
       message: CHAT_MESSAGES.tooFast,
@@ -156,7 +183,11 @@ describe('sending', () => {
     const early = orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000 + 60_000) });
     const late = orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000) });
     expect((await call(TECH, 'POST', 'send', { order_id: early, client_id: clientId(), text: '感谢惠顾' })).code).toBe(0);
-    expect(await call(TECH, 'POST', 'send', { order_id: late, client_id: clientId(), text: '感谢惠顾' })).toEqual({ code: 400, message: CHAT_MESSAGES.closed, data: null });
+    expect(await call(TECH, 'POST', 'send', { order_id: late, client_id: clientId(), text: '感谢惠顾' })).toEqual({
+      code: 400,
+      message: CHAT_MESSAGES.closed,
+      data: null,
+    });
     expect(await call(TECH, 'GET', 'messages', { order_id: String(late) })).toMatchObject({ code: 0, data: { closed: 1, list: [] } });
   });
 });

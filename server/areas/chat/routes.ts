@@ -96,7 +96,14 @@ export const area: Area = {
             const record = postMessage(
               db,
               order,
-              { sender: 'provider', account: account.id, name: account.nickname || PROVIDER_NAME, text, upload_id: uploadId, client_id: clientId },
+              {
+                sender: 'provider',
+                account: account.id,
+                name: account.nickname || PROVIDER_NAME,
+                text,
+                upload_id: uploadId,
+                client_id: clientId,
+              },
               urlOf(req),
               at,
             );

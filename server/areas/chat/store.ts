@@ -81,7 +81,8 @@ export function chatOrder(db: Database, id: number): ChatOrder | undefined {
     .get(id);
 }
 
-export const isGuildAccount = (a: Pick<Account, 'kind' | 'merchant_type'>) => a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD;
+export const isGuildAccount = (a: Pick<Account, 'kind' | 'merchant_type'>) =>
+  a.kind === KIND.MERCHANT && a.merchant_type === MERCHANT_TYPE.GUILD;
 
 /** Whether the account may read the order's conversation: its provider, or the provider's guild. */
 export function mayRead(account: Pick<Account, 'id' | 'kind' | 'merchant_type'>, order: ChatOrder): boolean {
@@ -129,8 +130,15 @@ function messageRow(db: Database, id: number): MessageRow {
 }
 
 /** The message an account already sent under this client id, if any. */
-export function sentBefore(db: Database, accountId: number, clientId: string, urlOf: UrlOf): (MessageRecord & { order_id: number }) | undefined {
-  const row = db.prepare<[number, string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.sender_account = ? AND m.client_id = ?`).get(accountId, clientId);
+export function sentBefore(
+  db: Database,
+  accountId: number,
+  clientId: string,
+  urlOf: UrlOf,
+): (MessageRecord & { order_id: number }) | undefined {
+  const row = db
+    .prepare<[number, string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.sender_account = ? AND m.client_id = ?`)
+    .get(accountId, clientId);
   return row && { ...recordOf(row, urlOf), order_id: row.order_id };
 }
 
@@ -190,7 +198,13 @@ export function messagesBefore(db: Database, orderId: number, beforeId: number |
     .prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
     .all(orderId, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1);
   const more = rows.length > limit;
-  return { list: rows.slice(0, limit).reverse().map((r) => recordOf(r, urlOf)), more: more ? 1 : 0 };
+  return {
+    list: rows
+      .slice(0, limit)
+      .reverse()
+      .map((r) => recordOf(r, urlOf)),
+    more: more ? 1 : 0,
+  };
 }
 
 /** Messages after `afterId`, oldest first: what the console has not shown yet. */

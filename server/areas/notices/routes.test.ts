@@ -21,16 +21,26 @@ const db = () => server.app.db;
 const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
 const role: Record<string, string> = { [TECH]: 'massager', [RUNNER]: 'runner' };
 
-async function call(phone: string, method: 'GET' | 'POST', action: string, payload: Record<string, unknown> = {}, token = server.tokenFor(phone)): Promise<Envelope> {
+async function call(
+  phone: string,
+  method: 'GET' | 'POST',
+  action: string,
+  payload: Record<string, unknown> = {},
+  token = server.tokenFor(phone),
+): Promise<Envelope> {
   const url = `/${role[phone]}/message/${action}`;
   const headers = { authorization: token };
   const res =
-    method === 'GET' ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> }) : await server.app.inject({ method, url, headers, payload });
+    method === 'GET'
+      ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })
+      : await server.app.inject({ method, url, headers, payload });
   return res.json();
 }
 
 function notify(phone: string, title: string): number {
-  return db().transaction(() => addNotice(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }))();
+  return db().transaction(() =>
+    addNotice(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
+  )();
 }
 
 describe('notice list', () => {
@@ -39,7 +49,15 @@ describe('notice list', () => {
     const first = await call(RUNNER, 'GET', 'list', { page: '1' });
     expect(first.code).toBe(0);
     expect(first.data.list).toHaveLength(NOTICES_PAGE);
-    expect(first.data.list[0]).toMatchObject({ id: ids.at(-1), kind: 'announcement', title: '公告24', content: '公告24的内容', ref_type: '', ref_id: 0, is_read: 0 });
+    expect(first.data.list[0]).toMatchObject({
+      id: ids.at(-1),
+      kind: 'announcement',
+      title: '公告24',
+      content: '公告24的内容',
+      ref_type: '',
+      ref_id: 0,
+      is_read: 0,
+    });
     expect(first.data.last_page).toBe(2);
     expect(first.data.unread).toBe(ids.length);
     const second = await call(RUNNER, 'GET', 'list', { page: '2' });

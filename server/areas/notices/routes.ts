@@ -19,7 +19,16 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
 /** `ids` as a JSON list or one text of ids joined by commas; null when any is no id. */
 function idsOf(value: unknown): number[] | null {
-  const items = value === undefined || value === null ? [] : Array.isArray(value) ? value : typeof value === 'string' ? value.split(',').filter((s) => s.trim() !== '') : typeof value === 'number' ? [value] : null;
+  const items =
+    value === undefined || value === null
+      ? []
+      : Array.isArray(value)
+        ? value
+        : typeof value === 'string'
+          ? value.split(',').filter((s) => s.trim() !== '')
+          : typeof value === 'number'
+            ? [value]
+            : null;
   if (!items || items.length > LIST_MAX) return null;
   const ids = items.map((v) => wholeNumber(v));
   return ids.every((id): id is number => id !== null && id > 0) ? ids : null;

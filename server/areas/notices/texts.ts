@@ -23,7 +23,13 @@ export const NOTICE_TEXTS = {
 } as const;
 
 export function orderNewNotice(orderId: number, goodsName: string, serveAt: string): NewNotice {
-  return { kind: 'order_new', title: NOTICE_TEXTS.newOrder, content: `${goodsName}，预约时间 ${serveAt}`, ref_type: 'order', ref_id: orderId };
+  return {
+    kind: 'order_new',
+    title: NOTICE_TEXTS.newOrder,
+    content: `${goodsName}，预约时间 ${serveAt}`,
+    ref_type: 'order',
+    ref_id: orderId,
+  };
 }
 
 export function reviewNotice(type: string, decisionId: number, approve: boolean, reason: string): NewNotice {

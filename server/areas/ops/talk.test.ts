@@ -28,14 +28,24 @@ afterAll(async () => {
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
-  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers: { ...own(), ...headers }, ...(payload ? { payload } : {}) });
+  const res = await server.app.inject({
+    method,
+    url: `/ops/api/${url}`,
+    headers: { ...own(), ...headers },
+    ...(payload ? { payload } : {}),
+  });
   return res.json();
 }
 
 const db = () => server.app.db;
 const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
-const orderOf = (phone: string) => (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number }).id;
-const noticesOf = (phone: string) => db().prepare('SELECT kind, title, content, ref_type, ref_id FROM notices WHERE account_id = ? ORDER BY id DESC').all(idOf(phone)) as Array<Record<string, unknown>>;
+const orderOf = (phone: string) =>
+  (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number })
+    .id;
+const noticesOf = (phone: string) =>
+  db()
+    .prepare('SELECT kind, title, content, ref_type, ref_id FROM notices WHERE account_id = ? ORDER BY id DESC')
+    .all(idOf(phone)) as Array<Record<string, unknown>>;
 
 async function streamOf(phone: string, role: string) {
   const s = await openStream(server.url, `/${role}/events`, issueToken(db(), idOf(phone)));
@@ -64,8 +74,20 @@ describe('conversation panel', () => {
     expect(sent.code).toBe(0);
     const e = await s.next((x) => x.event === 'chat');
     const customer = (db().prepare('SELECT customer_nickname AS n FROM orders WHERE id = ?').get(order) as { n: string }).n;
-    expect(e.data).toMatchObject({ order_id: order, sender: 'customer', name: customer, text: '<b>师傅</b>到哪了？', incoming: 1, unread: 1 });
-    const page = await server.app.inject({ method: 'GET', url: '/massager/chat/messages', headers: { authorization: server.tokenFor(TECH) }, query: { order_id: String(order) } });
+    expect(e.data).toMatchObject({
+      order_id: order,
+      sender: 'customer',
+      name: customer,
+      text: '<b>师傅</b>到哪了？',
+      incoming: 1,
+      unread: 1,
+    });
+    const page = await server.app.inject({
+      method: 'GET',
+      url: '/massager/chat/messages',
+      headers: { authorization: server.tokenFor(TECH) },
+      query: { order_id: String(order) },
+    });
     expect(page.json().data.list.at(-1)).toMatchObject({ id: sent.data.id, sender: 'customer', text: '<b>师傅</b>到哪了？' });
   });
 
@@ -92,7 +114,11 @@ describe('conversation panel', () => {
     [{ order_id: 99999999 }, TALK_MESSAGES.orderNotFound],
   ])('refuses %j and stores nothing', async (extra, message) => {
     const before = db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get();
-    expect(await ops('POST', 'chat', { order_id: orderOf(TECH), as: 'customer', text: '你好', ...extra })).toEqual({ code: 400, message, data: null });
+    expect(await ops('POST', 'chat', { order_id: orderOf(TECH), as: 'customer', text: '你好', ...extra })).toEqual({
+      code: 400,
+      message,
+      data: null,
+    });
     expect(db().prepare('SELECT COUNT(*) AS n FROM chat_messages').get()).toEqual(before);
   });
 

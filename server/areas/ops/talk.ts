@@ -33,10 +33,20 @@ export interface TalkDeps {
   fail: (message: string) => Answer;
 }
 
-const body = (props: Record<string, object>, required: string[]) => ({ type: 'object', properties: props, required, additionalProperties: false });
+const body = (props: Record<string, object>, required: string[]) => ({
+  type: 'object',
+  properties: props,
+  required,
+  additionalProperties: false,
+});
 
 /** A title or content as typed, or the words that refuse it. */
-function filled(value: string | undefined, max: number, empty: string, long: string): { ok: true; text: string } | { ok: false; message: string } {
+function filled(
+  value: string | undefined,
+  max: number,
+  empty: string,
+  long: string,
+): { ok: true; text: string } | { ok: false; message: string } {
   const text = (value ?? '').trim();
   if (!text) return { ok: false, message: empty };
   return [...text].length > max ? { ok: false, message: long } : { ok: true, text };
@@ -87,7 +97,11 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
       ...guard,
       schema: {
         body: body(
-          { order_id: { type: 'integer', minimum: 1 }, as: { type: 'string', enum: ['customer', 'support'], maxLength: 20 }, text: { type: 'string', maxLength: 2000 } },
+          {
+            order_id: { type: 'integer', minimum: 1 },
+            as: { type: 'string', enum: ['customer', 'support'], maxLength: 20 },
+            text: { type: 'string', maxLength: 2000 },
+          },
           ['order_id', 'as', 'text'],
         ),
       },
@@ -105,7 +119,14 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
           const record = postMessage(
             db,
             order,
-            { sender: req.body.as, account: null, name: customer ? order.customer_nickname || '顾客' : SUPPORT_NAME, text: checked.text, upload_id: null, client_id: '' },
+            {
+              sender: req.body.as,
+              account: null,
+              name: customer ? order.customer_nickname || '顾客' : SUPPORT_NAME,
+              text: checked.text,
+              upload_id: null,
+              client_id: '',
+            },
             urlOf(req),
             at,
           );
@@ -121,7 +142,11 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
       ...guard,
       schema: {
         body: body(
-          { mobile: { type: 'string', maxLength: 20 }, title: { type: 'string', maxLength: 200 }, content: { type: 'string', maxLength: 2000 } },
+          {
+            mobile: { type: 'string', maxLength: 20 },
+            title: { type: 'string', maxLength: 200 },
+            content: { type: 'string', maxLength: 2000 },
+          },
           ['title', 'content'],
         ),
       },
@@ -140,7 +165,8 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
             ? db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').all(mobile)
             : db.prepare<[], { id: number }>('SELECT id FROM accounts').all();
           if (mobile && accounts.length === 0) return fail(TALK_MESSAGES.noProvider);
-          for (const a of accounts) addNotice(db, a.id, { kind: 'announcement', title: title.text, content: content.text, ref_type: '', ref_id: 0 }, at);
+          for (const a of accounts)
+            addNotice(db, a.id, { kind: 'announcement', title: title.text, content: content.text, ref_type: '', ref_id: 0 }, at);
           return ok({ sent: accounts.length }, TALK_MESSAGES.sent);
         })
         .immediate();

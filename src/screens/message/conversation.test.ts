@@ -4,7 +4,16 @@ import { createTestApp, flush } from '@/testing/harness';
 import createConversation from './conversation';
 
 const TECH = { token: 'tok', user_kind: 2 };
-const msg = (id: number, extra: object = {}) => ({ id, sender: 'customer', name: '王芳', text: `第${id}条`, image_url: '', created_at: '2026-03-02 10:00:00', client_id: '', ...extra });
+const msg = (id: number, extra: object = {}) => ({
+  id,
+  sender: 'customer',
+  name: '王芳',
+  text: `第${id}条`,
+  image_url: '',
+  created_at: '2026-03-02 10:00:00',
+  client_id: '',
+  ...extra,
+});
 
 function open(page: object = { list: [msg(1)], more: 0, title: '全身推拿', peer: '王芳', closed: 0 }) {
   const t = createTestApp({ storage: TECH });
@@ -47,7 +56,9 @@ describe('conversation', () => {
     expect(t.loading.shown).toBe(0);
 
     const first = sends(t)[0].body as { client_id: string };
-    t.http.once('/massager/chat/send', (req) => t.ok(msg(5, { sender: 'provider', name: '林晓雨', text: '我已出发', client_id: (req.body as { client_id: string }).client_id })));
+    t.http.once('/massager/chat/send', (req) =>
+      t.ok(msg(5, { sender: 'provider', name: '林晓雨', text: '我已出发', client_id: (req.body as { client_id: string }).client_id })),
+    );
     const failed = model.state.list.at(-1)!;
     model.retry(failed);
     await flush();
@@ -120,7 +131,11 @@ describe('conversation', () => {
   });
 
   it('opens a picture in the preview among the conversation’s pictures', async () => {
-    const { t, model } = open({ list: [msg(1, { image_url: 'http://x/a.jpg' }), msg(2), msg(3, { image_url: 'http://x/b.jpg' })], more: 0, closed: 0 });
+    const { t, model } = open({
+      list: [msg(1, { image_url: 'http://x/a.jpg' }), msg(2), msg(3, { image_url: 'http://x/b.jpg' })],
+      more: 0,
+      closed: 0,
+    });
     await flush();
     model.openPicture('http://x/b.jpg');
     expect(t.callsOf('previewImage')).toEqual([{ urls: ['http://x/a.jpg', 'http://x/b.jpg'], current: 'http://x/b.jpg' }]);
@@ -132,8 +147,20 @@ describe('a picture', () => {
     const { t, model } = open();
     await flush();
     t.script.images = ['picked://door.jpg'];
-    t.script.upload = () => ({ status: 200, text: JSON.stringify({ code: 0, message: '', data: { imageId: 41, imageUrl: 'http://127.0.0.1:8787/uploads/door.jpg' } }) });
-    t.http.once('/massager/chat/send', (req) => t.ok(msg(9, { sender: 'provider', text: '', image_url: 'http://127.0.0.1:8787/uploads/door.jpg', client_id: (req.body as { client_id: string }).client_id })));
+    t.script.upload = () => ({
+      status: 200,
+      text: JSON.stringify({ code: 0, message: '', data: { imageId: 41, imageUrl: 'http://127.0.0.1:8787/uploads/door.jpg' } }),
+    });
+    t.http.once('/massager/chat/send', (req) =>
+      t.ok(
+        msg(9, {
+          sender: 'provider',
+          text: '',
+          image_url: 'http://127.0.0.1:8787/uploads/door.jpg',
+          client_id: (req.body as { client_id: string }).client_id,
+        }),
+      ),
+    );
     model.sendPicture();
     await flush(40);
     expect(sends(t).map((r) => r.body)).toEqual([{ order_id: 7, client_id: expect.any(String), image_id: 41 }]);

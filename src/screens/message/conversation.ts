@@ -47,9 +47,14 @@ export default function createConversation(ctx: AppContext) {
   let readDue = false;
 
   function read() {
-    void ctx.api.POST<{ unread?: unknown }>(path(INBOX_PATHS.readChat), { order_id: state.orderId }, (res) => ctx.inbox.setChats(count(res.data?.unread)), {
-      quiet: true,
-    });
+    void ctx.api.POST<{ unread?: unknown }>(
+      path(INBOX_PATHS.readChat),
+      { order_id: state.orderId },
+      (res) => ctx.inbox.setChats(count(res.data?.unread)),
+      {
+        quiet: true,
+      },
+    );
   }
 
   function load() {
@@ -68,9 +73,14 @@ export default function createConversation(ctx: AppContext) {
   }
 
   function loadReplies() {
-    void ctx.api.GET<{ list?: unknown }>(path(INBOX_PATHS.replies), {}, (res) => {
-      if (Array.isArray(res.data?.list)) state.quickReplies = res.data.list.filter((r): r is string => typeof r === 'string');
-    }, { quiet: true });
+    void ctx.api.GET<{ list?: unknown }>(
+      path(INBOX_PATHS.replies),
+      {},
+      (res) => {
+        if (Array.isArray(res.data?.list)) state.quickReplies = res.data.list.filter((r): r is string => typeof r === 'string');
+      },
+      { quiet: true },
+    );
   }
 
   /** Sends (or sends again) the message with this client id; its row follows how it went. */
@@ -80,9 +90,14 @@ export default function createConversation(ctx: AppContext) {
     const at = state.list.findIndex((m) => m.client_id === clientId);
     if (at >= 0) state.list[at] = { ...state.list[at], state: 'sending' };
     let answer: MessageRecord | null = null;
-    const outcome = await ctx.api.POST(path(INBOX_PATHS.send), { order_id: state.orderId, client_id: clientId, ...body }, (res) => {
-      answer = readMessage(res.data);
-    }, { quiet: true });
+    const outcome = await ctx.api.POST(
+      path(INBOX_PATHS.send),
+      { order_id: state.orderId, client_id: clientId, ...body },
+      (res) => {
+        answer = readMessage(res.data);
+      },
+      { quiet: true },
+    );
     if (answer) {
       outgoing.delete(clientId);
       state.list = placed(state.list, sent(answer));
@@ -106,7 +121,10 @@ export default function createConversation(ctx: AppContext) {
     const clientId = newClientId();
     outgoing.set(clientId, body);
     const now = new Date(Date.now() + 8 * 3600_000).toISOString().replace('T', ' ').slice(0, 19);
-    state.list = [...state.list, { id: 0, sender: 'provider', name: '', created_at: now, client_id: clientId, state: 'sending', ...shownAs }];
+    state.list = [
+      ...state.list,
+      { id: 0, sender: 'provider', name: '', created_at: now, client_id: clientId, state: 'sending', ...shownAs },
+    ];
     void deliver(clientId);
   }
 
@@ -183,11 +201,21 @@ export default function createConversation(ctx: AppContext) {
     older() {
       const first = state.list.find((m) => m.id > 0);
       if (!state.more || !first) return;
-      void ctx.api.GET<MessagesPage>(path(INBOX_PATHS.messages), { order_id: state.orderId, before_id: first.id }, (res) => {
-        const known = new Set(state.list.map((m) => m.id));
-        state.list = [...readMessages(res.data?.list).filter((m) => !known.has(m.id)).map(sent), ...state.list];
-        state.more = count(res.data?.more) ? 1 : 0;
-      }, { quiet: true });
+      void ctx.api.GET<MessagesPage>(
+        path(INBOX_PATHS.messages),
+        { order_id: state.orderId, before_id: first.id },
+        (res) => {
+          const known = new Set(state.list.map((m) => m.id));
+          state.list = [
+            ...readMessages(res.data?.list)
+              .filter((m) => !known.has(m.id))
+              .map(sent),
+            ...state.list,
+          ];
+          state.more = count(res.data?.more) ? 1 : 0;
+        },
+        { quiet: true },
+      );
     },
     openPicture(url: string) {
       const urls = state.list.filter((m) => m.image_url).map((m) => m.image_url);

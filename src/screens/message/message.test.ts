@@ -4,7 +4,17 @@ import { createTestApp, flush } from '@/testing/harness';
 import createMessages from './message';
 
 const TECH = { token: 'tok', user_kind: 2 };
-const notice = (id: number, extra: object = {}) => ({ id, kind: 'withdrawal', title: '提现被驳回', content: '原因：账户有误', ref_type: 'withdrawal', ref_id: 3, created_at: '2026-03-02 10:00:00', is_read: 0, ...extra });
+const notice = (id: number, extra: object = {}) => ({
+  id,
+  kind: 'withdrawal',
+  title: '提现被驳回',
+  content: '原因：账户有误',
+  ref_type: 'withdrawal',
+  ref_id: 3,
+  created_at: '2026-03-02 10:00:00',
+  is_read: 0,
+  ...extra,
+});
 const conversation = { order_id: 7, title: '全身推拿', peer: '王芳', last_text: '到哪了', last_at: '2026-03-02 10:00:00', unread: 2 };
 
 function openTab(t = createTestApp({ storage: TECH })) {
@@ -66,7 +76,12 @@ describe('messages tab', () => {
   });
 
   it.each([
-    ['an order', notice(1, { kind: 'order_new', ref_type: 'order', ref_id: 12, title: '您有新的订单' }), 'pages/order/order_detail', { id: '12' }],
+    [
+      'an order',
+      notice(1, { kind: 'order_new', ref_type: 'order', ref_id: 12, title: '您有新的订单' }),
+      'pages/order/order_detail',
+      { id: '12' },
+    ],
     ['a withdrawal', notice(2), 'pages/wallet/wallet', {}],
     ['a review', notice(3, { kind: 'review', ref_type: 'review', title: '实名认证审核未通过' }), 'pages/user/certification', {}],
   ])('a tap on a notice about %s marks it read and opens its screen', async (_name, n, route, query) => {

@@ -89,7 +89,12 @@ describe('conversation rows', () => {
   });
 
   it.each([
-    ['a retried send, by its client id', item(0, '2026-03-02 09:00:00', 'provider', { client_id: 'c1', state: 'sending' }), item(9, '2026-03-02 09:00:01', 'provider', { client_id: 'c1' }), [9]],
+    [
+      'a retried send, by its client id',
+      item(0, '2026-03-02 09:00:00', 'provider', { client_id: 'c1', state: 'sending' }),
+      item(9, '2026-03-02 09:00:01', 'provider', { client_id: 'c1' }),
+      [9],
+    ],
     ['a message seen before, by its id', item(5, '2026-03-02 09:00:00'), item(5, '2026-03-02 09:00:00'), [5]],
     ['a new message', item(5, '2026-03-02 09:00:00'), item(6, '2026-03-02 09:01:00'), [5, 6]],
   ])('places %s', (_name, before, incoming, ids) => {

@@ -1,15 +1,6 @@
 // Rules of the 消息 tab and the conversation screen: where a notice leads, how messages
 // group by day, what a time reads as, and what a draft may be.
-import {
-  CERTIFICATION,
-  NEW_AUTH,
-  ORDER_DETAIL,
-  PHOTOS,
-  USER_DATA,
-  USER_DATA_MERCHANT,
-  USER_DATA_RUNNER,
-  WALLET,
-} from '@/shell/paths';
+import { CERTIFICATION, NEW_AUTH, ORDER_DETAIL, PHOTOS, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET } from '@/shell/paths';
 import type { MessageRecord, NoticeRecord } from '@/shell/inbox';
 
 export const MESSAGE_TEXTS = {
@@ -111,8 +102,7 @@ export interface ChatItem extends MessageRecord {
 }
 
 export type ChatRow =
-  | { type: 'day'; key: string; text: string }
-  | { type: 'message'; key: string; mine: boolean; item: ChatItem; status: string };
+  { type: 'day'; key: string; text: string } | { type: 'message'; key: string; mine: boolean; item: ChatItem; status: string };
 
 const STATUS_TEXT: Record<SendState, string> = { sending: MESSAGE_TEXTS.sending, sent: '', failed: MESSAGE_TEXTS.failed };
 
@@ -126,7 +116,13 @@ export function chatRows(items: readonly ChatItem[], now: number): ChatRow[] {
       day = d;
       rows.push({ type: 'day', key: `day-${d}`, text: dayText(d, now) });
     }
-    rows.push({ type: 'message', key: item.client_id || `m-${item.id}`, mine: item.sender === 'provider', item, status: STATUS_TEXT[item.state] });
+    rows.push({
+      type: 'message',
+      key: item.client_id || `m-${item.id}`,
+      mine: item.sender === 'provider',
+      item,
+      status: STATUS_TEXT[item.state],
+    });
   }
   return rows;
 }

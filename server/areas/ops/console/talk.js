@@ -21,7 +21,10 @@
       cell(tr, `${o.provider || '未设置'} ${o.mobile}`);
       cell(tr, o.customer);
       cell(tr, o.last_text ? `${o.last_text}（${o.last_at}）` : '');
-      cell(tr, button('打开会话', '', () => void openChat(o.order_id)));
+      cell(
+        tr,
+        button('打开会话', '', () => void openChat(o.order_id)),
+      );
     });
   }
 
@@ -55,7 +58,8 @@
       lastId = m.id;
     }
     if (env.data.list.length) box.scrollTop = box.scrollHeight;
-    $('chat-title').textContent = `订单 #${env.data.order_id} ${env.data.title} · 顾客 ${env.data.customer}${env.data.closed ? '（会话已结束）' : ''}`;
+    $('chat-title').textContent =
+      `订单 #${env.data.order_id} ${env.data.title} · 顾客 ${env.data.customer}${env.data.closed ? '（会话已结束）' : ''}`;
   }
 
   async function openChat(orderId) {
