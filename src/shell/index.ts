@@ -91,6 +91,7 @@ export function createShell(opts: ShellOptions) {
     openURL: (u) => platform.openURL(u),
     storeSchemes: platform.storeSchemes,
     appShell: platform.appShell,
+    contrast: platform.contrast,
     routeAddress: (r) => platform.routeAddress(r),
   };
   // The upload forms load with the first picture sent: the first screen sends none.

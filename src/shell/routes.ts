@@ -94,7 +94,7 @@ export const ROUTES: RouteEntry[] = [
   route(SETTINGS, { title: '个人资料' }),
   route(CERTIFICATION, { title: '实名认证' }),
   route(NEW_AUTH, { title: '按摩资质认证' }),
-  route(ORDER_DETAIL, { title: '订单详情', bar: 'system', barBackground: '#7c73fd', titleColor: '#ffffff' }),
+  route(ORDER_DETAIL, { title: '订单详情', bar: 'system', barBackground: 'var(--app-accent)', titleColor: '#ffffff' }),
   route(MESSAGE, { ...TAB, title: '消息', bar: 'system' }),
   route(PASSWORD_LOGIN, { title: '登录' }),
   route(PHOTOS, {}),

@@ -63,6 +63,7 @@ export type Device = GuardedActions &
     | 'openURL'
     | 'storeSchemes'
     | 'appShell'
+    | 'contrast'
     | 'routeAddress'
   >;
 

@@ -42,7 +42,7 @@ export function modal(o: ModalOptions, takeBackKey: TakeBackKey): Promise<ModalA
         showCancelButton: cancellable,
         confirmButtonText: o.confirmText ?? '确定',
         cancelButtonText: o.cancelText ?? '取消',
-        confirmButtonColor: '#7c73fd',
+        confirmButtonColor: 'var(--app-accent)',
         allowHtml: false,
         // The back key comes through takeBackKey; the kit's own history handling would close
         // a dialog without a cancel button too, and without an answer.
