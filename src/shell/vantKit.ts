@@ -2,14 +2,23 @@ import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import { rememberFocus, returnFocus } from '@/platform/web/focusReturn';
+import { keepDialogs } from '@/platform/web/dialogs';
+import { announce, prepareLiveRegions } from '@/platform/web/liveRegion';
+import { toastIsUrgent } from './toastTone';
 import type { ModalAnswer, ModalOptions } from './ui';
 
 /** Hands the system back key to a handler until the returned release is called. */
 export type TakeBackKey = (handler: () => void) => () => void;
 
+// The kit's toast is only seen; the live regions read it out. Dialogs get their names,
+// their Escape and their kept focus from the page's one keeper.
+prepareLiveRegions();
+keepDialogs();
+
 export function toast(message: string, icon?: 'none' | 'success' | 'fail', duration?: number) {
   const type = icon === 'success' ? 'success' : icon === 'fail' ? 'fail' : 'text';
   showToast({ message, type, duration: duration ?? 1500, forbidClick: false });
+  announce(message, toastIsUrgent(message, icon));
 }
 
 // The kit has one dialog: a second one would take its place and leave the first one's
