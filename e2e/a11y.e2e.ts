@@ -1,10 +1,12 @@
-// Accessibility over every screen: axe-core's WCAG 2.1 A/AA rules per route, signed in as
-// an account of the kind the route belongs to, with one browser for the whole file.
+// Accessibility over every screen: all of axe-core's rules per route, in light, dark and high
+// contrast, signed in as an account of the kind the route belongs to; a keyboard pass over
+// every screen; enlarged text on the main screens. One browser for the whole file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { CONTRAST_KEY } from '../src/platform/web/contrast';
 import { ROUTES } from '../src/shell/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
@@ -14,10 +16,18 @@ const SIGNED_OUT = 'signed out';
 type Who = (typeof DEMO)[keyof typeof DEMO] | typeof SIGNED_OUT;
 
 /**
- * Colours the app is given by value and keeps although they do not reach 4.5:1: the accent
- * (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other colour fails.
+ * Colours the app is given by value and keeps by default although they do not reach 4.5:1: the
+ * accent (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other
+ * colour fails, and in high contrast none is kept.
  */
 const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
+
+/** How the screens are looked at: the system's light or dark scheme, or light with "高对比度" chosen. */
+const LOOKS = ['light', 'dark', 'high contrast'] as const;
+type Look = (typeof LOOKS)[number];
+
+/** Screenshots go to a scratch folder; `A11Y_DOCS=1` redraws the pictures of docs/a11y. */
+const SHOTS = process.env.A11Y_DOCS === '1' ? fileURLToPath(new URL('../docs/a11y/', import.meta.url)) : fileURLToPath(new URL('../.e2e/shots/a11y/', import.meta.url));
 
 interface Finding {
   id: string;
@@ -95,19 +105,21 @@ const VISITS: Record<string, Visit> = {
 };
 
 /** A context per account kind, signed in before the app starts. */
-async function contextFor(j: Journey, who: Who): Promise<{ context: BrowserContext; page: Page }> {
+async function contextFor(j: Journey, who: Who, look: Look = 'light'): Promise<{ context: BrowserContext; page: Page }> {
   const made = await j.newContext();
+  if (look === 'dark') await made.page.emulateMedia({ colorScheme: 'dark' });
   const seed = who === SIGNED_OUT ? null : { token: j.backend.tokenFor(who), ...KINDS[who] };
   await made.context.addInitScript(
-    ([key, s]) => {
+    ([key, s, contrast]) => {
       if (location.protocol === 'about:') return;
       localStorage.setItem(key as string, '1');
+      if (contrast) localStorage.setItem(contrast, '1');
       if (!s || typeof s === 'string') return;
       localStorage.setItem('token', JSON.stringify(s.token));
       localStorage.setItem('user_kind', JSON.stringify(s.kind));
       localStorage.setItem('merchant_type', JSON.stringify(s.type));
     },
-    [CONSENT_KEY, seed] as const,
+    [CONSENT_KEY, seed, look === 'high contrast' ? CONTRAST_KEY : null] as const,
   );
   return made;
 }
@@ -136,7 +148,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const raw = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    // Every rule axe has, best practices included.
+    const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
       id: v.id as string,
       impact: v.impact as string | null,
