@@ -144,7 +144,7 @@ export async function visit(page: Page, url: string, path: string) {
   }
 }
 
-async function axeFindings(page: Page): Promise<Finding[]> {
+async function axeFindings(page: Page, look: Look = 'light'): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const raw = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
@@ -162,10 +162,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
       })),
     }));
   });
-  return raw
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !GIVEN_COLOURS.has(n.fg ?? '') && !GIVEN_COLOURS.has(n.bg ?? '')) } : v))
-    .filter((v) => v.nodes.length > 0);
+  const given = (n: Finding['nodes'][number]) => look !== 'high contrast' && (GIVEN_COLOURS.has(n.fg ?? '') || GIVEN_COLOURS.has(n.bg ?? ''));
+  return raw.map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !given(n)) } : v)).filter((v) => v.nodes.length > 0);
 }
 
 const ACCOUNT_NAMES: Record<Who, string> = {
@@ -277,7 +275,74 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
-const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+/**
+ * Tabs through a screen from the top: every stop must show a ring of at least 2 px (an
+ * outline, on the control or on the upload tile around a file field), and every control the
+ * screen offers to a finger must be among the stops. Ends when the focus comes round again.
+ */
+async function keyboardPass(page: Page, path: string): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const faults: string[] = [];
+  const reached: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate(
+      (path) => {
+        const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+        const el = document.activeElement as HTMLElement | null;
+        if (!el || el === document.body) return null;
+        if (!el.dataset.kbd) el.dataset.kbd = String(Math.random());
+        const ringOf = (e: Element) => {
+          const st = getComputedStyle(e);
+          return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2 ? st.outlineColor : null;
+        };
+        const tile = el.closest('.van-uploader__upload');
+        const ring = ringOf(el) ?? (tile && ringOf(tile));
+        const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+        const where = screen?.contains(el) ? 'screen' : el.closest('.tabbar') ? 'tab bar' : el.closest('[role="dialog"]') ? 'dialog' : 'elsewhere';
+        return { id: el.dataset.kbd, name: name(el), ring: !!ring, where };
+      },
+      path,
+    );
+    if (!stop) continue;
+    if (reached.includes(stop.id)) break;
+    reached.push(stop.id);
+    if (!stop.ring) faults.push(`${stop.name} (${stop.where}) has no visible ring`);
+  }
+  const unreached = await page.evaluate(
+    (path) => {
+      const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+      const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+      if (!screen) return ['no screen'];
+      const TAPPABLE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
+      return [...screen.querySelectorAll<HTMLElement>(TAPPABLE)]
+        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert], [disabled]'))
+        // A tab list is one stop: its chosen tab.
+        .filter((el) => !(el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') !== 'true'))
+        .filter((el) => !el.dataset.kbd && !el.querySelector('[data-kbd]'))
+        .map((el) => `${name(el)} is not reached by the keyboard`);
+    },
+    path,
+  );
+  return [...faults, ...unreached];
+}
+
+/** The screens that must hold enlarged text on a 360 px phone, with the account and order that open each. */
+const ENLARGED: Array<[string, string, Who, ((j: Journey) => Record<string, string | number>)?]> = [
+  ['home', '/pages/index/index', DEMO.massager],
+  ['order-list', '/pages/order/order', DEMO.massager],
+  [
+    'order-detail',
+    '/pages/order/order_detail',
+    DEMO.massager,
+    // An order in service, so "一键报警" shows.
+    (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 1 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  ],
+  ['wallet', '/pages/wallet/wallet', DEMO.massager],
+  ['centre', '/pages/user/user', DEMO.massager],
+  ['withdraw', '/pages/wallet/withdraw', DEMO.massager],
+  ['sign-in', '/pages/login/password_login', SIGNED_OUT],
+];
 
 describe('every screen under axe-core, per account kind', () => {
   const j = useJourney();
@@ -286,16 +351,28 @@ describe('every screen under axe-core, per account kind', () => {
     expect(Object.keys(VISITS).sort()).toEqual(ROUTES.map((r) => r.path).sort());
   });
 
-  it.each(accounts)('as $name: no critical or serious violation on its screens', async ({ who, paths }) => {
-    const { page } = await contextFor(j, who);
+  it.each(LOOKS.flatMap((look) => accounts.map((a) => ({ ...a, look }))))('as $name, in $look: no violation of any rule on its screens', async ({ who, paths, look }) => {
+    const { page } = await contextFor(j, who, look);
     const failures: Record<string, Finding[]> = {};
     for (const path of paths) {
       await visit(page, address(j, path), path);
-      const found = await axeFindings(page);
+      if (look === 'high contrast') expect(await page.evaluate(() => document.documentElement.classList.contains('app-contrast'))).toBe(true);
+      const found = await axeFindings(page, look);
       if (found.length) failures[path] = found;
     }
-    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}.json`, JSON.stringify(failures, null, 1));
+    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}-${look}.json`, JSON.stringify(failures, null, 1));
     expect(failures).toEqual({});
+  }, 240000);
+
+  it.each(accounts)('as $name: the keyboard reaches every control of its screens, each with a visible ring', async ({ who, paths }) => {
+    const { page } = await contextFor(j, who);
+    const faults: Record<string, string[]> = {};
+    for (const path of paths) {
+      await visit(page, address(j, path), path);
+      const found = await keyboardPass(page, path);
+      if (found.length) faults[path] = found;
+    }
+    expect(faults).toEqual({});
   }, 240000);
 
   it('every control on the main screens takes a tap over at least 44 x 44 px', async () => {
@@ -311,17 +388,29 @@ describe('every screen under axe-core, per account kind', () => {
     expect(small).toEqual({});
   }, 120000);
 
-  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut', async ({ percent }) => {
-    const { page } = await contextFor(j, DEMO.massager);
-    await page.setViewportSize({ width: 360, height: 780 });
-    await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
-    fs.mkdirSync(DOCS, { recursive: true });
+  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut or pushed off', async ({ percent }) => {
+    const pages = new Map<Who, Page>();
+    fs.mkdirSync(SHOTS, { recursive: true });
     const cut: Record<string, string[]> = {};
-    for (const [name, path] of PICTURED) {
-      await visit(page, address(j, path), path);
+    for (const [name, path, who, query] of ENLARGED) {
+      if (!pages.has(who)) {
+        const { page } = await contextFor(j, who);
+        await page.setViewportSize({ width: 360, height: 780 });
+        await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
+        pages.set(who, page);
+      }
+      const page = pages.get(who)!;
+      const q = query?.(j);
+      const url = `${j.appUrl}/#${path}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
+      await visit(page, url, path);
       const found = await clippedText(page, path);
+      if (path === '/pages/order/order_detail') {
+        const alarm = page.locator(`.screen[data-route="${path}"] [data-testid="alarm"]`);
+        const box = await alarm.boundingBox();
+        if (!box || box.x < 0 || box.x + box.width > 361) found.push(`"一键报警" is not on the screen (${JSON.stringify(box)})`);
+      }
       if (found.length) cut[path] = found;
-      if (percent === 130) await page.screenshot({ path: `${DOCS}${name}-text-130.png`, scale: 'css' });
+      await page.screenshot({ path: `${SHOTS}${name}-text-${percent}.png`, scale: 'css' });
     }
     expect(cut).toEqual({});
   }, 120000);
@@ -329,12 +418,12 @@ describe('every screen under axe-core, per account kind', () => {
   it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
     const { page } = await contextFor(j, DEMO.massager);
     await page.emulateMedia({ colorScheme: 'dark' });
-    fs.mkdirSync(DOCS, { recursive: true });
+    fs.mkdirSync(SHOTS, { recursive: true });
     let looks: Record<string, unknown> = {};
     let tabs: Record<string, unknown> = {};
     for (const [name, path] of PICTURED) {
       await visit(page, address(j, path), path);
-      await page.screenshot({ path: `${DOCS}${name}-dark.png`, scale: 'css' });
+      await page.screenshot({ path: `${SHOTS}${name}-dark.png`, scale: 'css' });
       if (path === '/pages/order/order') {
         tabs = await page.evaluate(() => {
           const bar = document.querySelector<HTMLElement>('.tabbar')!;
@@ -363,18 +452,6 @@ describe('every screen under axe-core, per account kind', () => {
     // Back to light while the app runs.
     await page.emulateMedia({ colorScheme: 'light' });
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
-  }, 120000);
-
-  it('in the dark scheme the main screens have no critical or serious violation', async () => {
-    const { page } = await contextFor(j, DEMO.massager);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    const found: Record<string, Finding[]> = {};
-    for (const [name, path] of PICTURED) {
-      await visit(page, address(j, path), path);
-      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
-      found[name] = await axeFindings(page);
-    }
-    expect(found).toEqual(Object.fromEntries(PICTURED.map(([name]) => [name, []])));
   }, 120000);
 
   it.each([
