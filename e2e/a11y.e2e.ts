@@ -264,7 +264,7 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
       const st = getComputedStyle(el);
       if (st.display === 'none' || el.getClientRects().length === 0) continue;
       const box = el.getBoundingClientRect();
-      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 16)}"`;
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.innerText ?? el.textContent ?? '').trim().slice(0, 16)}"`;
       if (box.right > width + 1 && st.position !== 'fixed') out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
       const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
       const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
@@ -278,52 +278,55 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
 /**
  * Tabs through a screen from the top: every stop must show a ring of at least 2 px (an
  * outline, on the control or on the upload tile around a file field), and every control the
- * screen offers to a finger must be among the stops. Ends when the focus comes round again.
+ * screen shows to a finger at the start must be among the stops. Ends when the focus comes
+ * round to the first stop again (long lists scroll on under the focus: 80 stops at most).
  */
 async function keyboardPass(page: Page, path: string): Promise<string[]> {
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  await page.evaluate((path) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+    const TAPPABLE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
+    const height = document.documentElement.clientHeight;
+    for (const el of screen?.querySelectorAll<HTMLElement>(TAPPABLE) ?? []) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= height || getComputedStyle(el).visibility === 'hidden') continue;
+      // Read-only fields take no focus: the kit hands it on.
+      if (el.closest('[aria-hidden="true"], [inert], [disabled], [readonly]')) continue;
+      // A tab list is one stop: its chosen tab.
+      if (el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') !== 'true') continue;
+      el.dataset.kbdWant = '';
+    }
+    (window as unknown as { __kbdFirst: Element | null }).__kbdFirst = null;
+  }, path);
   const faults: string[] = [];
-  const reached: string[] = [];
   for (let i = 0; i < 80; i++) {
     await page.keyboard.press('Tab');
-    const stop = await page.evaluate(
-      (path) => {
-        const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
-        const el = document.activeElement as HTMLElement | null;
-        if (!el || el === document.body) return null;
-        if (!el.dataset.kbd) el.dataset.kbd = String(Math.random());
-        const ringOf = (e: Element) => {
-          const st = getComputedStyle(e);
-          return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2 ? st.outlineColor : null;
-        };
-        const tile = el.closest('.van-uploader__upload');
-        const ring = ringOf(el) ?? (tile && ringOf(tile));
-        const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
-        const where = screen?.contains(el) ? 'screen' : el.closest('.tabbar') ? 'tab bar' : el.closest('[role="dialog"]') ? 'dialog' : 'elsewhere';
-        return { id: el.dataset.kbd, name: name(el), ring: !!ring, where };
-      },
-      path,
-    );
-    if (!stop) continue;
-    if (reached.includes(stop.id)) break;
-    reached.push(stop.id);
-    if (!stop.ring) faults.push(`${stop.name} (${stop.where}) has no visible ring`);
-  }
-  const unreached = await page.evaluate(
-    (path) => {
+    const stop = await page.evaluate((path) => {
+      const w = window as unknown as { __kbdFirst: Element | null };
       const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      if (el === w.__kbdFirst) return 'round';
+      w.__kbdFirst ??= el;
+      el.dataset.kbdHit = '';
+      const ringOf = (e: Element) => {
+        const st = getComputedStyle(e);
+        return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2;
+      };
+      const tile = el.closest('.van-uploader__upload');
       const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
-      if (!screen) return ['no screen'];
-      const TAPPABLE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
-      return [...screen.querySelectorAll<HTMLElement>(TAPPABLE)]
-        .filter((el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden' && !el.closest('[aria-hidden="true"], [inert], [disabled]'))
-        // A tab list is one stop: its chosen tab.
-        .filter((el) => !(el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') !== 'true'))
-        .filter((el) => !el.dataset.kbd && !el.querySelector('[data-kbd]'))
-        .map((el) => `${name(el)} is not reached by the keyboard`);
-    },
-    path,
-  );
+      const where = screen?.contains(el) ? 'screen' : el.closest('.tabbar') ? 'tab bar' : el.closest('[role="dialog"]') ? 'dialog' : 'elsewhere';
+      return { name: name(el), ring: ringOf(el) || (!!tile && ringOf(tile)), where };
+    }, path);
+    if (stop === 'round') break;
+    if (stop && !stop.ring) faults.push(`${stop.name} (${stop.where}) has no visible ring`);
+  }
+  const unreached = await page.evaluate(() => {
+    const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+    return [...document.querySelectorAll<HTMLElement>('[data-kbd-want]')]
+      .filter((el) => el.isConnected && !('kbdHit' in el.dataset) && !el.querySelector('[data-kbd-hit]'))
+      .map((el) => `${name(el)} is not reached by the keyboard`);
+  });
   return [...faults, ...unreached];
 }
 
