@@ -260,7 +260,8 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     for (const el of screen.querySelectorAll<HTMLElement>('*')) {
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (!hasText) continue;
+      // A heading only for screen readers is cut on purpose.
+      if (!hasText || el.matches('.visually-hidden')) continue;
       const st = getComputedStyle(el);
       if (st.display === 'none' || el.getClientRects().length === 0) continue;
       const box = el.getBoundingClientRect();

@@ -15,6 +15,8 @@ import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
 import { findRoute } from './routes';
 import type { AppContext, Device } from './screen';
+import { createStandIn } from './standIn';
+import StandIn from './StandIn.vue';
 import type { Ui } from './ui';
 
 export interface ShellOptions {
@@ -106,8 +108,10 @@ export function createShell(opts: ShellOptions) {
     findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
-    onCodeMissing: (url, err) => {
+    onCodeMissing: (url, err, tab) => {
       console.error(err);
+      // Offline a reload only loses the app; the screen waits for the network in its place.
+      if (!platform.online()) return { model: async () => ({ default: createStandIn(url, tab, () => platform.online(), navApi) }), view: async () => ({ default: StandIn }) };
       void platform.appShell.reloadOnto(url);
     },
     build(_route, factory, id, view) {

@@ -21,8 +21,11 @@ export interface NavigatorDeps {
   build(route: RouteEntry, factory: ModelFactory, id: number, view: ScreenInstance['view']): { model: ScreenModel; dispose(): void };
   mirror?(url: string): void;
   onError?(err: unknown): void;
-  /** A screen's code could not be loaded (after a deploy its chunk is gone); the route asked for. */
-  onCodeMissing?(url: string, err: unknown): void;
+  /**
+   * A screen's code could not be loaded (after a deploy its chunk is gone, or the network is);
+   * the route asked for. A stand-in returned is built in the screen's place, with its window settings.
+   */
+  onCodeMissing?(url: string, err: unknown, tab: boolean): Pick<RouteEntry, 'model' | 'view'> | void;
 }
 
 export function splitUrl(url: string, extra?: Record<string, unknown>): { path: string; query: Query } {
@@ -87,7 +90,7 @@ export function createNavigator(deps: NavigatorDeps) {
   };
 
   async function create(path: string, query: Query): Promise<ScreenInstance | undefined> {
-    const route = deps.findRoute(path);
+    let route = deps.findRoute(path);
     if (!route) {
       deps.onError?.(new Error(`no screen at ${path}`));
       return undefined;
@@ -98,8 +101,10 @@ export function createNavigator(deps: NavigatorDeps) {
       factory = (await Promise.all([route.model(), route.view()]))[0].default;
     } catch (err) {
       if (!deps.onCodeMissing) throw err;
-      deps.onCodeMissing(joinUrl(path, query), err);
-      return undefined;
+      const standIn = deps.onCodeMissing(joinUrl(path, query), err, isTabPath(path));
+      if (!standIn) return undefined;
+      route = { ...route, ...standIn };
+      factory = (await standIn.model()).default;
     }
     const id = nextId++;
     const view = reactive({ refreshing: false });

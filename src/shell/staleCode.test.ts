@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createNavigator } from './navigator';
+import { createStandIn } from './standIn';
 import type { RouteEntry } from './screen';
 
 // After a deploy the chunks of the build a page came with are gone from the server.
@@ -33,3 +34,54 @@ describe('a screen whose code cannot be loaded', () => {
     expect(nav.stack.map((i) => i.route.path)).toEqual(['/pages/index/index']);
   });
 });
+
+describe('offline, a stand-in in the screen\'s place', () => {
+  it.each([
+    ['a tab', '/pages/index/index', true],
+    ['a pushed screen', '/pages/a/a', false],
+  ])('%s whose code is unreachable is built from the stand-in, under its own route', async (_n, path, tab) => {
+    const standInModel = { state: { standIn: true } };
+    const asked: Array<[string, boolean]> = [];
+    const routes = new Map([
+      ['/pages/index/index', route('/pages/index/index', path === '/pages/index/index' ? { view: gone } : {})],
+      ['/pages/a/a', route('/pages/a/a', { view: gone })],
+    ]);
+    const nav = createNavigator({
+      findRoute: (p) => routes.get(p),
+      build: (_r, factory) => ({ model: factory({} as never), dispose: () => undefined }),
+      onCodeMissing: (url, _err, isTab) => {
+        asked.push([url, isTab]);
+        return { model: async () => ({ default: () => standInModel }), view: async () => ({ default: {} }) };
+      },
+    });
+    await nav.switchTab('/pages/index/index');
+    if (!tab) await nav.open('/pages/a/a');
+    const top = nav.stack[nav.stack.length - 1];
+    expect([top.route.path, top.model]).toEqual([path, standInModel]);
+    expect(asked).toEqual([[path, tab]]);
+  });
+
+  it.each([
+    ['a tab starts afresh', true, 'relaunch'],
+    ['another screen takes the stand-in\'s place', false, 'redirect'],
+  ] as const)('"重新加载": %s', (_n, tab, how) => {
+    const nav = { relaunch: vi.fn(async () => undefined), redirect: vi.fn(async () => undefined) };
+    const model = createStandIn('/pages/a/a?id=7', tab, () => false, nav)({} as never);
+    model.retry();
+    expect(nav[how].mock.calls).toEqual([['/pages/a/a?id=7']]);
+  });
+
+  it('tries again by itself when shown again with the network back, not on its first show nor offline', () => {
+    let online = true;
+    const nav = { relaunch: vi.fn(async () => undefined), redirect: vi.fn(async () => undefined) };
+    const model = createStandIn('/pages/order/order', true, () => online, nav)({} as never);
+    model.onShow();
+    online = false;
+    model.onShow();
+    expect(nav.relaunch).not.toHaveBeenCalled();
+    online = true;
+    model.onShow();
+    expect(nav.relaunch).toHaveBeenCalledWith('/pages/order/order');
+  });
+});
+

@@ -30,13 +30,16 @@ export const LIST_TEXTS = {
 
 /** Name of a tab's first-page copy in the device's storage. */
 export const offlineCopy = (tab: number) => `orders-${tab}`;
+/** Name of the tab counts' copy in the device's storage. */
+export const OFFLINE_COUNTS = 'order-counts';
 
 export default function createOrderList(ctx: AppContext) {
   const state = reactive({
     list: [] as OrderRecord[],
     page: 1,
     current: 0,
-    menulist: TABS.map((t) => ({ name: t.name, count: 0 })),
+    /** A tab's count is null until it has been read: a tab without one shows no badge. */
+    menulist: TABS.map((t) => ({ name: t.name, count: null as number | null })),
     load: true,
     content: '',
     complete_server_show: false,
@@ -83,13 +86,26 @@ export default function createOrderList(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
   let countSeq = 0;
 
+  function showCounts(data: unknown) {
+    const counts = readCounts(data);
+    TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
+  }
+
   function loadCounts() {
     const mine = ++countSeq;
-    return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
-      if (mine !== countSeq) return;
-      const counts = readCounts(res.data);
-      TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
-    });
+    return ctx.api
+      .GET(path('/{role}/order/count'), {}, (res) => {
+        if (mine !== countSeq) return;
+        keepOffline(ctx.storage, OFFLINE_COUNTS, res.data);
+        showCounts(res.data);
+      })
+      .then((outcome) => {
+        // Without an answer the counts kept from the last one stand in; without those, no badge.
+        if (mine !== countSeq || !unanswered(outcome) || state.menulist.some((t) => t.count !== null)) return outcome;
+        const copy = readOffline(ctx.storage, OFFLINE_COUNTS);
+        if (copy) showCounts(copy.data);
+        return outcome;
+      });
   }
 
   /** After an action the order moves between tabs, so the counts are read again with the list. */
