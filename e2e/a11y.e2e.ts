@@ -474,6 +474,66 @@ describe('every screen under axe-core, per account kind', () => {
     await expect.poll(() => from.evaluate((o) => o === document.activeElement)).toBe(true);
   });
 
+  it('the role tabs are one stop of the Tab order; the arrows choose "闪送" and "商家", and the kind follows', async () => {
+    const { page } = await contextFor(j, SIGNED_OUT);
+    const path = '/pages/login/password_login';
+    await visit(page, address(j, path), path);
+    const tabs = page.locator(`.screen[data-route="${path}"] .role-tabs [role="tab"]`);
+    expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
+    const focused = () => page.evaluate(() => [document.activeElement?.textContent?.trim(), document.activeElement?.getAttribute('aria-selected')]);
+    for (let i = 0; i < 10 && (await focused())[0] !== '技师'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toEqual(['闪送', 'true']);
+    expect(await page.evaluate(() => localStorage.getItem('user_kind'))).toBe('4');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toEqual(['商家', 'true']);
+    expect(await page.evaluate(() => localStorage.getItem('user_kind'))).toBe('3');
+    // One stop: the next Tab leaves the tabs.
+    await page.keyboard.press('Tab');
+    expect((await focused())[1]).toBeNull();
+  });
+
+  it('a dialog is named by its title, keeps Tab inside, and Escape is its cancel', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/user/user_data_static';
+    await visit(page, address(j, path), path);
+    await page.getByTestId('logout').click();
+    const dialog = page.locator('.van-dialog[role="dialog"]');
+    await dialog.waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.evaluate((d) => [d.getAttribute('aria-modal'), document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent])).toEqual(['true', '提示']);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    // Cancelled: still signed in, on the same screen.
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+    expect(await page.locator(`.screen[data-route="${path}"]`).last().isVisible()).toBe(true);
+  });
+
+  it('"高对比度" in settings deepens the accent at once and is kept after a restart', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/user/user_data_static';
+    await visit(page, address(j, path), path);
+    const accent = () => page.evaluate(() => [document.documentElement.classList.contains('app-contrast'), getComputedStyle(document.documentElement).getPropertyValue('--app-accent').trim()]);
+    expect(await accent()).toEqual([false, '#7c73fd']);
+    await page.getByTestId('high-contrast').click();
+    expect(await accent()).toEqual([true, '#5b50e6']);
+    await visit(page, address(j, path), path);
+    expect(await accent()).toEqual([true, '#5b50e6']);
+    expect(await page.getByTestId('high-contrast').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('toasts are read out: a refused input through the alert region, news through the status region', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/wallet/withdraw';
+    await visit(page, address(j, path), path);
+    await page.getByTestId('confirm-withdraw').click();
+    await expect.poll(() => page.locator('[role="alert"].live-region').textContent()).toBe('提现金额不可为空');
+    expect(await page.locator('[role="status"].live-region').textContent()).toBe('');
+  });
+
   it('a picker popup takes the focus from the row that opened it and gives it back on close', async () => {
     const { page } = await contextFor(j, DEMO.massager);
     const path = '/pages/xiangmu/time';
