@@ -2,9 +2,9 @@
 // offline (before the worker keeps the code, on a first visit or the dev server): the network
 // state with "重新加载", and the screen itself again once the network is back.
 import { reactive } from 'vue';
-import type { ModelFactory, NavApi } from './screen';
+import type { NavApi } from './screen';
 
-export function createStandIn(url: string, tab: boolean, online: () => boolean, nav: Pick<NavApi, 'relaunch' | 'redirect'>): ModelFactory {
+export function createStandIn(url: string, tab: boolean, online: () => boolean, nav: Pick<NavApi, 'relaunch' | 'redirect'>) {
   return () => {
     const state = reactive({ online: online() });
     let shown = false;
