@@ -66,7 +66,7 @@ describe('offline, a stand-in in the screen\'s place', () => {
     ['another screen takes the stand-in\'s place', false, 'redirect'],
   ] as const)('"重新加载": %s', (_n, tab, how) => {
     const nav = { relaunch: vi.fn(async () => undefined), redirect: vi.fn(async () => undefined) };
-    const model = createStandIn('/pages/a/a?id=7', tab, () => false, nav)({} as never);
+    const model = createStandIn('/pages/a/a?id=7', tab, () => false, nav)();
     model.retry();
     expect(nav[how].mock.calls).toEqual([['/pages/a/a?id=7']]);
   });
@@ -74,7 +74,7 @@ describe('offline, a stand-in in the screen\'s place', () => {
   it('tries again by itself when shown again with the network back, not on its first show nor offline', () => {
     let online = true;
     const nav = { relaunch: vi.fn(async () => undefined), redirect: vi.fn(async () => undefined) };
-    const model = createStandIn('/pages/order/order', true, () => online, nav)({} as never);
+    const model = createStandIn('/pages/order/order', true, () => online, nav)();
     model.onShow();
     online = false;
     model.onShow();
