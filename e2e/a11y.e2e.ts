@@ -400,13 +400,19 @@ describe('every screen under axe-core, per account kind', () => {
       if (!pages.has(who)) {
         const { page } = await contextFor(j, who);
         await page.setViewportSize({ width: 360, height: 780 });
-        await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
+        // The script runs before the document has a root element: it sets the size once there is one.
+        await page.addInitScript((size) => {
+          const set = () => document.documentElement.style.setProperty('font-size', size);
+          if (document.documentElement) set();
+          else document.addEventListener('readystatechange', set, { once: true });
+        }, `${percent}%`);
         pages.set(who, page);
       }
       const page = pages.get(who)!;
       const q = query?.(j);
       const url = `${j.appUrl}/#${path}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
       await visit(page, url, path);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * percent) / 100}px`);
       const found = await clippedText(page, path);
       if (path === '/pages/order/order_detail') {
         const alarm = page.locator(`.screen[data-route="${path}"] [data-testid="alarm"]`);

@@ -15,8 +15,6 @@ import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
 import { findRoute } from './routes';
 import type { AppContext, Device } from './screen';
-import { createStandIn } from './standIn';
-import StandIn from './StandIn.vue';
 import type { Ui } from './ui';
 
 export interface ShellOptions {
@@ -28,6 +26,14 @@ export interface ShellOptions {
 
 /** How long after the launch the live stream starts. */
 export const LIVE_START_MS = 1500;
+
+// Fetched once, and again after a failed fetch.
+let standInCode: Promise<[typeof import('./standIn'), typeof import('./StandIn.vue')]> | null = null;
+const standIn = () =>
+  (standInCode ??= Promise.all([import('./standIn'), import('./StandIn.vue')]).catch((err: unknown) => {
+    standInCode = null;
+    throw err;
+  }));
 
 /**
  * The live stream, its code loaded only when it is first started (after the launch), so the
@@ -111,7 +117,12 @@ export function createShell(opts: ShellOptions) {
     onCodeMissing: (url, err, tab) => {
       console.error(err);
       // Offline a reload only loses the app; the screen waits for the network in its place.
-      if (!platform.online()) return { model: async () => ({ default: createStandIn(url, tab, () => platform.online(), navApi) }), view: async () => ({ default: StandIn }) };
+      if (!platform.online()) {
+        return {
+          model: () => standIn().then(([m]) => ({ default: m.createStandIn(url, tab, () => platform.online(), navApi) })),
+          view: () => standIn().then(([, v]) => v),
+        };
+      }
       void platform.appShell.reloadOnto(url);
     },
     build(_route, factory, id, view) {
@@ -228,8 +239,12 @@ export function createShell(opts: ShellOptions) {
     const addressed = start && start !== ENTRY_PATH ? nav.open(start) : undefined;
     await entry;
     await addressed;
-    // The stream starts once the first screen has had the network to itself.
-    setTimeout(() => live.start(), LIVE_START_MS);
+    // The stream starts once the first screen has had the network to itself; the stand-in for
+    // a screen whose code cannot be fetched offline comes then too, while there is a network.
+    setTimeout(() => {
+      live.start();
+      standIn().catch(() => undefined);
+    }, LIVE_START_MS);
   }
 
   return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };
