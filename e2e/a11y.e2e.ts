@@ -266,7 +266,9 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
       if (st.display === 'none' || el.getClientRects().length === 0) continue;
       const box = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.innerText ?? el.textContent ?? '').trim().slice(0, 16)}"`;
-      if (box.right > width + 1 && st.position !== 'fixed') out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
+      // Inside a row that scrolls sideways (the order tabs with large text) the rest is a swipe away.
+      const scrolls = (e: Element | null): boolean => !!e && e !== screen && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || scrolls(e.parentElement));
+      if (box.right > width + 1 && st.position !== 'fixed' && !scrolls(el.parentElement)) out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
       const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
       const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
       if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`${name} is cut at the side`);
