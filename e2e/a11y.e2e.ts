@@ -26,8 +26,14 @@ const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
 const LOOKS = ['light', 'dark', 'high contrast'] as const;
 type Look = (typeof LOOKS)[number];
 
-/** Screenshots go to a scratch folder; `A11Y_DOCS=1` redraws the pictures of docs/a11y. */
-const SHOTS = process.env.A11Y_DOCS === '1' ? fileURLToPath(new URL('../docs/a11y/', import.meta.url)) : fileURLToPath(new URL('../.e2e/shots/a11y/', import.meta.url));
+/** Screenshots go to a scratch folder; `A11Y_DOCS=1` redraws the pictures docs/a11y shows, from the same runs. */
+const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+const SCRATCH = fileURLToPath(new URL('../.e2e/shots/a11y/', import.meta.url));
+function shotPath(file: string): string {
+  const dir = process.env.A11Y_DOCS === '1' && fs.existsSync(`${DOCS}${file}`) ? DOCS : SCRATCH;
+  fs.mkdirSync(dir, { recursive: true });
+  return `${dir}${file}`;
+}
 
 interface Finding {
   id: string;
@@ -396,7 +402,6 @@ describe('every screen under axe-core, per account kind', () => {
 
   it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut or pushed off', async ({ percent }) => {
     const pages = new Map<Who, Page>();
-    fs.mkdirSync(SHOTS, { recursive: true });
     const cut: Record<string, string[]> = {};
     for (const [name, path, who, query] of ENLARGED) {
       if (!pages.has(who)) {
@@ -422,7 +427,7 @@ describe('every screen under axe-core, per account kind', () => {
         if (!box || box.x < 0 || box.x + box.width > 361) found.push(`"一键报警" is not on the screen (${JSON.stringify(box)})`);
       }
       if (found.length) cut[path] = found;
-      await page.screenshot({ path: `${SHOTS}${name}-text-${percent}.png`, scale: 'css' });
+      await page.screenshot({ path: shotPath(`${name}-text-${percent}.png`), scale: 'css' });
     }
     expect(cut).toEqual({});
   }, 120000);
@@ -430,12 +435,11 @@ describe('every screen under axe-core, per account kind', () => {
   it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
     const { page } = await contextFor(j, DEMO.massager);
     await page.emulateMedia({ colorScheme: 'dark' });
-    fs.mkdirSync(SHOTS, { recursive: true });
     let looks: Record<string, unknown> = {};
     let tabs: Record<string, unknown> = {};
     for (const [name, path] of PICTURED) {
       await visit(page, address(j, path), path);
-      await page.screenshot({ path: `${SHOTS}${name}-dark.png`, scale: 'css' });
+      await page.screenshot({ path: shotPath(`${name}-dark.png`), scale: 'css' });
       if (path === '/pages/order/order') {
         tabs = await page.evaluate(() => {
           const bar = document.querySelector<HTMLElement>('.tabbar')!;
