@@ -111,6 +111,8 @@ describe('the order list on a bad network', () => {
     const { page, context } = j;
     await j.open('/pages/index/index');
     await screen(page, '/pages/index/index').waitFor();
+    // The stand-in's own code comes shortly after the start, while there is a network.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/standIn/i.test(e.name)));
     const centre = screen(page, '/pages/user/user');
     try {
       await context.setOffline(true);
