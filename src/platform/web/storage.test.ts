@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStores } from '@/store';
+import { CONTRAST_KEY } from './contrast';
 import { CONSENT_KEY, webStorage } from './storage';
 
 describe('web storage', () => {
@@ -28,12 +29,15 @@ describe('web storage', () => {
     expect(user.isMerchantTea).toBe(true);
   });
 
-  it('clearing the app storage keeps the platform consent flag', () => {
-    localStorage.setItem(CONSENT_KEY, '1');
+  it.each([
+    ['the consent flag', CONSENT_KEY],
+    ['the high-contrast choice', CONTRAST_KEY],
+  ])('clearing the app storage (a sign-out) keeps %s', (_n, key) => {
+    localStorage.setItem(key, '1');
     const s = webStorage();
     s.set('token', 't');
     s.clear();
     expect(s.get('token')).toBeUndefined();
-    expect(localStorage.getItem(CONSENT_KEY)).toBe('1');
+    expect(localStorage.getItem(key)).toBe('1');
   });
 });

@@ -2,6 +2,8 @@ import type { KeyValueStorage } from '../types';
 
 /** The consent flag is the platform's own: clearing the app's storage keeps it. */
 export const CONSENT_KEY = '__platform_consent_accepted';
+/** Keys of the platform's own (the consent, the display's high contrast) begin so; a clear keeps them. */
+const PLATFORM_KEYS = '__platform_';
 
 export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {
@@ -21,9 +23,13 @@ export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
       ls.removeItem(key);
     },
     clear() {
-      const keep = ls.getItem(CONSENT_KEY);
+      const keep: Array<[string, string]> = [];
+      for (let i = 0; i < ls.length; i++) {
+        const key = ls.key(i);
+        if (key?.startsWith(PLATFORM_KEYS)) keep.push([key, ls.getItem(key) ?? '']);
+      }
       ls.clear();
-      if (keep !== null) ls.setItem(CONSENT_KEY, keep);
+      for (const [key, value] of keep) ls.setItem(key, value);
     },
   };
 }
