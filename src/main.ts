@@ -4,8 +4,10 @@ import { config } from './config';
 import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
 import { followColorScheme } from './platform/web/colorScheme';
+import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
 import { createShell } from './shell';
 import App from './shell/App.vue';
+import { routeTable } from './shell/routes';
 import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
 import './shell/theme.css';
@@ -20,7 +22,9 @@ async function boot() {
   });
   await platform.appShell.start();
   await platform.ensureConsent(() => import('./shell/consent').then((m) => m.consentContent(config.webHost)));
-  const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
+  // The entry screen's route is at hand; the other screens' list is a chunk of its own.
+  const findRoute = routeTable(ENTRY_ROUTES, () => import('./routes').then((m) => m.ROUTES));
+  const shell = createShell({ platform, ui: createVantUi(takeBackKey), findRoute });
   // The kit's theme follows the system's light or dark setting while the app runs.
   followColorScheme();
   const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live });

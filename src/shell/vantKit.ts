@@ -1,9 +1,9 @@
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { rememberFocus, returnFocus } from '@/platform/web/focusReturn';
-import { keepDialogs } from '@/platform/web/dialogs';
-import { announce, prepareLiveRegions } from '@/platform/web/liveRegion';
+import { keepDialogs } from '@/ui/dialogs';
+import { rememberFocus, returnFocus } from '@/ui/focusReturn';
+import { announce, prepareLiveRegions } from '@/ui/liveRegion';
 import { toastIsUrgent } from './toastTone';
 import type { ModalAnswer, ModalOptions } from './ui';
 

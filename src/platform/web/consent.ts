@@ -1,6 +1,6 @@
 import { runConsent, type StageAnswer } from '../consentFlow';
 import type { ConsentContent, ConsentStage } from '../types';
-import { keepDialogs } from './dialogs';
+import { keepDialogs } from '@/ui/dialogs';
 
 /** Draws one stage of the consent dialog with plain DOM: it shows before the app mounts. */
 function askStage(stage: ConsentStage, openLink: (href: string) => void): Promise<StageAnswer> {

@@ -31,6 +31,12 @@ export const WATCHDOG_DIALOG = {
   confirmText: '刷新',
 } as const;
 
+/** Said in the chart's place when no chart can be drawn without the network. */
+export const OFFLINE_CHART = '离线时无法显示图表';
+
+/** What the income card shows: a chart, the offline note, or the chart's space until the first answer. */
+export type ChartShown = 'chart' | 'offline' | 'space';
+
 /** The eight counters, in two rows of four. */
 export const COUNTERS = [
   { field: 'today_order_num', caption: '今日订单' },
@@ -97,6 +103,8 @@ export default function createHome(ctx: AppContext) {
     watchdog = setTimeout(async () => {
       watchdog = null;
       if (state.loaded) return;
+      // Offline, with the kept figures shown, the notice already says why nothing is fresh.
+      if (state.offlineAt && !ctx.connectivity.online) return;
       const answer = await ctx.ui.modal({ ...WATCHDOG_DIALOG });
       if (answer === 'confirm') loadWithWatchdog();
     }, WATCHDOG_MS);
@@ -140,6 +148,12 @@ export default function createHome(ctx: AppContext) {
       state.showtype = showtype;
       void load();
     },
+    /** The chart of a record or of the kept one; offline, without one to draw, the note. */
+    get chartShown(): ChartShown {
+      if (state.loaded || (state.offlineAt && state.chartData.categories.length)) return 'chart';
+      return state.offlineAt || !ctx.connectivity.online ? 'offline' : 'space';
+    },
+    offlineChart: OFFLINE_CHART,
     /** Header and counter figures, with 0 for what the record leaves empty. */
     figure: (field: keyof HomeRecord) => figure(state.info[field]),
   };

@@ -10,17 +10,8 @@ import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
-import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
+import { ORDER_TABS, readCounts, readOrder, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
-
-/** Tabs in list-filter order, each with the count field that goes on it. */
-export const TABS = [
-  { name: '全部订单', field: 'total_count' },
-  { name: '待接单', field: 'await_take_count' },
-  { name: '进行中', field: 'on_count' },
-  { name: '已完成', field: 'done_count' },
-  { name: '退款/售后', field: 'refund_count' },
-] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
 
 export const LIST_TEXTS = {
   noPosition: '请开启定位获取位置信息',
@@ -30,8 +21,8 @@ export const LIST_TEXTS = {
 
 /** Name of a tab's first-page copy in the device's storage. */
 export const offlineCopy = (tab: number) => `orders-${tab}`;
-/** Name of the tab counts' copy in the device's storage. */
-export const OFFLINE_COUNTS = 'order-counts';
+/** Name of the tab counts' copy, kept beside the pages so kept rows come with their counts. */
+export const OFFLINE_COUNTS = 'orders-counts';
 
 export default function createOrderList(ctx: AppContext) {
   const state = reactive({
@@ -39,7 +30,7 @@ export default function createOrderList(ctx: AppContext) {
     page: 1,
     current: 0,
     /** A tab's count is null until it has been read: a tab without one shows no badge. */
-    menulist: TABS.map((t) => ({ name: t.name, count: null as number | null })),
+    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: null as number | null })),
     load: true,
     content: '',
     complete_server_show: false,
@@ -86,23 +77,27 @@ export default function createOrderList(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
   let countSeq = 0;
 
-  function showCounts(data: unknown) {
+  /** Whether the counts on the tabs came from an answer of this screen. */
+  let countsAnswered = false;
+  const showCounts = (data: unknown) => {
     const counts = readCounts(data);
-    TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
-  }
+    ORDER_TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
+  };
 
   function loadCounts() {
     const mine = ++countSeq;
     return ctx.api
       .GET(path('/{role}/order/count'), {}, (res) => {
         if (mine !== countSeq) return;
-        keepOffline(ctx.storage, OFFLINE_COUNTS, res.data);
+        countsAnswered = true;
         showCounts(res.data);
+        keepOffline(ctx.storage, OFFLINE_COUNTS, res.data);
       })
       .then((outcome) => {
-        // Without an answer the counts kept from the last one stand in; without those, no badge.
-        if (mine !== countSeq || !unanswered(outcome) || state.menulist.some((t) => t.count !== null)) return outcome;
-        const copy = readOffline(ctx.storage, OFFLINE_COUNTS);
+        // No answer and none before: the counts kept with the pages, not a row of zeros over kept rows.
+        if (mine !== countSeq || countsAnswered || !unanswered(outcome)) return outcome;
+        // Without those either, the tabs show no badge.
+        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COUNTS);
         if (copy) showCounts(copy.data);
         return outcome;
       });
