@@ -11,10 +11,10 @@ import { createEvents, scopeEvents } from './events';
 import type { Live } from './live';
 import { screenLife } from './life';
 import { liveState } from './liveState';
-import { createNavigator, type Source } from './navigator';
+import { createNavigator, splitUrl, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
-import type { FindRoute } from './routes';
+import { screenRoute, TAB, type FindRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
@@ -121,10 +121,12 @@ export function createShell(opts: ShellOptions) {
       console.error(err);
       // Offline a reload only loses the app; the screen waits for the network in its place.
       if (!platform.online()) {
-        return {
-          model: () => standIn().then(([m]) => ({ default: m.createStandIn(url, tab, () => platform.online(), navApi) })),
-          view: () => standIn().then(([, v]) => v),
-        };
+        return screenRoute(
+          splitUrl(url).path,
+          tab ? TAB : {},
+          () => standIn().then(([m]) => ({ default: m.createStandIn(url, tab, () => platform.online(), navApi) })),
+          () => standIn().then(([, v]) => v),
+        );
       }
       void platform.appShell.reloadOnto(url);
     },

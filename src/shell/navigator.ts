@@ -23,9 +23,10 @@ export interface NavigatorDeps {
   onError?(err: unknown): void;
   /**
    * A screen's code could not be loaded (after a deploy its chunk is gone, or the network is);
-   * the route asked for. A stand-in returned is built in the screen's place, with its window settings.
+   * the route asked for. A stand-in route returned is built in the screen's place, under the
+   * screen's own window settings when its route was found.
    */
-  onCodeMissing?(url: string, err: unknown, tab: boolean): Pick<RouteEntry, 'model' | 'view'> | void;
+  onCodeMissing?(url: string, err: unknown, tab: boolean): RouteEntry | void;
 }
 
 export function splitUrl(url: string, extra?: Record<string, unknown>): { path: string; query: Query } {
@@ -105,9 +106,9 @@ export function createNavigator(deps: NavigatorDeps) {
     } catch (err) {
       if (!deps.onCodeMissing) throw err;
       const standIn = deps.onCodeMissing(joinUrl(path, query), err, isTabPath(path));
-      // Without its route (the route list's own chunk missing) there are no window settings to stand in with.
-      if (!standIn || !route) return undefined;
-      route = { ...route, ...standIn };
+      if (!standIn) return undefined;
+      // Without the screen's route (the route list's own chunk is what could not be fetched) the stand-in's settings serve.
+      route = route ? { ...route, model: standIn.model, view: standIn.view } : standIn;
       factory = (await standIn.model()).default;
     }
     const id = nextId++;

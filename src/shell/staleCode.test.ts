@@ -36,28 +36,34 @@ describe('a screen whose code cannot be loaded', () => {
 });
 
 describe('offline, a stand-in in the screen\'s place', () => {
+  const standInModel = { state: { standIn: true } };
+  /** A stand-in route with settings of its own, which show where the screen's route was not found. */
+  const standInRoute = (url: string) => ({ ...route(url.split('?')[0]), pageBackground: '#000', model: async () => ({ default: () => standInModel }) }) as unknown as RouteEntry;
+
   it.each([
-    ['a tab', '/pages/index/index', true],
-    ['a pushed screen', '/pages/a/a', false],
-  ])('%s whose code is unreachable is built from the stand-in, under its own route', async (_n, path, tab) => {
-    const standInModel = { state: { standIn: true } };
+    ['a tab', '/pages/index/index', true, false],
+    ['a pushed screen', '/pages/a/a', false, false],
+    ['a pushed screen whose route list could not be fetched either', '/pages/a/a', false, true],
+  ])('%s whose code is unreachable is built from the stand-in', async (_n, path, tab, listGone) => {
     const asked: Array<[string, boolean]> = [];
     const routes = new Map([
       ['/pages/index/index', route('/pages/index/index', path === '/pages/index/index' ? { view: gone } : {})],
-      ['/pages/a/a', route('/pages/a/a', { view: gone })],
+      ['/pages/a/a', { ...route('/pages/a/a', { view: gone }), pageBackground: '#abc' }],
     ]);
     const nav = createNavigator({
-      findRoute: (p) => routes.get(p),
+      findRoute: (p) => (listGone && p !== '/pages/index/index' ? gone() : routes.get(p)),
       build: (_r, factory) => ({ model: factory({} as never), dispose: () => undefined }),
       onCodeMissing: (url, _err, isTab) => {
         asked.push([url, isTab]);
-        return { model: async () => ({ default: () => standInModel }), view: async () => ({ default: {} }) };
+        return standInRoute(url);
       },
     });
     await nav.switchTab('/pages/index/index');
     if (!tab) await nav.open('/pages/a/a');
     const top = nav.stack[nav.stack.length - 1];
-    expect([top.route.path, top.model]).toEqual([path, standInModel]);
+    // The screen's own window settings when its route was found, else the stand-in's.
+    const background = listGone ? '#000' : path === '/pages/a/a' ? '#abc' : '#fff';
+    expect([top.route.path, top.route.pageBackground, top.model]).toEqual([path, background, standInModel]);
     expect(asked).toEqual([[path, tab]]);
   });
 
