@@ -3,9 +3,11 @@
 // every screen; enlarged text on the main screens. One browser for the whole file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { CONTRAST_KEY } from '../src/platform/web/contrast';
 import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
@@ -26,13 +28,14 @@ const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
 const LOOKS = ['light', 'dark', 'high contrast'] as const;
 type Look = (typeof LOOKS)[number];
 
-/** Screenshots go to a scratch folder; `A11Y_DOCS=1` redraws the pictures docs/a11y shows, from the same runs. */
+// The pictures of the main screens go to a folder of the run; A11Y_REDRAW=1 draws the ones
+// docs/a11y/ shows instead (and only those), so an ordinary run leaves the tree as it was.
+const REDRAW = process.env.A11Y_REDRAW === '1';
 const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
-const SCRATCH = fileURLToPath(new URL('../.e2e/shots/a11y/', import.meta.url));
+const SCRATCH = `${fs.mkdtempSync(join(os.tmpdir(), 'a11y-'))}/`;
+afterAll(() => fs.rmSync(SCRATCH, { recursive: true, force: true }));
 function shotPath(file: string): string {
-  const dir = process.env.A11Y_DOCS === '1' && fs.existsSync(`${DOCS}${file}`) ? DOCS : SCRATCH;
-  fs.mkdirSync(dir, { recursive: true });
-  return `${dir}${file}`;
+  return REDRAW && fs.existsSync(`${DOCS}${file}`) ? `${DOCS}${file}` : `${SCRATCH}${file}`;
 }
 
 interface Finding {

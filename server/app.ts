@@ -6,7 +6,10 @@ import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
+import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
+import { installPublicOrigin, publicUrl } from './core/origin.js';
 import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
+import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
@@ -25,6 +28,8 @@ export interface BuildOptions {
   opsPassword?: string;
   /** Uploads per client address and window; 20 in 10 minutes unless set. */
   uploadLimit?: UploadLimit;
+  /** Origin of the links the backend hands out (PUBLIC_ORIGIN); the address it listens on when not set. */
+  publicOrigin?: string;
   /** Told of every route as it is added; tests list the routes with it. */
   onRoute?: (route: RouteOptions) => void;
   /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
@@ -38,10 +43,17 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
+  prepareDataDir(dataDir);
+  tightenSecrets(dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
 
-  const db = openDatabase(path.join(dataDir, 'app.sqlite'), opts.traceSql);
+  // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
+  const signer = urlSigner(loadUrlKey(dataDir));
+  const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
+  const dbFile = path.join(dataDir, 'app.sqlite');
+  prepareDatabaseFiles(dbFile);
+  const db = openDatabase(dbFile, opts.traceSql);
   try {
     applyMigrations(db, areas);
     runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
@@ -55,6 +67,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const app = Fastify({
     logger: opts.logger ?? false,
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    clientErrorHandler,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   // A POST without a body is an empty form, as the handlers have always read it.
@@ -62,8 +75,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
   app.decorate('db', db);
+  installPublicOrigin(app, opts.publicOrigin);
   app.addHook('onClose', async () => db.close());
   installCors(app);
+  installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
   await app.register(multipart);
   // Only the routes that ask for a limit get one.
@@ -106,10 +121,10 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     issueToken,
     hashPassword,
     verifyPassword,
-    opsPassword: opsPassword(dataDir, opts.opsPassword).password,
-    fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
+    opsPassword: consolePassword,
+    fileUrl: (req, storedPath) => publicUrl(req, `/uploads/${storedPath}`),
     uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
-    signer: urlSigner(loadUrlKey(dataDir)),
+    signer,
   };
   for (const area of areas) await area.register(app, deps);
 

@@ -3,9 +3,9 @@
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
 import type { Database } from 'better-sqlite3';
+import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal';
 
 export interface LiveEvent {
   id: number;
@@ -13,20 +13,6 @@ export interface LiveEvent {
   data: string;
 }
 
-/** What an order event tells: enough for a banner, the rest is read from the detail. */
-export interface OrderEventData {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
-  kind: OrderKind;
-  change: 'new' | 'status';
-  goods_name: string;
-  serve_at: string;
-}
-
-export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 
 type Wake = (accountId: number) => void;
 
@@ -104,8 +90,17 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
   return row.kind === MERCHANT ? 'goods' : 'service';
 }
 
-/** Records an `order` event for the order's provider, from the order as it now stands. */
-export function recordOrderEvent(db: Database, orderId: number, change: OrderEventData['change'], at = new Date()): void {
+/**
+ * Records an `order` event from the order as it now stands, for its provider or, when the
+ * order has just left one, for `accountId`.
+ */
+export function recordOrderEvent(
+  db: Database,
+  orderId: number,
+  change: OrderChange,
+  at = new Date(),
+  extra: { reason?: string; accountId?: number } = {},
+): void {
   const row = db
     .prepare<[number], OrderEventRow>(
       `SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
@@ -113,7 +108,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     )
     .get(orderId);
   if (!row) return;
-  const data: OrderEventData = {
+  const data: OrderEventRecord = {
     id: row.id,
     status: row.order_status,
     is_take: row.is_take,
@@ -122,6 +117,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     change,
     goods_name: row.goods_name,
     serve_at: row.serve_at,
+    ...(extra.reason !== undefined ? { reason: extra.reason } : {}),
   };
-  recordEvent(db, row.account_id, 'order', data, at);
+  recordEvent(db, extra.accountId ?? row.account_id, 'order', data, at);
 }

@@ -1,9 +1,10 @@
-import type { KeyValueStorage } from '../types';
+import { CONTRAST_KEY } from './contrast';
+import { DEVICE_KEYS_STORAGE_KEY, type KeyValueStorage } from '../types';
 
 /** The consent flag is the platform's own: clearing the app's storage keeps it. */
 export const CONSENT_KEY = '__platform_consent_accepted';
-/** Keys of the platform's own (the consent, the display's high contrast) begin so; a clear keeps them. */
-const PLATFORM_KEYS = '__platform_';
+/** Kept through a clear (a sign-out): the consent, the device keys and the display's high-contrast choice. */
+const KEPT = [CONSENT_KEY, DEVICE_KEYS_STORAGE_KEY, CONTRAST_KEY];
 
 export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {
@@ -23,13 +24,9 @@ export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
       ls.removeItem(key);
     },
     clear() {
-      const keep: Array<[string, string]> = [];
-      for (let i = 0; i < ls.length; i++) {
-        const key = ls.key(i);
-        if (key?.startsWith(PLATFORM_KEYS)) keep.push([key, ls.getItem(key) ?? '']);
-      }
+      const kept = KEPT.map((key) => [key, ls.getItem(key)] as const);
       ls.clear();
-      for (const [key, value] of keep) ls.setItem(key, value);
+      for (const [key, value] of kept) if (value !== null) ls.setItem(key, value);
     },
   };
 }
