@@ -15,8 +15,10 @@ import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
-import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
+import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
+import { checkDataDir } from './core/startup.js';
+import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -34,6 +36,8 @@ export interface BuildOptions {
   onRoute?: (route: RouteOptions) => void;
   /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
   traceSql?: (sql: string) => void;
+  /** How long a request waits for a write lock another connection holds; 5 s unless set. */
+  busyWaitMs?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -42,6 +46,7 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
+  checkDataDir(dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
   prepareDataDir(dataDir);
   tightenSecrets(dataDir);
@@ -80,6 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installCors(app);
   installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
+  app.addHook('onRoute', retryWhenBusy(opts.busyWaitMs ?? BUSY_WAIT_MS));
   await app.register(multipart);
   // Only the routes that ask for a limit get one.
   await app.register(rateLimit, { global: false });
@@ -90,6 +96,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (validation) {
       req.log.info({ part: validationContext, message: (err as Error).message }, 'request shape refused');
       return reply.code(200).send(fail(shapeMessage(validation)));
+    }
+    // The words the provider can act on; reads go on while the disk is full or the lock held.
+    if (isDiskFull(err) || isBusy(err)) {
+      req.log.warn({ err }, 'storage refused a write');
+      return reply.code(200).send(fail(isBusy(err) ? STORAGE_MESSAGES.busy : STORAGE_MESSAGES.full));
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
@@ -126,15 +137,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
     signer,
   };
-  for (const area of areas) await area.register(app, deps);
-
-  const stopSweeping = await startSweeping({
-    db,
-    uploadsDir,
-    now,
-    log: app.log,
-    extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
-  });
+  let stopSweeping: () => Promise<void>;
+  try {
+    for (const area of areas) await area.register(app, deps);
+    stopSweeping = await startSweeping({
+      db,
+      uploadsDir,
+      partsDir: path.join(dataDir, INCOMING_DIR),
+      now,
+      log: app.log,
+      extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+      alsoSweep: areas.flatMap((a) => (a.sweep ? [a.sweep] : [])),
+    });
+  } catch (err) {
+    // A start that fails halfway leaves nothing open behind it.
+    await app.close().catch(() => {});
+    throw err;
+  }
   // Added after the database's own close hook, so it runs before it.
   app.addHook('onClose', async () => stopSweeping());
   return app;

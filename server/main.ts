@@ -1,19 +1,22 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
 import { DEMO_ACCOUNTS } from './areas/accounts/schema.js';
 import { opsPassword } from './areas/ops/access.js';
-import { isStartupError } from './core/startup.js';
+import { checkDataDir, portSetting, startupLine } from './core/startup.js';
 
 // Loopback only: this backend is for running the app on one machine.
 const HOST = '127.0.0.1';
 
-/** A setting or a kept file the operator can mend: one line, no stack trace. */
-function stop(message: string): never {
-  console.error(message);
+/** Ends the start with one line (the setting, or the path and the cause) and no stack trace. */
+function refuse(err: unknown): never {
+  console.error(startupLine(err));
   process.exit(1);
 }
 
-const port = Number(process.env.PORT ?? 8787);
-if (!Number.isInteger(port) || port < 0 || port > 65535) stop(`PORT must be a port number, got ${process.env.PORT}`);
+const port = portSetting(process.env.PORT);
+if (port === null) {
+  console.error(`PORT must be a port number (0 to 65535, in decimal digits), got "${process.env.PORT}"`);
+  process.exit(1);
+}
 if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored: the service listens on ${HOST} only`);
 
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
@@ -22,18 +25,18 @@ const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 let ops: ReturnType<typeof opsPassword>;
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
+  checkDataDir(dataDir);
   ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
   app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password, publicOrigin });
 } catch (err) {
-  if (isStartupError(err)) stop(err.message);
-  throw err;
+  refuse(err);
 }
 try {
   await app.listen({ host: HOST, port });
 } catch (err) {
-  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw err;
-  console.error(`Port ${port} on ${HOST} is taken by another program: stop it, or set PORT to another port.`);
   await app.close();
+  if ((err as NodeJS.ErrnoException).code !== 'EADDRINUSE') refuse(err);
+  console.error(`Port ${port} on ${HOST} is taken by another program: stop it, or set PORT to another port.`);
   process.exit(1);
 }
 

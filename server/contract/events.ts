@@ -4,6 +4,9 @@
 export const LIVE_TYPES = ['order', 'review', 'withdrawal', 'message', 'chat', 'read'] as const;
 export type LiveType = (typeof LIVE_TYPES)[number];
 
+/** Sent instead of a replay that would be too long or is partly swept: the device reads its screens again. */
+export const RESET_EVENT = 'reset';
+
 /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
 export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 

@@ -88,6 +88,19 @@ describe('live stream connection', () => {
     expect(t.streams).toHaveLength(5);
   });
 
+  it('asks the screens to read again on a reset, and reconnects from the reset on', async () => {
+    const t = await launched();
+    const resyncs = heard(t, LIVE_EVENTS.resync);
+    const orders = heard(t, LIVE_EVENTS.order);
+    t.lastStream().open();
+    t.lastStream().send('reset', {}, 950);
+    expect(resyncs).toHaveLength(1);
+    expect(orders).toEqual([]);
+    t.lastStream().drop();
+    vi.advanceTimersByTime(BACKOFF_MS[0]);
+    expect(t.lastStream().req.headers['Last-Event-ID']).toBe('950');
+  });
+
   it('keeps trying after an answer that is not a stream (the backend restarting)', async () => {
     const t = await launched();
     t.lastStream().refuse({ code: 500, message: '服务器内部错误', data: null }, 500);

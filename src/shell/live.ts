@@ -6,7 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
-import type { OrderEventRecord } from '../../server/contract/events';
+import { RESET_EVENT, type OrderEventRecord } from '../../server/contract/events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
 import { bannerRule, NEW_ORDER_VIBRATION, ORDER_BANNER_TEXTS, type BannerRule } from './orderBanners';
 import { ORDER_DETAIL } from './paths';
@@ -20,7 +20,7 @@ export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
-  /** The shown screens read again: the stream was away and may have missed changes. */
+  /** The shown screens read again: the stream was away and may have missed changes, or more than the backend replays. */
   resync: 'live:resync',
 } as const;
 
@@ -116,6 +116,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
       deps.events.emit(LIVE_EVENTS.order, data);
     } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
     else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
+    else if (e.event === RESET_EVENT) deps.events.emit(LIVE_EVENTS.resync);
   }
 
   function later() {
