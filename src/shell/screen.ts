@@ -75,6 +75,7 @@ export type Device = GuardedActions &
     | 'openURL'
     | 'storeSchemes'
     | 'appShell'
+    | 'contrast'
     | 'routeAddress'
   >;
 
