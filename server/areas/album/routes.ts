@@ -8,6 +8,8 @@ import { mediaUrl } from '../../core/mediaUrl.js';
 import { setPhotoReview } from '../profile/routes.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { fieldsOf } from '../../core/schema.js';
+import { migrations } from './schema.js';
+import { seedAlbums } from './seed.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -76,39 +78,8 @@ export function albumItems(db: Database, accountId: number): ItemRow[] {
 
 export const area: Area = {
   name: 'album',
-  migrations: [
-    `ALTER TABLE provider_photos ADD COLUMN upload_id INTEGER REFERENCES uploads(id);
-     ALTER TABLE provider_photos ADD COLUMN status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (0, 1, 2, 3));
-     CREATE UNIQUE INDEX provider_photos_by_upload ON provider_photos (account_id, upload_id);
-     CREATE TABLE provider_albums (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       title TEXT NOT NULL DEFAULT '',
-       cover_upload_id INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
-       submitted_at TEXT,
-       created_at TEXT NOT NULL
-     );`,
-  ],
-  seed(db, ctx) {
-    // The demo albums hold demo media that was never uploaded: each item gets an upload
-    // record of its own so it is named like any other item (the file stays the demo's).
-    const at = formatDateTime(ctx.now);
-    const rows = db
-      .prepare<[], { id: number; account_id: number; image_url: string }>(
-        'SELECT id, account_id, image_url FROM provider_photos WHERE upload_id IS NULL ORDER BY account_id, position, id',
-      )
-      .all();
-    const upload = db.prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, 0, ?, ?)');
-    const link = db.prepare('UPDATE provider_photos SET upload_id = ? WHERE id = ?');
-    const album = db.prepare(
-      `INSERT OR IGNORE INTO provider_albums (account_id, title, cover_upload_id, submitted_at, created_at) VALUES (?, '我的相册', ?, ?, ?)`,
-    );
-    for (const row of rows) {
-      const mime = /\.mp4$/i.test(row.image_url) ? 'video/mp4' : 'image/png';
-      const id = Number(upload.run(`demo-album-${row.id}-${row.image_url.split('/').pop()}`, mime, row.account_id, at).lastInsertRowid);
-      link.run(id, row.id);
-      album.run(row.account_id, id, at, at);
-    }
-  },
+  migrations,
+  seed: seedAlbums,
   register(app, { db, ok, roleRoute, accountOf, now }) {
     const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
       'SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ?',

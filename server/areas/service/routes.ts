@@ -7,7 +7,7 @@ import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
 import { endAccountSessions } from '../../core/sessions.js';
-import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
+import { cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
 import {
   ADDRESS_MAX,
   blank,
@@ -18,9 +18,10 @@ import {
   SERVICE_MESSAGES,
   timeOfDay,
 } from './input.js';
-import { fullAddress, PLACES } from '../geo/places.js';
 import { NoFields } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
+import { migrations } from './schema.js';
+import { seedService } from './seed.js';
 
 export { SERVICE_MESSAGES };
 
@@ -65,42 +66,8 @@ const TECHNICIAN: KindCheck = {
 
 export const area: Area = {
   name: 'service',
-  migrations: [
-    `CREATE TABLE service_items (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       goods_name TEXT NOT NULL,
-       goods_image_url TEXT NOT NULL DEFAULT '',
-       price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
-       duration INTEGER NOT NULL DEFAULT 0 CHECK (duration >= 0),
-       position INTEGER NOT NULL DEFAULT 0,
-       is_on INTEGER NOT NULL DEFAULT 1 CHECK (is_on IN (0, 1)),
-       created_at TEXT NOT NULL
-     );
-     CREATE TABLE places (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       name TEXT NOT NULL,
-       address TEXT NOT NULL,
-       province TEXT NOT NULL,
-       city TEXT NOT NULL,
-       district TEXT NOT NULL,
-       longitude REAL NOT NULL,
-       latitude REAL NOT NULL
-     );`,
-  ],
-  seed(db, ctx) {
-    const at = formatDateTime(ctx.now);
-    const item = db.prepare(
-      'INSERT INTO service_items (goods_name, goods_image_url, price, duration, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    CATALOGUE.forEach((c, i) => item.run(c.goods_name, `${SERVICE_MEDIA_PREFIX}${c.picture}`, c.price, c.duration, i, at));
-    const place = db.prepare(
-      `INSERT INTO places (name, address, province, city, district, longitude, latitude)
-       VALUES (@name, @address, @province, @city, @district, @longitude, @latitude)`,
-    );
-    for (const p of PLACES) {
-      place.run({ name: p.name, address: fullAddress(p), province: p.province, city: p.city, district: p.district, longitude: p.longitude, latitude: p.latitude });
-    }
-  },
+  migrations,
+  seed: seedService,
   register(app, { db, ok, fail, roleRoute, accountOf, now }) {
     // Service items: the platform's catalogue, with how many customers chose each from this technician.
     const items = db.prepare<[number], ServiceItemRecord>(

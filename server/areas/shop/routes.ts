@@ -10,6 +10,7 @@ import {
   type MerchandiseInput,
   type MerchandiseRow,
 } from './merchandise.js';
+import { migrations } from './schema.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
 import { recordOrderEvent } from '../events/store.js';
@@ -21,35 +22,6 @@ export { CHECKOUT_MESSAGES } from './voucher.js';
 
 export const PAGE_SIZE_MAX = 50;
 
-const SCHEMA = `
-CREATE TABLE merchandise (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-  full_price_cents INTEGER NOT NULL CHECK (full_price_cents > 0),
-  memo TEXT NOT NULL DEFAULT '',
-  list TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX merchandise_by_account ON merchandise (account_id, id);
-
-CREATE TABLE merchandise_images (
-  merchandise_id INTEGER NOT NULL REFERENCES merchandise(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  upload_id INTEGER NOT NULL REFERENCES uploads(id),
-  PRIMARY KEY (merchandise_id, position)
-);
-
--- The check text of a venue order's voucher, apart from the order record.
-CREATE TABLE order_vouchers (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-  check_data TEXT NOT NULL
-);
-`;
-
 interface VenueOrder {
   id: number;
   order_status: number;
@@ -59,7 +31,7 @@ interface VenueOrder {
 
 export const area: Area = {
   name: 'shop',
-  migrations: [SCHEMA],
+  migrations,
   seed: seedShop,
   register(app, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
     drawDemoPictures(db, uploadsDir);

@@ -15,6 +15,7 @@ import { formatDateTime } from '../../core/time.js';
 import { stillPathOf, videoPoster } from './still.js';
 import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
+import { migrations } from './schema.js';
 import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -96,17 +97,7 @@ export function findUpload(db: Database, id: number): UploadRow | undefined {
 
 export const area: Area = {
   name: 'upload',
-  migrations: [
-    `CREATE TABLE uploads (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       path TEXT NOT NULL UNIQUE,
-       mime TEXT NOT NULL,
-       size INTEGER NOT NULL,
-       account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-       created_at TEXT NOT NULL
-     )`,
-    `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`,
-  ],
+  migrations,
   async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit, signer }) {
     // Parts are written here first and moved into uploads/ only once accepted. A part found
     // at start belongs to an upload the last run never finished.
