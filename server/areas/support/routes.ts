@@ -3,6 +3,8 @@ import type { Area } from '../../core/deps.js';
 import { CENTRE_MESSAGES } from '../centre/routes.js';
 import { profileOf } from '../centre/profiles.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
+import { reject } from '../../core/envelope.js';
+import { typed } from '../../core/schema.js';
 import { SUPPORT_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedSupport } from './seed.js';
@@ -32,12 +34,14 @@ export const area: Area = {
   name: 'support',
   migrations,
   seed: seedSupport,
-  register(app, { db, ok, fail, roleRoute, accountOf }) {
+  register(fastify, { db, ok, roleRoute, accountOf }) {
+    const app = typed(fastify);
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM support_texts WHERE name = ?');
     for (const { name } of SUPPORT_TEXTS) {
       app.get(`/common/content/${name}`, { schema: { querystring: R.text } }, () => {
         const row = textOf.get(name);
-        return row ? ok({ title: row.title, content: row.content }) : fail(SUPPORT_MESSAGES.noText);
+        if (!row) reject(SUPPORT_MESSAGES.noText);
+        return ok({ title: row.title, content: row.content });
       });
     }
 
@@ -48,8 +52,7 @@ export const area: Area = {
     app.get('/common/emergencyTel', { schema: { querystring: R.emergencyTel } }, () => ok({ service_tel: numbers.all() }));
 
     app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, (req) => {
-      const type = (req.query as Record<string, unknown> | undefined)?.type;
-      if (String(type ?? '') !== String(TECHNICIAN_SHARE)) return fail(SUPPORT_MESSAGES.shareType);
+      if (String(req.query.type ?? '') !== String(TECHNICIAN_SHARE)) reject(SUPPORT_MESSAGES.shareType);
       const account = accountOf(req);
       const avatar = profileOf(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
       return ok({
