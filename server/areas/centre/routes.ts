@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KIND, type Account, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { DEMO_PICTURES } from './media.js';
@@ -102,7 +103,7 @@ export const area: Area = {
   name: 'centre',
   migrations,
   seed: seedCentre,
-  register(app, { db, ok, fail, roleRoute, accountOf, now }) {
+  register(app, { db, ok, roleRoute, accountOf, now }) {
     const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));
     app.get('/massager/user/myPage', { preHandler: roleRoute('massager'), schema: { querystring: R.myPage } }, myPage);
     app.get('/runner/user/myPage', { preHandler: roleRoute('runner'), schema: { querystring: R.myPage } }, myPage);
@@ -111,7 +112,7 @@ export const area: Area = {
     const setTakeOrder = db.prepare('UPDATE provider_profiles SET is_take_order = ?, updated_at = ? WHERE account_id = ?');
     const setNoDisturbing = (req: FastifyRequest) => {
       const status = takeOrderStatus(req.body);
-      if (status === null) return fail(CENTRE_MESSAGES.takeOrderStatus);
+      if (status === null) reject(CENTRE_MESSAGES.takeOrderStatus);
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {

@@ -1,4 +1,6 @@
 import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { typed } from '../../core/schema.js';
 import { reverseGeocode } from './geocode.js';
 import { GEO_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
@@ -12,14 +14,15 @@ function degrees(value: unknown, limit: number): number | undefined {
 export const area: Area = {
   name: 'geo',
   migrations,
-  register(app, { ok, fail }) {
+  register(fastify, { ok }) {
+    const app = typed(fastify);
     app.get('/common/geocoder', { schema: { querystring: R.geocoder } }, (req) => {
-      const query = req.query as Record<string, unknown>;
-      const lng = degrees(query.longitude, 180);
-      const lat = degrees(query.latitude, 90);
-      if (lng === undefined || lat === undefined) return fail('经纬度参数错误');
+      const lng = degrees(req.query.longitude, 180);
+      const lat = degrees(req.query.latitude, 90);
+      if (lng === undefined || lat === undefined) reject('经纬度参数错误');
       const address = reverseGeocode(lng, lat);
-      return address ? ok(address) : fail('无法解析该位置');
+      if (!address) reject('无法解析该位置');
+      return ok(address);
     });
   },
 };

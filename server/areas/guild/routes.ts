@@ -5,7 +5,7 @@ import { wholeNumber } from '../../core/numbers.js';
 import { GUILD_ORDER_MESSAGES, isGuild } from '../orders/guild.js';
 import { WORKFLOW_MESSAGES } from '../orders/workflow.js';
 import { GUILD_REQUESTS as R } from './requests.js';
-import { fieldsOf, NoFields } from '../../core/schema.js';
+import { NoFields, typed } from '../../core/schema.js';
 import { GUILD_MEDIA_PREFIX, guildMedia } from './media.js';
 import { rosterEntry, rosterPage } from './roster.js';
 import { migrations } from './schema.js';
@@ -51,9 +51,10 @@ export const area: Area = {
   name: 'guild',
   migrations,
   seed: seedGuild,
-  register(app, { db, roleRoute, accountOf }) {
+  register(fastify, { db, roleRoute, accountOf }) {
+    const app = typed(fastify);
     app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD), schema: { querystring: R.roster } }, (req) => {
-      const q = fieldsOf(req.query);
+      const q = req.query;
       const pattern = keywordPattern(q.keyword);
       const { page, pageSize } = paging(q);
       const { total, rows } = rosterPage(db, accountOf(req).id, pattern, page, pageSize);

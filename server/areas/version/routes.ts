@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { Area } from '../../core/deps.js';
+import { reject } from '../../core/envelope.js';
+import { typed } from '../../core/schema.js';
 import { DOWNLOAD_PREFIX, PLATFORMS, versionRecord, type ReleaseRow } from './releases.js';
 import { VERSION_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
@@ -14,7 +16,8 @@ export const area: Area = {
   name: 'version',
   migrations,
   seed: seedVersion,
-  async register(app, { db, dataDir, ok, fail }) {
+  async register(fastify, { db, dataDir, ok }) {
+    const app = typed(fastify);
     const dir = path.join(dataDir, 'download');
     fs.mkdirSync(dir, { recursive: true });
     await app.register(fastifyStatic, { root: dir, prefix: DOWNLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' });
@@ -22,11 +25,11 @@ export const area: Area = {
     const byChannel = db.prepare<[string, string], ReleaseRow>('SELECT * FROM releases WHERE platform = ? AND channel = ?');
     // No token, no envelope handling on the app's side: only the version record matters.
     app.get('/common/getVersionLog', { schema: { querystring: R.versionLog } }, (req) => {
-      const q = req.query as Record<string, unknown>;
+      const q = req.query;
       const installed = typeof q.version_no === 'string' ? q.version_no.trim() : '';
       const platform = typeof q.type === 'string' ? q.type.trim().toLowerCase() : '';
       const channel = typeof q.channel === 'string' && q.channel.trim() ? q.channel.trim().toLowerCase() : 'common';
-      if (!VERSION_NAME.test(installed)) return fail('版本号格式错误');
+      if (!VERSION_NAME.test(installed)) reject('版本号格式错误');
       // A browser on a desktop is neither platform: there is no record for it.
       if (!(PLATFORMS as readonly string[]).includes(platform)) return ok(null, '暂无版本信息');
       let rows = byChannel.all(platform, channel);
