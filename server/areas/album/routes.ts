@@ -7,7 +7,7 @@ import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { setPhotoReview } from '../profile/routes.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';
 import { seedAlbums } from './seed.js';
 
@@ -80,7 +80,8 @@ export const area: Area = {
   name: 'album',
   migrations,
   seed: seedAlbums,
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
       'SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ?',
     );
@@ -129,14 +130,14 @@ export const area: Area = {
 
       app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
-        ownAlbum(account, fieldsOf(req.query).photoId);
+        ownAlbum(account, req.query.photoId);
         const list = albumItems(db, account.id).map((i) => ({ image_id: i.upload_id, image_url: mediaUrl(req, i.image_url), status: i.status }));
         return ok({ list });
       });
 
       app.post(`/${role}/photo/add`, { ...guard, schema: { body: R.add } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         const title = typeof body.title === 'string' ? body.title.trim() : body.title == null ? '' : null;
         if (title === null) reject(ALBUM_MESSAGES.badRequest);
         if ([...title].length > TITLE_MAX) reject(ALBUM_MESSAGES.titleTooLong);
@@ -151,7 +152,7 @@ export const area: Area = {
 
       app.post(`/${role}/photo/image/add`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         ownAlbum(account, body.photoId);
         // The album is made with its first item (photo/add); items join an album there is.
         if (!albumOf.get(account.id)) reject(ALBUM_MESSAGES.noAlbum);
@@ -179,7 +180,7 @@ export const area: Area = {
 
       app.post(`/${role}/photo/image/delete`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         ownAlbum(account, body.photoId);
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.noItem);
@@ -198,7 +199,7 @@ export const area: Area = {
 
       app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
         const account = accountOf(req);
-        ownAlbum(account, fieldsOf(req.query).photo_id);
+        ownAlbum(account, req.query.photo_id);
         const items = albumItems(db, account.id);
         if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
         const at = formatDateTime(now());

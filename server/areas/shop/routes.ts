@@ -15,7 +15,7 @@ import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
 import { recordOrderEvent } from '../events/store.js';
 import { SHOP_REQUESTS as R } from './requests.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
@@ -33,7 +33,8 @@ export const area: Area = {
   name: 'shop',
   migrations,
   seed: seedShop,
-  register(app, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
+  register(fastify, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
+    const app = typed(fastify);
     drawDemoPictures(db, uploadsDir);
     const guard = { preHandler: roleRoute(SHOP_CHECK) };
 
@@ -92,7 +93,7 @@ export const area: Area = {
     });
 
     app.post('/merchant/merchandise/list', { ...guard, schema: { body: R.list } }, (req) => {
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const pageNo = body.page === undefined ? 1 : wholeNumber(body.page);
       const size = body.pageSize === undefined ? 10 : wholeNumber(body.pageSize);
       if (pageNo === null || pageNo < 1 || size === null || size < 1) reject(MERCHANDISE_MESSAGES.badQuery);
@@ -106,7 +107,7 @@ export const area: Area = {
     });
 
     app.post('/merchant/merchandise/detail', { ...guard, schema: { body: R.one } }, (req) => {
-      const row = itemOf(accountOf(req), fieldsOf(req.body).id);
+      const row = itemOf(accountOf(req), req.body.id);
       const pictures = images.all(row.id);
       return ok([
         {
@@ -129,7 +130,7 @@ export const area: Area = {
 
     app.post('/merchant/merchandise/update', { ...guard, schema: { body: R.update } }, (req) => {
       const account = accountOf(req);
-      const row = itemOf(account, fieldsOf(req.body).id);
+      const row = itemOf(account, req.body.id);
       const input = inputOf(account, req.body);
       const at = formatDateTime(now());
       db.transaction(() => {
@@ -141,7 +142,7 @@ export const area: Area = {
 
     app.post('/merchant/merchandise/delete', { ...guard, schema: { body: R.one } }, (req) => {
       const account = accountOf(req);
-      const row = itemOf(account, fieldsOf(req.body).id);
+      const row = itemOf(account, req.body.id);
       remove.run(row.id, account.id);
       return ok(null, MERCHANDISE_MESSAGES.deleted);
     });
@@ -157,7 +158,7 @@ export const area: Area = {
     const credit = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
 
     app.post('/merchant/order/checkout', { ...guard, schema: { body: R.checkout } }, (req) => {
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const orderId = wholeNumber(body.orderId);
       const given = typeof body.checkData === 'string' ? body.checkData : '';
       if (orderId === null || orderId < 1 || !given || given.length > CHECK_TEXT_MAX) reject(CHECKOUT_MESSAGES.invalid);
