@@ -3,7 +3,7 @@
 // acceptable (a known order, a price with two decimals, a field filled in) is the area's
 // ordered rule, with its own message; shapes are therefore as loose as those rules need.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance, FastifySchemaValidationError } from 'fastify';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
 
 export { Type, type Static };
@@ -65,6 +65,9 @@ export const NoFields = () => Type.Object({});
  * route's declared shapes. Types only: the shapes are checked as before, by the instance's Ajv.
  */
 export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+
+/** A request whose body has the shape `S`: the type of a handler shared by several routes of one shape. */
+export type WithBody<S extends TSchema> = FastifyRequest & { body: Static<S> };
 
 export type RequestFields = Record<string, unknown>;
 
