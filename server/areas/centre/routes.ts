@@ -9,6 +9,7 @@ import { DEMO_PICTURES } from './media.js';
 import { albumIdOf, ensureProfile, profileOf, PUBLISH } from './profiles.js';
 import { migrations } from './schema.js';
 import { seedCentre } from './seed.js';
+import { typed, type Static, type WithBody } from '../../core/schema.js';
 import { CENTRE_REQUESTS as R } from './requests.js';
 
 /** The provider record of `/{role}/user/myPage`. */
@@ -67,8 +68,7 @@ export function providerRecord(db: Database, req: FastifyRequest, account: Accou
 }
 
 /** "0" or "1", as text or number; anything else is refused. */
-function takeOrderStatus(body: unknown): 0 | 1 | null {
-  const v = body && typeof body === 'object' ? (body as Record<string, unknown>).takeOrderStatus : undefined;
+function takeOrderStatus(v: unknown): 0 | 1 | null {
   if (v === 0 || v === '0') return 0;
   if (v === 1 || v === '1') return 1;
   return null;
@@ -103,15 +103,16 @@ export const area: Area = {
   name: 'centre',
   migrations,
   seed: seedCentre,
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));
     app.get('/massager/user/myPage', { preHandler: roleRoute('massager'), schema: { querystring: R.myPage } }, myPage);
     app.get('/runner/user/myPage', { preHandler: roleRoute('runner'), schema: { querystring: R.myPage } }, myPage);
     app.get('/merchant/user/myPage', { preHandler: roleRoute('merchant'), schema: { querystring: R.myPage } }, myPage);
 
     const setTakeOrder = db.prepare('UPDATE provider_profiles SET is_take_order = ?, updated_at = ? WHERE account_id = ?');
-    const setNoDisturbing = (req: FastifyRequest) => {
-      const status = takeOrderStatus(req.body);
+    const setNoDisturbing = (req: WithBody<typeof R.setNoDisturbing>) => {
+      const status = takeOrderStatus(req.body.takeOrderStatus);
       if (status === null) reject(CENTRE_MESSAGES.takeOrderStatus);
       const account = accountOf(req);
       const at = formatDateTime(now());
@@ -136,7 +137,7 @@ export const area: Area = {
 
     // Demo pictures and the demo video; a video's frame picture is asked for with the
     // query of the image service the app knows ("?ci-process=snapshot...").
-    app.get<{ Params: { name: string }; Querystring: Record<string, string> }>(`${MEDIA_PREFIX}:name`, { schema: { querystring: R.media } }, (req, reply) => {
+    app.get<{ Params: { name: string }; Querystring: Static<typeof R.media> }>(`${MEDIA_PREFIX}:name`, { schema: { querystring: R.media } }, (req, reply) => {
       const { name } = req.params;
       const still = req.query['ci-process'] === 'snapshot' && name.endsWith('.mp4');
       const file = still ? name.replace(/\.mp4$/, '-still.png') : name;
