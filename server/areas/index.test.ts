@@ -8,7 +8,7 @@ describe('areas', () => {
   it('keep the names and the order data folders were written with', () => {
     expect(areas.map((a) => a.name)).toEqual([
       'core', 'sessions', 'auth', 'orders-schema', 'events', 'notices-schema', 'home', 'upload', 'geo', 'orders', 'centre',
-      'guild', 'album', 'support', 'shop', 'wallet', 'order-changes', 'profile', 'service', 'version', 'h5', 'ops',
+      'guild', 'album', 'support', 'shop', 'wallet', 'order-changes', 'profile', 'service', 'version', 'h5', 'chat-schema', 'notices', 'chat', 'ops',
     ]);
   });
 });
