@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './ensure.mjs';
+import { buildBackend } from '../server/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -84,9 +85,17 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The backend runs as compiled JavaScript: no TypeScript loader in the serving process.
+try {
+  buildBackend();
+} catch {
+  console.error('The backend does not compile; see the errors above.');
+  process.exit(1);
+}
+
 let appStarted = false;
 let appAnnounced = false;
-run(bin('tsx'), ['server/main.ts'], { PORT: String(port), DATA_DIR: dataDir }, (line) => {
+run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir }, (line) => {
   // Request logs are JSON lines; show the SMS codes a developer needs to sign in, and plain lines as they are.
   if (line.startsWith('{')) {
     try {

@@ -15,7 +15,14 @@ if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const dataDir = process.env.DATA_DIR || 'data';
 const ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
-const app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password });
+// LOG_LEVEL=warn leaves out the line per request (and the info lines, the SMS codes among them).
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const logLevel = (process.env.LOG_LEVEL ?? '').trim() || 'info';
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${process.env.LOG_LEVEL}`);
+  process.exit(1);
+}
+const app = await buildServer({ dataDir, logger: { level: logLevel }, demoPassword, opsPassword: ops.password });
 try {
   await app.listen({ host: HOST, port });
 } catch (err) {

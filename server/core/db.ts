@@ -8,6 +8,30 @@ export function openDatabase(file: string, trace?: (sql: string) => void): Datab
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
+  return keepStatements(db);
+}
+
+/** More distinct statement texts than any build has; past it the oldest is let go. */
+const STATEMENT_CACHE_MAX = 1000;
+
+/**
+ * The areas prepare their statements where they use them, often inside a handler. Each text is
+ * compiled once per process and the statement kept, so a request only binds and steps. No
+ * caller changes a statement's mode (`pluck`, `raw`, `expand`) or iterates one, which is what
+ * makes sharing them safe.
+ */
+export function keepStatements(db: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (kept.size >= STATEMENT_CACHE_MAX) kept.delete(kept.keys().next().value!);
+      kept.set(sql, st);
+    }
+    return st;
+  }) as typeof db.prepare;
   return db;
 }
 

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { orderTallies, tallyTotal } from '../orders/tallies.js';
+import { hourOf, hourTallies, orderTallies, tallyTotal } from '../orders/tallies.js';
 import { addMinutes, dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 import { NoFields } from '../../core/schema.js';
 
@@ -29,95 +29,64 @@ const STATUS = { FINISHED: 3, REFUND: 4, REFUSED: 5, CANCELLED: 10 } as const;
 const TODAY_BUCKET_HOURS = 2;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-const yuan = (n: number) => round2(n).toFixed(2);
-
-/**
- * Income of a provider from one moment to another, each range summed by SQLite over the
- * index of the provider's entries by time: a chart point reads its own day or hours only.
- */
-function incomeBetween(db: Database, accountId: number) {
-  const st = db.prepare<[number, string, string], { total: number }>(
-    'SELECT COALESCE(SUM(amount), 0) AS total FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
-  );
-  return (since: Date, until: Date) => st.get(accountId, formatDateTime(since), formatDateTime(until))!.total;
-}
-
-type Between = ReturnType<typeof incomeBetween>;
-
-/** Income per day (China time), for the `days` days up to the day of `now`. */
-function dailyIncome(between: Between, now: Date, days: number): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (let i = 0; i < days; i++) {
-    const day = startOfDay(now, -(days - 1) + i);
-    out[dayLabel(day)] = round2(between(day, startOfDay(day, 1)));
-  }
-  return out;
-}
-
-function todayIncome(between: Between, now: Date): Record<string, number> {
-  const midnight = startOfDay(now);
-  const out: Record<string, number> = {};
-  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
-    out[`${h}时`] = round2(between(addMinutes(midnight, h * 60), addMinutes(midnight, (h + TODAY_BUCKET_HOURS) * 60)));
-  }
-  return out;
-}
+const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** Income of all time, kept by the income table's triggers. */
-function totalIncome(db: Database, accountId: number): number {
+function totalIncomeCents(db: Database, accountId: number): number {
   const row = db.prepare<[number], { cents: number }>('SELECT cents FROM income_totals WHERE account_id = ?').get(accountId);
-  return (row?.cents ?? 0) / 100;
+  return row?.cents ?? 0;
 }
-
-type Counters = Pick<
-  HomeRecord,
-  | 'today_order_num' | 'yesterday_order_num' | 'today_done_order_num' | 'yesterday_done_order_num'
-  | 'total_order_num' | 'total_done_order_num' | 'refund_order_num' | 'close_order_num'
->;
 
 /**
- * Order counters. Placed counts go by `created_at`, done counts by `finished_at` of
- * finished orders; refused (by a runner) and cancelled orders both count as closed.
- * A guild's orders are the ones its technicians served for it. The totals come from the
- * order tallies; the day counts from index ranges of one day each.
+ * The home record from the tallies per hour of the last 30 days (and of this month, which may
+ * start a day earlier) and the running totals. Placed counts go by `created_at`, done counts by
+ * `finished_at` of finished orders; refused (by a runner) and cancelled orders both count as
+ * closed. A guild's orders are the ones its technicians served for it.
  */
-function orderCounters(db: Database, account: Account, now: Date): Counters {
+export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
   const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
-  const owner = guild ? 'merchant_id' : 'account_id';
-  const [yesterday, today, tomorrow] = [-1, 0, 1].map((d) => formatDateTime(startOfDay(now, d)));
+  const today = startOfDay(now);
+  const tomorrow = startOfDay(now, 1);
+  const first = [startOfDay(now, -29), startOfMonth(now), startOfDay(now, -1)].reduce((a, b) => (a < b ? a : b));
+  const hours = hourTallies(db)(account.id, guild, formatDateTime(first), formatDateTime(tomorrow));
+
+  const sum = (from: Date, to: Date, field: 'placed' | 'done' | 'cents') => {
+    const [a, b] = [formatDateTime(from), formatDateTime(to)].map(hourOf);
+    let total = 0;
+    for (const h of hours) if (h.hour >= a && h.hour < b) total += h[field];
+    return total;
+  };
+  const days = (n: number) => {
+    const out: Record<string, number> = {};
+    for (let i = 0; i < n; i++) {
+      const day = startOfDay(now, -(n - 1) + i);
+      out[dayLabel(day)] = round2(sum(day, startOfDay(day, 1), 'cents') / 100);
+    }
+    return out;
+  };
+  const todayChart: Record<string, number> = {};
+  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
+    todayChart[`${h}时`] = round2(sum(addMinutes(today, h * 60), addMinutes(today, (h + TODAY_BUCKET_HOURS) * 60), 'cents') / 100);
+  }
+
+  const yesterday = startOfDay(now, -1);
   const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
-  const count = (column: 'created_at' | 'finished_at', from: string, to: string) =>
-    db
-      .prepare<[number, string, string], { n: number }>(
-        column === 'created_at'
-          ? `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND created_at >= ? AND created_at < ?`
-          : `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND order_status = ${STATUS.FINISHED} AND finished_at >= ? AND finished_at < ?`,
-      )
-      .get(account.id, from, to)!.n;
   const of = (s: number) => tally.get(s) ?? 0;
   return {
+    today_income: yuan(sum(today, tomorrow, 'cents')),
+    total_income: yuan(totalIncomeCents(db, account.id)),
+    monthIncome: yuan(sum(startOfMonth(now), tomorrow, 'cents')),
+    today: todayChart,
+    seven_day: days(7),
+    thirty_day: days(30),
     total_order_num: tallyTotal(tally, null),
-    today_order_num: count('created_at', today, tomorrow),
-    yesterday_order_num: count('created_at', yesterday, today),
+    today_order_num: sum(today, tomorrow, 'placed'),
+    yesterday_order_num: sum(yesterday, today, 'placed'),
     total_done_order_num: of(STATUS.FINISHED),
-    today_done_order_num: count('finished_at', today, tomorrow),
-    yesterday_done_order_num: count('finished_at', yesterday, today),
+    today_done_order_num: sum(today, tomorrow, 'done'),
+    yesterday_done_order_num: sum(yesterday, today, 'done'),
     refund_order_num: of(STATUS.REFUND),
     close_order_num: of(STATUS.REFUSED) + of(STATUS.CANCELLED),
-  };
-}
-
-export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
-  const tomorrow = startOfDay(now, 1);
-  const between = incomeBetween(db, account.id);
-  return {
-    today_income: yuan(between(startOfDay(now), tomorrow)),
-    total_income: yuan(totalIncome(db, account.id)),
-    monthIncome: yuan(between(startOfMonth(now), tomorrow)),
-    today: todayIncome(between, now),
-    seven_day: dailyIncome(between, now, 7),
-    thirty_day: dailyIncome(between, now, 30),
-    ...orderCounters(db, account, now),
   };
 }
 

@@ -11,7 +11,7 @@ const RUNNER = '13800000002';
 const GUILD = '13800000003';
 const BAR = '13800000004';
 
-const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals)\b/;
+const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals|order_hours|income_hours)\b/;
 
 let server: TestServer;
 let traced: string[] = [];
@@ -76,6 +76,16 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
       const faults = plan.filter((step) => /^SCAN (orders|income_entries)\b/.test(step) || /TEMP B-TREE FOR (ORDER BY|GROUP BY)/.test(step));
       expect({ sql, faults }).toEqual({ sql, faults: [] });
     }
+  });
+
+  it.each([
+    ['/massager/index', TECHNICIAN],
+    ['/massager/index', GUILD],
+    ['/runner/index', RUNNER],
+    ['/merchant/index', BAR],
+  ])('%s as %s reads the day from the tallies, not from the orders or income entries', async (url, phone) => {
+    const read = (await statementsOf(url, phone)).filter((sql) => /\bFROM\s+(orders|income_entries)\b/i.test(sql));
+    expect(read).toEqual([]);
   });
 
   it('sees a full scan when a statement has no index to use', () => {

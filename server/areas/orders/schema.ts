@@ -130,6 +130,74 @@ CREATE TRIGGER income_total_update AFTER UPDATE OF account_id, amount ON income_
 END;
 `;
 
+// The home figures of a day come from tallies per hour (China time, "YYYY-MM-DD HH"), kept by
+// triggers in the same transaction as the change: a busy day costs the home answer a few dozen
+// rows, not a walk over the day's orders and income entries.
+const HOUR = (column: string) => `substr(${column}, 1, 13)`;
+const CENTS = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;
+const placedRow = (r: 'NEW' | 'OLD') => `account_id = ${r}.account_id AND merchant_id = COALESCE(${r}.merchant_id, 0) AND hour = ${HOUR(`${r}.created_at`)}`;
+const doneRow = (r: 'NEW' | 'OLD') => `account_id = ${r}.account_id AND merchant_id = COALESCE(${r}.merchant_id, 0) AND hour = ${HOUR(`${r}.finished_at`)}`;
+const ORDER_HOURS_ADD = `
+  INSERT INTO order_hours (account_id, merchant_id, hour, placed, done)
+    VALUES (NEW.account_id, COALESCE(NEW.merchant_id, 0), ${HOUR('NEW.created_at')}, 1, 0)
+    ON CONFLICT (account_id, hour, merchant_id) DO UPDATE SET placed = placed + 1;
+  INSERT INTO order_hours (account_id, merchant_id, hour, placed, done)
+    SELECT NEW.account_id, COALESCE(NEW.merchant_id, 0), ${HOUR('NEW.finished_at')}, 0, 1
+    WHERE NEW.order_status = 3 AND NEW.finished_at IS NOT NULL
+    ON CONFLICT (account_id, hour, merchant_id) DO UPDATE SET done = done + 1;`;
+const ORDER_HOURS_TAKE = `
+  UPDATE order_hours SET placed = placed - 1 WHERE ${placedRow('OLD')};
+  UPDATE order_hours SET done = done - 1 WHERE OLD.order_status = 3 AND OLD.finished_at IS NOT NULL AND ${doneRow('OLD')};`;
+const INCOME_HOURS_ADD = `
+  INSERT INTO income_hours (account_id, hour, cents) VALUES (NEW.account_id, ${HOUR('NEW.created_at')}, ${CENTS('NEW.amount')})
+    ON CONFLICT (account_id, hour) DO UPDATE SET cents = cents + excluded.cents;`;
+const INCOME_HOURS_TAKE = `
+  UPDATE income_hours SET cents = cents - ${CENTS('OLD.amount')} WHERE account_id = OLD.account_id AND hour = ${HOUR('OLD.created_at')};`;
+
+const HOUR_TALLIES = `
+-- Orders placed (by created_at) and finished (status 3, by finished_at) per provider, guild (0 for none) and hour.
+CREATE TABLE order_hours (
+  account_id INTEGER NOT NULL,
+  merchant_id INTEGER NOT NULL,
+  hour TEXT NOT NULL,
+  placed INTEGER NOT NULL,
+  done INTEGER NOT NULL,
+  PRIMARY KEY (account_id, hour, merchant_id)
+) WITHOUT ROWID;
+CREATE INDEX order_hours_by_merchant ON order_hours (merchant_id, hour, placed, done);
+INSERT INTO order_hours (account_id, merchant_id, hour, placed, done)
+  SELECT account_id, merchant_id, hour, SUM(placed), SUM(done) FROM (
+    SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, ${HOUR('created_at')} AS hour, 1 AS placed, 0 AS done FROM orders
+    UNION ALL
+    SELECT account_id, COALESCE(merchant_id, 0), ${HOUR('finished_at')}, 0, 1 FROM orders WHERE order_status = 3 AND finished_at IS NOT NULL
+  ) GROUP BY 1, 2, 3;
+CREATE TRIGGER orders_hours_insert AFTER INSERT ON orders BEGIN ${ORDER_HOURS_ADD}
+END;
+CREATE TRIGGER orders_hours_delete AFTER DELETE ON orders BEGIN ${ORDER_HOURS_TAKE}
+END;
+CREATE TRIGGER orders_hours_update AFTER UPDATE OF account_id, merchant_id, order_status, created_at, finished_at ON orders
+  WHEN OLD.account_id IS NOT NEW.account_id OR OLD.merchant_id IS NOT NEW.merchant_id OR OLD.order_status IS NOT NEW.order_status
+    OR OLD.created_at IS NOT NEW.created_at OR OLD.finished_at IS NOT NEW.finished_at
+BEGIN ${ORDER_HOURS_TAKE} ${ORDER_HOURS_ADD}
+END;
+
+-- Income per provider and hour, in cents.
+CREATE TABLE income_hours (
+  account_id INTEGER NOT NULL,
+  hour TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (account_id, hour)
+) WITHOUT ROWID;
+INSERT INTO income_hours (account_id, hour, cents)
+  SELECT account_id, ${HOUR('created_at')}, SUM(${CENTS('amount')}) FROM income_entries GROUP BY 1, 2;
+CREATE TRIGGER income_hours_insert AFTER INSERT ON income_entries BEGIN ${INCOME_HOURS_ADD}
+END;
+CREATE TRIGGER income_hours_delete AFTER DELETE ON income_entries BEGIN ${INCOME_HOURS_TAKE}
+END;
+CREATE TRIGGER income_hours_update AFTER UPDATE OF account_id, amount, created_at ON income_entries BEGIN ${INCOME_HOURS_TAKE} ${INCOME_HOURS_ADD}
+END;
+`;
+
 export const area: Area = {
   name: 'orders-schema',
   migrations: [
@@ -137,6 +205,7 @@ export const area: Area = {
     // The waiting tab pages by appointment time.
     'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
     INDEXES_AND_TALLIES,
+    HOUR_TALLIES,
   ],
   seed: seedOrders,
   register() {

@@ -43,3 +43,41 @@ export function orderTallies(db: Database) {
 }
 
 export type OrderTallies = ReturnType<typeof orderTallies>;
+
+/** "YYYY-MM-DD HH", the hour of a stored time: the key of the tallies per hour. */
+export const hourOf = (time: string) => time.slice(0, 13);
+
+export interface HourRow {
+  hour: string;
+  /** Orders placed in the hour, finished in the hour, income credited in it (cents). */
+  placed: number;
+  done: number;
+  cents: number;
+}
+
+/**
+ * The hours of one provider (or one guild's orders) from `since` up to `until`, each hour with
+ * its placed and finished orders and its income, oldest first; hours with nothing are left out.
+ * A guild earns income of its own, so its income is its account's whichever the orders.
+ */
+export function hourTallies(db: Database) {
+  const orders = {
+    account: db.prepare<[number, string, string], { hour: string; placed: number; done: number }>(
+      'SELECT hour, SUM(placed) AS placed, SUM(done) AS done FROM order_hours WHERE account_id = ? AND hour >= ? AND hour < ? GROUP BY hour',
+    ),
+    guild: db.prepare<[number, string, string], { hour: string; placed: number; done: number }>(
+      'SELECT hour, SUM(placed) AS placed, SUM(done) AS done FROM order_hours WHERE merchant_id = ? AND hour >= ? AND hour < ? GROUP BY hour',
+    ),
+  };
+  const income = db.prepare<[number, string, string], { hour: string; cents: number }>(
+    'SELECT hour, cents FROM income_hours WHERE account_id = ? AND hour >= ? AND hour < ?',
+  );
+  return (accountId: number, guild: boolean, since: string, until: string): HourRow[] => {
+    const [from, to] = [hourOf(since), hourOf(until)];
+    const rows = new Map<string, HourRow>();
+    const row = (hour: string) => rows.get(hour) ?? rows.set(hour, { hour, placed: 0, done: 0, cents: 0 }).get(hour)!;
+    for (const r of (guild ? orders.guild : orders.account).all(accountId, from, to)) Object.assign(row(r.hour), { placed: r.placed, done: r.done });
+    for (const r of income.all(accountId, from, to)) row(r.hour).cents = r.cents;
+    return [...rows.values()].sort((a, b) => (a.hour < b.hour ? -1 : 1));
+  };
+}
