@@ -57,6 +57,7 @@ const ROUTES: Array<[string, string]> = [
   ['/merchant/order/count', GUILD],
   ['/massager/balance/myWallet?page=1', TECHNICIAN],
   ['/massager/balance/myWallet?page=3', TECHNICIAN],
+  ['/massager/balance/myWallet?page=2&id=@key', TECHNICIAN],
   ['/runner/balance/myWallet?page=1', RUNNER],
   ['/merchant/balance/myWallet?page=1', BAR],
   ['/merchant/balance/myWallet?page=1', GUILD],
@@ -68,7 +69,12 @@ const ROUTES: Array<[string, string]> = [
 
 describe('query plans of the order lists, counts, home figures and wallet bill', () => {
   it.each(ROUTES)('%s as %s reads through indexes only', async (route, phone) => {
-    const url = route.replace('@technician', String(guildTechnician()));
+    let url = route.replace('@technician', String(guildTechnician()));
+    if (url.includes('@key')) {
+      const first = await server.app.inject({ method: 'GET', url: '/massager/balance/myWallet?page=1', headers: { authorization: server.tokenFor(phone) } });
+      const list = first.json().data.body.list as Array<{ id: string }>;
+      url = url.replace('@key', list[list.length - 1].id);
+    }
     const statements = await statementsOf(url, phone);
     expect(statements.length).toBeGreaterThan(0);
     for (const sql of statements) {
