@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { hourOf, hourTallies, orderTallies, tallyTotal } from '../orders/tallies.js';
-import { addMinutes, dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
+import { dayTallies, orderTallies, tallyTotal } from '../orders/tallies.js';
+import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 import { NoFields } from '../../core/schema.js';
 
 export interface HomeRecord {
@@ -38,55 +38,57 @@ function totalIncomeCents(db: Database, accountId: number): number {
 }
 
 /**
- * The home record from the tallies per hour of the last 30 days (and of this month, which may
- * start a day earlier) and the running totals. Placed counts go by `created_at`, done counts by
- * `finished_at` of finished orders; refused (by a runner) and cancelled orders both count as
- * closed. A guild's orders are the ones its technicians served for it.
+ * The home record from the tallies per day of the last 30 days (and of this month, which may
+ * start a day earlier), today's income per hour and the running totals. Placed counts go by
+ * `created_at`, done counts by `finished_at` of finished orders; refused (by a runner) and
+ * cancelled orders both count as closed. A guild's orders are the ones its technicians served
+ * for it.
  */
 export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
   const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
-  const today = startOfDay(now);
-  const tomorrow = startOfDay(now, 1);
-  const first = [startOfDay(now, -29), startOfMonth(now), startOfDay(now, -1)].reduce((a, b) => (a < b ? a : b));
-  const hours = hourTallies(db)(account.id, guild, formatDateTime(first), formatDateTime(tomorrow));
+  const dayOf = (d: Date) => formatDateTime(d).slice(0, 10);
+  const [today, yesterday, tomorrow, month] = [startOfDay(now), startOfDay(now, -1), startOfDay(now, 1), startOfMonth(now)].map(dayOf);
+  const first = [dayOf(startOfDay(now, -29)), month, yesterday].reduce((a, b) => (a < b ? a : b));
+  const tallies = dayTallies(db);
+  const byDay = new Map(tallies.days(account.id, guild, first, tomorrow).map((r) => [r.day, r]));
+  const of = (day: string, field: 'placed' | 'done' | 'cents') => byDay.get(day)?.[field] ?? 0;
 
-  const sum = (from: Date, to: Date, field: 'placed' | 'done' | 'cents') => {
-    const [a, b] = [formatDateTime(from), formatDateTime(to)].map(hourOf);
-    let total = 0;
-    for (const h of hours) if (h.hour >= a && h.hour < b) total += h[field];
-    return total;
-  };
   const days = (n: number) => {
     const out: Record<string, number> = {};
     for (let i = 0; i < n; i++) {
       const day = startOfDay(now, -(n - 1) + i);
-      out[dayLabel(day)] = round2(sum(day, startOfDay(day, 1), 'cents') / 100);
+      out[dayLabel(day)] = round2(of(dayOf(day), 'cents') / 100);
     }
     return out;
   };
+  let monthCents = 0;
+  for (const [day, r] of byDay) if (day >= month && day <= today) monthCents += r.cents;
+
+  const hours = tallies.incomeHours(account.id, today);
   const todayChart: Record<string, number> = {};
   for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
-    todayChart[`${h}时`] = round2(sum(addMinutes(today, h * 60), addMinutes(today, (h + TODAY_BUCKET_HOURS) * 60), 'cents') / 100);
+    let cents = 0;
+    for (let k = h; k < h + TODAY_BUCKET_HOURS; k++) cents += hours.get(`${today} ${String(k).padStart(2, '0')}`) ?? 0;
+    todayChart[`${h}时`] = round2(cents / 100);
   }
 
-  const yesterday = startOfDay(now, -1);
   const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
-  const of = (s: number) => tally.get(s) ?? 0;
+  const status = (s: number) => tally.get(s) ?? 0;
   return {
-    today_income: yuan(sum(today, tomorrow, 'cents')),
+    today_income: yuan(of(today, 'cents')),
     total_income: yuan(totalIncomeCents(db, account.id)),
-    monthIncome: yuan(sum(startOfMonth(now), tomorrow, 'cents')),
+    monthIncome: yuan(monthCents),
     today: todayChart,
     seven_day: days(7),
     thirty_day: days(30),
     total_order_num: tallyTotal(tally, null),
-    today_order_num: sum(today, tomorrow, 'placed'),
-    yesterday_order_num: sum(yesterday, today, 'placed'),
-    total_done_order_num: of(STATUS.FINISHED),
-    today_done_order_num: sum(today, tomorrow, 'done'),
-    yesterday_done_order_num: sum(yesterday, today, 'done'),
-    refund_order_num: of(STATUS.REFUND),
-    close_order_num: of(STATUS.REFUSED) + of(STATUS.CANCELLED),
+    today_order_num: of(today, 'placed'),
+    yesterday_order_num: of(yesterday, 'placed'),
+    total_done_order_num: status(STATUS.FINISHED),
+    today_done_order_num: of(today, 'done'),
+    yesterday_done_order_num: of(yesterday, 'done'),
+    refund_order_num: status(STATUS.REFUND),
+    close_order_num: status(STATUS.REFUSED) + status(STATUS.CANCELLED),
   };
 }
 

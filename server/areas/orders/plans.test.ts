@@ -11,7 +11,7 @@ const RUNNER = '13800000002';
 const GUILD = '13800000003';
 const BAR = '13800000004';
 
-const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals|order_hours|income_hours)\b/;
+const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals|order_days|income_days|income_hours)\b/;
 
 let server: TestServer;
 let traced: string[] = [];

@@ -44,40 +44,47 @@ export function orderTallies(db: Database) {
 
 export type OrderTallies = ReturnType<typeof orderTallies>;
 
-/** "YYYY-MM-DD HH", the hour of a stored time: the key of the tallies per hour. */
-export const hourOf = (time: string) => time.slice(0, 13);
-
-export interface HourRow {
-  hour: string;
-  /** Orders placed in the hour, finished in the hour, income credited in it (cents). */
+export interface DayRow {
+  /** "YYYY-MM-DD" (China time). */
+  day: string;
+  /** Orders placed in the day, finished in the day, income credited in it (cents). */
   placed: number;
   done: number;
   cents: number;
 }
 
 /**
- * The hours of one provider (or one guild's orders) from `since` up to `until`, each hour with
- * its placed and finished orders and its income, oldest first; hours with nothing are left out.
- * A guild earns income of its own, so its income is its account's whichever the orders.
+ * The tallies of one provider (or one guild's orders) per day from `since` up to `until`
+ * ("YYYY-MM-DD", `until` not included), oldest first, and the income per hour of one day
+ * ("YYYY-MM-DD HH" to cents). Days and hours with nothing are left out. A guild earns income
+ * of its own, so its income is its account's whichever the orders.
  */
-export function hourTallies(db: Database) {
+export function dayTallies(db: Database) {
+  type Orders = { day: string; placed: number; done: number };
   const orders = {
-    account: db.prepare<[number, string, string], { hour: string; placed: number; done: number }>(
-      'SELECT hour, SUM(placed) AS placed, SUM(done) AS done FROM order_hours WHERE account_id = ? AND hour >= ? AND hour < ? GROUP BY hour',
+    account: db.prepare<[number, string, string], Orders>(
+      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE account_id = ? AND day >= ? AND day < ? GROUP BY day',
     ),
-    guild: db.prepare<[number, string, string], { hour: string; placed: number; done: number }>(
-      'SELECT hour, SUM(placed) AS placed, SUM(done) AS done FROM order_hours WHERE merchant_id = ? AND hour >= ? AND hour < ? GROUP BY hour',
+    guild: db.prepare<[number, string, string], Orders>(
+      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY day',
     ),
   };
-  const income = db.prepare<[number, string, string], { hour: string; cents: number }>(
+  const income = db.prepare<[number, string, string], { day: string; cents: number }>(
+    'SELECT day, cents FROM income_days WHERE account_id = ? AND day >= ? AND day < ?',
+  );
+  const hours = db.prepare<[number, string, string], { hour: string; cents: number }>(
     'SELECT hour, cents FROM income_hours WHERE account_id = ? AND hour >= ? AND hour < ?',
   );
-  return (accountId: number, guild: boolean, since: string, until: string): HourRow[] => {
-    const [from, to] = [hourOf(since), hourOf(until)];
-    const rows = new Map<string, HourRow>();
-    const row = (hour: string) => rows.get(hour) ?? rows.set(hour, { hour, placed: 0, done: 0, cents: 0 }).get(hour)!;
-    for (const r of (guild ? orders.guild : orders.account).all(accountId, from, to)) Object.assign(row(r.hour), { placed: r.placed, done: r.done });
-    for (const r of income.all(accountId, from, to)) row(r.hour).cents = r.cents;
-    return [...rows.values()].sort((a, b) => (a.hour < b.hour ? -1 : 1));
+  return {
+    days(accountId: number, guild: boolean, since: string, until: string): DayRow[] {
+      const rows = new Map<string, DayRow>();
+      const row = (day: string) => rows.get(day) ?? rows.set(day, { day, placed: 0, done: 0, cents: 0 }).get(day)!;
+      for (const r of (guild ? orders.guild : orders.account).all(accountId, since, until)) Object.assign(row(r.day), { placed: r.placed, done: r.done });
+      for (const r of income.all(accountId, since, until)) row(r.day).cents = r.cents;
+      return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
+    },
+    incomeHours(accountId: number, day: string): Map<string, number> {
+      return new Map(hours.all(accountId, `${day} 00`, `${day} 24`).map((r) => [r.hour, r.cents]));
+    },
   };
 }
