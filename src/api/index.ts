@@ -48,6 +48,11 @@ export type Params = Record<string, string | number | boolean | null | undefined
 export interface Api {
   /** Runs `then` only on code 0 or 201; the promise never rejects and resolves with the outcome. */
   GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>): Promise<Outcome>;
+  /**
+   * Sends a GET without parameters now, ahead of the screen that will ask for it: the screen's
+   * own GET of that path, without parameters, takes this answer instead of sending another.
+   */
+  early(path: string): void;
   POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>): Promise<Outcome>;
 }
 
@@ -157,12 +162,18 @@ export function createApi(deps: ApiDeps): Api {
     });
   }
 
+  // GETs sent ahead of their screen, each taken by the first GET of its path without parameters.
+  const ahead = new Map<string, Promise<Outcome>>();
+  const bare = (payload: Params | undefined) => !payload || Object.keys(payload).length === 0;
+
   async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>): Promise<Outcome> {
     if (method === 'POST') {
       postsInFlight++;
       deps.ui.loading('加载中');
     }
-    const outcome = await exchange(method, path, payload);
+    const early = method === 'GET' && bare(payload) ? ahead.get(path) : undefined;
+    if (early) ahead.delete(path);
+    const outcome = await (early ?? exchange(method, path, payload));
     if (method === 'POST' && --postsInFlight === 0) deps.ui.hideLoading();
     if (outcome.kind === 'answered') handle(outcome.envelope, then);
     return outcome;
@@ -170,6 +181,9 @@ export function createApi(deps: ApiDeps): Api {
 
   return {
     GET: (path, params, then) => send('GET', path, params, then),
+    early(path) {
+      if (!ahead.has(path)) ahead.set(path, exchange('GET', path, undefined));
+    },
     POST: (path, body, then) => send('POST', path, body, then),
   };
 }
