@@ -56,6 +56,7 @@ export default function createOrderList(ctx: AppContext) {
     more: 'load',
     ui: ctx.ui,
     read: readOrder,
+    keyOf: (order) => order.id,
     fetch: (page, done) => {
       const tab = state.current;
       return ctx.api
@@ -153,7 +154,7 @@ export default function createOrderList(ctx: AppContext) {
   // the list on screen; a moved one shows in the list on its next show, not under the provider's finger.
   let shown = false;
   ctx.events.on(LIVE_EVENTS.order, (payload) => {
-    if (shown && (payload as { change?: string } | null)?.change === 'new') return refresh();
+    if (shown && (payload as { change?: string } | null)?.change === 'new') void paged.refresh();
     void loadCounts();
   });
 
@@ -174,7 +175,8 @@ export default function createOrderList(ctx: AppContext) {
     onShow() {
       here.value = pointOf(ctx.storage.get(STORAGE_KEYS.longitude), ctx.storage.get(STORAGE_KEYS.latitude));
       shown = true;
-      void reload();
+      // Back from a detail the rows and the place stay; page 1 is read again and merged in.
+      void paged.refresh();
       void loadCounts();
     },
     onHide() {
