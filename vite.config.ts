@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy, siterootOf } from './scripts/csp';
+import { BACKEND_PATH_PATTERN } from './scripts/backendPaths';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -205,7 +206,14 @@ export default defineConfig(({ mode, command }) => ({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // With BACKEND_ORIGIN (set by `npm start`) the dev server passes the backend's paths on to
+  // it, Host kept, so the app and the backend are one origin.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    proxy: process.env.BACKEND_ORIGIN ? { [BACKEND_PATH_PATTERN]: { target: process.env.BACKEND_ORIGIN, changeOrigin: false } } : undefined,
+  },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // Browsers without modulepreload (before Safari 17) still load every chunk; they only lose the head start.
   build: { target: 'es2020', sourcemap: false, outDir: process.env.BUILD_OUT_DIR || 'dist', modulePreload: { polyfill: false } },

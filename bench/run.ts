@@ -198,14 +198,15 @@ async function main(): Promise<number> {
     { name: 'CLS of the home tab', values: [...appRuns, ...firstRuns].map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
   );
 
-  // BENCH_PART=startup: the cold starts alone, for a quick look while working on them.
-  if (process.env.BENCH_PART === 'startup') {
+  // BENCH_PART=startup or orders: one part alone, for a quick look while working on it.
+  const part = process.env.BENCH_PART ?? '';
+  if (part === 'startup') {
     await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
     return report(goals);
   }
 
   // Lighthouse, in its own Chromium per run.
-  {
+  if (!part) {
     const audits: AuditRun[] = [];
     let failure = '';
     for (let i = 0; i < AUDITS && !failure; i++) {
@@ -223,7 +224,7 @@ async function main(): Promise<number> {
   }
 
   // A screen push and pop, and the heap after many of them.
-  {
+  if (!part) {
     const { page, cdp, close } = await env.newPage();
     await page.goto(app.url + '/');
     await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 60000 });
@@ -297,8 +298,18 @@ async function main(): Promise<number> {
     { name: 'order list adding a page, pages 46-50 / pages 2-6', values: grown.map((g) => pageLate(g) / pageEarly(g)), met: (v) => v <= 1.2, goal: '<= 1.2' },
   );
   goals.push({ name: 'order lists that grew to 500 rows', values: [grown.length], met: (v) => v === orders.growth.length, goal: `all ${orders.growth.length}`, digits: 0 });
-  console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms (reported, not a goal)`);
+  goals.push(
+    { name: 'fling through 500 rows: frames over 50 ms', values: grown.map((g) => g.fling.filter((f) => f > 50).length), met: (v) => v === 0, goal: '0 in every list', each: true, digits: 0 },
+    { name: 'fling through 500 rows: median frame, ms', values: grown.map((g) => percentile(g.fling, 50)), met: (v) => v <= 20, goal: '<= 20', digits: 1 },
+    { name: 'row tap -> detail ready p75, ms', values: [orders.detailReadyP75], met: (v) => v <= 80, goal: '<= 80', digits: 1 },
+    { name: 'back from a detail at row 40: same rows at the same place, page 1 read', values: [orders.back.samePlace && orders.back.pageOneRead ? 1 : 0], met: (v) => v === 1, goal: 'yes', digits: 0 },
+  );
+  console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms`);
 
+  if (part) {
+    await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
+    return report(goals);
+  }
   const { benchLive } = await import('./live');
   const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
   // The live figures print their own goals above; here they count once among the rest.

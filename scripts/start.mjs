@@ -111,7 +111,10 @@ run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: d
   if (!appStarted && line.includes('local service on')) {
     appStarted = true;
     // The port was free a moment ago; strictPort keeps the address printed below the one served.
-    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: backend, VITE_GEOCODER: backend }, (l) => {
+    // One origin: the app's server answers the backend's paths by passing them on, so a start's
+    // first request goes without a CORS preflight.
+    const app = `http://${HOST}:${appPort}`;
+    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: app, VITE_GEOCODER: app, BACKEND_ORIGIN: backend }, (l) => {
       const local = /Local:\s+(http\S+)/.exec(l);
       if (local && !appAnnounced) {
         appAnnounced = true;
