@@ -107,11 +107,13 @@ async function main(): Promise<number> {
   addOrders(backend.app.db, TECHNICIAN, EXTRA_ORDERS);
   const appDir = path.join(out, 'app');
   const bareDir = path.join(out, 'bare');
-  console.log('building the app and the bare page...');
-  await buildApp(backend.url, appDir, { VITE_BENCH_HOOKS: '1' });
-  await buildBare(bareDir);
-  const app = await serveGzip(appDir);
+  // The app and the backend under one origin, as the README says to serve them: the app's
+  // server passes the backend's paths on, and the build's backend origin is its own.
+  const app = await serveGzip(appDir, { backend: backend.url });
   const bare = await serveGzip(bareDir);
+  console.log('building the app and the bare page...');
+  await buildApp(app.url, appDir, { VITE_BENCH_HOOKS: '1' });
+  await buildBare(bareDir);
   const browser = await launchBrowser();
   const signedIn = { __platform_consent_accepted: '1', token: JSON.stringify(backend.tokenFor(TECHNICIAN)), user_kind: '2', merchant_type: '0' };
   const goals: Goal[] = [];

@@ -96,13 +96,10 @@ export default function createHome(ctx: AppContext) {
         keepOffline(ctx.storage, OFFLINE_COPY, info);
       })
       .then((outcome) => {
-        // No answer and nothing fresh on screen: the figures kept from the last answer, marked as such.
-        if (!unanswered(outcome) || state.loaded) return outcome;
-        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COPY);
-        if (copy) {
-          show(readHome(copy.data));
+        // No answer and nothing fresh on screen: the kept figures shown are said to be offline.
+        if (unanswered(outcome) && !state.loaded && kept) {
           state.keptAt = '';
-          state.offlineAt = offlineMark(copy.savedAt);
+          state.offlineAt = offlineMark(kept.savedAt);
         }
         return outcome;
       });
