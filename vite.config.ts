@@ -7,8 +7,8 @@ import pxToRem from 'postcss-pxtorem';
 import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentSecurityPolicy, siterootOf } from './scripts/csp';
-import { BACKEND_PATH_PATTERN } from './scripts/backendPaths';
+import { contentSecurityPolicy, siterootOf } from './scripts/csp.ts';
+import { BACKEND_PATH_PATTERN } from './scripts/backendPaths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -117,6 +117,19 @@ function inlineLaunchCss(): Plugin {
   };
 }
 
+/**
+ * What the dev server pre-bundles besides what its crawl of the code finds: the kit's parts,
+ * which the component resolver imports only as a template is compiled. Found later, they
+ * would make Vite optimise again and answer the modules already asked for with "504 Outdated
+ * Optimize Dep". Every part the kit has is listed, so a template may take up any of them.
+ */
+function kitParts(): string[] {
+  const es = path.join(root, 'node_modules/vant/es');
+  const parts = fs.readdirSync(es).filter((d) => fs.existsSync(path.join(es, d, 'style/index.mjs')));
+  // The pull-down refresh loads on a screen's first touch, by its own path.
+  return ['vant/es', 'vant/es/pull-refresh', 'vant/es/pull-refresh/style', ...parts.map((d) => `vant/es/${d}/style/index`)];
+}
+
 const SHELL = offlineShell();
 const BAR_PURPLE = '#7c73fd';
 
@@ -206,6 +219,8 @@ export default defineConfig(({ mode, command }) => ({
     __VUE_PROD_DEVTOOLS__: 'false',
     __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
+  // The crawl starts from every screen, not only from those the first page imports.
+  optimizeDeps: command === 'serve' ? { entries: ['index.html', 'src/**/*.vue'], include: kitParts() } : {},
   // With BACKEND_ORIGIN (set by `npm start`) the dev server passes the backend's paths on to
   // it, Host kept, so the app and the backend are one origin.
   server: {

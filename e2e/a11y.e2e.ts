@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ROUTES } from '../src/shell/routes';
+import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
 const axeSource = fs.readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
@@ -218,6 +218,7 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
 
 /** The main screens whose every control is measured, with the account that opens each. */
 const MEASURED: Array<[string, Who]> = [
+  ['/pages/index/index', DEMO.massager],
   ['/pages/order/order', DEMO.massager],
   ['/pages/order/order_detail', DEMO.massager],
   ['/pages/user/user', DEMO.massager],
@@ -297,6 +298,13 @@ describe('every screen under axe-core, per account kind', () => {
     }
     expect(small).toEqual({});
   }, 120000);
+
+  it('the page describes the app to search engines and link previews', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    await visit(page, address(j, '/pages/index/index'), '/pages/index/index');
+    const description = await page.evaluate(() => document.querySelector('meta[name="description"]')?.getAttribute('content') ?? '');
+    expect(description).toContain('Quendel商家服务系统');
+  });
 
   it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut', async ({ percent }) => {
     const { page } = await contextFor(j, DEMO.massager);

@@ -35,8 +35,41 @@ async function shotOf(page: Page, name: string) {
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
 
+/** A finger pulling the screen down by `dy` px, as the touch screen reports it. */
+async function pullDown(page: Page, dy: number) {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: 195, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(240) });
+  for (let i = 1; i <= 10; i++) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(240 + (dy * i) / 10) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 describe('orders of the demo technician and runner', () => {
   const j = useJourney(DEMO.massager);
+
+  it('the first pull-down of the list reads it again, and so does each later one', async () => {
+    const { page } = j;
+    await j.open('/pages/order/order');
+    const list = screen(page, '/pages/order/order');
+    await list.locator('[data-testid="order-row"]').first().waitFor();
+    const reads: string[] = [];
+    const count = (r: { url(): string }) => {
+      const p = new URL(r.url()).pathname;
+      if (p.endsWith('/order/list') || p.endsWith('/order/count')) reads.push(p);
+    };
+    page.on('request', count);
+    try {
+      for (const pull of [1, 2]) {
+        await pullDown(page, 200);
+        // The list and its counts, read once per pull.
+        await expect.poll(() => reads.length).toBe(2 * pull);
+        await list.locator('.van-pull-refresh__head .van-loading').waitFor({ state: 'hidden' });
+      }
+    } finally {
+      page.off('request', count);
+    }
+  });
 
   it('the technician confirms from the list, checks in with two photos, finishes in the detail', async () => {
     const { page } = j;

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
-import { png, portrait, scene } from '../server/areas/centre/media';
+import { png, portrait, scene } from '../server/core/pictures';
 import { insertAccount } from '../server/areas/accounts/schema';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 

@@ -91,6 +91,36 @@ describe('the installable web edition', () => {
     expect(fromWorker).toEqual([]);
   });
 
+  it('offline, what is kept shows whole: the chart of the kept figures, the counts with the kept rows, and no refresh dialog over the notice', async () => {
+    const { page, context } = j;
+    const ORDERS = '/pages/order/order';
+    const badges = () => screen(page, ORDERS).locator('.order-tabs .van-badge').allInnerTexts();
+    await loadControlled(page, `${j.appUrl}/`);
+    await waitForHomeFigures(page);
+    await page.locator('nav.tabbar .tab', { hasText: '订单' }).click();
+    await screen(page, ORDERS).getByTestId('order-row').first().waitFor();
+    await expect.poll(badges).toSatisfy((b: string[]) => b.length === 5 && b.some((t) => t !== '0'));
+    const counts = await badges();
+
+    await context.setOffline(true);
+    try {
+      await page.goto(`${j.appUrl}/`);
+      await expect.poll(() => page.getByTestId('offline-mark').textContent()).toMatch(/^离线数据/);
+      await expect.poll(() => screen(page, HOME).getByTestId('income-chart').getAttribute('data-drawn')).toBe('1');
+      // Past the 3 s watchdog: the offline notice and the kept figures say enough.
+      await page.waitForTimeout(3500);
+      expect(await page.locator('.van-dialog', { hasText: '刷新页面' }).count()).toBe(0);
+      await j.shot('pwa-offline-home-chart');
+
+      await page.locator('nav.tabbar .tab', { hasText: '订单' }).click();
+      await screen(page, ORDERS).getByTestId('order-row').first().waitFor();
+      expect(await badges()).toEqual(counts);
+      await j.shot('pwa-offline-orders');
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
   it('a deploy while the app is open: a lazy screen still opens, and the next launch runs the new build', async () => {
     const { page } = j;
     await loadControlled(page, `${j.appUrl}/`);

@@ -1,7 +1,9 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { DEMO_VIDEO, mp4 } from '../server/areas/centre/media';
+import { DEMO_VIDEO } from '../server/areas/centre/media';
+import { mp4 } from '../server/core/pictures';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
+import { version } from '../package.json';
 
 // Journeys of the safety and support screens (emergency numbers, about), the technician's
 // invitation, and the display album of a runner and of the demo technician.
@@ -97,7 +99,7 @@ describe('safety, support and sharing', () => {
     await menu(page, '关于我们').click();
     const about = screen(page, '/pages/user/about_us');
     await expect.poll(() => about.locator('.rich-text').innerText(), { timeout: 10000 }).toContain('Quendel是一家专注于上门到家服务');
-    expect(await about.getByTestId('version').innerText()).toBe('版本号：v1.0.4');
+    expect(await about.getByTestId('version').innerText()).toBe(`版本号：v${version}`);
     expect(await about.getByText('公司简介').count()).toBe(1);
     expect(await about.getByTestId('channel').innerText()).toBe('【渠道编码】：common');
     await shot(page, 'support-about');

@@ -1,4 +1,5 @@
 // Build settings, fixed when the web edition or a package is built (Vite env).
+import { version } from '../package.json';
 import { DEMO_UPDATE_PUBLIC_KEY } from './update/demoKey';
 
 const env = import.meta.env;
@@ -35,7 +36,8 @@ export const config = {
    * only a build for the loopback backend trusts its demo key, whose private half is public.
    */
   updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim() || (isLoopback(siteroot) ? DEMO_UPDATE_PUBLIC_KEY : ''),
-  versionName: '1.0.4',
+  /** The app's version is the one of its package.json, kept nowhere else. */
+  versionName: version,
   versionCode: 10400,
   displayName: 'Quendel商家服务系统',
   /** The API client's own time-out; the platform's is 60000 ms. A build may set it shorter (journeys). */

@@ -5,8 +5,10 @@ import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
 import { followColorScheme } from './platform/web/colorScheme';
 import { homePath } from './screens/home/home';
+import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
 import { createShell } from './shell';
 import App from './shell/App.vue';
+import { routeTable } from './shell/routes';
 import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
 import './shell/theme.css';
@@ -23,7 +25,9 @@ async function boot() {
   });
   await platform.appShell.start();
   await platform.ensureConsent(() => import('./shell/consent').then((m) => m.consentContent(config.webHost)));
-  const shell = createShell({ platform, ui: createVantUi(takeBackKey) });
+  // The entry screen's route is at hand; the other screens' list is a chunk of its own.
+  const findRoute = routeTable(ENTRY_ROUTES, () => import('./routes').then((m) => m.ROUTES));
+  const shell = createShell({ platform, ui: createVantUi(takeBackKey), findRoute });
   // The entry screen's figures are asked for now, while the shell mounts; its own GET takes the answer.
   shell.api.early(homePath(shell.stores.user));
   await nextTask();

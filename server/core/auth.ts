@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
-import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from '../areas/sessions/store.js';
+import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from './sessions.js';
 import { denied, refusal } from './envelope.js';
 
 /** Account kinds as the app numbers them (1, the customer, never signs in here). */

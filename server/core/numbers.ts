@@ -1,3 +1,10 @@
+/** Degrees within ±limit, from a number or a text of one; absent, null and blank give null. */
+export function coordinate(value: unknown, limit: number): number | null {
+  if (value === undefined || value === null || (typeof value === 'string' && value.trim() === '')) return null;
+  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
+  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
+}
+
 /**
  * A whole number from a request field: a JSON number or a text of up to 15 digits (ids,
  * pages, counts). Absent, null and '' give `fallback` when one is named; anything else

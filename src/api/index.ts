@@ -1,6 +1,4 @@
 import type { KeyValueStorage, Platform } from '@/platform/types';
-import type { AppEvents } from '@/shell/events';
-import type { Ui } from '@/shell/ui';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import { text } from './read';
 
@@ -24,6 +22,9 @@ export type Outcome =
   | { kind: 'answered'; code: number; envelope: Envelope }
   | { kind: 'failed' }
   | { kind: 'timeout' };
+
+/** The toast after an action or a page that got no answer. */
+export const NETWORK_TOAST = '网络异常，请稍后重试';
 
 /** Said when a refusal carries no readable words (none, or a record or list instead of a text). */
 export const REFUSAL_FALLBACK = '操作未成功，请稍后重试';
@@ -56,11 +57,27 @@ export interface Api {
   POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>): Promise<Outcome>;
 }
 
+// What the client asks of the app, declared here so the client depends on no layer above it.
+/** The blocking loading indicator and the refusal modal. */
+export interface ClientUi {
+  loading(text: string): void;
+  hideLoading(): void;
+  modal(opts: { content: string; showCancel?: boolean }): Promise<unknown>;
+}
+/** The toast of an upload that got no answer or was refused. */
+export interface ClientToast {
+  toast(opts: { title: string; icon?: 'none' }): void;
+}
+/** Where a rejected token is told. */
+export interface ClientEvents {
+  emit(name: string, payload?: unknown): void;
+}
+
 export interface ApiDeps {
   platform: Pick<Platform, 'request'>;
   storage: KeyValueStorage;
-  ui: Pick<Ui, 'loading' | 'hideLoading' | 'modal'>;
-  events: Pick<AppEvents, 'emit'>;
+  ui: ClientUi;
+  events: ClientEvents;
   siteroot: string;
   timeout: number;
 }

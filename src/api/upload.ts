@@ -1,8 +1,6 @@
 import type { KeyValueStorage, Platform } from '@/platform/types';
-import { NETWORK_TOAST } from '@/shell/network';
-import type { Ui } from '@/shell/ui';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
-import { parseEnvelope } from './index';
+import { type ClientToast, NETWORK_TOAST, parseEnvelope } from './index';
 
 import { UPLOAD_PATH } from './paths';
 
@@ -39,7 +37,7 @@ function readResult(text: string): UploadEnd {
  * Sends one file and says what went wrong: the backend's reason for a refused file, the
  * network toast when no answer came. A 403 changes nothing here (no sign-in, the token stays).
  */
-async function send(platform: Pick<Platform, 'uploadFile'>, ui: Pick<Ui, 'toast'>, req: Parameters<Platform['uploadFile']>[0]) {
+async function send(platform: Pick<Platform, 'uploadFile'>, ui: ClientToast, req: Parameters<Platform['uploadFile']>[0]) {
   const noAnswer = () => {
     ui.toast({ title: NETWORK_TOAST, icon: 'none' });
     return null;
@@ -66,7 +64,7 @@ async function send(platform: Pick<Platform, 'uploadFile'>, ui: Pick<Ui, 'toast'
  */
 export function uploadSingleImage(
   platform: Pick<Platform, 'uploadFile'>,
-  ui: Pick<Ui, 'toast'>,
+  ui: ClientToast,
   siteroot: string,
   filePath: string,
 ): Promise<UploadResult | null> {
@@ -76,7 +74,7 @@ export function uploadSingleImage(
 /** Upload-grid form: the same address and part, with the stored token as `Authorization`. */
 export function uploadGridFile(
   platform: Pick<Platform, 'uploadFile'>,
-  ui: Pick<Ui, 'toast'>,
+  ui: ClientToast,
   storage: KeyValueStorage,
   siteroot: string,
   filePath: string,

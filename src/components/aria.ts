@@ -28,6 +28,15 @@ export const uploaderAria = (what: string): AriaParts => ({
   '.van-uploader__preview-image img': { alt: what },
 });
 
+/**
+ * Numbered text alternatives for the grid's previews ("相册照片 1", "相册照片 2", …): a
+ * reader can tell one picture from the next. The previews come before the add tile.
+ */
+export const numberedPreviews = (what: string, count: number): AriaParts =>
+  Object.fromEntries(
+    Array.from({ length: count }, (_, i) => [`.van-uploader__preview:nth-child(${i + 1}) .van-uploader__preview-image img`, { alt: `${what} ${i + 1}` }]),
+  );
+
 /** Labels of the kit's stepper buttons and its number field. */
 export const stepperAria = (what: string): AriaParts => ({
   '.van-stepper__minus': { 'aria-label': `减少${what}` },

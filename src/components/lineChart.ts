@@ -1,6 +1,11 @@
 // The geometry of the line chart: where each point, axis label and grid line goes in a box
 // of a given size. Pure, so the drawing rules are tested without a browser.
-import type { ChartData } from '@/screens/home/chart';
+
+/** What the chart draws: one or more series over the labels along the bottom. */
+export interface ChartData {
+  categories: string[];
+  series: Array<{ name: string; data: number[] }>;
+}
 
 export const CHART_HEIGHT = 200;
 

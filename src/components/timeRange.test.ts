@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils';
 import { Picker } from 'vant';
 import { nextTick } from 'vue';
 import { describe, expect, it } from 'vitest';
-import SmhTimeRange from './smhTimeRange.vue';
+import SmhTimeRange from './SmhTimeRange.vue';
 import { HOURS, MINUTES, positionsOf, rangeText, slotsFromPositions, slotsOf, type Slots } from './timeRange';
 
 describe('wheel tables', () => {

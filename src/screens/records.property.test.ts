@@ -8,7 +8,7 @@ import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACK_KEY, ROUTE_KEY } from '@/components/keys';
 import type { HttpRequest } from '@/platform/types';
-import { ROUTES } from '@/shell/routes';
+import { ROUTES } from '@/routes';
 import type { ModelFactory } from '@/shell/screen';
 import { createTestApp, flush } from '@/testing/harness';
 import type { Shape } from '@/api/read';
@@ -98,7 +98,7 @@ const FAULTS = /\[object|undefined|NaN|\[\]|\{\}|__odd|":/;
 
 // Screens that read no backend record (or none that they show).
 const NO_RECORD = new Set(['/pages/common/avatar_cropper', '/pages/message/index']);
-const SCREENS = ROUTES.filter((r) => !NO_RECORD.has(r.path) && !r.model.toString().includes('placeholder'));
+const SCREENS = ROUTES.filter((r) => !NO_RECORD.has(r.path));
 
 const QUERY = { id: '1', type: 'yinsi', photo_authentication: '0', src: 'picked://a.png' };
 

@@ -5,7 +5,7 @@ import { h, reactive, type FunctionalComponent } from 'vue';
 import { describe, expect, it, vi } from 'vitest';
 import NavBar from '@/components/NavBar.vue';
 import type { ScreenInstance } from './navigator';
-import { findRoute } from './routes';
+import { ROUTES } from '@/routes';
 import ScreenHost from './ScreenHost.vue';
 
 // A screen with its own bar draws the shared bar; one with the system bar draws nothing.
@@ -13,7 +13,7 @@ const ownBar: FunctionalComponent = () => h(NavBar, { title: '我的相册' });
 const noBar: FunctionalComponent = () => h('p', '内容');
 
 function host(path: string, view: FunctionalComponent) {
-  const route = { ...findRoute(path)!, view: async () => ({ default: view }) };
+  const route = { ...ROUTES.find((r) => r.path === path)!, view: async () => ({ default: view }) };
   const inst = { id: 1, route, query: {}, model: { state: {} }, view: reactive({ refreshing: false }), dispose: () => undefined } as ScreenInstance;
   const back = vi.fn();
   const wrapper = mount(ScreenHost, {

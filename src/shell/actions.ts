@@ -1,8 +1,7 @@
 // The one guard of every action a tap sends: while its answer is on its way the control
 // shows it is busy and further taps send nothing; an action that got no answer is said.
 import { reactive } from 'vue';
-import { unanswered, type Outcome } from '@/api';
-import { NETWORK_TOAST } from './network';
+import { NETWORK_TOAST, unanswered, type Outcome } from '@/api';
 import type { Ui } from './ui';
 
 /** An action: the outcome of the request it sent, or nothing when it sent none. */

@@ -9,17 +9,20 @@ import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
 import type { Live } from './live';
+import { screenLife } from './life';
 import { liveState } from './liveState';
 import { createNavigator, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
-import { findRoute } from './routes';
+import type { FindRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
 export interface ShellOptions {
   platform: Platform;
   ui: Ui;
+  /** The route table, built from the screen areas' route lists. */
+  findRoute: FindRoute;
   config?: Config;
   onError?: (err: unknown) => void;
 }
@@ -102,7 +105,7 @@ export function createShell(opts: ShellOptions) {
   };
 
   const nav = createNavigator({
-    findRoute,
+    findRoute: opts.findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
     onCodeMissing: (url, err) => {
@@ -127,22 +130,31 @@ export function createShell(opts: ShellOptions) {
   /** `screen`: the instance the context serves; a model made outside the navigator has none. */
   function makeContext(view: { refreshing: boolean }, screen?: Source) {
     const events = scopeEvents(bus);
+    const life = screenLife();
     const ctx: AppContext = {
       store: { app: stores.app, user: stores.user },
       api,
-      nav: navFrom(screen),
+      nav: { ...navFrom(screen), backAfter: (ms) => life.after(ms, () => void ctx.nav.back()) },
       ui: { ...ui, modal: (o) => dialogs.modal(o, screen), stopPullDownRefresh: () => (view.refreshing = false) },
       device,
       events,
+      life,
       storage,
+      connectivity,
       config,
       upload,
     };
-    return { ctx, dispose: () => events.dispose() };
+    return {
+      ctx,
+      dispose: () => {
+        life.end();
+        events.dispose();
+      },
+    };
   }
 
   /** Navigation as a screen asks for it: its own repeated asks are recognised. */
-  const navFrom = (screen?: Source): AppContext['nav'] => ({
+  const navFrom = (screen?: Source): Omit<AppContext['nav'], 'backAfter'> => ({
     open: (url, q) => nav.open(url, q, screen),
     redirect: (url, q) => nav.redirect(url, q, screen),
     back: (n) => nav.back(n),

@@ -1,6 +1,6 @@
 import { reactive, shallowReactive } from 'vue';
 import type { ModelFactory, Query, RouteEntry, ScreenModel, TabItem } from './screen';
-import { SECOND_TAB, TAB_ITEMS } from './routes';
+import { type FindRoute, SECOND_TAB, TAB_ITEMS } from './routes';
 
 /** A screen asking for navigation: the id of its instance. */
 export type Source = number;
@@ -16,7 +16,7 @@ export interface ScreenInstance {
 }
 
 export interface NavigatorDeps {
-  findRoute(path: string): RouteEntry | undefined;
+  findRoute: FindRoute;
   /** Builds the model of a new screen instance (its context is per instance). */
   build(route: RouteEntry, factory: ModelFactory, id: number, view: ScreenInstance['view']): { model: ScreenModel; dispose(): void };
   mirror?(url: string): void;
@@ -87,13 +87,16 @@ export function createNavigator(deps: NavigatorDeps) {
   };
 
   async function create(path: string, query: Query): Promise<ScreenInstance | undefined> {
-    const route = deps.findRoute(path);
-    if (!route) {
-      deps.onError?.(new Error(`no screen at ${path}`));
-      return undefined;
-    }
+    let route: RouteEntry | undefined;
     let factory: ModelFactory;
     try {
+      // The entry screen's route is at hand; the others come with the route list's chunk.
+      const found = deps.findRoute(path);
+      route = found instanceof Promise ? await found : found;
+      if (!route) {
+        deps.onError?.(new Error(`no screen at ${path}`));
+        return undefined;
+      }
       // The view is fetched with the model, so a screen whose code is gone fails here, whole.
       factory = (await Promise.all([route.model(), route.view()]))[0].default;
     } catch (err) {

@@ -8,9 +8,6 @@ import { reactive } from 'vue';
  */
 export type ListPhase = 'loading' | 'rows' | 'empty' | 'network' | 'refused';
 
-/** The toast after an action or a page that got no answer. */
-export const NETWORK_TOAST = '网络异常，请稍后重试';
-
 /** The connectivity the shell shows: false while the platform reports the device offline. */
 export function createConnectivity(online: boolean) {
   return reactive({ online });

@@ -1,47 +1,7 @@
-import {
-  ABOUT_US,
-  ADD_GOOD,
-  AGREEMENT,
-  AUTH_ALIPAY,
-  AVATAR_CROPPER,
-  CENTRE,
-  CERTIFICATION,
-  CHECKOUT,
-  CODE_LOGIN,
-  HOME,
-  MESSAGE,
-  MODIFY_GOOD,
-  NEW_AUTH,
-  ORDER_ARRIVE,
-  ORDER_DETAIL,
-  ORDER_LIST,
-  PASSWORD_LOGIN,
-  PHOTOS,
-  PHOTO_ADD,
-  REGISTER,
-  REPORT,
-  SERVICE_ITEMS,
-  SERVICE_LOCATION,
-  SERVICE_PHONE,
-  SETTINGS,
-  SHARE,
-  SHOP,
-  TECHNICIAN_LIST,
-  TECHNICIAN_ORDER,
-  UPDATE_PASSWORD,
-  USER_DATA,
-  USER_DATA_MERCHANT,
-  USER_DATA_RUNNER,
-  WALLET,
-  WITHDRAW,
-  WITHDRAW_MODE,
-  WORKING_HOURS,
-} from './paths';
-import createHome from '@/screens/home/home';
-import Home from '@/screens/home/Home.vue';
+import { CENTRE, HOME, MESSAGE, ORDER_LIST, TECHNICIAN_LIST } from './paths';
 import type { RouteEntry } from './screen';
 
-type Screen = Pick<RouteEntry, 'model' | 'view'>;
+type Loaders = Pick<RouteEntry, 'model' | 'view'>;
 type Settings = Partial<Omit<RouteEntry, 'path' | 'model' | 'view'>>;
 
 const WINDOW_DEFAULTS = {
@@ -55,71 +15,39 @@ const WINDOW_DEFAULTS = {
   pageBackground: '#F8F8F8',
 } as const;
 
-// The loaders of every screen but the entry one, with the lists of chunks each needs, are a
-// chunk of their own: the entry screen's start does not carry them.
-const screens = () => import('./screens');
+/** The window settings of a tab screen. */
+export const TAB = { tab: true, quitsOnBack: true } as const;
 
-/** A screen whose loaders come with the screens chunk; one not built yet opens the placeholder. */
-const lazy = (path: string): Screen => ({
-  model: () => screens().then((s) => s.screenOf(path).model()),
-  view: () => screens().then((s) => s.screenOf(path).view()),
-});
-
-const TAB = { tab: true, quitsOnBack: true } as const;
-
-function route(path: string, settings: Settings, screen: Screen = lazy(path)): RouteEntry {
-  return { ...WINDOW_DEFAULTS, ...settings, path, ...screen };
+/** One screen of a screen area's route list: its path, its window settings and its two loaders. */
+export function screenRoute(path: string, settings: Settings, model: Loaders['model'], view: Loaders['view']): RouteEntry {
+  return { ...WINDOW_DEFAULTS, ...settings, path, model, view };
 }
 
-/** Every screen of the app, in registry order; the first is the entry screen. */
-export const ROUTES: RouteEntry[] = [
-  // The entry screen comes with the app's own chunk: its start waits for no further request.
-  route(HOME, { ...TAB, pullDown: true }, {
-    model: () => Promise.resolve({ default: createHome }),
-    view: () => Promise.resolve({ default: Home }),
-  }),
-  route(AVATAR_CROPPER, { title: '头像裁剪', barBackground: '#000000' }),
-  route(CENTRE, TAB),
-  route(ORDER_LIST, { ...TAB, pullDown: true }),
-  route(CODE_LOGIN, { title: '验证码登录', bar: 'system' }),
-  route(ABOUT_US, {}),
-  route(WALLET, {}),
-  route(WITHDRAW_MODE, { title: '提现方式' }),
-  route(AUTH_ALIPAY, { title: '认证支付宝' }),
-  route(WITHDRAW, { title: '提现' }),
-  route(REGISTER, { title: '注册' }),
-  route(TECHNICIAN_LIST, {}),
-  route(TECHNICIAN_ORDER, {}),
-  route(USER_DATA, { title: '个人信息' }),
-  route(SETTINGS, { title: '个人资料' }),
-  route(CERTIFICATION, { title: '实名认证' }),
-  route(NEW_AUTH, { title: '按摩资质认证' }),
-  route(ORDER_DETAIL, { title: '订单详情', bar: 'system', barBackground: '#7c73fd', titleColor: '#ffffff' }),
-  route(MESSAGE, { ...TAB, title: '消息', bar: 'system' }),
-  route(PASSWORD_LOGIN, { title: '登录' }),
-  route(PHOTOS, {}),
-  route(SERVICE_ITEMS, {}),
-  route(WORKING_HOURS, {}),
-  route(SERVICE_LOCATION, {}),
-  route(SHARE, {}),
-  route(ORDER_ARRIVE, {}),
-  route(UPDATE_PASSWORD, {}),
-  route(AGREEMENT, {}),
-  route(SERVICE_PHONE, { title: '客服中心' }),
-  route(REPORT, { title: '一键报警' }),
-  route(SHOP, { title: '商品管理', bar: 'system' }),
-  route(CHECKOUT, { title: '核销', bar: 'system' }),
-  route(ADD_GOOD, { title: '管理商品', bar: 'system' }),
-  route(USER_DATA_MERCHANT, {}),
-  route(MODIFY_GOOD, { title: '修改商品', bar: 'system' }),
-  route(PHOTO_ADD, {}),
-  route(USER_DATA_RUNNER, {}),
-];
+/** Finds a route by path; a route not at hand yet comes with the chunk that holds it. */
+export type FindRoute = (path: string) => RouteEntry | undefined | Promise<RouteEntry | undefined>;
 
-const byPath = new Map(ROUTES.map((r) => [r.path, r]));
+const normal = (path: string) => (path.startsWith('/') ? path : `/${path}`);
 
-export function findRoute(path: string): RouteEntry | undefined {
-  return byPath.get(path.startsWith('/') ? path : `/${path}`);
+/**
+ * The route table: the routes given are at hand at once (the entry screen's), the rest are
+ * loaded with their list the first time a path outside the first ones is asked for.
+ */
+export function routeTable(first: readonly RouteEntry[], rest?: () => Promise<readonly RouteEntry[]>): FindRoute {
+  const near = new Map(first.map((r) => [r.path, r]));
+  let far: Promise<Map<string, RouteEntry>> | null = null;
+  return (path) => {
+    const found = near.get(normal(path));
+    if (found || !rest) return found;
+    // A list whose chunk could not be loaded is asked for again next time.
+    far ??= rest().then(
+      (all) => new Map(all.map((r) => [r.path, r])),
+      (err: unknown) => {
+        far = null;
+        throw err;
+      },
+    );
+    return far.then((all) => all.get(normal(path)));
+  };
 }
 
 export const TAB_BAR_STYLE = {

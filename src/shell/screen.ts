@@ -6,6 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform } from '@/platform/types';
 import type { AppStore, UserStore } from '@/store';
 import type { ScopedEvents } from './events';
+import type { Connectivity } from './network';
 import type { ScreenUi } from './ui';
 
 export type Query = Record<string, string>;
@@ -41,6 +42,16 @@ export interface NavApi {
   applyTabVariant(guild: boolean): void;
   /** Route path of the screen on top, without the leading slash (as `pages/login/login`). */
   currentRoute(): string;
+  /** Goes back after `ms` (a toast's time), unless the screen has unloaded meanwhile. */
+  backAfter(ms: number): void;
+}
+
+/** The life of the screen a context serves: what it started ends when it unloads. */
+export interface ScreenLife {
+  /** False once the screen has unloaded: an answer that comes later changes nothing. */
+  alive(): boolean;
+  /** Runs `fn` after `ms`, unless the screen has unloaded by then. */
+  after(ms: number, fn: () => void): void;
 }
 
 export type Device = GuardedActions &
@@ -73,7 +84,10 @@ export interface AppContext {
   ui: ScreenUi;
   device: Device;
   events: ScopedEvents;
+  life: ScreenLife;
   storage: KeyValueStorage;
+  /** Whether the device is connected, as the offline notice shows it. */
+  connectivity: Readonly<Connectivity>;
   config: Config;
   upload: {
     /** Direct form, no Authorization header. */

@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { runConsent } from '@/platform/consentFlow';
 import { createTestApp, flush } from '@/testing/harness';
 import { consentContent } from './consent';
-import { ROUTES, TAB_ITEMS } from './routes';
+import { ROUTES } from '@/routes';
+import { TAB_ITEMS } from './routes';
 
 describe('launch', () => {
   it.each([

@@ -1,7 +1,7 @@
 import { closeDialog, closeToast, showDialog, showLoadingToast, showToast } from 'vant';
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import { rememberFocus, returnFocus } from '@/platform/web/focusReturn';
+import { rememberFocus, returnFocus } from '@/ui/focusReturn';
 import type { ModalAnswer, ModalOptions } from './ui';
 
 /** Hands the system back key to a handler until the returned release is called. */

@@ -1,3 +1,4 @@
+import { mark } from '@/ui/marks';
 import type { Ui } from './ui';
 
 // The UI kit's dialog and toast load on first use, so the entry screen does not wait for them.
@@ -7,7 +8,7 @@ let kit: Promise<Kit> | null = null;
 const loadKit = () =>
   (kit ??= import('./vantKit').then(
     (k) => {
-      performance.mark('ui-kit-ready');
+      mark('ui-kit-ready');
       return k;
     },
     (err: unknown) => {

@@ -3,7 +3,9 @@ import { reactive } from 'vue';
 import { vi } from 'vitest';
 import { config as baseConfig, type Config } from '@/config';
 import { createTestPlatform, type TestPlatformOptions } from '@/platform/testing';
+import { ROUTES } from '@/routes';
 import { createShell } from '@/shell';
+import { routeTable } from '@/shell/routes';
 import type { ModelFactory, ScreenModel } from '@/shell/screen';
 import type { ModalAnswer, ModalOptions, ToastOptions, Ui } from '@/shell/ui';
 
@@ -56,7 +58,7 @@ export function createTestApp(opts: TestAppOptions = {}) {
   const rec = recordingUi();
   const errors: unknown[] = [];
   const config = { ...baseConfig, siteroot: 'http://backend.test', webHost: 'http://web.test', ...opts.config } as Config;
-  const shell = createShell({ platform: tp.platform, ui: rec.ui, config, onError: (e) => errors.push(e) });
+  const shell = createShell({ platform: tp.platform, ui: rec.ui, config, findRoute: routeTable(ROUTES), onError: (e) => errors.push(e) });
   return {
     ...tp,
     ...rec,
@@ -69,7 +71,12 @@ export function createTestApp(opts: TestAppOptions = {}) {
       const view = reactive({ refreshing: false });
       const { ctx, dispose } = shell.makeContext(view);
       const model = factory(ctx);
-      return { model, ctx, view, dispose };
+      /** Unloads the model as the navigator does: its onUnload, then the context's disposal. */
+      const unload = () => {
+        model.onUnload?.();
+        dispose();
+      };
+      return { model, ctx, view, dispose, unload };
     },
     /** An envelope as the backend sends it. */
     ok: (data: unknown, message = 'success') => ({ envelope: { code: 0, message, data } }),

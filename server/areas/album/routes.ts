@@ -4,7 +4,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { mediaUrl } from '../centre/routes.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
 import { setPhotoReview } from '../profile/routes.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { fieldsOf } from '../../core/schema.js';

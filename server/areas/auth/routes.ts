@@ -9,7 +9,7 @@ import { createCodes } from './codes.js';
 import { createLockout, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
-import { endAccountSessions } from '../sessions/store.js';
+import { endAccountSessions } from '../../core/sessions.js';
 import { AUTH_REQUESTS as R } from './requests.js';
 
 export const AUTH_MESSAGES = {

@@ -3,7 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KIND, type Account, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
+import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { DEMO_PICTURES } from './media.js';
+import { albumIdOf, ensureProfile, profileOf, PUBLISH, type ProfileRow } from './profiles.js';
 import { demoAccountId } from '../accounts/schema.js';
 import { CENTRE_REQUESTS as R } from './requests.js';
 
@@ -25,33 +27,11 @@ export interface ProviderRecord {
   ad_list: Array<{ image_url: string }>;
 }
 
-export interface ProfileRow {
-  account_id: number;
-  avatar_url: string;
-  is_publish: number;
-  refuse_reason: string;
-  is_certify: number;
-  is_take_order: number;
-  order_start_date: string;
-  order_end_date: string;
-  address: string;
-  longitude: number | null;
-  latitude: number | null;
-  scope: number;
-  updated_at: string;
-}
-
 export const CENTRE_MESSAGES = {
   takeOrderStatus: '接单状态有误',
   saved: '设置成功',
   technicianOnly: '当前账号不是技师账号，请切换身份后重新登录',
 } as const;
-
-/** Review states of a profile. */
-export const PUBLISH = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const;
-
-/** Demo media is served by this backend under this prefix; records keep the path only. */
-export const MEDIA_PREFIX = '/demo-media/';
 
 /** Unfinished orders: waiting to be taken and in service. */
 const OPEN_ORDER_STATUSES = [1, 2];
@@ -60,26 +40,6 @@ const TECHNICIAN: KindCheck = {
   accepts: (a) => a.kind === KIND.TECHNICIAN,
   message: CENTRE_MESSAGES.technicianOnly,
 };
-
-/** A stored address: a path on this backend is answered on the host the request came to. */
-export function mediaUrl(req: FastifyRequest, stored: string): string {
-  if (!stored) return '';
-  return stored.startsWith('/') ? `${req.protocol}://${req.host}${stored}` : stored;
-}
-
-/** The provider's album, named by the account; 0 until the album has been made. */
-export function albumIdOf(db: Database, accountId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT 1 AS n FROM provider_albums WHERE account_id = ?').get(accountId) ? accountId : 0;
-}
-
-export function profileOf(db: Database, accountId: number): ProfileRow | undefined {
-  return db.prepare<[number], ProfileRow>('SELECT * FROM provider_profiles WHERE account_id = ?').get(accountId);
-}
-
-/** Creates the account's profile row when it has none yet (a fresh sign-up). */
-export function ensureProfile(db: Database, accountId: number, at: string): void {
-  db.prepare('INSERT OR IGNORE INTO provider_profiles (account_id, updated_at) VALUES (?, ?)').run(accountId, at);
-}
 
 export function providerRecord(db: Database, req: FastifyRequest, account: Account): ProviderRecord {
   const p = profileOf(db, account.id);

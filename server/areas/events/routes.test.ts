@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.js';
 import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
-import { endSession, sessionByToken } from '../sessions/store.js';
+import { endSession, sessionByToken } from '../../core/sessions.js';
 import { createHub, HEARTBEAT_MS } from './routes.js';
 import { latestEventId, recordEvent } from './store.js';
 

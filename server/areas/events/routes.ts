@@ -5,7 +5,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Role } from '../../core/auth.js';
 import type { Area, Database } from '../../core/deps.js';
 import { wholeNumber } from '../../core/numbers.js';
-import { onSessionsEnded, sessionAlive } from '../sessions/store.js';
+import { onSessionsEnded, sessionAlive } from '../../core/sessions.js';
 import { eventsAfter, latestEventId, onEventsWritten } from './store.js';
 
 export const HEARTBEAT_MS = 25_000;

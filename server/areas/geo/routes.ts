@@ -1,6 +1,7 @@
 import type { Area } from '../../core/deps.js';
-import { PLACES, type PlaceSeed } from '../service/places.js';
+import { haversineKm } from './distance.js';
 import { DISTRICTS, type District } from './districts.js';
+import { PLACES, type PlaceSeed } from './places.js';
 import { GEO_REQUESTS as R } from './requests.js';
 
 /** Beyond this distance from every known centre the position is not named. */
@@ -8,16 +9,6 @@ export const MAX_DISTANCE_KM = 100;
 
 /** Within this distance of a known place the position is that place, street and number included. */
 export const PLACE_RADIUS_KM = 0.3;
-
-const EARTH_RADIUS_KM = 6371;
-const rad = (deg: number) => (deg * Math.PI) / 180;
-
-export function haversineKm(lng1: number, lat1: number, lng2: number, lat2: number): number {
-  const dLat = rad(lat2 - lat1);
-  const dLng = rad(lng2 - lng1);
-  const a = Math.sin(dLat / 2) ** 2 + Math.cos(rad(lat1)) * Math.cos(rad(lat2)) * Math.sin(dLng / 2) ** 2;
-  return 2 * EARTH_RADIUS_KM * Math.asin(Math.min(1, Math.sqrt(a)));
-}
 
 /** The district whose centre is nearest, or undefined when none is within reach. */
 export function nearestDistrict(lng: number, lat: number): District | undefined {

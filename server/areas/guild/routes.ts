@@ -7,11 +7,13 @@ import { orderSn } from '../../core/ids.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
-import { ensureProfile, mediaUrl, PUBLISH } from '../centre/routes.js';
-import { png, portrait, scene } from '../centre/media.js';
+import { ensureProfile, PUBLISH } from '../centre/profiles.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
+import { png, portrait, scene } from '../../core/pictures.js';
 import { demoAccountId, insertAccount } from '../accounts/schema.js';
 import { GUILD_ORDER_MESSAGES, isGuild } from '../orders/guild.js';
 import { WORKFLOW_MESSAGES } from '../orders/workflow.js';
+import { DEMO_SERVICES } from '../service/catalogue.js';
 import { GUILD_REQUESTS as R } from './requests.js';
 import { fieldsOf, NoFields } from '../../core/schema.js';
 
@@ -155,13 +157,8 @@ function guildMedia(name: string): Buffer | undefined {
 
 const CATEGORIES = ['中式推拿', '足疗', '精油SPA', '肩颈理疗', '泰式按摩', '艾灸理疗'];
 
-const SERVICES = [
-  { name: '中式全身推拿', minutes: 60, price: 198 },
-  { name: '足底反射理疗', minutes: 90, price: 268 },
-  { name: '肩颈舒缓调理', minutes: 45, price: 158 },
-  { name: '精油开背SPA', minutes: 90, price: 328 },
-  { name: '泰式古法按摩', minutes: 120, price: 398 },
-];
+// The roster's orders are for the services of the demo catalogue.
+const SERVICES = DEMO_SERVICES;
 
 const TECHNICIAN_NAMES = [
   '苏晓婷', '周梦瑶', '吴佳琪', '郑雨萱', '王思雨', '冯静怡', '陈可欣', '褚若曦', '卫诗涵', '蒋欣然', '沈语嫣',

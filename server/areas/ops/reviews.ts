@@ -4,9 +4,11 @@
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
-import { ITEM_STATUS } from '../album/routes.js';
-import { PUBLISH } from '../centre/routes.js';
+import { albumItems, ITEM_STATUS } from '../album/routes.js';
+import { PUBLISH } from '../centre/profiles.js';
 import { recordEvent } from '../events/store.js';
+import { certifyOf, realNameOf } from '../profile/records.js';
+import { profileChanges, type FieldChange } from '../profile/review.js';
 import { REVIEW } from '../profile/validate.js';
 
 export const REVIEW_TYPES = ['profile', 'avatar', 'album', 'realName', 'qualification', 'licence'] as const;
@@ -31,7 +33,49 @@ export interface PendingReview {
   /** A picture to look at, when the item has one (a path on this backend). */
   picture: string;
   updated_at: string;
+  /** Every picture the decision is about, each with what it shows. */
+  pictures: ReviewPicture[];
+  /** For a profile: each field it changed, before and after. */
+  changes: FieldChange[];
 }
+
+export interface ReviewPicture {
+  label: string;
+  url: string;
+}
+
+const albumPictures = (db: Database, accountId: number): ReviewPicture[] =>
+  albumItems(db, accountId)
+    .filter((i) => !i.video)
+    .map((i, n) => ({ label: `相册照片 ${n + 1}`, url: i.image_url }));
+
+const avatarPicture = (db: Database, accountId: number): ReviewPicture[] => {
+  const url = db.prepare<[number], { url: string }>('SELECT avatar_url AS url FROM provider_profiles WHERE account_id = ?').get(accountId)?.url;
+  return url ? [{ label: '头像', url }] : [];
+};
+
+const certificate = (label: string) => (db: Database, accountId: number): ReviewPicture[] => {
+  const url = certifyOf(db, accountId)?.image_url;
+  return url ? [{ label, url }] : [];
+};
+
+/** What the operator looks at for each type, in the order the provider's screens show it. */
+const PICTURES: Record<ReviewType, (db: Database, accountId: number) => ReviewPicture[]> = {
+  profile: (db, id) => [...avatarPicture(db, id), ...albumPictures(db, id)],
+  avatar: avatarPicture,
+  album: albumPictures,
+  realName: (db, id) => {
+    const r = realNameOf(db, id);
+    return r
+      ? [
+          { label: '身份证正面', url: r.front_image_url },
+          { label: '身份证反面', url: r.back_image_url },
+        ].filter((p) => p.url)
+      : [];
+  },
+  qualification: certificate('按摩资质'),
+  licence: certificate('营业执照'),
+};
 
 interface TypeRule {
   /** Rows under review: account id, a picture and when it was submitted. */
@@ -85,12 +129,12 @@ export function pendingReviews(db: Database): PendingReview[] {
   const out: PendingReview[] = [];
   for (const type of REVIEW_TYPES) {
     const rows = db
-      .prepare<[], Omit<PendingReview, 'type'>>(
+      .prepare<[], Omit<PendingReview, 'type' | 'pictures' | 'changes'>>(
         `SELECT r.id, a.phone AS mobile, a.nickname, a.kind, a.merchant_type, r.picture, r.updated_at
          FROM (${RULES[type].pending}) r JOIN accounts a ON a.id = r.id ORDER BY r.updated_at, r.id`,
       )
       .all();
-    for (const r of rows) out.push({ type, ...r });
+    for (const r of rows) out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChanges(db, r.id) : [] });
   }
   return out;
 }

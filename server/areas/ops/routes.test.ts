@@ -187,6 +187,54 @@ describe('reviews', () => {
     }
   });
 
+  describe('of a profile', () => {
+    const auth = () => ({ authorization: server.tokenFor(TECH) });
+    async function submit(edits: Record<string, unknown>) {
+      const info = (await server.app.inject({ method: 'GET', url: '/massager/user/info', headers: auth() })).json().data;
+      const res = await server.app.inject({ method: 'POST', url: '/massager/user/edit', headers: auth(), payload: { ...info, ...edits } });
+      expect(res.json().code, res.body).toBe(0);
+    }
+    type Listed = { type: string; id: number; changes: Array<{ field: string; before: string; after: string }>; pictures: Array<{ label: string; url: string }> };
+    const review = async () => ((await ops('GET', 'reviews')).data.list as Listed[]).find((r) => r.type === 'profile' && r.id === idOf(TECH))!;
+    const changed = (r: Listed) => r.changes.map((c) => [c.field, c.before, c.after]);
+
+    it('shows each changed field before and after, and every picture, the album\'s included', async () => {
+      const before = (db().prepare('SELECT weight, memo FROM profile_details WHERE account_id = ?').get(idOf(TECH)) as { weight: number; memo: string });
+      await submit({ weight: 61, memo: '十年经验，手法细致' });
+      const r = await review();
+      expect(changed(r)).toEqual([
+        ['weight', `${before.weight}kg`, '61kg'],
+        ['memo', before.memo, '十年经验，手法细致'],
+      ]);
+      const photos = db().prepare('SELECT COUNT(*) AS n FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id WHERE ph.account_id = ? AND u.mime NOT LIKE ?').get(idOf(TECH), 'video/%') as { n: number };
+      expect(photos.n).toBeGreaterThan(0);
+      expect(r.pictures.map((p) => p.label)).toEqual(['头像', ...Array.from({ length: photos.n }, (_, i) => `相册照片 ${i + 1}`)]);
+      for (const { url } of r.pictures) expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
+    });
+
+    it('of a venue: its own fields, business hours and contact among them', async () => {
+      const INN = '13800000007';
+      const headers = { authorization: server.tokenFor(INN) };
+      const info = (await server.app.inject({ method: 'GET', url: '/merchant/user/info', headers })).json().data;
+      const res = await server.app.inject({ method: 'POST', url: '/merchant/user/edit', headers, payload: { ...info, order_start_date: '09:30', phone: '0571-88886666' } });
+      expect(res.json().code, res.body).toBe(0);
+      const r = ((await ops('GET', 'reviews')).data.list as Listed[]).find((x) => x.type === 'profile' && x.id === idOf(INN))!;
+      expect(changed(r)).toEqual([
+        ['hours', `${info.order_start_date} - ${info.order_end_date}`, `09:30 - ${info.order_end_date}`],
+        ['phone', info.phone, '0571-88886666'],
+      ]);
+    });
+
+    it('keeps comparing with the profile as it went in while it stays under review, and with the decided one after', async () => {
+      await submit({ nickname: '林晓雨新' });
+      // Still under review from the submission before: its changes still show, with this one.
+      expect(changed(await review()).map(([f]) => f)).toEqual(['nickname', 'weight', 'memo']);
+      expect((await ops('POST', 'reviews', { type: 'profile', id: idOf(TECH), approve: true })).code).toBe(0);
+      await submit({ height: 170 });
+      expect(changed(await review()).map(([f]) => f)).toEqual(['height']);
+    });
+  });
+
   it('keeps a technician qualification apart from a merchant licence', async () => {
     const tech = idOf(TECH);
     db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(tech);

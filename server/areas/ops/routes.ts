@@ -8,6 +8,7 @@ import { refusal } from '../../core/envelope.js';
 import { NoFields } from '../../core/schema.js';
 import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passwordMatches, readCookie, sessionCookie } from './access.js';
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import type { FieldChange } from '../profile/review.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
 
@@ -140,7 +141,17 @@ export const area: Area = {
 
         // Certificates are private pictures: the console gets the same expiring address the owner does.
         const shown = (picture: string) => (picture.startsWith('/') ? signer.sign(picture, now().getTime()) : picture);
-        ops.get('/api/reviews', guardedRead, () => ok({ list: pendingReviews(db).map((r) => ({ ...r, picture: r.picture && shown(r.picture) })) }));
+        const shownChange = (c: FieldChange) => (c.picture ? { ...c, before: c.before && shown(c.before), after: c.after && shown(c.after) } : c);
+        ops.get('/api/reviews', guardedRead, () =>
+          ok({
+            list: pendingReviews(db).map((r) => ({
+              ...r,
+              picture: r.picture && shown(r.picture),
+              pictures: r.pictures.map((p) => ({ ...p, url: shown(p.url) })),
+              changes: r.changes.map(shownChange),
+            })),
+          }),
+        );
         ops.post<{ Body: { type: ReviewType; id: number; approve: boolean; reason?: string } }>(
           '/api/reviews',
           {

@@ -2,7 +2,7 @@
 // names each answer uses, and the seconds left of a service in progress.
 import type { FastifyRequest } from 'fastify';
 import { KIND } from '../../core/auth.js';
-import { mediaUrl } from '../centre/routes.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
 
 export type OrderRow = Record<string, string | number | null> & {
   id: number;

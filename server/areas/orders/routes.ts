@@ -3,7 +3,7 @@ import { KIND, type Account, type Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { wideRows } from '../../core/db.js';
 import { reject } from '../../core/envelope.js';
-import { wholeNumber } from '../../core/numbers.js';
+import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordOrderEvent } from '../events/store.js';
 import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
@@ -36,11 +36,6 @@ const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4
 /** The 待接单 tab. */
 const AWAITING_TAB = 1;
 
-
-function coordinate(value: unknown, limit: number): number | null {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
 
 /** `imageIds` as a JSON list, or as one text of ids joined by commas. */
 function idList(value: unknown): number[] | null {

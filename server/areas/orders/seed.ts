@@ -2,9 +2,9 @@ import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime, startOfDay } from '../../core/time.js';
-import { MEDIA_PREFIX } from '../centre/routes.js';
+import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { demoAccountId } from '../accounts/schema.js';
-import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
+import { CATALOGUE, DEMO_SERVICES, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { DEMO_CATALOGUES } from '../shop/seed.js';
 
 // Demo orders and income for the demo accounts, laid out around the moment of the
@@ -68,13 +68,8 @@ const servicePicture = (name: string) => {
 
 const NOTES = ['', '', '请准时到达，谢谢', '小区需要登记，到了请打电话', '力度稍重一点', '家里有小孩，请轻声'];
 
-const SERVICES = [
-  { name: '中式全身推拿', minutes: 60, price: 198 },
-  { name: '足底反射理疗', minutes: 90, price: 268 },
-  { name: '肩颈舒缓调理', minutes: 45, price: 158 },
-  { name: '精油开背SPA', minutes: 90, price: 328 },
-  { name: '泰式古法按摩', minutes: 120, price: 398 },
-];
+// The demo orders are for the services of the demo catalogue.
+const SERVICES = DEMO_SERVICES;
 
 const BUY_GOODS = [
   { name: '农夫山泉矿泉水', unit: '瓶', price: 2 },

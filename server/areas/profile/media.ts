@@ -1,7 +1,7 @@
 // Pictures of the demo certificates, drawn in code like the other demo media: both sides of
 // an identity card, a qualification certificate and business licences. Only the local
 // backend serves them.
-import { png, type Painter, type Rgb } from '../centre/media.js';
+import { png, type Painter, type Rgb } from '../../core/pictures.js';
 
 export const PROFILE_MEDIA_PREFIX = '/profile-media/';
 

@@ -2,7 +2,8 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { albumIdOf, mediaUrl, profileOf } from '../centre/routes.js';
+import { albumIdOf, profileOf } from '../centre/profiles.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
 import { REVIEW } from './validate.js';
 
 export interface DetailsRow {

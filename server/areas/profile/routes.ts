@@ -10,11 +10,13 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
-import { ensureProfile, mediaUrl, profileOf, PUBLISH } from '../centre/routes.js';
+import { ensureProfile, profileOf, PUBLISH } from '../centre/profiles.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
 import { makePrivate, STORED_FILE_HEADERS } from '../upload/routes.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
 import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
+import { keepReviewBase } from './review.js';
 import { seedProfiles } from './seed.js';
 import {
   CERTIFY_MESSAGES,
@@ -130,6 +132,12 @@ export const area: Area = {
        image_url TEXT NOT NULL,
        updated_at TEXT NOT NULL
      );`,
+    // The profile's fields as they stood when it went in for review: what the review compares.
+    `CREATE TABLE profile_review_base (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       fields TEXT NOT NULL,
+       taken_at TEXT NOT NULL
+     );`,
   ],
   seed: seedProfiles,
   // These ids are 0 for "none", so they carry no foreign key.
@@ -182,6 +190,7 @@ export const area: Area = {
     function prepare(account: Account, body: Fields, at: string) {
       ensureProfile(db, account.id, at);
       ensureDetails.run(account.id, at);
+      keepReviewBase(db, account.id, at);
       const details = detailsOf(db, account.id)!;
       const avatar = avatarChoice(db, body, details.avatar_id, account);
       if (avatar.kind === 'unknown') reject(PROFILE_MESSAGES.avatarUnknown);

@@ -1,6 +1,6 @@
 // The platform's catalogue of massage services, and a picture for each, drawn in code like
 // the other demo media so the repository holds no binary files.
-import { png, scene } from '../centre/media.js';
+import { png, scene } from '../../core/pictures.js';
 
 export interface CatalogueItem {
   goods_name: string;
@@ -26,6 +26,9 @@ export const CATALOGUE: CatalogueItem[] = [
 const drawn = new Map<string, Buffer>();
 
 /** The picture's bytes, drawn once per process; undefined for a name the catalogue has not. */
+/** The catalogue as the demo orders name their service: its name, minutes and price. */
+export const DEMO_SERVICES = CATALOGUE.map((c) => ({ name: c.goods_name, minutes: c.duration, price: c.price }));
+
 export function cataloguePicture(name: string): Buffer | undefined {
   const item = CATALOGUE.find((i) => i.picture === name);
   if (!item) return undefined;

@@ -36,12 +36,6 @@ export function timeOfDay(value: unknown): string | null {
 
 export const blank = isBlank;
 
-/** Degrees within ±limit, from a number or a text of one. */
-export function coordinate(value: unknown, limit: number): number | null {
-  if (isBlank(value)) return null;
-  const n = typeof value === 'number' ? value : typeof value === 'string' ? Number(value.trim()) : NaN;
-  return Number.isFinite(n) && Math.abs(n) <= limit ? n : null;
-}
 
 /** The service range: undefined when not sent (the stored one stays), null when refused. */
 export function scopeOf(value: unknown): number | null | undefined {

@@ -2,22 +2,23 @@ import type { FastifyRequest } from 'fastify';
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { ensureProfile, mediaUrl } from '../centre/routes.js';
-import { haversineKm } from '../geo/routes.js';
-import { endAccountSessions } from '../sessions/store.js';
+import { ensureProfile } from '../centre/profiles.js';
+import { mediaUrl } from '../../core/mediaUrl.js';
+import { haversineKm } from '../geo/distance.js';
+import { coordinate } from '../../core/numbers.js';
+import { endAccountSessions } from '../../core/sessions.js';
 import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
 import {
   ADDRESS_MAX,
   blank,
   containsPattern,
-  coordinate,
   fieldsOf,
   KEYWORD_MAX,
   scopeOf,
   SERVICE_MESSAGES,
   timeOfDay,
 } from './input.js';
-import { fullAddress, PLACES } from './places.js';
+import { fullAddress, PLACES } from '../geo/places.js';
 import { NoFields } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
 

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { MAX_SESSIONS, SIGNED_IN_ELSEWHERE } from './store.js';
+import { MAX_SESSIONS, SIGNED_IN_ELSEWHERE } from '../../core/sessions.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,6 +1,6 @@
 import type { Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { endSession } from './store.js';
+import { endSession } from '../../core/sessions.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 

@@ -6,7 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { png, scene } from '../centre/media.js';
+import { png, scene } from '../../core/pictures.js';
 import { demoAccountId } from '../accounts/schema.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';

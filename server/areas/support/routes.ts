@@ -1,6 +1,8 @@
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { CENTRE_MESSAGES, mediaUrl, MEDIA_PREFIX, profileOf } from '../centre/routes.js';
+import { CENTRE_MESSAGES } from '../centre/routes.js';
+import { profileOf } from '../centre/profiles.js';
+import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { SUPPORT_REQUESTS as R } from './requests.js';
 
 // Safety and support texts (the emergency numbers, the company profile, the invitation

@@ -27,6 +27,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { mapAppsFor } from '../maps';
+import { version } from '../../../package.json';
 
 export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueStorage & { dump(): Record<string, unknown> } {
   // Values go through JSON as the web edition keeps them, so numbers stay numbers.
@@ -232,7 +233,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       if (!bytes) throw new Error(`no file ${filePath}`);
       return bytes;
     },
-    versionName: async () => opts.version ?? '1.0.4',
+    versionName: async () => opts.version ?? version,
     packageChannel: () => opts.channel ?? '',
     async installPackage(filePath: string, o: { force: boolean }) {
       record('installPackage', { filePath, ...o });

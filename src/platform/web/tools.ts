@@ -3,7 +3,7 @@
 // loads the first time one of them is asked for.
 import type { AddressParts, DownloadRequest, LocationOptions, PhoneCallOptions, ShareOptions } from '../types';
 import { takeBackKey } from './backKey';
-import { rememberFocus, returnFocus } from './focusReturn';
+import { rememberFocus, returnFocus } from '@/ui/focusReturn';
 import { fetchText, queryString } from './http';
 import { adoptPickedFile, pickedBlob } from './picked';
 

@@ -46,7 +46,7 @@ function setup(items: AlbumItem[] | null, query: Record<string, string> = { id: 
   model.onShow();
   const sent = () =>
     t.http.requests.filter((r) => new URL(r.url).pathname !== LIST).map((r) => [new URL(r.url).pathname, r.method === 'GET' ? r.query : r.body]);
-  return { t, model, ctx: mounted.ctx, uploads, emitted, sent, album: () => album };
+  return { t, model, ctx: mounted.ctx, unload: mounted.unload, uploads, emitted, sent, album: () => album };
 }
 
 const files = (...names: string[]) => names.map((n) => Object.assign(new Blob(['x']), { name: n }));
@@ -250,7 +250,7 @@ describe('leaving by back', () => {
     s.model.addPickedFiles(files('a.jpg'));
     await flush(40);
     expect(s.model.onBackPress()).toBe(false);
-    s.model.onUnload();
+    s.unload();
     await flush();
     expect(s.emitted).toEqual([1]);
     expect(s.sent().at(-1)).toEqual(['/runner/photo/setDisplayPhoto', { photo_id: '7' }]);

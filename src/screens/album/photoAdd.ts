@@ -43,10 +43,9 @@ export default function createPhotoAdd(ctx: AppContext) {
   });
 
   const path = (p: string) => rolePath(p, ctx.store.user);
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   const guard = createActionGuard(ctx.ui);
   let creating: Promise<unknown> | null = null;
+  let goingBack = false;
   let loadSeq = 0;
   let busy = 0;
 
@@ -65,7 +64,7 @@ export default function createPhotoAdd(ctx: AppContext) {
     state.showGrid = false;
     const mine = ++loadSeq;
     return ctx.api.GET(path('/{role}/photo/image/list'), { photoId: state.photoId }, (res) => {
-      if (!alive || mine !== loadSeq) return;
+      if (!ctx.life.alive() || mine !== loadSeq) return;
       const { pictures, video } = splitAlbum(readAlbumItems(res.data).list);
       state.videoUrl = video?.url ?? '';
       state.videoId = video?.id ?? 0;
@@ -97,7 +96,7 @@ export default function createPhotoAdd(ctx: AppContext) {
       if (res.code !== 0) return;
       added = true;
       state.photo_change = true;
-      if (alive) void load();
+      if (ctx.life.alive()) void load();
     });
     sayUnanswered(ctx.ui, outcome);
     return added;
@@ -116,7 +115,7 @@ export default function createPhotoAdd(ctx: AppContext) {
           return;
         }
         // A picture that arrives after the provider left is not added behind their back.
-        if (alive) void addItem(result.imageId);
+        if (ctx.life.alive()) void addItem(result.imageId);
       });
     }
   }
@@ -126,13 +125,13 @@ export default function createPhotoAdd(ctx: AppContext) {
     // Sent with the token like the pictures, so the backend knows whose video it is.
     const result = await ctx.upload.grid(filePath);
     uploadEnds();
-    if (!result || !alive) return;
+    if (!result || !ctx.life.alive()) return;
     const before = { url: state.videoUrl, id: state.videoId };
     state.videoUrl = showableUrl(result.imageUrl);
     state.videoId = result.imageId;
     const added = await addItem(result.imageId);
     // A video the album did not take is not shown as the album's.
-    if (!added && alive && state.videoId === result.imageId) {
+    if (!added && ctx.life.alive() && state.videoId === result.imageId) {
       state.videoUrl = before.url;
       state.videoId = before.id;
     }
@@ -145,17 +144,15 @@ export default function createPhotoAdd(ctx: AppContext) {
       return Promise.resolve();
     }
     // A second tap while the first submission is under way would go back twice.
-    if (backTimer) return Promise.resolve();
+    if (goingBack) return Promise.resolve();
     return guard.run('submit', () =>
       ctx.api.GET(path('/{role}/photo/setDisplayPhoto'), { photo_id: state.photoId }, () => {
         ctx.events.emit(ADD_PHOTO_EVENT, 1);
         ctx.ui.toast({ title: ALBUM_TEXTS.submitted, icon: 'success', duration: TOAST_MS });
         // Leaving by back already closes the screen: going back again would close the one below.
-        if (!alive || leaving) return;
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void ctx.nav.back();
-        }, TOAST_MS);
+        if (!ctx.life.alive() || leaving) return;
+        goingBack = true;
+        ctx.nav.backAfter(TOAST_MS);
         void load();
       }),
     );
@@ -194,11 +191,6 @@ export default function createPhotoAdd(ctx: AppContext) {
       if (backSubmits(state.photo_change, state.photo_length)) void submit(true);
       return false;
     },
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
-    },
     addPictures,
     /** Pictures the grid picked itself (the web edition): they become local paths first. */
     addPickedFiles(files: Array<Blob & { name?: string }>) {
@@ -219,7 +211,7 @@ export default function createPhotoAdd(ctx: AppContext) {
         ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(item.image_id) }, (res) => {
           if (res.code !== 0) return;
           removed = true;
-          if (alive) void load();
+          if (ctx.life.alive()) void load();
         }),
       );
       return removed;
@@ -235,7 +227,7 @@ export default function createPhotoAdd(ctx: AppContext) {
       if (!state.videoUrl) return Promise.resolve();
       return guard.run('removeVideo', () =>
         ctx.api.POST(path('/{role}/photo/image/delete'), { photoId: state.photoId, imageIds: String(state.videoId) }, (res) => {
-          if (res.code !== 0 || !alive) return;
+          if (res.code !== 0 || !ctx.life.alive()) return;
           state.videoUrl = '';
           state.videoId = 0;
         }),

@@ -3,6 +3,7 @@
 export { ORDER_DETAIL, TECHNICIAN_ORDER as TECHNICIAN_ORDERS } from '@/shell/paths';
 
 import { link, list, money, optional, record, text, value } from '@/api/read';
+import { ORDER_TABS, type CountRecord } from '@/screens/order/types';
 
 /** Longest search text of the roster. */
 export const KEYWORD_MAX = 20;
@@ -42,23 +43,6 @@ export interface Page<T> {
 
 /** The search text as the field takes it: at most 20 characters. */
 export const clampKeyword = (text: unknown) => [...String(text ?? '')].slice(0, KEYWORD_MAX).join('');
-
-export interface CountRecord {
-  total_count: number;
-  await_take_count: number;
-  on_count: number;
-  done_count: number;
-  refund_count: number;
-}
-
-/** Tabs in order: a tab's position is the `orderStatus` it asks for. */
-export const ORDER_TABS = [
-  { name: '全部订单', field: 'total_count' },
-  { name: '待接单', field: 'await_take_count' },
-  { name: '进行中', field: 'on_count' },
-  { name: '已完成', field: 'done_count' },
-  { name: '退款/售后', field: 'refund_count' },
-] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
 
 /** The tab counts of a count record; a missing or odd figure reads 0. */
 export function tabCounts(record: Partial<Record<keyof CountRecord, unknown>> | null | undefined): number[] {

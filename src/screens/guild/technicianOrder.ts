@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { AppContext, Query } from '@/shell/screen';
 import { createPagedList, PAGE_SIZE } from '../paging';
 import { mappedRows } from '../rows';
-import { ORDER_DETAIL, ORDER_TABS, orderCard, readGuildOrder, tabCounts, type CountRecord, type GuildOrder, type Page } from './rules';
+// The same tabs and counts as the provider's own order list.
+import { ORDER_TABS, type CountRecord } from '@/screens/order/types';
+import { ORDER_DETAIL, orderCard, readGuildOrder, tabCounts, type GuildOrder, type Page } from './rules';
 
 export const ORDER_LIST_PATH = '/merchant/order/list';
 export const ORDER_COUNT_PATH = '/merchant/order/count';

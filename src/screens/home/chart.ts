@@ -1,9 +1,8 @@
 // The income chart of the home screen: one series over the labels of a period map.
 
-export interface ChartData {
-  categories: string[];
-  series: Array<{ name: string; data: number[] }>;
-}
+import type { ChartData } from '@/components/lineChart';
+
+export type { ChartData };
 
 export const SERIES_NAME = '收入';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '@/testing/harness';
 import { chartFromMap, orderedKeys } from './chart';
-import createHome, { WATCHDOG_DIALOG } from './home';
+import createHome, { WATCHDOG_DIALOG, WATCHDOG_MS } from './home';
 
 const record = {
   today_income: '12.50',
@@ -242,5 +242,51 @@ describe('home figures kept from the last answer', () => {
   it('a refusal leaves the kept figures as they were, marked with their time, never zeros', async () => {
     const next = await nextStart('tok-a', { envelope: { code: 400, message: '参数错误', data: null } });
     expect([next.figure('today_income'), next.mark]).toEqual(['12.50', expect.stringMatching(KEPT)]);
+  });
+});
+
+describe('home without the network', () => {
+  beforeEach(() => void vi.useFakeTimers());
+  afterEach(() => void vi.useRealTimers());
+
+  /** A start after one answer of `kept` was kept, on a device `online` or not, whose request gets no answer. */
+  async function start(kept: Record<string, unknown> | null, online: boolean) {
+    const t = createTestApp({ storage: { token: 'tok-a' }, online });
+    if (kept) {
+      t.http.once('/massager/index', t.ok(kept));
+      const first = t.mount(createHome).model;
+      first.onShow();
+      await flush();
+      first.onUnload();
+    }
+    t.http.always('/massager/index', { fail: true });
+    const home = t.mount(createHome).model;
+    home.onShow();
+    await flush();
+    await vi.advanceTimersByTimeAsync(WATCHDOG_MS);
+    await flush();
+    return { t, home };
+  }
+
+  it.each([
+    ['offline, with kept figures: the notice says it, no dialog over it', record, false, 'chart', 0],
+    ['offline, with kept figures but no series for the period: the note instead', { ...record, today: {} }, false, 'offline', 0],
+    ['offline, with nothing kept: the dialog, as without any copy', null, false, 'offline', 1],
+    ['online but unanswered, with kept figures: the dialog, as always', record, true, 'chart', 1],
+    ['online but unanswered, with nothing kept: the chart space and the dialog', null, true, 'space', 1],
+  ])('%s', async (_name, kept, online, chart, dialogs) => {
+    const { t, home } = await start(kept, online);
+    expect(home.chartShown).toBe(chart);
+    expect(t.modals.map((m) => m.opts.title)).toEqual(Array(dialogs).fill(WATCHDOG_DIALOG.title));
+    if (chart === 'chart') expect(home.state.chartData.categories).toEqual(['0', '2', '10时', '上午']);
+    home.onUnload();
+  });
+
+  it('draws the kept series of the period chosen offline', async () => {
+    const { home } = await start(record, false);
+    home.switchPeriod(2);
+    await flush();
+    expect([home.chartShown, home.state.chartData.series[0].data]).toEqual(['chart', [1, 0, 2, 0, 4, 5, 6]]);
+    home.onUnload();
   });
 });

@@ -31,6 +31,12 @@ export const WATCHDOG_DIALOG = {
   confirmText: '刷新',
 } as const;
 
+/** Said in the chart's place when no chart can be drawn without the network. */
+export const OFFLINE_CHART = '离线时无法显示图表';
+
+/** What the income card shows: a chart, the offline note, or the chart's space until the first answer. */
+export type ChartShown = 'chart' | 'offline' | 'space';
+
 /** The eight counters, in two rows of four. */
 export const COUNTERS = [
   { field: 'today_order_num', caption: '今日订单' },
@@ -96,8 +102,9 @@ export default function createHome(ctx: AppContext) {
         keepOffline(ctx.storage, OFFLINE_COPY, info);
       })
       .then((outcome) => {
-        // No answer and nothing fresh on screen: the kept figures shown are said to be offline.
+        // No answer and nothing fresh on screen: the kept figures, of the period chosen, said to be offline.
         if (unanswered(outcome) && !state.loaded && kept) {
+          show(readHome(kept.data));
           state.keptAt = '';
           state.offlineAt = offlineMark(kept.savedAt);
         }
@@ -111,6 +118,8 @@ export default function createHome(ctx: AppContext) {
     watchdog = setTimeout(async () => {
       watchdog = null;
       if (state.loaded) return;
+      // Offline, with the kept figures shown, the notice already says why nothing is fresh.
+      if (state.offlineAt && !ctx.connectivity.online) return;
       const answer = await ctx.ui.modal({ ...WATCHDOG_DIALOG });
       if (answer === 'confirm') loadWithWatchdog();
     }, WATCHDOG_MS);
@@ -154,6 +163,15 @@ export default function createHome(ctx: AppContext) {
       state.showtype = showtype;
       void load();
     },
+    /**
+     * The chart of a record, fresh or kept; offline, without one to draw, the note; before any
+     * record the chart's space, so the card has its height.
+     */
+    get chartShown(): ChartShown {
+      if (state.loaded || (state.shown && state.chartData.categories.length)) return 'chart';
+      return state.offlineAt || !ctx.connectivity.online ? 'offline' : 'space';
+    },
+    offlineChart: OFFLINE_CHART,
     /** Header and counter figures, with 0 for what the record leaves empty; null (a placeholder) before any record. */
     figure: (field: keyof HomeRecord) => (state.shown ? figure(state.info[field]) : null),
     /** The mark over the figures: the time of a kept copy, or nothing for fresh ones. */

@@ -40,11 +40,11 @@ function setup(opts: { location?: typeof FIX | 'fail'; storage?: Record<string, 
   app.script.stamp = (path) => STAMPED + path;
   const order = opts.order === undefined ? orderAt(0) : opts.order;
   app.http.always('/massager/order/detail', order ? app.ok(order) : { envelope: { code: 400, message: '订单不存在', data: null } });
-  const { model, ctx } = app.mount(createArrive);
+  const { model, ctx, unload } = app.mount(createArrive);
   model.onLoad({ orderId: '42' });
   // What the screen sent, leaving out the detail it reads on load.
   const sent = () => app.http.requests.filter((r) => r.method === 'POST');
-  return { app, model, ctx, sent };
+  return { app, model, ctx, unload, sent };
 }
 
 afterEach(() => {
@@ -200,7 +200,7 @@ describe('check-in', () => {
 
   it('does not go back twice when the provider left during the pause', async () => {
     vi.useFakeTimers();
-    const { app, model, ctx } = setup();
+    const { app, model, ctx, unload } = setup();
     const back = vi.spyOn(ctx.nav, 'back');
     await flush();
     model.addPhotos(['a']);
@@ -209,7 +209,7 @@ describe('check-in', () => {
     app.http.once('/massager/order/location', app.ok(null));
     await model.submit();
     await model.submit();
-    model.onUnload();
+    unload();
     vi.advanceTimersByTime(2000);
     expect(back).not.toHaveBeenCalled();
     expect(app.http.paths().filter((p) => p.endsWith('/arrive'))).toHaveLength(1);

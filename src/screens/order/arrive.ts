@@ -48,11 +48,9 @@ export default function createArrive(ctx: AppContext) {
   const distance = computed(() => distanceText(here.value, state.place));
 
   let nextKey = 1;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let alive = true;
 
   function onFix(res: LocationResult) {
-    if (!alive) return;
+    if (!ctx.life.alive()) return;
     state.address = joinAddress(res.address);
     state.longitude = res.longitude;
     state.latitude = res.latitude;
@@ -67,7 +65,7 @@ export default function createArrive(ctx: AppContext) {
 
   function loadOrder() {
     void ctx.api.GET<OrderRecord>(rolePath('/{role}/order/detail', ctx.store.user), { orderId: state.orderId }, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       const order = readOrder(res.data);
       state.order_sn = String(order.order_sn ?? '');
       state.place = placeOf(order);
@@ -81,7 +79,7 @@ export default function createArrive(ctx: AppContext) {
   }
 
   // A photo removed while it was being stamped or uploaded stays removed.
-  const entryOf = (key: number) => (alive ? state.fileList.find((e) => e.key === key) : undefined);
+  const entryOf = (key: number) => (ctx.life.alive() ? state.fileList.find((e) => e.key === key) : undefined);
 
   async function stampAndUpload(key: number, picked: string, lines: string[]) {
     let stamped: string;
@@ -136,20 +134,17 @@ export default function createArrive(ctx: AppContext) {
     // Far from the place the provider may still check in; the backend has the last word.
     if (farFromPlace(here.value, state.place)) {
       const answer = await ctx.ui.modal({ title: '提示', content: DISTANCE_TEXTS.farCheckin, showCancel: true });
-      if (answer !== 'confirm' || !alive) return;
+      if (answer !== 'confirm' || !ctx.life.alive()) return;
     }
     const path = (p: string) => rolePath(p, ctx.store.user);
     const arrived = ctx.api.POST(
       path('/{role}/order/arrive'),
       { longitude: state.longitude, latitude: state.latitude, orderId: state.orderId, address: state.address, imageIds },
       (res) => {
-        if (res.code !== 0 || !alive) return;
+        if (res.code !== 0 || !ctx.life.alive()) return;
         state.sent = true;
         ctx.ui.toast({ title: text()(res.message), icon: 'none' });
-        backTimer = setTimeout(() => {
-          backTimer = null;
-          void ctx.nav.back();
-        }, BACK_AFTER_MS);
+        ctx.nav.backAfter(BACK_AFTER_MS);
       },
     );
     const longitude = ctx.storage.get(STORAGE_KEYS.longitude);
@@ -177,10 +172,7 @@ export default function createArrive(ctx: AppContext) {
       loadOrder();
     },
     onUnload() {
-      alive = false;
       // Left before the pause ran out: going back again would close the screen underneath.
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
     /** "* 获取位置" and the address row. */
     locate,

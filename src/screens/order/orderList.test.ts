@@ -430,3 +430,28 @@ describe('order pages kept for an offline start', () => {
     expect([offline.state.list.length, offline.state.offlineAt]).toEqual([3, '']);
   });
 });
+
+describe('tab counts kept for an offline start', () => {
+  const COUNTS = { total_count: 12, await_take_count: 4, on_count: 3, done_count: 5, refund_count: 0 };
+  const shown = (m: ReturnType<typeof setup>['model']) => m.state.menulist.map((t) => t.count);
+
+  it.each([
+    ['with the kept rows, the counts kept with them', { fail: true as const }, [12, 4, 3, 5, 0]],
+    ['a refusal, which is an answer, keeps nothing shown', { envelope: { code: 400, message: '参数错误', data: null } }, [0, 0, 0, 0, 0]],
+  ])('%s', async (_name, countAnswer, counts) => {
+    const app = createTestApp({ storage: TECHNICIAN });
+    app.http.once('/massager/order/count', app.ok(COUNTS));
+    app.http.once('/massager/order/list', pagedList({ 0: orders(12) }));
+    const first = app.mount(createOrderList).model;
+    first.onShow();
+    await flush();
+
+    app.http.always('/massager/order/count', countAnswer);
+    app.http.always('/massager/order/list', { fail: true });
+    const offline = app.mount(createOrderList).model;
+    offline.onShow();
+    await flush();
+    expect([offline.state.list.length, offline.state.offlineAt]).toEqual([10, expect.stringMatching(/^离线数据/)]);
+    expect(shown(offline)).toEqual(counts);
+  });
+});

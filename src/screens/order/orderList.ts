@@ -10,17 +10,8 @@ import { createPagedList, PAGE_SIZE } from '../paging';
 import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
-import { readCounts, readOrder, type CountRecord, type OrderPage, type OrderRecord } from './types';
+import { ORDER_TABS, readCounts, readOrder, type OrderPage, type OrderRecord } from './types';
 import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
-
-/** Tabs in list-filter order, each with the count field that goes on it. */
-export const TABS = [
-  { name: '全部订单', field: 'total_count' },
-  { name: '待接单', field: 'await_take_count' },
-  { name: '进行中', field: 'on_count' },
-  { name: '已完成', field: 'done_count' },
-  { name: '退款/售后', field: 'refund_count' },
-] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
 
 export const LIST_TEXTS = {
   noPosition: '请开启定位获取位置信息',
@@ -31,12 +22,15 @@ export const LIST_TEXTS = {
 /** Name of a tab's first-page copy in the device's storage. */
 export const offlineCopy = (tab: number) => `orders-${tab}`;
 
+/** Name of the tab counts' copy, kept beside the pages so kept rows come with their counts. */
+export const OFFLINE_COUNTS = 'orders-counts';
+
 export default function createOrderList(ctx: AppContext) {
   const state = reactive({
     list: [] as OrderRecord[],
     page: 1,
     current: 0,
-    menulist: TABS.map((t) => ({ name: t.name, count: 0 })),
+    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: 0 })),
     load: true,
     content: '',
     complete_server_show: false,
@@ -84,13 +78,29 @@ export default function createOrderList(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
   let countSeq = 0;
 
+  /** Whether the counts on the tabs came from an answer of this screen. */
+  let countsAnswered = false;
+  const showCounts = (data: unknown) => {
+    const counts = readCounts(data);
+    ORDER_TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
+  };
+
   function loadCounts() {
     const mine = ++countSeq;
-    return ctx.api.GET(path('/{role}/order/count'), {}, (res) => {
-      if (mine !== countSeq) return;
-      const counts = readCounts(res.data);
-      TABS.forEach((t, i) => (state.menulist[i].count = counts[t.field]));
-    });
+    return ctx.api
+      .GET(path('/{role}/order/count'), {}, (res) => {
+        if (mine !== countSeq) return;
+        countsAnswered = true;
+        showCounts(res.data);
+        keepOffline(ctx.storage, OFFLINE_COUNTS, res.data);
+      })
+      .then((outcome) => {
+        // No answer and none before: the counts kept with the pages, not a row of zeros over kept rows.
+        if (mine !== countSeq || countsAnswered || !unanswered(outcome)) return outcome;
+        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COUNTS);
+        if (copy) showCounts(copy.data);
+        return outcome;
+      });
   }
 
   /** After an action the order moves between tabs, so the counts are read again with the list. */

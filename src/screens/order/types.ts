@@ -74,6 +74,15 @@ export interface CountRecord {
   refund_count: number;
 }
 
+/** The order tabs in list-filter order (a tab's position is the `orderStatus` it asks for), each with its count field. */
+export const ORDER_TABS = [
+  { name: '全部订单', field: 'total_count' },
+  { name: '待接单', field: 'await_take_count' },
+  { name: '进行中', field: 'on_count' },
+  { name: '已完成', field: 'done_count' },
+  { name: '退款/售后', field: 'refund_count' },
+] as const satisfies ReadonlyArray<{ name: string; field: keyof CountRecord }>;
+
 export interface OrderPage {
   list: OrderRecord[];
   total: number;

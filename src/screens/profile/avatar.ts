@@ -25,17 +25,15 @@ export interface AvatarOptions {
 }
 
 export function createAvatarReplacement(ctx: AppContext, host: AvatarHost, opts: AvatarOptions) {
-  let alive = true;
-
   function onCropped(path: unknown) {
-    if (typeof path !== 'string' || !path || !alive) return;
+    if (typeof path !== 'string' || !path || !ctx.life.alive()) return;
     host.uploading = true;
     ctx.ui.loading(UPLOADING_TEXT);
     void ctx.upload.single(path).then((result) => {
       host.uploading = false;
       ctx.ui.hideLoading();
       // A failed upload, or one answered with a non-zero code, leaves the avatar as it was.
-      if (!result || !alive) return;
+      if (!result || !ctx.life.alive()) return;
       host.record.avatar_id = result.imageId;
       host.record.avatarId = result.imageId;
       host.record.avatar_url = result.imageUrl;
@@ -62,9 +60,6 @@ export function createAvatarReplacement(ctx: AppContext, host: AvatarHost, opts:
     /** The upload starts while the cropping screen is still on top: show the indicator again on return. */
     onShow() {
       if (host.uploading) ctx.ui.loading(UPLOADING_TEXT);
-    },
-    onUnload() {
-      alive = false;
     },
   };
 }

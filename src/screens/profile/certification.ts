@@ -29,15 +29,13 @@ export default function createCertification(ctx: AppContext) {
     record: emptyRealName() as RealNameRecord,
     side: 'front' as Side,
   });
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   const path = (p: string) => rolePath(p, ctx.store.user);
 
   function uploadPicture(file: string) {
     ctx.ui.loading(REAL_NAME_TEXTS.uploading);
     void ctx.upload.single(file).then((result) => {
       ctx.ui.hideLoading();
-      if (!result || !alive) return;
+      if (!result || !ctx.life.alive()) return;
       ctx.ui.toast({ title: REAL_NAME_TEXTS.uploaded, icon: 'success' });
       const url = showableUrl(result.imageUrl);
       if (state.side === 'front') {
@@ -57,13 +55,10 @@ export default function createCertification(ctx: AppContext) {
       return;
     }
     return ctx.api.POST(path('/{role}/user/realNameAuth'), { ...toRaw(state.record) } as Params, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       ctx.events.emit(REAL_NAME_EVENT, 1);
       ctx.ui.toast({ title: REAL_NAME_TEXTS.submitted, icon: 'success' });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        void ctx.nav.back();
-      }, TOAST_MS);
+      ctx.nav.backAfter(TOAST_MS);
     });
   }
 
@@ -71,7 +66,7 @@ export default function createCertification(ctx: AppContext) {
 
   function load() {
     return ctx.api.GET(path('/{role}/user/getRealNameAuth'), {}, (res) => {
-      if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
+      if (res.code !== 0 || !ctx.life.alive() || !res.data || typeof res.data !== 'object') return;
       state.record = readRealName(res.data);
     });
   }
@@ -91,11 +86,6 @@ export default function createCertification(ctx: AppContext) {
     },
     onHide() {
       live.hidden();
-    },
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
 
     get editable() {
@@ -120,7 +110,7 @@ export default function createCertification(ctx: AppContext) {
         sourceType: ['album', 'camera'],
         success: (res) => {
           const file = res.tempFilePaths[0];
-          if (file && alive) uploadPicture(file);
+          if (file && ctx.life.alive()) uploadPicture(file);
         },
       });
     },

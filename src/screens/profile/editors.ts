@@ -74,11 +74,9 @@ export function editorLifecycle(parts: {
   statusEvents: Readonly<Record<string, keyof ProfileRecord>>;
   load: () => Promise<Outcome | void>;
   ui: Pick<Ui, 'toast'>;
-  avatar: { listen(): void; onShow(): void; onUnload(): void };
-  guard: { onShow(): void; onUnload(): void; onBackPress(): boolean; unsaved(): boolean };
+  avatar: { listen(): void; onShow(): void };
+  guard: { onShow(): void; onBackPress(): boolean; unsaved(): boolean };
   album: { onShow(): void };
-  /** Called as the screen goes, before the avatar and the guard let go. */
-  leave: () => void;
   /** Pickers over the editor: the back key closes an open one before the guard is asked. */
   layers?: readonly Layer[];
 }) {
@@ -104,11 +102,6 @@ export function editorLifecycle(parts: {
     },
     onHide() {
       live.hidden();
-    },
-    onUnload() {
-      parts.leave();
-      avatar.onUnload();
-      guard.onUnload();
     },
     onBackPress: () => closeOpenLayer(parts.layers ?? []) || guard.onBackPress(),
   };

@@ -13,13 +13,11 @@ export interface GuardHost {
 }
 
 export function createUnsavedGuard(ctx: AppContext, host: GuardHost, fields: SnapshotFields, submit: () => unknown) {
-  let alive = true;
-
   async function prompt() {
     host.promptShown = true;
     const answer = await ctx.ui.modal({ ...UNSAVED_PROMPT, showCancel: true });
     host.promptShown = false;
-    if (!alive) return;
+    if (!ctx.life.alive()) return;
     if (answer === 'cancel') {
       // The edits are dropped: this back is not asked about again.
       host.guardActive = false;
@@ -44,9 +42,6 @@ export function createUnsavedGuard(ctx: AppContext, host: GuardHost, fields: Sna
       if (!holdsBack(hasUnsavedEdits(host.snapshot, host.record, fields), host.record.is_publish, host.guardActive)) return false;
       if (!host.promptShown) void prompt();
       return true;
-    },
-    onUnload() {
-      alive = false;
     },
   };
 }

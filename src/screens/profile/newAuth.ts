@@ -29,13 +29,11 @@ export default function createNewAuth(ctx: AppContext) {
     /** Holds the newly uploaded picture in `frontImageId` and `frontImageUrl`. */
     form: { frontImageId: 0, frontImageUrl: '' } as CertifyRecord,
   });
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
   const path = (action: string) => `/${certifyRole(user)}/certify/${action}`;
 
   function load() {
     return ctx.api.GET(path('getCertifyInfo'), {}, (res) => {
-      if (res.code !== 0 || !alive || !res.data || typeof res.data !== 'object') return;
+      if (res.code !== 0 || !ctx.life.alive() || !res.data || typeof res.data !== 'object') return;
       const record = readCertify(res.data);
       state.status = record.status ?? 0;
       state.image = record.image_url ?? '';
@@ -52,7 +50,7 @@ export default function createNewAuth(ctx: AppContext) {
         const file = res.tempFilePaths[0];
         if (!file) return;
         void ctx.upload.single(file).then((result) => {
-          if (!result || !alive) return;
+          if (!result || !ctx.life.alive()) return;
           state.form.frontImageId = result.imageId;
           state.form.frontImageUrl = showableUrl(result.imageUrl);
         });
@@ -67,14 +65,11 @@ export default function createNewAuth(ctx: AppContext) {
       return;
     }
     return ctx.api.POST(path('add'), { cert_image_id: state.form.frontImageId as number | string }, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       const event = certifyEvent(user);
       if (event) ctx.events.emit(event, 1);
       ctx.ui.toast({ title: CERTIFY_SUBMITTED, icon: 'success' });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        void ctx.nav.back();
-      }, TOAST_MS);
+      ctx.nav.backAfter(TOAST_MS);
     });
   }
 
@@ -94,11 +89,6 @@ export default function createNewAuth(ctx: AppContext) {
     },
     onHide() {
       live.hidden();
-    },
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
 
     get texts() {

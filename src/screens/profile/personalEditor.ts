@@ -40,15 +40,14 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     guardActive: true,
     uploading: false,
   });
-  let alive = true;
 
   const avatar = createAvatarReplacement(ctx, state, { sizeType: cfg.sizeType });
-  const album = createAlbumLookup(ctx, () => alive);
+  const album = createAlbumLookup(ctx, ctx.life.alive);
   const guard = createUnsavedGuard(ctx, state, cfg.snapshotFields, () => submit());
 
   function load() {
     return ctx.api.GET(cfg.infoPath, {}, (res) => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       const record = loadedRecord(res.data);
       if (cfg.blankZeroMeasures) blankZeroMeasures(record);
       state.record = record;
@@ -69,7 +68,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
     }
     const body = { ...toRaw(state.record) } as Params;
     return ctx.api.POST(cfg.editPath, body, () => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       if (cfg.afterSubmit === 'centre') {
         void ctx.nav.switchTab(CENTRE_TAB);
         return;
@@ -97,7 +96,6 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       avatar,
       guard,
       album,
-      leave: () => (alive = false),
       layers: [[() => state.sexPickerOpen, () => (state.sexPickerOpen = false)]],
     }),
 
@@ -148,7 +146,7 @@ export function createPersonalEditor(ctx: AppContext, cfg: PersonalEditorConfig)
       state.sexPickerOpen = false;
     },
     chooseArea() {
-      chooseRecordPlace(ctx, () => state.record, () => alive);
+      chooseRecordPlace(ctx, () => state.record, ctx.life.alive);
     },
     openPhotos() {
       void ctx.nav.open(PHOTO_EDITOR, { id: album.id(state.record), photo_authentication: state.record.photo_authentication ?? 0 });

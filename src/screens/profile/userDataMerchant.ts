@@ -44,15 +44,14 @@ export default function createUserDataMerchant(ctx: AppContext) {
     guardActive: true,
     uploading: false,
   });
-  let alive = true;
 
   const avatar = createAvatarReplacement(ctx, state, { sizeType: 'compressed' });
-  const album = createAlbumLookup(ctx, () => alive);
+  const album = createAlbumLookup(ctx, ctx.life.alive);
   const guard = createUnsavedGuard(ctx, state, MERCHANT_CHANGE_FIELDS, () => submit());
 
   function load() {
     return ctx.api.GET(MERCHANT_INFO, {}, (res) => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       const record = loadedRecord(res.data);
       state.record = record;
       state.hoursValue = hoursValue(record.order_start_date, record.order_end_date);
@@ -72,7 +71,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
     }
     const body = { ...toRaw(state.record) } as Params;
     return ctx.api.POST(MERCHANT_EDIT, body, () => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       // The provider centre shows the profile under review; this screen closes with the switch.
       void ctx.nav.switchTab(CENTRE_TAB);
       ctx.ui.toast({ title: EDITED, icon: 'success' });
@@ -95,7 +94,6 @@ export default function createUserDataMerchant(ctx: AppContext) {
       avatar,
       guard,
       album,
-      leave: () => (alive = false),
       layers: [
         [() => state.hoursOpen, () => (state.hoursOpen = false)],
         [() => state.regionOpen, () => (state.regionOpen = false)],
@@ -168,7 +166,7 @@ export default function createUserDataMerchant(ctx: AppContext) {
     },
 
     chooseAddress() {
-      chooseRecordPlace(ctx, () => state.record, () => alive);
+      chooseRecordPlace(ctx, () => state.record, ctx.life.alive);
     },
     openLicence() {
       void ctx.nav.open(QUALIFICATION_SCREEN);

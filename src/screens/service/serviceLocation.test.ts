@@ -19,12 +19,12 @@ function open(kind: Kind = 'massager', record: Record<string, unknown> | 'fail' 
     chooser.calls.push(o);
     queueMicrotask(() => (chooser.answer ? o.success?.({ ...chooser.answer }) : o.fail?.({ errMsg: 'chooseLocation:fail cancel' })));
   };
-  const { model, ctx } = app.mount(createServiceLocation);
+  const { model, ctx, unload } = app.mount(createServiceLocation);
   const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
   const toast = vi.spyOn(ctx.ui, 'toast');
   model.onLoad();
   model.onShow();
-  return { app, model, back, toast, chooser };
+  return { app, model, back, toast, chooser, unload };
 }
 
 afterEach(() => {
@@ -109,11 +109,11 @@ describe('service location', () => {
   });
 
   it('left during the pause: does not go back a second time', async () => {
-    const { app, model, back } = open();
+    const { app, model, back, unload } = open();
     await flush();
     app.http.once('/massager/server/setAddress', app.ok(null));
     await model.save();
-    model.onUnload();
+    unload();
     vi.advanceTimersByTime(2000);
     expect(back).not.toHaveBeenCalled();
   });

@@ -17,8 +17,6 @@ export default function createServiceLocation(ctx: AppContext) {
   });
   // This opening's guard; every show clears it, so does the return from the map picker.
   let saving = false;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let unloaded = false;
 
   function load() {
     return ctx.api.GET(providerPath('/{role}/user/myPage', user), {}, (res) => {
@@ -39,11 +37,6 @@ export default function createServiceLocation(ctx: AppContext) {
     },
     onShow() {
       saving = false;
-    },
-    onUnload() {
-      unloaded = true;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
     get rowText() {
       return placeRowText(state.address);
@@ -68,12 +61,7 @@ export default function createServiceLocation(ctx: AppContext) {
         // No other check: an empty place goes as it is, and the backend decides.
         const outcome = await ctx.api.POST(providerPath('/{role}/server/setAddress', user), { address, longitude, latitude, scope }, () => {
           ctx.ui.toast({ title: PLACE_TEXTS.saved, icon: 'success' });
-          if (unloaded) return;
-          backTimer = setTimeout(() => {
-            backTimer = null;
-            saving = false;
-            void ctx.nav.back();
-          }, BACK_AFTER_SAVE_MS);
+          ctx.nav.backAfter(BACK_AFTER_SAVE_MS);
         });
         // No answer came: the place may be saved again at once.
         if (unanswered(outcome)) saving = false;

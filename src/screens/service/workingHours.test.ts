@@ -10,11 +10,11 @@ function open(kind: Kind = 'massager', record: Record<string, unknown> | 'fail' 
   vi.useFakeTimers();
   const app = serviceApp(kind);
   app.http.once(`/${ROLE[kind]}/user/myPage`, record === 'fail' ? { fail: true } : app.ok(record));
-  const { model, ctx, dispose } = app.mount(createWorkingHours);
+  const { model, ctx, dispose, unload } = app.mount(createWorkingHours);
   const back = vi.spyOn(ctx.nav, 'back').mockResolvedValue();
   const toast = vi.spyOn(ctx.ui, 'toast');
   model.onLoad();
-  return { app, model, back, toast, dispose };
+  return { app, model, back, toast, dispose, unload };
 }
 
 /** Lets the pause before going back run out, so the guard of the screen kind is clear for the next test. */
@@ -127,11 +127,11 @@ describe('working hours', () => {
   });
 
   it('left during the pause: does not go back a second time', async () => {
-    const { app, model, back } = open();
+    const { app, model, back, unload } = open();
     await flush();
     app.http.once('/massager/server/setTime', app.ok(null));
     await model.save();
-    model.onUnload();
+    unload();
     vi.advanceTimersByTime(2000);
     expect(back).not.toHaveBeenCalled();
     // And the guard is clear for the next opening.
@@ -143,11 +143,11 @@ describe('working hours', () => {
   });
 
   it('left while the save was on its way: the answer does not take the screen underneath back', async () => {
-    const { app, model, back, toast } = open();
+    const { app, model, back, toast, unload } = open();
     await flush();
     app.http.once('/massager/server/setTime', { hold: true });
     const saving = model.save();
-    model.onUnload();
+    unload();
     app.http.held[0].answer(app.ok(null));
     await saving;
     vi.advanceTimersByTime(2000);

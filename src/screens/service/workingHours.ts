@@ -13,14 +13,14 @@ let saving = false;
 export default function createWorkingHours(ctx: AppContext) {
   const actions = createActionGuard(ctx.ui);
   const { user } = ctx.store;
+  /** Saved, and the pause before going back is running. */
+  let goingBack = false;
   const state = reactive({
     startTime: '',
     endTime: '',
     show_start_time: false,
     show_end_time: false,
   });
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
-  let unloaded = false;
 
   function load() {
     return ctx.api.GET(providerPath('/{role}/user/myPage', user), {}, (res) => {
@@ -40,12 +40,13 @@ export default function createWorkingHours(ctx: AppContext) {
       saved = true;
       ctx.ui.toast({ title: HOURS_TEXTS.saved, icon: 'success' });
       // Left meanwhile: going back now would leave the screen underneath.
-      if (unloaded) return void (saving = false);
-      backTimer = setTimeout(() => {
-        backTimer = null;
+      if (!ctx.life.alive()) return void (saving = false);
+      goingBack = true;
+      ctx.life.after(BACK_AFTER_SAVE_MS, () => {
+        goingBack = false;
         saving = false;
         void ctx.nav.back();
-      }, BACK_AFTER_SAVE_MS);
+      });
     });
     // Without an answer or with a refusal the button works again.
     if (!saved) saving = false;
@@ -53,7 +54,6 @@ export default function createWorkingHours(ctx: AppContext) {
   }
 
   const save = () => actions.run('save', sendSave);
-
 
   function closePickers() {
     state.show_start_time = false;
@@ -71,12 +71,8 @@ export default function createWorkingHours(ctx: AppContext) {
       void record.run();
     },
     onUnload() {
-      unloaded = true;
-      if (backTimer) {
-        clearTimeout(backTimer);
-        backTimer = null;
-        saving = false;
-      }
+      // Left during the pause: the next opening may save again.
+      if (goingBack) saving = false;
     },
     get startPreset() {
       return pickerPreset(state.startTime);

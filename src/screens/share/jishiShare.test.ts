@@ -23,7 +23,7 @@ describe('technician sharing', () => {
       [INVITE_RULE_PATH, {}],
     ]);
     expect(model.state.rule).toBe('<p>规则</p>');
-    model.invite();
+    void model.invite();
     await flush();
     expect(t.callsOf('share')).toEqual([
       { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: RECORD.title, summary: '快来加入', href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD', imageUrl: RECORD.image_url },
@@ -39,7 +39,7 @@ describe('technician sharing', () => {
     t.http.once(INVITE_RULE_PATH, t.ok({ content: '' }));
     model.onLoad();
     await flush();
-    model.invite();
+    void model.invite();
     await flush();
     expect(t.callsOf('share').map((o) => (o as { href: string }).href)).toEqual([
       'https://app.quendel.example/#/pages/register/register?invite_code=AB12CD',
@@ -66,7 +66,7 @@ describe('technician sharing', () => {
     t.http.once(SHARE_INFO_PATH, { hold: true });
     t.http.once(INVITE_RULE_PATH, t.ok({ content: '' }));
     model.onLoad();
-    model.invite();
+    void model.invite();
     await flush();
     expect(t.callsOf('share')).toEqual([]);
   });
@@ -81,7 +81,7 @@ describe('technician sharing', () => {
     t.http.once(INVITE_RULE_PATH, { envelope: { code: 201, message: '', data: { content: '<p>x</p>' } } });
     model.onLoad();
     await flush();
-    model.invite();
+    void model.invite();
     await flush();
     expect(t.callsOf('share')).toEqual([]);
     expect(model.state.rule).toBe('');
@@ -95,7 +95,7 @@ describe('technician sharing', () => {
     await flush();
     t.storage.remove('token');
     t.http.always('/common/content/massager_privacy_policy', t.ok({ content: '' }));
-    model.invite();
+    void model.invite();
     await t.nav.idle();
     expect(t.callsOf('share')).toEqual([]);
     expect(t.nav.currentRoute()).toBe('pages/login/password_login');

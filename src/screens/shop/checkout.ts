@@ -14,11 +14,10 @@ export default function createCheckout(ctx: AppContext) {
     /** No verification request is outstanding. */
     checkoutStatus: true,
   });
-  let alive = true;
 
   function load() {
     return ctx.api.GET('/merchant/order/detail', { ...state.params }, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       if (res.data && typeof res.data === 'object') state.order = readVoucherOrder(res.data);
     });
   }
@@ -27,7 +26,7 @@ export default function createCheckout(ctx: AppContext) {
     if (checkoutButton(state.order.is_take, state.checkoutStatus) !== 'active') return;
     state.checkoutStatus = false;
     const outcome = await ctx.api.POST('/merchant/order/checkout', { ...state.params }, (res) => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       state.checkoutStatus = true;
       void load();
       ctx.ui.toast({ title: text()(res.message), icon: res.code === 0 ? 'success' : 'fail' });
@@ -45,9 +44,6 @@ export default function createCheckout(ctx: AppContext) {
     onLoad(query: Query) {
       state.params = { orderId: query.orderId ?? 0, checkData: query.checkData ?? '' };
       void load();
-    },
-    onUnload() {
-      alive = false;
     },
     get rows() {
       return voucherRows(state.order.goods_list);

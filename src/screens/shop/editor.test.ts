@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadRequest } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
-import createAddgood from './addgood';
+import createAddGood from './addGood';
 import { BACK_AFTER_MS, TOAST_MS } from './editor';
 import { anItem, shopStorage } from './fixtures';
-import createModifygood from './modifygood';
+import createModifyGood from './modifyGood';
 import { EDITOR_TEXTS } from './rules';
 
 afterEach(() => {
@@ -14,7 +14,7 @@ afterEach(() => {
 const picture = (name = 'room.png') => Object.assign(new Blob(['png']), { name });
 const uploadAnswer = (imageId: number) => ({ status: 200, text: JSON.stringify({ code: 0, message: 'success', data: { imageId, imageUrl: `http://img.test/${imageId}.png` } }) });
 
-type Factory = typeof createAddgood | typeof createModifygood;
+type Factory = typeof createAddGood | typeof createModifyGood;
 
 function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Record<string, unknown>; code?: number } = {}) {
   const t = createTestApp({ storage: shopStorage(opts.type ?? 1) });
@@ -42,14 +42,14 @@ function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Re
   const sent = (path: string) => t.http.requests.filter((r) => r.url.endsWith(path)).map((r) => r.body as Record<string, unknown>);
   const open = async (query: Record<string, string> = {}) => {
     model.onLoad(query);
-    model.onShow();
+    void model.onShow();
     await flush();
   };
   return { t, model, back, toast, sent, uploads, open };
 }
 
 /** Fills the new-item editor so that it passes every check. */
-async function fill(model: ReturnType<typeof createAddgood>) {
+async function fill(model: ReturnType<typeof createAddGood>) {
   model.setTitle('周末 畅饮');
   model.setContent('六杯精酿');
   model.setPrice('198');
@@ -63,10 +63,10 @@ async function fill(model: ReturnType<typeof createAddgood>) {
 
 describe('headings and units from the profile', () => {
   it.each([
-    [createAddgood, 2, '套餐名称', '套餐详情', ['份', '瓶', '听', '扎', '桶', '杯']],
-    [createAddgood, 4, '房间类型', '酒店介绍', ['间', '天']],
-    [createModifygood, 1, '套餐名称', '套餐详情', ['间', '份', '杯', '壶']],
-    [createModifygood, 3, '浴场名称', '浴场介绍', ['张']],
+    [createAddGood, 2, '套餐名称', '套餐详情', ['份', '瓶', '听', '扎', '桶', '杯']],
+    [createAddGood, 4, '房间类型', '酒店介绍', ['间', '天']],
+    [createModifyGood, 1, '套餐名称', '套餐详情', ['间', '份', '杯', '壶']],
+    [createModifyGood, 3, '浴场名称', '浴场介绍', ['张']],
   ])('%#: type %i heads the fields "%s" / "%s"', async (factory, type, name, detail, units) => {
     const { model, open } = setup(factory, { type });
     await open({ id: '12' });
@@ -75,11 +75,11 @@ describe('headings and units from the profile', () => {
   });
 
   it('until the profile arrives the editors offer the default table and headings', async () => {
-    const add = setup(createAddgood, { info: 'fail' });
+    const add = setup(createAddGood, { info: 'fail' });
     await add.open();
     expect(add.model.state.units).toEqual(['个', '瓶', '斤', '包', '盒', '碗']);
     expect(add.model.headings).toEqual({ name: '商品名称', detail: '商品介绍' });
-    const modify = setup(createModifygood, { info: 'fail' });
+    const modify = setup(createModifyGood, { info: 'fail' });
     await modify.open({ id: '12' });
     expect(modify.model.headings).toEqual({ name: '', detail: '' });
     // The item is read all the same.
@@ -89,7 +89,7 @@ describe('headings and units from the profile', () => {
 
 describe('the new-item editor', () => {
   it('starts with one new line and removes all white space from the texts', async () => {
-    const { model, open } = setup(createAddgood);
+    const { model, open } = setup(createAddGood);
     await open();
     expect(model.state.goods).toEqual([{ name: '', number: 1, unit: '个', price: 1 }]);
     expect(model.unitTexts).toEqual(['']);
@@ -100,7 +100,7 @@ describe('the new-item editor', () => {
   });
 
   it('uploads the picked picture with the token, at most one, and sends its id', async () => {
-    const { model, open, uploads, sent, t } = setup(createAddgood, { type: 2 });
+    const { model, open, uploads, sent, t } = setup(createAddGood, { type: 2 });
     await open();
     expect(model.state.header).toEqual({ Authorization: 'tok' });
     await fill(model);
@@ -128,7 +128,7 @@ describe('the new-item editor', () => {
 
   it('on success shows the toast for 1500 ms with touches blocked, goes back at 2000 ms, and sends nothing more', async () => {
     vi.useFakeTimers();
-    const { model, open, toast, back, sent, t } = setup(createAddgood);
+    const { model, open, toast, back, sent, t } = setup(createAddGood);
     await open();
     await fill(model);
     t.http.once('/merchant/merchandise/add', t.ok(null));
@@ -146,11 +146,11 @@ describe('the new-item editor', () => {
   });
 
   it.each([
-    ['the only line deleted', (m: ReturnType<typeof createAddgood>) => m.removeLine(0), EDITOR_TEXTS.goodsEmpty],
-    ['a line without a name', (m: ReturnType<typeof createAddgood>) => m.setLineName(0, ''), EDITOR_TEXTS.goodsIncomplete],
-    ['price 0', (m: ReturnType<typeof createAddgood>) => m.setPrice('0'), EDITOR_TEXTS.priceZero],
+    ['the only line deleted', (m: ReturnType<typeof createAddGood>) => m.removeLine(0), EDITOR_TEXTS.goodsEmpty],
+    ['a line without a name', (m: ReturnType<typeof createAddGood>) => m.setLineName(0, ''), EDITOR_TEXTS.goodsIncomplete],
+    ['price 0', (m: ReturnType<typeof createAddGood>) => m.setPrice('0'), EDITOR_TEXTS.priceZero],
   ])('with %s it toasts and sends nothing', async (_name, spoil, message) => {
-    const { model, open, toast, sent } = setup(createAddgood);
+    const { model, open, toast, sent } = setup(createAddGood);
     await open();
     await fill(model);
     spoil(model);
@@ -160,7 +160,7 @@ describe('the new-item editor', () => {
   });
 
   it('a failed upload leaves no picture; removing it frees the grid for another', async () => {
-    const { model, open, toast, t } = setup(createAddgood);
+    const { model, open, toast, t } = setup(createAddGood);
     await open();
     await fill(model);
     model.removePicture(0);
@@ -180,7 +180,7 @@ describe('the new-item editor', () => {
   });
 
   it('a refused save keeps the editor open with its content', async () => {
-    const { model, open, back, t } = setup(createAddgood);
+    const { model, open, back, t } = setup(createAddGood);
     await open();
     await fill(model);
     t.http.once('/merchant/merchandise/add', { envelope: { code: 400, message: '商品图片不存在，请重新上传', data: null } });
@@ -195,7 +195,7 @@ describe('the new-item editor', () => {
 
 describe('the unit picker', () => {
   it('opens for a line, and the back key closes it and keeps the editor', async () => {
-    const { model, open } = setup(createAddgood);
+    const { model, open } = setup(createAddGood);
     await open();
     model.openUnitPicker(0);
     expect(model.state.unitLine).toBe(0);
@@ -208,12 +208,12 @@ describe('the unit picker', () => {
 describe('answers with code 201', () => {
   it('the profile sets the tea house units, the item loads, and a save counts as done', async () => {
     vi.useFakeTimers();
-    const edit = setup(createModifygood, { type: 2, code: 201 });
+    const edit = setup(createModifyGood, { type: 2, code: 201 });
     await edit.open({ id: '12' });
     expect(edit.model.state.type).toBe(2);
     expect(edit.model.state.title).toBe('卡座套餐');
 
-    const add = setup(createAddgood, { type: 2, code: 201 });
+    const add = setup(createAddGood, { type: 2, code: 201 });
     await add.open();
     await fill(add.model);
     add.t.http.once('/merchant/merchandise/add', { envelope: { code: 201, message: '已提交', data: null } });
@@ -226,7 +226,7 @@ describe('answers with code 201', () => {
 
 describe('the edit-item editor', () => {
   it('loads the item: texts, lines with unit positions, and its picture', async () => {
-    const { model, open, sent } = setup(createModifygood, { type: 1 });
+    const { model, open, sent } = setup(createModifyGood, { type: 1 });
     await open({ id: '12' });
     expect(sent('/merchandise/detail')).toEqual([{ id: '12' }]);
     expect(model.state).toMatchObject({ title: '卡座套餐', content: '卡座一间', price: '688.00', memo: '需预约' });
@@ -237,7 +237,7 @@ describe('the edit-item editor', () => {
   });
 
   it('an item whose fields are of the wrong kind loads its defaults, not their raw text', async () => {
-    const { model, open } = setup(createModifygood, {
+    const { model, open } = setup(createModifyGood, {
       type: 1,
       item: { name: { a: 1 }, detail: ['x'], price: {}, memo: 5, list: [{ name: {}, number: '2', unit: 2, price: [] }, 7], image_list: { imageId: 7 } },
     });
@@ -247,7 +247,7 @@ describe('the edit-item editor', () => {
   });
 
   it('saves the id first, units as words and the loaded picture by its id, and stays open', async () => {
-    const { model, open, sent, toast, back, t } = setup(createModifygood, { type: 1 });
+    const { model, open, sent, toast, back, t } = setup(createModifyGood, { type: 1 });
     await open({ id: '12' });
     model.setLineUnit(1, 1);
     t.http.once('/merchant/merchandise/update', t.ok(null));
@@ -261,7 +261,7 @@ describe('the edit-item editor', () => {
   });
 
   it('a picture removed and a new one uploaded in its place is sent by the new id', async () => {
-    const { model, open, sent, t } = setup(createModifygood);
+    const { model, open, sent, t } = setup(createModifyGood);
     await open({ id: '12' });
     model.removePicture(0);
     expect(model.state.fileList).toEqual([]);
@@ -273,10 +273,10 @@ describe('the edit-item editor', () => {
   });
 
   it('a later show reads the units again but keeps what was typed', async () => {
-    const { model, open, sent, t } = setup(createModifygood);
+    const { model, open, sent, t } = setup(createModifyGood);
     await open({ id: '12' });
     model.setTitle('夜场套餐');
-    model.onShow();
+    void model.onShow();
     await flush();
     expect(model.state.title).toBe('夜场套餐');
     expect(sent('/merchandise/detail')).toHaveLength(1);

@@ -75,20 +75,11 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
   });
 
   let nextKey = 1;
-  let alive = true;
   let itemLoaded = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const later = (ms: number, fn: () => void) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      if (alive) fn();
-    }, ms);
-    timers.add(t);
-  };
 
   function loadUnits() {
     return ctx.api.GET('/merchant/user/info', {}, (res) => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       state.type = loadedRecord(res.data).type ?? null;
       state.units = unitTable(state.type);
     });
@@ -97,7 +88,7 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
   function loadItem() {
     return ctx.api.POST('/merchant/merchandise/detail', { id: state.id }, (res) => {
       const sent = Array.isArray(res.data) ? res.data[0] : undefined;
-      if (!sent || typeof sent !== 'object' || !alive) return;
+      if (!sent || typeof sent !== 'object' || !ctx.life.alive()) return;
       const item = readMerchandise(sent);
       itemLoaded = true;
       state.title = item.name ?? '';
@@ -132,7 +123,7 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     void ctx.upload.grid(path).then((result) => {
       // A picture removed while it was uploading stays removed.
       const index = state.grid.findIndex((e) => e.key === key);
-      if (index < 0 || !alive) return;
+      if (index < 0 || !ctx.life.alive()) return;
       const entry = state.grid[index];
       if (!result) {
         entry.status = 'failed';
@@ -155,13 +146,13 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
     const body = requestBody(state, state.units);
     const path = kind === 'add' ? '/merchant/merchandise/add' : '/merchant/merchandise/update';
     return ctx.api.POST(path, kind === 'add' ? body : { id: state.id, ...body }, () => {
-      if (!alive) return;
+      if (!ctx.life.alive()) return;
       ctx.ui.toast({ title: kind === 'add' ? EDITOR_TEXTS.added : EDITOR_TEXTS.updated, icon: 'success', duration: TOAST_MS });
       state.blocking = true;
-      later(TOAST_MS, () => (state.blocking = false));
+      ctx.life.after(TOAST_MS, () => (state.blocking = false));
       if (kind === 'add') {
         state.saved = true;
-        later(BACK_AFTER_MS, () => void ctx.nav.back());
+        ctx.nav.backAfter(BACK_AFTER_MS);
       }
     });
   }
@@ -187,11 +178,6 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
       await loadUnits();
       // The stored item is read once: coming back from the picture picker keeps what was typed.
       if (kind === 'modify' && !itemLoaded) await loadItem();
-    },
-    onUnload() {
-      alive = false;
-      for (const t of timers) clearTimeout(t);
-      timers.clear();
     },
     onBackPress: () => closeOpenLayer([[() => state.unitLine >= 0, () => (state.unitLine = -1)]]),
     openUnitPicker(line: number) {

@@ -26,12 +26,11 @@ export default function createReport(ctx: AppContext) {
     locating: false,
     serving: null as ServingOrder | null,
   });
-  let alive = true;
   /** The order the screen was opened beside, when it was opened from an order's detail. */
   let besideOrder = '';
 
   function onFix(res: LocationResult) {
-    if (!alive) return;
+    if (!ctx.life.alive()) return;
     state.locating = false;
     state.position = { address: helpAddress(res.address), longitude: res.longitude, latitude: res.latitude };
     ctx.storage.set(STORAGE_KEYS.longitude, res.longitude);
@@ -45,7 +44,7 @@ export default function createReport(ctx: AppContext) {
       geocode: true,
       success: onFix,
       fail: () => {
-        if (alive) state.locating = false;
+        if (ctx.life.alive()) state.locating = false;
       },
     });
   }
@@ -56,7 +55,7 @@ export default function createReport(ctx: AppContext) {
     if (!user.isMassager && !user.isRunner) return;
     const kind = kindOf(user);
     void ctx.api.GET<OrderPage>(rolePath('/{role}/order/list', user), { page: 1, pageSize: 10, orderStatus: 2 }, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       const list = Array.isArray(res.data?.list) ? res.data.list.map(readOrder) : [];
       const serving = list.filter((x) => inService(kind, x));
       const o = serving.find((x) => String(x.id) === besideOrder) ?? serving[0];
@@ -90,9 +89,6 @@ export default function createReport(ctx: AppContext) {
       void record.run();
       locate();
       findServing();
-    },
-    onUnload() {
-      alive = false;
     },
     tel: telText,
     call(entry: { tel_num?: unknown; [more: string]: unknown }) {

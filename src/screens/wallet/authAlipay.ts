@@ -19,8 +19,6 @@ export default function createAuthAlipay(ctx: AppContext) {
     content: '',
     sent: false,
   });
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   async function confirmAndBind() {
     if (state.show || state.sent) return;
@@ -33,16 +31,13 @@ export default function createAuthAlipay(ctx: AppContext) {
     state.show = true;
     const answer = await ctx.ui.modal({ title: ALIPAY_TEXTS.dialogTitle, content: state.content, showCancel: true });
     state.show = false;
-    if (answer !== 'confirm' || !alive) return;
+    if (answer !== 'confirm' || !ctx.life.alive()) return;
     const body = { alipayAccount: state.alipayAccount, alipayName: state.alipayName, mobile: state.mobile };
     return ctx.api.POST(walletPath(WALLET_PATHS.bindAlipay, user), body, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       state.sent = true;
       ctx.ui.toast({ title: ALIPAY_TEXTS.bound, icon: 'success', duration: TOAST_MS });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        void ctx.nav.back();
-      }, TOAST_MS);
+      ctx.nav.backAfter(TOAST_MS);
     });
   }
 
@@ -52,11 +47,6 @@ export default function createAuthAlipay(ctx: AppContext) {
   return {
     state,
     mobileMax: MOBILE_MAX,
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
-    },
     setAccount(v: unknown) {
       state.alipayAccount = String(v ?? '');
     },

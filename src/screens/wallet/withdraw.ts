@@ -20,8 +20,6 @@ export default function createWithdraw(ctx: AppContext) {
     /** The request has been made and the screen is about to go back. */
     sent: false,
   });
-  let alive = true;
-  let backTimer: ReturnType<typeof setTimeout> | null = null;
 
   function send() {
     if (state.sent) return;
@@ -31,13 +29,10 @@ export default function createWithdraw(ctx: AppContext) {
       return;
     }
     return ctx.api.POST(walletPath(WALLET_PATHS.applyWithdraw, user), { amount: state.amount, way: state.way }, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       state.sent = true;
       ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
-      backTimer = setTimeout(() => {
-        backTimer = null;
-        void ctx.nav.back();
-      }, TOAST_MS);
+      ctx.nav.backAfter(TOAST_MS);
     });
   }
 
@@ -49,17 +44,12 @@ export default function createWithdraw(ctx: AppContext) {
     notes: WITHDRAW_TEXTS.notes,
     onShow() {
       void ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), {}, (res) => {
-        if (res.code !== 0 || !alive) return;
+        if (res.code !== 0 || !ctx.life.alive()) return;
         const record = readWallet(res.data);
         state.balance = Number(record.balance ?? 0);
         state.balanceLoaded = true;
         if (!state.wayChosen) state.way = firstWay(record, app.systemInfo);
       });
-    },
-    onUnload() {
-      alive = false;
-      if (backTimer) clearTimeout(backTimer);
-      backTimer = null;
     },
     chooseWay(way: Way) {
       state.way = way;

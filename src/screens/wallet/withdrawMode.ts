@@ -21,11 +21,10 @@ export default function createWithdrawMode(ctx: AppContext) {
   const guard = createActionGuard(ctx.ui);
   const { app, user } = ctx.store;
   const state = reactive({ info: {} as WalletRecord });
-  let alive = true;
 
   function load() {
     return ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), undefined, (res) => {
-      if (res.code !== 0 || !alive) return;
+      if (res.code !== 0 || !ctx.life.alive()) return;
       state.info = readWallet(res.data);
     });
   }
@@ -39,7 +38,7 @@ export default function createWithdrawMode(ctx: AppContext) {
     // Authorise-only: a one-time code, no sign-in. No code (refused, cancelled, or a platform
     // without WeChat) binds nothing and shows nothing.
     const code = await ctx.device.wechatAuthorize();
-    if (!code || !alive) return;
+    if (!code || !ctx.life.alive()) return;
     return ctx.api.POST(walletPath(WALLET_PATHS.bindWechat, user), { code }, (res) => {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: text()(res.message), icon: 'none' });
@@ -53,9 +52,6 @@ export default function createWithdrawMode(ctx: AppContext) {
     state,
     onShow() {
       void load();
-    },
-    onUnload() {
-      alive = false;
     },
     get rows(): PayoutRow[] {
       return payoutRows(state.info);

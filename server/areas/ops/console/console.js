@@ -41,14 +41,62 @@
     return b;
   }
 
-  function decisionButtons(decide) {
+  /**
+   * The page's own dialog for a decision: a question to confirm, or, with `reason`, the reason
+   * of a refusal, which it asks for until one is given. Resolves to the reason ('' for a
+   * confirmation), or null when the operator cancels.
+   */
+  function askDecision({ title, message, reason = false }) {
+    const dialog = $('decision');
+    const field = $('decision-reason');
+    $('decision-title').textContent = title;
+    $('decision-message').textContent = message;
+    $('decision-error').textContent = '';
+    $('decision-reason-field').hidden = !reason;
+    field.value = '';
+    return new Promise((resolve) => {
+      const typed = () => ($('decision-error').textContent = '');
+      const done = (answer) => {
+        field.removeEventListener('input', typed);
+        $('decision-form').removeEventListener('submit', submit);
+        $('decision-cancel').removeEventListener('click', cancel);
+        dialog.removeEventListener('cancel', cancel);
+        dialog.close();
+        resolve(answer);
+      };
+      const submit = (e) => {
+        e.preventDefault();
+        if (!reason) return done('');
+        const text = field.value.trim();
+        if (text) return done(text);
+        $('decision-error').textContent = '请填写驳回原因';
+        field.focus();
+      };
+      const cancel = (e) => {
+        e.preventDefault();
+        done(null);
+      };
+      field.addEventListener('input', typed);
+      $('decision-form').addEventListener('submit', submit);
+      $('decision-cancel').addEventListener('click', cancel);
+      dialog.addEventListener('cancel', cancel);
+      dialog.showModal();
+      (reason ? field : $('decision-ok')).focus();
+    });
+  }
+
+  /** "通过" and "驳回" of one row; `approveFirst` is the question "通过" asks before it acts, if any. */
+  function decisionButtons(decide, { subject, approveFirst } = {}) {
     const box = document.createElement('div');
     box.className = 'actions';
     box.append(
-      button('通过', '', () => decide(true, '')),
-      button('驳回', 'reject', () => {
-        const reason = window.prompt('驳回原因');
-        if (reason && reason.trim()) decide(false, reason.trim());
+      button('通过', '', async () => {
+        if (approveFirst && (await askDecision({ title: '通过', message: approveFirst })) === null) return;
+        decide(true, '');
+      }),
+      button('驳回', 'reject', async () => {
+        const reason = await askDecision({ title: '驳回', message: subject, reason: true });
+        if (reason) decide(false, reason);
       }),
     );
     return box;
@@ -64,14 +112,60 @@
       body.append(tr);
       return;
     }
+    // At phone width each row stands as a card, each cell under its column's name.
+    const names = [...body.closest('table').querySelectorAll('thead th')].map((th) => th.textContent);
     for (const r of rows) {
       const tr = document.createElement('tr');
       render(tr, r);
+      [...tr.children].forEach((td, i) => (td.dataset.label = names[i] ?? ''));
       body.append(tr);
     }
   }
 
   const who = (r) => `${r.nickname || '未设置'} ${r.mobile}（${KIND[r.kind] ?? ''}）`;
+
+  const empty = (text) => text || '（空）';
+
+  /** A picture with what it shows under it; it opens at full size in a new tab. */
+  function figure(label, url) {
+    const fig = document.createElement('figure');
+    const link = Object.assign(document.createElement('a'), { href: url, target: '_blank', rel: 'noopener' });
+    link.append(Object.assign(document.createElement('img'), { src: url, alt: label }));
+    fig.append(link, Object.assign(document.createElement('figcaption'), { textContent: label }));
+    return fig;
+  }
+
+  /** What a review is about: each changed field before and after, then every picture. */
+  function reviewContent(r) {
+    const box = document.createElement('div');
+    box.className = 'review';
+    if (r.changes.length) {
+      const list = document.createElement('dl');
+      list.className = 'changes';
+      for (const c of r.changes) {
+        const dd = document.createElement('dd');
+        if (c.picture) dd.append(c.before ? figure('修改前', c.before) : empty(''), c.after ? figure('修改后', c.after) : empty(''));
+        else {
+          dd.append(
+            Object.assign(document.createElement('del'), { textContent: empty(c.before) }),
+            ' → ',
+            Object.assign(document.createElement('ins'), { textContent: empty(c.after) }),
+          );
+        }
+        list.append(Object.assign(document.createElement('dt'), { textContent: c.label }), dd);
+      }
+      box.append(list);
+    } else if (r.type === 'profile') {
+      box.append(Object.assign(document.createElement('p'), { className: 'empty', textContent: '资料未改动' }));
+    }
+    if (r.pictures.length) {
+      const pictures = document.createElement('div');
+      pictures.className = 'pictures';
+      pictures.append(...r.pictures.map((p) => figure(p.label, p.url)));
+      box.append(pictures);
+    }
+    return box;
+  }
 
   async function loadReviews() {
     const env = await call('GET', 'reviews');
@@ -80,19 +174,17 @@
       cell(tr, TYPE[r.type] ?? r.type);
       cell(tr, who(r));
       cell(tr, r.updated_at);
-      if (r.picture) {
-        const img = document.createElement('img');
-        img.src = r.picture;
-        img.alt = TYPE[r.type] ?? '';
-        cell(tr, img);
-      } else cell(tr, '');
+      cell(tr, reviewContent(r));
       cell(
         tr,
-        decisionButtons(async (approve, reason) => {
-          const res = await call('POST', 'reviews', { type: r.type, id: r.id, approve, ...(reason ? { reason } : {}) });
-          if (res.code === 0) notice(res.message);
-          void loadReviews();
-        }),
+        decisionButtons(
+          async (approve, reason) => {
+            const res = await call('POST', 'reviews', { type: r.type, id: r.id, approve, ...(reason ? { reason } : {}) });
+            if (res.code === 0) notice(res.message);
+            void loadReviews();
+          },
+          { subject: `${TYPE[r.type] ?? r.type}：${who(r)}` },
+        ),
       );
     });
   }
@@ -106,13 +198,17 @@
       cell(tr, `￥${w.amount}`);
       cell(tr, `${w.way} ${w.payee}`);
       cell(tr, w.created_at);
+      const subject = `提现 ${w.id}：${who(w)} ￥${w.amount} ${w.way} ${w.payee}`;
       cell(
         tr,
-        decisionButtons(async (approve, reason) => {
-          const res = await call('POST', 'withdrawals', { id: w.id, approve, ...(reason ? { reason } : {}) });
-          if (res.code === 0) notice(res.message);
-          void loadWithdrawals();
-        }),
+        decisionButtons(
+          async (approve, reason) => {
+            const res = await call('POST', 'withdrawals', { id: w.id, approve, ...(reason ? { reason } : {}) });
+            if (res.code === 0) notice(res.message);
+            void loadWithdrawals();
+          },
+          { subject, approveFirst: `确认向 ${w.payee || '收款账户'} 打款 ￥${w.amount}？\n${subject}` },
+        ),
       );
     });
   }

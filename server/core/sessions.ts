@@ -2,7 +2,7 @@
 // An account keeps a few at once; a sign-in beyond that ends the oldest, and the ended
 // token is remembered so that device can be told why it was signed out.
 import type { Database } from 'better-sqlite3';
-import { newToken, tokenHash } from '../../core/ids.js';
+import { newToken, tokenHash } from './ids.js';
 
 export const MAX_SESSIONS = 5;
 

@@ -1,7 +1,7 @@
 // Named places for the web edition's map chooser: one landmark for every district the
 // reverse geocoder knows, and more places across the districts of 杭州市, where the demo
 // providers work. Coordinates are GCJ-02 degrees, rounded to about a hundred metres.
-import { DISTRICTS, type District } from '../geo/districts.js';
+import { DISTRICTS, type District } from './districts.js';
 
 export interface PlaceSeed {
   name: string;

@@ -2,8 +2,8 @@ import type { AppContext } from '@/shell/screen';
 import { createGoodsEditor } from './editor';
 
 /** The new-item editor. */
-export default function createAddgood(ctx: AppContext) {
+export default function createAddGood(ctx: AppContext) {
   return createGoodsEditor(ctx, 'add');
 }
 
-export type AddgoodModel = ReturnType<typeof createAddgood>;
+export type AddGoodModel = ReturnType<typeof createAddGood>;

@@ -1,0 +1,86 @@
+// What a profile submission changes, for the platform's review: the fields as they stood when
+// the submission went in for review, beside the fields as they stand now.
+import type { Database } from 'better-sqlite3';
+import { KIND } from '../../core/auth.js';
+import { profileOf, PUBLISH } from '../centre/profiles.js';
+import { detailsOf } from './records.js';
+
+/** One reviewed field as text; the avatar's value is its picture's address. */
+export interface ReviewField {
+  field: string;
+  label: string;
+  value: string;
+  picture?: true;
+}
+
+export interface FieldChange {
+  field: string;
+  label: string;
+  before: string;
+  after: string;
+  picture?: true;
+}
+
+const SEX_TEXT = ['保密', '男', '女'];
+const measure = (n: number | null | undefined, unit: string) => (n ? `${n}${unit}` : '');
+
+/** The fields of an account's profile that customers see, in the order its editor shows them. */
+export function reviewFields(db: Database, accountId: number): ReviewField[] {
+  const account = db.prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?').get(accountId);
+  if (!account) return [];
+  const p = profileOf(db, accountId);
+  const d = detailsOf(db, accountId);
+  const avatar: ReviewField = { field: 'avatar_url', label: '头像', value: p?.avatar_url ?? '', picture: true };
+  if (account.kind === KIND.MERCHANT) {
+    const hours = p?.order_start_date || p?.order_end_date ? `${p?.order_start_date ?? ''} - ${p?.order_end_date ?? ''}` : '';
+    return [
+      avatar,
+      { field: 'nickname', label: '商户名', value: account.nickname },
+      { field: 'hours', label: '营业时间', value: hours },
+      { field: 'phone', label: '联系方式', value: d?.contact_phone ?? '' },
+      { field: 'region', label: '所在城市', value: `${d?.province ?? ''}${d?.city ?? ''}${d?.area ?? ''}` },
+      { field: 'address', label: '所在区域', value: p?.address ?? '' },
+    ];
+  }
+  return [
+    avatar,
+    { field: 'nickname', label: '昵称', value: account.nickname },
+    { field: 'sex', label: '性别', value: SEX_TEXT[d?.sex ?? 0] ?? '' },
+    { field: 'height', label: '身高', value: measure(d?.height, 'cm') },
+    { field: 'age', label: '年龄', value: measure(d?.age, '岁') },
+    { field: 'weight', label: '体重', value: measure(d?.weight, 'kg') },
+    { field: 'address', label: '所在区域', value: p?.address ?? '' },
+    { field: 'memo', label: '自我介绍', value: d?.memo ?? '' },
+  ];
+}
+
+/**
+ * Keeps the fields as they stand before a submission changes them. A profile already under
+ * review keeps what it was when it went in, so a second submission before the decision still
+ * shows every change since then; otherwise the fields now (the decided ones) are kept.
+ */
+export function keepReviewBase(db: Database, accountId: number, at: string): void {
+  const reviewing = profileOf(db, accountId)?.is_publish === PUBLISH.REVIEWING;
+  const kept = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM profile_review_base WHERE account_id = ?').get(accountId);
+  if (reviewing && kept) return;
+  db.prepare('INSERT OR REPLACE INTO profile_review_base (account_id, fields, taken_at) VALUES (?, ?, ?)').run(
+    accountId,
+    JSON.stringify(Object.fromEntries(reviewFields(db, accountId).map((f) => [f.field, f.value]))),
+    at,
+  );
+}
+
+/** Each field the profile under review changed, before and after; with nothing kept, each field filled in. */
+export function profileChanges(db: Database, accountId: number): FieldChange[] {
+  const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
+  let base: Record<string, unknown> = {};
+  try {
+    base = row ? (JSON.parse(row.fields) as Record<string, unknown>) : {};
+  } catch {
+    base = {};
+  }
+  return reviewFields(db, accountId)
+    .map((f) => ({ ...f, before: typeof base[f.field] === 'string' ? (base[f.field] as string) : '' }))
+    .filter((f) => f.before !== f.value)
+    .map(({ value, ...f }) => ({ ...f, after: value }));
+}
