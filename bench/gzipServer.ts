@@ -51,7 +51,9 @@ export async function serveGzip(dir: string, opts: { backend?: string } = {}): P
         res.writeHead(answer.statusCode ?? 502, answer.headers);
         answer.pipe(res);
       });
-      out.on('error', () => res.writeHead(502).end());
+      out.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
+      // A page that goes away ends its stream at the backend too, as a direct connection would.
+      res.on('close', () => out.destroy());
       req.pipe(out);
       return;
     }

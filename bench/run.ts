@@ -200,7 +200,7 @@ async function main(): Promise<number> {
     { name: 'CLS of the home tab', values: [...appRuns, ...firstRuns].map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
   );
 
-  // BENCH_PART=startup or orders: one part alone, for a quick look while working on it.
+  // BENCH_PART=startup, orders or live: one part alone, for a quick look while working on it.
   const part = process.env.BENCH_PART ?? '';
   if (part === 'startup') {
     await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
@@ -292,6 +292,13 @@ async function main(): Promise<number> {
     console.log(`  left after the cycles: ${alive.stack} screen(s) on the stack, ${alive.tabs} tab screen(s), ${alive.nodes} DOM elements`);
   }
 
+  if (part === 'live') {
+    const { benchLive } = await import('./live');
+    const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
+    goals.push({ name: 'live orders: dispatch to banner, 200 idle streams', values: [liveOk ? 1 : 0], met: (v) => v === 1, goal: 'both met (above)', digits: 0 });
+    await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
+    return report(goals);
+  }
   const orders = await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
   const grown = orders.growth.filter((g) => g !== null);
   goals.push(
