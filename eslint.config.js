@@ -115,6 +115,12 @@ export default [
   },
   ...layerRules,
   {
+    // The contract of the app and the backend is read by both packages; it imports nothing.
+    files: ['server/contract/**'],
+    ignores: ['server/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.|@/)', message: 'the contract imports nothing of either package.' }] }] },
+  },
+  {
     // The backend's core (database, auth, sessions, envelope) serves every area and imports none.
     files: ['server/core/**'],
     ignores: ['server/**/*.test.ts'],

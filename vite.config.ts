@@ -134,6 +134,9 @@ const SHELL = offlineShell();
 const BAR_PURPLE = '#7c73fd';
 
 export default defineConfig(({ mode, command }) => ({
+  // A second dev server of this checkout (the start script's own test, beside a developer's
+  // `npm start`) keeps its pre-bundled packages and its process lock in a folder of its own.
+  cacheDir: process.env.VITE_CACHE_DIR || undefined,
   plugins: [
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),

@@ -7,11 +7,24 @@ export default defineConfig({
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' },
   test: {
-    include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
     environment: 'node',
     pool: 'threads',
     testTimeout: 20000,
     // The kit's modules import their stylesheets; Vite, not Node, has to load them.
     server: { deps: { inline: ['vant'] } },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: 'unit',
+          include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'scripts/**/*.test.ts', 'scripts/**/*.test.mjs'],
+          // Timing tests run alone (vitest.timing.config.ts).
+          exclude: ['**/node_modules/**', '**/*.property.test.ts', '**/*.timing.test.ts'],
+        },
+      },
+      // The screens fed records of any shape: one file per screen area, so they spread over
+      // the workers beside the unit tests instead of holding one worker for most of the run.
+      { extends: true, test: { name: 'property', include: ['src/**/*.property.test.ts'] } },
+    ],
   },
 });

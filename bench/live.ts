@@ -19,7 +19,7 @@ const median = (xs: number[]) => {
 };
 
 async function opsCookie(backendUrl: string, password: string): Promise<string> {
-  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ password }) });
+  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: backendUrl }, body: JSON.stringify({ password }) });
   if ((await res.json()).code !== 0) throw new Error('operator sign-in failed');
   return String(res.headers.get('set-cookie')).split(';')[0];
 }
@@ -27,7 +27,7 @@ async function opsCookie(backendUrl: string, password: string): Promise<string> 
 async function dispatch(backendUrl: string, cookie: string, mobile: string) {
   const res = await fetch(`${backendUrl}/ops/api/orders`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json', cookie },
+    headers: { 'Content-Type': 'application/json', Origin: backendUrl, cookie },
     body: JSON.stringify({ mobile, kind: 'service' }),
   });
   const env = await res.json();
@@ -71,7 +71,7 @@ async function idleStreamMemory(): Promise<{ before: number; after: number; open
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-bench-live-'));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OPS_PASSWORD: 'bench-only', DEMO_PASSWORD: '' },
+    env: { ...process.env, PORT: '0', DATA_DIR: dataDir, OPS_PASSWORD: 'bench-only-password', DEMO_PASSWORD: '' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const readers: Array<ReadableStreamDefaultReader<Uint8Array>> = [];

@@ -2,9 +2,11 @@
 // an account of the kind the route belongs to, with one browser for the whole file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
+import os from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
@@ -265,7 +267,13 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
-const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+// The pictures of the main screens go to a folder of the run; A11Y_REDRAW=1 draws the ones
+// docs/a11y/ shows instead, so an ordinary run leaves the tree as it was.
+const REDRAW = process.env.A11Y_REDRAW === '1';
+const DOCS = REDRAW ? fileURLToPath(new URL('../docs/a11y/', import.meta.url)) : `${fs.mkdtempSync(join(os.tmpdir(), 'a11y-'))}/`;
+afterAll(() => {
+  if (!REDRAW) fs.rmSync(DOCS, { recursive: true, force: true });
+});
 
 describe('every screen under axe-core, per account kind', () => {
   const j = useJourney();

@@ -1,6 +1,8 @@
 // Journeys in headless Chromium against the production build and a fresh local backend.
-// Each journey file gets its own backend (fresh database), its own build pointing at it,
-// a static server for the build, and a browser at a phone viewport.
+// Each journey gets its own backend (fresh database), its own copy of the build pointing at
+// it, a static server for the copy, and a browser at a phone viewport. A worker builds the
+// app once per set of build settings and copies that build for each journey it runs.
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -12,6 +14,8 @@ import { afterAll, beforeAll } from 'vitest';
 import { startTestServer, type TestServer } from '../server/testing';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+/** Where the workers keep their builds during a run. */
+export const BUILDS_DIR = path.join(root, '.e2e', 'builds');
 
 export const DEMO = {
   massager: '13800000001',
@@ -57,6 +61,33 @@ export async function buildApp(siteroot: string, outDir: string, extraEnv: Recor
   } finally {
     for (const k of Object.keys(process.env)) if (!(k in saved)) delete process.env[k];
     Object.assign(process.env, saved);
+  }
+}
+
+/** The backend origin a worker's build is made for; each journey's copy names its own backend there. */
+const SITEROOT_MARK = 'http://127.9.9.9:9';
+const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest)$/;
+
+/**
+ * The worker's build for these settings, made the first time a journey asks for it. A worker
+ * runs its journey files one after another; the builds of a run are removed by the global setup.
+ */
+async function workerBuild(env: Record<string, string> = {}): Promise<string> {
+  const settings = createHash('sha256').update(JSON.stringify(Object.entries(env).sort())).digest('hex').slice(0, 12);
+  const dir = path.join(BUILDS_DIR, `${process.env.VITEST_POOL_ID ?? process.pid}-${settings}`);
+  if (!fs.existsSync(path.join(dir, 'index.html'))) await buildApp(SITEROOT_MARK, dir, env);
+  return dir;
+}
+
+/** A copy of a worker's build that speaks to `siteroot`. */
+function copyBuild(from: string, to: string, siteroot: string) {
+  fs.rmSync(to, { recursive: true, force: true });
+  fs.cpSync(from, to, { recursive: true });
+  for (const name of fs.readdirSync(to, { recursive: true, encoding: 'utf8' })) {
+    const file = path.join(to, name);
+    if (!TEXT_FILE.test(name) || !fs.statSync(file).isFile()) continue;
+    const text = fs.readFileSync(file, 'utf8');
+    if (text.includes(SITEROOT_MARK)) fs.writeFileSync(file, text.replaceAll(SITEROOT_MARK, siteroot));
   }
 }
 
@@ -109,7 +140,7 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
   const stream = { write: (line: string) => void log.push(JSON.parse(line)) };
   const backend = await startTestServer({ logger: { level: 'info', stream } } as never);
   const outDir = path.join(root, '.e2e', `dist-${new URL(backend.url).port}`);
-  await buildApp(backend.url, outDir, opts.env);
+  copyBuild(await workerBuild(opts.env), outDir, backend.url);
   const site = await serveStatic(outDir);
   const browser = await launchBrowser();
   const consoleLines: string[] = [];

@@ -1,37 +1,18 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { issueToken } from '../server/core/auth';
+import { dispatch, opsSession } from './console';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
-
-/** Signs in to the operator console with the password the backend generated into its data folder. */
-export async function opsSession(backendUrl: string, dataDir: string): Promise<string> {
-  const password = fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
-  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ password }) });
-  expect((await res.json()).code).toBe(0);
-  return String(res.headers.get('set-cookie')).split(';')[0];
-}
-
-export async function dispatch(backendUrl: string, cookie: string, mobile: string): Promise<number> {
-  const res = await fetch(`${backendUrl}/ops/api/orders`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', cookie },
-    body: JSON.stringify({ mobile, kind: 'service' }),
-  });
-  const env = await res.json();
-  expect(env.code).toBe(0);
-  return env.data.id;
-}
 
 const orders = (page: Page) => screen(page, '/pages/order/order');
 const waitingCount = async (page: Page) => Number(await orders(page).locator('.van-tab', { hasText: '待接单' }).locator('.van-badge').innerText());
+const inProgressCount = async (page: Page) => Number(await orders(page).locator('.van-tab', { hasText: '进行中' }).locator('.van-badge').innerText());
 const rowOf = (page: Page, id: number) => orders(page).locator(`[data-testid="order-row"][data-id="${id}"]`);
 
 describe('live orders on two devices of one technician', () => {
   const j = useJourney(DEMO.massager);
 
-  it('both devices ring for a dispatched order; one confirms, the other shows it taken on its next show', async () => {
+  it('both devices ring for a dispatched order; one confirms, and the other moves it to 进行中 at once, untouched', async () => {
     await j.open('/pages/order/order');
     // A second phone of the same technician, with a session of its own.
     const second = await j.newContext();
@@ -68,20 +49,29 @@ describe('live orders on two devices of one technician', () => {
     await j.shot('live-banner');
     await j.shot('live-banner-second', second.page);
 
-    // The first phone confirms from its waiting list.
+    // The first phone confirms from its list.
     await j.page.evaluate(() => {
       localStorage.setItem('longitude', '120.1302');
       localStorage.setItem('latitude', '30.2592');
     });
-    await orders(j.page).locator('.van-tab', { hasText: '待接单' }).click();
-    await rowOf(j.page, id).getByRole('button', { name: '确认订单信息' }).click();
-    await j.page.locator('.van-toast', { hasText: '接单成功' }).first().waitFor({ state: 'visible', timeout: 10000 });
-
-    // The second phone still shows what it loaded; its next show reads it again.
     expect(await rowOf(second.page, id).locator('.status').innerText()).toBe('待接单');
-    await second.page.locator('.tabbar .tab', { hasText: '首页' }).click();
-    await second.page.locator('.tabbar .tab', { hasText: '订单' }).click();
-    await expect.poll(() => rowOf(second.page, id).locator('.status').innerText(), { timeout: 10000 }).toBe('进行中');
+    const [waitingBefore, onBefore] = [await waitingCount(second.page), await inProgressCount(second.page)];
+    const confirmed = Date.now();
+    await rowOf(j.page, id).getByRole('button', { name: '确认订单信息' }).click();
+
+    // Nothing is tapped on the second phone: within 2 s its row reads 进行中, offers the way
+    // there, and the order counts under 进行中 instead of 待接单.
+    await expect.poll(() => rowOf(second.page, id).locator('.status').innerText(), { timeout: 2000 }).toBe('进行中');
+    await expect
+      .poll(async () => [await waitingCount(second.page), await inProgressCount(second.page)], { timeout: 2000 })
+      .toEqual([waitingBefore - 1, onBefore + 1]);
+    expect(Date.now() - confirmed).toBeLessThan(2000);
+    expect(await rowOf(second.page, id).getByRole('button').allInnerTexts()).toEqual(['到达地点']);
+    await j.page.locator('.van-toast', { hasText: '接单成功' }).first().waitFor({ state: 'visible', timeout: 10000 });
+    await j.shot('live-confirmed-elsewhere', second.page);
+    // And it is in the 进行中 tab.
+    await orders(second.page).locator('.van-tab', { hasText: '进行中' }).click();
+    await rowOf(second.page, id).waitFor({ timeout: 5000 });
   });
 
   it('tapping the banner opens the order detail', async () => {

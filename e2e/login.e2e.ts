@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { insertAccount } from '../server/areas/accounts/schema';
+import { hashPasswordSync } from '../server/core/password';
 import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, screen, useJourney } from './harness';
 
 const DEMO_PASSWORD = '123456';
@@ -105,6 +107,57 @@ describe('signing in', () => {
     expect((await stored(page)).token).toMatch(/^[0-9a-f]{64}$/);
     // The code answered nowhere but the log.
     expect(JSON.stringify(j.consoleLines)).not.toContain(code);
+    await page.context().close();
+  });
+});
+
+describe('a phone the owner has signed in with', () => {
+  it("keeps her way in through strangers' guesses and a sign-out; a new browser meets the phone's limit", async () => {
+    const phone = '13977770001';
+    insertAccount(j.backend.app.db, { kind: 2, merchant_type: 0, phone, password_hash: hashPasswordSync('owner-pass-1'), nickname: '', created_at: '2025-01-01 00:00:00' });
+    const page = await freshPage();
+    const signIn = async (p: Page) => {
+      const login = await passwordLogin(p);
+      await login.locator('.van-tab', { hasText: '技师' }).click();
+      await login.getByPlaceholder('请输入手机号').fill(phone);
+      await login.getByPlaceholder('请输入密码').fill('owner-pass-1');
+      await login.getByTestId('agree').click();
+      const sent = p.waitForRequest((r) => r.url().endsWith('/massager/login/password'));
+      await login.getByRole('button', { name: '登录', exact: true }).click();
+      return (await sent).postDataJSON() as Record<string, unknown>;
+    };
+    expect(await signIn(page)).not.toHaveProperty('device_key');
+    await waitForRoute(page, '/pages/index/index');
+    const key = (await stored(page)).device_keys?.[`massager:${phone}`];
+    expect(key).toMatch(/^d1\./);
+
+    // About 110 wrong passwords from 22 other addresses.
+    for (let a = 0; a < 22; a++) {
+      for (let i = 0; i < 5; i++) {
+        await j.backend.app.inject({ method: 'POST', url: '/massager/login/password', payload: { mobile: phone, password: `guess-${i}` }, remoteAddress: `198.51.100.${a}` });
+      }
+    }
+
+    await page.goto(`${j.appUrl}/#/pages/user/user_data_static`);
+    const settings = screen(page, '/pages/user/user_data_static');
+    await settings.getByTestId('logout').click();
+    await page.locator('.van-dialog').filter({ visible: true }).getByRole('button', { name: '确定' }).click();
+    await screen(page, '/pages/login/password_login').waitFor();
+    expect((await stored(page)).token).toBeUndefined();
+    expect((await stored(page)).device_keys?.[`massager:${phone}`]).toBe(key);
+
+    expect((await signIn(page)).device_key).toBe(key);
+    await waitForRoute(page, '/pages/index/index');
+    await shot(page, 'login-known-device-after-guesses');
+
+    // Another browser has no key for the account, so the phone's limit holds it.
+    const stranger = await freshPage();
+    await signIn(stranger);
+    await expect.poll(() => stranger.locator('.van-dialog').filter({ visible: true }).innerText()).toContain('该手机号错误次数过多，请1小时后再试');
+    // The dialog fades in; the picture is taken once it has.
+    await stranger.waitForTimeout(400);
+    await shot(stranger, 'login-unknown-device-after-guesses');
+    await stranger.context().close();
     await page.context().close();
   });
 });

@@ -135,7 +135,11 @@ describe('orders of the demo technician and runner', () => {
     const photos = j.backend.app.db.prepare('SELECT COUNT(*) AS n FROM order_arrival_photos WHERE order_id = ?').get(id) as { n: number };
     expect(photos.n).toBe(2);
 
+    // The count-down still runs, so the provider is asked first.
     await detail.getByRole('button', { name: '结束服务' }).click();
+    const early = page.locator('.van-dialog', { hasText: '服务时间未到，确定提前结束服务吗？' });
+    await early.waitFor();
+    await early.getByRole('button', { name: '确定' }).click();
     await toast(page, '服务已完成');
     await expect.poll(() => detail.getByTestId('status-title').innerText()).toBe('已完成');
     await expect.poll(() => countdown.count()).toBe(0);

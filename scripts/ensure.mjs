@@ -23,11 +23,21 @@ export function installHash(dir = root) {
   return createHash('sha256').update(fs.readFileSync(path.join(dir, 'package-lock.json'))).digest('hex');
 }
 
+/**
+ * True when the tree was made from this lock file: by this script (its stamp), or by a plain
+ * `npm ci` or `npm install`, which write node_modules/.package-lock.json once the tree is in
+ * place, so a lock file changed since (a pull, a checkout) is newer than that record.
+ */
+function installedFromLock(dir) {
+  const stampFile = path.join(dir, 'node_modules', '.lock-hash');
+  if (fs.existsSync(stampFile) && fs.readFileSync(stampFile, 'utf8').trim() === installHash(dir)) return true;
+  const record = path.join(dir, 'node_modules', '.package-lock.json');
+  return fs.existsSync(record) && fs.statSync(record).mtimeMs >= fs.statSync(path.join(dir, 'package-lock.json')).mtimeMs;
+}
+
 /** True when `npm ci` must run: no tree, a tree from another lock file, or a workspace link missing. */
 export function installNeeded(dir = root) {
-  const stampFile = path.join(dir, 'node_modules', '.lock-hash');
-  const have = fs.existsSync(stampFile) ? fs.readFileSync(stampFile, 'utf8').trim() : '';
-  if (have !== installHash(dir)) return true;
+  if (!installedFromLock(dir)) return true;
   return workspaces(dir).some((w) => !fs.existsSync(path.join(dir, 'node_modules', w.name, 'package.json')));
 }
 

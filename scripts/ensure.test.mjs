@@ -41,3 +41,24 @@ describe('when the packages must be installed again', () => {
     expect(installNeeded(dir)).toBe(true);
   });
 });
+
+describe('a tree installed by a plain npm ci', () => {
+  /** No stamp of this script; npm's own record of the tree, written that many ms after the lock file (before, when negative). */
+  function npmInstalled(recordAfterLockMs) {
+    fs.rmSync(path.join(dir, 'node_modules/.lock-hash'));
+    write('node_modules/.package-lock.json', '{}');
+    const lock = fs.statSync(path.join(dir, 'package-lock.json')).mtime;
+    const at = new Date(lock.getTime() + recordAfterLockMs);
+    fs.utimesSync(path.join(dir, 'node_modules/.package-lock.json'), at, at);
+  }
+
+  it('is taken as it is', () => {
+    npmInstalled(1000);
+    expect(installNeeded(dir)).toBe(false);
+  });
+
+  it('is installed again once the lock file has changed since', () => {
+    npmInstalled(-1000);
+    expect(installNeeded(dir)).toBe(true);
+  });
+});

@@ -95,7 +95,9 @@ try {
 
 let appStarted = false;
 let appAnnounced = false;
-run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir }, (line) => {
+// The links the backend hands out (uploaded pictures, packages) are on the app's origin too.
+const appOrigin = `http://${HOST}:${appPort}`;
+run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || appOrigin }, (line) => {
   // Request logs are JSON lines; show the SMS codes a developer needs to sign in, and plain lines as they are.
   if (line.startsWith('{')) {
     try {
@@ -113,8 +115,7 @@ run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: d
     // The port was free a moment ago; strictPort keeps the address printed below the one served.
     // One origin: the app's server answers the backend's paths by passing them on, so a start's
     // first request goes without a CORS preflight.
-    const app = `http://${HOST}:${appPort}`;
-    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: app, VITE_GEOCODER: app, BACKEND_ORIGIN: backend }, (l) => {
+    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: appOrigin, VITE_GEOCODER: appOrigin, BACKEND_ORIGIN: backend }, (l) => {
       const local = /Local:\s+(http\S+)/.exec(l);
       if (local && !appAnnounced) {
         appAnnounced = true;

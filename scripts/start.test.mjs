@@ -71,7 +71,8 @@ describe('npm start', () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-'));
     cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
     const [port, appPort] = [await freePort(), await freePort()];
-    const run = start({ PORT: String(port), APP_PORT: String(appPort), DATA_DIR: dataDir });
+    // Its own dev cache, so a developer's `npm start` of this checkout may run meanwhile.
+    const run = start({ PORT: String(port), APP_PORT: String(appPort), DATA_DIR: dataDir, VITE_CACHE_DIR: path.join(dataDir, 'vite') });
     const url = `http://127.0.0.1:${appPort}/`;
     const deadline = Date.now() + 30000;
     while (!run.output().includes('Open the app at') && Date.now() < deadline && run.child.exitCode === null) await new Promise((r) => setTimeout(r, 50));

@@ -44,6 +44,7 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('server types', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 step('unit', bin('vitest'), ['run', ...report('unit')]);
+step('timing', bin('vitest'), ['run', '-c', 'vitest.timing.config.ts', ...report('timing')]);
 const chrome = ensureChromium();
 step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...report('e2e')], { CHROME_PATH: chrome });
 summary();

@@ -6,14 +6,19 @@ import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
+import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
+import { installPublicOrigin, publicUrl } from './core/origin.js';
 import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
+import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, urlSigner } from './core/signedUrl.js';
-import { startSweeping, type UploadColumn } from './areas/upload/sweep.js';
+import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
+import { checkDataDir } from './core/startup.js';
+import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
 export interface BuildOptions {
   dataDir: string;
@@ -25,10 +30,14 @@ export interface BuildOptions {
   opsPassword?: string;
   /** Uploads per client address and window; 20 in 10 minutes unless set. */
   uploadLimit?: UploadLimit;
+  /** Origin of the links the backend hands out (PUBLIC_ORIGIN); the address it listens on when not set. */
+  publicOrigin?: string;
   /** Told of every route as it is added; tests list the routes with it. */
   onRoute?: (route: RouteOptions) => void;
   /** Gets each SQL statement as it runs, for looking at the plans of what the routes ask. */
   traceSql?: (sql: string) => void;
+  /** How long a request waits for a write lock another connection holds; 5 s unless set. */
+  busyWaitMs?: number;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -37,11 +46,19 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
+  checkDataDir(dataDir);
   const uploadsDir = path.join(dataDir, 'uploads');
+  prepareDataDir(dataDir);
+  tightenSecrets(dataDir);
   fs.mkdirSync(uploadsDir, { recursive: true });
   const now = opts.now ?? (() => new Date());
 
-  const db = openDatabase(path.join(dataDir, 'app.sqlite'), opts.traceSql);
+  // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
+  const signer = urlSigner(loadUrlKey(dataDir));
+  const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
+  const dbFile = path.join(dataDir, 'app.sqlite');
+  prepareDatabaseFiles(dbFile);
+  const db = openDatabase(dbFile, opts.traceSql);
   try {
     applyMigrations(db, areas);
     runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
@@ -57,6 +74,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     // One line per request, written when the answer has gone (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
+    clientErrorHandler,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
   app.addHook('onResponse', (req, reply, done) => {
@@ -68,9 +86,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
   app.decorate('db', db);
+  installPublicOrigin(app, opts.publicOrigin);
   app.addHook('onClose', async () => db.close());
   installCors(app);
+  installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
+  app.addHook('onRoute', retryWhenBusy(opts.busyWaitMs ?? BUSY_WAIT_MS));
   await app.register(multipart);
   // Only the routes that ask for a limit get one.
   await app.register(rateLimit, { global: false });
@@ -81,6 +102,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (validation) {
       req.log.info({ part: validationContext, message: (err as Error).message }, 'request shape refused');
       return reply.code(200).send(fail(shapeMessage(validation)));
+    }
+    // The words the provider can act on; reads go on while the disk is full or the lock held.
+    if (isDiskFull(err) || isBusy(err)) {
+      req.log.warn({ err }, 'storage refused a write');
+      return reply.code(200).send(fail(isBusy(err) ? STORAGE_MESSAGES.busy : STORAGE_MESSAGES.full));
     }
     const status = (err as { statusCode?: number }).statusCode ?? 500;
     // Stored files are fetched by image tags, not the API client: keep their HTTP status.
@@ -112,20 +138,28 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     issueToken,
     hashPassword,
     verifyPassword,
-    opsPassword: opsPassword(dataDir, opts.opsPassword).password,
-    fileUrl: (req, storedPath) => `${req.protocol}://${req.host}/uploads/${storedPath}`,
+    opsPassword: consolePassword,
+    fileUrl: (req, storedPath) => publicUrl(req, `/uploads/${storedPath}`),
     uploadLimit: opts.uploadLimit ?? DEFAULT_UPLOAD_LIMIT,
-    signer: urlSigner(loadUrlKey(dataDir)),
+    signer,
   };
-  for (const area of areas) await area.register(app, deps);
-
-  const stopSweeping = await startSweeping({
-    db,
-    uploadsDir,
-    now,
-    log: app.log,
-    extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
-  });
+  let stopSweeping: () => Promise<void>;
+  try {
+    for (const area of areas) await area.register(app, deps);
+    stopSweeping = await startSweeping({
+      db,
+      uploadsDir,
+      partsDir: path.join(dataDir, INCOMING_DIR),
+      now,
+      log: app.log,
+      extraColumns: areas.flatMap((a) => (a.uploadColumns ?? []) as UploadColumn[]),
+      alsoSweep: areas.flatMap((a) => (a.sweep ? [a.sweep] : [])),
+    });
+  } catch (err) {
+    // A start that fails halfway leaves nothing open behind it.
+    await app.close().catch(() => {});
+    throw err;
+  }
   // Added after the database's own close hook, so it runs before it.
   app.addHook('onClose', async () => stopSweeping());
   return app;

@@ -3,6 +3,8 @@ import { ROUTES } from './routes';
 import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
 import * as PATHS from './shell/paths';
 import { routeTable } from './shell/routes';
+import type { RouteEntry } from './shell/screen';
+import { NO_RECORD } from './testing/recordProperty';
 
 const named = Object.values(PATHS).filter((v) => typeof v === 'string' && v.startsWith('/pages/')) as string[];
 
@@ -54,5 +56,18 @@ describe('routeTable', () => {
     const find = routeTable([home], () => answers.shift()!());
     await expect(find(PATHS.ORDER_DETAIL)).rejects.toThrow('chunk gone');
     await expect(find(PATHS.ORDER_DETAIL)).resolves.toBe(detail);
+  });
+});
+
+describe('the record property check', () => {
+  const areaRoutes = import.meta.glob<readonly RouteEntry[]>('./screens/*/routes.ts', { eager: true, import: 'ROUTES' });
+  const checked = Object.keys(import.meta.glob('./screens/*/records.property.test.ts'));
+  const area = (file: string) => file.split('/')[2];
+
+  // Each area runs the check over its own routes; an area without the file would go unchecked.
+  it('runs in every screen area whose screens show backend records', () => {
+    const showing = Object.entries(areaRoutes).filter(([, routes]) => routes.some((r) => !NO_RECORD.has(r.path)));
+    expect(checked.map(area).sort()).toEqual(showing.map(([file]) => area(file)).sort());
+    expect(Object.values(areaRoutes).flat().length).toBe(ROUTES.length);
   });
 });

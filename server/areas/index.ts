@@ -12,6 +12,7 @@ import { area as album } from './album/routes.js';
 import { area as support } from './support/routes.js';
 import { area as shop } from './shop/routes.js';
 import { area as wallet } from './wallet/routes.js';
+import { area as orderChanges } from './orderChanges/schema.js';
 import { area as profile } from './profile/routes.js';
 import { area as service } from './service/routes.js';
 import { area as version } from './version/routes.js';
@@ -19,11 +20,12 @@ import { area as h5 } from './h5/routes.js';
 import { area as sessions } from './sessions/routes.js';
 import { area as events } from './events/routes.js';
 import { area as ops } from './ops/routes.js';
+import { area as noticesSchema } from './notices/schema.js';
 
 export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
 export const areas: Area[] = [
-  core, sessions, auth, ordersSchema, events, home, upload, geo, orders, centre, guild, album, support, shop, wallet, profile, service, version, h5,
+  core, sessions, auth, ordersSchema, events, noticesSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, orderChanges, profile, service, version, h5,
   ops,
 ];

@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
 import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from './sessions.js';
+import type { RoleWord } from '../contract/roles.js';
 import { denied, refusal } from './envelope.js';
 
 /** Account kinds as the app numbers them (1, the customer, never signs in here). */
@@ -81,7 +82,7 @@ export function issueToken(db: Database, accountId: number): string {
   return createSession(db, accountId).token;
 }
 
-export type Role = 'massager' | 'runner' | 'merchant';
+export type Role = RoleWord;
 
 export interface KindCheck {
   accepts(account: Account): boolean;

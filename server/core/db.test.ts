@@ -87,3 +87,15 @@ describe('kept statements', () => {
     db.close();
   });
 });
+
+describe('a kept statement put in a mode', () => {
+  it('comes back in its plain mode to the next caller of its text', () => {
+    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
+    db.exec("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (7)");
+    expect(db.prepare('SELECT a FROM t').pluck().get()).toBe(7);
+    expect(db.prepare('SELECT a FROM t').get()).toEqual({ a: 7 });
+    expect(db.prepare('SELECT a FROM t').raw().get()).toEqual([7]);
+    expect(db.prepare('SELECT a FROM t').get()).toEqual({ a: 7 });
+    db.close();
+  });
+});

@@ -1,14 +1,29 @@
+import fs from 'node:fs';
 import Database from 'better-sqlite3';
 import type { Area, SeedContext } from './deps.js';
+import { damagedLine, databaseLine, startupError } from './startup.js';
+import { BUSY_TIMEOUT_MS } from './storage.js';
 import { formatDateTime } from './time.js';
 
-/** `trace` gets each statement as it runs, its parameters written in. */
+/**
+ * Opens the database and checks it: a damaged file stops here, before anything is written
+ * to it. `trace` gets each statement as it runs, its parameters written in.
+ */
 export function openDatabase(file: string, trace?: (sql: string) => void): Database.Database {
-  const db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
-  db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
-  db.pragma('busy_timeout = 5000');
-  return keepStatements(db);
+  let db: Database.Database | undefined;
+  try {
+    db = new Database(file, trace ? { verbose: (sql) => trace(String(sql)) } : {});
+    // The wait blocks the event loop, so it is short; requests wait longer on a timer instead.
+    db.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    db.pragma('journal_mode = WAL');
+    db.pragma('foreign_keys = ON');
+    const findings = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>;
+    if (findings[0]?.quick_check !== 'ok') throw startupError(damagedLine(file, findings[0]?.quick_check ?? 'no answer'));
+    return keepStatements(db);
+  } catch (err) {
+    db?.close();
+    throw (err as { startup?: boolean }).startup ? err : startupError(databaseLine(file, err));
+  }
 }
 
 const own = new WeakMap<Database.Database, Database.Database['prepare']>();
@@ -34,9 +49,9 @@ const STATEMENT_CACHE_MAX = 1000;
 
 /**
  * The areas prepare their statements where they use them, often inside a handler. Each text is
- * compiled once per process and the statement kept, so a request only binds and steps. No
- * caller changes a statement's mode (`pluck`, `raw`, `expand`) or iterates one, which is what
- * makes sharing them safe.
+ * compiled once per process and the statement kept, so a request only binds and steps. A kept
+ * statement comes back in its plain mode, so a caller that plucks sets it again for itself and
+ * one that does not gets records; no caller iterates one, which is what makes sharing them safe.
  */
 export function keepStatements(db: Database.Database): Database.Database {
   const kept = new Map<string, Database.Statement>();
@@ -48,6 +63,8 @@ export function keepStatements(db: Database.Database): Database.Database {
       st = prepare(sql);
       if (kept.size >= STATEMENT_CACHE_MAX) kept.delete(kept.keys().next().value!);
       kept.set(sql, st);
+    } else if (st.reader) {
+      st.pluck(false).expand(false).raw(false);
     }
     return st;
   }) as typeof db.prepare;
@@ -89,5 +106,31 @@ export function runSeeds(db: Database.Database, areas: Pick<Area, 'name' | 'seed
       area.seed!(db, ctx);
       mark.run(area.name, formatDateTime(ctx.now));
     })();
+  }
+}
+
+/**
+ * Writes a consistent copy of the database file `file` to `dest` with SQLite's online backup,
+ * while the service may go on reading and writing it; the copy is checked before it is kept.
+ */
+export async function backupDatabase(file: string, dest: string): Promise<void> {
+  const source = new Database(file, { readonly: true, fileMustExist: true });
+  const partial = `${dest}.part`;
+  try {
+    source.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+    await source.backup(partial);
+    const copy = new Database(partial, { readonly: true });
+    try {
+      const check = copy.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw new Error(`the copy of ${file} fails its check: ${String(check)}`);
+    } finally {
+      copy.close();
+    }
+    fs.renameSync(partial, dest);
+  } catch (err) {
+    fs.rmSync(partial, { force: true });
+    throw err;
+  } finally {
+    source.close();
   }
 }

@@ -34,15 +34,18 @@ export interface Deps {
   opsPassword: string;
   /** Absolute address of a stored upload, on the host the request came to. */
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
-  /** Uploads one client address may send within the window. */
+  /** Uploads one client address or account may send within the window. */
   uploadLimit: UploadLimit;
   /** Signs and checks the expiring addresses of private pictures. */
   signer: UrlSigner;
 }
 
 export interface UploadLimit {
+  /** Uploads per client address, and per signed-in account, within the window. */
   max: number;
   windowMs: number;
+  /** Bytes of uploads without an owner taken within a day; anonymous uploads stop beyond it. */
+  unclaimedBytes?: number;
 }
 
 export interface Area {
@@ -52,6 +55,8 @@ export interface Area {
   /** Runs once, on the first start that knows this area, after all migrations, in area order. */
   seed?(db: Database, ctx: SeedContext): void;
   register(app: FastifyInstance, deps: Deps): Promise<void> | void;
+  /** Run by the hourly sweep (and at start): removes what the area keeps no longer. */
+  sweep?(db: Database, now: Date): void;
   /** Columns ("table.column") that name uploads by id without a foreign key, so the sweep keeps those. */
   uploadColumns?: string[];
 }

@@ -18,6 +18,16 @@ describe('password hashes', () => {
     expect(await verifyPassword('秘密pass', b)).toBe(true);
   });
 
+  it('hashes off the event loop: timers run while four checks are under way', async () => {
+    const stored = await hashPassword('123456');
+    const checks = Promise.all(Array.from({ length: 4 }, () => verifyPassword('wrong', stored)));
+    let ticks = 0;
+    const timer = setInterval(() => ticks++, 1);
+    await checks;
+    clearInterval(timer);
+    expect(ticks).toBeGreaterThan(0);
+  });
+
   it.each([
     ['empty', ''],
     ['another scheme', 'bcrypt$10$abc'],

@@ -26,7 +26,8 @@ beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-shapes-'));
   // Every route the backend adds, as it adds it: a route added later is in this list too.
   app = await buildServer({ dataDir, onRoute: (r) => void routes.push(r) });
-  await app.ready();
+  // Listening, so the console knows its port and takes requests that name it.
+  await app.listen({ host: '127.0.0.1', port: 0 });
   for (const a of DEMO_ACCOUNTS) {
     const { id } = app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').get(a.phone)!;
     tokens.push(issueToken(app.db, id));
@@ -90,8 +91,15 @@ function baseOf(shape: Shape): Json {
   return base;
 }
 
+/** The console answers its own page only: this machine's name with the port, and its origin on writes. */
+function consoleHeaders(url: string): Record<string, string> {
+  if (!url.startsWith('/ops/')) return {};
+  const host = `127.0.0.1:${(app.server.address() as { port: number }).port}`;
+  return { host, origin: `http://${host}` };
+}
+
 async function send(route: RouteOptions, fields: unknown, token: string | undefined) {
-  const headers = token ? { authorization: token } : {};
+  const headers = { ...consoleHeaders(route.url), ...(token ? { authorization: token } : {}) };
   const url = route.url.replace(/:(\w+)/g, 'x.png');
   if (!inQuery(route)) return app.inject({ method: 'POST', url, headers, payload: fields as Json });
   const query = new URLSearchParams();

@@ -1,6 +1,8 @@
 // Which role word an endpoint takes. Each rule is an ordered list of (getter, word);
 // the first getter that holds decides, and `massager` is the fall-back.
-export type RoleWord = 'massager' | 'runner' | 'merchant';
+import type { RoleWord } from '../../server/contract/roles';
+
+export type { RoleWord };
 
 export interface KindGetters {
   isMassager: boolean;

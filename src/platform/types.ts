@@ -12,11 +12,18 @@ export interface SystemInfo {
   wechat?: boolean;
 }
 
+/**
+ * The keys the backend gave this device at its sign-ins, one per account. Like the consent
+ * flag they outlive `clear()`: signing out must not make the owner's phone a stranger.
+ */
+export const DEVICE_KEYS_STORAGE_KEY = 'device_keys';
+
 export interface KeyValueStorage {
   /** Synchronous read; undefined when the key is missing. */
   get(key: string): unknown;
   set(key: string, value: unknown): void;
   remove(key: string): void;
+  /** Removes every key but the device keys (and the platform's own flags). */
   clear(): void;
 }
 

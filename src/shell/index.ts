@@ -34,7 +34,7 @@ export const LIVE_START_MS = 1500;
  * The live stream, its code loaded only when it is first started (after the launch), so the
  * first screen carries none of it. Calls wait for the code in the order they were made.
  */
-function lazyLive(load: (state: Live['state']) => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner'> {
+function lazyLive(load: (state: Live['state']) => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner' | 'online'> {
   const state = liveState();
   let loaded: Promise<Live> | null = null;
   const get = () => (loaded ??= load(state));
@@ -46,6 +46,7 @@ function lazyLive(load: (state: Live['state']) => Promise<Live>): Pick<Live, 'st
     restart: () => void get().then((l) => l.restart()),
     tapBanner: () => void loaded?.then((l) => l.tapBanner()),
     dismissBanner: () => void loaded?.then((l) => l.dismissBanner()),
+    online: () => void loaded?.then((l) => l.online()),
   };
 }
 
@@ -228,7 +229,9 @@ export function createShell(opts: ShellOptions) {
     platform.onConnectivity((online) => {
       if (online === connectivity.online) return;
       connectivity.online = online;
-      if (online) void nav.reshow();
+      if (!online) return;
+      void nav.reshow();
+      live.online();
     });
     // Both asked for at once: a rejected token meanwhile sees the addressed screen under way.
     const entry = nav.switchTab(ENTRY_PATH);

@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush, type TestApp } from '@/testing/harness';
 import { GUARDS } from '@/device/grant';
 import { LIVE_START_MS } from '.';
-import { BACKOFF_MS, BANNER_MS, LIVE_EVENTS, LIVE_TEXTS, ORDER_DETAIL, VIBRATION } from './live';
+import { BACKOFF_MS, BANNER_MS, LIVE_EVENTS, LIVE_TEXTS, liveRefresh, ORDER_DETAIL, VIBRATION } from './live';
+import { createEvents, scopeEvents } from './events';
+import { CANCEL_VIBRATION, CHANGE_VIBRATION } from './orderBanners';
 
 const anOrder = (over: Record<string, unknown> = {}) => ({
   id: 41, status: 1, is_take: 0, is_arrive: 0, kind: 'service', change: 'new', goods_name: '中式全身推拿', serve_at: '2026-01-05 14:30', ...over,
@@ -84,6 +86,19 @@ describe('live stream connection', () => {
     t.lastStream().drop();
     vi.advanceTimersByTime(BACKOFF_MS[0]);
     expect(t.streams).toHaveLength(5);
+  });
+
+  it('asks the screens to read again on a reset, and reconnects from the reset on', async () => {
+    const t = await launched();
+    const resyncs = heard(t, LIVE_EVENTS.resync);
+    const orders = heard(t, LIVE_EVENTS.order);
+    t.lastStream().open();
+    t.lastStream().send('reset', {}, 950);
+    expect(resyncs).toHaveLength(1);
+    expect(orders).toEqual([]);
+    t.lastStream().drop();
+    vi.advanceTimersByTime(BACKOFF_MS[0]);
+    expect(t.lastStream().req.headers['Last-Event-ID']).toBe('950');
   });
 
   it('keeps trying after an answer that is not a stream (the backend restarting)', async () => {
@@ -216,5 +231,92 @@ describe('system notifications', () => {
     await t.modals[0].answer('cancel');
     expect(t.callsOf('requestNotificationPermission')).toEqual([]);
     expect(t.callsOf('showNotification')).toEqual([]);
+  });
+});
+
+describe('changes the platform makes to an order', () => {
+  it.each([
+    ['cancel', { change: 'cancel', status: 10, reason: '客户临时有事' }, { title: '订单已取消', service: '中式全身推拿', time: '原因：客户临时有事' }, CANCEL_VIBRATION],
+    ['refund', { change: 'refund', status: 4, reason: '服务不满意' }, { title: '订单进入售后', service: '中式全身推拿', time: '原因：服务不满意' }, CHANGE_VIBRATION],
+    ['reschedule', { change: 'reschedule', status: 2, serve_at: '2026-01-06 10:00' }, { title: '预约时间已变更', service: '中式全身推拿', time: '新的预约时间：2026-01-06 10:00' }, CHANGE_VIBRATION],
+    ['reassign', { change: 'reassign', status: 1 }, { title: '订单已改派', service: '中式全身推拿', time: '' }, CHANGE_VIBRATION],
+  ])('%s shows its banner and vibration without the new-order sound, and passes the change on', async (_name, over, banner, vibration) => {
+    const t = await launched();
+    const orders = heard(t, LIVE_EVENTS.order);
+    t.lastStream().send('order', anOrder(over), 5);
+    expect(t.shell.live.state.banner).toEqual({ id: 41, ...banner });
+    expect(t.callsOf('vibrate')).toEqual([vibration]);
+    expect(t.callsOf('playAlert')).toEqual([]);
+    expect(orders).toEqual([anOrder(over)]);
+  });
+
+  it('a cancellation vibrates unlike a new order', () => {
+    expect(CANCEL_VIBRATION).not.toEqual(VIBRATION);
+  });
+
+  it('tapping the banner of an order given to another provider opens nothing', async () => {
+    const t = await launched();
+    t.lastStream().send('order', anOrder({ change: 'reassign' }), 5);
+    t.shell.live.tapBanner();
+    await flush();
+    await t.nav.idle();
+    expect(t.nav.currentRoute()).toBe('pages/index/index');
+    expect(t.shell.live.state.banner).toBeNull();
+  });
+});
+
+describe('reading the screens again', () => {
+  it('after a drop, the stream that opens again has the screens read again; the first opening does not', async () => {
+    const t = await launched();
+    const resyncs = heard(t, LIVE_EVENTS.resync);
+    t.lastStream().open();
+    expect(resyncs).toHaveLength(0);
+    t.lastStream().drop();
+    vi.advanceTimersByTime(BACKOFF_MS[0]);
+    expect(resyncs).toHaveLength(0);
+    t.lastStream().open();
+    expect(resyncs).toHaveLength(1);
+  });
+
+  it('back online, an open stream has the screens read again, and one that is away tries at once', async () => {
+    const t = await launched();
+    const resyncs = heard(t, LIVE_EVENTS.resync);
+    t.lastStream().open();
+    t.setConnected(false);
+    t.setConnected(true);
+    await flush();
+    expect(resyncs).toHaveLength(1);
+
+    t.lastStream().drop();
+    const n = t.streams.length;
+    t.setConnected(false);
+    t.setConnected(true);
+    await flush();
+    // Without waiting out the pause before the next try.
+    expect(t.streams).toHaveLength(n + 1);
+    t.lastStream().open();
+    expect(resyncs).toHaveLength(2);
+    vi.advanceTimersByTime(BACKOFF_MS[0]);
+    expect(t.streams).toHaveLength(n + 1);
+  });
+});
+
+describe('a screen kept in step with the stream', () => {
+  it.each([
+    ['its own event', LIVE_EVENTS.review],
+    ['the stream coming back', LIVE_EVENTS.resync],
+  ])('reads at once on %s while shown, else on its next show', (_name, event) => {
+    const bus = createEvents();
+    let reads = 0;
+    const live = liveRefresh(scopeEvents(bus), ['review'], () => void reads++);
+    expect(live.shown()).toBe(false);
+    bus.emit(event);
+    expect(reads).toBe(1);
+    live.hidden();
+    bus.emit(event);
+    expect(reads).toBe(1);
+    expect(live.shown()).toBe(true);
+    bus.emit(LIVE_EVENTS.withdrawal);
+    expect(reads).toBe(1);
   });
 });

@@ -6,37 +6,32 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform, StreamEvent } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import type { AppEvents, ScopedEvents } from './events';
+import { RESET_EVENT, type OrderEventRecord } from '../../server/contract/events';
 import { liveState, type LiveBanner, type LiveState } from './liveState';
+import { bannerRule, NEW_ORDER_VIBRATION, ORDER_BANNER_TEXTS, type BannerRule } from './orderBanners';
 import { ORDER_DETAIL } from './paths';
 
 export type { LiveBanner };
+/** The `order` event's record, as the backend sends it (the contract's). */
+export type { OrderEventRecord };
 
 /** App events the stream's changes are passed on as; the payload is the event's record. */
 export const LIVE_EVENTS = {
   order: 'live:order',
   review: 'live:review',
   withdrawal: 'live:withdrawal',
+  /** The shown screens read again: the stream was away and may have missed changes, or more than the backend replays. */
+  resync: 'live:resync',
 } as const;
 
-export const LIVE_TEXTS = { newOrder: '您有新的订单' } as const;
+export const LIVE_TEXTS = { newOrder: ORDER_BANNER_TEXTS.new } as const;
 
 /** Waits before each reconnect; the last one repeats. A stream that opens starts over. */
 export const BACKOFF_MS = [1000, 2000, 4000, 8000, 15000, 30000];
 export const BANNER_MS = 8000;
-export const VIBRATION = [200, 100, 200];
+export const VIBRATION = NEW_ORDER_VIBRATION;
 export { ORDER_DETAIL };
 
-/** The `order` event's record, as the backend sends it. */
-export interface OrderEventRecord {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  kind: 'service' | 'buy' | 'carry' | 'goods';
-  change: 'new' | 'status';
-  goods_name: string;
-  serve_at: string;
-}
 
 export interface LiveDeps {
   platform: Pick<Platform, 'openEventStream' | 'playAlert' | 'vibrate' | 'appVisible' | 'notificationPermission' | 'showNotification'>;
@@ -70,33 +65,44 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
   let attempt = 0;
   let lastId = '';
   let askedNotifications = false;
+  /** Whether the banner shown opens its order. */
+  let bannerOpens = true;
+  /** The stream went away since it last opened: what it missed is read again once it is back. */
+  let away = false;
 
   function openOrder(id: number) {
     deps.open(ORDER_DETAIL, { id });
   }
 
-  function notify(b: LiveBanner) {
-    deps.platform.showNotification({ title: b.title, body: `${b.service} ${b.time}`.trim(), tag: `order-${b.id}`, onClick: () => openOrder(b.id) });
+  function notify(b: LiveBanner, rule: BannerRule) {
+    deps.platform.showNotification({
+      title: b.title,
+      body: `${b.service} ${b.time}`.trim(),
+      tag: `order-${b.id}`,
+      onClick: () => rule.opens && openOrder(b.id),
+    });
   }
 
-  function ring(order: OrderEventRecord) {
-    const banner: LiveBanner = { id: order.id, title: LIVE_TEXTS.newOrder, service: order.goods_name, time: order.serve_at };
+  function ring(order: OrderEventRecord, rule: BannerRule) {
+    const [service, time] = rule.lines(order);
+    const banner: LiveBanner = { id: order.id, title: rule.title, service, time };
     state.banner = banner;
+    bannerOpens = rule.opens;
     // A later order's banner gets its own full time.
     if (bannerTimer) clearTimeout(bannerTimer);
     bannerTimer = setTimeout(() => {
       bannerTimer = null;
       state.banner = null;
     }, BANNER_MS);
-    deps.platform.playAlert();
-    deps.platform.vibrate(VIBRATION);
+    if (rule.sound) deps.platform.playAlert();
+    deps.platform.vibrate(rule.vibration);
     const hidden = !deps.platform.appVisible();
-    if (hidden && deps.platform.notificationPermission() === 'granted') return notify(banner);
+    if (hidden && deps.platform.notificationPermission() === 'granted') return notify(banner, rule);
     // Asked once, at the first new order, never at launch: by then the provider knows why.
-    if (!askedNotifications && deps.platform.notificationPermission() === 'default') {
+    if (order.change === 'new' && !askedNotifications && deps.platform.notificationPermission() === 'default') {
       askedNotifications = true;
       deps.device.requestNotifications((answer) => {
-        if (answer === 'granted' && !deps.platform.appVisible()) notify(banner);
+        if (answer === 'granted' && !deps.platform.appVisible()) notify(banner, rule);
       });
     }
   }
@@ -105,14 +111,17 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
     const data = parseJson(e.data);
     if (e.event === 'order') {
       if (!isOrderRecord(data)) return;
-      if (data.change === 'new') ring(data);
+      const rule = bannerRule(data.change);
+      if (rule) ring(data, rule);
       deps.events.emit(LIVE_EVENTS.order, data);
     } else if (e.event === 'review') deps.events.emit(LIVE_EVENTS.review, data);
     else if (e.event === 'withdrawal') deps.events.emit(LIVE_EVENTS.withdrawal, data);
+    else if (e.event === RESET_EVENT) deps.events.emit(LIVE_EVENTS.resync);
   }
 
   function later() {
     state.connected = false;
+    away = true;
     handle = null;
     current = null;
     if (!running) return;
@@ -136,6 +145,10 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
           if (current !== mine) return;
           attempt = 0;
           state.connected = true;
+          if (away) {
+            away = false;
+            deps.events.emit(LIVE_EVENTS.resync);
+          }
         },
         onEvent(e) {
           if (current !== mine) return;
@@ -175,6 +188,7 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
     h?.close();
     // Another account may sign in next; its stream starts from now.
     lastId = '';
+    away = false;
   }
 
   return {
@@ -195,8 +209,20 @@ export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
     tapBanner() {
       const b = state.banner;
       if (!b) return;
+      const opens = bannerOpens;
       dismissBanner();
-      openOrder(b.id);
+      if (opens) openOrder(b.id);
+    },
+    /**
+     * The device is back online: a stream that is away tries again now rather than after its
+     * wait, and an open one has the screens read again, as their requests may have been lost.
+     */
+    online() {
+      if (!running) return;
+      if (state.connected) return void deps.events.emit(LIVE_EVENTS.resync);
+      if (retry) clearTimeout(retry);
+      attempt = 0;
+      connect();
     },
     dismissBanner,
   };
@@ -215,7 +241,8 @@ export type LiveName = keyof typeof LIVE_EVENTS;
 export function liveRefresh(events: Pick<ScopedEvents, 'on'>, names: readonly LiveName[], read: () => void) {
   let visible = false;
   let stale = false;
-  for (const name of names) {
+  // After the stream was away, every screen that follows it reads again.
+  for (const name of new Set<LiveName>([...names, 'resync'])) {
     events.on(LIVE_EVENTS[name], () => {
       if (visible) read();
       else stale = true;

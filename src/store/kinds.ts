@@ -1,3 +1,5 @@
+import { DEVICE_KEYS_STORAGE_KEY } from '@/platform/types';
+
 export const USER_KIND = { CUSTOMER: 1, MASSAGER: 2, MERCHANT: 3, RUNNER: 4 } as const;
 export const USER_TYPE = { GUILD: 0, BAR: 1, TEA: 2, BATH: 3, INN: 4 } as const;
 
@@ -11,6 +13,7 @@ export const STORAGE_KEYS = {
   merchantType: 'merchant_type',
   longitude: 'longitude',
   latitude: 'latitude',
+  deviceKeys: DEVICE_KEYS_STORAGE_KEY,
 } as const;
 
 /** Index of the role picker on the sign-in and registration screens, to a kind. */

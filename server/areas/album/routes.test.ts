@@ -52,7 +52,7 @@ const items = async (phone: string, role: string) => (await call('GET', `/${role
 describe('the demo albums', () => {
   it("list the technician's album with its cover, and its items: three pictures and the video, approved", async () => {
     const list = await call('GET', '/massager/photo/list', TECHNICIAN);
-    expect(list.data.list).toEqual([{ photo_id: idOf(TECHNICIAN), image_url: 'http://localhost:80/demo-media/room-1.png', title: '我的相册' }]);
+    expect(list.data.list).toEqual([{ photo_id: idOf(TECHNICIAN), image_url: `${server.url}/demo-media/room-1.png`, title: '我的相册' }]);
     const all = await items(TECHNICIAN, 'massager');
     expect(all.map((i) => i.image_url.split('/').pop())).toEqual(['room-1.png', 'intro.mp4', 'room-2.png', 'room-3.png']);
     expect(new Set(all.map((i) => i.status))).toEqual(new Set([ITEM_STATUS.APPROVED]));
@@ -100,7 +100,7 @@ describe('building an album', () => {
     const all = await items(RUNNER, 'runner');
     expect(all.map((i) => i.image_id)).toEqual([cover, expect.any(Number), video]);
     expect(all.map((i) => i.status)).toEqual([0, 0, 0]);
-    expect(all[2].image_url).toMatch(/^http:\/\/localhost:80\/uploads\/[0-9a-f]+\.mp4$/);
+    expect(all[2].image_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/uploads\/[0-9a-f]+\.mp4$/);
     const list = (await call('GET', '/runner/photo/list', RUNNER)).data.list;
     expect(list).toEqual([{ photo_id: photoId(), image_url: all[0].image_url, title: '' }]);
     // The provider centre shows the album's items.

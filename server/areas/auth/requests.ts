@@ -3,11 +3,13 @@ import { Fields, NoFields, NoRecord, Optional, Scalar, SHORT_MAX, Text } from '.
 
 // A phone that is no text is "not filled in" to the sign-in rules, which say so in their words.
 const mobile = Optional(NoRecord(SHORT_MAX));
+// The key this device got at its last sign-in to the account; any other value counts as none.
+const deviceKey = Optional(Scalar(200));
 
 export const AUTH_REQUESTS = {
   sendMessage: Fields({ mobile: Optional(Text(SHORT_MAX)) }),
-  passwordLogin: Fields({ mobile, password: Optional(Scalar()) }),
-  codeLogin: Fields({ mobile, code: Optional(Scalar(SHORT_MAX)) }),
+  passwordLogin: Fields({ mobile, password: Optional(Scalar()), device_key: deviceKey }),
+  codeLogin: Fields({ mobile, code: Optional(Scalar(SHORT_MAX)), device_key: deviceKey }),
   register: Fields({
     mobile,
     code: Optional(Scalar(SHORT_MAX)),

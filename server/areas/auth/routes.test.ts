@@ -7,15 +7,20 @@ import { CODE_TTL_MS, RESEND_MS } from './codes.js';
 import { LOCK_MS } from './lockout.js';
 import { insertAccount } from '../accounts/schema.js';
 
-// Counts constant-time comparisons, to see that every check goes through one.
-const seen = vi.hoisted(() => ({ timingSafeEqual: 0 }));
+// Counts constant-time comparisons, to see that every check goes through one, and password
+// hashes, to see which tries get as far as one.
+const seen = vi.hoisted(() => ({ timingSafeEqual: 0, scrypt: 0 }));
 vi.mock('node:crypto', async (importOriginal) => {
   const real = await importOriginal<typeof import('node:crypto')>();
   const timingSafeEqual: typeof real.timingSafeEqual = (a, b) => {
     seen.timingSafeEqual++;
     return real.timingSafeEqual(a, b);
   };
-  return { ...real, default: { ...real, timingSafeEqual }, timingSafeEqual };
+  const scrypt = ((...args: Parameters<typeof real.scrypt>) => {
+    seen.scrypt++;
+    return real.scrypt(...args);
+  }) as typeof real.scrypt;
+  return { ...real, default: { ...real, timingSafeEqual, scrypt }, timingSafeEqual, scrypt };
 });
 
 const DEMO_PASSWORD = '123456';
@@ -94,7 +99,8 @@ describe('password sign-in', () => {
   ])('/%s/login/password signs %s in and answers the login record', async (role, phone, kind, merchantType) => {
     const res = await passwordLogin(role, phone, DEMO_PASSWORD);
     expect(res.code).toBe(0);
-    expect(Object.keys(res.data).sort()).toEqual(['merchantType', 'user_type', 'value']);
+    expect(Object.keys(res.data).sort()).toEqual(['device_key', 'merchantType', 'user_type', 'value']);
+    expect(res.data.device_key).toMatch(/^d1\.\d+\./);
     expect(res.data).toMatchObject({ merchantType, user_type: kind });
     // 32 random bytes; only the SHA-256 is kept.
     expect(res.data.value).toMatch(/^[0-9a-f]{64}$/);
@@ -187,7 +193,7 @@ describe('verification codes', () => {
     },
   );
 
-  it('sends at most one code per phone per 60 seconds; the new one replaces the old', async () => {
+  it('sends at most one code per phone per 60 seconds; a new one leaves the earlier one good', async () => {
     const phone = freshPhone();
     await register('massager', phone);
     const first = await sendCode(phone);
@@ -198,8 +204,33 @@ describe('verification codes', () => {
     await sendCode(freshPhone());
     later(1000);
     const second = await sendCode(phone);
-    if (second !== first) expect((await codeLogin('massager', phone, first)).message).toBe(M.wrongCode);
-    expect((await codeLogin('massager', phone, second)).code).toBe(0);
+    later(CODE_TTL_MS - RESEND_MS - 1000);
+    expect((await codeLogin('massager', phone, first)).code).toBe(0);
+    // A sign-in uses every code of the phone up.
+    expect((await codeLogin('massager', phone, second)).message).toBe(M.expiredCode);
+  });
+
+  it('are kept as a keyed hash, not a digest anyone can recompute', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const stored = server.app.db.prepare<[string], { code_hash: Buffer }>('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone)!.code_hash;
+    for (const text of [`${phone}:${code}`, code, `${code}:${phone}`, phone + code]) {
+      for (const alg of ['sha256', 'sha1', 'md5']) expect(stored.equals(createHash(alg).update(text).digest())).toBe(false);
+    }
+    expect(stored).toHaveLength(32);
+  });
+
+  it('one address asks for 20 codes an hour, whatever the phones; another address is not held up', async () => {
+    const send = (phone: string, remoteAddress: string) =>
+      server.app.inject({ method: 'GET', url: `/common/sendMessage?mobile=${phone}`, remoteAddress }).then((r) => r.json() as Json);
+    const SENDER = '192.0.2.77';
+    for (let i = 0; i < 20; i++) expect((await send(freshPhone(), SENDER)).code).toBe(0);
+    const phone = freshPhone();
+    expect(await send(phone, SENDER)).toEqual({ code: 400, message: M.addressSends, data: null });
+    expect(codesLogged(phone)).toEqual([]);
+    expect((await send(phone, '192.0.2.78')).code).toBe(0);
+    later(60 * 60_000);
+    expect((await send(freshPhone(), SENDER)).code).toBe(0);
   });
 
   it.each([
@@ -344,6 +375,108 @@ describe('lockout after wrong tries', () => {
     expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
     for (let i = 0; i < 4; i++) await passwordLogin('massager', phone, 'wrong');
     expect((await passwordLogin('massager', phone, 'right-pw')).code).toBe(0);
+  });
+
+  describe('a device the owner has signed in with', () => {
+    const keyedPassword = (address: string, phone: string, password: string, device_key: unknown) =>
+      from(address, '/massager/login/password', { mobile: phone, password, device_key });
+    const keyedCode = (address: string, phone: string, code: string, device_key: unknown) =>
+      from(address, '/massager/login/mobile', { mobile: phone, code, device_key });
+
+    /** About 110 wrong passwords and 110 wrong codes from 22 addresses, as the review sent. */
+    async function strangersGuess(phone: string) {
+      const sms = await sendCode(phone);
+      for (let a = 0; a < 22; a++) {
+        for (let i = 0; i < 5; i++) {
+          await passwordFrom(`198.51.100.${a}`, phone, `guess-${i}`);
+          await codeFrom(`198.51.100.${a}`, phone, otherThan(sms));
+        }
+      }
+    }
+
+    it('keeps her password and SMS sign-in through the strangers\' guesses; an unknown device is shut out', async () => {
+      const phone = await accountWithCode();
+      const key = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key;
+      await strangersGuess(phone);
+      // Without her key, even her own address meets the limit of the phone.
+      expect((await passwordFrom(OWNER, phone, 'right-pw')).message).toBe(M.phoneLocked);
+      later(RESEND_MS);
+      const sms = await sendCode(phone);
+      expect((await codeFrom(OWNER, phone, sms)).message).toBe(M.phoneLocked);
+      // With it, both ways stay open, and each sign-in renews the key.
+      const byPassword = await keyedPassword(OWNER, phone, 'right-pw', key);
+      expect(byPassword.code).toBe(0);
+      expect(byPassword.data.device_key).not.toBe(key);
+      const byCode = await keyedCode(OWNER, phone, sms, byPassword.data.device_key);
+      expect(byCode.code).toBe(0);
+      // The key goes with the device, not the address: it opens from any network.
+      expect((await keyedPassword('192.0.2.200', phone, 'right-pw', byCode.data.device_key)).code).toBe(0);
+    });
+
+    it.each([
+      ['a forged signature', (key: string) => key.slice(0, -4) + (key.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
+      ['another account\'s number in it', (key: string) => key.replace(/^d1\.\d+/, 'd1.1')],
+      ['no text', () => 12345],
+      ['garbage', () => 'd1.x.y.z'],
+    ])('a key with %s counts as an unknown device', async (_name, spoil) => {
+      const phone = await accountWithCode();
+      const key = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key as string;
+      await strangersGuess(phone);
+      expect((await keyedPassword(OWNER, phone, 'right-pw', spoil(key))).message).toBe(M.phoneLocked);
+    });
+
+    it('a key of another account of the same phone counts as an unknown device', async () => {
+      const phone = await accountWithCode();
+      later(RESEND_MS);
+      expect((await register('runner', phone, 'runner-pw')).code).toBe(0);
+      const runnerKey = (await from(OWNER, '/runner/login/password', { mobile: phone, password: 'runner-pw' })).data.device_key;
+      await strangersGuess(phone);
+      expect((await keyedPassword(OWNER, phone, 'right-pw', runnerKey)).message).toBe(M.phoneLocked);
+    });
+
+    it('a known device that keeps guessing wrong is locked on its own', async () => {
+      const phone = await accountWithCode();
+      const guesser = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key;
+      const other = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key;
+      for (let i = 0; i < 5; i++) expect((await keyedPassword(OWNER, phone, 'wrong', guesser)).message).toBe(M.wrongPassword);
+      expect(await keyedPassword(OWNER, phone, 'right-pw', guesser)).toEqual({ code: 400, message: M.locked, data: null });
+      // Its guesses lock neither the other device nor the address it sent them from.
+      expect((await keyedPassword(OWNER, phone, 'right-pw', other)).code).toBe(0);
+      expect((await passwordFrom(OWNER, phone, 'right-pw')).code).toBe(0);
+      later(LOCK_MS);
+      expect((await keyedPassword(OWNER, phone, 'right-pw', guesser)).code).toBe(0);
+    });
+
+    it('a stranger\'s code request does not void the code the owner was sent a minute earlier', async () => {
+      const phone = await accountWithCode();
+      const hers = await sendCode(phone);
+      later(RESEND_MS);
+      expect((await server.app.inject({ method: 'GET', url: `/common/sendMessage?mobile=${phone}`, remoteAddress: STRANGER })).json().code).toBe(0);
+      expect((await codeFrom(OWNER, phone, hers)).code).toBe(0);
+    });
+  });
+
+  it('an address gets 20 wrong sign-ins in 15 minutes whatever the phones; beyond them no hash is computed', async () => {
+    const FLOODER = '203.0.113.50';
+    const phone = await accountWithCode();
+    const sms = await sendCode(phone);
+    for (let i = 0; i < 20; i++) expect((await passwordFrom(FLOODER, freshPhone(), 'x')).message).toBe(M.wrongPassword);
+    const hashed = seen.scrypt;
+    expect(await passwordFrom(FLOODER, phone, 'right-pw')).toEqual({ code: 400, message: M.locked, data: null });
+    expect((await codeFrom(FLOODER, phone, sms)).message).toBe(M.locked);
+    expect(seen.scrypt).toBe(hashed);
+    // Another address, and the owner's known device at that very address, are not held up.
+    const key = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key;
+    expect((await from(FLOODER, '/massager/login/password', { mobile: phone, password: 'right-pw', device_key: key })).code).toBe(0);
+    later(15 * 60_000);
+    expect((await passwordFrom(FLOODER, phone, 'right-pw')).code).toBe(0);
+  });
+
+  it('right sign-ins do not count towards the limit of the address', async () => {
+    const phone = await accountWithCode();
+    for (let i = 0; i < 30; i++) expect((await passwordFrom('203.0.113.60', phone, 'right-pw')).code).toBe(0);
+    for (let i = 0; i < 4; i++) await passwordFrom('203.0.113.60', phone, 'wrong');
+    expect((await passwordFrom('203.0.113.60', phone, 'right-pw')).code).toBe(0);
   });
 });
 

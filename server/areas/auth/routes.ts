@@ -1,12 +1,15 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac, randomBytes } from 'node:crypto';
+import path from 'node:path';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { KIND, MERCHANT_TYPE, type Role } from '../../core/auth.js';
 import type { Area, Database } from '../../core/deps.js';
 import { hashPassword } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
+import { loadKey } from '../../core/keys.js';
 import { createCodes } from './codes.js';
-import { createLockout, type TryKind } from './lockout.js';
+import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
+import { createLockout, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/schema.js';
 import { endAccountSessions } from '../../core/sessions.js';
@@ -23,6 +26,7 @@ export const AUTH_MESSAGES = {
   locked: '错误次数过多，请15分钟后再试',
   phoneLocked: '该手机号错误次数过多，请1小时后再试',
   tooSoon: '验证码发送过于频繁，请60秒后再试',
+  addressSends: '获取验证码次数过多，请稍后再试',
   sent: '验证码已发送',
   notRegistered: '该手机号尚未注册，请先注册',
   taken: '该手机号已注册，请直接登录',
@@ -50,14 +54,17 @@ export interface LoginRecord {
   value: string;
   merchantType: number;
   user_type: number;
+  /** This device's key for the account, to be sent with its next sign-ins. */
+  device_key: string;
 }
 
-interface SignInRow {
-  id: number;
-  kind: number;
+interface SignInRow extends KeyedAccount {
   merchant_type: number;
   password_hash: string;
 }
+
+/** Where the server's own key for device keys and codes is kept. */
+export const AUTH_KEY_FILE = path.join('secrets', 'auth.key');
 
 type Body = Record<string, unknown>;
 
@@ -123,6 +130,46 @@ export const area: Area = {
        until INTEGER NOT NULL,
        PRIMARY KEY (kind, phone, address)
      )`,
+    // Several live codes per phone, kept as HMACs with the address that asked; tries counted
+    // per sender (an address, or a known device), and sign-ins per address across phones.
+    `DROP TABLE sms_codes;
+     CREATE TABLE sms_codes (
+       id INTEGER PRIMARY KEY,
+       phone TEXT NOT NULL,
+       address TEXT NOT NULL,
+       code_hash BLOB NOT NULL,
+       sent_at INTEGER NOT NULL,
+       expires_at INTEGER NOT NULL,
+       used INTEGER NOT NULL DEFAULT 0
+     );
+     CREATE INDEX sms_codes_by_phone ON sms_codes (phone, sent_at);
+     CREATE INDEX sms_codes_by_address ON sms_codes (address, sent_at);
+     CREATE INDEX sms_codes_by_time ON sms_codes (sent_at);
+     DROP TABLE auth_tries;
+     DROP TABLE auth_address_locks;
+     CREATE TABLE auth_tries (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       subject TEXT NOT NULL,
+       known INTEGER NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX auth_tries_by_phone ON auth_tries (kind, phone, known, at);
+     CREATE INDEX auth_tries_by_subject ON auth_tries (kind, phone, subject, at);
+     CREATE TABLE auth_locks (
+       kind TEXT NOT NULL,
+       phone TEXT NOT NULL,
+       subject TEXT NOT NULL,
+       until INTEGER NOT NULL,
+       PRIMARY KEY (kind, phone, subject)
+     );
+     CREATE TABLE sign_in_tries (
+       id INTEGER PRIMARY KEY,
+       address TEXT NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX sign_in_tries_by_address ON sign_in_tries (address, at);
+     CREATE INDEX sign_in_tries_by_time ON sign_in_tries (at)`,
   ],
   seed(db) {
     const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
@@ -130,12 +177,16 @@ export const area: Area = {
   },
   register(app, deps) {
     const { db, ok, fail, reject, now, issueToken, verifyPassword, accountOf } = deps;
-    const codes = createCodes(db);
+    // One kept key, and a key of its own for each use drawn from it.
+    const authKey = loadKey(deps.dataDir, null, AUTH_KEY_FILE);
+    const keyFor = (use: string) => createHmac('sha256', authKey).update(use).digest();
+    const codes = createCodes(db, keyFor('sms-code'));
+    const deviceKeys = createDeviceKeys(keyFor('device-key'));
     const lockout = createLockout(db);
     const ms = () => now().getTime();
 
     const accountFor = db.prepare<[number, string], SignInRow>(
-      'SELECT id, kind, merchant_type, password_hash FROM accounts WHERE kind = ? AND phone = ?',
+      'SELECT id, kind, phone, merchant_type, password_hash FROM accounts WHERE kind = ? AND phone = ?',
     );
     const passwordOf = db.prepare<[number], { phone: string; password_hash: string }>(
       'SELECT phone, password_hash FROM accounts WHERE id = ?',
@@ -145,25 +196,38 @@ export const area: Area = {
     const saveInvite = db.prepare('INSERT INTO account_invites (account_id, invite_code, inviter_id) VALUES (?, ?, ?)');
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM auth_texts WHERE name = ?');
 
-    const signedIn = (row: Pick<SignInRow, 'id' | 'kind' | 'merchant_type'>): LoginRecord => ({
+    // Every sign-in renews the device's key.
+    const signedIn = (row: Omit<SignInRow, 'password_hash'>): LoginRecord => ({
       value: issueToken(db, row.id),
       merchantType: row.merchant_type,
       user_type: row.kind,
+      device_key: deviceKeys.issue(row),
     });
 
     // The address the connection comes from, an IPv6 one by its /64 as the upload limit counts
     // it; forwarded headers are not trusted, so a caller cannot pick a fresh address per try.
     const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
-    const refuseWhileLocked = (kind: TryKind, phone: string, req: FastifyRequest) => {
-      const lock = lockout.locked(kind, phone, clientOf(req), ms());
-      if (lock) reject(lock === 'address' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
+    /** The address, and the device when the key it sent is one of this account's. */
+    const senderOf = (req: FastifyRequest, account?: KeyedAccount): Sender => ({
+      address: clientOf(req),
+      device: deviceKeys.identify(bodyOf(req).device_key, account),
+    });
+    const refuseWhileLocked = (kind: TryKind, phone: string, who: Sender) => {
+      const lock = lockout.locked(kind, phone, who, ms());
+      if (lock) reject(lock === 'sender' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
+    };
+    /** Counts the sign-in against its address before anything is checked. */
+    const beginTry = (who: Sender) => {
+      const attempt = lockout.begin(who, ms());
+      if (attempt === null) reject(AUTH_MESSAGES.locked);
+      return attempt;
     };
 
-    /** A code check that counts a wrong code towards the code lock. */
-    const requireCode = (phone: string, code: string, req: FastifyRequest) => {
+    /** A code check that counts a wrong code against its sender. */
+    const requireCode = (phone: string, code: string, who: Sender) => {
       const result = codes.check(phone, code, ms());
       if (result === 'wrong') {
-        lockout.fail('code', phone, clientOf(req), ms());
+        lockout.fail('code', phone, who, ms());
         reject(AUTH_MESSAGES.wrongCode);
       }
       if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
@@ -174,10 +238,10 @@ export const area: Area = {
       const mobile = text((req.query as Record<string, unknown>).mobile);
       if (!mobile) return fail(AUTH_MESSAGES.mobile);
       if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
-      const code = codes.issue(mobile, ms());
-      if (!code) return fail(AUTH_MESSAGES.tooSoon);
+      const issued = codes.issue(mobile, clientOf(req), ms());
+      if ('refused' in issued) return fail(issued.refused === 'phone' ? AUTH_MESSAGES.tooSoon : AUTH_MESSAGES.addressSends);
       // This service has no SMS gateway: the log is where the code is delivered.
-      req.log.info({ phone: mobile, code }, 'sms code');
+      req.log.info({ phone: mobile, code: issued.code }, 'sms code');
       return ok(null, AUTH_MESSAGES.sent);
     });
 
@@ -190,14 +254,17 @@ export const area: Area = {
         const password = text(body.password, false);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!password) return fail(AUTH_MESSAGES.password);
-        refuseWhileLocked('password', mobile, req);
+        const account = accountFor.get(kind, mobile);
+        const who = senderOf(req, account);
+        refuseWhileLocked('password', mobile, who);
+        const attempt = beginTry(who);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
-        lockout.fail('password', mobile, clientOf(req), ms());
-        const account = accountFor.get(kind, mobile);
+        lockout.fail('password', mobile, who, ms());
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
         if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
-        lockout.clear('password', mobile, clientOf(req));
+        lockout.passed(attempt);
+        lockout.clear('password', mobile, who);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -207,13 +274,16 @@ export const area: Area = {
         const code = text(body.code);
         if (!mobile) return fail(AUTH_MESSAGES.mobile);
         if (!code) return fail(AUTH_MESSAGES.code);
-        refuseWhileLocked('code', mobile, req);
-        requireCode(mobile, code, req);
         const account = accountFor.get(kind, mobile);
+        const who = senderOf(req, account);
+        refuseWhileLocked('code', mobile, who);
+        const attempt = beginTry(who);
+        requireCode(mobile, code, who);
+        lockout.passed(attempt);
         // The code is kept for a registration when the phone has no account of this kind.
         if (!account) return fail(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
-        lockout.clear('code', mobile, clientOf(req));
+        lockout.clear('code', mobile, who);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
@@ -235,14 +305,16 @@ export const area: Area = {
             return fail(AUTH_MESSAGES.merchantType);
           }
         }
-        refuseWhileLocked('code', mobile, req);
-        requireCode(mobile, code, req);
+        // No account yet, so no device of it either.
+        const who: Sender = { address: clientOf(req), device: null };
+        refuseWhileLocked('code', mobile, who);
+        requireCode(mobile, code, who);
         if (accountFor.get(kind, mobile)) return fail(AUTH_MESSAGES.taken);
         const passwordHash = await deps.hashPassword(password);
         // Checked again inside the transaction: another registration may have won the race
         // while the hash was computed.
         const record = db.transaction((): LoginRecord => {
-          requireCode(mobile, code, req);
+          requireCode(mobile, code, who);
           if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
           const id = insertAccount(db, {
             kind,
@@ -254,9 +326,9 @@ export const area: Area = {
           });
           saveInvite.run(id, inviteCode, inviteCode ? (inviterOf.get(inviteCode)?.id ?? null) : null);
           codes.consume(mobile);
-          return signedIn({ id, kind, merchant_type: merchantType });
+          return signedIn({ id, kind, phone: mobile, merchant_type: merchantType });
         })();
-        lockout.clear('code', mobile, clientOf(req));
+        lockout.clear('code', mobile, who);
         return ok(record, AUTH_MESSAGES.registered);
       });
     }
@@ -269,10 +341,11 @@ export const area: Area = {
       const newPassword = text(body.newPassword, false);
       if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
-      refuseWhileLocked('password', row.phone, req);
-      lockout.fail('password', row.phone, clientOf(req), ms());
+      const who: Sender = { address: clientOf(req), device: null };
+      refuseWhileLocked('password', row.phone, who);
+      lockout.fail('password', row.phone, who, ms());
       if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
-      lockout.clear('password', row.phone, clientOf(req));
+      lockout.clear('password', row.phone, who);
       // This device stays signed in; every other device of the account must sign in anew.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
       endAccountSessions(db, account.id, 'password', req.sessionId);

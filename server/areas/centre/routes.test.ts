@@ -53,7 +53,7 @@ describe('provider record', () => {
     expect(new Set(Object.values(states))).toEqual(new Set([0, 1, 2, 3]));
   });
 
-  it('the approved technician has pictures and a video, at addresses of the host asked', async () => {
+  it('the approved technician has pictures and a video, at addresses under the public origin of the service', async () => {
     const body = await call('GET', '/massager/user/myPage', PHONE.technician);
     const { data } = body;
     expect(data).toMatchObject({ is_publish: 2, is_certify: 2, is_take_order: 0, order_start_date: '09:00', order_end_date: '22:00' });
@@ -61,8 +61,8 @@ describe('provider record', () => {
     const urls: string[] = data.ad_list.map((e: { image_url: string }) => e.image_url);
     expect(urls.filter((u) => u.includes('.mp4'))).toHaveLength(1);
     expect(urls.length).toBeGreaterThan(2);
-    for (const u of urls) expect(u.startsWith('http://localhost:80/demo-media/')).toBe(true);
-    expect(data.avatar_url).toMatch(/^http:\/\/localhost:80\/demo-media\/avatar-/);
+    for (const u of urls) expect(u.startsWith(`${server.url}/demo-media/`)).toBe(true);
+    expect(data.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-media\/avatar-/);
   });
 
   it('a fresh sign-up without a profile reads as not complete', async () => {

@@ -6,8 +6,8 @@ import { buildServer } from '../../app.js';
 import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
 import { endSession, sessionByToken } from '../../core/sessions.js';
-import { createHub, HEARTBEAT_MS } from './routes.js';
-import { latestEventId, recordEvent } from './store.js';
+import { createHub, HEARTBEAT_MS, STREAMS_PER_ACCOUNT, STREAMS_PER_SESSION, type Stream } from './routes.js';
+import { KEEP_EVENTS_MS, latestEventId, recordEvent, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -124,6 +124,127 @@ describe('event stream', () => {
   });
 });
 
+describe('a reconnect after a long gap', () => {
+  const HOUR = 3600_000;
+  /** Writes `n` events of the runner, `ageMs` old; answers the id just before them. */
+  function backlog(n: number, ageMs = 0): number {
+    const before = latestEventId(db());
+    const at = new Date(Date.now() - ageMs);
+    db().transaction(() => {
+      for (let i = 0; i < n; i++) recordEvent(db(), idOf(RUNNER), 'withdrawal', { id: i, status: 0 }, at);
+    })();
+    return before;
+  }
+
+  it.each([
+    ['more events than a replay carries', () => backlog(REPLAY_MAX + 1)],
+    ['events older than a day', () => backlog(1, REPLAY_WINDOW_MS + HOUR)],
+    ['an id this backend never gave', () => latestEventId(db()) + 1000],
+  ])('sends a reset from the newest event on, and none of the missed, after %s', async (_case, lastSeen) => {
+    const from = lastSeen();
+    const s = await stream('runner', issueToken(db(), idOf(RUNNER)), from);
+    const reset = await s.next((x) => x.event === 'reset');
+    expect(reset.id).toBe(String(latestEventId(db())));
+    const live = recordEvent(db(), idOf(RUNNER), 'review', { type: 'album', status: 2 });
+    await s.next((x) => x.id === String(live));
+    expect(s.events.map((x) => x.event)).toEqual(['reset', 'review']);
+  });
+
+  it('replays a full window of missed events without a reset', async () => {
+    const from = backlog(REPLAY_MAX, REPLAY_WINDOW_MS - HOUR);
+    const s = await stream('runner', issueToken(db(), idOf(RUNNER)), from);
+    await s.next((x) => x.id === String(latestEventId(db())), 5000);
+    expect(s.events).toHaveLength(REPLAY_MAX);
+    expect(s.events.some((x) => x.event === 'reset')).toBe(false);
+  });
+
+  it('writes a catching-up stream only as fast as its socket takes it', async () => {
+    const from = backlog(REPLAY_MAX);
+    const hub = createHub(db());
+    try {
+      const token = issueToken(db(), idOf(RUNNER));
+      const written: string[] = [];
+      const waiting: Array<() => void> = [];
+      const slow: Stream = {
+        accountId: idOf(RUNNER),
+        sessionId: sessionByToken(db(), token)!.id,
+        lastId: from,
+        write: (chunk) => {
+          written.push(chunk);
+          return new Promise<void>((r) => waiting.push(r));
+        },
+        end: () => hub.remove(slow),
+      };
+      let finished = false;
+      void hub.add(slow).then(() => (finished = true));
+      await new Promise((r) => setTimeout(r, 20));
+      // Nothing more goes out until the socket has taken the first batch.
+      expect(written).toHaveLength(1);
+      while (!finished) {
+        for (const room of waiting.splice(0)) room();
+        await new Promise((r) => setImmediate(r));
+      }
+      const frames = written.join('').split('\n\n').filter(Boolean);
+      expect(frames).toHaveLength(REPLAY_MAX);
+      expect(written.length).toBeGreaterThan(1);
+    } finally {
+      hub.close();
+    }
+  });
+});
+
+describe('open streams per device and account', () => {
+  it('closes the oldest stream of a session beyond its share, and the oldest of the account beyond its own', async () => {
+    // The guild's account, which no other test streams to.
+    const account = idOf('13800000003');
+    const before = server.app.liveStreams();
+    const tokens = Array.from({ length: 4 }, () => issueToken(db(), account));
+    const first = await stream('massager', tokens[0]);
+    const ofFirstSession = [first];
+    for (let i = 1; i < STREAMS_PER_SESSION; i++) ofFirstSession.push(await stream('massager', tokens[0]));
+    const extra = await stream('massager', tokens[0]);
+    await first.ended;
+    const others = [];
+    for (let i = 0; others.length < STREAMS_PER_ACCOUNT - STREAMS_PER_SESSION; i++) others.push(await stream('massager', tokens[1 + (i % 3)]));
+    // The account is full: one more closes its oldest open stream, the first session's second.
+    const last = await stream('massager', tokens[3]);
+    await ofFirstSession[1].ended;
+    const live = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    for (const s of [ofFirstSession[2], extra, ...others, last]) await s.next((x) => x.id === String(live));
+    expect(server.app.liveStreams() - before).toBe(STREAMS_PER_ACCOUNT);
+    for (const s of [extra, ...others, last, ...ofFirstSession]) s.close();
+  });
+});
+
+describe('the hourly sweep of events', () => {
+  it('keeps 30 days of events, and a reconnect from before them gets a reset', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-events-'));
+    try {
+      let app = await buildServer({ dataDir });
+      const account = (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
+      const day = 24 * 3600_000;
+      const seen = latestEventId(app.db);
+      const old = recordEvent(app.db, account, 'withdrawal', { id: 1, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS - day));
+      const young = recordEvent(app.db, account, 'withdrawal', { id: 2, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS + day));
+      const token = issueToken(app.db, account);
+      await app.close();
+      // The sweep runs at start and then every hour.
+      app = await buildServer({ dataDir });
+      const left = app.db.prepare('SELECT id FROM live_events WHERE id IN (?, ?)').pluck().all(old, young);
+      expect(left).toEqual([young]);
+      expect(sweepEvents(app.db, new Date())).toBe(0);
+      await app.listen({ host: '127.0.0.1', port: 0 });
+      const { port } = app.server.address() as { port: number };
+      const s = await openStream(`http://127.0.0.1:${port}`, '/runner/events', token, seen);
+      await s.next((x) => x.event === 'reset');
+      s.close();
+      await app.close();
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('events across a restart', () => {
   it('keeps written events, so a device reconnecting to the new process gets them', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-events-'));
@@ -163,8 +284,7 @@ describe('heartbeat', () => {
       const goneToken = issueToken(db(), account);
       const live = make(liveToken);
       const gone = make(goneToken);
-      hub.add(live);
-      hub.add(gone);
+      await Promise.all([hub.add(live), hub.add(gone)]);
       db().prepare('DELETE FROM sessions WHERE id = ?').run(gone.sessionId);
       vi.advanceTimersByTime(HEARTBEAT_MS - 1);
       expect(live.chunks).toEqual([]);

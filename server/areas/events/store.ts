@@ -2,10 +2,10 @@
 // missed. Writers call `recordEvent` inside the transaction of the change it tells about:
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
-import type { Database } from 'better-sqlite3';
+import type { Database, Statement } from 'better-sqlite3';
+import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
 
-export type LiveType = 'order' | 'review' | 'withdrawal';
 
 export interface LiveEvent {
   id: number;
@@ -13,20 +13,6 @@ export interface LiveEvent {
   data: string;
 }
 
-/** What an order event tells: enough for a banner, the rest is read from the detail. */
-export interface OrderEventData {
-  id: number;
-  status: number;
-  is_take: number;
-  is_arrive: number;
-  /** 'service' (a technician's visit), 'buy' or 'carry' (a runner's errand), 'goods' (a venue's sale). */
-  kind: OrderKind;
-  change: 'new' | 'status';
-  goods_name: string;
-  serve_at: string;
-}
-
-export type OrderKind = 'service' | 'buy' | 'carry' | 'goods';
 
 type Wake = (accountId: number) => void;
 
@@ -72,16 +58,65 @@ export function recordEvent(db: Database, accountId: number, type: LiveType, dat
   return id;
 }
 
+const afterStatements = new WeakMap<Database, Statement<[number, number, number], LiveEvent>>();
+
+/** Read batch after batch while a stream catches up, so the statement is made once. */
 export function eventsAfter(db: Database, accountId: number, afterId: number, limit = 500): LiveEvent[] {
-  return db
-    .prepare<[number, number, number], LiveEvent>(
-      'SELECT id, type, data FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?',
-    )
-    .all(accountId, afterId, limit);
+  let statement = afterStatements.get(db);
+  if (!statement) {
+    statement = db.prepare('SELECT id, type, data FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?');
+    afterStatements.set(db, statement);
+  }
+  return statement.all(accountId, afterId, limit);
 }
 
 export function latestEventId(db: Database): number {
   return db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM live_events').get()!.n;
+}
+
+/** A reconnect gets at most this many missed events, none older than `REPLAY_WINDOW_MS`. */
+export const REPLAY_MAX = 500;
+export const REPLAY_WINDOW_MS = 24 * 3600_000;
+/** Events are kept this long; the hourly sweep removes older ones. */
+export const KEEP_EVENTS_MS = 30 * 24 * 3600_000;
+
+/**
+ * Where a stream that reconnects after `afterId` starts: with what it missed, or, when that
+ * is more than a replay may carry or partly swept away, with a reset from the newest event
+ * on (the device then reads its screens again).
+ */
+export function replayStart(db: Database, accountId: number, afterId: number, now: Date): { afterId: number; reset: boolean } {
+  const latest = latestEventId(db);
+  const fresh = { afterId: latest, reset: true };
+  // An id this backend never gave (a data folder restored from a copy) or one whose
+  // successors may have been swept.
+  if (afterId > latest || afterId < sweptThrough(db)) return fresh;
+  const missed = db.prepare<[number, number, number], { created_at: string }>(
+    'SELECT created_at FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT 1 OFFSET ?',
+  );
+  if (missed.get(accountId, afterId, REPLAY_MAX)) return fresh;
+  const first = missed.get(accountId, afterId, 0);
+  if (first && first.created_at < formatDateTime(new Date(now.getTime() - REPLAY_WINDOW_MS))) return fresh;
+  return { afterId, reset: false };
+}
+
+/** The highest event id the sweep has removed (0 before the first removal). */
+function sweptThrough(db: Database): number {
+  return db.prepare<[], number>('SELECT through_id FROM live_events_swept').pluck().get() ?? 0;
+}
+
+/** Removes the events older than `KEEP_EVENTS_MS`, and keeps the highest id removed. */
+export function sweepEvents(db: Database, now: Date): number {
+  const cutoff = formatDateTime(new Date(now.getTime() - KEEP_EVENTS_MS));
+  return db.transaction(() => {
+    const through = db.prepare<[string], number | null>('SELECT MAX(id) FROM live_events WHERE created_at < ?').pluck().get(cutoff);
+    if (!through) return 0;
+    const removed = db.prepare('DELETE FROM live_events WHERE created_at < ?').run(cutoff).changes;
+    db.prepare(
+      'INSERT INTO live_events_swept (only, through_id) VALUES (1, ?) ON CONFLICT(only) DO UPDATE SET through_id = MAX(through_id, excluded.through_id)',
+    ).run(through);
+    return removed;
+  })();
 }
 
 interface OrderEventRow {
@@ -104,8 +139,17 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
   return row.kind === MERCHANT ? 'goods' : 'service';
 }
 
-/** Records an `order` event for the order's provider, from the order as it now stands. */
-export function recordOrderEvent(db: Database, orderId: number, change: OrderEventData['change'], at = new Date()): void {
+/**
+ * Records an `order` event from the order as it now stands, for its provider or, when the
+ * order has just left one, for `accountId`.
+ */
+export function recordOrderEvent(
+  db: Database,
+  orderId: number,
+  change: OrderChange,
+  at = new Date(),
+  extra: { reason?: string; accountId?: number } = {},
+): void {
   const row = db
     .prepare<[number], OrderEventRow>(
       `SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
@@ -113,7 +157,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     )
     .get(orderId);
   if (!row) return;
-  const data: OrderEventData = {
+  const data: OrderEventRecord = {
     id: row.id,
     status: row.order_status,
     is_take: row.is_take,
@@ -122,6 +166,7 @@ export function recordOrderEvent(db: Database, orderId: number, change: OrderEve
     change,
     goods_name: row.goods_name,
     serve_at: row.serve_at,
+    ...(extra.reason !== undefined ? { reason: extra.reason } : {}),
   };
-  recordEvent(db, row.account_id, 'order', data, at);
+  recordEvent(db, extra.accountId ?? row.account_id, 'order', data, at);
 }

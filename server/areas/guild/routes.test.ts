@@ -57,7 +57,7 @@ describe('technician roster', () => {
       const orders = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND merchant_id = ?').get(e.id, guild) as { n: number };
       expect(e.order_num).toBe(orders.n);
       expect(Array.isArray(e.cate_list)).toBe(true);
-      expect(e.avatar_url).toMatch(/^http:\/\/localhost:80\//);
+      expect(e.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     }
     // Some technicians have no orders and no income, some no categories: both show in the demo.
     expect(list.some((e: Loose) => e.order_num === 0 && e.income === 0)).toBe(true);

@@ -6,7 +6,8 @@ import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
-import { orderKind, recordOrderEvent, type OrderKind } from '../events/store.js';
+import type { OrderKind } from '../../contract/events.js';
+import { orderKind, recordOrderEvent } from '../events/store.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { newCheckText } from '../shop/voucher.js';
 

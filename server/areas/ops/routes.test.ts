@@ -14,9 +14,11 @@ const BAR = '13800000004';
 
 let server: TestServer;
 let cookie = '';
+/** What the console's own page sends: this machine's name with the port, and its origin on writes. */
+const own = () => ({ host: new URL(server.url).host, origin: server.url });
 beforeAll(async () => {
   server = await startTestServer({ opsPassword: PASSWORD });
-  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+  const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: PASSWORD } });
   expect(res.json().code).toBe(0);
   cookie = String(res.headers['set-cookie']).split(';')[0];
 });
@@ -27,7 +29,7 @@ afterAll(async () => {
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
-  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers, ...(payload ? { payload } : {}) });
+  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers: { ...own(), ...headers }, ...(payload ? { payload } : {}) });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
@@ -55,13 +57,13 @@ describe('operator access', () => {
   });
 
   it('answers a wrong password without a cookie', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: 'guess' } });
+    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: 'guess' }, remoteAddress: '127.0.0.9' });
     expect(res.json()).toEqual({ code: 400, message: OPS_MESSAGES.wrongPassword, data: null });
     expect(res.headers['set-cookie']).toBeUndefined();
   });
 
   it('sets the session cookie HttpOnly and SameSite=Strict', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', payload: { password: PASSWORD } });
+    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: PASSWORD } });
     expect(String(res.headers['set-cookie'])).toMatch(/^quendel_ops=[0-9a-f]{64}; Path=\/ops; HttpOnly; SameSite=Strict; Max-Age=\d+$/);
   });
 
@@ -95,8 +97,46 @@ describe('operator access', () => {
     expect(res).toEqual({ code: 403, message: OPS_MESSAGES.origin, data: null });
   });
 
+  it('five wrong passwords from one address in 15 minutes stop its logins, the right one too', async () => {
+    const login = (password: string, remoteAddress: string) =>
+      server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password }, remoteAddress }).then((r) => r.json());
+    for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`, '127.0.0.5')).message).toBe(OPS_MESSAGES.wrongPassword);
+    expect(await login(PASSWORD, '127.0.0.5')).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
+    expect((await login(PASSWORD, '127.0.0.6')).code).toBe(0);
+  });
+
+  it.each([
+    ['another name pointed at this machine', (port: string) => `evil.example:${port}`],
+    ['no port', () => '127.0.0.1'],
+    ['another port', () => 'localhost:1'],
+    ['a name ending like this machine', (port: string) => `localhost.evil.example:${port}`],
+  ])('answers no page and no API for a Host of %s', async (_name, host) => {
+    const port = new URL(server.url).port;
+    for (const [method, url] of [['GET', '/ops/'], ['GET', '/ops/api/reviews'], ['POST', '/ops/api/login']] as const) {
+      const res = await server.app.inject({ method, url, headers: { cookie, host: host(port), origin: `http://${host(port)}` }, ...(method === 'POST' ? { payload: { password: PASSWORD } } : {}) });
+      expect(res.statusCode).toBe(403);
+      expect(res.json().message).toBe(OPS_MESSAGES.host);
+    }
+  });
+
+  it.each(['localhost', '[::1]', '127.0.0.1'])('answers the Host %s with its port', async (name) => {
+    const host = `${name}:${new URL(server.url).port}`;
+    expect((await ops('GET', 'reviews', undefined, { cookie, host })).code).toBe(0);
+  });
+
+  it('refuses a write that names no origin', async () => {
+    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const res = await server.app.inject({ method: 'POST', url: '/ops/api/orders', headers: { cookie, host: own().host }, payload: { mobile: TECH } });
+    expect(res.json()).toEqual({ code: 403, message: OPS_MESSAGES.origin, data: null });
+    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+  });
+
+  it.each(['quendel_ops=%', 'quendel_ops=%E0%A4%A', 'a=%; quendel_ops=%zz'])('reads the cookie %s as no cookie', async (header) => {
+    expect(await ops('GET', 'reviews', undefined, { cookie: header })).toEqual({ code: 403, message: OPS_MESSAGES.signIn, data: null });
+  });
+
   it('serves the page with a policy that lets no inline script run', async () => {
-    const res = await server.app.inject({ method: 'GET', url: '/ops/' });
+    const res = await server.app.inject({ method: 'GET', url: '/ops/', headers: { host: own().host } });
     expect(res.statusCode).toBe(200);
     const csp = String(res.headers['content-security-policy']);
     expect(csp).toContain("script-src 'self'");

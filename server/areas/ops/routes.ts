@@ -6,8 +6,19 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
 import { refusal } from '../../core/envelope.js';
 import { NoFields } from '../../core/schema.js';
-import { createOpsSessions, isLoopbackAddress, OPS_COOKIE, OPS_SESSION_MS, passwordMatches, readCookie, sessionCookie } from './access.js';
+import {
+  consoleHosts,
+  createLoginTries,
+  createOpsSessions,
+  isLoopbackAddress,
+  OPS_COOKIE,
+  OPS_SESSION_MS,
+  passwordMatches,
+  readCookie,
+  sessionCookie,
+} from './access.js';
 import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import { registerOrderActions } from './orderRoutes.js';
 import type { FieldChange } from '../profile/review.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
@@ -18,6 +29,8 @@ export const OPS_MESSAGES = {
   wrongPassword: '密码错误',
   signedIn: '登录成功',
   origin: '请求来源不正确',
+  host: '控制台仅限通过本机地址访问',
+  tooMany: '尝试次数过多，请稍后再试',
 } as const;
 
 // The page loads its script and styles from here; nothing inline may run.
@@ -51,9 +64,20 @@ export const area: Area = {
        decided_at TEXT NOT NULL
      );
      ALTER TABLE wallet_withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';`,
+    `CREATE TABLE ops_login_tries (
+       address TEXT NOT NULL,
+       at INTEGER NOT NULL
+     );
+     CREATE INDEX ops_login_tries_by_address ON ops_login_tries (address, at);
+     CREATE INDEX ops_login_tries_by_time ON ops_login_tries (at);`,
   ],
   async register(app, { db, now, opsPassword, signer }) {
     const sessions = createOpsSessions(db);
+    const loginTries = createLoginTries(db);
+    const listeningPort = () => {
+      const address = app.server.address();
+      return address && typeof address === 'object' ? address.port : null;
+    };
     const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css') };
 
     await app.register(
@@ -63,9 +87,15 @@ export const area: Area = {
           if (!isLoopbackAddress(req.socket.remoteAddress)) {
             return reply.code(403).send({ code: 403, message: OPS_MESSAGES.loopback, data: null });
           }
-          // The cookie is sent by every page of this site; a write must come from the console's own origin.
-          const origin = req.headers.origin;
-          if (req.method === 'POST' && typeof origin === 'string' && origin !== `${req.protocol}://${req.host}`) {
+          // A page of another site whose name was pointed at this machine would still reach it
+          // from this machine: only this machine's own names are answered.
+          const host = String(req.headers.host ?? '').toLowerCase();
+          if (!consoleHosts(listeningPort()).has(host)) {
+            return reply.code(403).send({ code: 403, message: OPS_MESSAGES.host, data: null });
+          }
+          // The cookie is sent by every page of this site; a write must say it comes from the
+          // console's own origin, and one that says nothing is refused too.
+          if (req.method === 'POST' && req.headers.origin !== `http://${host}`) {
             return reply.code(200).send({ code: 403, message: OPS_MESSAGES.origin, data: null });
           }
         });
@@ -94,7 +124,13 @@ export const area: Area = {
           '/api/login',
           { schema: { body: body({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
           (req, reply) => {
-            if (!passwordMatches(req.body.password, opsPassword)) return fail(OPS_MESSAGES.wrongPassword);
+            const address = req.socket.remoteAddress ?? '';
+            if (loginTries.blocked(address, now().getTime())) return fail(OPS_MESSAGES.tooMany);
+            if (!passwordMatches(req.body.password, opsPassword)) {
+              loginTries.failed(address, now().getTime());
+              return fail(OPS_MESSAGES.wrongPassword);
+            }
+            loginTries.passed(address);
             reply.header('Set-Cookie', sessionCookie(sessions.open(now().getTime()), OPS_SESSION_MS));
             return ok(null, OPS_MESSAGES.signedIn);
           },
@@ -174,6 +210,8 @@ export const area: Area = {
             return r.ok ? ok(null, r.message) : fail(r.message);
           },
         );
+
+        registerOrderActions(ops, { db, now, signedIn });
 
         ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
         ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(

@@ -130,12 +130,12 @@ describe('order list and counts', () => {
     expect(venue.data.list[0]).not.toHaveProperty('account_id');
   });
 
-  it('answers the pictures of a technician order on the host asked, and they load', async () => {
+  it('answers the pictures of a technician order under the public origin of the service, and they load', async () => {
     const list = await call('GET', '/massager/order/list', TECHNICIAN, { page: '1', pageSize: '10', orderStatus: '0' });
     const withAvatar = list.data.list.find((o: { user_avatar: string }) => o.user_avatar !== '');
-    expect(withAvatar.user_avatar).toMatch(/^http:\/\/localhost:80\/demo-media\/customer-\d\.png$/);
+    expect(withAvatar.user_avatar).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-media\/customer-\d\.png$/);
     const detail = await call('GET', '/massager/order/detail', TECHNICIAN, { orderId: String(withAvatar.id) });
-    expect(detail.data.goods_image).toMatch(/^http:\/\/localhost:80\/service-media\/\w+\.png$/);
+    expect(detail.data.goods_image).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/service-media\/\w+\.png$/);
     expect(detail.data.customer_avatar).toBe(withAvatar.user_avatar);
     for (const url of [detail.data.goods_image, withAvatar.user_avatar]) {
       const res = await server.app.inject({ method: 'GET', url: new URL(url).pathname });

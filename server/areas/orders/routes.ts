@@ -68,11 +68,18 @@ export const area: Area = {
     const guild = guildOrders(db);
     const ownOrder = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
 
-    /** The signed-in provider's order named by `orderId`; any other id is refused alike. */
+    const takenFrom = db.prepare<[number, number], { n: number }>(
+      'SELECT 1 AS n FROM order_reassignments WHERE order_id = ? AND from_account_id = ? LIMIT 1',
+    );
+
+    /**
+     * The signed-in provider's order named by `orderId`; any other id is refused alike, except
+     * one the platform took from this provider, which says so.
+     */
     function orderOf(account: Account, value: unknown): OrderRow {
       const id = wholeNumber(value);
       const row = id === null ? undefined : ownOrder.get(id, account.id);
-      if (!row) reject(ORDER_MESSAGES.notFound);
+      if (!row) reject(id !== null && takenFrom.get(id, account.id) ? ORDER_MESSAGES.reassigned : ORDER_MESSAGES.notFound);
       return row;
     }
 

@@ -16,6 +16,8 @@ export const WORKFLOW_MESSAGES = {
   complete: '该订单当前不能结束服务',
   refuse: '该订单当前不能拒单',
   refuseRunner: '仅闪送可以拒单',
+  cancelled: '该订单已取消',
+  reassigned: '该订单已改派',
 } as const;
 
 export const DONE_MESSAGES: Record<Step, string> = {
@@ -26,11 +28,14 @@ export const DONE_MESSAGES: Record<Step, string> = {
 };
 
 const IN_PROGRESS = 2;
+const CANCELLED = 10;
 
 export function stepRefusal(step: Step, row: Pick<OrderRow, 'order_status' | 'is_take' | 'is_arrive'>, kind: number): string | null {
   // A merchant's sale is settled by verifying the customer's voucher, never by these steps.
   if (kind === KIND.MERCHANT) return WORKFLOW_MESSAGES.merchant;
   const s = row.order_status;
+  // A screen that still shows the order as it was before the platform cancelled it.
+  if (s === CANCELLED) return WORKFLOW_MESSAGES.cancelled;
   switch (step) {
     case 'confirm':
       return s === 1 || (s === IN_PROGRESS && row.is_take === 0) ? null : WORKFLOW_MESSAGES.confirm;

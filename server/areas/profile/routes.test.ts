@@ -84,7 +84,7 @@ describe('profile record', () => {
       nickname: '林晓雨', sex: 2, height: 165, weight: 48, is_publish: 2, photo_authentication: 2,
       real_name_authentication: 2, certify_status: 2, avatar_authentication: 2, photo_id: idOf(PHONE.technician),
     });
-    expect(String(data.avatar_url)).toMatch(/^http:\/\/localhost:80\/demo-media\/avatar-technician\.png$/);
+    expect(String(data.avatar_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-media\/avatar-technician\.png$/);
     // The demo avatar is named by an image id of its own, so the editor shows its badge.
     expect(data.avatar_id).toBeGreaterThan(0);
     expect(/\d/.test(String(data.memo))).toBe(false);

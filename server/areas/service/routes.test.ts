@@ -58,7 +58,7 @@ describe('service items', () => {
     expect(data.list.map((i: { goods_name: string }) => i.goods_name)).toEqual(CATALOGUE.map((c) => c.goods_name));
     const first = data.list[0];
     expect(first).toMatchObject({ price: 198, duration: 60 });
-    expect(first.goods_image_url).toMatch(/^http:\/\/localhost:80\/service-media\/tuina\.png$/);
+    expect(first.goods_image_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/service-media\/tuina\.png$/);
     const img = await server.app.inject({ method: 'GET', url: new URL(first.goods_image_url).pathname });
     expect(img.headers['content-type']).toBe('image/png');
     expect(img.rawPayload.subarray(1, 4).toString()).toBe('PNG');

@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import { MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
+import { writeFileWhole } from '../../core/files.js';
 import { png, scene } from '../../core/pictures.js';
 import { demoAccountId } from '../accounts/schema.js';
 import type { GoodsLine } from './merchandise.js';
@@ -114,7 +115,7 @@ export function drawDemoPictures(db: Database, uploadsDir: string): void {
     if (fs.existsSync(file)) continue;
     const [top, bottom, light] = palette(r.path);
     const bytes = png(240, 240, scene(top, bottom, light, r.id));
-    fs.writeFileSync(file, bytes);
+    writeFileWhole(file, bytes);
     setSize.run(bytes.length, r.id);
   }
 }

@@ -50,7 +50,7 @@ describe('technician invitation', () => {
       title: '林晓雨邀请您加入Quendel',
       description: expect.any(String),
       share_url: `/h5/#/pages/register/register?invite_code=${code}`,
-      image_url: 'http://localhost:80/demo-media/avatar-technician.png',
+      image_url: `${server.url}/demo-media/avatar-technician.png`,
     });
   });
 

@@ -74,6 +74,49 @@ describe('upload limit per client address', () => {
   });
 });
 
+describe('upload limit per account, and the budget of owner-less uploads', () => {
+  let server: TestServer;
+  const budget = 3 * PNG.length;
+  // The demo pictures are the accounts' own uploads of the first start; the window starts after them.
+  let clock = new Date('2025-05-01T02:00:00Z').getTime();
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => new Date(clock), uploadLimit: { ...DEFAULT_UPLOAD_LIMIT, unclaimedBytes: budget } });
+    clock += DEFAULT_UPLOAD_LIMIT.windowMs + 1000;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+  const signedIn = (address: string, phone: string) =>
+    server.app.inject({
+      method: 'POST',
+      url: '/common/uploadSingleImage',
+      remoteAddress: address,
+      ...form(PNG),
+      headers: { ...form(PNG).headers, authorization: server.tokenFor(phone) },
+    });
+
+  it('counts a signed-in account over all its addresses', async () => {
+    for (let i = 0; i < DEFAULT_UPLOAD_LIMIT.max; i++) expect((await signedIn(`203.0.113.${i + 1}`, '13800000002')).json().code, String(i)).toBe(0);
+    const refused = await signedIn('203.0.113.200', '13800000002');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null });
+    // Another account from that address is not held up.
+    expect((await signedIn('203.0.113.200', '13800000003')).json().code).toBe(0);
+  });
+
+  it('refuses anonymous uploads once the files no record names fill the budget, and still takes signed-in ones', async () => {
+    const answers = [];
+    for (let i = 0; i < 4; i++) answers.push(await uploadFrom(server.app, `192.0.2.${i + 1}`));
+    expect(answers.map((a) => a.body.code)).toEqual([0, 0, 0, 429]);
+    expect(answers[3].body.message).toBe(UPLOAD_MESSAGES.tooMany);
+    expect((await signedIn('192.0.2.9', '13800000004')).json().code).toBe(0);
+    // A picture a provider has taken as theirs no longer counts.
+    const claimed = answers[0].body.data!.imageId;
+    server.app.db.prepare('UPDATE uploads SET account_id = (SELECT id FROM accounts WHERE phone = ?) WHERE id = ?').run('13800000004', claimed);
+    expect((await uploadFrom(server.app, '192.0.2.10')).body.code).toBe(0);
+  });
+});
+
 describe('sweep of unclaimed uploads', () => {
   let clock = new Date('2025-05-01T02:00:00Z').getTime();
   const dirs: string[] = [];

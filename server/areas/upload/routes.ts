@@ -6,6 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
+import type { FastifyRequest } from 'fastify';
 import { optionalAccount } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { refusal } from '../../core/envelope.js';
@@ -13,9 +14,13 @@ import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf, videoPoster } from './still.js';
 import { NoFields } from '../../core/schema.js';
+import { whileBusy } from '../../core/storage.js';
+import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
+/** Bytes of owner-less uploads taken in a day, unless the build sets another budget. */
+export const DEFAULT_UNCLAIMED_BYTES = 200 * 1024 * 1024;
 
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
@@ -103,9 +108,11 @@ export const area: Area = {
     `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`,
   ],
   async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit, signer }) {
-    // Parts are written here first and moved into uploads/ only once accepted.
-    const partsDir = path.join(dataDir, 'incoming');
+    // Parts are written here first and moved into uploads/ only once accepted. A part found
+    // at start belongs to an upload the last run never finished.
+    const partsDir = path.join(dataDir, INCOMING_DIR);
     await fs.mkdir(partsDir, { recursive: true });
+    await clearParts(partsDir, 0);
     const insert = db.prepare('INSERT INTO uploads (id, path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
     const taken = db.prepare<[number], { id: number }>('SELECT id FROM uploads WHERE id = ?');
     // The direct form comes without a token, so its file has no owner until a screen names
@@ -141,15 +148,28 @@ export const area: Area = {
     // The direct form sends no Authorization header; a valid token only marks the owner.
     // Each client address (an IPv6 one by its /64) may send only so many files, counted
     // before the body is read.
+    const tooMany = () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 });
+    // A signed-in device is also counted by its account, so many addresses of one account add
+    // up; owner-less uploads share one budget of bytes for the day a file waits to be named.
+    // Both are read from the stored uploads, so they hold across restarts and processes.
+    const since = (ms: number) => formatDateTime(new Date(now().getTime() - ms));
+    const ofAccount = db.prepare<[number, string], number>('SELECT COUNT(*) FROM uploads WHERE account_id = ? AND created_at >= ?').pluck();
+    const ownerless = db.prepare<[string], number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE account_id IS NULL AND created_at >= ?').pluck();
+    const unclaimedBytes = uploadLimit.unclaimedBytes ?? DEFAULT_UNCLAIMED_BYTES;
+    /** Refuses the upload when its account, or the owner-less budget, has no room for `size` more bytes. */
+    const checkRoom = (accountId: number | null, size: number) => {
+      const full =
+        accountId === null
+          ? ownerless.get(since(UNCLAIMED_TTL_MS))! + size > unclaimedBytes
+          : ofAccount.get(accountId, since(uploadLimit.windowMs))! >= uploadLimit.max;
+      if (full) throw tooMany();
+    };
     const limited = {
       schema: { querystring: NoFields() },
-      config: {
-        rateLimit: {
-          max: uploadLimit.max,
-          timeWindow: uploadLimit.windowMs,
-          errorResponseBuilder: () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 }),
-        },
-      },
+      // The body is a stream read once: the handler waits for a held lock itself.
+      config: { once: true, rateLimit: { max: uploadLimit.max, timeWindow: uploadLimit.windowMs, errorResponseBuilder: tooMany } },
+      // Before the body is read; again once its size is known, so uploads side by side cannot pass together.
+      preHandler: async (req: FastifyRequest) => checkRoom(optionalAccount(req)?.id ?? null, 1),
     };
     /** Streams one part into the incoming folder, keeping its first bytes and its size. */
     async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
@@ -164,16 +184,21 @@ export const area: Area = {
       });
       try {
         await pipeline(file, meter, createWriteStream(partPath, { flags: 'wx' }));
+      } catch (err) {
+        // A cut connection, a full disk: nothing of the part is kept.
+        await fs.rm(partPath, { force: true });
+        throw err;
       } finally {
         got.truncated = file.truncated === true;
       }
       return got;
     }
 
-    app.post('/common/uploadSingleImage', limited, async (req) => {
+    app.post('/common/uploadSingleImage', limited, async (req, reply) => {
       if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
       const files = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
       const received: string[] = [];
+      const stored: string[] = [];
       try {
         const first = await files.next();
         const part = first.done ? undefined : first.value;
@@ -200,17 +225,24 @@ export const area: Area = {
         if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
           return fail(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
+        const accountId = optionalAccount(req)?.id ?? null;
+        checkRoom(accountId, main.size);
         const name = newFileName(type.ext);
         if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {
-          await fs.rename(still.path, path.join(uploadsDir, stillPathOf(name)));
+          stored.push(path.join(uploadsDir, stillPathOf(name)));
+          await fs.rename(still.path, stored[0]);
         }
+        stored.push(path.join(uploadsDir, name));
         await fs.rename(main.path, path.join(uploadsDir, name));
-        const accountId = optionalAccount(req)?.id ?? null;
         const id = newUploadId();
-        insert.run(id, name, type.mime, main.size, accountId, formatDateTime(now()));
+        await whileBusy(() => insert.run(id, name, type.mime, main.size, accountId, formatDateTime(now())));
+        stored.length = 0;
         return ok({ imageId: id, imageUrl: fileUrl(req, name) });
       } finally {
-        for (const p of received) await fs.rm(p, { force: true });
+        // Answered before the whole body came (a full disk): the rest is not waited for.
+        if (!req.raw.complete) reply.header('Connection', 'close');
+        // Whatever was not recorded is not kept.
+        for (const p of [...received, ...stored]) await fs.rm(p, { force: true });
       }
     });
 

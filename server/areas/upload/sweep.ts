@@ -9,6 +9,25 @@ import { stillPathOf } from './still.js';
 
 export const UNCLAIMED_TTL_MS = 24 * 3600_000;
 export const SWEEP_EVERY_MS = 3600_000;
+/** The folder of the data folder where uploads are written before they are accepted. */
+export const INCOMING_DIR = 'incoming';
+/** A part untouched this long belongs to no upload still under way. */
+export const PART_TTL_MS = 3600_000;
+
+/** Removes the parts in `partsDir` last written more than `olderThanMs` ago; answers how many went. */
+export async function clearParts(partsDir: string, olderThanMs: number): Promise<number> {
+  const entries = await fs.readdir(partsDir, { withFileTypes: true }).catch(() => []);
+  let removed = 0;
+  for (const entry of entries) {
+    if (!entry.isFile()) continue;
+    const full = path.join(partsDir, entry.name);
+    const stat = await fs.stat(full).catch(() => null);
+    if (!stat || stat.mtimeMs > Date.now() - olderThanMs) continue;
+    await fs.rm(full, { force: true });
+    removed++;
+  }
+  return removed;
+}
 
 /** A column that holds upload ids, as "table.column". */
 export type UploadColumn = `${string}.${string}`;
@@ -31,10 +50,14 @@ export function keyedUploadColumns(db: Database): UploadColumn[] {
 export interface SweepOptions {
   db: Database;
   uploadsDir: string;
+  /** Where parts are written; parts left there by a cut upload are removed too. */
+  partsDir?: string;
   now: () => Date;
   log: FastifyBaseLogger;
   /** Columns naming uploads without a foreign key (an id of 0 means none there). */
   extraColumns: UploadColumn[];
+  /** The other areas' sweeps, run after the uploads'. */
+  alsoSweep?: Array<(db: Database, now: Date) => void>;
 }
 
 /** Removes day-old uploads no record names, and day-old files no upload row knows. Answers how many went. */
@@ -78,6 +101,7 @@ export async function sweepUploads(opts: SweepOptions): Promise<number> {
   }
 
   for (const name of files) await fs.rm(path.join(uploadsDir, name), { force: true });
+  if (opts.partsDir) await clearParts(opts.partsDir, PART_TTL_MS);
   if (stale.length) opts.log.info({ removed: stale.length }, 'unclaimed uploads removed');
   return stale.length;
 }
@@ -89,9 +113,17 @@ export async function sweepUploads(opts: SweepOptions): Promise<number> {
 export async function startSweeping(opts: SweepOptions): Promise<() => Promise<void>> {
   let running: Promise<unknown> = Promise.resolve();
   const run = () =>
-    (running = sweepUploads(opts).catch((err: unknown) => {
-      opts.log.error({ err }, 'upload sweep failed');
-    }));
+    (running = sweepUploads(opts)
+      .catch((err: unknown) => opts.log.error({ err }, 'upload sweep failed'))
+      .then(() => {
+        for (const sweep of opts.alsoSweep ?? []) {
+          try {
+            sweep(opts.db, opts.now());
+          } catch (err) {
+            opts.log.error({ err }, 'sweep failed');
+          }
+        }
+      }));
   await run();
   const timer = setInterval(() => void run(), SWEEP_EVERY_MS);
   timer.unref();

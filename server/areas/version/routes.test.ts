@@ -41,7 +41,7 @@ describe('version record', () => {
     const { data } = await android();
     // 1.0.10 is the newest: versions compare as numbers.
     expect(data).toMatchObject({ status: true, force_update: force, version_no: '1.0.10', content: '新增核销' });
-    expect(data.url).toBe('http://localhost:80/download/shop-1.0.10.apk');
+    expect(data.url).toBe(`${server.url}/download/shop-1.0.10.apk`);
   });
 
   it('review mode follows the release of the installed version, per platform', async () => {
@@ -73,7 +73,7 @@ describe('update packages', () => {
     addRelease(server.app.db, { platform: 'android', version_no: '1.0.4.1', wgt, wgt_version_no: '1.0.5', wgt_sha256: sha256, wgt_signature: signature });
 
     const { data } = await android();
-    expect(data).toMatchObject({ wgt: 'http://localhost:80/download/shop-1.0.5.wgt', wgt_version_no: '1.0.5', wgt_sha256: sha256, wgt_signature: signature });
+    expect(data).toMatchObject({ wgt: `${server.url}/download/shop-1.0.5.wgt`, wgt_version_no: '1.0.5', wgt_sha256: sha256, wgt_signature: signature });
     const file = await server.app.inject({ method: 'GET', url: '/download/shop-1.0.5.wgt' });
     expect(file.statusCode).toBe(200);
     expect(new Uint8Array(file.rawPayload)).toEqual(bytes);

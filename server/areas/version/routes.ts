@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
+import { publicUrl } from '../../core/origin.js';
 import { formatDateTime } from '../../core/time.js';
 import { VERSION_REQUESTS as R } from './requests.js';
 
@@ -117,8 +118,7 @@ export interface VersionRecord {
   wgt_signature: string;
 }
 
-const absolute = (req: FastifyRequest, stored: string) =>
-  stored.startsWith('/') ? `${req.protocol}://${req.host}${stored}` : stored;
+const absolute = (req: FastifyRequest, stored: string) => (stored.startsWith('/') ? publicUrl(req, stored) : stored);
 
 /**
  * The record for an installed version: review mode of that release (1 when the table does

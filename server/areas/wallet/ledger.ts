@@ -10,6 +10,9 @@ export const WITHDRAW_STATUS = { REVIEWING: 0, PAID: 1, REFUSED: 2 } as const;
 
 export const BILL_PAGE_SIZE = 10;
 
+/** The bill line of money taken back for an after-sales case. */
+export const REFUND_TITLE = '售后退款';
+
 const WAY_NAME: Record<number, string> = { [WAY.WECHAT]: '微信', [WAY.ALIPAY]: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
 
@@ -23,7 +26,7 @@ export interface BillEntry {
 }
 
 interface Movement {
-  source: 'income' | 'withdraw' | 'return';
+  source: 'income' | 'withdraw' | 'return' | 'refund';
   id: number;
   cents: number;
   created_at: string;
@@ -37,15 +40,27 @@ function incomeTotals(db: Database, accountId: number): { cents: number; n: numb
   return db.prepare<[number], { cents: number; n: number }>('SELECT cents, n FROM income_totals WHERE account_id = ?').get(accountId) ?? { cents: 0, n: 0 };
 }
 
-/** Income rows count in cents as stored (two decimals); refused withdrawals give their money back. */
-export function balanceCents(db: Database, accountId: number): number {
+/**
+ * Income less withdrawals and after-sales refunds, in cents; below zero when a refund took
+ * back more than the account held. Income rows count as stored (two decimals); refused
+ * withdrawals give their money back.
+ */
+function netCents(db: Database, accountId: number): number {
   const out = db
     .prepare<{ a: number; refused: number }, { out: number }>(
-      'SELECT COALESCE(SUM(amount_cents), 0) AS out FROM wallet_withdrawals WHERE account_id = @a AND status <> @refused',
+      `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_withdrawals WHERE account_id = @a AND status <> @refused)
+            + (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_refunds WHERE account_id = @a) AS out`,
     )
     .get({ a: accountId, refused: WITHDRAW_STATUS.REFUSED })!.out;
   return incomeTotals(db, accountId).cents - out;
 }
+
+/** What the account may withdraw; never below zero. */
+export function balanceCents(db: Database, accountId: number): number {
+  return Math.max(0, netCents(db, accountId));
+}
+
+
 
 function incomeCents(db: Database, accountId: number, since: string, until: string): number {
   return db
@@ -62,8 +77,8 @@ function incomeTitle(account: Account): string {
   return '服务收入';
 }
 
-const SOURCE_KEY = { income: 'i', withdraw: 'w', return: 'r' } as const;
-const KEY_SOURCE: Record<string, Movement['source']> = { i: 'income', w: 'withdraw', r: 'return' };
+const SOURCE_KEY = { income: 'i', withdraw: 'w', return: 'r', refund: 'f' } as const;
+const KEY_SOURCE: Record<string, Movement['source']> = { i: 'income', w: 'withdraw', r: 'return', f: 'refund' };
 
 function entryOf(m: Movement, account: Account): BillEntry {
   const change = yuanText(m.cents);
@@ -75,13 +90,15 @@ function entryOf(m: Movement, account: Account): BillEntry {
       return { id, title: `提现到${WAY_NAME[m.way ?? 0] ?? ''}`, sub_title: STATUS_TEXT[m.status ?? 0] ?? '', change, created_at: m.created_at };
     case 'return':
       return { id, title: '提现退回', sub_title: '提现申请未通过，金额已退回余额', change, created_at: m.created_at };
+    case 'refund':
+      return { id, title: REFUND_TITLE, sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
   }
 }
 
-// The three kinds of movement, each read newest first from its own index. A page of the bill
+// The four kinds of movement, each read newest first from its own index. A page of the bill
 // is the merge of the first rows of each, so no page sorts every income entry of the account.
 // After a key, each kind starts below the entry it names: at the same moment the order of the
-// kinds (withdrawal, return, income) decides, then the id. `@rank` is 1 when the kind comes
+// kinds (withdrawal, return, refund, income) decides, then the id. `@rank` is 1 when the kind comes
 // after the key's kind at one moment, 0 for the same kind and -1 when it comes before.
 const AFTER = (at: string, id: string) => `${at} <= @at AND (${at} < @at OR @rank > 0 OR (@rank = 0 AND ${id} < @id))`;
 const INCOME_MOVEMENTS = (after: boolean) => `
@@ -96,11 +113,20 @@ const RETURN_MOVEMENTS = (after: boolean) => `
   SELECT 'return' AS source, w.id, w.amount_cents AS cents, COALESCE(w.decided_at, w.created_at) AS created_at, NULL AS order_sn, w.way, w.status
     FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}${after ? ` AND ${AFTER('COALESCE(w.decided_at, w.created_at)', 'w.id')}` : ''}
     ORDER BY 4 DESC, w.id DESC LIMIT @first`;
-const MOVEMENTS: Record<Movement['source'], (after: boolean) => string> = { income: INCOME_MOVEMENTS, withdraw: WITHDRAW_MOVEMENTS, return: RETURN_MOVEMENTS };
+const REFUND_MOVEMENTS = (after: boolean) => `
+  SELECT 'refund' AS source, r.id, -r.amount_cents AS cents, r.created_at, o.order_sn, NULL AS way, NULL AS status
+    FROM wallet_refunds r LEFT JOIN orders o ON o.id = r.order_id WHERE r.account_id = @a${after ? ` AND ${AFTER('r.created_at', 'r.id')}` : ''}
+    ORDER BY r.created_at DESC, r.id DESC LIMIT @first`;
+const MOVEMENTS: Record<Movement['source'], (after: boolean) => string> = {
+  income: INCOME_MOVEMENTS,
+  withdraw: WITHDRAW_MOVEMENTS,
+  return: RETURN_MOVEMENTS,
+  refund: REFUND_MOVEMENTS,
+};
 
 /** Where the bill entry of a key stands, or null when the key names no entry of the account. */
 function keyPlace(db: Database, accountId: number, key: string): { source: Movement['source']; id: number; at: string } | null {
-  const m = /^([iwr])([1-9]\d{0,15})$/.exec(key);
+  const m = /^([iwrf])([1-9]\d{0,15})$/.exec(key);
   if (!m) return null;
   const source = KEY_SOURCE[m[1]];
   const id = Number(m[2]);
@@ -109,12 +135,14 @@ function keyPlace(db: Database, accountId: number, key: string): { source: Movem
       ? 'SELECT created_at AS at FROM income_entries WHERE id = ? AND account_id = ?'
       : source === 'withdraw'
         ? 'SELECT created_at AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ?'
-        : `SELECT COALESCE(decided_at, created_at) AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ? AND status = ${WITHDRAW_STATUS.REFUSED}`;
+        : source === 'refund'
+          ? 'SELECT created_at AS at FROM wallet_refunds WHERE id = ? AND account_id = ?'
+          : `SELECT COALESCE(decided_at, created_at) AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ? AND status = ${WITHDRAW_STATUS.REFUSED}`;
   const row = db.prepare<[number, number], { at: string }>(sql).get(id, accountId);
   return row ? { source, id, at: row.at } : null;
 }
 
-/** Newest first; at the same moment a withdrawal, then a return, then income; then the later id. */
+/** Newest first; at the same moment a withdrawal, then a return, a refund, income; then the later id. */
 function newestFirst(a: Movement, b: Movement): number {
   if (a.created_at !== b.created_at) return a.created_at < b.created_at ? 1 : -1;
   if (a.source !== b.source) return a.source < b.source ? 1 : -1;
@@ -128,11 +156,13 @@ function newestFirst(a: Movement, b: Movement): number {
  */
 export function billPage(db: Database, account: Account, page: number, after?: string) {
   const counts = db
-    .prepare<{ a: number }, { withdrawals: number; returns: number }>(
-      `SELECT COUNT(*) AS withdrawals, COALESCE(SUM(status = ${WITHDRAW_STATUS.REFUSED}), 0) AS returns FROM wallet_withdrawals WHERE account_id = @a`,
+    .prepare<{ a: number }, { withdrawals: number; returns: number; refunds: number }>(
+      `SELECT COUNT(*) AS withdrawals, COALESCE(SUM(status = ${WITHDRAW_STATUS.REFUSED}), 0) AS returns,
+         (SELECT COUNT(*) FROM wallet_refunds WHERE account_id = @a) AS refunds
+       FROM wallet_withdrawals WHERE account_id = @a`,
     )
     .get({ a: account.id })!;
-  const total = incomeTotals(db, account.id).n + counts.withdrawals + counts.returns;
+  const total = incomeTotals(db, account.id).n + counts.withdrawals + counts.returns + counts.refunds;
   const place = after ? keyPlace(db, account.id, after) : null;
   const offset = place ? 0 : (page - 1) * BILL_PAGE_SIZE;
   const sources = Object.keys(MOVEMENTS) as Array<Movement['source']>;
@@ -171,8 +201,11 @@ export function payoutOf(db: Database, accountId: number): PayoutRow | undefined
 export function walletFigures(db: Database, accountId: number, now: Date) {
   const today = formatDateTime(startOfDay(now));
   const yesterday = formatDateTime(startOfDay(now, -1));
+  const net = netCents(db, accountId);
   return {
-    balance: yuanText(balanceCents(db, accountId)),
+    balance: yuanText(Math.max(0, net)),
+    // "待扣回": what the refunds took beyond the balance; the next income fills it before the balance grows.
+    owed_amount: yuanText(Math.max(0, -net)),
     yesterday_income: yuanText(incomeCents(db, accountId, yesterday, today)),
     total_income: yuanText(incomeTotals(db, accountId).cents),
   };

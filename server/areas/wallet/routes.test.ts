@@ -1,4 +1,9 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../../app.js';
+import { issueToken } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { PAYOUT_MESSAGES, WALLET_MESSAGES } from './routes.js';
@@ -181,6 +186,58 @@ describe('withdrawal requests', () => {
       { title: '提现退回', change: '30.00' },
       { title: '提现到支付宝', sub_title: '已驳回', change: '-30.00' },
     ]);
+  });
+});
+
+describe('a withdrawal sent again', () => {
+  const withdrawals = (phone: string) => db().prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(accountId(phone));
+
+  it('answers a request sent again with its id as the first time, and takes the money once', async () => {
+    setIncome(PHONE.inn, 30);
+    const first = await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' });
+    const again = await Promise.all([1, 2].map(() => call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' })));
+    for (const res of [first, ...again]) expect(res).toEqual({ code: 0, message: WALLET_MESSAGES.applied, data: null });
+    expect(withdrawals(PHONE.inn)).toBe(1);
+    expect((await wallet(PHONE.inn)).data.balance).toBe('10.00');
+    // Another tap is another request.
+    expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0002-bbbb' })).toMatchObject({
+      code: 400,
+      message: WALLET_MESSAGES.overBalance,
+    });
+  });
+
+  it.each([['too short', 'abc'], ['a blank', '  '], ['signs', 'tap 0001; drop'], ['a number', 12345678]])('refuses a request id that is %s', async (_name, id) => {
+    setIncome(PHONE.inn, 30);
+    expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '1', way: 2, request_id: id })).toMatchObject({ code: 400 });
+    expect(withdrawals(PHONE.inn)).toBe(0);
+  });
+
+  it('keeps the answer across a restart', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-wallet-'));
+    try {
+      const send = async () => {
+        const app = await buildServer({ dataDir, now: () => START });
+        try {
+          const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(PHONE.technician) as number;
+          const res = await app.inject({
+            method: 'POST',
+            url: '/massager/balance/applyWithdraw',
+            headers: { authorization: issueToken(app.db, id) },
+            payload: { amount: '0.01', way: 3, request_id: 'tap-restart-01' },
+          });
+          return { body: res.json(), rows: app.db.prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(id) };
+        } finally {
+          await app.close();
+        }
+      };
+      const first = await send();
+      const second = await send();
+      expect(second.body).toEqual(first.body);
+      expect(first.body.code).toBe(0);
+      expect(second.rows).toBe(first.rows);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 

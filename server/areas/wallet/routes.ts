@@ -20,6 +20,7 @@ export const WALLET_MESSAGES = {
   amountZero: '提现金额必须大于0',
   overBalance: '提现金额不能大于可用余额',
   way: '请选择提现方式',
+  requestId: '请求编号格式不正确',
   wechatFirst: '请先绑定微信',
   alipayFirst: '请先绑定支付宝',
   applied: '申请成功',
@@ -53,11 +54,29 @@ CREATE TABLE payout_accounts (
 );
 `;
 
+// The answer to each withdrawal a device numbered, written with the withdrawal itself: a
+// request sent again after its answer was lost gets that answer, not a second withdrawal.
+const REQUESTS = `
+CREATE TABLE withdraw_requests (
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  request_id TEXT NOT NULL,
+  withdrawal_id INTEGER NOT NULL REFERENCES wallet_withdrawals(id) ON DELETE CASCADE,
+  message TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  PRIMARY KEY (account_id, request_id)
+);
+`;
+
+/** What a device may send as `request_id`: a random id of its own making. */
+const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
+
 export const area: Area = {
   name: 'wallet',
-  migrations: [SCHEMA],
+  migrations: [SCHEMA, REQUESTS],
   seed: seedWallets,
   register(app, { db, ok, accountOf, now }) {
+    const answered = db.prepare<[number, string], { message: string }>('SELECT message FROM withdraw_requests WHERE account_id = ? AND request_id = ?');
+    const keepAnswer = db.prepare('INSERT INTO withdraw_requests (account_id, request_id, withdrawal_id, message, created_at) VALUES (?, ?, ?, ?, ?)');
     const addWithdrawal = db.prepare(
       'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     );
@@ -94,11 +113,15 @@ export const area: Area = {
         if (cents <= 0) reject(WALLET_MESSAGES.amountZero);
         const way = wholeNumber(body.way);
         if (way !== WAY.WECHAT && way !== WAY.ALIPAY) reject(WALLET_MESSAGES.way);
+        const requestId = body.request_id;
+        if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) reject(WALLET_MESSAGES.requestId);
         const account = accountOf(req);
         const at = formatDateTime(now());
         // The balance is read and the request written in one write transaction, so two
-        // requests at once cannot both spend the same money.
-        db.transaction(() => {
+        // requests at once cannot both spend the same money, nor one request twice.
+        const message = db.transaction(() => {
+          const earlier = requestId === undefined ? undefined : answered.get(account.id, requestId);
+          if (earlier) return earlier.message;
           const payout = payoutOf(db, account.id);
           if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
           if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
@@ -106,8 +129,10 @@ export const area: Area = {
           const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
           const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
           recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
+          if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
+          return WALLET_MESSAGES.applied;
         }).immediate();
-        return ok(null, WALLET_MESSAGES.applied);
+        return ok(null, message);
       });
 
       app.post(`/${role}/balance/bindAlipay`, { schema: { body: R.bindAlipay } }, (req) => {

@@ -26,6 +26,7 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
+import { DEVICE_KEYS_STORAGE_KEY } from '../types';
 import { mapAppsFor } from '../maps';
 import { version } from '../../../package.json';
 
@@ -36,7 +37,9 @@ export function memoryStorage(initial: Record<string, unknown> = {}): KeyValueSt
     get: (key) => (map.has(key) ? JSON.parse(map.get(key)!) : undefined),
     set: (key, value) => void map.set(key, JSON.stringify(value)),
     remove: (key) => void map.delete(key),
-    clear: () => map.clear(),
+    clear: () => {
+      for (const key of [...map.keys()]) if (key !== DEVICE_KEYS_STORAGE_KEY) map.delete(key);
+    },
     dump: () => Object.fromEntries([...map].map(([k, v]) => [k, JSON.parse(v)])),
   };
 }

@@ -1,7 +1,8 @@
-import type { KeyValueStorage } from '../types';
+import { DEVICE_KEYS_STORAGE_KEY, type KeyValueStorage } from '../types';
 
 /** The consent flag is the platform's own: clearing the app's storage keeps it. */
 export const CONSENT_KEY = '__platform_consent_accepted';
+const KEPT = [CONSENT_KEY, DEVICE_KEYS_STORAGE_KEY];
 
 export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {
@@ -21,9 +22,9 @@ export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
       ls.removeItem(key);
     },
     clear() {
-      const keep = ls.getItem(CONSENT_KEY);
+      const kept = KEPT.map((key) => [key, ls.getItem(key)] as const);
       ls.clear();
-      if (keep !== null) ls.setItem(CONSENT_KEY, keep);
+      for (const [key, value] of kept) if (value !== null) ls.setItem(key, value);
     },
   };
 }

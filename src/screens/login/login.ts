@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, roleWord } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createCodeRequest } from './codeRequest';
 import { codeLoginHeading, codeLoginProblem, PASSWORD_LOGIN_ROUTE, REGISTER_ROUTE } from './rules';
+import { withDeviceKey } from './deviceKeys';
 import { CODE_LOGIN_PATH, completeSignIn } from './signIn';
 
 /** The SMS-code login: signs in as the kind last chosen, with no tabs of its own. */
@@ -35,9 +36,11 @@ export default function createCodeLogin(ctx: AppContext) {
           ctx.ui.toast({ title: problem, icon: 'none' });
           return;
         }
+        const role = roleWord(ctx.store.user);
         const path = rolePath(CODE_LOGIN_PATH, ctx.store.user);
-        return ctx.api.POST(path, { mobile: state.mobile, code: state.code }, (res) => {
-          if (res.code === 0) completeSignIn(ctx, res.data);
+        const mobile = state.mobile;
+        return ctx.api.POST(path, withDeviceKey(ctx.storage, role, { mobile, code: state.code }), (res) => {
+          if (res.code === 0) completeSignIn(ctx, res.data, { role, mobile });
         });
       });
     },

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, roleWord } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, CODE_LOGIN_ROUTE, passwordLoginProblem, REGISTER_ROUTE } from './rules';
+import { withDeviceKey } from './deviceKeys';
 import { completeSignIn, PASSWORD_LOGIN_PATH } from './signIn';
 
 export type AgreementType = 'yinsi' | 'yonghu';
@@ -42,9 +43,11 @@ export default function createPasswordLogin(ctx: AppContext) {
           ctx.ui.toast({ title: problem, icon: 'none' });
           return;
         }
+        const role = roleWord(ctx.store.user);
         const path = rolePath(PASSWORD_LOGIN_PATH, ctx.store.user);
-        return ctx.api.POST(path, { mobile: state.mobile, password: state.password }, (res) => {
-          if (res.code === 0) completeSignIn(ctx, res.data);
+        const mobile = state.mobile;
+        return ctx.api.POST(path, withDeviceKey(ctx.storage, role, { mobile, password: state.password }), (res) => {
+          if (res.code === 0) completeSignIn(ctx, res.data, { role, mobile });
         });
       });
     },

@@ -1,9 +1,10 @@
 import { computed, reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, roleWord } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext, Query } from '@/shell/screen';
 import { STORAGE_KEYS, USER_TYPE } from '@/store';
 import { createCodeRequest } from './codeRequest';
+import { keepDeviceKey } from './deviceKeys';
 import type { AgreementType } from './passwordLogin';
 import { createRoleTabs } from './roleTabs';
 import { AGREEMENT_ROUTE, isMerchantTab, MERCHANT_TYPES, profileEditorRoute, registerProblem } from './rules';
@@ -71,6 +72,7 @@ export default function createRegister(ctx: AppContext) {
         return ctx.api.POST(path, body, async (res) => {
           if (res.code !== 0) return;
           const record = readLogin(res.data);
+          keepDeviceKey(ctx.storage, roleWord(ctx.store.user), body.mobile, record.device_key);
           ctx.store.user.userRegister(record);
           await ctx.ui.modal({ ...REGISTERED_DIALOG });
           ctx.storage.set(STORAGE_KEYS.token, record.value);

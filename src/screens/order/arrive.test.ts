@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { UploadRequest } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
 import createArrive from './arrive';
-import { anAddress, anOrder } from './fixtures';
+import { LIVE_EVENTS } from '@/shell/live';
+import { anAddress, anOrder, anOrderEvent } from './fixtures';
 import type { OrderRecord } from './types';
 
 const FIX = {
@@ -336,5 +337,50 @@ describe('distance at check-in', () => {
     await model.submit();
     expect(app.modals).toEqual([]);
     expect(arrivals(sent)).toHaveLength(1);
+  });
+});
+
+describe('an order that changes while its check-in is open', () => {
+  it.each([
+    ['a cancellation', anOrderEvent({ id: 42, change: 'cancel', status: 10 }), { ...orderAt(0), order_status: 10 }, '该订单已取消'],
+    ['a reassignment away', anOrderEvent({ id: 42, change: 'reassign', status: 1 }), null, '订单已改派'],
+  ])('after %s the screen says so and sends nothing', async (_name, event, reread, text) => {
+    const { app, model, sent } = setup();
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    if (reread) app.http.always('/massager/order/detail', app.ok(reread));
+    const reads = app.http.paths().filter((p) => p.endsWith('/order/detail')).length;
+    app.shell.bus.emit(LIVE_EVENTS.order, event);
+    await flush();
+    expect(model.state.closed).toBe(text);
+    // A reassigned order is not this provider's to read any more.
+    expect(app.http.paths().filter((p) => p.endsWith('/order/detail')).length - reads).toBe(reread ? 1 : 0);
+    await model.submit();
+    expect(sent()).toEqual([]);
+  });
+
+  it('a refused check-in reads the order, and a cancelled one then offers only going back', async () => {
+    const { app, model } = setup();
+    await flush();
+    model.addPhotos(['a']);
+    await flush();
+    app.http.once('/massager/order/arrive', { envelope: { code: 400, message: '该订单已取消', data: null } });
+    app.http.once('/massager/order/location', app.ok(null));
+    app.http.always('/massager/order/detail', app.ok({ ...orderAt(0), order_status: 10 }));
+    await model.submit();
+    await flush();
+    expect(app.modals.map((m) => m.opts.content)).toEqual(['该订单已取消']);
+    expect(model.state.closed).toBe('该订单已取消');
+  });
+
+  it('other changes of the order read it again and leave the screen open', async () => {
+    const { app, model } = setup();
+    await flush();
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 42, change: 'reschedule', status: 2, is_take: 1 }));
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 43, change: 'cancel', status: 10 }));
+    await flush();
+    expect(app.http.paths().filter((p) => p.endsWith('/order/detail'))).toHaveLength(2);
+    expect(model.state.closed).toBe('');
   });
 });

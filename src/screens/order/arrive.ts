@@ -1,15 +1,18 @@
 import { computed, reactive } from 'vue';
-import { rolePath } from '@/api';
+import { rolePath, type Outcome } from '@/api';
 import { text } from '@/api/read';
 import type { UploadResult } from '@/api/upload';
 import type { LocationResult } from '@/platform/types';
 import { createActionGuard } from '@/shell/actions';
+import { LIVE_EVENTS } from '@/shell/live';
 import type { AppContext, Query } from '@/shell/screen';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { checkinProblem, joinAddress, MAX_PHOTOS } from './checkin';
 import { distanceText, DISTANCE_TEXTS, farFromPlace, placeOf, pointOf, type Point } from './distance';
 import { stampLines } from './stamp';
+import { isOrderEvent } from './liveRows';
 import { readOrder, type OrderRecord } from './types';
+import { CLOSED_TEXTS, closedText } from './workflow';
 
 export const BACK_AFTER_MS = 1000;
 
@@ -41,6 +44,8 @@ export default function createArrive(ctx: AppContext) {
     order_sn: '',
     /** Place of service of the order, once its detail is in. */
     place: null as Point | null,
+    /** Why the order can no longer be checked in ("该订单已取消"); the screen then offers only going back. */
+    closed: '' as string,
   });
 
   const here = computed(() => pointOf(state.longitude, state.latitude));
@@ -64,13 +69,23 @@ export default function createArrive(ctx: AppContext) {
   }
 
   function loadOrder() {
+    if (state.closed === CLOSED_TEXTS.reassigned) return;
     void ctx.api.GET<OrderRecord>(rolePath('/{role}/order/detail', ctx.store.user), { orderId: state.orderId }, (res) => {
       if (res.code !== 0 || !ctx.life.alive()) return;
       const order = readOrder(res.data);
       state.order_sn = String(order.order_sn ?? '');
       state.place = placeOf(order);
+      state.closed = closedText(order) ?? '';
     });
   }
+
+  // The order changed elsewhere: a cancellation shows at once, with nothing left to send.
+  ctx.events.on(LIVE_EVENTS.order, (payload) => {
+    if (!isOrderEvent(payload) || String(payload.id) !== String(state.orderId)) return;
+    if (payload.change === 'reassign') state.closed = CLOSED_TEXTS.reassigned;
+    else loadOrder();
+  });
+  ctx.events.on(LIVE_EVENTS.resync, loadOrder);
 
   /** Time, located address and order number, as they are when the photo is added. */
   function currentStamp(): string[] {
@@ -124,7 +139,7 @@ export default function createArrive(ctx: AppContext) {
   }
 
   async function send() {
-    if (state.sent) return;
+    if (state.sent || state.closed) return;
     const imageIds = state.fileList.filter((e) => e.status === 'done' && e.data).map((e) => e.data!.imageId);
     const problem = checkinProblem(state.address, imageIds);
     if (problem) {
@@ -153,7 +168,11 @@ export default function createArrive(ctx: AppContext) {
       longitude: isEmptyValue(longitude) ? '' : String(longitude),
       latitude: isEmptyValue(latitude) ? '' : String(latitude),
     });
-    return arrived;
+    // Refused: the order may have been cancelled meanwhile; read it so the screen says so.
+    return arrived.then((outcome: Outcome) => {
+      if (outcome.kind === 'answered' && outcome.code === 400 && ctx.life.alive()) loadOrder();
+      return outcome;
+    });
   }
 
   /** "提交": one check-in at a time; a second tap while one travels sends nothing. */
@@ -200,6 +219,9 @@ export default function createArrive(ctx: AppContext) {
       if (urls[index]) ctx.device.previewImage({ urls, current: urls[index] });
     },
     submit,
+    back() {
+      void ctx.nav.back(1);
+    },
     /** The control waits for its answer. */
     pending: guard.pending,
   };

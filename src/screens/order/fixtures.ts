@@ -1,4 +1,5 @@
 // Test builders for the order screens.
+import type { OrderEventRecord } from '@/shell/live';
 import { emptyAddress, emptyOrder, type AddressRecord, type OrderRecord } from './types';
 
 let nextId = 1000;
@@ -31,4 +32,9 @@ export function anOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
     address_info: anAddress(),
     ...fields,
   };
+}
+
+/** The `order` live event's record for an order. */
+export function anOrderEvent(fields: Partial<OrderEventRecord> = {}): OrderEventRecord {
+  return { id: 1, status: 1, is_take: 0, is_arrive: 0, kind: 'service', change: 'new', goods_name: '中式全身推拿', serve_at: '2026-01-05 14:30', ...fields };
 }

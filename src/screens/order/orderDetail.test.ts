@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestApp, flush } from '@/testing/harness';
-import { anAddress, anOrder } from './fixtures';
+import { LIVE_EVENTS } from '@/shell/live';
+import { anAddress, anOrder, anOrderEvent } from './fixtures';
 import createOrderDetail from './orderDetail';
 import type { OrderRecord } from './types';
 
@@ -120,11 +121,11 @@ describe('order detail record', () => {
     expect(model.view.value.baseServiceFee).toBeNull();
   });
 
-  it('shows "-" for a refund without reason or remark', async () => {
-    const { model } = setup(TECHNICIAN, anOrder({ order_status: 4, refund_reason: '', refund_remark: '已原路退回' }));
+  it('shows "-" for a refund without reason or remark, and the amount taken back', async () => {
+    const { model } = setup(TECHNICIAN, anOrder({ order_status: 4, refund_reason: '', refund_remark: '已原路退回', refund_amount: 20.5 }));
     model.onShow();
     await flush();
-    expect(model.view.value.refund).toEqual({ reason: '-', remark: '已原路退回' });
+    expect(model.view.value.refund).toEqual({ reason: '-', remark: '已原路退回', amount: '20.50' });
   });
 });
 
@@ -208,7 +209,7 @@ describe('order detail actions', () => {
     expect(model.view.value.actions.map((a) => a.text)).toEqual(['到达地点']);
   });
 
-  it('finishes at once, without a dialog', async () => {
+  it('finishes at once, without a dialog, once the count-down is at zero', async () => {
     const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 1 }));
     model.onShow();
     await flush();
@@ -333,5 +334,87 @@ describe('emergency help from the detail', () => {
     await app.nav.idle();
     expect(app.nav.currentRoute()).toBe('pages/user/report');
     expect(app.nav.top()!.query).toEqual({ orderId: '7' });
+  });
+});
+
+describe('early finish', () => {
+  const serving = anOrder({ id: 7, order_status: 2, is_take: 1, is_arrive: 1, last_time: 6900 });
+
+  it.each([
+    ['取消', 'cancel', false],
+    ['确定', 'confirm', true],
+  ] as const)('"结束服务" during the count-down asks first; %s sends: %s', async (_button, answer, sends) => {
+    vi.useFakeTimers();
+    const { app, model } = setup(TECHNICIAN, serving);
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/complete', app.ok(null, '服务已完成'));
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 3 })));
+    model.act('finish');
+    await flush();
+    expect(app.lastModal().opts).toMatchObject({ content: '服务时间未到，确定提前结束服务吗？', showCancel: true });
+    // A second tap while asked opens no second dialog.
+    model.act('finish');
+    await app.lastModal().answer(answer);
+    await flush();
+    expect(app.modals).toHaveLength(1);
+    expect(app.http.paths().filter((p) => p.endsWith('/order/complete'))).toHaveLength(sends ? 1 : 0);
+    model.onUnload();
+  });
+});
+
+describe('order detail following changes made elsewhere', () => {
+  it.each([
+    ['this order, shown', 7, true, 1],
+    ['this order, hidden', 7, false, 0],
+    ['another order', 8, true, 0],
+  ])('an event about %s reads the detail %i more time(s)', async (_name, id, shown, reads) => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 1 }));
+    model.onShow();
+    await flush();
+    if (!shown) model.onHide();
+    app.http.always('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 2, is_take: 1 })));
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id, change: 'status', status: 2, is_take: 1 }));
+    await flush();
+    expect(app.http.paths().filter((p) => p.endsWith('/order/detail'))).toHaveLength(1 + reads);
+  });
+
+  it('a cancellation reads "该订单已取消" and offers only going back', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1 }));
+    model.onShow();
+    await flush();
+    expect(model.view.value.closed).toBeNull();
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 10 })));
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 7, change: 'cancel', status: 10, reason: '客户取消' }));
+    await flush();
+    expect(model.view.value).toMatchObject({ closed: '该订单已取消', actions: [], title: '已取消' });
+  });
+
+  it('a reassignment away reads nothing more: the order is no longer this provider\'s', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1 }));
+    model.onShow();
+    await flush();
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 7, change: 'reassign', status: 1 }));
+    model.onHide();
+    model.onShow();
+    await flush();
+    expect(model.view.value).toMatchObject({ closed: '订单已改派', actions: [] });
+    expect(app.http.paths()).toEqual(['/massager/order/detail']);
+  });
+
+  it('a refused action reads the order again; a returning stream does too', async () => {
+    const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 0 }));
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/confirm', { envelope: { code: 400, message: '该订单已取消', data: null } });
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 10 })));
+    model.act('confirm');
+    await flush();
+    expect(app.modals.map((m) => m.opts.content)).toEqual(['该订单已取消']);
+    expect(model.view.value.closed).toBe('该订单已取消');
+    app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 10 })));
+    app.shell.bus.emit(LIVE_EVENTS.resync);
+    await flush();
+    expect(app.http.paths()).toEqual(['/massager/order/detail', '/massager/order/confirm', '/massager/order/detail', '/massager/order/detail']);
   });
 });

@@ -1,21 +1,25 @@
 import { computed, reactive } from 'vue';
 import type { MapApp } from '@/platform/types';
-import { rolePath } from '@/api';
+import { rolePath, type Outcome } from '@/api';
+import { LIVE_EVENTS } from '@/shell/live';
 import { createActionGuard } from '@/shell/actions';
 import { text } from '@/api/read';
 import type { AppContext, Query } from '@/shell/screen';
 import { emptyOrder, readOrder, type AddressRecord, type OrderRecord } from './types';
 import {
   amount,
+  CLOSED_TEXTS,
+  closedText,
   detailActions,
+  EARLY_FINISH_PROMPT,
   detailTitle,
   inService,
   kindOf,
   orNone,
   parseGoods,
   phaseBox,
+  refundInfo,
   runnerHeading,
-  showsRefund,
   twoDecimals,
   type OrderAction,
 } from './workflow';
@@ -23,6 +27,7 @@ import { ORDER_LINKS as ROUTES } from './links';
 import { pointOf } from './distance';
 import { closeOpenLayer, type Layer } from '../layers';
 import { createRecordLoad } from '../recordLoad';
+import { isOrderEvent } from './liveRows';
 
 export const DETAIL_TEXTS = {
   refuse: '拒单后不可撤销，是否拒单？',
@@ -40,6 +45,8 @@ export default function createOrderDetail(ctx: AppContext) {
     refuseContent: DETAIL_TEXTS.refuse as string,
     /** Map apps offered for the address tapped; empty while the chooser is closed. */
     mapApps: [] as MapApp[],
+    /** Set when the order was given to another provider: there is nothing left to read. */
+    reassigned: false,
   });
 
   const kind = computed(() => kindOf(ctx.store.user));
@@ -67,6 +74,7 @@ export default function createOrderDetail(ctx: AppContext) {
   }
 
   function load() {
+    if (state.reassigned) return Promise.resolve();
     const mine = ++loadSeq;
     return ctx.api.GET<OrderRecord>(path('/{role}/order/detail'), { orderId: state.orderId }, (res) => {
       // Only a full success replaces the record; an older answer never overwrites a newer one.
@@ -78,14 +86,46 @@ export default function createOrderDetail(ctx: AppContext) {
     });
   }
 
-  /** Sends a workflow action; on full success shows the backend's words and loads again. */
+  /**
+   * Sends a workflow action; on full success shows the backend's words and loads again. A
+   * refusal means the screen showed a state the order has left, so it loads again too.
+   */
   function send(endpoint: string) {
-    return ctx.api.POST(endpoint, { orderId: state.orderId }, (res) => {
-      if (res.code !== 0) return;
-      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
-      void load();
-    });
+    return ctx.api
+      .POST(endpoint, { orderId: state.orderId }, (res) => {
+        if (res.code !== 0) return;
+        ctx.ui.toast({ title: text()(res.message), icon: 'none' });
+        void load();
+      })
+      .then((outcome: Outcome) => {
+        if (outcome.kind === 'answered' && outcome.code === 400) void load();
+        return outcome;
+      });
   }
+
+  /** "结束服务": while the count-down runs the provider is asked first; at zero it goes at once. */
+  async function finish() {
+    if (phase.value?.countdown && state.timestamp > 0) {
+      const answer = await ctx.ui.modal({ content: EARLY_FINISH_PROMPT, showCancel: true });
+      if (answer !== 'confirm') return;
+    }
+    return send(path('/{role}/order/complete'));
+  }
+
+  // A change of this order elsewhere shows at once; a hidden detail reads it on its next show.
+  const isThis = (id: number) => String(id) === String(state.orderId);
+  ctx.events.on(LIVE_EVENTS.order, (payload) => {
+    if (!isOrderEvent(payload) || !isThis(payload.id)) return;
+    if (payload.change === 'reassign') {
+      state.reassigned = true;
+      stopTicker();
+      return;
+    }
+    if (shown) void load();
+  });
+  ctx.events.on(LIVE_EVENTS.resync, () => {
+    if (shown) void load();
+  });
 
   async function refuse() {
     state.refuseShow = true;
@@ -105,14 +145,15 @@ export default function createOrderDetail(ctx: AppContext) {
   const view = computed(() => {
     const o = state.order_info;
     const k = kind.value;
+    // An order cancelled or given to another provider offers nothing but going back.
+    const closed = state.reassigned ? CLOSED_TEXTS.reassigned : closedText(o);
     return {
+      closed,
       title: detailTitle(k, o),
       phase: phase.value,
-      refund: showsRefund(o)
-        ? { reason: orNone(o.refund_reason, '-'), remark: orNone(o.refund_remark, '-') }
-        : null,
-      actions: detailActions(k, o),
-      alarm: inService(k, o),
+      refund: refundInfo(o),
+      actions: closed ? [] : detailActions(k, o),
+      alarm: !closed && inService(k, o),
       runnerHeading: runnerHeading(o.customer_nickname, o.run_type),
       isPurchase: Number(o.run_type) === 0,
       goods: parseGoods(o.goods),
@@ -161,7 +202,7 @@ export default function createOrderDetail(ctx: AppContext) {
         case 'arrive':
           return void ctx.nav.open(ROUTES.arrive, { orderId: state.orderId });
         case 'finish':
-          return void guard.run(action, () => send(path('/{role}/order/complete')));
+          return void guard.run(action, finish);
         default:
           return undefined;
       }
@@ -188,6 +229,10 @@ export default function createOrderDetail(ctx: AppContext) {
       if (app) ctx.device.openMapApp(app);
     },
     closeMapApps,
+    /** The only way on from an order that is closed to this provider. */
+    back() {
+      void ctx.nav.back(1);
+    },
     /** "一键报警" beside an order in service. */
     openAlarm() {
       void ctx.nav.open(ROUTES.alarm, { orderId: state.orderId });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { HttpRequest } from '@/platform/types';
 import { createTestApp, flush } from '@/testing/harness';
-import { anAddress, anOrder } from './fixtures';
+import { anAddress, anOrder, anOrderEvent } from './fixtures';
 import { LIVE_EVENTS } from '@/shell/live';
 import createOrderList from './orderList';
 import type { OrderRecord } from './types';
@@ -146,7 +146,7 @@ describe('order list kept current', () => {
     if (!shown) model.onHide();
     const lists = listRequests().length;
     app.http.always('/massager/order/count', app.ok({ total_count: 26, await_take_count: 14, on_count: 3, done_count: 7, refund_count: 2 }));
-    app.shell.bus.emit(LIVE_EVENTS.order, { id: 1, change });
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 1, change, status: change === 'new' ? 1 : 2 }));
     await flush();
     expect(model.state.menulist[1].count).toBe(14);
     expect(listRequests()).toHaveLength(lists + (reloads ? 1 : 0));
@@ -428,6 +428,83 @@ describe('order pages kept for an offline start', () => {
     offline.switchTab(0);
     await flush();
     expect([offline.state.list.length, offline.state.offlineAt]).toEqual([3, '']);
+  });
+});
+
+describe('order list following changes made elsewhere', () => {
+  const waiting = anOrder({ id: 501, order_status: 1 });
+  const other = anOrder({ id: 502, order_status: 1 });
+  const byTab = () => ({ 0: [waiting, other], 1: [waiting, other], 2: [anOrder({ id: 503, order_status: 2, is_take: 1 })], 4: [] });
+
+  async function shownOn(tab: number, storage = TECHNICIAN) {
+    const s = setup(storage, byTab());
+    s.model.onShow();
+    await flush();
+    if (tab !== 0) {
+      s.model.switchTab(tab);
+      await flush();
+    }
+    return s;
+  }
+
+  it.each([
+    // tab, event, ids shown after, list read again
+    [1, anOrderEvent({ id: 501, change: 'status', status: 2, is_take: 1 }), [502], false],
+    [1, anOrderEvent({ id: 501, change: 'cancel', status: 10, reason: '客户取消' }), [502], false],
+    [0, anOrderEvent({ id: 501, change: 'reassign', status: 1 }), [502], false],
+    [2, anOrderEvent({ id: 501, change: 'status', status: 2, is_take: 1 }), [503], true],
+  ] as const)('on tab %i, %o leaves %j on screen; read again: %s', async (tab, event, ids, reread) => {
+    const { app, model, listRequests } = await shownOn(tab);
+    const lists = listRequests().length;
+    const counts = app.http.paths().filter((p) => p.endsWith('/order/count')).length;
+    app.shell.bus.emit(LIVE_EVENTS.order, event);
+    await flush();
+    expect(model.rows.value.map((r) => r.order.id)).toEqual(ids);
+    expect(listRequests().length - lists).toBe(reread ? 1 : 0);
+    expect(app.http.paths().filter((p) => p.endsWith('/order/count')).length).toBe(counts + 1);
+  });
+
+  it('a row that stays takes its new state at once: status text, buttons, time', async () => {
+    const { app, model } = await shownOn(0);
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 501, change: 'status', status: 2, is_take: 1 }));
+    expect(model.rows.value[0]).toMatchObject({ status: { text: '进行中' }, actions: [{ action: 'arrive' }] });
+    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 501, change: 'reschedule', status: 2, is_take: 1, serve_at: '2026-01-06 09:00' }));
+    expect(model.rows.value[0].serveAt).toBe('2026-01-06 09:00');
+  });
+
+  it('a refused confirm reads the list and the counts again, so the row shows its real state', async () => {
+    const { app, model, listRequests } = await shownOn(1);
+    app.http.once('/massager/order/confirm', { envelope: { code: 400, message: '该订单已取消', data: null } });
+    app.http.once('/massager/order/location', app.ok(null));
+    app.http.always('/massager/order/list', pagedList({ 1: [other] }));
+    const lists = listRequests().length;
+    model.act('confirm', model.state.list[0]);
+    await flush();
+    expect(app.modals.map((m) => m.opts.content)).toEqual(['该订单已取消']);
+    expect(listRequests()).toHaveLength(lists + 1);
+    expect(model.state.list.map((o) => o.id)).toEqual([502]);
+    // Sent once; nothing is tried again.
+    expect(app.http.paths().filter((p) => p.endsWith('/order/confirm'))).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('after the stream was away (shown: %s) the list and counts are read %i time(s)', async (shown, times) => {
+    const { app, model, listRequests } = await shownOn(0);
+    if (!shown) model.onHide();
+    const lists = listRequests().length;
+    app.shell.bus.emit(LIVE_EVENTS.resync);
+    await flush();
+    expect(listRequests().length - lists).toBe(times);
+  });
+
+  it('an after-sales row shows the reason, the remark and the amount taken back', async () => {
+    const refunded = anOrder({ id: 601, order_status: 4, refund_reason: '服务不满意', refund_remark: '', refund_amount: 20.5 });
+    const { model } = setup(TECHNICIAN, { 0: [refunded, waiting] });
+    model.onShow();
+    await flush();
+    expect(model.rows.value.map((r) => r.refund)).toEqual([{ reason: '服务不满意', remark: '-', amount: '20.50' }, null]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { computed, reactive, shallowRef } from 'vue';
-import { rolePath, unanswered } from '@/api';
+import { rolePath, unanswered, type Outcome } from '@/api';
 import { createActionGuard } from '@/shell/actions';
 import { LIVE_EVENTS } from '@/shell/live';
 import { text } from '@/api/read';
@@ -11,7 +11,8 @@ import { distanceText, placeOf, pointOf, type Point } from './distance';
 import { mappedRows } from '../rows';
 import { ORDER_LINKS as ROUTES } from './links';
 import { ORDER_TABS, readCounts, readOrder, type OrderPage, type OrderRecord } from './types';
-import { amount, kindOf, listActions, listStatus, parseGoods, runnerHeading, type OrderAction } from './workflow';
+import { isOrderEvent, patchedRow, rowChange } from './liveRows';
+import { amount, kindOf, listActions, listStatus, parseGoods, refundInfo, runnerHeading, type OrderAction } from './workflow';
 
 export const LIST_TEXTS = {
   noPosition: '请开启定位获取位置信息',
@@ -109,6 +110,12 @@ export default function createOrderList(ctx: AppContext) {
     void loadCounts();
   }
 
+  /** A refused action means the row showed a state the order is no longer in: read it again. */
+  function afterRefusal(outcome: Outcome) {
+    if (outcome.kind === 'answered' && outcome.code === 400) refresh();
+    return outcome;
+  }
+
   function confirm(order: OrderRecord) {
     const longitude = ctx.storage.get(STORAGE_KEYS.longitude);
     if (isEmptyValue(longitude)) {
@@ -120,7 +127,7 @@ export default function createOrderList(ctx: AppContext) {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
-    });
+    }).then(afterRefusal);
     // The position report goes out at once; its answer does not matter.
     void ctx.api.POST(path('/{role}/order/location'), {
       longitude: String(longitude),
@@ -140,7 +147,7 @@ export default function createOrderList(ctx: AppContext) {
       if (res.code !== 0) return;
       ctx.ui.toast({ title: text()(res.message), icon: 'none' });
       refresh();
-    });
+    }).then(afterRefusal);
   }
 
   /** What a row shows, by the signed-in kind. */
@@ -153,6 +160,7 @@ export default function createOrderList(ctx: AppContext) {
     isPurchase: Number(order.run_type) === 0,
     goodsNames: kind.value === 'runner' && Number(order.run_type) === 0 ? parseGoods(order.goods).map((g) => g.name) : [],
     serveAt: typeof order.serve_at === 'string' ? order.serve_at : '',
+    refund: refundInfo(order),
     // A venue's orders are served at the venue: no way to go.
     distance: kind.value === 'merchant' ? null : distanceText(here.value, placeOf(order)),
   });
@@ -160,12 +168,31 @@ export default function createOrderList(ctx: AppContext) {
   // Every row is mapped again when the kind or the stored position changes, else once per page.
   const rows = mappedRows(() => state.list, rowOf, () => `${kind.value} ${here.value?.longitude ?? ''},${here.value?.latitude ?? ''}`);
 
-  // An order that came in or moved elsewhere changes the counts at once. A new one also joins
-  // the list on screen; a moved one shows in the list on its next show, not under the provider's finger.
+  // Any change of an order, made on another device or by the platform, shows at once: the
+  // counts, and the row on screen, which takes its new state, leaves the tab or joins it.
+  // A hidden list reads everything on its next show.
   let shown = false;
   ctx.events.on(LIVE_EVENTS.order, (payload) => {
-    if (shown && (payload as { change?: string } | null)?.change === 'new') void paged.refresh();
     void loadCounts();
+    if (!shown || !isOrderEvent(payload)) return;
+    const at = state.list.findIndex((o) => Number(o.id) === payload.id);
+    switch (rowChange(state.current, payload, at >= 0)) {
+      case 'patch':
+        state.list = state.list.map((o, i) => (i === at ? patchedRow(o, payload) : o));
+        return;
+      case 'remove':
+        state.list = state.list.filter((_o, i) => i !== at);
+        return;
+      case 'join':
+        // Page 1 again, merged over the rows shown: the new row comes in without moving them.
+        return void paged.refresh();
+      default:
+        return undefined;
+    }
+  });
+  // The stream was away (or the device offline): an answer may have been lost meanwhile.
+  ctx.events.on(LIVE_EVENTS.resync, () => {
+    if (shown) refresh();
   });
 
   return {

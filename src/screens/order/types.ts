@@ -22,6 +22,8 @@ export interface OrderRecord {
   refund_status: number;
   refund_reason: string;
   refund_remark: string;
+  /** Yuan taken back from the provider for the after-sales case (status 4). */
+  refund_amount?: number | string;
   run_type: number;
   goods_name: string;
   goods_image: string;
@@ -148,6 +150,7 @@ const orderReader = record({
   refund_status: number(),
   refund_reason: text(),
   refund_remark: text(),
+  refund_amount: optional(money()),
   run_type: number(),
   goods_name: text(),
   goods_image: link(),

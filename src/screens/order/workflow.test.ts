@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { anOrder } from './fixtures';
 import {
+  closedText,
   countdownParts,
+  refundInfo,
   detailActions,
   detailTitle,
   kindOf,
@@ -144,5 +146,23 @@ describe('order texts', () => {
   it('names the errand by run type', () => {
     expect(runnerHeading('王芳', 0)).toBe('王芳的帮买订单');
     expect(runnerHeading('王芳', 1)).toBe('王芳的帮送订单');
+  });
+});
+
+describe('after-sales and closed orders', () => {
+  it.each([
+    [anOrder({ order_status: 4, refund_reason: '服务不满意', refund_remark: '迟到', refund_amount: '12.5' }), { reason: '服务不满意', remark: '迟到', amount: '12.50' }],
+    [anOrder({ order_status: 4 }), { reason: '-', remark: '-', amount: '0.00' }],
+    [anOrder({ order_status: 3, refund_reason: '服务不满意' }), null],
+  ])('refund lines of %o: %o', (order, info) => {
+    expect(refundInfo(order)).toEqual(info);
+  });
+
+  it.each([
+    [10, '该订单已取消'],
+    [1, null],
+    [4, null],
+  ])('an order in status %i reads %s instead of its actions', (status, text) => {
+    expect(closedText({ order_status: status })).toBe(text);
   });
 });

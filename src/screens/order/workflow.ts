@@ -120,6 +120,29 @@ export function inService(kind: ProviderKind, o: Flags): boolean {
 /** The refund card shows for orders in refund or after-sales. */
 export const showsRefund = (o: Pick<OrderRecord, 'order_status'>) => status(o) === ORDER_STATUS.REFUND;
 
+export interface RefundInfo {
+  reason: string;
+  remark: string;
+  /** Yuan taken back from the provider, two decimals. */
+  amount: string;
+}
+
+/** What the list row and the detail show of an after-sales case; null outside status 4. */
+export function refundInfo(o: Pick<OrderRecord, 'order_status' | 'refund_reason' | 'refund_remark' | 'refund_amount'>): RefundInfo | null {
+  if (!showsRefund(o)) return null;
+  return { reason: orNone(o.refund_reason, '-'), remark: orNone(o.refund_remark, '-'), amount: twoDecimals(o.refund_amount) };
+}
+
+/** What a detail or check-in of an order that is no longer the provider's to work says instead. */
+export const CLOSED_TEXTS = { cancelled: '该订单已取消', reassigned: '订单已改派' } as const;
+
+export function closedText(o: Pick<OrderRecord, 'order_status'>): string | null {
+  return status(o) === ORDER_STATUS.CANCELLED ? CLOSED_TEXTS.cancelled : null;
+}
+
+/** Asked before "结束服务" while the service count-down still runs. */
+export const EARLY_FINISH_PROMPT = '服务时间未到，确定提前结束服务吗？';
+
 export type OrderAction = 'service' | 'confirm' | 'refuse' | 'arrive' | 'finish';
 
 export interface ActionButton {

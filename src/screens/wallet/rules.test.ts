@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  owedText,
   alipayConfirmText,
   alipayProblem,
   ALIPAY_TEXTS,
@@ -123,5 +124,16 @@ describe('payout accounts', () => {
   it('shows the bound Alipay account only when it is bound', () => {
     expect(payoutRows({ is_bind_alipay: 1, alipay_account: '138****0001' })[1].account).toBe('138****0001');
     expect(payoutRows({ is_bind_alipay: 0, alipay_account: '138****0001' })[1].account).toBe('');
+  });
+});
+
+describe('待扣回', () => {
+  it.each([
+    ['12.50', '待扣回：12.50'],
+    ['0.00', null],
+    [undefined, null],
+    ['', null],
+  ])('owed %s shows %s', (owed, text) => {
+    expect(owedText(owed)).toBe(text);
   });
 });

@@ -18,6 +18,8 @@ export const readWallet = partial({
   balance: money(),
   yesterday_income: money(),
   total_income: money(),
+  /** "待扣回": after-sales refunds the balance could not cover, taken from the next income. */
+  owed_amount: money(),
   is_bind_wxpay: number(),
   /** 1 when an Alipay payout account is bound, 0 when not. */
   is_bind_alipay: number(),
@@ -49,6 +51,11 @@ const isBlank = (v: unknown) => v === undefined || v === null || String(v).trim(
 export function balanceText(balance: unknown): string {
   if (isBlank(balance) || Number(balance) === 0) return '0';
   return String(balance);
+}
+
+/** The "待扣回" line under the balance, shown only while something is owed. */
+export function owedText(owed: unknown): string | null {
+  return isBlank(owed) || !(Number(owed) > 0) ? null : `待扣回：${String(owed)}`;
 }
 
 /** Money in carries a plus sign; nothing and money out read as they come. */

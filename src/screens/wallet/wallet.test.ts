@@ -184,7 +184,7 @@ describe('the withdrawal screen', () => {
     model.withdrawAll();
     t.http.once('/merchant/balance/applyWithdraw', t.ok(null, '申请成功'));
     await model.submit();
-    expect(applied()).toEqual([{ amount: 50, way: 3 }]);
+    expect(applied()).toEqual([{ amount: 50, way: 3, request_id: expect.any(String) }]);
     expect(toast).toHaveBeenCalledWith({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
     await model.submit();
     vi.advanceTimersByTime(TOAST_MS - 1);
@@ -252,10 +252,34 @@ describe('the withdrawal screen', () => {
     t.http.once('/merchant/balance/applyWithdraw', { envelope: { code: 400, message: '请先绑定支付宝', data: null } });
     await model.submit();
     await flush();
-    expect(applied()).toEqual([{ amount: '12.5', way: 2 }]);
+    expect(applied()).toEqual([{ amount: '12.5', way: 2, request_id: expect.any(String) }]);
     expect(t.lastModal().opts.content).toBe('请先绑定支付宝');
     expect(back).not.toHaveBeenCalled();
     expect(model.state.amount).toBe('12.5');
+  });
+});
+
+describe('a withdrawal tapped again', () => {
+  it.each([
+    ['got no answer', { fail: true } as const, 'the same', 'same'],
+    ['was refused', { envelope: { code: 400, message: '请先绑定支付宝', data: null } }, 'the same', 'new'],
+    ['got no answer', { fail: true } as const, 'another', 'new'],
+  ])('after a request that %s, a tap with %s amount sends a %s request id', async (_what, first, amount, expected) => {
+    const { t, requests } = app('bar', 'native');
+    t.http.always('/merchant/balance/myWallet', walletOf(0, { balance: '50.00' }));
+    const { model } = t.mount(createWithdraw);
+    model.onShow();
+    await flush();
+    model.setAmount('12.5');
+    t.http.once('/merchant/balance/applyWithdraw', first);
+    await model.submit();
+    if (amount === 'another') model.setAmount('12');
+    t.http.once('/merchant/balance/applyWithdraw', t.ok(null, '申请成功'));
+    await model.submit();
+    const ids = requests('/balance/applyWithdraw').map((r) => (r.body as { request_id: string }).request_id);
+    expect(ids).toHaveLength(2);
+    expect(ids[0]).toMatch(/^[a-z0-9]+-[a-z0-9]{14}$/);
+    expect(ids[1] === ids[0]).toBe(expected === 'same');
   });
 });
 

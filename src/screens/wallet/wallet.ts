@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
-import { balanceText, changeText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+import { balanceText, changeText, owedText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
 import { liveRefresh } from '@/shell/live';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */
@@ -111,6 +111,9 @@ export default function createWallet(ctx: AppContext) {
     },
     get balance() {
       return balanceText(state.info.balance);
+    },
+    get owed() {
+      return owedText(state.info.owed_amount);
     },
     get rows() {
       return state.list.map((e) => ({ ...e, amount: changeText(e.change) }));

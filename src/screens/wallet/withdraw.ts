@@ -1,4 +1,6 @@
 import { reactive } from 'vue';
+import { unanswered } from '@/api';
+import { newRequestId } from '@/api/requestId';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { firstWay, readWallet, WALLET_PATHS, walletPath, WAYS, WITHDRAW_TEXTS, withdrawProblem, type Way } from './rules';
@@ -20,6 +22,9 @@ export default function createWithdraw(ctx: AppContext) {
     /** The request has been made and the screen is about to go back. */
     sent: false,
   });
+  // One id per request: a tap after an unanswered one sends the same request again, so the
+  // backend answers what it did with it instead of taking the money twice.
+  let pending: { id: string; amount: string; way: Way } | null = null;
 
   function send() {
     if (state.sent) return;
@@ -28,12 +33,22 @@ export default function createWithdraw(ctx: AppContext) {
       ctx.ui.toast({ title: problem, icon: 'fail' });
       return;
     }
-    return ctx.api.POST(walletPath(WALLET_PATHS.applyWithdraw, user), { amount: state.amount, way: state.way }, (res) => {
-      if (res.code !== 0 || !ctx.life.alive()) return;
-      state.sent = true;
-      ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
-      ctx.nav.backAfter(TOAST_MS);
-    });
+    const amount = String(state.amount);
+    if (!pending || pending.amount !== amount || pending.way !== state.way) pending = { id: newRequestId(), amount, way: state.way };
+    const request = pending;
+    const body = { amount: state.amount, way: state.way, request_id: request.id };
+    return ctx.api
+      .POST(walletPath(WALLET_PATHS.applyWithdraw, user), body, (res) => {
+        if (res.code !== 0 || !ctx.life.alive()) return;
+        state.sent = true;
+        ctx.ui.toast({ title: WITHDRAW_TEXTS.applied, icon: 'success', duration: TOAST_MS });
+        ctx.nav.backAfter(TOAST_MS);
+      })
+      .then((outcome) => {
+        // Answered, whatever the answer: the next tap is a new request.
+        if (!unanswered(outcome) && pending === request) pending = null;
+        return outcome;
+      });
   }
 
   const submit = () => guard.run('submit', send);

@@ -213,6 +213,111 @@
     });
   }
 
+  // The order actions: what each offers, in which state (the backend checks again).
+  const STATUS = { 1: '待接单', 2: '进行中', 3: '已完成', 4: '售后', 5: '已拒单', 10: '已取消' };
+  const statusOf = (o) =>
+    o.order_status === 2 ? (venue(o) ? '已核销' : o.is_arrive ? '服务中' : o.is_take ? '已接单' : '待确认') : o.order_status === 4 ? (o.refund_status ? '售后完成' : '售后处理中') : STATUS[o.order_status] ?? '';
+  // A venue's sale is served when its voucher is verified, and that is where it ends.
+  const venue = (o) => o.kind === 3;
+  const served = (o) => (venue(o) ? o.is_take : o.is_arrive);
+  const beforeCheckIn = (o) => (o.order_status === 1 || o.order_status === 2) && !served(o);
+  const finished = (o) => o.order_status === 3 || (venue(o) && o.order_status === 2 && o.is_take);
+
+  /**
+   * The page's own dialog for an order action: its fields, each `{ name, label, value?, type?,
+   * optional? }`. Resolves to the values typed, trimmed, or null when the operator cancels.
+   * A field left empty that is not optional is asked for again.
+   */
+  function askOrderAction({ title, message, fields }) {
+    const dialog = $('order-action');
+    $('order-action-title').textContent = title;
+    $('order-action-message').textContent = message;
+    $('order-action-error').textContent = '';
+    const inputs = fields.map((f) => {
+      const input = Object.assign(document.createElement('input'), { name: f.name, type: f.type ?? 'text', value: f.value ?? '', maxLength: 200 });
+      input.addEventListener('input', () => ($('order-action-error').textContent = ''));
+      const label = document.createElement('label');
+      label.append(f.label, input);
+      return { f, input, label };
+    });
+    $('order-action-fields').replaceChildren(...inputs.map((i) => i.label));
+    return new Promise((resolve) => {
+      const done = (answer) => {
+        $('order-action-form').removeEventListener('submit', submit);
+        $('order-action-cancel').removeEventListener('click', cancel);
+        dialog.removeEventListener('cancel', cancel);
+        dialog.close();
+        resolve(answer);
+      };
+      const submit = (e) => {
+        e.preventDefault();
+        const missing = inputs.find((i) => !i.f.optional && !i.input.value.trim());
+        if (missing) {
+          $('order-action-error').textContent = `请填写${missing.f.label}`;
+          return missing.input.focus();
+        }
+        done(Object.fromEntries(inputs.map((i) => [i.f.name, i.input.value.trim()])));
+      };
+      const cancel = (e) => {
+        e.preventDefault();
+        done(null);
+      };
+      $('order-action-form').addEventListener('submit', submit);
+      $('order-action-cancel').addEventListener('click', cancel);
+      dialog.addEventListener('cancel', cancel);
+      dialog.showModal();
+      inputs[0]?.input.focus();
+    });
+  }
+
+  function orderActions(o) {
+    const subject = `${o.order_sn} ${o.goods_name}`;
+    const act = (path, title, fields) => async () => {
+      const values = fields.length ? await askOrderAction({ title, message: subject, fields }) : {};
+      if (values === null) return;
+      const res = await call('POST', `orders/${path}`, { order_id: o.id, ...values });
+      if (res.code === 0) notice(`${o.order_sn}：${res.message}`);
+      void loadOrders();
+    };
+    const box = document.createElement('div');
+    box.className = 'actions';
+    if (beforeCheckIn(o)) {
+      box.append(
+        button('取消', 'reject', act('cancel', '取消订单', [{ name: 'reason', label: '取消原因' }])),
+        button('改约', '', act('reschedule', '改约', [{ name: 'serve_at', label: '新的服务时间', value: o.serve_at, type: 'text' }])),
+      );
+      if (!venue(o)) box.append(button('改派', '', act('reassign', '改派', [{ name: 'mobile', label: '服务者手机号', type: 'tel' }])));
+    }
+    if (finished(o)) {
+      box.append(
+        button(
+          '售后',
+          'reject',
+          act('refund', '售后', [
+            { name: 'reason', label: '售后原因' },
+            { name: 'amount', label: `扣回金额（最多 ${o.pay_amount} 元）`, value: String(o.pay_amount), type: 'text' },
+            { name: 'remark', label: '备注', optional: true },
+          ]),
+        ),
+      );
+    }
+    if (o.order_status === 4 && !o.refund_status) box.append(button('完成售后', '', act('refund/close', '', [])));
+    return box;
+  }
+
+  async function loadOrders() {
+    const env = await call('GET', 'orders');
+    if (env.code !== 0) return;
+    fill($('orders'), env.data.list, 5, (tr, o) => {
+      tr.dataset.id = String(o.id);
+      cell(tr, `${o.order_sn} ${o.goods_name}`);
+      cell(tr, who(o));
+      cell(tr, statusOf(o));
+      cell(tr, o.serve_at);
+      cell(tr, orderActions(o));
+    });
+  }
+
   async function loadOptions() {
     const env = await call('GET', 'options');
     if (env.code !== 0) return;
@@ -244,6 +349,7 @@
     $('console').hidden = false;
     $('logout').hidden = false;
     void loadOptions();
+    void loadOrders();
     void loadReviews();
     void loadWithdrawals();
   }
@@ -270,8 +376,12 @@
       // The picker gives "YYYY-MM-DDTHH:mm"; the backend takes a space.
       if ($('serve-at').value) payload.serve_at = $('serve-at').value.replace('T', ' ');
       const env = await call('POST', 'orders', payload);
-      if (env.code === 0) notice(`已派单，订单编号 ${env.data.id}`);
+      if (env.code === 0) {
+        notice(`已派单，订单编号 ${env.data.id}`);
+        void loadOrders();
+      }
     });
+    $('reload-orders').addEventListener('click', () => void loadOrders());
     $('reload-reviews').addEventListener('click', () => void loadReviews());
     $('reload-withdrawals').addEventListener('click', () => void loadWithdrawals());
     // A kept console cookie opens the console at once; without one the options call shows the sign-in.

@@ -1,6 +1,7 @@
-// @vitest-environment jsdom
 // Every screen, fed backend records whose fields carry values of any kind, renders through
 // its view without throwing and without printing a raw object, a list, "undefined" or "NaN".
+// Each screen area's records.property.test.ts runs this over its own routes, so the areas'
+// checks run side by side in the workers of their own Vitest project.
 import { mount } from '@vue/test-utils';
 import fc from 'fast-check';
 import Vant from 'vant';
@@ -8,8 +9,7 @@ import { nextTick } from 'vue';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { BACK_KEY, ROUTE_KEY } from '@/components/keys';
 import type { HttpRequest } from '@/platform/types';
-import { ROUTES } from '@/routes';
-import type { ModelFactory } from '@/shell/screen';
+import type { ModelFactory, RouteEntry } from '@/shell/screen';
 import { createTestApp, flush } from '@/testing/harness';
 import type { Shape } from '@/api/read';
 import { readContent } from '@/api/read';
@@ -97,63 +97,66 @@ const envelope = fc.record({ code: fc.constantFrom(0, 0, 0, 201), message: fc.on
 const FAULTS = /\[object|undefined|NaN|\[\]|\{\}|__odd|":/;
 
 // Screens that read no backend record (or none that they show).
-const NO_RECORD = new Set(['/pages/common/avatar_cropper', '/pages/message/index']);
-const SCREENS = ROUTES.filter((r) => !NO_RECORD.has(r.path));
+export const NO_RECORD = new Set(['/pages/common/avatar_cropper', '/pages/message/index']);
 
 const QUERY = { id: '1', type: 'yinsi', photo_authentication: '0', src: 'picked://a.png' };
 
-afterEach(() => {
-  vi.restoreAllMocks();
-});
-
-describe('screens fed records of every shape with fields of any kind', () => {
-  it.each(SCREENS.map((r) => [r.path, r] as const))('%s renders no raw value and does not throw', async (_path, route) => {
-    const factory = (await route.model()).default;
-    const View = (await route.view()).default;
-    await fc.assert(
-      fc.asyncProperty(fc.constantFrom(...(Object.keys(KINDS) as Array<keyof typeof KINDS>)), fc.array(envelope, { minLength: 1, maxLength: 6 }), async (kind, answers) => {
-        const failures: unknown[] = [];
-        const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args));
-        vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-        const t = createTestApp({ os: 'android', storage: { ...KINDS[kind] } });
-        t.store.app.setSystemInfo(t.platform.systemInfo());
-        let n = 0;
-        t.http.otherwise((_req: HttpRequest) => ({ envelope: answers[n++ % answers.length] }));
-        Object.assign(t.script, {
-          location: { latitude: 30.27, longitude: 120.15, address: '杭州' },
-          images: ['picked://a.png'],
-          upload: () => ({ status: 200, text: JSON.stringify(answers[0]) }),
-          permissions: { granted: [], deniedPresent: [], deniedAlways: [] },
-        });
-        const { model, dispose } = t.mount(factory as ModelFactory);
-        let text = '';
-        try {
-          model.onLoad?.({ ...QUERY });
-          model.onShow?.();
-          await flush(40);
-          const view = mount(View, {
-            props: { m: model },
-            global: {
-              plugins: [Vant],
-              provide: { [ROUTE_KEY as symbol]: route, [BACK_KEY as symbol]: () => undefined },
-              config: { errorHandler: (err) => void failures.push(err) },
-            },
-          });
-          await nextTick();
-          await flush();
-          text = [view.text(), ...t.toasts, ...t.modals.map((m) => String(m.opts.content ?? ''))].join('\n');
-          view.unmount();
-        } catch (err) {
-          failures.push(err);
-        } finally {
-          model.onUnload?.();
-          dispose();
-          consoleError.mockRestore();
-        }
-        expect(failures.concat(t.errors)).toEqual([]);
-        expect(text).not.toMatch(FAULTS);
-      }),
-      { numRuns: 25 },
-    );
+/** The check over the routes of one screen area. */
+export function screensRenderAnyRecord(routes: readonly RouteEntry[]) {
+  const screens = routes.filter((r) => !NO_RECORD.has(r.path));
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
-});
+
+  describe('screens fed records of every shape with fields of any kind', () => {
+    it.each(screens.map((r) => [r.path, r] as const))('%s renders no raw value and does not throw', async (_path, route) => {
+      const factory = (await route.model()).default;
+      const View = (await route.view()).default;
+      await fc.assert(
+        fc.asyncProperty(fc.constantFrom(...(Object.keys(KINDS) as Array<keyof typeof KINDS>)), fc.array(envelope, { minLength: 1, maxLength: 6 }), async (kind, answers) => {
+          const failures: unknown[] = [];
+          const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args));
+          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+          const t = createTestApp({ os: 'android', storage: { ...KINDS[kind] } });
+          t.store.app.setSystemInfo(t.platform.systemInfo());
+          let n = 0;
+          t.http.otherwise((_req: HttpRequest) => ({ envelope: answers[n++ % answers.length] }));
+          Object.assign(t.script, {
+            location: { latitude: 30.27, longitude: 120.15, address: '杭州' },
+            images: ['picked://a.png'],
+            upload: () => ({ status: 200, text: JSON.stringify(answers[0]) }),
+            permissions: { granted: [], deniedPresent: [], deniedAlways: [] },
+          });
+          const { model, dispose } = t.mount(factory as ModelFactory);
+          let text = '';
+          try {
+            model.onLoad?.({ ...QUERY });
+            model.onShow?.();
+            await flush(40);
+            const view = mount(View, {
+              props: { m: model },
+              global: {
+                plugins: [Vant],
+                provide: { [ROUTE_KEY as symbol]: route, [BACK_KEY as symbol]: () => undefined },
+                config: { errorHandler: (err) => void failures.push(err) },
+              },
+            });
+            await nextTick();
+            await flush();
+            text = [view.text(), ...t.toasts, ...t.modals.map((m) => String(m.opts.content ?? ''))].join('\n');
+            view.unmount();
+          } catch (err) {
+            failures.push(err);
+          } finally {
+            model.onUnload?.();
+            dispose();
+            consoleError.mockRestore();
+          }
+          expect(failures.concat(t.errors)).toEqual([]);
+          expect(text).not.toMatch(FAULTS);
+        }),
+        { numRuns: 25 },
+      );
+    });
+  });
+}

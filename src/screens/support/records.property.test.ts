@@ -1,0 +1,5 @@
+// @vitest-environment jsdom
+import { screensRenderAnyRecord } from '@/testing/recordProperty';
+import { ROUTES } from './routes';
+
+screensRenderAnyRecord(ROUTES);
