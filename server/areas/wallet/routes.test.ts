@@ -65,7 +65,7 @@ describe('the wallet record', () => {
     expect(res.data.balance).toMatch(/^\d+\.\d{2}$/);
     expect(expected).toBeGreaterThan(0);
     expect(res.data.body.list.length).toBeGreaterThan(0);
-    expect(res.data.body.list[0]).toEqual({ id: expect.stringMatching(/^[iwr]\d+$/), title: expect.any(String), sub_title: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d{2}$/), created_at: expect.any(String) });
+    expect(res.data.body.list[0]).toEqual({ id: expect.stringMatching(/^[iwrf]\d+$/), title: expect.any(String), sub_title: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d{2}$/), created_at: expect.any(String) });
   });
 
   it("counts yesterday's income by the China day and pages the bill newest first", async () => {
@@ -95,6 +95,9 @@ describe('the wallet record', () => {
     // Many movements at one moment, of all three kinds, so pages end in the middle of a tie.
     for (let i = 0; i < 13; i++) add.run(id, 1 + i, '2025-06-18 12:00:00');
     for (let i = 0; i < 6; i++) out.run(id, 100 + i, i % 2 ? 2 : 0, '2025-06-18 12:00:00', i % 2 ? '2025-06-18 12:00:00' : null);
+    // After-sales refunds at the same moment, of an order of the account.
+    const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(id) as { id: number } | undefined)?.id;
+    if (order) for (let i = 0; i < 3; i++) db().prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, order, 10 + i, '2025-06-18 12:00:00');
     for (let i = 0; i < 9; i++) add.run(id, 50 + i, `2025-06-1${i % 3} 08:00:00`);
 
     const byPage: string[] = [];
@@ -108,6 +111,7 @@ describe('the wallet record', () => {
     }
     expect(byKey).toEqual(byPage);
     expect(new Set(byKey).size).toBe(first.total);
+    expect(byKey.some((k) => k.startsWith('f'))).toBe(true);
   });
 
   it.each([['x1'], ['i0'], ['w99999999']])('reads page by count when the key %s names no entry of the account', async (key) => {
