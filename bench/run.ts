@@ -189,7 +189,7 @@ async function main(): Promise<number> {
   console.log(`  largest paint of the home tab: ${[...new Set([...appRuns, ...firstRuns].map((r) => r.lcpElement))].join('; ')}`);
   console.log(`  longest main-thread task until the figures: ${range(col(appRuns, 'longestTask'), 0)} ms (first launch ${range(col(firstRuns, 'longestTask'), 0)} ms); TBT FCP-5 s ${range(col(appRuns, 'tbt'), 0)} ms (first launch ${range(col(firstRuns, 'tbt'), 0)} ms)`);
   goals.push(
-    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5' },
+    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5', digits: 3 },
     { name: 'home figures and chart drawn (kept) / bare page LCP', values: pairs((a, b) => (a.drawnChart ? a.drawn / b.lcp : NaN)), met: (v) => v <= 1.2, goal: '<= 1.2' },
     { name: 'fresh figures and chart drawn, first launch / bare page LCP', values: pairs((a, b) => (a.chartDrawn ? a.ready / b.lcp : NaN), firstRuns), met: (v) => v <= 1.2, goal: '<= 1.2' },
     { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.2, goal: '<= 1.2' },

@@ -38,14 +38,19 @@ export interface StartRun {
 // Sent as text: functions compiled by tsx would refer to a helper the page does not have.
 const OBSERVE = `(() => {
   const w = window;
-  w.__start = { lcp: 0, lcpElement: '', cls: 0, chartDrawn: false, tasks: [], wrongFigure: false };
+  w.__start = { lcp: 0, lcpElement: '', cls: 0, chartDrawn: false, tasks: [], wrongFigure: false, drawn: 0, drawnChart: false };
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) w.__start.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  // Until the fresh figures come, every frame is looked at: a headline of 0 is a wrong figure.
-  const look = () => {
+  // Until the fresh figures come, every frame is looked at: a headline of 0 is a wrong figure,
+  // and the first frame with a figure in the headline and the chart's line is when they were drawn.
+  const look = (t) => {
     if (performance.getEntriesByName('home-figures').length) return;
     const h = document.querySelector('[data-testid="today-income"]');
+    if (!w.__start.drawn && h && !h.querySelector('.placeholder') && document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line')) {
+      w.__start.drawn = t;
+      w.__start.drawnChart = true;
+    }
     if (h && /^\\s*0(\\.0+)?\\s*$/.test(h.textContent || '') && !document.querySelector('[data-testid="offline-mark"]')) w.__start.wrongFigure = true;
     requestAnimationFrame(look);
   };
@@ -62,7 +67,6 @@ const OBSERVE = `(() => {
   }).observe({ type: 'layout-shift', buffered: true });
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
-      if (e.name === 'home-drawn' || e.name === 'home-figures') w.__start.drawnChart = w.__start.drawnChart || !!document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line');
       if (e.name === 'home-figures') w.__start.chartDrawn = !!document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line');
     }
   }).observe({ type: 'mark' });
@@ -75,13 +79,13 @@ const COLLECT = (readyMark: string | null) => `(() => {
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
   const f = fcp ? fcp.startTime : 0;
   const tasks = window.__start.tasks;
-  const drawnMark = performance.getEntriesByName('home-drawn')[0];
   return {
     bytes: nav.encodedBodySize + res.reduce((t, e) => t + e.encodedBodySize, 0),
     ready,
     fcp: f,
     ...window.__start,
-    drawn: drawnMark ? Math.min(drawnMark.startTime, ready) : ready,
+    drawn: window.__start.drawn ? Math.min(window.__start.drawn, ready) : ready,
+    drawnChart: window.__start.drawnChart || window.__start.chartDrawn,
     longestTask: tasks.filter(([s]) => s < ready).reduce((m, [, d]) => Math.max(m, d), 0),
     // A task that straddles FCP or 5 s counts with its part inside only, as Lighthouse clips it.
     tbt: tasks.reduce((t, [s, d]) => {

@@ -181,14 +181,13 @@ export function createApi(deps: ApiDeps): Api {
 
   // GETs sent ahead of their screen, each taken by the first GET of its path without parameters.
   const ahead = new Map<string, Promise<Outcome>>();
-  const bare = (payload: Params | undefined) => !payload || Object.keys(payload).length === 0;
 
   async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>): Promise<Outcome> {
     if (method === 'POST') {
       postsInFlight++;
       deps.ui.loading('加载中');
     }
-    const early = method === 'GET' && bare(payload) ? ahead.get(path) : undefined;
+    const early = method === 'GET' && !Object.keys(payload ?? {}).length ? ahead.get(path) : undefined;
     if (early) ahead.delete(path);
     const outcome = await (early ?? exchange(method, path, payload));
     if (method === 'POST' && --postsInFlight === 0) deps.ui.hideLoading();

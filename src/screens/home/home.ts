@@ -68,8 +68,6 @@ export default function createHome(ctx: AppContext) {
     loaded: false,
     /** A record is on screen, fresh or kept; until then the figures are placeholders. */
     shown: false,
-    /** Set while the figures shown are the device's copy of an earlier answer and a fresh one is on its way ("更新于 HH:mm"). */
-    keptAt: '',
     /** Set while the figures shown are the device's copy because no answer came ("离线数据 · 更新于 HH:mm"). */
     offlineAt: '',
   });
@@ -85,10 +83,9 @@ export default function createHome(ctx: AppContext) {
     state.chartData = chartFromMap(info[periodField(state.showtype)]);
     state.shown = true;
   }
-  if (kept) {
-    show(readHome(kept.data));
-    state.keptAt = keptMark(kept.savedAt);
-  }
+  // "更新于 HH:mm" over the kept figures while a fresh answer is on its way.
+  const keptAt = kept ? keptMark(kept.savedAt) : '';
+  if (kept) show(readHome(kept.data));
 
   function load() {
     const path = homePath(ctx.store.user);
@@ -97,7 +94,6 @@ export default function createHome(ctx: AppContext) {
         const info = readHome(res.data);
         show(info);
         state.loaded = true;
-        state.keptAt = '';
         state.offlineAt = '';
         keepOffline(ctx.storage, OFFLINE_COPY, info);
       })
@@ -105,7 +101,6 @@ export default function createHome(ctx: AppContext) {
         // No answer and nothing fresh on screen: the kept figures, of the period chosen, said to be offline.
         if (unanswered(outcome) && !state.loaded && kept) {
           show(readHome(kept.data));
-          state.keptAt = '';
           state.offlineAt = offlineMark(kept.savedAt);
         }
         return outcome;
@@ -176,7 +171,7 @@ export default function createHome(ctx: AppContext) {
     figure: (field: keyof HomeRecord) => (state.shown ? figure(state.info[field]) : null),
     /** The mark over the figures: the time of a kept copy, or nothing for fresh ones. */
     get mark() {
-      return state.offlineAt || state.keptAt;
+      return state.offlineAt || (state.loaded ? '' : keptAt);
     },
   };
 }
