@@ -211,7 +211,7 @@ export default defineConfig(({ mode, command }) => ({
   ],
   // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
   // browser's text zoom enlarge them; boxes keep their px.
-  css: { postcss: { plugins: [pxToRem({ rootValue: 16, propList: ['font', 'font-size', 'line-height', '--van-*font-size*', '--van-*line-height*'], minPixelValue: 2 })] } },
+  css: { postcss: { plugins: [pxToRem({ rootValue: 16, propList: ['font', '*font-size*', '*line-height*'], minPixelValue: 2 })] } },
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   define: {
     // Only a built edition has a worker to register; `VITE_SERVICE_WORKER=0` builds one without.

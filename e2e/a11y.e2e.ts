@@ -1,5 +1,6 @@
-// Accessibility over every screen: axe-core's WCAG 2.1 A/AA rules per route, signed in as
-// an account of the kind the route belongs to, with one browser for the whole file.
+// Accessibility over every screen: all of axe-core's rules per route, in light, dark and high
+// contrast, signed in as an account of the kind the route belongs to; a keyboard pass over
+// every screen; enlarged text on the main screens. One browser for the whole file.
 import fs from 'node:fs';
 import { createRequire } from 'node:module';
 import os from 'node:os';
@@ -7,6 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
+import { CONTRAST_KEY } from '../src/platform/web/contrast';
 import { ROUTES } from '../src/routes';
 import { CONSENT_KEY, DEMO, KINDS, trackRequests, useJourney, type Journey } from './harness';
 
@@ -16,10 +18,25 @@ const SIGNED_OUT = 'signed out';
 type Who = (typeof DEMO)[keyof typeof DEMO] | typeof SIGNED_OUT;
 
 /**
- * Colours the app is given by value and keeps although they do not reach 4.5:1: the accent
- * (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other colour fails.
+ * Colours the app is given by value and keeps by default although they do not reach 4.5:1: the
+ * accent (bars, links, ticks) and the tab bar's idle text. A contrast finding on any other
+ * colour fails, and in high contrast none is kept.
  */
 const GIVEN_COLOURS = new Set(['#7c73fd', '#878787']);
+
+/** How the screens are looked at: the system's light or dark scheme, or light with "高对比度" chosen. */
+const LOOKS = ['light', 'dark', 'high contrast'] as const;
+type Look = (typeof LOOKS)[number];
+
+// The pictures of the main screens go to a folder of the run; A11Y_REDRAW=1 draws the ones
+// docs/a11y/ shows instead (and only those), so an ordinary run leaves the tree as it was.
+const REDRAW = process.env.A11Y_REDRAW === '1';
+const DOCS = fileURLToPath(new URL('../docs/a11y/', import.meta.url));
+const SCRATCH = `${fs.mkdtempSync(join(os.tmpdir(), 'a11y-'))}/`;
+afterAll(() => fs.rmSync(SCRATCH, { recursive: true, force: true }));
+function shotPath(file: string): string {
+  return REDRAW && fs.existsSync(`${DOCS}${file}`) ? `${DOCS}${file}` : `${SCRATCH}${file}`;
+}
 
 interface Finding {
   id: string;
@@ -97,19 +114,21 @@ const VISITS: Record<string, Visit> = {
 };
 
 /** A context per account kind, signed in before the app starts. */
-async function contextFor(j: Journey, who: Who): Promise<{ context: BrowserContext; page: Page }> {
+async function contextFor(j: Journey, who: Who, look: Look = 'light'): Promise<{ context: BrowserContext; page: Page }> {
   const made = await j.newContext();
+  if (look === 'dark') await made.page.emulateMedia({ colorScheme: 'dark' });
   const seed = who === SIGNED_OUT ? null : { token: j.backend.tokenFor(who), ...KINDS[who] };
   await made.context.addInitScript(
-    ([key, s]) => {
+    ([key, s, contrast]) => {
       if (location.protocol === 'about:') return;
       localStorage.setItem(key as string, '1');
+      if (contrast) localStorage.setItem(contrast, '1');
       if (!s || typeof s === 'string') return;
       localStorage.setItem('token', JSON.stringify(s.token));
       localStorage.setItem('user_kind', JSON.stringify(s.kind));
       localStorage.setItem('merchant_type', JSON.stringify(s.type));
     },
-    [CONSENT_KEY, seed] as const,
+    [CONSENT_KEY, seed, look === 'high contrast' ? CONTRAST_KEY : null] as const,
   );
   return made;
 }
@@ -134,11 +153,12 @@ export async function visit(page: Page, url: string, path: string) {
   }
 }
 
-async function axeFindings(page: Page): Promise<Finding[]> {
+async function axeFindings(page: Page, look: Look = 'light'): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const raw = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
-    const r = await axe.run(document, { runOnly: { type: 'tag', values: ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'] }, resultTypes: ['violations'] });
+    // Every rule axe has, best practices included.
+    const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
       id: v.id as string,
       impact: v.impact as string | null,
@@ -151,10 +171,8 @@ async function axeFindings(page: Page): Promise<Finding[]> {
       })),
     }));
   });
-  return raw
-    .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !GIVEN_COLOURS.has(n.fg ?? '') && !GIVEN_COLOURS.has(n.bg ?? '')) } : v))
-    .filter((v) => v.nodes.length > 0);
+  const given = (n: Finding['nodes'][number]) => look !== 'high contrast' && (GIVEN_COLOURS.has(n.fg ?? '') || GIVEN_COLOURS.has(n.bg ?? ''));
+  return raw.map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !given(n)) } : v)).filter((v) => v.nodes.length > 0);
 }
 
 const ACCOUNT_NAMES: Record<Who, string> = {
@@ -252,12 +270,15 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
     const width = document.documentElement.clientWidth;
     for (const el of screen.querySelectorAll<HTMLElement>('*')) {
       const hasText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim());
-      if (!hasText) continue;
+      // A heading only for screen readers is cut on purpose.
+      if (!hasText || el.matches('.visually-hidden')) continue;
       const st = getComputedStyle(el);
       if (st.display === 'none' || el.getClientRects().length === 0) continue;
       const box = el.getBoundingClientRect();
-      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${el.innerText.trim().slice(0, 16)}"`;
-      if (box.right > width + 1 && st.position !== 'fixed') out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
+      const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.innerText ?? el.textContent ?? '').trim().slice(0, 16)}"`;
+      // Inside a row that scrolls sideways (the order tabs with large text) the rest is a swipe away.
+      const scrolls = (e: Element | null): boolean => !!e && e !== screen && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || scrolls(e.parentElement));
+      if (box.right > width + 1 && st.position !== 'fixed' && !scrolls(el.parentElement)) out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
       const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
       const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
       if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`${name} is cut at the side`);
@@ -267,13 +288,77 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
   }, path);
 }
 
-// The pictures of the main screens go to a folder of the run; A11Y_REDRAW=1 draws the ones
-// docs/a11y/ shows instead, so an ordinary run leaves the tree as it was.
-const REDRAW = process.env.A11Y_REDRAW === '1';
-const DOCS = REDRAW ? fileURLToPath(new URL('../docs/a11y/', import.meta.url)) : `${fs.mkdtempSync(join(os.tmpdir(), 'a11y-'))}/`;
-afterAll(() => {
-  if (!REDRAW) fs.rmSync(DOCS, { recursive: true, force: true });
-});
+/**
+ * Tabs through a screen from the top: every stop must show a ring of at least 2 px (an
+ * outline, on the control or on the upload tile around a file field), and every control the
+ * screen shows to a finger at the start must be among the stops. Ends when the focus comes
+ * round to the first stop again (long lists scroll on under the focus: 80 stops at most).
+ */
+async function keyboardPass(page: Page, path: string): Promise<string[]> {
+  await page.evaluate((path) => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+    const TAPPABLE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
+    const height = document.documentElement.clientHeight;
+    for (const el of screen?.querySelectorAll<HTMLElement>(TAPPABLE) ?? []) {
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.bottom <= 0 || box.top >= height || getComputedStyle(el).visibility === 'hidden') continue;
+      // Read-only fields take no focus: the kit hands it on.
+      if (el.closest('[aria-hidden="true"], [inert], [disabled], [readonly]')) continue;
+      // A tab list is one stop: its chosen tab.
+      if (el.getAttribute('role') === 'tab' && el.getAttribute('aria-selected') !== 'true') continue;
+      el.dataset.kbdWant = '';
+    }
+    (window as unknown as { __kbdFirst: Element | null }).__kbdFirst = null;
+  }, path);
+  const faults: string[] = [];
+  for (let i = 0; i < 80; i++) {
+    await page.keyboard.press('Tab');
+    const stop = await page.evaluate((path) => {
+      const w = window as unknown as { __kbdFirst: Element | null };
+      const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+      const el = document.activeElement as HTMLElement | null;
+      if (!el || el === document.body) return null;
+      if (el === w.__kbdFirst) return 'round';
+      w.__kbdFirst ??= el;
+      el.dataset.kbdHit = '';
+      const ringOf = (e: Element) => {
+        const st = getComputedStyle(e);
+        return st.outlineStyle !== 'none' && parseFloat(st.outlineWidth) >= 2;
+      };
+      const tile = el.closest('.van-uploader__upload');
+      const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
+      const where = screen?.contains(el) ? 'screen' : el.closest('.tabbar') ? 'tab bar' : el.closest('[role="dialog"]') ? 'dialog' : 'elsewhere';
+      return { name: name(el), ring: ringOf(el) || (!!tile && ringOf(tile)), where };
+    }, path);
+    if (stop === 'round') break;
+    if (stop && !stop.ring) faults.push(`${stop.name} (${stop.where}) has no visible ring`);
+  }
+  const unreached = await page.evaluate(() => {
+    const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+    return [...document.querySelectorAll<HTMLElement>('[data-kbd-want]')]
+      .filter((el) => el.isConnected && !('kbdHit' in el.dataset) && !el.querySelector('[data-kbd-hit]'))
+      .map((el) => `${name(el)} is not reached by the keyboard`);
+  });
+  return [...faults, ...unreached];
+}
+
+/** The screens that must hold enlarged text on a 360 px phone, with the account and order that open each. */
+const ENLARGED: Array<[string, string, Who, ((j: Journey) => Record<string, string | number>)?]> = [
+  ['home', '/pages/index/index', DEMO.massager],
+  ['order-list', '/pages/order/order', DEMO.massager],
+  [
+    'order-detail',
+    '/pages/order/order_detail',
+    DEMO.massager,
+    // An order in service, so "一键报警" shows.
+    (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 1 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+  ],
+  ['wallet', '/pages/wallet/wallet', DEMO.massager],
+  ['centre', '/pages/user/user', DEMO.massager],
+  ['withdraw', '/pages/wallet/withdraw', DEMO.massager],
+  ['sign-in', '/pages/login/password_login', SIGNED_OUT],
+];
 
 describe('every screen under axe-core, per account kind', () => {
   const j = useJourney();
@@ -282,16 +367,28 @@ describe('every screen under axe-core, per account kind', () => {
     expect(Object.keys(VISITS).sort()).toEqual(ROUTES.map((r) => r.path).sort());
   });
 
-  it.each(accounts)('as $name: no critical or serious violation on its screens', async ({ who, paths }) => {
-    const { page } = await contextFor(j, who);
+  it.each(LOOKS.flatMap((look) => accounts.map((a) => ({ ...a, look }))))('as $name, in $look: no violation of any rule on its screens', async ({ who, paths, look }) => {
+    const { page } = await contextFor(j, who, look);
     const failures: Record<string, Finding[]> = {};
     for (const path of paths) {
       await visit(page, address(j, path), path);
-      const found = await axeFindings(page);
+      if (look === 'high contrast') expect(await page.evaluate(() => document.documentElement.classList.contains('app-contrast'))).toBe(true);
+      const found = await axeFindings(page, look);
       if (found.length) failures[path] = found;
     }
-    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}.json`, JSON.stringify(failures, null, 1));
+    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}-${look}.json`, JSON.stringify(failures, null, 1));
     expect(failures).toEqual({});
+  }, 240000);
+
+  it.each(accounts)('as $name: the keyboard reaches every control of its screens, each with a visible ring', async ({ who, paths }) => {
+    const { page } = await contextFor(j, who);
+    const faults: Record<string, string[]> = {};
+    for (const path of paths) {
+      await visit(page, address(j, path), path);
+      const found = await keyboardPass(page, path);
+      if (found.length) faults[path] = found;
+    }
+    expect(faults).toEqual({});
   }, 240000);
 
   it('every control on the main screens takes a tap over at least 44 x 44 px', async () => {
@@ -314,17 +411,34 @@ describe('every screen under axe-core, per account kind', () => {
     expect(description).toContain('Quendel商家服务系统');
   });
 
-  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut', async ({ percent }) => {
-    const { page } = await contextFor(j, DEMO.massager);
-    await page.setViewportSize({ width: 360, height: 780 });
-    await page.addInitScript((size) => document.documentElement.style.setProperty('font-size', size), `${percent}%`);
-    fs.mkdirSync(DOCS, { recursive: true });
+  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut or pushed off', async ({ percent }) => {
+    const pages = new Map<Who, Page>();
     const cut: Record<string, string[]> = {};
-    for (const [name, path] of PICTURED) {
-      await visit(page, address(j, path), path);
+    for (const [name, path, who, query] of ENLARGED) {
+      if (!pages.has(who)) {
+        const { page } = await contextFor(j, who);
+        await page.setViewportSize({ width: 360, height: 780 });
+        // The script runs before the document has a root element: it sets the size once there is one.
+        await page.addInitScript((size) => {
+          const set = () => document.documentElement.style.setProperty('font-size', size);
+          if (document.documentElement) set();
+          else document.addEventListener('readystatechange', set, { once: true });
+        }, `${percent}%`);
+        pages.set(who, page);
+      }
+      const page = pages.get(who)!;
+      const q = query?.(j);
+      const url = `${j.appUrl}/#${path}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
+      await visit(page, url, path);
+      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * percent) / 100}px`);
       const found = await clippedText(page, path);
+      if (path === '/pages/order/order_detail') {
+        const alarm = page.locator(`.screen[data-route="${path}"] [data-testid="alarm"]`);
+        const box = await alarm.boundingBox();
+        if (!box || box.x < 0 || box.x + box.width > 361) found.push(`"一键报警" is not on the screen (${JSON.stringify(box)})`);
+      }
       if (found.length) cut[path] = found;
-      if (percent === 130) await page.screenshot({ path: `${DOCS}${name}-text-130.png`, scale: 'css' });
+      await page.screenshot({ path: shotPath(`${name}-text-${percent}.png`), scale: 'css' });
     }
     expect(cut).toEqual({});
   }, 120000);
@@ -332,12 +446,11 @@ describe('every screen under axe-core, per account kind', () => {
   it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
     const { page } = await contextFor(j, DEMO.massager);
     await page.emulateMedia({ colorScheme: 'dark' });
-    fs.mkdirSync(DOCS, { recursive: true });
     let looks: Record<string, unknown> = {};
     let tabs: Record<string, unknown> = {};
     for (const [name, path] of PICTURED) {
       await visit(page, address(j, path), path);
-      await page.screenshot({ path: `${DOCS}${name}-dark.png`, scale: 'css' });
+      await page.screenshot({ path: shotPath(`${name}-dark.png`), scale: 'css' });
       if (path === '/pages/order/order') {
         tabs = await page.evaluate(() => {
           const bar = document.querySelector<HTMLElement>('.tabbar')!;
@@ -368,18 +481,6 @@ describe('every screen under axe-core, per account kind', () => {
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(false);
   }, 120000);
 
-  it('in the dark scheme the main screens have no critical or serious violation', async () => {
-    const { page } = await contextFor(j, DEMO.massager);
-    await page.emulateMedia({ colorScheme: 'dark' });
-    const found: Record<string, Finding[]> = {};
-    for (const [name, path] of PICTURED) {
-      await visit(page, address(j, path), path);
-      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('van-theme-dark'))).toBe(true);
-      found[name] = await axeFindings(page);
-    }
-    expect(found).toEqual(Object.fromEntries(PICTURED.map(([name]) => [name, []])));
-  }, 120000);
-
   it.each([
     ['the video player', '/pages/user/user', '.photo[data-video="1"] .play', '[data-testid="video-player"]'],
     ['the image preview', '/pages/user/new_auth', '[data-testid="tile"]', '.image-preview'],
@@ -394,6 +495,66 @@ describe('every screen under axe-core, per account kind', () => {
     await page.keyboard.press('Escape');
     await over.waitFor({ state: 'detached' });
     await expect.poll(() => from.evaluate((o) => o === document.activeElement)).toBe(true);
+  });
+
+  it('the role tabs are one stop of the Tab order; the arrows choose "闪送" and "商家", and the kind follows', async () => {
+    const { page } = await contextFor(j, SIGNED_OUT);
+    const path = '/pages/login/password_login';
+    await visit(page, address(j, path), path);
+    const tabs = page.locator(`.screen[data-route="${path}"] .role-tabs [role="tab"]`);
+    expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
+    const focused = () => page.evaluate(() => [document.activeElement?.textContent?.trim(), document.activeElement?.getAttribute('aria-selected')]);
+    for (let i = 0; i < 10 && (await focused())[0] !== '技师'; i++) await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toEqual(['闪送', 'true']);
+    expect(await page.evaluate(() => localStorage.getItem('user_kind'))).toBe('4');
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(focused).toEqual(['商家', 'true']);
+    expect(await page.evaluate(() => localStorage.getItem('user_kind'))).toBe('3');
+    // One stop: the next Tab leaves the tabs.
+    await page.keyboard.press('Tab');
+    expect((await focused())[1]).toBeNull();
+  });
+
+  it('a dialog is named by its title, keeps Tab inside, and Escape is its cancel', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/user/user_data_static';
+    await visit(page, address(j, path), path);
+    await page.getByTestId('logout').click();
+    const dialog = page.locator('.van-dialog[role="dialog"]');
+    await dialog.waitFor({ state: 'visible' });
+    await expect.poll(() => dialog.evaluate((d) => [d.getAttribute('aria-modal'), document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent])).toEqual(['true', '提示']);
+    for (let i = 0; i < 5; i++) {
+      await page.keyboard.press('Tab');
+      expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'hidden' });
+    // Cancelled: still signed in, on the same screen.
+    expect(await page.evaluate(() => localStorage.getItem('token'))).not.toBeNull();
+    expect(await page.locator(`.screen[data-route="${path}"]`).last().isVisible()).toBe(true);
+  });
+
+  it('"高对比度" in settings deepens the accent at once and is kept after a restart', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/user/user_data_static';
+    await visit(page, address(j, path), path);
+    const accent = () => page.evaluate(() => [document.documentElement.classList.contains('app-contrast'), getComputedStyle(document.documentElement).getPropertyValue('--app-accent').trim()]);
+    expect(await accent()).toEqual([false, '#7c73fd']);
+    await page.getByTestId('high-contrast').click();
+    expect(await accent()).toEqual([true, '#5b50e6']);
+    await visit(page, address(j, path), path);
+    expect(await accent()).toEqual([true, '#5b50e6']);
+    expect(await page.getByTestId('high-contrast').getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('toasts are read out: a refused input through the alert region, news through the status region', async () => {
+    const { page } = await contextFor(j, DEMO.massager);
+    const path = '/pages/wallet/withdraw';
+    await visit(page, address(j, path), path);
+    await page.getByTestId('confirm-withdraw').click();
+    await expect.poll(() => page.locator('[role="alert"].live-region').textContent()).toBe('提现金额不可为空');
+    expect(await page.locator('[role="status"].live-region').textContent()).toBe('');
   });
 
   it('a picker popup takes the focus from the row that opened it and gives it back on close', async () => {

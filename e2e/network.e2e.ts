@@ -107,6 +107,34 @@ describe('the order list on a bad network', () => {
     expect(await networkState(page).count()).toBe(0);
   });
 
+  it('offline before the worker keeps the code: a tab not loaded yet shows the network state, and comes with the network', async () => {
+    const { page, context } = j;
+    await j.open('/pages/index/index');
+    await screen(page, '/pages/index/index').waitFor();
+    // The stand-in's own code comes shortly after the start, while there is a network.
+    await page.waitForFunction(() => performance.getEntriesByType('resource').some((e) => /\/assets\/standIn/i.test(e.name)));
+    const centre = screen(page, '/pages/user/user');
+    try {
+      await context.setOffline(true);
+      await page.locator('.tabbar .tab', { hasText: '我的' }).click();
+      const standIn = centre.getByTestId('code-unreachable');
+      await standIn.waitFor();
+      expect(await standIn.innerText()).toContain(NETWORK_TEXT);
+      // Not the launch look: the tab bar stays to go elsewhere.
+      expect(await page.getByTestId('launch').count()).toBe(0);
+      await page.locator('.tabbar').waitFor();
+      await j.shot('network-tab-code-offline');
+      // "重新加载" while still offline keeps the network state.
+      await standIn.getByRole('button', { name: '重新加载' }).click();
+      await centre.getByTestId('code-unreachable').waitFor();
+    } finally {
+      await context.setOffline(false);
+    }
+    // Back online, the tab comes by itself.
+    await centre.getByTestId('centre-header').waitFor({ timeout: 10000 });
+    expect(await centre.getByTestId('code-unreachable').count()).toBe(0);
+  });
+
   it('with rows shown, a page that gets no answer keeps them and says so', async () => {
     const { page, context } = j;
     await j.open(ORDERS);

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { applyAria, stepperAria, tabsWithoutPanels, uploaderAria } from './aria';
+import { applyAria, stepperAria, tabKeyTarget, tabsWithoutPanels, uploaderAria, vPressKeys, vTabKeys } from './aria';
 
 function dom(html: string) {
   const root = document.createElement('div');
@@ -31,5 +31,52 @@ describe('applyAria', () => {
     expect(root.querySelector('i')?.getAttribute('role')).toBe('button');
     expect(root.querySelector('i')?.getAttribute('aria-label')).toBe('删除照片');
     expect(root.querySelector('input')?.getAttribute('aria-label')).toBe('添加照片');
+  });
+});
+
+describe('the tabs pattern', () => {
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowRight', 2, 0],
+    ['ArrowLeft', 0, 2],
+    ['ArrowLeft', 2, 1],
+    ['Home', 2, 0],
+    ['End', 0, 2],
+    ['Enter', 1, null],
+    ['a', 1, null],
+  ] as const)('%s from tab %i of three goes to %s', (key, at, to) => {
+    expect(tabKeyTarget(key, at, 3)).toBe(to);
+  });
+
+  it('an arrow on a tab chooses the next one and moves the focus there', () => {
+    const root = dom('<div role="tab" tabindex="0">技师</div><div role="tab" tabindex="-1">闪送</div><div role="tab" tabindex="-1">商家</div>');
+    document.body.appendChild(root);
+    const chosen: string[] = [];
+    root.querySelectorAll('[role="tab"]').forEach((t) => t.addEventListener('click', () => chosen.push(t.textContent!)));
+    vTabKeys.mounted!(root, {} as never, {} as never, null);
+    const tabs = root.querySelectorAll<HTMLElement>('[role="tab"]');
+    tabs[0].focus();
+    tabs[0].dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowLeft', bubbles: true, cancelable: true }));
+    expect([chosen, document.activeElement?.textContent]).toEqual([['商家'], '商家']);
+    const other = new KeyboardEvent('keydown', { key: 'Tab', bubbles: true, cancelable: true });
+    tabs[2].dispatchEvent(other);
+    expect(other.defaultPrevented).toBe(false);
+    root.remove();
+  });
+});
+
+describe('Enter and Space on a control that is not a button', () => {
+  it.each([
+    ['Enter', 1],
+    [' ', 1],
+    ['Tab', 0],
+  ])('%j presses it %i time(s)', (key, times) => {
+    const el = document.createElement('div');
+    el.setAttribute('role', 'switch');
+    let pressed = 0;
+    el.addEventListener('click', () => pressed++);
+    vPressKeys.mounted!(el, {} as never, {} as never, null);
+    el.dispatchEvent(new KeyboardEvent('keydown', { key, cancelable: true }));
+    expect(pressed).toBe(times);
   });
 });

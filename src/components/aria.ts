@@ -1,7 +1,7 @@
 // Names and roles for the parts the kit draws itself (stepper buttons, upload inputs, tab
 // titles), which take no attributes of their own: `v-aria="{ '.selector': { attr: value } }"`
 // sets each attribute on the matching descendants of the element, and a null value removes it.
-import type { Directive } from 'vue';
+import type { Directive, ObjectDirective } from 'vue';
 
 export type AriaParts = Record<string, Record<string, string | null>>;
 
@@ -46,3 +46,52 @@ export const stepperAria = (what: string): AriaParts => ({
 
 /** Tabs that filter one list have no panels of their own to point at. */
 export const tabsWithoutPanels: AriaParts = { '.van-tab': { 'aria-controls': null } };
+
+/** The tab an arrow, Home or End key moves to, from tab `at` of `count`; null for other keys. */
+export function tabKeyTarget(key: string, at: number, count: number): number | null {
+  switch (key) {
+    case 'ArrowRight':
+      return (at + 1) % count;
+    case 'ArrowLeft':
+      return (at - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return null;
+  }
+}
+
+function onTabKey(e: KeyboardEvent) {
+  const list = e.currentTarget as Element;
+  const tabs = [...list.querySelectorAll<HTMLElement>('[role="tab"]:not([aria-disabled="true"])')];
+  const at = tabs.findIndex((t) => t.contains(e.target as Node));
+  if (at < 0) return;
+  const to = tabKeyTarget(e.key, at, tabs.length);
+  if (to === null) return;
+  e.preventDefault();
+  tabs[to].click();
+  tabs[to].focus();
+}
+
+/**
+ * The tabs pattern on the kit's tabs: the chosen tab is the one stop in the Tab order (the
+ * kit's own tabindex), and the arrow keys, Home and End choose another and move there.
+ */
+export const vTabKeys: ObjectDirective<Element> = {
+  mounted: (el) => el.addEventListener('keydown', onTabKey as EventListener),
+  beforeUnmount: (el) => el.removeEventListener('keydown', onTabKey as EventListener),
+};
+
+function onPressKey(e: KeyboardEvent) {
+  if (e.key !== 'Enter' && e.key !== ' ') return;
+  e.preventDefault();
+  (e.currentTarget as HTMLElement).click();
+}
+
+/** Enter and Space press a control that is not a button (the kit's switch, an icon with the button role), as they press a button. */
+export const vPressKeys: ObjectDirective<HTMLElement> = {
+  mounted: (el) => el.addEventListener('keydown', onPressKey),
+  beforeUnmount: (el) => el.removeEventListener('keydown', onPressKey),
+};

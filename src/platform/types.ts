@@ -325,4 +325,7 @@ export interface Platform {
   showNotification(opts: NotificationOptions): void;
 
   appShell: AppShell;
+
+  /** High contrast: on when chosen in the app or asked for by the system; the choice outlives storage.clear(). */
+  contrast: { on(): boolean; choose(on: boolean): void };
 }

@@ -52,7 +52,7 @@ describe('the navigation bar', () => {
     await vi.dynamicImportSettled();
     await flushPromises();
     const style = wrapper.findComponent(NavBar).find('.van-nav-bar').attributes('style');
-    expect(style).toContain('--van-nav-bar-background: #7c73fd');
+    expect(style).toContain('--van-nav-bar-background: var(--app-accent)');
     expect(style).toContain('--van-nav-bar-title-text-color: #ffffff');
     wrapper.unmount();
   });

@@ -11,10 +11,10 @@ import { createEvents, scopeEvents } from './events';
 import type { Live } from './live';
 import { screenLife } from './life';
 import { liveState } from './liveState';
-import { createNavigator, type Source } from './navigator';
+import { createNavigator, splitUrl, type Source } from './navigator';
 import { createConnectivity } from './network';
 import { ENTRY_PATH, PASSWORD_LOGIN, SIGN_IN_ROUTES } from './paths';
-import type { FindRoute } from './routes';
+import { screenRoute, TAB, type FindRoute } from './routes';
 import type { AppContext, Device } from './screen';
 import type { Ui } from './ui';
 
@@ -29,6 +29,14 @@ export interface ShellOptions {
 
 /** How long after the launch the live stream starts. */
 export const LIVE_START_MS = 1500;
+
+// Fetched once, and again after a failed fetch.
+let standInCode: Promise<[typeof import('./standIn'), typeof import('./StandIn.vue')]> | null = null;
+const standIn = () =>
+  (standInCode ??= Promise.all([import('./standIn'), import('./StandIn.vue')]).catch((err: unknown) => {
+    standInCode = null;
+    throw err;
+  }));
 
 /**
  * The live stream, its code loaded only when it is first started (after the launch), so the
@@ -95,6 +103,7 @@ export function createShell(opts: ShellOptions) {
     openURL: (u) => platform.openURL(u),
     storeSchemes: platform.storeSchemes,
     appShell: platform.appShell,
+    contrast: platform.contrast,
     routeAddress: (r) => platform.routeAddress(r),
   };
   // The upload forms load with the first picture sent: the first screen sends none.
@@ -109,8 +118,17 @@ export function createShell(opts: ShellOptions) {
     findRoute: opts.findRoute,
     mirror: (url) => platform.mirrorRoute(url),
     onError: opts.onError ?? ((err) => console.error(err)),
-    onCodeMissing: (url, err) => {
+    onCodeMissing: (url, err, tab) => {
       console.error(err);
+      // Offline a reload only loses the app; the screen waits for the network in its place.
+      if (!platform.online()) {
+        return screenRoute(
+          splitUrl(url).path,
+          tab ? TAB : {},
+          () => standIn().then(([m]) => ({ default: m.createStandIn(url, tab, () => platform.online(), navApi) })),
+          () => standIn().then(([, v]) => v),
+        );
+      }
       void platform.appShell.reloadOnto(url);
     },
     build(_route, factory, id, view) {
@@ -238,8 +256,12 @@ export function createShell(opts: ShellOptions) {
     const addressed = start && start !== ENTRY_PATH ? nav.open(start) : undefined;
     await entry;
     await addressed;
-    // The stream starts once the first screen has had the network to itself.
-    setTimeout(() => live.start(), LIVE_START_MS);
+    // The stream starts once the first screen has had the network to itself; the stand-in for
+    // a screen whose code cannot be fetched offline comes then too, while there is a network.
+    setTimeout(() => {
+      live.start();
+      standIn().catch(() => undefined);
+    }, LIVE_START_MS);
   }
 
   return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, makeContext, launch, channelFor, signInRedirect };

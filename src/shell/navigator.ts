@@ -21,8 +21,12 @@ export interface NavigatorDeps {
   build(route: RouteEntry, factory: ModelFactory, id: number, view: ScreenInstance['view']): { model: ScreenModel; dispose(): void };
   mirror?(url: string): void;
   onError?(err: unknown): void;
-  /** A screen's code could not be loaded (after a deploy its chunk is gone); the route asked for. */
-  onCodeMissing?(url: string, err: unknown): void;
+  /**
+   * A screen's code could not be loaded (after a deploy its chunk is gone, or the network is);
+   * the route asked for. A stand-in route returned is built in the screen's place, under the
+   * screen's own window settings when its route was found.
+   */
+  onCodeMissing?(url: string, err: unknown, tab: boolean): RouteEntry | void;
 }
 
 export function splitUrl(url: string, extra?: Record<string, unknown>): { path: string; query: Query } {
@@ -101,8 +105,11 @@ export function createNavigator(deps: NavigatorDeps) {
       factory = (await Promise.all([route.model(), route.view()]))[0].default;
     } catch (err) {
       if (!deps.onCodeMissing) throw err;
-      deps.onCodeMissing(joinUrl(path, query), err);
-      return undefined;
+      const standIn = deps.onCodeMissing(joinUrl(path, query), err, isTabPath(path));
+      if (!standIn) return undefined;
+      // Without the screen's route (the route list's own chunk is what could not be fetched) the stand-in's settings serve.
+      route = route ? { ...route, model: standIn.model, view: standIn.view } : standIn;
+      factory = (await standIn.model()).default;
     }
     const id = nextId++;
     const view = reactive({ refreshing: false });

@@ -74,6 +74,7 @@ export type Device = GuardedActions &
     | 'openURL'
     | 'storeSchemes'
     | 'appShell'
+    | 'contrast'
     | 'routeAddress'
   >;
 

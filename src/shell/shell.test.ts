@@ -158,7 +158,7 @@ describe('route table', () => {
     expect(ROUTES.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(TAB_ITEMS.map((t) => t.pagePath).sort());
     expect(ROUTES.filter((r) => r.tab).every((r) => r.quitsOnBack)).toBe(true);
     const detail = ROUTES.find((r) => r.path === '/pages/order/order_detail')!;
-    expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual(['订单详情', 'system', '#7c73fd', '#ffffff']);
+    expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual(['订单详情', 'system', 'var(--app-accent)', '#ffffff']);
   });
 });
 

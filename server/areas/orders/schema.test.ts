@@ -53,6 +53,8 @@ describe('demo orders', () => {
       expect(Object.keys(JSON.parse(String(o.address_info))).sort()).toEqual(ADDRESS_KEYS);
       expect(o.address).toMatch(/^浙江省杭州市/);
       expect(o.pay_amount).toBeCloseTo(Number(o.order_amount) + Number(o.trip_price), 2);
+      // The detail's own sum: 服务费用 + 路费 = 实付.
+      expect(Number(o.server_amount) + Number(o.trip_price)).toBeCloseTo(Number(o.pay_amount), 2);
     }
   });
 
@@ -61,6 +63,10 @@ describe('demo orders', () => {
     expect(statuses(rows)).toEqual([1, 2, 3, 4, 5, 10]);
     for (const o of rows) {
       expect(o.base_service_fee).toBeGreaterThan(0);
+      // The street address and the door apart, so a screen that joins them says each once.
+      expect(String(o.address)).not.toContain(JSON.parse(String(o.address_info)).address_detail);
+      // The detail's own sum: 代购费用 (a purchase only) + 路费 + 基础服务费 = 实付.
+      expect((runType === 0 ? Number(o.goods_price) : 0) + Number(o.trip_price) + Number(o.base_service_fee)).toBeCloseTo(Number(o.pay_amount), 2);
       if (runType === 0) {
         const goods = JSON.parse(String(o.goods));
         expect(goods.length).toBeGreaterThan(0);

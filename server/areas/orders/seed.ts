@@ -257,7 +257,8 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       const mobile = phone();
       const amount = svc.price * num;
       const cols = stageColumns(p, svc.minutes * num, false);
-      const serverAmount = money(amount * 0.6);
+      // The detail adds 服务费用 and 路费 up to 实付: the service fee is what the customer paid for the service.
+      const serverAmount = money(amount);
       const guildCut = guild ? money(amount * 0.1) : 0;
       save(
         {
@@ -315,7 +316,8 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
             server_amount: money(baseFee + trip),
             serve_at: serveText(addMinutes(p.placed, int(30, 90))),
             user_note: pick(['', '', '放门口就好', '到了打电话', '麻烦快一点，谢谢']),
-            consignee: name, mobile, address: `浙江省杭州市${drop.district}${drop.line}${drop.detail}`,
+            // The street address only, as a technician's order has it: the door is `address_detail`.
+            consignee: name, mobile, address: `浙江省杭州市${drop.district}${drop.line}`,
             address_info: JSON.stringify(addressRecord(drop, name, mobile)),
             customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
             created_at: formatDateTime(p.placed), ...row, ...cols,

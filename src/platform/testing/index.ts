@@ -209,6 +209,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
   let visibilityHandler: ((visible: boolean) => void) | null = null;
   let connectivityHandler: ((online: boolean) => void) | null = null;
   let connected = opts.online ?? true;
+  let contrast = false;
   const record = (op: string, args: unknown) => calls.push({ op, args });
 
   const platform = {
@@ -346,6 +347,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       promptInstall: async () => (record('promptInstall', null), script.installAccepted),
       reloadOnto: async (route: string | null) => void record('reloadOnto', route),
     },
+    contrast: { on: () => contrast, choose: (on: boolean) => void (record('chooseContrast', on), (contrast = on)) },
   } satisfies Platform;
 
   return {

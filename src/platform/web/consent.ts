@@ -1,5 +1,6 @@
 import { runConsent, type StageAnswer } from '../consentFlow';
 import type { ConsentContent, ConsentStage } from '../types';
+import { keepDialogs } from '@/ui/dialogs';
 
 /** Draws one stage of the consent dialog with plain DOM: it shows before the app mounts. */
 function askStage(stage: ConsentStage, openLink: (href: string) => void): Promise<StageAnswer> {
@@ -11,7 +12,9 @@ function askStage(stage: ConsentStage, openLink: (href: string) => void): Promis
     const box = document.createElement('div');
     box.className = 'consent-box';
     const title = document.createElement('h2');
+    title.id = 'consent-title';
     title.textContent = stage.title;
+    mask.setAttribute('aria-labelledby', title.id);
     box.appendChild(title);
     const body = document.createElement('div');
     body.className = 'consent-body';
@@ -40,6 +43,7 @@ function askStage(stage: ConsentStage, openLink: (href: string) => void): Promis
       b.type = 'button';
       b.textContent = text;
       b.className = cls;
+      if (answer === 'cancel') b.dataset.dialogCancel = '';
       b.addEventListener('click', () => {
         mask.remove();
         resolve(answer);
@@ -51,9 +55,11 @@ function askStage(stage: ConsentStage, openLink: (href: string) => void): Promis
     box.appendChild(buttons);
     mask.appendChild(box);
     document.body.appendChild(mask);
+    buttons.querySelector<HTMLElement>('.consent-confirm')?.focus();
   });
 }
 
 export function showConsent(content: ConsentContent, openLink: (href: string) => void) {
+  keepDialogs();
   return runConsent(content, (stage) => askStage(stage, openLink));
 }

@@ -18,6 +18,7 @@ import { backToOverlay } from './backKey';
 import { adoptPickedFile, pickedBlob } from './picked';
 import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
+import { createContrast } from './contrast';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -76,6 +77,7 @@ function openEventStreamWhenLoaded(req: EventStreamRequest, handlers: EventStrea
 export function createWebPlatform(opts: WebPlatformOptions) {
   const storage = webStorage();
   const appShell = createAppShell({ enabled: opts.serviceWorker });
+  const contrast = createContrast();
   let backHandler: (() => void) | null = null;
   let routeHandler: ((url: string) => void) | null = null;
   let armed = false;
@@ -253,6 +255,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     requestNotificationPermission: () => alerts().then((m) => m.requestNotificationPermission()),
     showNotification: (o: AppNotification) => void alerts().then((m) => m.showNotification(o)),
     appShell,
+    contrast,
   } satisfies Platform;
 
   return platform;

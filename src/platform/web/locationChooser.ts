@@ -120,19 +120,19 @@ const STYLE = `
 .loc-bar button { height: 44px; padding: 0 14px; border: 0; background: transparent; font-size: 15px; }
 .loc-cancel { color: var(--app-text-muted); }
 .loc-title { flex: 1; text-align: center; font-size: 17px; font-weight: 500; }
-.loc-confirm { color: #7c73fd; font-weight: 600; }
+.loc-confirm { color: var(--app-accent); font-weight: 600; }
 .loc-confirm:disabled { color: #c8c8c8; }
 .loc-search { display: flex; gap: 8px; padding: 10px 12px; background: var(--app-card); }
 .loc-search input { flex: 1; min-width: 0; height: 36px; padding: 0 12px; border: 0; border-radius: 18px; background: var(--app-fill); font-size: 14px; outline: none; }
-.loc-search button { height: 36px; padding: 0 16px; border: 0; border-radius: 18px; background: #7c73fd; color: #fff; font-size: 14px; }
+.loc-search button { height: 36px; padding: 0 16px; border: 0; border-radius: 18px; background: var(--app-accent); color: #fff; font-size: 14px; }
 .loc-status { padding: 10px 16px; font-size: 13px; color: var(--app-text-2); }
 .loc-status:empty { display: none; }
 .loc-list { flex: 1; margin: 0; padding: 0; list-style: none; overflow-y: auto; background: var(--app-card); -webkit-overflow-scrolling: touch; }
 .loc-item { position: relative; padding: 12px 44px 12px 16px; border-bottom: 1px solid var(--app-line); cursor: pointer; }
-.loc-item[aria-selected="true"]::after { content: ""; position: absolute; right: 18px; top: 50%; width: 6px; height: 12px; margin-top: -8px; border: solid #7c73fd; border-width: 0 2px 2px 0; transform: rotate(45deg); }
+.loc-item[aria-selected="true"]::after { content: ""; position: absolute; right: 18px; top: 50%; width: 6px; height: 12px; margin-top: -8px; border: solid var(--app-accent); border-width: 0 2px 2px 0; transform: rotate(45deg); }
 .loc-name { font-size: 15px; color: var(--app-text-strong); }
-.loc-item[aria-selected="true"] .loc-name { color: #7c73fd; }
-.loc-tag { margin-right: 6px; padding: 0 4px; border-radius: 3px; background: #7c73fd; color: #fff; font-size: 11px; vertical-align: 1px; }
+.loc-item[aria-selected="true"] .loc-name { color: var(--app-accent); }
+.loc-tag { margin-right: 6px; padding: 0 4px; border-radius: 3px; background: var(--app-accent); color: #fff; font-size: 11px; vertical-align: 1px; }
 .loc-line { margin-top: 4px; display: flex; gap: 8px; font-size: 12px; color: var(--app-text-2); }
 .loc-address { flex: 1; min-width: 0; overflow: hidden; text-overflow: ellipsis; white-space: nowrap; }
 `;

@@ -66,14 +66,14 @@ const STYLE = `
 .qr-scan-title { height: 44px; line-height: 44px; text-align: center; font-size: 17px; padding-top: env(safe-area-inset-top); }
 .qr-scan-view { position: relative; flex: 1; overflow: hidden; }
 .qr-scan-view video { width: 100%; height: 100%; object-fit: cover; }
-.qr-scan-frame { position: absolute; left: 50%; top: 45%; width: 64vw; height: 64vw; max-width: 280px; max-height: 280px; transform: translate(-50%, -50%); border: 2px solid #7c73fd; border-radius: 8px; box-shadow: 0 0 0 200vmax rgba(0, 0, 0, 0.45); }
+.qr-scan-frame { position: absolute; left: 50%; top: 45%; width: 64vw; height: 64vw; max-width: 280px; max-height: 280px; transform: translate(-50%, -50%); border: 2px solid var(--app-accent); border-radius: 8px; box-shadow: 0 0 0 200vmax rgba(0, 0, 0, 0.45); }
 .qr-scan-hint { position: absolute; left: 0; right: 0; bottom: 16px; text-align: center; font-size: 14px; color: #ddd; padding: 0 24px; }
-.qr-scan-buttons { display: flex; gap: 12px; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); }
-.qr-scan-buttons button { flex: 1; height: 44px; border-radius: 22px; font-size: 15px; border: 0; }
-.qr-scan-album { background: #7c73fd; color: #fff; }
+.qr-scan-buttons { display: flex; flex-wrap: wrap; gap: 12px; padding: 16px 16px calc(16px + env(safe-area-inset-bottom)); }
+.qr-scan-buttons button { flex: 1 1 auto; min-height: 44px; padding: 0 14px; border-radius: 22px; font-size: 15px; border: 0; white-space: nowrap; }
+.qr-scan-album { background: var(--app-accent); color: #fff; }
 .qr-scan-cancel { background: #333; color: #eee; }
-.qr-scan-manual { background: #fff; color: #7c73fd; }
-.qr-scan-torch { position: absolute; left: 50%; bottom: 52px; transform: translateX(-50%); height: 36px; padding: 0 18px; border: 1px solid rgba(255, 255, 255, 0.6); border-radius: 18px; background: rgba(0, 0, 0, 0.4); color: #fff; font-size: 14px; }
+.qr-scan-manual { background: #fff; color: var(--app-accent); }
+.qr-scan-torch { position: absolute; left: 50%; bottom: 52px; transform: translateX(-50%); min-height: 44px; padding: 0 18px; border: 1px solid rgba(255, 255, 255, 0.6); border-radius: 22px; background: rgba(0, 0, 0, 0.4); color: #fff; font-size: 14px; }
 .qr-scan-torch[aria-pressed='true'] { background: #fff; color: #333; }
 `;
 

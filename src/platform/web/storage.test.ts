@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createStores } from '@/store';
 import { DEVICE_KEYS_STORAGE_KEY } from '../types';
+import { CONTRAST_KEY } from './contrast';
 import { CONSENT_KEY, webStorage } from './storage';
 
 describe('web storage', () => {
@@ -29,14 +30,16 @@ describe('web storage', () => {
     expect(user.isMerchantTea).toBe(true);
   });
 
-  it('clearing the app storage keeps the platform consent flag and the device keys', () => {
+  it('clearing the app storage keeps the platform consent flag, the device keys and the high-contrast choice', () => {
     localStorage.setItem(CONSENT_KEY, '1');
+    localStorage.setItem(CONTRAST_KEY, '1');
     const s = webStorage();
     s.set('token', 't');
     s.set(DEVICE_KEYS_STORAGE_KEY, { 'massager:13800000001': 'd1.1.k.m' });
     s.clear();
     expect(s.get('token')).toBeUndefined();
     expect(localStorage.getItem(CONSENT_KEY)).toBe('1');
+    expect(localStorage.getItem(CONTRAST_KEY)).toBe('1');
     expect(s.get(DEVICE_KEYS_STORAGE_KEY)).toEqual({ 'massager:13800000001': 'd1.1.k.m' });
   });
 });

@@ -1,8 +1,10 @@
+import { CONTRAST_KEY } from './contrast';
 import { DEVICE_KEYS_STORAGE_KEY, type KeyValueStorage } from '../types';
 
 /** The consent flag is the platform's own: clearing the app's storage keeps it. */
 export const CONSENT_KEY = '__platform_consent_accepted';
-const KEPT = [CONSENT_KEY, DEVICE_KEYS_STORAGE_KEY];
+/** Kept through a clear (a sign-out): the consent, the device keys and the display's high-contrast choice. */
+const KEPT = [CONSENT_KEY, DEVICE_KEYS_STORAGE_KEY, CONTRAST_KEY];
 
 export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
   return {

@@ -431,6 +431,37 @@ describe('order pages kept for an offline start', () => {
   });
 });
 
+describe('counts on the tabs', () => {
+  const COUNTS = { total_count: 25, await_take_count: 13, on_count: 0, done_count: 7, refund_count: 2 };
+  const shown = (model: ReturnType<typeof setup>['model']) => model.state.menulist.map((t) => t.count);
+
+  it.each([
+    ['a failed request on a first start', [{ fail: true }], [null, null, null, null, null]],
+    ['a failed request after an earlier answer on this device', [COUNTS, { fail: true }], [25, 13, 0, 7, 2]],
+  ] as const)('%s: %j', async (_n, answers, counts) => {
+    const app = createTestApp({ storage: TECHNICIAN });
+    app.http.always('/massager/order/list', pagedList({ 0: [] }));
+    let model = app.mount(createOrderList).model;
+    for (const answer of answers) {
+      app.http.once('/massager/order/count', 'fail' in answer ? answer : app.ok(answer));
+      model = app.mount(createOrderList).model;
+      model.onShow();
+      await flush();
+    }
+    expect(model.state.menulist.map((t) => t.count)).toEqual(counts);
+  });
+
+  it('a count read once stays when a later reading fails', async () => {
+    const { app, model } = setup();
+    model.onShow();
+    await flush();
+    app.http.once('/massager/order/count', { fail: true });
+    model.onShow();
+    await flush();
+    expect(shown(model)).toEqual([25, 13, 3, 7, 2]);
+  });
+});
+
 describe('order list following changes made elsewhere', () => {
   const waiting = anOrder({ id: 501, order_status: 1 });
   const other = anOrder({ id: 502, order_status: 1 });
@@ -514,7 +545,8 @@ describe('tab counts kept for an offline start', () => {
 
   it.each([
     ['with the kept rows, the counts kept with them', { fail: true as const }, [12, 4, 3, 5, 0]],
-    ['a refusal, which is an answer, keeps nothing shown', { envelope: { code: 400, message: '参数错误', data: null } }, [0, 0, 0, 0, 0]],
+    // Counts not read show no badge, rather than a row of zeros.
+    ['a refusal, which is an answer, keeps nothing shown', { envelope: { code: 400, message: '参数错误', data: null } }, [null, null, null, null, null]],
   ])('%s', async (_name, countAnswer, counts) => {
     const app = createTestApp({ storage: TECHNICIAN });
     app.http.once('/massager/order/count', app.ok(COUNTS));

@@ -22,7 +22,6 @@ export const LIST_TEXTS = {
 
 /** Name of a tab's first-page copy in the device's storage. */
 export const offlineCopy = (tab: number) => `orders-${tab}`;
-
 /** Name of the tab counts' copy, kept beside the pages so kept rows come with their counts. */
 export const OFFLINE_COUNTS = 'orders-counts';
 
@@ -31,7 +30,8 @@ export default function createOrderList(ctx: AppContext) {
     list: [] as OrderRecord[],
     page: 1,
     current: 0,
-    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: 0 })),
+    /** A tab's count is null until it has been read: a tab without one shows no badge. */
+    menulist: ORDER_TABS.map((t) => ({ name: t.name, count: null as number | null })),
     load: true,
     content: '',
     complete_server_show: false,
@@ -98,6 +98,7 @@ export default function createOrderList(ctx: AppContext) {
       .then((outcome) => {
         // No answer and none before: the counts kept with the pages, not a row of zeros over kept rows.
         if (mine !== countSeq || countsAnswered || !unanswered(outcome)) return outcome;
+        // Without those either, the tabs show no badge.
         const copy = readOffline<unknown>(ctx.storage, OFFLINE_COUNTS);
         if (copy) showCounts(copy.data);
         return outcome;

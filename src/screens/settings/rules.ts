@@ -10,6 +10,7 @@ export const SETTINGS_TEXTS = {
   logout: '退出登录',
   dialogTitle: '提示',
   deleted: '注销成功',
+  highContrast: '高对比度',
 } as const;
 
 /** What the confirmation dialog asks before each action. */

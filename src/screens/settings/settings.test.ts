@@ -173,4 +173,11 @@ describe('settings in the navigator', () => {
     expect(app.storage.get('token')).toBeUndefined();
     expect(app.errors).toEqual([]);
   });
+
+  it('"高对比度" starts as the device has it and applies a change at once', () => {
+    const { app, model } = open();
+    expect(model.state.highContrast).toBe(false);
+    model.setHighContrast(true);
+    expect([model.state.highContrast, app.platform.contrast.on()]).toEqual([true, true]);
+  });
 });

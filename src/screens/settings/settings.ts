@@ -15,6 +15,7 @@ export default function createSettings(ctx: AppContext) {
     action: 'logout' as AccountAction,
     content: CONFIRM_TEXT.logout,
     show: false,
+    highContrast: ctx.device.contrast.on(),
   });
 
   function load() {
@@ -78,6 +79,11 @@ export default function createSettings(ctx: AppContext) {
       return ctx.nav.open(row.open, row.query);
     },
     askLogout: () => ask('logout'),
+    /** The display's high contrast, applied at once and kept on this device. */
+    setHighContrast(on: boolean) {
+      ctx.device.contrast.choose(on);
+      state.highContrast = ctx.device.contrast.on();
+    },
   };
 }
 
