@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { addRelease, storePackage } from '../server/areas/version/routes';
+import { addRelease, storePackage } from '../server/areas/version/releases';
 import { CONSENT_KEY, DEMO, type ContextOptions, type Journey, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { insertAccount } from '../server/areas/accounts/schema';
+import { insertAccount } from '../server/areas/accounts/store';
 import { hashPasswordSync } from '../server/core/password';
 import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, screen, useJourney } from './harness';
 

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
 import { png, portrait, scene } from '../server/core/pictures';
-import { insertAccount } from '../server/areas/accounts/schema';
+import { insertAccount } from '../server/areas/accounts/store';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {

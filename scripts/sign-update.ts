@@ -6,7 +6,7 @@
 // without either, the local backend's demo key signs, which only demo builds accept.
 import fs from 'node:fs';
 import path from 'node:path';
-import { publicKeyHex, signingKey, signPackage } from '../server/areas/version/routes.js';
+import { publicKeyHex, signingKey, signPackage } from '../server/areas/version/signing.js';
 
 function keyFromSettings(): { key: string; demo: boolean } {
   const file = (process.env.UPDATE_SIGNING_KEY_FILE ?? '').trim();

@@ -1,5 +1,5 @@
 import { buildServer, DEFAULT_DEMO_PASSWORD } from './app.js';
-import { DEMO_ACCOUNTS } from './areas/accounts/schema.js';
+import { DEMO_ACCOUNTS } from './areas/accounts/seed.js';
 import { opsPassword } from './areas/ops/access.js';
 import { checkDataDir, portSetting, startupLine } from './core/startup.js';
 

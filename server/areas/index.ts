@@ -1,5 +1,5 @@
 import type { Area } from '../core/deps.js';
-import { area as core } from './accounts/schema.js';
+import { area as accounts } from './accounts/routes.js';
 import { area as auth } from './auth/routes.js';
 import { area as geo } from './geo/routes.js';
 import { area as home } from './home/routes.js';
@@ -26,6 +26,6 @@ export type { Area };
 
 // Fixed order: migrations and seeds run in it, so an area comes after the tables it uses.
 export const areas: Area[] = [
-  core, sessions, auth, ordersSchema, events, noticesSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, orderChanges, profile, service, version, h5,
+  accounts, sessions, auth, ordersSchema, events, noticesSchema, home, upload, geo, orders, centre, guild, album, support, shop, wallet, orderChanges, profile, service, version, h5,
   ops,
 ];

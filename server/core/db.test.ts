@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { DEMO_ACCOUNTS } from '../areas/accounts/schema.js';
+import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { applyMigrations, openDatabase, runSeeds } from './db.js';
 
 const dirs: string[] = [];

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addRelease } from '../areas/version/routes.js';
+import { addRelease } from '../areas/version/releases.js';
 import { startTestServer, type TestServer } from '../testing.js';
 import { parsePublicOrigin } from './origin.js';
 

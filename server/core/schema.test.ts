@@ -4,7 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance, RouteOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { DEMO_ACCOUNTS } from '../areas/accounts/schema.js';
+import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { issueToken } from './auth.js';
 import { fieldOfError, shapeMessage } from './schema.js';
 

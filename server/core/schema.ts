@@ -2,7 +2,8 @@
 // They check form only: types, presence, lengths, number formats. Whether a value is
 // acceptable (a known order, a price with two decimals, a field filled in) is the area's
 // ordered rule, with its own message; shapes are therefore as loose as those rules need.
-import type { FastifySchemaValidationError } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest, FastifySchemaValidationError } from 'fastify';
 import Type, { type Static, type TProperties, type TSchema } from 'typebox';
 
 export { Type, type Static };
@@ -58,6 +59,15 @@ export const Fields = <P extends TProperties>(properties: P) => Type.Object(prop
 
 /** A route that reads no field. */
 export const NoFields = () => Type.Object({});
+
+/**
+ * The instance an area registers its routes on, with `req.body` and `req.query` typed from the
+ * route's declared shapes. Types only: the shapes are checked as before, by the instance's Ajv.
+ */
+export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeProvider>();
+
+/** A request whose body has the shape `S`: the type of a handler shared by several routes of one shape. */
+export type WithBody<S extends TSchema> = FastifyRequest & { body: Static<S> };
 
 export type RequestFields = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // with the screens because it holds the backend's seed against the app's rules.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { editorProblem, parseLines, unitTable } from './shop/rules';
-import { DEMO_ACCOUNTS } from '../../server/areas/accounts/schema';
+import { DEMO_ACCOUNTS } from '../../server/areas/accounts/seed';
 import { checkMerchandise } from '../../server/areas/shop/merchandise';
 import { KIND, MERCHANT_TYPE } from '../../server/core/auth';
 import { startTestServer, type TestServer } from '../../server/testing';

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/store.js';
 import { ALBUM_MESSAGES, ITEM_STATUS } from './routes.js';
 
 const TECHNICIAN = '13800000001';

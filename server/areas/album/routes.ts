@@ -7,7 +7,9 @@ import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { setPhotoReview } from '../profile/routes.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
+import { migrations } from './schema.js';
+import { seedAlbums } from './seed.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -76,40 +78,10 @@ export function albumItems(db: Database, accountId: number): ItemRow[] {
 
 export const area: Area = {
   name: 'album',
-  migrations: [
-    `ALTER TABLE provider_photos ADD COLUMN upload_id INTEGER REFERENCES uploads(id);
-     ALTER TABLE provider_photos ADD COLUMN status INTEGER NOT NULL DEFAULT 2 CHECK (status IN (0, 1, 2, 3));
-     CREATE UNIQUE INDEX provider_photos_by_upload ON provider_photos (account_id, upload_id);
-     CREATE TABLE provider_albums (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       title TEXT NOT NULL DEFAULT '',
-       cover_upload_id INTEGER REFERENCES uploads(id) ON DELETE SET NULL,
-       submitted_at TEXT,
-       created_at TEXT NOT NULL
-     );`,
-  ],
-  seed(db, ctx) {
-    // The demo albums hold demo media that was never uploaded: each item gets an upload
-    // record of its own so it is named like any other item (the file stays the demo's).
-    const at = formatDateTime(ctx.now);
-    const rows = db
-      .prepare<[], { id: number; account_id: number; image_url: string }>(
-        'SELECT id, account_id, image_url FROM provider_photos WHERE upload_id IS NULL ORDER BY account_id, position, id',
-      )
-      .all();
-    const upload = db.prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, 0, ?, ?)');
-    const link = db.prepare('UPDATE provider_photos SET upload_id = ? WHERE id = ?');
-    const album = db.prepare(
-      `INSERT OR IGNORE INTO provider_albums (account_id, title, cover_upload_id, submitted_at, created_at) VALUES (?, '我的相册', ?, ?, ?)`,
-    );
-    for (const row of rows) {
-      const mime = /\.mp4$/i.test(row.image_url) ? 'video/mp4' : 'image/png';
-      const id = Number(upload.run(`demo-album-${row.id}-${row.image_url.split('/').pop()}`, mime, row.account_id, at).lastInsertRowid);
-      link.run(id, row.id);
-      album.run(row.account_id, id, at, at);
-    }
-  },
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  migrations,
+  seed: seedAlbums,
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
       'SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ?',
     );
@@ -158,14 +130,14 @@ export const area: Area = {
 
       app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
-        ownAlbum(account, fieldsOf(req.query).photoId);
+        ownAlbum(account, req.query.photoId);
         const list = albumItems(db, account.id).map((i) => ({ image_id: i.upload_id, image_url: mediaUrl(req, i.image_url), status: i.status }));
         return ok({ list });
       });
 
       app.post(`/${role}/photo/add`, { ...guard, schema: { body: R.add } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         const title = typeof body.title === 'string' ? body.title.trim() : body.title == null ? '' : null;
         if (title === null) reject(ALBUM_MESSAGES.badRequest);
         if ([...title].length > TITLE_MAX) reject(ALBUM_MESSAGES.titleTooLong);
@@ -180,7 +152,7 @@ export const area: Area = {
 
       app.post(`/${role}/photo/image/add`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         ownAlbum(account, body.photoId);
         // The album is made with its first item (photo/add); items join an album there is.
         if (!albumOf.get(account.id)) reject(ALBUM_MESSAGES.noAlbum);
@@ -208,7 +180,7 @@ export const area: Area = {
 
       app.post(`/${role}/photo/image/delete`, { ...guard, schema: { body: R.change } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         ownAlbum(account, body.photoId);
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.noItem);
@@ -227,7 +199,7 @@ export const area: Area = {
 
       app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
         const account = accountOf(req);
-        ownAlbum(account, fieldsOf(req.query).photo_id);
+        ownAlbum(account, req.query.photo_id);
         const items = albumItems(db, account.id);
         if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
         const at = formatDateTime(now());

@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { AUTH_MESSAGES as M } from './routes.js';
 import { CODE_TTL_MS, RESEND_MS } from './codes.js';
 import { LOCK_MS } from './lockout.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/store.js';
 
 // Counts constant-time comparisons, to see that every check goes through one, and password
 // hashes, to see which tries get as far as one.

@@ -11,9 +11,13 @@ import { createCodes } from './codes.js';
 import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
 import { createLockout, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/store.js';
 import { endAccountSessions } from '../../core/sessions.js';
+import { reject } from '../../core/envelope.js';
+import { typed, type WithBody } from '../../core/schema.js';
 import { AUTH_REQUESTS as R } from './requests.js';
+import { migrations } from './schema.js';
+import { seedAuthTexts } from './seed.js';
 
 export const AUTH_MESSAGES = {
   mobile: '请输入手机号',
@@ -66,11 +70,6 @@ interface SignInRow extends KeyedAccount {
 /** Where the server's own key for device keys and codes is kept. */
 export const AUTH_KEY_FILE = path.join('secrets', 'auth.key');
 
-type Body = Record<string, unknown>;
-
-const bodyOf = (req: FastifyRequest): Body =>
-  req.body && typeof req.body === 'object' && !Array.isArray(req.body) ? (req.body as Body) : {};
-
 /** A typed-in value as text: numbers are accepted, anything else counts as empty. */
 function text(value: unknown, trim = true): string {
   if (typeof value === 'number' && Number.isFinite(value)) return String(value);
@@ -85,98 +84,11 @@ const absentAccountHash = () => (absentHash ??= hashPassword(randomBytes(16).toS
 
 export const area: Area = {
   name: 'auth',
-  migrations: [
-    `CREATE TABLE sms_codes (
-       phone TEXT PRIMARY KEY,
-       code_hash BLOB NOT NULL,
-       sent_at INTEGER NOT NULL,
-       expires_at INTEGER NOT NULL,
-       used INTEGER NOT NULL DEFAULT 0
-     );
-     CREATE TABLE auth_failures (
-       phone TEXT NOT NULL,
-       at INTEGER NOT NULL
-     );
-     CREATE INDEX auth_failures_phone ON auth_failures (phone, at);
-     CREATE TABLE auth_locks (
-       phone TEXT PRIMARY KEY,
-       until INTEGER NOT NULL
-     );
-     CREATE TABLE account_invites (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       invite_code TEXT NOT NULL,
-       inviter_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL
-     );
-     CREATE TABLE auth_texts (
-       name TEXT PRIMARY KEY,
-       title TEXT NOT NULL,
-       content TEXT NOT NULL
-     )`,
-    // Tries are counted per phone and client address, passwords apart from codes.
-    `DROP TABLE auth_failures;
-     DROP TABLE auth_locks;
-     CREATE TABLE auth_tries (
-       kind TEXT NOT NULL,
-       phone TEXT NOT NULL,
-       address TEXT NOT NULL,
-       at INTEGER NOT NULL
-     );
-     CREATE INDEX auth_tries_by_phone ON auth_tries (kind, phone, at);
-     CREATE INDEX auth_tries_by_address ON auth_tries (kind, phone, address, at);
-     CREATE TABLE auth_address_locks (
-       kind TEXT NOT NULL,
-       phone TEXT NOT NULL,
-       address TEXT NOT NULL,
-       until INTEGER NOT NULL,
-       PRIMARY KEY (kind, phone, address)
-     )`,
-    // Several live codes per phone, kept as HMACs with the address that asked; tries counted
-    // per sender (an address, or a known device), and sign-ins per address across phones.
-    `DROP TABLE sms_codes;
-     CREATE TABLE sms_codes (
-       id INTEGER PRIMARY KEY,
-       phone TEXT NOT NULL,
-       address TEXT NOT NULL,
-       code_hash BLOB NOT NULL,
-       sent_at INTEGER NOT NULL,
-       expires_at INTEGER NOT NULL,
-       used INTEGER NOT NULL DEFAULT 0
-     );
-     CREATE INDEX sms_codes_by_phone ON sms_codes (phone, sent_at);
-     CREATE INDEX sms_codes_by_address ON sms_codes (address, sent_at);
-     CREATE INDEX sms_codes_by_time ON sms_codes (sent_at);
-     DROP TABLE auth_tries;
-     DROP TABLE auth_address_locks;
-     CREATE TABLE auth_tries (
-       kind TEXT NOT NULL,
-       phone TEXT NOT NULL,
-       subject TEXT NOT NULL,
-       known INTEGER NOT NULL,
-       at INTEGER NOT NULL
-     );
-     CREATE INDEX auth_tries_by_phone ON auth_tries (kind, phone, known, at);
-     CREATE INDEX auth_tries_by_subject ON auth_tries (kind, phone, subject, at);
-     CREATE TABLE auth_locks (
-       kind TEXT NOT NULL,
-       phone TEXT NOT NULL,
-       subject TEXT NOT NULL,
-       until INTEGER NOT NULL,
-       PRIMARY KEY (kind, phone, subject)
-     );
-     CREATE TABLE sign_in_tries (
-       id INTEGER PRIMARY KEY,
-       address TEXT NOT NULL,
-       at INTEGER NOT NULL
-     );
-     CREATE INDEX sign_in_tries_by_address ON sign_in_tries (address, at);
-     CREATE INDEX sign_in_tries_by_time ON sign_in_tries (at)`,
-  ],
-  seed(db) {
-    const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
-    for (const t of AUTH_TEXTS) insert.run(t);
-  },
-  register(app, deps) {
-    const { db, ok, fail, reject, now, issueToken, verifyPassword, accountOf } = deps;
+  migrations,
+  seed: seedAuthTexts,
+  register(fastify, deps) {
+    const app = typed(fastify);
+    const { db, ok, now, issueToken, verifyPassword, accountOf } = deps;
     // One kept key, and a key of its own for each use drawn from it.
     const authKey = loadKey(deps.dataDir, null, AUTH_KEY_FILE);
     const keyFor = (use: string) => createHmac('sha256', authKey).update(use).digest();
@@ -208,9 +120,9 @@ export const area: Area = {
     // it; forwarded headers are not trusted, so a caller cannot pick a fresh address per try.
     const clientOf = (req: FastifyRequest) => normalizeIP(req.ip);
     /** The address, and the device when the key it sent is one of this account's. */
-    const senderOf = (req: FastifyRequest, account?: KeyedAccount): Sender => ({
+    const senderOf = (req: FastifyRequest & { body: { device_key?: unknown } }, account?: KeyedAccount): Sender => ({
       address: clientOf(req),
-      device: deviceKeys.identify(bodyOf(req).device_key, account),
+      device: deviceKeys.identify(req.body.device_key, account),
     });
     const refuseWhileLocked = (kind: TryKind, phone: string, who: Sender) => {
       const lock = lockout.locked(kind, phone, who, ms());
@@ -235,11 +147,11 @@ export const area: Area = {
 
     // No purpose parameter: sign-in and registration ask for the same code.
     app.get('/common/sendMessage', { schema: { querystring: R.sendMessage } }, async (req) => {
-      const mobile = text((req.query as Record<string, unknown>).mobile);
-      if (!mobile) return fail(AUTH_MESSAGES.mobile);
-      if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
+      const mobile = text(req.query.mobile);
+      if (!mobile) reject(AUTH_MESSAGES.mobile);
+      if (!PHONE.test(mobile)) reject(AUTH_MESSAGES.mobileFormat);
       const issued = codes.issue(mobile, clientOf(req), ms());
-      if ('refused' in issued) return fail(issued.refused === 'phone' ? AUTH_MESSAGES.tooSoon : AUTH_MESSAGES.addressSends);
+      if ('refused' in issued) reject(issued.refused === 'phone' ? AUTH_MESSAGES.tooSoon : AUTH_MESSAGES.addressSends);
       // This service has no SMS gateway: the log is where the code is delivered.
       req.log.info({ phone: mobile, code: issued.code }, 'sms code');
       return ok(null, AUTH_MESSAGES.sent);
@@ -249,11 +161,11 @@ export const area: Area = {
       const kind = ROLE_KIND[role];
 
       app.post(`/${role}/login/password`, { config: { public: true }, schema: { body: R.passwordLogin } }, async (req) => {
-        const body = bodyOf(req);
+        const body = req.body;
         const mobile = text(body.mobile);
         const password = text(body.password, false);
-        if (!mobile) return fail(AUTH_MESSAGES.mobile);
-        if (!password) return fail(AUTH_MESSAGES.password);
+        if (!mobile) reject(AUTH_MESSAGES.mobile);
+        if (!password) reject(AUTH_MESSAGES.password);
         const account = accountFor.get(kind, mobile);
         const who = senderOf(req, account);
         refuseWhileLocked('password', mobile, who);
@@ -262,18 +174,18 @@ export const area: Area = {
         // the limit while the first ones are still being checked; a right one clears it.
         lockout.fail('password', mobile, who, ms());
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
-        if (!account || !valid) return fail(AUTH_MESSAGES.wrongPassword);
+        if (!account || !valid) reject(AUTH_MESSAGES.wrongPassword);
         lockout.passed(attempt);
         lockout.clear('password', mobile, who);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/login/mobile`, { config: { public: true }, schema: { body: R.codeLogin } }, async (req) => {
-        const body = bodyOf(req);
+        const body = req.body;
         const mobile = text(body.mobile);
         const code = text(body.code);
-        if (!mobile) return fail(AUTH_MESSAGES.mobile);
-        if (!code) return fail(AUTH_MESSAGES.code);
+        if (!mobile) reject(AUTH_MESSAGES.mobile);
+        if (!code) reject(AUTH_MESSAGES.code);
         const account = accountFor.get(kind, mobile);
         const who = senderOf(req, account);
         refuseWhileLocked('code', mobile, who);
@@ -281,35 +193,35 @@ export const area: Area = {
         requireCode(mobile, code, who);
         lockout.passed(attempt);
         // The code is kept for a registration when the phone has no account of this kind.
-        if (!account) return fail(AUTH_MESSAGES.notRegistered);
+        if (!account) reject(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
         lockout.clear('code', mobile, who);
         return ok(signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/register`, { config: { public: true }, schema: { body: R.register } }, async (req) => {
-        const body = bodyOf(req);
+        const body = req.body;
         const mobile = text(body.mobile);
         const code = text(body.code);
         const password = text(body.password, false);
         const inviteCode = text(body.inviteCode);
-        if (!mobile) return fail(AUTH_MESSAGES.mobile);
-        if (!PHONE.test(mobile)) return fail(AUTH_MESSAGES.mobileFormat);
-        if (!code) return fail(AUTH_MESSAGES.code);
-        if (!password) return fail(AUTH_MESSAGES.password);
+        if (!mobile) reject(AUTH_MESSAGES.mobile);
+        if (!PHONE.test(mobile)) reject(AUTH_MESSAGES.mobileFormat);
+        if (!code) reject(AUTH_MESSAGES.code);
+        if (!password) reject(AUTH_MESSAGES.password);
         let merchantType: number = MERCHANT_TYPE.GUILD;
         if (kind === KIND.MERCHANT) {
           // Guilds are set up by the operator; the app registers venues only.
           merchantType = Number(text(body.merchantType));
           if (!Number.isInteger(merchantType) || merchantType < MERCHANT_TYPE.BAR || merchantType > MERCHANT_TYPE.INN) {
-            return fail(AUTH_MESSAGES.merchantType);
+            reject(AUTH_MESSAGES.merchantType);
           }
         }
         // No account yet, so no device of it either.
         const who: Sender = { address: clientOf(req), device: null };
         refuseWhileLocked('code', mobile, who);
         requireCode(mobile, code, who);
-        if (accountFor.get(kind, mobile)) return fail(AUTH_MESSAGES.taken);
+        if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
         const passwordHash = await deps.hashPassword(password);
         // Checked again inside the transaction: another registration may have won the race
         // while the hash was computed.
@@ -334,17 +246,17 @@ export const area: Area = {
     }
 
     // Behind the role check of each word (a guild changes its password under massager).
-    const changePassword = async (req: FastifyRequest) => {
+    const changePassword = async (req: WithBody<typeof R.changePassword>) => {
       const account = accountOf(req);
-      const body = bodyOf(req);
+      const body = req.body;
       const originPassword = text(body.originPassword, false);
       const newPassword = text(body.newPassword, false);
-      if (!newPassword) return fail(AUTH_MESSAGES.newPassword);
+      if (!newPassword) reject(AUTH_MESSAGES.newPassword);
       const row = passwordOf.get(account.id)!;
       const who: Sender = { address: clientOf(req), device: null };
       refuseWhileLocked('password', row.phone, who);
       lockout.fail('password', row.phone, who, ms());
-      if (!(await verifyPassword(originPassword, row.password_hash))) return fail(AUTH_MESSAGES.wrongOldPassword);
+      if (!(await verifyPassword(originPassword, row.password_hash))) reject(AUTH_MESSAGES.wrongOldPassword);
       lockout.clear('password', row.phone, who);
       // This device stays signed in; every other device of the account must sign in anew.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
@@ -359,7 +271,8 @@ export const area: Area = {
     for (const t of AUTH_TEXTS) {
       app.get(`/common/content/${t.name}`, { schema: { querystring: R.text } }, async () => {
         const row = textOf.get(t.name);
-        return row ? ok({ title: row.title, content: row.content }) : fail(AUTH_MESSAGES.noText);
+        if (!row) reject(AUTH_MESSAGES.noText);
+        return ok({ title: row.title, content: row.content });
       });
     }
   },

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { DEMO_ACCOUNTS, insertAccount } from '../accounts/schema.js';
+import { DEMO_ACCOUNTS } from '../accounts/seed.js';
+import { insertAccount } from '../accounts/store.js';
 import { hashPasswordSync } from '../../core/password.js';
 
 const PHONE = { technician: '13800000001', runner: '13800000002', guild: '13800000003', bar: '13800000004', tea: '13800000005', bath: '13800000006', inn: '13800000007' };

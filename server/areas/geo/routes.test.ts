@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { DISTRICTS } from './districts.js';
-import { nearestDistrict } from './routes.js';
+import { nearestDistrict } from './geocode.js';
 
 let server: TestServer;
 beforeAll(async () => {

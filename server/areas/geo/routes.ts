@@ -1,61 +1,9 @@
 import type { Area } from '../../core/deps.js';
-import { haversineKm } from './distance.js';
-import { DISTRICTS, type District } from './districts.js';
-import { PLACES, type PlaceSeed } from './places.js';
+import { reject } from '../../core/envelope.js';
+import { typed } from '../../core/schema.js';
+import { reverseGeocode } from './geocode.js';
 import { GEO_REQUESTS as R } from './requests.js';
-
-/** Beyond this distance from every known centre the position is not named. */
-export const MAX_DISTANCE_KM = 100;
-
-/** Within this distance of a known place the position is that place, street and number included. */
-export const PLACE_RADIUS_KM = 0.3;
-
-/** The district whose centre is nearest, or undefined when none is within reach. */
-export function nearestDistrict(lng: number, lat: number): District | undefined {
-  let best: District | undefined;
-  let bestKm = Infinity;
-  for (const d of DISTRICTS) {
-    const km = haversineKm(lng, lat, d.lng, d.lat);
-    if (km < bestKm) [best, bestKm] = [d, km];
-  }
-  return bestKm <= MAX_DISTANCE_KM ? best : undefined;
-}
-
-/** The known place the position is at, if it is within reach of one. */
-export function placeAt(lng: number, lat: number): PlaceSeed | undefined {
-  let best: PlaceSeed | undefined;
-  let bestKm = Infinity;
-  for (const p of PLACES) {
-    const km = haversineKm(lng, lat, p.longitude, p.latitude);
-    if (km < bestKm) [best, bestKm] = [p, km];
-  }
-  return bestKm <= PLACE_RADIUS_KM ? best : undefined;
-}
-
-export interface GeocodedAddress {
-  province: string;
-  city: string;
-  district: string;
-  street: string;
-  streetNum: string;
-  poiName: string;
-}
-
-/**
- * What is known of a position: at a known place its full address; elsewhere only the
- * province, city and district of the nearest district centre, since a street there would be
- * made up.
- */
-export function reverseGeocode(lng: number, lat: number): GeocodedAddress | undefined {
-  const place = placeAt(lng, lat);
-  if (place) {
-    const [, street, streetNum] = /^(.*?)(\d+号)?$/.exec(place.line)!;
-    return { province: place.province, city: place.city, district: place.district, street, streetNum: streetNum ?? '', poiName: place.name };
-  }
-  const d = nearestDistrict(lng, lat);
-  if (!d) return undefined;
-  return { province: d.province, city: d.city, district: d.district, street: '', streetNum: '', poiName: '' };
-}
+import { migrations } from './schema.js';
 
 function degrees(value: unknown, limit: number): number | undefined {
   if (typeof value !== 'string' || value.trim() === '') return undefined;
@@ -65,15 +13,16 @@ function degrees(value: unknown, limit: number): number | undefined {
 
 export const area: Area = {
   name: 'geo',
-  migrations: [],
-  register(app, { ok, fail }) {
+  migrations,
+  register(fastify, { ok }) {
+    const app = typed(fastify);
     app.get('/common/geocoder', { schema: { querystring: R.geocoder } }, (req) => {
-      const query = req.query as Record<string, unknown>;
-      const lng = degrees(query.longitude, 180);
-      const lat = degrees(query.latitude, 90);
-      if (lng === undefined || lat === undefined) return fail('经纬度参数错误');
+      const lng = degrees(req.query.longitude, 180);
+      const lat = degrees(req.query.latitude, 90);
+      if (lng === undefined || lat === undefined) reject('经纬度参数错误');
       const address = reverseGeocode(lng, lat);
-      return address ? ok(address) : fail('无法解析该位置');
+      if (!address) reject('无法解析该位置');
+      return ok(address);
     });
   },
 };

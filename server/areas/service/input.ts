@@ -22,8 +22,6 @@ export const KEYWORD_MAX = 50;
 /** Service range in kilometres. */
 export const SCOPE_MAX = 1000;
 
-export type Fields = Record<string, unknown>;
-export { fieldsOf } from '../../core/schema.js';
 
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/store.js';
 import { SERVICE_MESSAGES as M } from './routes.js';
 import { CATALOGUE } from './catalogue.js';
 import { containsPattern } from './input.js';

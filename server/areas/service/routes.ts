@@ -7,20 +7,21 @@ import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
 import { endAccountSessions } from '../../core/sessions.js';
-import { CATALOGUE, cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
+import { cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
 import {
   ADDRESS_MAX,
   blank,
   containsPattern,
-  fieldsOf,
   KEYWORD_MAX,
   scopeOf,
   SERVICE_MESSAGES,
   timeOfDay,
 } from './input.js';
-import { fullAddress, PLACES } from '../geo/places.js';
-import { NoFields } from '../../core/schema.js';
+import { reject } from '../../core/envelope.js';
+import { NoFields, typed, type WithBody } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
+import { migrations } from './schema.js';
+import { seedService } from './seed.js';
 
 export { SERVICE_MESSAGES };
 
@@ -65,43 +66,10 @@ const TECHNICIAN: KindCheck = {
 
 export const area: Area = {
   name: 'service',
-  migrations: [
-    `CREATE TABLE service_items (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       goods_name TEXT NOT NULL,
-       goods_image_url TEXT NOT NULL DEFAULT '',
-       price REAL NOT NULL DEFAULT 0 CHECK (price >= 0),
-       duration INTEGER NOT NULL DEFAULT 0 CHECK (duration >= 0),
-       position INTEGER NOT NULL DEFAULT 0,
-       is_on INTEGER NOT NULL DEFAULT 1 CHECK (is_on IN (0, 1)),
-       created_at TEXT NOT NULL
-     );
-     CREATE TABLE places (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       name TEXT NOT NULL,
-       address TEXT NOT NULL,
-       province TEXT NOT NULL,
-       city TEXT NOT NULL,
-       district TEXT NOT NULL,
-       longitude REAL NOT NULL,
-       latitude REAL NOT NULL
-     );`,
-  ],
-  seed(db, ctx) {
-    const at = formatDateTime(ctx.now);
-    const item = db.prepare(
-      'INSERT INTO service_items (goods_name, goods_image_url, price, duration, position, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    CATALOGUE.forEach((c, i) => item.run(c.goods_name, `${SERVICE_MEDIA_PREFIX}${c.picture}`, c.price, c.duration, i, at));
-    const place = db.prepare(
-      `INSERT INTO places (name, address, province, city, district, longitude, latitude)
-       VALUES (@name, @address, @province, @city, @district, @longitude, @latitude)`,
-    );
-    for (const p of PLACES) {
-      place.run({ name: p.name, address: fullAddress(p), province: p.province, city: p.city, district: p.district, longitude: p.longitude, latitude: p.latitude });
-    }
-  },
-  register(app, { db, ok, fail, roleRoute, accountOf, now }) {
+  migrations,
+  seed: seedService,
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     // Service items: the platform's catalogue, with how many customers chose each from this technician.
     const items = db.prepare<[number], ServiceItemRecord>(
       `SELECT s.id, s.goods_name, s.goods_image_url, s.price, s.duration,
@@ -122,13 +90,13 @@ export const area: Area = {
 
     // Working hours.
     const saveTime = db.prepare('UPDATE provider_profiles SET order_start_date = ?, order_end_date = ?, updated_at = ? WHERE account_id = ?');
-    const setTime = (req: FastifyRequest) => {
-      const body = fieldsOf(req.body);
-      if (blank(body.startTime)) return fail(SERVICE_MESSAGES.startTime);
-      if (blank(body.endTime)) return fail(SERVICE_MESSAGES.endTime);
+    const setTime = (req: WithBody<typeof R.setTime>) => {
+      const body = req.body;
+      if (blank(body.startTime)) reject(SERVICE_MESSAGES.startTime);
+      if (blank(body.endTime)) reject(SERVICE_MESSAGES.endTime);
       const start = timeOfDay(body.startTime);
       const end = timeOfDay(body.endTime);
-      if (start === null || end === null) return fail(SERVICE_MESSAGES.timeFormat);
+      if (start === null || end === null) reject(SERVICE_MESSAGES.timeFormat);
       // A window across midnight (22:00 to 02:00) is a night shift, not a mistake.
       const account = accountOf(req);
       const at = formatDateTime(now());
@@ -146,16 +114,16 @@ export const area: Area = {
       `UPDATE provider_profiles SET address = @address, longitude = @longitude, latitude = @latitude,
          scope = COALESCE(@scope, scope), updated_at = @at WHERE account_id = @account`,
     );
-    const setAddress = (req: FastifyRequest) => {
-      const body = fieldsOf(req.body);
+    const setAddress = (req: WithBody<typeof R.setAddress>) => {
+      const body = req.body;
       const address = typeof body.address === 'string' ? body.address.trim() : '';
-      if (!address) return fail(SERVICE_MESSAGES.address);
-      if (address.length > ADDRESS_MAX) return fail(SERVICE_MESSAGES.addressTooLong);
+      if (!address) reject(SERVICE_MESSAGES.address);
+      if (address.length > ADDRESS_MAX) reject(SERVICE_MESSAGES.addressTooLong);
       const longitude = coordinate(body.longitude, 180);
       const latitude = coordinate(body.latitude, 90);
-      if (longitude === null || latitude === null) return fail(SERVICE_MESSAGES.position);
+      if (longitude === null || latitude === null) reject(SERVICE_MESSAGES.position);
       const scope = scopeOf(body.scope);
-      if (scope === null) return fail(SERVICE_MESSAGES.scope);
+      if (scope === null) reject(SERVICE_MESSAGES.scope);
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
@@ -182,7 +150,7 @@ export const area: Area = {
         removeAccount.run(account.id);
         return false;
       })();
-      if (refused) return fail(SERVICE_MESSAGES.openOrders);
+      if (refused) reject(SERVICE_MESSAGES.openOrders);
       req.log.info({ account: account.id, kind: account.kind }, 'account deleted');
       return ok(null, SERVICE_MESSAGES.deleted);
     };
@@ -196,17 +164,17 @@ export const area: Area = {
       'SELECT id, name, address, province, city, district, longitude, latitude FROM places ORDER BY id',
     );
     app.get('/common/placeSearch', { schema: { querystring: R.placeSearch } }, (req) => {
-      const query = fieldsOf(req.query);
+      const query = req.query;
       const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
-      if (keyword.length > KEYWORD_MAX) return fail(SERVICE_MESSAGES.keywordTooLong);
+      if (keyword.length > KEYWORD_MAX) reject(SERVICE_MESSAGES.keywordTooLong);
       let centre: { lng: number; lat: number } | null = null;
       if (!blank(query.longitude) || !blank(query.latitude)) {
         const lng = coordinate(query.longitude, 180);
         const lat = coordinate(query.latitude, 90);
-        if (lng === null || lat === null) return fail(SERVICE_MESSAGES.lngLat);
+        if (lng === null || lat === null) reject(SERVICE_MESSAGES.lngLat);
         centre = { lng, lat };
       }
-      if (!keyword && !centre) return fail(SERVICE_MESSAGES.keyword);
+      if (!keyword && !centre) reject(SERVICE_MESSAGES.keyword);
 
       let rows: Array<Omit<PlaceRecord, 'distance'>>;
       if (keyword) {

@@ -10,45 +10,17 @@ import {
   type MerchandiseInput,
   type MerchandiseRow,
 } from './merchandise.js';
+import { migrations } from './schema.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
 import { recordOrderEvent } from '../events/store.js';
 import { SHOP_REQUESTS as R } from './requests.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
 
 export const PAGE_SIZE_MAX = 50;
-
-const SCHEMA = `
-CREATE TABLE merchandise (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  name TEXT NOT NULL,
-  detail TEXT NOT NULL,
-  price_cents INTEGER NOT NULL CHECK (price_cents > 0),
-  full_price_cents INTEGER NOT NULL CHECK (full_price_cents > 0),
-  memo TEXT NOT NULL DEFAULT '',
-  list TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  updated_at TEXT NOT NULL
-);
-CREATE INDEX merchandise_by_account ON merchandise (account_id, id);
-
-CREATE TABLE merchandise_images (
-  merchandise_id INTEGER NOT NULL REFERENCES merchandise(id) ON DELETE CASCADE,
-  position INTEGER NOT NULL,
-  upload_id INTEGER NOT NULL REFERENCES uploads(id),
-  PRIMARY KEY (merchandise_id, position)
-);
-
--- The check text of a venue order's voucher, apart from the order record.
-CREATE TABLE order_vouchers (
-  order_id INTEGER PRIMARY KEY REFERENCES orders(id) ON DELETE CASCADE,
-  check_data TEXT NOT NULL
-);
-`;
 
 interface VenueOrder {
   id: number;
@@ -59,9 +31,10 @@ interface VenueOrder {
 
 export const area: Area = {
   name: 'shop',
-  migrations: [SCHEMA],
+  migrations,
   seed: seedShop,
-  register(app, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
+  register(fastify, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
+    const app = typed(fastify);
     drawDemoPictures(db, uploadsDir);
     const guard = { preHandler: roleRoute(SHOP_CHECK) };
 
@@ -120,7 +93,7 @@ export const area: Area = {
     });
 
     app.post('/merchant/merchandise/list', { ...guard, schema: { body: R.list } }, (req) => {
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const pageNo = body.page === undefined ? 1 : wholeNumber(body.page);
       const size = body.pageSize === undefined ? 10 : wholeNumber(body.pageSize);
       if (pageNo === null || pageNo < 1 || size === null || size < 1) reject(MERCHANDISE_MESSAGES.badQuery);
@@ -134,7 +107,7 @@ export const area: Area = {
     });
 
     app.post('/merchant/merchandise/detail', { ...guard, schema: { body: R.one } }, (req) => {
-      const row = itemOf(accountOf(req), fieldsOf(req.body).id);
+      const row = itemOf(accountOf(req), req.body.id);
       const pictures = images.all(row.id);
       return ok([
         {
@@ -157,7 +130,7 @@ export const area: Area = {
 
     app.post('/merchant/merchandise/update', { ...guard, schema: { body: R.update } }, (req) => {
       const account = accountOf(req);
-      const row = itemOf(account, fieldsOf(req.body).id);
+      const row = itemOf(account, req.body.id);
       const input = inputOf(account, req.body);
       const at = formatDateTime(now());
       db.transaction(() => {
@@ -169,7 +142,7 @@ export const area: Area = {
 
     app.post('/merchant/merchandise/delete', { ...guard, schema: { body: R.one } }, (req) => {
       const account = accountOf(req);
-      const row = itemOf(account, fieldsOf(req.body).id);
+      const row = itemOf(account, req.body.id);
       remove.run(row.id, account.id);
       return ok(null, MERCHANDISE_MESSAGES.deleted);
     });
@@ -185,7 +158,7 @@ export const area: Area = {
     const credit = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
 
     app.post('/merchant/order/checkout', { ...guard, schema: { body: R.checkout } }, (req) => {
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const orderId = wholeNumber(body.orderId);
       const given = typeof body.checkData === 'string' ? body.checkData : '';
       if (orderId === null || orderId < 1 || !given || given.length > CHECK_TEXT_MAX) reject(CHECKOUT_MESSAGES.invalid);

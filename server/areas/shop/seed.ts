@@ -8,7 +8,7 @@ import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { writeFileWhole } from '../../core/files.js';
 import { png, scene } from '../../core/pictures.js';
-import { demoAccountId } from '../accounts/schema.js';
+import { demoAccountId } from '../accounts/seed.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';
 

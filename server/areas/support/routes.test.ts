@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { EMERGENCY_NUMBERS, SUPPORT_MESSAGES } from './routes.js';
+import { SUPPORT_MESSAGES } from './routes.js';
+import { EMERGENCY_NUMBERS } from './texts.js';
 
 const TECHNICIAN = '13800000001';
 const RUNNER = '13800000002';

@@ -9,12 +9,13 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { optionalAccount } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { refusal } from '../../core/envelope.js';
+import { refusal, reject } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf, videoPoster } from './still.js';
 import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
+import { migrations } from './schema.js';
 import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
@@ -96,18 +97,8 @@ export function findUpload(db: Database, id: number): UploadRow | undefined {
 
 export const area: Area = {
   name: 'upload',
-  migrations: [
-    `CREATE TABLE uploads (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       path TEXT NOT NULL UNIQUE,
-       mime TEXT NOT NULL,
-       size INTEGER NOT NULL,
-       account_id INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
-       created_at TEXT NOT NULL
-     )`,
-    `ALTER TABLE uploads ADD COLUMN private INTEGER NOT NULL DEFAULT 0`,
-  ],
-  async register(app, { db, dataDir, uploadsDir, ok, fail, fileUrl, now, uploadLimit, signer }) {
+  migrations,
+  async register(app, { db, dataDir, uploadsDir, ok, fileUrl, now, uploadLimit, signer }) {
     // Parts are written here first and moved into uploads/ only once accepted. A part found
     // at start belongs to an upload the last run never finished.
     const partsDir = path.join(dataDir, INCOMING_DIR);
@@ -195,7 +186,7 @@ export const area: Area = {
     }
 
     app.post('/common/uploadSingleImage', limited, async (req, reply) => {
-      if (!req.isMultipart()) return fail(UPLOAD_MESSAGES.noFile);
+      if (!req.isMultipart()) reject(UPLOAD_MESSAGES.noFile);
       const files = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
       const received: string[] = [];
       const stored: string[] = [];
@@ -205,7 +196,7 @@ export const area: Area = {
         if (!part || part.fieldname !== 'image') {
           part?.file.resume();
           for await (const rest of files) rest.file.resume();
-          return fail(UPLOAD_MESSAGES.noFile);
+          reject(UPLOAD_MESSAGES.noFile);
         }
         const main = await receive(part.file);
         received.push(main.path);
@@ -221,9 +212,9 @@ export const area: Area = {
         }
 
         const type = sniffFileType(main.head);
-        if (!type) return fail(UPLOAD_MESSAGES.wrongType);
+        if (!type) reject(UPLOAD_MESSAGES.wrongType);
         if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
-          return fail(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
+          reject(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
         const accountId = optionalAccount(req)?.id ?? null;
         checkRoom(accountId, main.size);

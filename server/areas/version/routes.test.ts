@@ -6,7 +6,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UPDATE_PUBLIC_KEY } from '../../../src/update/demoKey.js';
 import { checkPackage } from '../../../src/update/verify.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { addRelease, DEMO_UPDATE_SIGNING_KEY, publicKeyHex, setReleaseStatus, signingKey, signPackage, storePackage } from './routes.js';
+import { addRelease, setReleaseStatus, storePackage } from './releases.js';
+import { DEMO_UPDATE_SIGNING_KEY, publicKeyHex, signingKey, signPackage } from './signing.js';
 
 let server: TestServer;
 beforeAll(async () => {

@@ -1,0 +1,12 @@
+// The guild's roster: which technicians belong to which guild, with their figures and categories.
+export const migrations: string[] = [
+  `CREATE TABLE guild_technicians (
+     massager_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+     guild_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+     height REAL,
+     weight REAL,
+     cate_list TEXT NOT NULL DEFAULT '[]',
+     joined_at TEXT NOT NULL
+   );
+   CREATE INDEX guild_technicians_by_guild ON guild_technicians (guild_id, joined_at);`,
+];
