@@ -8,6 +8,7 @@ import { fileURLToPath } from 'node:url';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy, siterootOf } from './scripts/csp.ts';
+import { BACKEND_PATH_PATTERN } from './scripts/backendPaths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
 
@@ -223,7 +224,14 @@ export default defineConfig(({ mode, command }) => ({
   },
   // The crawl starts from every screen, not only from those the first page imports.
   optimizeDeps: command === 'serve' ? { entries: ['index.html', 'src/**/*.vue'], include: kitParts() } : {},
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
+  // With BACKEND_ORIGIN (set by `npm start`) the dev server passes the backend's paths on to
+  // it, Host kept, so the app and the backend are one origin.
+  server: {
+    host: '127.0.0.1',
+    port: 5173,
+    strictPort: true,
+    proxy: process.env.BACKEND_ORIGIN ? { [BACKEND_PATH_PATTERN]: { target: process.env.BACKEND_ORIGIN, changeOrigin: false } } : undefined,
+  },
   preview: { host: '127.0.0.1', port: 5173, strictPort: true },
   // Browsers without modulepreload (before Safari 17) still load every chunk; they only lose the head start.
   build: { target: 'es2020', sourcemap: false, outDir: process.env.BUILD_OUT_DIR || 'dist', modulePreload: { polyfill: false } },

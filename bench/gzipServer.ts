@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import zlib from 'node:zlib';
+import { BACKEND_PATH_PATTERN } from '../scripts/backendPaths';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -23,8 +24,14 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-export async function serveGzip(dir: string): Promise<StaticServer> {
+/**
+ * `backend`: the origin the backend's paths are passed on to, so the app and the backend are
+ * one origin, as a production host in front of both would serve them (no CORS preflight).
+ */
+export async function serveGzip(dir: string, opts: { backend?: string } = {}): Promise<StaticServer> {
   const root = path.resolve(dir);
+  const backendPaths = new RegExp(BACKEND_PATH_PATTERN);
+  const backend = opts.backend ? new URL(opts.backend) : null;
   const cache = new Map<string, { body: Buffer; gzip: boolean }>();
 
   function load(file: string) {
@@ -39,6 +46,17 @@ export async function serveGzip(dir: string): Promise<StaticServer> {
   }
 
   const server = http.createServer((req, res) => {
+    if (backend && backendPaths.test(req.url ?? '')) {
+      const out = http.request({ host: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
+        res.writeHead(answer.statusCode ?? 502, answer.headers);
+        answer.pipe(res);
+      });
+      out.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
+      // A page that goes away ends its stream at the backend too, as a direct connection would.
+      res.on('close', () => out.destroy());
+      req.pipe(out);
+      return;
+    }
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     let file = path.resolve(root, '.' + (pathname === '/' ? '/index.html' : pathname));
     // Nothing outside the folder is served, whatever the address says.

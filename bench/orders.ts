@@ -8,7 +8,11 @@
 //  - a long list: JS heap, DOM nodes and listeners after garbage collection at 500 rows
 //    against the same at 50, the list scrolled to its end both times;
 //  - heap: JS heap after garbage collection following 20 cycles of list, detail and back,
-//    against the heap after the first cycle.
+//    against the heap after the first cycle;
+//  - back from a detail opened at row 40: the rows on screen and the scroll position before
+//    the tap and once page 1, read again on the way back, has been merged in;
+//  - a fling through 500 rows: the list scrolled 200 px a frame from top to end, each frame's
+//    time from the one before.
 import { objectBytes, usedHeap } from './heap';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
@@ -46,6 +50,7 @@ export interface OrdersBenchResult {
   detailOverReference: number | null;
   /** Lists grown to 500 rows, one per run; null for a run whose list stopped growing. */
   growth: Array<GrowthResult | null>;
+  back: BackResult;
   heapAfterFirst: number;
   heapAfterLast: number;
   heapRatio: number;
@@ -217,6 +222,87 @@ export interface GrowthResult {
   pageTimes: number[];
   at50: PageCounts;
   at500: PageCounts;
+  /** Frame times of a fling through the 500 rows. */
+  fling: number[];
+}
+
+/** Scrolls the list from its top to its end by `step` px a frame; the time of every frame. */
+async function fling(page: Page, step = 200): Promise<number[]> {
+  return page.evaluate(
+    async ([list, px]) => {
+      const scroller = document.querySelector(list)!.querySelector('.scroller') as HTMLElement;
+      const frame = () => new Promise<number>((r) => requestAnimationFrame((t) => r(t)));
+      scroller.scrollTop = 0;
+      await frame();
+      let last = await frame();
+      const times: number[] = [];
+      while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1) {
+        scroller.scrollTop += px;
+        const t = await frame();
+        times.push(t - last);
+        last = t;
+      }
+      return times;
+    },
+    [LIST, step] as const,
+  );
+}
+
+export interface BackResult {
+  /** Same ids on screen, in the same place, with the scroll where it was. */
+  samePlace: boolean;
+  scrollBefore: number;
+  scrollAfter: number;
+  idsBefore: string[];
+  idsAfter: string[];
+  /** The list asked for page 1 on the way back. */
+  pageOneRead: boolean;
+}
+
+/** Rows on screen: their ids and their tops relative to the scroller. */
+function onScreen(page: Page) {
+  return page.evaluate((list) => {
+    const scroller = document.querySelector(list)!.querySelector('.scroller') as HTMLElement;
+    const box = scroller.getBoundingClientRect();
+    const rows = [...scroller.querySelectorAll<HTMLElement>('[data-testid="order-row"]')]
+      .map((r) => ({ id: r.dataset.id ?? '', top: Math.round(r.getBoundingClientRect().top - box.top) }))
+      .filter((r) => r.top > -50 && r.top < box.height)
+      .sort((a, b) => a.top - b.top);
+    return { scroll: scroller.scrollTop, rows };
+  }, LIST);
+}
+
+/** Opens the detail of row 40 of a list of 50, goes back, and compares what the list shows. */
+async function backFromDetail(page: Page): Promise<BackResult> {
+  for (let i = 0; i < 4; i++) await nextPage(page);
+  await page.evaluate((list) => {
+    const row = document.querySelector(list)!.querySelector('.virtual-rows') as HTMLElement;
+    const scroller = document.querySelector(list)!.querySelector('.scroller') as HTMLElement;
+    // Row 40 near the top of the screen: the rows are about their estimated height apart.
+    scroller.scrollTop = row.offsetTop + 39 * (scroller.scrollHeight - row.offsetTop) / 50 - 100;
+  }, LIST);
+  await page.waitForTimeout(300);
+  const before = await onScreen(page);
+  const target = before.rows[1] ?? before.rows[0];
+  let pageOneRead = false;
+  await page.locator(`${LIST} [data-testid="order-row"][data-id="${target.id}"] .heading`).tap();
+  await sinceTap(page, 'order-detail-ready');
+  const asked = page.waitForRequest((r) => /\/order\/list\?/.test(r.url()) && /[?&]page=1(&|$)/.test(r.url()), { timeout: 10000 }).then(() => (pageOneRead = true), () => undefined);
+  await page.locator(`${DETAIL} .van-nav-bar__left`).tap();
+  await page.locator(DETAIL).waitFor({ state: 'detached' });
+  await asked;
+  await page.waitForLoadState('networkidle').catch(() => undefined);
+  await page.waitForTimeout(300);
+  const after = await onScreen(page);
+  const key = (x: typeof before) => x.rows.map((r) => `${r.id}@${r.top}`).join(' ');
+  return {
+    samePlace: key(before) === key(after) && Math.abs(before.scroll - after.scroll) < 1,
+    scrollBefore: Math.round(before.scroll),
+    scrollAfter: Math.round(after.scroll),
+    idsBefore: before.rows.map((r) => r.id),
+    idsAfter: after.rows.map((r) => r.id),
+    pageOneRead,
+  };
 }
 
 /** Grows a fresh order list from 10 to 500 rows a page at a time. */
@@ -230,7 +316,8 @@ async function growList(page: Page, cdp: CDPSession, appUrl: string): Promise<Gr
     pageTimes.push(t);
     if (p === 5) at50 = await counts(cdp);
   }
-  return { pageTimes, at50: at50!, at500: await counts(cdp) };
+  const at500 = await counts(cdp);
+  return { pageTimes, at50: at50!, at500, fling: await fling(page) };
 }
 
 export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResult> {
@@ -258,6 +345,7 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       }
     }
 
+    const back = await backFromDetail(page);
     await cdp.detach();
     const growth: Array<GrowthResult | null> = [];
     for (let i = 0; i < (env.growthRuns ?? 3); i++) {
@@ -279,6 +367,7 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       referenceP75: referenceP75 === null ? null : round(referenceP75),
       detailOverReference: referenceP75 ? round(detailReadyP75 / referenceP75, 2) : null,
       growth,
+      back,
       heapAfterFirst,
       heapAfterLast,
       heapRatio: round(heapAfterLast / heapAfterFirst, 3),
@@ -295,7 +384,9 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       if (!g) return log(`orders, list ${i + 1}: it did not grow to 500 rows`);
       log(`orders, list ${i + 1}: adding a page, median of pages 2-6 ${round(pageEarly(g))} ms, of pages 46-50 ${round(pageLate(g))} ms`);
       log(`orders, list ${i + 1}: at 50 rows ${c(g.at50)}; at 500 rows ${c(g.at500)}`);
+      log(`orders, list ${i + 1}: fling through 500 rows, ${g.fling.length} frames, median ${round(percentile(g.fling, 50))} ms, ${g.fling.filter((f) => f > 50).length} over 50 ms, longest ${round(Math.max(...g.fling))} ms`);
     });
+    log(`orders: back from the detail of a row near row 40: scroll ${back.scrollBefore} -> ${back.scrollAfter} px, rows on screen ${back.idsBefore.join(',')} -> ${back.idsAfter.join(',')}; page 1 read again: ${back.pageOneRead ? 'yes' : 'no'}`);
     log(`orders: JS heap after GC, 1 cycle ${mb(heapAfterFirst)}, 20 cycles ${mb(heapAfterLast)}, ratio ${result.heapRatio}` +
       `; without compiled code ${mb(objectsAfterFirst)} -> ${mb(objectsAfterLast)}, ratio ${result.objectRatio}`);
     return result;

@@ -107,11 +107,13 @@ async function main(): Promise<number> {
   addOrders(backend.app.db, TECHNICIAN, EXTRA_ORDERS);
   const appDir = path.join(out, 'app');
   const bareDir = path.join(out, 'bare');
-  console.log('building the app and the bare page...');
-  await buildApp(backend.url, appDir, { VITE_BENCH_HOOKS: '1' });
-  await buildBare(bareDir);
-  const app = await serveGzip(appDir);
+  // The app and the backend under one origin, as the README says to serve them: the app's
+  // server passes the backend's paths on, and the build's backend origin is its own.
+  const app = await serveGzip(appDir, { backend: backend.url });
   const bare = await serveGzip(bareDir);
+  console.log('building the app and the bare page...');
+  await buildApp(app.url, appDir, { VITE_BENCH_HOOKS: '1' });
+  await buildBare(bareDir);
   const browser = await launchBrowser();
   const signedIn = { __platform_consent_accepted: '1', token: JSON.stringify(backend.tokenFor(TECHNICIAN)), user_kind: '2', merchant_type: '0' };
   const goals: Goal[] = [];
@@ -154,31 +156,59 @@ async function main(): Promise<number> {
     console.log(`throttling check: busy loop ${ms(fast)} unthrottled, ${ms(slow)} at ${THROTTLE}x (ratio ${(slow / fast).toFixed(2)})`);
   }
 
-  // Cold starts, app and bare page in turns so both see the same machine.
+  // The figures a launch finds kept from the last answer: one signed-in start writes them.
+  const kept = await (async () => {
+    const { page, close } = await env.newPage();
+    await page.goto(app.url + '/');
+    await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 60000 });
+    const copies = ((await page.evaluate(() => localStorage.getItem('offline_copies'))) as string | null) ?? '';
+    await close();
+    return copies;
+  })();
+  const keptStorage = kept ? { ...signedIn, offline_copies: kept } : signedIn;
+
+  // Cold starts, app and bare page in turns so both see the same machine: a later launch (the
+  // figures of the last answer kept on the device) and a first one (nothing kept: placeholders).
   const appRuns: StartRun[] = [];
+  const firstRuns: StartRun[] = [];
   const bareRuns: StartRun[] = [];
   for (let i = 0; i < RUNS; i++) {
-    appRuns.push(await coldStart(browser, app.url + '/', THROTTLE, signedIn, 'home-figures'));
+    appRuns.push(await coldStart(browser, app.url + '/', THROTTLE, keptStorage, 'home-figures'));
+    firstRuns.push(await coldStart(browser, app.url + '/', THROTTLE, signedIn, 'home-figures'));
     bareRuns.push(await coldStart(browser, bare.url + '/', THROTTLE, {}, null));
   }
-  const pairs = (f: (a: StartRun, b: StartRun) => number) => appRuns.map((a, i) => f(a, bareRuns[i]));
-  const col = (runs: StartRun[], k: 'bytes' | 'lcp' | 'fcp' | 'ready') => runs.map((r) => r[k]);
+  const pairs = (f: (a: StartRun, b: StartRun) => number, runs = appRuns) => runs.map((a, i) => f(a, bareRuns[i]));
+  const col = (runs: StartRun[], k: 'bytes' | 'lcp' | 'fcp' | 'ready' | 'drawn' | 'longestTask' | 'tbt') => runs.map((r) => r[k]);
+  const HOME_FIGURE = /^div\.(headline|value|num) /;
   console.log(`\ncold start at ${THROTTLE}x CPU, ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1048576).toFixed(1)} Mbit/s, ${RUNS} runs each (median, range)`);
-  console.log(`  document+JS+CSS received: app ${range(col(appRuns, 'bytes').map((b) => b / 1024), 1)} KB until the figures and the chart, bare page ${range(col(bareRuns, 'bytes').map((b) => b / 1024), 1)} KB`);
-  console.log(`  largest contentful paint: app ${range(col(appRuns, 'lcp'), 0)} ms, bare ${range(col(bareRuns, 'lcp'), 0)} ms`);
+  console.log(`  document+JS+CSS received: app ${range(col(appRuns, 'bytes').map((b) => b / 1024), 1)} KB until the fresh figures and the chart, bare page ${range(col(bareRuns, 'bytes').map((b) => b / 1024), 1)} KB`);
+  console.log(`  largest contentful paint: app ${range(col(appRuns, 'lcp'), 0)} ms (first launch ${range(col(firstRuns, 'lcp'), 0)} ms), bare ${range(col(bareRuns, 'lcp'), 0)} ms`);
   console.log(`  first contentful paint: app ${range(col(appRuns, 'fcp'), 0)} ms, bare ${range(col(bareRuns, 'fcp'), 0)} ms`);
-  console.log(`  home figures and chart drawn: ${range(col(appRuns, 'ready'), 0)} ms (chart drawn at that moment in ${appRuns.filter((r) => r.chartDrawn).length} of ${RUNS} runs)`);
-  console.log(`  largest paint of the home tab: ${[...new Set(appRuns.map((r) => r.lcpElement))].join('; ')}`);
-  // Not like for like (data drawn against a page that fetches none), printed so the LCP above is read with it.
-  console.log(`  home figures and chart drawn / bare page LCP: ${range(pairs((a, b) => a.ready / b.lcp), 2)} (for reference, not a goal)`);
+  console.log(`  figures and chart first drawn (kept ones): ${range(col(appRuns, 'drawn'), 0)} ms (chart with them in ${appRuns.filter((r) => r.drawnChart).length} of ${RUNS} runs)`);
+  console.log(`  fresh figures and chart drawn: later launch ${range(col(appRuns, 'ready'), 0)} ms, first launch ${range(col(firstRuns, 'ready'), 0)} ms (chart drawn then in ${[...appRuns, ...firstRuns].filter((r) => r.chartDrawn).length} of ${2 * RUNS} runs)`);
+  console.log(`  largest paint of the home tab: ${[...new Set([...appRuns, ...firstRuns].map((r) => r.lcpElement))].join('; ')}`);
+  console.log(`  longest main-thread task until the figures: ${range(col(appRuns, 'longestTask'), 0)} ms (first launch ${range(col(firstRuns, 'longestTask'), 0)} ms); TBT FCP-5 s ${range(col(appRuns, 'tbt'), 0)} ms (first launch ${range(col(firstRuns, 'tbt'), 0)} ms)`);
   goals.push(
-    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5' },
-    { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.8, goal: '<= 1.8' },
-    { name: 'CLS of the home tab', values: appRuns.map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
+    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5', digits: 3 },
+    { name: 'home figures and chart drawn (kept) / bare page LCP', values: pairs((a, b) => (a.drawnChart ? a.drawn / b.lcp : NaN)), met: (v) => v <= 1.2, goal: '<= 1.2' },
+    { name: 'fresh figures and chart drawn, first launch / bare page LCP', values: pairs((a, b) => (a.chartDrawn ? a.ready / b.lcp : NaN), firstRuns), met: (v) => v <= 1.2, goal: '<= 1.2' },
+    { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.2, goal: '<= 1.2' },
+    { name: 'LCP element is a home figure (runs where it is)', values: [[...appRuns, ...firstRuns].filter((r) => HOME_FIGURE.test(r.lcpElement)).length], met: (v) => v === 2 * RUNS, goal: `all ${2 * RUNS}`, digits: 0 },
+    { name: 'a wrong figure shown before the answer (runs)', values: [[...appRuns, ...firstRuns].filter((r) => r.wrongFigure).length], met: (v) => v === 0, goal: '0', digits: 0 },
+    { name: 'longest main-thread task until the figures, ms', values: [...col(appRuns, 'longestTask'), ...col(firstRuns, 'longestTask')], met: (v) => v <= 50, goal: '<= 50', digits: 0 },
+    { name: 'TBT, FCP to 5 s, ms', values: [...col(appRuns, 'tbt'), ...col(firstRuns, 'tbt')], met: (v) => v <= 30, goal: '<= 30', digits: 0 },
+    { name: 'CLS of the home tab', values: [...appRuns, ...firstRuns].map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
   );
 
+  // BENCH_PART=startup, orders or live: one part alone, for a quick look while working on it.
+  const part = process.env.BENCH_PART ?? '';
+  if (part === 'startup') {
+    await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
+    return report(goals);
+  }
+
   // Lighthouse, in its own Chromium per run.
-  {
+  if (!part) {
     const audits: AuditRun[] = [];
     let failure = '';
     for (let i = 0; i < AUDITS && !failure; i++) {
@@ -196,7 +226,7 @@ async function main(): Promise<number> {
   }
 
   // A screen push and pop, and the heap after many of them.
-  {
+  if (!part) {
     const { page, cdp, close } = await env.newPage();
     await page.goto(app.url + '/');
     await page.waitForFunction(() => performance.getEntriesByName('home-figures').length > 0, null, { timeout: 60000 });
@@ -262,6 +292,13 @@ async function main(): Promise<number> {
     console.log(`  left after the cycles: ${alive.stack} screen(s) on the stack, ${alive.tabs} tab screen(s), ${alive.nodes} DOM elements`);
   }
 
+  if (part === 'live') {
+    const { benchLive } = await import('./live');
+    const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
+    goals.push({ name: 'live orders: dispatch to banner, 200 idle streams', values: [liveOk ? 1 : 0], met: (v) => v === 1, goal: 'both met (above)', digits: 0 });
+    await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
+    return report(goals);
+  }
   const orders = await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
   const grown = orders.growth.filter((g) => g !== null);
   goals.push(
@@ -270,8 +307,18 @@ async function main(): Promise<number> {
     { name: 'order list adding a page, pages 46-50 / pages 2-6', values: grown.map((g) => pageLate(g) / pageEarly(g)), met: (v) => v <= 1.2, goal: '<= 1.2' },
   );
   goals.push({ name: 'order lists that grew to 500 rows', values: [grown.length], met: (v) => v === orders.growth.length, goal: `all ${orders.growth.length}`, digits: 0 });
-  console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms (reported, not a goal)`);
+  goals.push(
+    { name: 'fling through 500 rows: frames over 50 ms', values: grown.map((g) => g.fling.filter((f) => f > 50).length), met: (v) => v === 0, goal: '0 in every list', each: true, digits: 0 },
+    { name: 'fling through 500 rows: median frame, ms', values: grown.map((g) => percentile(g.fling, 50)), met: (v) => v <= 20, goal: '<= 20', digits: 1 },
+    { name: 'row tap -> detail ready p75, ms', values: [orders.detailReadyP75], met: (v) => v <= 80, goal: '<= 80', digits: 1 },
+    { name: 'back from a detail at row 40: same rows at the same place, page 1 read', values: [orders.back.samePlace && orders.back.pageOneRead ? 1 : 0], met: (v) => v === 1, goal: 'yes', digits: 0 },
+  );
+  console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms`);
 
+  if (part) {
+    await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
+    return report(goals);
+  }
   const { benchLive } = await import('./live');
   const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
   // The live figures print their own goals above; here they count once among the rest.

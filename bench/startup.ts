@@ -4,7 +4,11 @@
 //    stylesheets, up to the moment the home figures and the chart are drawn; for the bare
 //    page, everything it loads;
 //  - LCP and FCP as the browser reports them, on both sides;
-//  - CLS: every layout shift of the home tab's start, summed.
+//  - CLS: every layout shift of the home tab's start, summed;
+//  - the long tasks of the main thread: the longest one from navigation until the figures are
+//    drawn, and the total blocking time from the first contentful paint to 5 s;
+//  - the moments the home figures and the chart were first drawn (kept from the last answer
+//    or placeholders' replacement) and drawn from the fresh answer.
 import type { Browser } from 'playwright-core';
 
 /** Round trip and bandwidth of Lighthouse's mobile profile (a slow 4G connection). */
@@ -19,12 +23,38 @@ export interface StartRun {
   ready: number;
   lcpElement: string;
   chartDrawn: boolean;
+  /** The chart was on screen with the first figures drawn. */
+  drawnChart: boolean;
+  /** The figures and the chart on screen first (kept ones when the device has them), 0 when never. */
+  drawn: number;
+  /** Longest main-thread task that started before `ready`, ms (0 when none was over 50 ms). */
+  longestTask: number;
+  /** Sum of (task - 50 ms) over the tasks from FCP to 5 s. */
+  tbt: number;
+  /** A figure was shown as the answer before the answer came: "0" in the headline or a counter. */
+  wrongFigure: boolean;
 }
 
 // Sent as text: functions compiled by tsx would refer to a helper the page does not have.
 const OBSERVE = `(() => {
   const w = window;
-  w.__start = { lcp: 0, lcpElement: '', cls: 0, chartDrawn: false };
+  w.__start = { lcp: 0, lcpElement: '', cls: 0, chartDrawn: false, tasks: [], wrongFigure: false, drawn: 0, drawnChart: false };
+  new PerformanceObserver((l) => {
+    for (const e of l.getEntries()) w.__start.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  // Until the fresh figures come, every frame is looked at: a headline of 0 is a wrong figure,
+  // and the first frame with a figure in the headline and the chart's line is when they were drawn.
+  const look = (t) => {
+    if (performance.getEntriesByName('home-figures').length) return;
+    const h = document.querySelector('[data-testid="today-income"]');
+    if (!w.__start.drawn && h && !h.querySelector('.placeholder') && document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line')) {
+      w.__start.drawn = t;
+      w.__start.drawnChart = true;
+    }
+    if (h && /^\\s*0(\\.0+)?\\s*$/.test(h.textContent || '') && !document.querySelector('[data-testid="offline-mark"]')) w.__start.wrongFigure = true;
+    requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
   new PerformanceObserver((l) => {
     for (const e of l.getEntries()) {
       w.__start.lcp = e.startTime;
@@ -47,11 +77,21 @@ const COLLECT = (readyMark: string | null) => `(() => {
   const nav = performance.getEntriesByType('navigation')[0];
   const res = performance.getEntriesByType('resource').filter((e) => /\\.(js|css)(\\?|$)/.test(e.name) && e.responseEnd <= ready);
   const fcp = performance.getEntriesByName('first-contentful-paint')[0];
+  const f = fcp ? fcp.startTime : 0;
+  const tasks = window.__start.tasks;
   return {
     bytes: nav.encodedBodySize + res.reduce((t, e) => t + e.encodedBodySize, 0),
     ready,
-    fcp: fcp ? fcp.startTime : 0,
+    fcp: f,
     ...window.__start,
+    drawn: window.__start.drawn ? Math.min(window.__start.drawn, ready) : ready,
+    drawnChart: window.__start.drawnChart || window.__start.chartDrawn,
+    longestTask: tasks.filter(([s]) => s < ready).reduce((m, [, d]) => Math.max(m, d), 0),
+    // A task that straddles FCP or 5 s counts with its part inside only, as Lighthouse clips it.
+    tbt: tasks.reduce((t, [s, d]) => {
+      const clipped = Math.min(s + d, 5000) - Math.max(s, f);
+      return clipped > 50 ? t + clipped - 50 : t;
+    }, 0),
   };
 })()`;
 
@@ -74,8 +114,9 @@ export async function coldStart(browser: Browser, url: string, cpu: number, stor
     // Predicates as functions: the app's policy forbids evaluating text as script.
     if (readyMark) await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, readyMark, { timeout: 60000, polling: 'raf' });
     else await page.waitForFunction(() => (window as unknown as { __start: { lcp: number } }).__start.lcp > 0, null, { timeout: 60000, polling: 'raf' });
-    // Late shifts and a later, larger paint still count: give them time to happen.
+    // Late shifts and a later, larger paint still count, and the blocking time runs to 5 s.
     await page.waitForTimeout(1500);
+    await page.waitForFunction(() => performance.now() > 5200, null, { timeout: 60000 });
     return (await page.evaluate(COLLECT(readyMark))) as StartRun;
   } finally {
     await context.close();

@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from './ensure.mjs';
+import { buildBackend } from '../server/build.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const HOST = '127.0.0.1';
@@ -84,9 +85,19 @@ function stop(code = 0) {
 process.on('SIGINT', () => stop(0));
 process.on('SIGTERM', () => stop(0));
 
+// The backend runs as compiled JavaScript: no TypeScript loader in the serving process.
+try {
+  buildBackend();
+} catch {
+  console.error('The backend does not compile; see the errors above.');
+  process.exit(1);
+}
+
 let appStarted = false;
 let appAnnounced = false;
-run(bin('tsx'), ['server/main.ts'], { PORT: String(port), DATA_DIR: dataDir }, (line) => {
+// The links the backend hands out (uploaded pictures, packages) are on the app's origin too.
+const appOrigin = `http://${HOST}:${appPort}`;
+run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || appOrigin }, (line) => {
   // Request logs are JSON lines; show the SMS codes a developer needs to sign in, and plain lines as they are.
   if (line.startsWith('{')) {
     try {
@@ -102,7 +113,9 @@ run(bin('tsx'), ['server/main.ts'], { PORT: String(port), DATA_DIR: dataDir }, (
   if (!appStarted && line.includes('local service on')) {
     appStarted = true;
     // The port was free a moment ago; strictPort keeps the address printed below the one served.
-    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: backend, VITE_GEOCODER: backend }, (l) => {
+    // One origin: the app's server answers the backend's paths by passing them on, so a start's
+    // first request goes without a CORS preflight.
+    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: appOrigin, VITE_GEOCODER: appOrigin, BACKEND_ORIGIN: backend }, (l) => {
       const local = /Local:\s+(http\S+)/.exec(l);
       if (local && !appAnnounced) {
         appAnnounced = true;

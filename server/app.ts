@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import { areas } from './areas/index.js';
@@ -71,10 +71,16 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // nothing is dropped or filled in, so a handler reads what the app sent.
   const app = Fastify({
     logger: opts.logger ?? false,
+    // One line per request, written when the answer has gone (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allowUnionTypes: true } },
     clientErrorHandler,
   });
   if (opts.onRoute) app.addHook('onRoute', opts.onRoute);
+  app.addHook('onResponse', (req, reply, done) => {
+    req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
+    done();
+  });
   // A POST without a body is an empty form, as the handlers have always read it.
   app.addHook('preValidation', async (req) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};

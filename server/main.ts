@@ -21,13 +21,20 @@ if (process.env.HOST && process.env.HOST !== HOST) console.warn(`HOST is ignored
 
 const demoPassword = process.env.DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD;
 const dataDir = process.env.DATA_DIR || 'data';
+// LOG_LEVEL=warn leaves out the line per request (and the info lines, the SMS codes among them).
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+const logLevel = (process.env.LOG_LEVEL ?? '').trim() || 'info';
+if (!LOG_LEVELS.includes(logLevel)) {
+  console.error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got ${process.env.LOG_LEVEL}`);
+  process.exit(1);
+}
 const publicOrigin = process.env.PUBLIC_ORIGIN || undefined;
 let ops: ReturnType<typeof opsPassword>;
 let app: Awaited<ReturnType<typeof buildServer>>;
 try {
   checkDataDir(dataDir);
   ops = opsPassword(dataDir, process.env.OPS_PASSWORD);
-  app = await buildServer({ dataDir, logger: { level: 'info' }, demoPassword, opsPassword: ops.password, publicOrigin });
+  app = await buildServer({ dataDir, logger: { level: logLevel }, demoPassword, opsPassword: ops.password, publicOrigin });
 } catch (err) {
   refuse(err);
 }

@@ -4,6 +4,7 @@ import { config } from './config';
 import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
 import { followColorScheme } from './platform/web/colorScheme';
+import { homePath } from './screens/home/home';
 import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
 import { createShell } from './shell';
 import App from './shell/App.vue';
@@ -11,6 +12,8 @@ import { routeTable } from './shell/routes';
 import { createVantUi, warmKit } from './shell/vantUi';
 import 'vant/es/style/base.css';
 import './shell/theme.css';
+
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 async function boot() {
   const platform = createWebPlatform({
@@ -25,11 +28,17 @@ async function boot() {
   // The entry screen's route is at hand; the other screens' list is a chunk of its own.
   const findRoute = routeTable(ENTRY_ROUTES, () => import('./routes').then((m) => m.ROUTES));
   const shell = createShell({ platform, ui: createVantUi(takeBackKey), findRoute });
+  // The entry screen's figures are asked for now, while the shell mounts; its own GET takes the answer.
+  shell.api.early(homePath(shell.stores.user));
+  await nextTask();
   // The kit's theme follows the system's light or dark setting while the app runs.
   followColorScheme();
   const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live, inbox: shell.inbox });
   app.use(shell.stores.pinia);
+  // The start runs as a few short tasks, not one long one: the page answers a tap between them.
+  await nextTask();
   app.mount('#app');
+  await nextTask();
   await shell.launch();
   // After the entry screen has had its start: the kit's toasts must work offline too.
   setTimeout(warmKit, 3000);

@@ -1,20 +1,28 @@
 // npm run bench:server -- --orders 1000000
 // Grows one technician's orders to the given number through the backend's own schema (its
-// migrations and triggers) in a temporary data folder, then loads each list, count and home
-// route with 4 connections and prints p50/p99. Exits non-zero when a goal is missed.
-import { spawn } from 'node:child_process';
+// migrations and triggers) in a temporary data folder, then loads the compiled backend:
+// - each list, count, home and wallet route with 4 connections, p50/p99 against its goal;
+// - the home figures at 50 connections on a quiet day, then with 8,000 and 30,000 orders
+//   finished today: p50 within 1.5x the quiet day's and p99 within 100 ms;
+// - the wallet bill's page 100 (by key) against its page 1: mean latency within 1.5x;
+// - the order list's page 1 at 50 connections: requests per second of the one backend
+//   process (one core), at least 3,000.
+// Exits non-zero when a goal is missed.
+import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../server/app';
 import { issueToken } from '../../server/core/auth';
-import { formatDateTime } from '../../server/core/time';
+import { formatDateTime, startOfDay } from '../../server/core/time';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TECHNICIAN = '13800000001';
 const CONNECTIONS = 4;
+const BUSY_CONNECTIONS = 50;
 
 function option(name: string, fallback: number): number {
   const i = process.argv.indexOf(`--${name}`);
@@ -25,6 +33,8 @@ function option(name: string, fallback: number): number {
 
 const ORDERS = option('orders', 1_000_000);
 const SECONDS = option('seconds', 5);
+/** Orders finished today in the busy-day steps, each step counted from the day's start. */
+const TODAY_STEPS = [8_000, 30_000];
 
 /** Routes with their p50 goal in ms. */
 const ROUTES: Array<{ name: string; path: string; p50: number }> = [
@@ -47,85 +57,158 @@ function sequence(seed: number) {
   };
 }
 
-async function seed(dataDir: string): Promise<string> {
-  const app = await buildServer({ dataDir, logger: false });
-  const db = app.db;
-  const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
-  const have = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
+const INFO = JSON.stringify({ id: 1, consignee: '顾客', address: '浙江省杭州市西湖区文三路', address_detail: '1号', longitude: 120.1, latitude: 30.2, mobile: '13500000000' });
+
+/** Adds orders through the schema; `at(i)` places order i in time, `status()` picks its status. */
+function addOrders(db: Database, accountId: number, n: number, prefix: string, at: (i: number) => string, status: () => number) {
   const rand = sequence(7);
-  // Two years of orders, spread evenly, newest now; finished ones earn an income entry.
-  const now = Date.now();
-  const span = 730 * 24 * 3600_000;
   const insert = db.prepare(
     `INSERT INTO orders (account_id, order_sn, order_status, is_take, is_arrive, goods_name, duration, server_amount, pay_amount,
        address, address_info, customer_nickname, finished_at, created_at, updated_at)
      VALUES (@account, @sn, @status, @take, @arrive, '中式推拿', 60, @amount, @amount, '浙江省杭州市西湖区文三路', @info, '顾客', @finished, @at, @at)`,
   );
   const income = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
-  const info = JSON.stringify({ id: 1, consignee: '顾客', address: '浙江省杭州市西湖区文三路', address_detail: '1号', longitude: 120.1, latitude: 30.2, mobile: '13500000000' });
-  const STATUSES = [1, 2, 3, 3, 3, 3, 4, 10];
-  const t0 = performance.now();
   db.pragma('synchronous = OFF');
   const batch = db.transaction((from: number, to: number) => {
     for (let i = from; i < to; i++) {
-      const at = formatDateTime(new Date(now - span + Math.floor((span * i) / ORDERS)));
-      const status = STATUSES[Math.floor(rand() * STATUSES.length)];
+      const when = at(i);
+      const s = status();
       const amount = 100 + Math.floor(rand() * 200);
-      const finished = status === 3 ? at : null;
-      const row = insert.run({ account: id, sn: `B${i}`, status, take: status === 1 ? 0 : 1, arrive: status === 3 ? 1 : 0, amount, info, finished, at });
-      if (finished) income.run(id, row.lastInsertRowid, amount, finished);
+      const finished = s === 3 ? when : null;
+      const row = insert.run({ account: accountId, sn: `${prefix}${i}`, status: s, take: s === 1 ? 0 : 1, arrive: s === 3 ? 1 : 0, amount, info: INFO, finished, at: when });
+      if (finished) income.run(accountId, row.lastInsertRowid, amount, finished);
     }
   });
-  const target = Math.max(0, ORDERS - have);
-  for (let from = 0; from < target; from += 50_000) {
-    batch(from, Math.min(target, from + 50_000));
-    process.stdout.write(`\rseeding: ${Math.min(target, from + 50_000)} of ${target} orders`);
+  for (let from = 0; from < n; from += 50_000) {
+    batch(from, Math.min(n, from + 50_000));
+    process.stdout.write(`\rseeding: ${Math.min(n, from + 50_000)} of ${n} orders`);
   }
   db.pragma('synchronous = FULL');
+  if (n) process.stdout.write('\n');
+}
+
+async function seed(dataDir: string): Promise<string> {
+  const app = await buildServer({ dataDir, logger: false });
+  const db = app.db;
+  const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
+  const have = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
+  const rand = sequence(11);
+  // Two years of orders up to yesterday, spread evenly; finished ones earn an income entry.
+  const end = startOfDay(new Date()).getTime() - 1000;
+  const span = 730 * 24 * 3600_000;
+  const STATUSES = [1, 2, 3, 3, 3, 3, 4, 10];
+  const target = Math.max(0, ORDERS - have);
+  const t0 = performance.now();
+  addOrders(db, id, target, 'B', (i) => formatDateTime(new Date(end - span + Math.floor((span * i) / Math.max(1, target)))), () => STATUSES[Math.floor(rand() * STATUSES.length)]);
   const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
-  console.log(`\nseeded in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${total} orders for ${TECHNICIAN}`);
+  console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${total} orders for ${TECHNICIAN}`);
   const token = issueToken(db, id);
   await app.close();
   return token;
 }
 
-function serve(dataDir: string): Promise<{ url: string; stop(): void }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(here, 'serve.ts'), dataDir], { stdio: ['ignore', 'pipe', 'inherit'] });
+/** Orders finished today, spread over the hours of the day up to now, added to reach `n`. */
+async function growToday(dataDir: string, from: number, to: number) {
+  const app = await buildServer({ dataDir, logger: false });
+  const db = app.db;
+  const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
+  const midnight = startOfDay(new Date()).getTime();
+  const span = Math.max(60_000, Date.now() - midnight);
+  addOrders(db, id, to - from, `T${from}-`, (i) => formatDateTime(new Date(midnight + Math.floor((span * (from + i)) / to))), () => 3);
+  await app.close();
+}
+
+function serve(dataDir: string): Promise<{ url: string; stop(): Promise<void> }> {
+  const child = spawn(process.execPath, [path.join(here, 'serve.mjs'), dataDir], { stdio: ['ignore', 'ignore', 'pipe'] });
   return new Promise((resolve, reject) => {
     let out = '';
-    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}`)));
-    child.stdout.on('data', (chunk: Buffer) => {
+    child.once('exit', (code) => reject(new Error(`the backend exited with ${code}: ${out}`)));
+    child.stderr.on('data', (chunk: Buffer) => {
       out += chunk.toString();
       const m = out.match(/listening (\d+)/);
-      if (m) resolve({ url: `http://127.0.0.1:${m[1]}`, stop: () => child.kill('SIGTERM') });
+      if (m) {
+        resolve({
+          url: `http://127.0.0.1:${m[1]}`,
+          stop: () =>
+            new Promise((done) => {
+              child.removeAllListeners('exit');
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
     });
   });
 }
 
+type Result = Awaited<ReturnType<typeof autocannon>>;
+
+async function load(url: string, token: string, connections: number): Promise<Result> {
+  const result = await autocannon({ url, connections, duration: SECONDS, headers: { authorization: token } });
+  if (result.non2xx + result.errors) throw new Error(`${url}: ${result.non2xx + result.errors} failed answers`);
+  return result;
+}
+
+const ms = (n: number) => `${n} ms`.padStart(8);
+const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-bench-server-'));
-  let server: { url: string; stop(): void } | null = null;
+  let server: Awaited<ReturnType<typeof serve>> | null = null;
   let missed = 0;
+  const judge = (met: boolean) => {
+    if (!met) missed++;
+    return verdict(met);
+  };
   try {
+    execFileSync(process.execPath, [path.join(here, '../../server/build.mjs')], { stdio: 'inherit' });
     const token = await seed(dataDir);
     server = await serve(dataDir);
-    console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per route, ${os.loadavg()[0].toFixed(1)} load average on ${os.cpus().length} CPUs`);
-    console.log('route'.padEnd(22), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
+    const cpus = os.cpus().length;
+    console.log(`\ncompiled backend, request lines at ${process.env.LOG_LEVEL || 'info'}; ${SECONDS} s per step; load average ${os.loadavg()[0].toFixed(1)} on ${cpus} CPUs`);
+    console.log(`\n${CONNECTIONS} connections`);
+    console.log('route'.padEnd(24), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
     for (const r of ROUTES) {
-      const result = await autocannon({ url: server.url + r.path, connections: CONNECTIONS, duration: SECONDS, headers: { authorization: token } });
-      const bad = result.non2xx + result.errors;
-      const met = result.latency.p50 <= r.p50 && bad === 0;
-      if (!met) missed++;
+      const result = await load(server.url + r.path, token, CONNECTIONS);
+      console.log(r.name.padEnd(24), ms(result.latency.p50), ms(result.latency.p99), String(Math.round(result.requests.average)).padStart(8), `  p50 <= ${r.p50} ms ${judge(result.latency.p50 <= r.p50)}`);
+    }
+
+    // The bill's page 100, asked as the app asks it: below the key of page 99's last entry.
+    const page99 = await fetch(`${server.url}/massager/balance/myWallet?page=99`, { headers: { authorization: token } }).then((r) => r.json());
+    const key = (page99.data.body.list as Array<{ id: string }>).at(-1)?.id;
+    if (!key) throw new Error('the bill has fewer than 99 pages: seed more orders');
+    const first = await load(`${server.url}/massager/balance/myWallet?page=1`, token, CONNECTIONS);
+    const hundredth = await load(`${server.url}/massager/balance/myWallet?page=100&id=${key}`, token, CONNECTIONS);
+    const ratio = hundredth.latency.mean / first.latency.mean;
+    console.log(
+      `\nwallet bill page 100 / page 1 (mean latency, ${CONNECTIONS} connections): ${ratio.toFixed(2)} (${hundredth.latency.mean.toFixed(2)} / ${first.latency.mean.toFixed(2)} ms; p50 ${hundredth.latency.p50} / ${first.latency.p50} ms)  goal <= 1.5 ${judge(ratio <= 1.5)}`,
+    );
+
+    const list = await load(`${server.url}${ROUTES[0].path}`, token, BUSY_CONNECTIONS);
+    const rps = list.requests.average;
+    console.log(`order list page 1 at ${BUSY_CONNECTIONS} connections: ${Math.round(rps)} requests/s on one backend process (one core); p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms  goal >= 3000 ${judge(rps >= 3000)}`);
+
+    console.log(`\nhome at ${BUSY_CONNECTIONS} connections as the day fills`);
+    console.log('finished today'.padEnd(24), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
+    const quiet = await load(`${server.url}/massager/index`, token, BUSY_CONNECTIONS);
+    console.log('quiet day (0)'.padEnd(24), ms(quiet.latency.p50), ms(quiet.latency.p99), String(Math.round(quiet.requests.average)).padStart(8), '  (the reference)');
+    let done = 0;
+    for (const step of TODAY_STEPS) {
+      await growToday(dataDir, done, step);
+      done = step;
+      const busy = await load(`${server.url}/massager/index`, token, BUSY_CONNECTIONS);
+      // A p50 under a millisecond reads as 0 or 1: the reference is held to at least 1 ms.
+      const p50Met = busy.latency.p50 <= 1.5 * Math.max(1, quiet.latency.p50);
       console.log(
-        r.name.padEnd(22),
-        `${result.latency.p50} ms`.padStart(8),
-        `${result.latency.p99} ms`.padStart(8),
-        String(Math.round(result.requests.average)).padStart(8),
-        `  p50 <= ${r.p50} ms ${met ? 'met' : 'MISSED'}${bad ? ` (${bad} failed answers)` : ''}`,
+        String(step).padEnd(24),
+        ms(busy.latency.p50),
+        ms(busy.latency.p99),
+        String(Math.round(busy.requests.average)).padStart(8),
+        `  p50 <= 1.5x quiet ${judge(p50Met)}, p99 <= 100 ms ${judge(busy.latency.p99 <= 100)}`,
       );
     }
   } finally {
-    server?.stop();
+    await server?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (missed) {

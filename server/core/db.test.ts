@@ -73,3 +73,29 @@ describe('migrations and seeds', () => {
     await second.close();
   });
 });
+
+describe('kept statements', () => {
+  it('compiles a text once and keeps answering right after the table changes', () => {
+    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
+    db.exec('CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)');
+    const read = 'SELECT * FROM notes ORDER BY id';
+    expect(db.prepare(read)).toBe(db.prepare(read));
+    expect(db.prepare('SELECT 1')).not.toBe(db.prepare(read));
+    db.prepare('INSERT INTO notes (body) VALUES (?)').run('a');
+    db.exec("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
+    expect(db.prepare(read).all()).toEqual([{ id: 1, body: 'a', tag: 'x' }]);
+    db.close();
+  });
+});
+
+describe('a kept statement put in a mode', () => {
+  it('comes back in its plain mode to the next caller of its text', () => {
+    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
+    db.exec("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (7)");
+    expect(db.prepare('SELECT a FROM t').pluck().get()).toBe(7);
+    expect(db.prepare('SELECT a FROM t').get()).toEqual({ a: 7 });
+    expect(db.prepare('SELECT a FROM t').raw().get()).toEqual([7]);
+    expect(db.prepare('SELECT a FROM t').get()).toEqual({ a: 7 });
+    db.close();
+  });
+});

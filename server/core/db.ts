@@ -19,11 +19,56 @@ export function openDatabase(file: string, trace?: (sql: string) => void): Datab
     db.pragma('foreign_keys = ON');
     const findings = db.pragma('quick_check', { simple: false }) as Array<{ quick_check: string }>;
     if (findings[0]?.quick_check !== 'ok') throw startupError(damagedLine(file, findings[0]?.quick_check ?? 'no answer'));
-    return db;
+    return keepStatements(db);
   } catch (err) {
     db?.close();
     throw (err as { startup?: boolean }).startup ? err : startupError(databaseLine(file, err));
   }
+}
+
+const own = new WeakMap<Database.Database, Database.Database['prepare']>();
+
+/**
+ * A query of wide rows (many columns) read as arrays and made into records here: better-sqlite3
+ * builds a record of 40-odd columns several times slower than a loop over the column names
+ * does. The statement is its own, not a kept one, as the array mode belongs to the statement.
+ */
+export function wideRows<P extends object, R>(db: Database.Database, sql: string): (params: P) => R[] {
+  const st = (own.get(db) ?? db.prepare.bind(db))(sql).raw(true);
+  const names = st.columns().map((c) => c.name);
+  return (params) =>
+    (st.all(params) as unknown[][]).map((values) => {
+      const row: Record<string, unknown> = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row as R;
+    });
+}
+
+/** More distinct statement texts than any build has; past it the oldest is let go. */
+const STATEMENT_CACHE_MAX = 1000;
+
+/**
+ * The areas prepare their statements where they use them, often inside a handler. Each text is
+ * compiled once per process and the statement kept, so a request only binds and steps. A kept
+ * statement comes back in its plain mode, so a caller that plucks sets it again for itself and
+ * one that does not gets records; no caller iterates one, which is what makes sharing them safe.
+ */
+export function keepStatements(db: Database.Database): Database.Database {
+  const kept = new Map<string, Database.Statement>();
+  const prepare = db.prepare.bind(db);
+  own.set(db, prepare);
+  db.prepare = ((sql: string) => {
+    let st = kept.get(sql);
+    if (!st) {
+      st = prepare(sql);
+      if (kept.size >= STATEMENT_CACHE_MAX) kept.delete(kept.keys().next().value!);
+      kept.set(sql, st);
+    } else if (st.reader) {
+      st.pluck(false).expand(false).raw(false);
+    }
+    return st;
+  }) as typeof db.prepare;
+  return db;
 }
 
 type MigratingArea = Pick<Area, 'name' | 'migrations'>;

@@ -277,3 +277,33 @@ describe('role words', () => {
     expect(rolePath('/{role}/index', kinds[kind], rule as RoleRule)).toBe(`/${word}/index`);
   });
 });
+
+describe('a GET sent ahead of its screen', () => {
+  it("is taken by the first GET of its path without parameters, whose continuation runs on it; later GETs send again", async () => {
+    const t = createTestApp({ storage: { token: 'tok' } });
+    t.http.always(PATH, t.ok({ n: 1 }));
+    t.shell.api.early(PATH);
+    t.shell.api.early(PATH);
+    expect(t.http.requests).toHaveLength(1);
+    const then = vi.fn();
+    await t.shell.api.GET(PATH, {}, then);
+    expect(then).toHaveBeenCalledWith(expect.objectContaining({ code: 0, data: { n: 1 } }));
+    expect(t.http.requests).toHaveLength(1);
+    await t.shell.api.GET(PATH, {});
+    expect(t.http.requests).toHaveLength(2);
+  });
+
+  it('is not taken by a GET of the path with parameters, and a refusal reaches the taker as if sent then', async () => {
+    const t = createTestApp({ storage: { token: 'tok' } });
+    const logins: unknown[] = [];
+    t.shell.bus.on('login', (p) => logins.push(p));
+    t.http.once(PATH, { envelope: { code: 403, message: '请先登录', data: null } });
+    t.http.once(PATH, t.ok({}));
+    t.shell.api.early(PATH);
+    await t.shell.api.GET(PATH, { page: 2 });
+    expect(logins).toEqual([]);
+    await t.shell.api.GET(PATH);
+    await flush();
+    expect([t.http.requests.length, logins.length]).toEqual([2, 1]);
+  });
+});

@@ -58,6 +58,11 @@ export interface RequestOptions {
 export interface Api {
   /** Runs `then` only on code 0 or 201; the promise never rejects and resolves with the outcome. */
   GET<T = unknown>(path: string, params?: Params, then?: Continuation<T>, opts?: RequestOptions): Promise<Outcome>;
+  /**
+   * Sends a GET without parameters now, ahead of the screen that will ask for it: the screen's
+   * own GET of that path, without parameters, takes this answer instead of sending another.
+   */
+  early(path: string): void;
   POST<T = unknown>(path: string, body?: Params, then?: Continuation<T>, opts?: RequestOptions): Promise<Outcome>;
 }
 
@@ -184,13 +189,18 @@ export function createApi(deps: ApiDeps): Api {
     });
   }
 
+  // GETs sent ahead of their screen, each taken by the first GET of its path without parameters.
+  const ahead = new Map<string, Promise<Outcome>>();
+
   async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>, opts: RequestOptions = {}): Promise<Outcome> {
     const blocking = method === 'POST' && !opts.quiet;
     if (blocking) {
       postsInFlight++;
       deps.ui.loading('加载中');
     }
-    const outcome = await exchange(method, path, payload);
+    const early = method === 'GET' && !Object.keys(payload ?? {}).length ? ahead.get(path) : undefined;
+    if (early) ahead.delete(path);
+    const outcome = await (early ?? exchange(method, path, payload));
     if (blocking && --postsInFlight === 0) deps.ui.hideLoading();
     if (outcome.kind === 'answered') handle(outcome.envelope, then, opts.quiet);
     return outcome;
@@ -198,6 +208,9 @@ export function createApi(deps: ApiDeps): Api {
 
   return {
     GET: (path, params, then, opts) => send('GET', path, params, then, opts),
+    early(path) {
+      if (!ahead.has(path)) ahead.set(path, exchange('GET', path, undefined));
+    },
     POST: (path, body, then, opts) => send('POST', path, body, then, opts),
   };
 }

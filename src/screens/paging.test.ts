@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { reactive, toRaw } from 'vue';
 import type { Outcome } from '@/api';
-import { appendPage, createPagedList, listPhase, type ListPhase, type LoadEnd, type PageAnswer } from './paging';
+import { appendPage, createPagedList, listPhase, mergeFirstPage, PAGE_SIZE, type ListPhase, type LoadEnd, type PageAnswer } from './paging';
 
 const NO_TOAST = { toast: () => undefined };
 
@@ -287,5 +287,72 @@ describe('what a paged list shows as its requests end', () => {
     await s.endAt(0, { kind: 'failed' });
     expect(s.paged.phase).toBe('empty');
     expect(s.toasts).toEqual([]);
+  });
+});
+
+describe('page 1 read again over the rows shown', () => {
+  const id = (n: number | string) => String(n).replace(/'$/, '');
+  it.each<[string, Array<number | string>, Array<number | string>, Array<number | string> | null]>([
+    ['nothing changed', [1, 2, 3, 4], [1, 2], [1, 2, 3, 4]],
+    ['a row changed in place', [1, 2, 3, 4], [1, "2'"], [1, "2'", 3, 4]],
+    ['new rows at the top', [1, 2, 3, 4], [8, 9, 1, 2], [8, 9, 1, 2, 3, 4]],
+    ['a row gone from within page 1', [1, 2, 3, 4], [1, 3], [1, 3, 4]],
+    ['a shown row pushed below page 1', [1, 2, 3, 4], [9, 1, 2], [9, 1, 2, 3, 4]],
+    ['none of the rows shown: no place to keep', [1, 2, 3], [7, 8], null],
+  ])('%s', (_case, shown, fresh, want) => {
+    expect(mergeFirstPage(shown, fresh, id)).toEqual(want);
+  });
+
+  function keyed() {
+    const state = reactive({ list: [] as number[], page: 1, loadmore: true });
+    const answers: Array<(data: PageAnswer) => void> = [];
+    const asked: number[] = [];
+    const paged = createPagedList<number, 'loadmore'>({
+      state,
+      more: 'loadmore',
+      ui: NO_TOAST,
+      keyOf: (n) => n,
+      fetch: (page, done) => new Promise<void>((settle) => {
+        asked.push(page);
+        answers.push((data) => {
+          done(data);
+          settle();
+        });
+      }),
+    });
+    const answer = async (data: PageAnswer) => {
+      answers.shift()!(data);
+      await Promise.resolve();
+    };
+    return { state, paged, asked, answer };
+  }
+  const range = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i);
+
+  it('keeps the rows on screen while page 1 travels, merges it, and the next page leaves out rows already shown', async () => {
+    const { state, paged, asked, answer } = keyed();
+    void paged.reload();
+    await answer({ list: range(100, PAGE_SIZE), total: 40 });
+    void paged.next();
+    await answer({ list: range(110, PAGE_SIZE), total: 40 });
+    const shown = state.list;
+
+    void paged.refresh();
+    expect(state.list).toBe(shown);
+    // Two new rows came in on top.
+    await answer({ list: [1, 2, ...range(100, PAGE_SIZE - 2)], total: 42 });
+    expect(state.list).toEqual([1, 2, ...range(100, 20)]);
+    expect([state.page, state.loadmore]).toEqual([3, true]);
+
+    void paged.next();
+    await answer({ list: range(118, PAGE_SIZE), total: 42 });
+    expect(state.list).toEqual([1, 2, ...range(100, 28)]);
+    expect(asked).toEqual([1, 2, 1, 3]);
+  });
+
+  it('with nothing shown reads page 1 as a reload does', async () => {
+    const { state, paged, answer } = keyed();
+    void paged.refresh();
+    await answer({ list: [5, 6], total: 2 });
+    expect([state.list, state.loadmore]).toEqual([[5, 6], false]);
   });
 });

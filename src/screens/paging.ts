@@ -98,6 +98,20 @@ function moreAfter(length: number, total: unknown, page: number) {
   return { more, page: more ? page + 1 : page };
 }
 
+/**
+ * Page 1 read again over the rows shown. Page 1 takes the place of the rows it covers (changed
+ * rows replaced, new ones where the answer puts them, rows it no longer holds gone) and the rows
+ * shown after its last known row stay. Null when page 1 holds none of the rows shown: nothing
+ * says where they stand now, and the list starts again from page 1.
+ */
+export function mergeFirstPage<T>(shown: readonly T[], fresh: readonly T[], keyOf: (row: T) => unknown): T[] | null {
+  const freshKeys = new Set(fresh.map(keyOf));
+  let last = -1;
+  for (let i = shown.length - 1; i >= 0 && last < 0; i--) if (freshKeys.has(keyOf(shown[i]))) last = i;
+  if (last < 0) return null;
+  return [...fresh, ...shown.slice(last + 1).filter((row) => !freshKeys.has(keyOf(row)))];
+}
+
 export interface PagedState<T> {
   list: T[];
   page: number;
@@ -117,6 +131,11 @@ export interface PagedListOptions<T, K extends string, R> {
   fetch: (page: number, done: (answer: PageAnswer | null | undefined) => void) => Promise<Outcome | void>;
   /** Where a page that got no answer is said while rows are shown. */
   ui: Pick<Ui, 'toast'>;
+  /**
+   * The identity of a row. With it a list can read page 1 again over its rows (`refresh`), and
+   * a later page leaves out rows already shown (page 1 may have pushed them down a page).
+   */
+  keyOf?: (row: T) => unknown;
 }
 
 /**
@@ -125,7 +144,7 @@ export interface PagedListOptions<T, K extends string, R> {
  * is on its way at a time; a reload does not wait for it.
  */
 export function createPagedList<T, K extends string, R = unknown>(options: PagedListOptions<T, K, R>) {
-  const { state, more, read, fetch } = options;
+  const { state, more, read, fetch, keyOf } = options;
   const flags: Record<K, boolean> = state;
   const load = createListLoad({ ui: options.ui, rows: () => state.list.length });
   let generation = 0;
@@ -139,8 +158,12 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     const sent = fetch(page, (answer) => {
       if (gen !== generation) return;
       const rows = answer?.list;
-      const got = read && Array.isArray(rows) ? (rows as R[]).map(read) : rows;
+      let got = read && Array.isArray(rows) ? (rows as R[]).map(read) : rows;
       if (!Array.isArray(got) || got.length === 0) return;
+      if (keyOf && page > 1) {
+        const shown = new Set(kept.map(keyOf));
+        got = (got as T[]).filter((row) => !shown.has(keyOf(row)));
+      }
       // The page goes onto the end of the list in place, so a long list is not copied for
       // every page; a list replaced meanwhile leaves the kept one to be copied as before.
       let next: { more: boolean; page: number };
@@ -162,14 +185,45 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
 
   const isFetching = () => fetching === generation;
 
+  function reload(): Promise<void> {
+    generation++;
+    state.page = 1;
+    state.list = [];
+    return request();
+  }
+
+  /** Page 1 again over the rows shown, merged by key; the rows stay on screen meanwhile. */
+  function refresh(): Promise<void> {
+    if (!keyOf || state.list.length === 0) return reload();
+    const gen = ++generation;
+    fetching = gen;
+    const sent = fetch(1, (answer) => {
+      if (gen !== generation) return;
+      const rows = answer?.list;
+      const got = (read && Array.isArray(rows) ? (rows as R[]).map(read) : Array.isArray(rows) ? rows : []) as T[];
+      const merged = got.length ? mergeFirstPage(state.list, got, keyOf) : [];
+      if (merged === null) {
+        const step = appendPage<T>([], got, answer?.total, 1)!;
+        state.list = step.list;
+        flags[more] = step.more;
+        state.page = step.page;
+        return;
+      }
+      state.list = merged;
+      // The next page is the one the rows shown end in: a row page 1 pushed down comes again
+      // and is left out, none is skipped.
+      flags[more] = merged.length < Number(answer?.total);
+      state.page = Math.floor(merged.length / PAGE_SIZE) + 1;
+    });
+    return load.follow(sent, () => gen === generation).finally(() => {
+      if (fetching === gen) fetching = null;
+    });
+  }
+
   return {
     /** Empties the list and asks for page 1. */
-    reload(): Promise<void> {
-      generation++;
-      state.page = 1;
-      state.list = [];
-      return request();
-    },
+    reload,
+    refresh,
     /** The bottom of the list: the next page while more exist and none is on its way. */
     next(): Promise<void> {
       if (!flags[more] || isFetching()) return Promise.resolve();

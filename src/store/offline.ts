@@ -49,9 +49,14 @@ export function dropOffline(storage: KeyValueStorage): void {
   storage.remove(OFFLINE_KEY);
 }
 
-/** "离线数据 · 更新于 HH:mm", the time in China time as every time the app shows. */
-export function offlineMark(savedAt: number): string {
+/** "更新于 HH:mm", the time in China time as every time the app shows: a kept copy on screen while a fresh answer is on its way. */
+export function keptMark(savedAt: number): string {
   const d = new Date(savedAt + 8 * 3600_000);
   const two = (n: number) => String(n).padStart(2, '0');
-  return `离线数据 · 更新于 ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+  return `更新于 ${two(d.getUTCHours())}:${two(d.getUTCMinutes())}`;
+}
+
+/** "离线数据 · 更新于 HH:mm": a kept copy on screen because no answer came. */
+export function offlineMark(savedAt: number): string {
+  return `离线数据 · ${keptMark(savedAt)}`;
 }

@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, SHOP_CHECK, type Account } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { orderTallies, tallyTotal } from '../orders/tallies.js';
-import { addMinutes, dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
+import { dayTallies, orderTallies, tallyTotal } from '../orders/tallies.js';
+import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 import { NoFields } from '../../core/schema.js';
 
 export interface HomeRecord {
@@ -29,95 +29,66 @@ const STATUS = { FINISHED: 3, REFUND: 4, REFUSED: 5, CANCELLED: 10 } as const;
 const TODAY_BUCKET_HOURS = 2;
 
 const round2 = (n: number) => Math.round(n * 100) / 100;
-const yuan = (n: number) => round2(n).toFixed(2);
-
-/**
- * Income of a provider from one moment to another, each range summed by SQLite over the
- * index of the provider's entries by time: a chart point reads its own day or hours only.
- */
-function incomeBetween(db: Database, accountId: number) {
-  const st = db.prepare<[number, string, string], { total: number }>(
-    'SELECT COALESCE(SUM(amount), 0) AS total FROM income_entries WHERE account_id = ? AND created_at >= ? AND created_at < ?',
-  );
-  return (since: Date, until: Date) => st.get(accountId, formatDateTime(since), formatDateTime(until))!.total;
-}
-
-type Between = ReturnType<typeof incomeBetween>;
-
-/** Income per day (China time), for the `days` days up to the day of `now`. */
-function dailyIncome(between: Between, now: Date, days: number): Record<string, number> {
-  const out: Record<string, number> = {};
-  for (let i = 0; i < days; i++) {
-    const day = startOfDay(now, -(days - 1) + i);
-    out[dayLabel(day)] = round2(between(day, startOfDay(day, 1)));
-  }
-  return out;
-}
-
-function todayIncome(between: Between, now: Date): Record<string, number> {
-  const midnight = startOfDay(now);
-  const out: Record<string, number> = {};
-  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
-    out[`${h}时`] = round2(between(addMinutes(midnight, h * 60), addMinutes(midnight, (h + TODAY_BUCKET_HOURS) * 60)));
-  }
-  return out;
-}
+const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** Income of all time, kept by the income table's triggers. */
-function totalIncome(db: Database, accountId: number): number {
+function totalIncomeCents(db: Database, accountId: number): number {
   const row = db.prepare<[number], { cents: number }>('SELECT cents FROM income_totals WHERE account_id = ?').get(accountId);
-  return (row?.cents ?? 0) / 100;
+  return row?.cents ?? 0;
 }
-
-type Counters = Pick<
-  HomeRecord,
-  | 'today_order_num' | 'yesterday_order_num' | 'today_done_order_num' | 'yesterday_done_order_num'
-  | 'total_order_num' | 'total_done_order_num' | 'refund_order_num' | 'close_order_num'
->;
 
 /**
- * Order counters. Placed counts go by `created_at`, done counts by `finished_at` of
- * finished orders; refused (by a runner) and cancelled orders both count as closed.
- * A guild's orders are the ones its technicians served for it. The totals come from the
- * order tallies; the day counts from index ranges of one day each.
+ * The home record from the tallies per day of the last 30 days (and of this month, which may
+ * start a day earlier), today's income per hour and the running totals. Placed counts go by
+ * `created_at`, done counts by `finished_at` of finished orders; refused (by a runner) and
+ * cancelled orders both count as closed. A guild's orders are the ones its technicians served
+ * for it.
  */
-function orderCounters(db: Database, account: Account, now: Date): Counters {
-  const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
-  const owner = guild ? 'merchant_id' : 'account_id';
-  const [yesterday, today, tomorrow] = [-1, 0, 1].map((d) => formatDateTime(startOfDay(now, d)));
-  const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
-  const count = (column: 'created_at' | 'finished_at', from: string, to: string) =>
-    db
-      .prepare<[number, string, string], { n: number }>(
-        column === 'created_at'
-          ? `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND created_at >= ? AND created_at < ?`
-          : `SELECT COUNT(*) AS n FROM orders WHERE ${owner} = ? AND order_status = ${STATUS.FINISHED} AND finished_at >= ? AND finished_at < ?`,
-      )
-      .get(account.id, from, to)!.n;
-  const of = (s: number) => tally.get(s) ?? 0;
-  return {
-    total_order_num: tallyTotal(tally, null),
-    today_order_num: count('created_at', today, tomorrow),
-    yesterday_order_num: count('created_at', yesterday, today),
-    total_done_order_num: of(STATUS.FINISHED),
-    today_done_order_num: count('finished_at', today, tomorrow),
-    yesterday_done_order_num: count('finished_at', yesterday, today),
-    refund_order_num: of(STATUS.REFUND),
-    close_order_num: of(STATUS.REFUSED) + of(STATUS.CANCELLED),
-  };
-}
-
 export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
-  const tomorrow = startOfDay(now, 1);
-  const between = incomeBetween(db, account.id);
+  const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
+  const dayOf = (d: Date) => formatDateTime(d).slice(0, 10);
+  const [today, yesterday, tomorrow, month] = [startOfDay(now), startOfDay(now, -1), startOfDay(now, 1), startOfMonth(now)].map(dayOf);
+  const first = [dayOf(startOfDay(now, -29)), month, yesterday].reduce((a, b) => (a < b ? a : b));
+  const tallies = dayTallies(db);
+  const byDay = new Map(tallies.days(account.id, guild, first, tomorrow).map((r) => [r.day, r]));
+  const of = (day: string, field: 'placed' | 'done' | 'cents') => byDay.get(day)?.[field] ?? 0;
+
+  const days = (n: number) => {
+    const out: Record<string, number> = {};
+    for (let i = 0; i < n; i++) {
+      const day = startOfDay(now, -(n - 1) + i);
+      out[dayLabel(day)] = round2(of(dayOf(day), 'cents') / 100);
+    }
+    return out;
+  };
+  let monthCents = 0;
+  for (const [day, r] of byDay) if (day >= month && day <= today) monthCents += r.cents;
+
+  const hours = tallies.incomeHours(account.id, today);
+  const todayChart: Record<string, number> = {};
+  for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
+    let cents = 0;
+    for (let k = h; k < h + TODAY_BUCKET_HOURS; k++) cents += hours.get(`${today} ${String(k).padStart(2, '0')}`) ?? 0;
+    todayChart[`${h}时`] = round2(cents / 100);
+  }
+
+  const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
+  const status = (s: number) => tally.get(s) ?? 0;
   return {
-    today_income: yuan(between(startOfDay(now), tomorrow)),
-    total_income: yuan(totalIncome(db, account.id)),
-    monthIncome: yuan(between(startOfMonth(now), tomorrow)),
-    today: todayIncome(between, now),
-    seven_day: dailyIncome(between, now, 7),
-    thirty_day: dailyIncome(between, now, 30),
-    ...orderCounters(db, account, now),
+    today_income: yuan(of(today, 'cents')),
+    total_income: yuan(totalIncomeCents(db, account.id)),
+    monthIncome: yuan(monthCents),
+    today: todayChart,
+    seven_day: days(7),
+    thirty_day: days(30),
+    total_order_num: tallyTotal(tally, null),
+    today_order_num: of(today, 'placed'),
+    yesterday_order_num: of(yesterday, 'placed'),
+    total_done_order_num: status(STATUS.FINISHED),
+    today_done_order_num: of(today, 'done'),
+    yesterday_done_order_num: of(yesterday, 'done'),
+    refund_order_num: status(STATUS.REFUND),
+    close_order_num: status(STATUS.REFUSED) + status(STATUS.CANCELLED),
   };
 }
 

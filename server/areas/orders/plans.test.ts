@@ -11,7 +11,7 @@ const RUNNER = '13800000002';
 const GUILD = '13800000003';
 const BAR = '13800000004';
 
-const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals)\b/;
+const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals|order_days|income_days|income_hours)\b/;
 
 let server: TestServer;
 let traced: string[] = [];
@@ -57,6 +57,7 @@ const ROUTES: Array<[string, string]> = [
   ['/merchant/order/count', GUILD],
   ['/massager/balance/myWallet?page=1', TECHNICIAN],
   ['/massager/balance/myWallet?page=3', TECHNICIAN],
+  ['/massager/balance/myWallet?page=2&id=@key', TECHNICIAN],
   ['/runner/balance/myWallet?page=1', RUNNER],
   ['/merchant/balance/myWallet?page=1', BAR],
   ['/merchant/balance/myWallet?page=1', GUILD],
@@ -68,7 +69,12 @@ const ROUTES: Array<[string, string]> = [
 
 describe('query plans of the order lists, counts, home figures and wallet bill', () => {
   it.each(ROUTES)('%s as %s reads through indexes only', async (route, phone) => {
-    const url = route.replace('@technician', String(guildTechnician()));
+    let url = route.replace('@technician', String(guildTechnician()));
+    if (url.includes('@key')) {
+      const first = await server.app.inject({ method: 'GET', url: '/massager/balance/myWallet?page=1', headers: { authorization: server.tokenFor(phone) } });
+      const list = first.json().data.body.list as Array<{ id: string }>;
+      url = url.replace('@key', list[list.length - 1].id);
+    }
     const statements = await statementsOf(url, phone);
     expect(statements.length).toBeGreaterThan(0);
     for (const sql of statements) {
@@ -76,6 +82,16 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
       const faults = plan.filter((step) => /^SCAN (orders|income_entries)\b/.test(step) || /TEMP B-TREE FOR (ORDER BY|GROUP BY)/.test(step));
       expect({ sql, faults }).toEqual({ sql, faults: [] });
     }
+  });
+
+  it.each([
+    ['/massager/index', TECHNICIAN],
+    ['/massager/index', GUILD],
+    ['/runner/index', RUNNER],
+    ['/merchant/index', BAR],
+  ])('%s as %s reads the day from the tallies, not from the orders or income entries', async (url, phone) => {
+    const read = (await statementsOf(url, phone)).filter((sql) => /\bFROM\s+(orders|income_entries)\b/i.test(sql));
+    expect(read).toEqual([]);
   });
 
   it('sees a full scan when a statement has no index to use', () => {

@@ -21,7 +21,8 @@ export type OrderRow = Record<string, string | number | null> & {
 };
 
 // Kept for the service itself; the app never reads them.
-const INTERNAL = ['account_id', 'merchant_id', 'finished_at', 'arrive_longitude', 'arrive_latitude', 'arrive_address'];
+export const INTERNAL = ['account_id', 'merchant_id', 'finished_at', 'arrive_longitude', 'arrive_latitude', 'arrive_address'];
+const INTERNAL_SET = new Set(INTERNAL);
 
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return null;
@@ -56,25 +57,25 @@ export type OrderRecord = Record<string, unknown>;
 /** The record shared by the list and the detail. */
 export function orderRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
   const out: OrderRecord = {};
-  for (const [key, value] of Object.entries(row)) if (!INTERNAL.includes(key)) out[key] = value;
+  // Only a runner's errand has a basic fee apart from the travel fee. Fields are left out as
+  // they are copied, not deleted after: a deleted key slows every later use of the object.
+  const runner = kind === KIND.RUNNER;
+  for (const key in row) if (!INTERNAL_SET.has(key) && (runner || key !== 'base_service_fee')) out[key] = row[key];
   out.address_info = parseJson(row.address_info);
   out.address_info_take = parseJson(row.address_info_take);
   out.goods = typeof row.goods === 'string' ? row.goods : '[]';
   out.goods_list = typeof row.goods_list === 'string' ? row.goods_list : '[]';
   out.run_type = row.run_type ?? 0;
   out.last_time = secondsLeft(row, now);
-  // Only a runner's errand has a basic fee apart from the travel fee.
-  if (kind !== KIND.RUNNER) delete out.base_service_fee;
   return out;
 }
 
 /** A list row also names the customer as `user_nickname` and `user_avatar`. */
 export function listRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
-  return {
-    ...orderRecord(row, kind, now),
-    user_nickname: row.customer_nickname ?? '',
-    user_avatar: row.customer_avatar ?? '',
-  };
+  const out = orderRecord(row, kind, now);
+  out.user_nickname = row.customer_nickname ?? '';
+  out.user_avatar = row.customer_avatar ?? '';
+  return out;
 }
 
 /** Pictures a stored order names by a path on this backend are answered on the host asked. */

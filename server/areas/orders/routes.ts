@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account, type Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
+import { wideRows } from '../../core/db.js';
 import { reject } from '../../core/envelope.js';
 import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
@@ -89,13 +90,16 @@ export const area: Area = {
 
     const tallies = orderTallies(db);
     // One statement per list form, each read newest first straight from its index.
-    const pageAll = db.prepare<{ account: number; limit: number; offset: number }, OrderRow>(
+    const pageAll = wideRows<{ account: number; limit: number; offset: number }, OrderRow>(
+      db,
       'SELECT * FROM orders WHERE account_id = @account ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
     );
-    const pageOfStatus = db.prepare<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+    const pageOfStatus = wideRows<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+      db,
       'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
     );
-    const pageAwaiting = db.prepare<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+    const pageAwaiting = wideRows<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
+      db,
       'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY serve_at ASC, id ASC LIMIT @limit OFFSET @offset',
     );
 
@@ -104,7 +108,7 @@ export const area: Area = {
       const window = { account: account.id, limit: pageSize, offset: (page - 1) * pageSize };
       // Waiting orders come in the order they are to be served; every other tab, newest first.
       const rows =
-        status === null ? pageAll.all(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus).all({ ...window, status });
+        status === null ? pageAll(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus)({ ...window, status });
       return { total: tallyTotal(tallies.account(account.id), status), rows };
     };
 

@@ -130,6 +130,86 @@ CREATE TRIGGER income_total_update AFTER UPDATE OF account_id, amount ON income_
 END;
 `;
 
+// The home figures come from tallies per day and, for today's chart, income per hour (China
+// time, "YYYY-MM-DD" and "YYYY-MM-DD HH"), kept by triggers in the same transaction as the
+// change: a busy day costs the home answer a few dozen rows, not a walk over the day's orders
+// and income entries.
+const DAY = (column: string) => `substr(${column}, 1, 10)`;
+const HOUR = (column: string) => `substr(${column}, 1, 13)`;
+const CENTS = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;
+const dayRow = (r: 'NEW' | 'OLD', column: string) => `account_id = ${r}.account_id AND merchant_id = COALESCE(${r}.merchant_id, 0) AND day = ${DAY(`${r}.${column}`)}`;
+const ORDER_DAYS_ADD = `
+  INSERT INTO order_days (account_id, merchant_id, day, placed, done)
+    VALUES (NEW.account_id, COALESCE(NEW.merchant_id, 0), ${DAY('NEW.created_at')}, 1, 0)
+    ON CONFLICT (account_id, day, merchant_id) DO UPDATE SET placed = placed + 1;
+  INSERT INTO order_days (account_id, merchant_id, day, placed, done)
+    SELECT NEW.account_id, COALESCE(NEW.merchant_id, 0), ${DAY('NEW.finished_at')}, 0, 1
+    WHERE NEW.order_status = 3 AND NEW.finished_at IS NOT NULL
+    ON CONFLICT (account_id, day, merchant_id) DO UPDATE SET done = done + 1;`;
+const ORDER_DAYS_TAKE = `
+  UPDATE order_days SET placed = placed - 1 WHERE ${dayRow('OLD', 'created_at')};
+  UPDATE order_days SET done = done - 1 WHERE OLD.order_status = 3 AND OLD.finished_at IS NOT NULL AND ${dayRow('OLD', 'finished_at')};`;
+const INCOME_ADD = `
+  INSERT INTO income_days (account_id, day, cents) VALUES (NEW.account_id, ${DAY('NEW.created_at')}, ${CENTS('NEW.amount')})
+    ON CONFLICT (account_id, day) DO UPDATE SET cents = cents + excluded.cents;
+  INSERT INTO income_hours (account_id, hour, cents) VALUES (NEW.account_id, ${HOUR('NEW.created_at')}, ${CENTS('NEW.amount')})
+    ON CONFLICT (account_id, hour) DO UPDATE SET cents = cents + excluded.cents;`;
+const INCOME_TAKE = `
+  UPDATE income_days SET cents = cents - ${CENTS('OLD.amount')} WHERE account_id = OLD.account_id AND day = ${DAY('OLD.created_at')};
+  UPDATE income_hours SET cents = cents - ${CENTS('OLD.amount')} WHERE account_id = OLD.account_id AND hour = ${HOUR('OLD.created_at')};`;
+
+const DAY_TALLIES = `
+-- Orders placed (by created_at) and finished (status 3, by finished_at) per provider, guild (0 for none) and day.
+CREATE TABLE order_days (
+  account_id INTEGER NOT NULL,
+  merchant_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  placed INTEGER NOT NULL,
+  done INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day, merchant_id)
+) WITHOUT ROWID;
+CREATE INDEX order_days_by_merchant ON order_days (merchant_id, day, placed, done);
+INSERT INTO order_days (account_id, merchant_id, day, placed, done)
+  SELECT account_id, merchant_id, day, SUM(placed), SUM(done) FROM (
+    SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, ${DAY('created_at')} AS day, 1 AS placed, 0 AS done FROM orders
+    UNION ALL
+    SELECT account_id, COALESCE(merchant_id, 0), ${DAY('finished_at')}, 0, 1 FROM orders WHERE order_status = 3 AND finished_at IS NOT NULL
+  ) GROUP BY 1, 2, 3;
+CREATE TRIGGER orders_days_insert AFTER INSERT ON orders BEGIN ${ORDER_DAYS_ADD}
+END;
+CREATE TRIGGER orders_days_delete AFTER DELETE ON orders BEGIN ${ORDER_DAYS_TAKE}
+END;
+CREATE TRIGGER orders_days_update AFTER UPDATE OF account_id, merchant_id, order_status, created_at, finished_at ON orders
+  WHEN OLD.account_id IS NOT NEW.account_id OR OLD.merchant_id IS NOT NEW.merchant_id OR OLD.order_status IS NOT NEW.order_status
+    OR OLD.created_at IS NOT NEW.created_at OR OLD.finished_at IS NOT NEW.finished_at
+BEGIN ${ORDER_DAYS_TAKE} ${ORDER_DAYS_ADD}
+END;
+
+-- Income per provider and day, and per hour for today's chart, in cents.
+CREATE TABLE income_days (
+  account_id INTEGER NOT NULL,
+  day TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (account_id, day)
+) WITHOUT ROWID;
+CREATE TABLE income_hours (
+  account_id INTEGER NOT NULL,
+  hour TEXT NOT NULL,
+  cents INTEGER NOT NULL,
+  PRIMARY KEY (account_id, hour)
+) WITHOUT ROWID;
+INSERT INTO income_days (account_id, day, cents)
+  SELECT account_id, ${DAY('created_at')}, SUM(${CENTS('amount')}) FROM income_entries GROUP BY 1, 2;
+INSERT INTO income_hours (account_id, hour, cents)
+  SELECT account_id, ${HOUR('created_at')}, SUM(${CENTS('amount')}) FROM income_entries GROUP BY 1, 2;
+CREATE TRIGGER income_days_insert AFTER INSERT ON income_entries BEGIN ${INCOME_ADD}
+END;
+CREATE TRIGGER income_days_delete AFTER DELETE ON income_entries BEGIN ${INCOME_TAKE}
+END;
+CREATE TRIGGER income_days_update AFTER UPDATE OF account_id, amount, created_at ON income_entries BEGIN ${INCOME_TAKE} ${INCOME_ADD}
+END;
+`;
+
 export const area: Area = {
   name: 'orders-schema',
   migrations: [
@@ -137,6 +217,7 @@ export const area: Area = {
     // The waiting tab pages by appointment time.
     'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
     INDEXES_AND_TALLIES,
+    DAY_TALLIES,
   ],
   seed: seedOrders,
   register() {

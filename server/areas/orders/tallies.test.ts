@@ -92,3 +92,58 @@ describe('income totals', () => {
     expect(totals()).toEqual(summed());
   });
 });
+
+describe('tallies per day and income per hour', () => {
+  const db = () => server.app.db;
+  const orderDaysCounted = () =>
+    db()
+      .prepare(
+        `SELECT account_id, merchant_id, day, SUM(placed) AS placed, SUM(done) AS done FROM (
+           SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, substr(created_at, 1, 10) AS day, 1 AS placed, 0 AS done FROM orders
+           UNION ALL
+           SELECT account_id, COALESCE(merchant_id, 0), substr(finished_at, 1, 10), 0, 1 FROM orders WHERE order_status = 3 AND finished_at IS NOT NULL
+         ) GROUP BY 1, 2, 3 ORDER BY 1, 2, 3`,
+      )
+      .all();
+  const orderDaysTallied = () =>
+    db().prepare('SELECT account_id, merchant_id, day, placed, done FROM order_days WHERE placed != 0 OR done != 0 ORDER BY 1, 2, 3').all();
+  const incomeSummed = (length: number) =>
+    db()
+      .prepare(`SELECT account_id, substr(created_at, 1, ${length}) AS at, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents FROM income_entries GROUP BY 1, 2 HAVING cents != 0 ORDER BY 1, 2`)
+      .all();
+  const incomeTallied = (table: 'income_days' | 'income_hours') =>
+    db().prepare(`SELECT account_id, ${table === 'income_days' ? 'day' : 'hour'} AS at, cents FROM ${table} WHERE cents != 0 ORDER BY 1, 2`).all();
+
+  it.each<[string, () => void]>([
+    ['orders placed over two days', () => {
+      const ins = db().prepare('INSERT INTO orders (account_id, order_sn, order_status, finished_at, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?)');
+      ins.run(provider, `H${++sn}`, 1, null, '2025-06-17 23:59:59', 'x');
+      ins.run(provider, `H${++sn}`, 3, '2025-06-18 00:30:00', '2025-06-17 22:00:00', 'x');
+      ins.run(provider, `H${++sn}`, 2, null, '2025-06-18 09:15:00', 'x');
+    }],
+    ['an order finished', () => db().prepare("UPDATE orders SET order_status = 3, finished_at = '2025-06-18 11:05:00' WHERE order_sn LIKE 'H%' AND order_status = 2").run()],
+    ['a finished order refunded', () => db().prepare("UPDATE orders SET order_status = 4 WHERE order_sn LIKE 'H%' AND finished_at = '2025-06-18 00:30:00'").run()],
+    ['a finish time moved to the next day', () => db().prepare("UPDATE orders SET finished_at = '2025-06-19 08:00:00' WHERE finished_at = '2025-06-18 11:05:00'").run()],
+    ['a placing time moved to the next day', () => db().prepare("UPDATE orders SET created_at = '2025-06-18 13:00:00' WHERE created_at = '2025-06-17 23:59:59'").run()],
+    ['an order moved to a guild', () => {
+      const other = insertAccount(db(), { kind: 3, merchant_type: 0, phone: '13900000103', password_hash: hashPasswordSync('x'), nickname: '公会', created_at: '2025-01-01 00:00:00' });
+      db().prepare("UPDATE orders SET merchant_id = ? WHERE order_sn LIKE 'H%' AND order_status = 3").run(other);
+    }],
+    ['income entries over two hours, one taken back', () => {
+      const ins = db().prepare('INSERT INTO income_entries (account_id, amount, created_at) VALUES (?, ?, ?)');
+      ins.run(provider, 12.34, '2025-06-18 10:59:59');
+      ins.run(provider, 0.1, '2025-06-18 11:00:00');
+      ins.run(provider, -0.1, '2025-06-18 11:20:00');
+    }],
+    ['an income entry moved to another day', () => db().prepare("UPDATE income_entries SET created_at = '2025-06-19 14:00:00' WHERE amount = 12.34").run()],
+    ['an order and an income entry deleted', () => {
+      db().prepare("DELETE FROM orders WHERE order_sn = (SELECT MAX(order_sn) FROM orders WHERE order_sn LIKE 'H%')").run();
+      db().prepare('DELETE FROM income_entries WHERE amount = 0.1').run();
+    }],
+  ])('match a recount of the orders and the income after %s', (_what, change) => {
+    change();
+    expect(orderDaysTallied()).toEqual(orderDaysCounted());
+    expect(incomeTallied('income_days')).toEqual(incomeSummed(10));
+    expect(incomeTallied('income_hours')).toEqual(incomeSummed(13));
+  });
+});

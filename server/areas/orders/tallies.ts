@@ -43,3 +43,48 @@ export function orderTallies(db: Database) {
 }
 
 export type OrderTallies = ReturnType<typeof orderTallies>;
+
+export interface DayRow {
+  /** "YYYY-MM-DD" (China time). */
+  day: string;
+  /** Orders placed in the day, finished in the day, income credited in it (cents). */
+  placed: number;
+  done: number;
+  cents: number;
+}
+
+/**
+ * The tallies of one provider (or one guild's orders) per day from `since` up to `until`
+ * ("YYYY-MM-DD", `until` not included), oldest first, and the income per hour of one day
+ * ("YYYY-MM-DD HH" to cents). Days and hours with nothing are left out. A guild earns income
+ * of its own, so its income is its account's whichever the orders.
+ */
+export function dayTallies(db: Database) {
+  type Orders = { day: string; placed: number; done: number };
+  const orders = {
+    account: db.prepare<[number, string, string], Orders>(
+      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE account_id = ? AND day >= ? AND day < ? GROUP BY day',
+    ),
+    guild: db.prepare<[number, string, string], Orders>(
+      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY day',
+    ),
+  };
+  const income = db.prepare<[number, string, string], { day: string; cents: number }>(
+    'SELECT day, cents FROM income_days WHERE account_id = ? AND day >= ? AND day < ?',
+  );
+  const hours = db.prepare<[number, string, string], { hour: string; cents: number }>(
+    'SELECT hour, cents FROM income_hours WHERE account_id = ? AND hour >= ? AND hour < ?',
+  );
+  return {
+    days(accountId: number, guild: boolean, since: string, until: string): DayRow[] {
+      const rows = new Map<string, DayRow>();
+      const row = (day: string) => rows.get(day) ?? rows.set(day, { day, placed: 0, done: 0, cents: 0 }).get(day)!;
+      for (const r of (guild ? orders.guild : orders.account).all(accountId, since, until)) Object.assign(row(r.day), { placed: r.placed, done: r.done });
+      for (const r of income.all(accountId, since, until)) row(r.day).cents = r.cents;
+      return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
+    },
+    incomeHours(accountId: number, day: string): Map<string, number> {
+      return new Map(hours.all(accountId, `${day} 00`, `${day} 24`).map((r) => [r.hour, r.cents]));
+    },
+  };
+}

@@ -17,6 +17,8 @@ const WAY_NAME: Record<number, string> = { [WAY.WECHAT]: '微信', [WAY.ALIPAY]:
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
 
 export interface BillEntry {
+  /** The entry's place in the bill: sent back as `id`, the next page starts below it. */
+  id: string;
   title: string;
   sub_title: string;
   change: string;
@@ -75,37 +77,70 @@ function incomeTitle(account: Account): string {
   return '服务收入';
 }
 
+const SOURCE_KEY = { income: 'i', withdraw: 'w', return: 'r', refund: 'f' } as const;
+const KEY_SOURCE: Record<string, Movement['source']> = { i: 'income', w: 'withdraw', r: 'return', f: 'refund' };
+
 function entryOf(m: Movement, account: Account): BillEntry {
   const change = yuanText(m.cents);
+  const id = `${SOURCE_KEY[m.source]}${m.id}`;
   switch (m.source) {
     case 'income':
-      return { title: incomeTitle(account), sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
+      return { id, title: incomeTitle(account), sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
     case 'withdraw':
-      return { title: `提现到${WAY_NAME[m.way ?? 0] ?? ''}`, sub_title: STATUS_TEXT[m.status ?? 0] ?? '', change, created_at: m.created_at };
+      return { id, title: `提现到${WAY_NAME[m.way ?? 0] ?? ''}`, sub_title: STATUS_TEXT[m.status ?? 0] ?? '', change, created_at: m.created_at };
     case 'return':
-      return { title: '提现退回', sub_title: '提现申请未通过，金额已退回余额', change, created_at: m.created_at };
+      return { id, title: '提现退回', sub_title: '提现申请未通过，金额已退回余额', change, created_at: m.created_at };
     case 'refund':
-      return { title: REFUND_TITLE, sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
+      return { id, title: REFUND_TITLE, sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
   }
 }
 
-// The three kinds of movement, each read newest first from its own index. A page of the bill
+// The four kinds of movement, each read newest first from its own index. A page of the bill
 // is the merge of the first rows of each, so no page sorts every income entry of the account.
-const INCOME_MOVEMENTS = `
+// After a key, each kind starts below the entry it names: at the same moment the order of the
+// kinds (withdrawal, return, refund, income) decides, then the id. `@rank` is 1 when the kind comes
+// after the key's kind at one moment, 0 for the same kind and -1 when it comes before.
+const AFTER = (at: string, id: string) => `${at} <= @at AND (${at} < @at OR @rank > 0 OR (@rank = 0 AND ${id} < @id))`;
+const INCOME_MOVEMENTS = (after: boolean) => `
   SELECT 'income' AS source, i.id, ${SQL_CENTS('i.amount')} AS cents, i.created_at, o.order_sn, NULL AS way, NULL AS status
-    FROM income_entries i LEFT JOIN orders o ON o.id = i.order_id WHERE i.account_id = @a
+    FROM income_entries i LEFT JOIN orders o ON o.id = i.order_id WHERE i.account_id = @a${after ? ` AND ${AFTER('i.created_at', 'i.id')}` : ''}
     ORDER BY i.created_at DESC, i.id DESC LIMIT @first`;
-const WITHDRAW_MOVEMENTS = `
+const WITHDRAW_MOVEMENTS = (after: boolean) => `
   SELECT 'withdraw' AS source, w.id, -w.amount_cents AS cents, w.created_at, NULL AS order_sn, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a ORDER BY w.created_at DESC, w.id DESC LIMIT @first`;
-const RETURN_MOVEMENTS = `
+    FROM wallet_withdrawals w WHERE w.account_id = @a${after ? ` AND ${AFTER('w.created_at', 'w.id')}` : ''}
+    ORDER BY w.created_at DESC, w.id DESC LIMIT @first`;
+const RETURN_MOVEMENTS = (after: boolean) => `
   SELECT 'return' AS source, w.id, w.amount_cents AS cents, COALESCE(w.decided_at, w.created_at) AS created_at, NULL AS order_sn, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}
+    FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}${after ? ` AND ${AFTER('COALESCE(w.decided_at, w.created_at)', 'w.id')}` : ''}
     ORDER BY 4 DESC, w.id DESC LIMIT @first`;
-const REFUND_MOVEMENTS = `
+const REFUND_MOVEMENTS = (after: boolean) => `
   SELECT 'refund' AS source, r.id, -r.amount_cents AS cents, r.created_at, o.order_sn, NULL AS way, NULL AS status
-    FROM wallet_refunds r LEFT JOIN orders o ON o.id = r.order_id WHERE r.account_id = @a
+    FROM wallet_refunds r LEFT JOIN orders o ON o.id = r.order_id WHERE r.account_id = @a${after ? ` AND ${AFTER('r.created_at', 'r.id')}` : ''}
     ORDER BY r.created_at DESC, r.id DESC LIMIT @first`;
+const MOVEMENTS: Record<Movement['source'], (after: boolean) => string> = {
+  income: INCOME_MOVEMENTS,
+  withdraw: WITHDRAW_MOVEMENTS,
+  return: RETURN_MOVEMENTS,
+  refund: REFUND_MOVEMENTS,
+};
+
+/** Where the bill entry of a key stands, or null when the key names no entry of the account. */
+function keyPlace(db: Database, accountId: number, key: string): { source: Movement['source']; id: number; at: string } | null {
+  const m = /^([iwrf])([1-9]\d{0,15})$/.exec(key);
+  if (!m) return null;
+  const source = KEY_SOURCE[m[1]];
+  const id = Number(m[2]);
+  const sql =
+    source === 'income'
+      ? 'SELECT created_at AS at FROM income_entries WHERE id = ? AND account_id = ?'
+      : source === 'withdraw'
+        ? 'SELECT created_at AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ?'
+        : source === 'refund'
+          ? 'SELECT created_at AS at FROM wallet_refunds WHERE id = ? AND account_id = ?'
+          : `SELECT COALESCE(decided_at, created_at) AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ? AND status = ${WITHDRAW_STATUS.REFUSED}`;
+  const row = db.prepare<[number, number], { at: string }>(sql).get(id, accountId);
+  return row ? { source, id, at: row.at } : null;
+}
 
 /** Newest first; at the same moment a withdrawal, then a return, a refund, income; then the later id. */
 function newestFirst(a: Movement, b: Movement): number {
@@ -114,8 +149,12 @@ function newestFirst(a: Movement, b: Movement): number {
   return b.id - a.id;
 }
 
-/** One page of the bill, newest first. */
-export function billPage(db: Database, account: Account, page: number) {
+/**
+ * One page of the bill, newest first. With `after` (the key of the last entry seen) the page
+ * starts below that entry and costs the same at any depth; else it is page `page` by count.
+ * A key that names no entry of the account (gone, or another's) falls back to the count.
+ */
+export function billPage(db: Database, account: Account, page: number, after?: string) {
   const counts = db
     .prepare<{ a: number }, { withdrawals: number; returns: number; refunds: number }>(
       `SELECT COUNT(*) AS withdrawals, COALESCE(SUM(status = ${WITHDRAW_STATUS.REFUSED}), 0) AS returns,
@@ -124,10 +163,17 @@ export function billPage(db: Database, account: Account, page: number) {
     )
     .get({ a: account.id })!;
   const total = incomeTotals(db, account.id).n + counts.withdrawals + counts.returns + counts.refunds;
-  const offset = (page - 1) * BILL_PAGE_SIZE;
-  const params = { a: account.id, first: offset + BILL_PAGE_SIZE };
-  const rows = [INCOME_MOVEMENTS, WITHDRAW_MOVEMENTS, RETURN_MOVEMENTS, REFUND_MOVEMENTS]
-    .flatMap((sql) => db.prepare<typeof params, Movement>(sql).all(params))
+  const place = after ? keyPlace(db, account.id, after) : null;
+  const offset = place ? 0 : (page - 1) * BILL_PAGE_SIZE;
+  const sources = Object.keys(MOVEMENTS) as Array<Movement['source']>;
+  const rows = sources
+    .flatMap((source) => {
+      const params = { a: account.id, first: offset + BILL_PAGE_SIZE };
+      if (!place) return db.prepare<typeof params, Movement>(MOVEMENTS[source](false)).all(params);
+      const rank = source === place.source ? 0 : source < place.source ? 1 : -1;
+      const keyed = { ...params, at: place.at, id: place.id, rank };
+      return db.prepare<typeof keyed, Movement>(MOVEMENTS[source](true)).all(keyed);
+    })
     .sort(newestFirst)
     .slice(offset, offset + BILL_PAGE_SIZE);
   return {

@@ -65,7 +65,7 @@ describe('the wallet record', () => {
     expect(res.data.balance).toMatch(/^\d+\.\d{2}$/);
     expect(expected).toBeGreaterThan(0);
     expect(res.data.body.list.length).toBeGreaterThan(0);
-    expect(res.data.body.list[0]).toEqual({ title: expect.any(String), sub_title: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d{2}$/), created_at: expect.any(String) });
+    expect(res.data.body.list[0]).toEqual({ id: expect.stringMatching(/^[iwrf]\d+$/), title: expect.any(String), sub_title: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d{2}$/), created_at: expect.any(String) });
   });
 
   it("counts yesterday's income by the China day and pages the bill newest first", async () => {
@@ -85,6 +85,38 @@ describe('the wallet record', () => {
     expect(times).toEqual([...times].sort().reverse());
     expect(times.length).toBe(after.data.body.total);
     expect((await wallet(PHONE.guild, last_page + 1)).data.body.list).toEqual([]);
+  });
+
+  it('pages by the key of the last entry seen through the same entries as by page number, ties included', async () => {
+    const id = accountId(PHONE.bath);
+    setIncome(PHONE.bath, 500);
+    const add = db().prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)');
+    const out = db().prepare('INSERT INTO wallet_withdrawals (account_id, amount_cents, way, status, created_at, decided_at) VALUES (?, ?, 3, ?, ?, ?)');
+    // Many movements at one moment, of all three kinds, so pages end in the middle of a tie.
+    for (let i = 0; i < 13; i++) add.run(id, 1 + i, '2025-06-18 12:00:00');
+    for (let i = 0; i < 6; i++) out.run(id, 100 + i, i % 2 ? 2 : 0, '2025-06-18 12:00:00', i % 2 ? '2025-06-18 12:00:00' : null);
+    // After-sales refunds at the same moment, of an order of the account.
+    const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(id) as { id: number } | undefined)?.id;
+    if (order) for (let i = 0; i < 3; i++) db().prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, order, 10 + i, '2025-06-18 12:00:00');
+    for (let i = 0; i < 9; i++) add.run(id, 50 + i, `2025-06-1${i % 3} 08:00:00`);
+
+    const byPage: string[] = [];
+    const first = (await wallet(PHONE.bath)).data.body;
+    for (let page = 1; page <= first.last_page; page++) byPage.push(...(await wallet(PHONE.bath, page)).data.body.list.map((e: { id: string }) => e.id));
+    const byKey: string[] = [];
+    let list = first.list as Array<{ id: string }>;
+    for (let page = 2; list.length; page++) {
+      byKey.push(...list.map((e) => e.id));
+      list = (await call('GET', '/{role}/balance/myWallet', PHONE.bath, { page: String(page), id: list[list.length - 1].id })).data.body.list;
+    }
+    expect(byKey).toEqual(byPage);
+    expect(new Set(byKey).size).toBe(first.total);
+    expect(byKey.some((k) => k.startsWith('f'))).toBe(true);
+  });
+
+  it.each([['x1'], ['i0'], ['w99999999']])('reads page by count when the key %s names no entry of the account', async (key) => {
+    const page2 = (await wallet(PHONE.guild, 2)).data.body.list;
+    expect((await call('GET', '/{role}/balance/myWallet', PHONE.guild, { page: '2', id: key })).data.body.list).toEqual(page2);
   });
 
   it('tells the payout accounts apart and shows only a masked Alipay account', async () => {

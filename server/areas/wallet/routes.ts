@@ -100,7 +100,7 @@ export const area: Area = {
           is_bind_wxpay: payout?.wechat_openid ? 1 : 0,
           is_bind_alipay: payout?.alipay_account ? 1 : 0,
           alipay_account: maskAccount(payout?.alipay_account),
-          body: billPage(db, account, page),
+          body: billPage(db, account, page, typeof q.id === 'string' && q.id !== '' ? q.id : undefined),
         });
       });
 

@@ -155,10 +155,45 @@ describe('home screen', () => {
   });
 });
 
-describe('home figures kept for an offline start', () => {
-  const MARK = /^离线数据 · 更新于 \d\d:\d\d$/;
+describe('home figures kept from the last answer', () => {
+  const OFFLINE = /^离线数据 · 更新于 \d\d:\d\d$/;
+  const KEPT = /^更新于 \d\d:\d\d$/;
 
-  it('without an answer shows the last answer of this account, marked, until a fresh one arrives', async () => {
+  it('before any answer of a first start: placeholders, never a 0, and no chart', async () => {
+    const t = createTestApp({ storage: { token: 'tok-a' } });
+    t.http.once('/massager/index', { delay: 1000, ...t.ok(record) });
+    const home = t.mount(createHome).model;
+    home.onShow();
+    expect([home.figure('today_income'), home.figure('total_income'), home.figure('today_order_num'), home.state.shown, home.mark]).toEqual([null, null, null, false, '']);
+    await flush();
+    home.onUnload();
+  });
+
+  it('a later start shows them at once, marked with their time, while the request is out; the answer replaces them', async () => {
+    const t = createTestApp({ storage: { token: 'tok-a' } });
+    t.http.once('/massager/index', t.ok(record));
+    const first = t.mount(createHome).model;
+    first.onShow();
+    await flush();
+    expect(first.mark).toBe('');
+
+    vi.useFakeTimers();
+    t.http.once('/massager/index', { delay: 2000, ...t.ok({ ...record, today_income: '20.00' }) });
+    const next = t.mount(createHome).model;
+    // Drawn from the model's first state: the view's first frame already has them.
+    expect([next.figure('today_income'), next.state.chartData.categories, next.state.loaded]).toEqual(['12.50', ['0', '2', '10时', '上午'], false]);
+    expect(next.mark).toMatch(KEPT);
+    next.onShow();
+    await flush();
+    expect(next.mark).toMatch(KEPT);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect([next.figure('today_income'), next.mark, next.state.loaded]).toEqual(['20.00', '', true]);
+    first.onUnload();
+    next.onUnload();
+    vi.useRealTimers();
+  });
+
+  it('without an answer says they are offline, until a fresh one arrives', async () => {
     const t = createTestApp({ storage: { token: 'tok-a' } });
     t.http.once('/massager/index', t.ok(record));
     const first = t.mount(createHome).model;
@@ -173,32 +208,40 @@ describe('home figures kept for an offline start', () => {
     await flush();
     expect([offline.figure('today_income'), offline.state.loaded]).toEqual(['12.50', false]);
     expect(offline.state.chartData.categories).toEqual(['0', '2', '10时', '上午']);
-    expect(offline.state.offlineAt).toMatch(MARK);
+    expect(offline.mark).toMatch(OFFLINE);
 
     t.http.once('/massager/index', t.ok({ ...record, today_income: '20.00' }));
     offline.switchPeriod(1);
     await flush();
-    expect([offline.figure('today_income'), offline.state.offlineAt, offline.state.loaded]).toEqual(['20.00', '', true]);
+    expect([offline.figure('today_income'), offline.mark, offline.state.loaded]).toEqual(['20.00', '', true]);
+    first.onUnload();
     offline.onUnload();
   });
 
-  it.each([
-    ['another account signed in', { fail: true as const }, 'tok-b'],
-    ['a refusal, which is an answer', { envelope: { code: 400, message: '参数错误', data: null } }, 'tok-a'],
-  ])('shows nothing kept with %s', async (_n, answer, token) => {
+  async function nextStart(token: string, answer: Parameters<ReturnType<typeof createTestApp>['http']['once']>[1]) {
     const t = createTestApp({ storage: { token: 'tok-a' } });
     t.http.once('/massager/index', t.ok(record));
     const first = t.mount(createHome).model;
     first.onShow();
     await flush();
+    first.onUnload();
     t.storage.set('token', token);
     t.http.once('/massager/index', answer);
     const next = t.mount(createHome).model;
     next.onShow();
     await flush();
-    expect([next.figure('today_income'), next.state.offlineAt]).toEqual([0, '']);
-    first.onUnload();
     next.onUnload();
+    return next;
+  }
+
+  it("never shows another account's figures: the placeholders stay without an answer", async () => {
+    const next = await nextStart('tok-b', { fail: true });
+    expect([next.figure('today_income'), next.mark]).toEqual([null, '']);
+  });
+
+  it('a refusal leaves the kept figures as they were, marked with their time, never zeros', async () => {
+    const next = await nextStart('tok-a', { envelope: { code: 400, message: '参数错误', data: null } });
+    expect([next.figure('today_income'), next.mark]).toEqual(['12.50', expect.stringMatching(KEPT)]);
   });
 });
 

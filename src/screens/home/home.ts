@@ -2,7 +2,7 @@ import { reactive, shallowRef, watch } from 'vue';
 import { rolePath, unanswered } from '@/api';
 import { money, number, record } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
-import { keepOffline, offlineMark, readOffline } from '@/store/offline';
+import { keepOffline, keptMark, offlineMark, readOffline } from '@/store/offline';
 import type { UpdatePromptModel } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
 
@@ -49,18 +49,26 @@ export const COUNTERS = [
   { field: 'close_order_num', caption: '已关闭订单' },
 ] as const;
 
+/** The home record's endpoint for the signed-in kind: a guild reads the technicians' one. */
+export const homePath = (user: Parameters<typeof rolePath>[1]) => rolePath('/{role}/index', user, 'shop');
+
 /** Name of the home figures' copy in the device's storage. */
 export const OFFLINE_COPY = 'home';
 
 const figure = (v: unknown) => (v === undefined || v === null || v === '' ? 0 : v);
 
 export default function createHome(ctx: AppContext) {
+  // The figures of this account's last answer show from the first frame, marked with their
+  // time, while the first request is out; the fresh ones take their place, in the same boxes.
+  const kept = readOffline<unknown>(ctx.storage, OFFLINE_COPY);
   const state = reactive({
     info: {} as Partial<HomeRecord>,
     showtype: 1,
     chartData: emptyChart() as ChartData,
     loaded: false,
-    /** Set while the figures shown are the device's copy of an earlier answer ("离线数据 · 更新于 HH:mm"). */
+    /** A record is on screen, fresh or kept; until then the figures are placeholders. */
+    shown: false,
+    /** Set while the figures shown are the device's copy because no answer came ("离线数据 · 更新于 HH:mm"). */
     offlineAt: '',
   });
   let watchdog: ReturnType<typeof setTimeout> | null = null;
@@ -73,10 +81,14 @@ export default function createHome(ctx: AppContext) {
   function show(info: HomeRecord) {
     state.info = info;
     state.chartData = chartFromMap(info[periodField(state.showtype)]);
+    state.shown = true;
   }
+  // "更新于 HH:mm" over the kept figures while a fresh answer is on its way.
+  const keptAt = kept ? keptMark(kept.savedAt) : '';
+  if (kept) show(readHome(kept.data));
 
   function load() {
-    const path = rolePath('/{role}/index', ctx.store.user, 'shop');
+    const path = homePath(ctx.store.user);
     return ctx.api
       .GET(path, {}, (res) => {
         const info = readHome(res.data);
@@ -86,12 +98,10 @@ export default function createHome(ctx: AppContext) {
         keepOffline(ctx.storage, OFFLINE_COPY, info);
       })
       .then((outcome) => {
-        // No answer and nothing fresh on screen: the figures kept from the last answer, marked as such.
-        if (!unanswered(outcome) || state.loaded) return outcome;
-        const copy = readOffline<unknown>(ctx.storage, OFFLINE_COPY);
-        if (copy) {
-          show(readHome(copy.data));
-          state.offlineAt = offlineMark(copy.savedAt);
+        // No answer and nothing fresh on screen: the kept figures, of the period chosen, said to be offline.
+        if (unanswered(outcome) && !state.loaded && kept) {
+          show(readHome(kept.data));
+          state.offlineAt = offlineMark(kept.savedAt);
         }
         return outcome;
       });
@@ -148,14 +158,21 @@ export default function createHome(ctx: AppContext) {
       state.showtype = showtype;
       void load();
     },
-    /** The chart of a record or of the kept one; offline, without one to draw, the note. */
+    /**
+     * The chart of a record, fresh or kept; offline, without one to draw, the note; before any
+     * record the chart's space, so the card has its height.
+     */
     get chartShown(): ChartShown {
-      if (state.loaded || (state.offlineAt && state.chartData.categories.length)) return 'chart';
+      if (state.loaded || (state.shown && state.chartData.categories.length)) return 'chart';
       return state.offlineAt || !ctx.connectivity.online ? 'offline' : 'space';
     },
     offlineChart: OFFLINE_CHART,
-    /** Header and counter figures, with 0 for what the record leaves empty. */
-    figure: (field: keyof HomeRecord) => figure(state.info[field]),
+    /** Header and counter figures, with 0 for what the record leaves empty; null (a placeholder) before any record. */
+    figure: (field: keyof HomeRecord) => (state.shown ? figure(state.info[field]) : null),
+    /** The mark over the figures: the time of a kept copy, or nothing for fresh ones. */
+    get mark() {
+      return state.offlineAt || (state.loaded ? '' : keptAt);
+    },
   };
 }
 

@@ -152,6 +152,40 @@ describe('order list kept current', () => {
     expect(listRequests()).toHaveLength(lists + (reloads ? 1 : 0));
   });
 
+  it('back from a detail opened at row 40 keeps the rows, reads page 1 again and merges it by id', async () => {
+    const all = orders(60);
+    const byTab = { 0: all };
+    const { model, listRequests } = setup(TECHNICIAN, byTab);
+    model.onShow();
+    await flush();
+    for (let i = 0; i < 4; i++) {
+      model.onReachBottom();
+      await flush();
+    }
+    expect(model.state.list).toHaveLength(50);
+    const row40 = model.state.list[39];
+    model.openDetail(row40);
+    model.onHide();
+
+    // Meanwhile the first order was confirmed and a new one came in on top.
+    const fresh = anOrder();
+    all.unshift(fresh);
+    all[1] = { ...all[1], order_status: 2, is_take: 1 };
+    const shownBefore = model.state.list.map((o) => o.id);
+    model.onShow();
+    expect(model.state.list.map((o) => o.id)).toEqual(shownBefore);
+    await flush();
+    expect(model.state.list.map((o) => o.id)).toEqual([fresh.id, ...shownBefore]);
+    expect(model.state.list[1].order_status).toBe(2);
+    expect(model.state.list[40]).toBe(row40);
+    expect(listRequests().map((r) => (r.query as { page: number }).page)).toEqual([1, 2, 3, 4, 5, 1]);
+
+    // The next page starts where the rows end; the row page 1 pushed down is not shown twice.
+    model.onReachBottom();
+    await flush();
+    expect(model.state.list.map((o) => o.id)).toEqual([fresh.id, ...all.slice(1, 60).map((o) => o.id)]);
+  });
+
   it('a pull-down reloads page 1 and the counts, then ends the indicator', async () => {
     // A second mount of the same screen, to hold its host's refresh flag.
     const { app, listRequests } = setup();

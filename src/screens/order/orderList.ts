@@ -51,6 +51,7 @@ export default function createOrderList(ctx: AppContext) {
     more: 'load',
     ui: ctx.ui,
     read: readOrder,
+    keyOf: (order) => order.id,
     fetch: (page, done) => {
       const tab = state.current;
       return ctx.api
@@ -184,7 +185,8 @@ export default function createOrderList(ctx: AppContext) {
         state.list = state.list.filter((_o, i) => i !== at);
         return;
       case 'join':
-        return void reload();
+        // Page 1 again, merged over the rows shown: the new row comes in without moving them.
+        return void paged.refresh();
       default:
         return undefined;
     }
@@ -211,7 +213,8 @@ export default function createOrderList(ctx: AppContext) {
     onShow() {
       here.value = pointOf(ctx.storage.get(STORAGE_KEYS.longitude), ctx.storage.get(STORAGE_KEYS.latitude));
       shown = true;
-      void reload();
+      // Back from a detail the rows and the place stay; page 1 is read again and merged in.
+      void paged.refresh();
       void loadCounts();
     },
     onHide() {

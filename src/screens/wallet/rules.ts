@@ -6,8 +6,8 @@ import { list, money, number, partial, record, text, type Sent } from '@/api/rea
 import { rolePath, type KindGetters } from '@/api/roles';
 import { isPositiveYuan, MONEY_INVALID } from '../money';
 
-/** A bill entry: `change` is signed yuan, positive for money in. */
-export const readBillEntry = record({ title: text(), sub_title: text(), change: money(''), created_at: text() });
+/** A bill entry: `change` is signed yuan, positive for money in; `id` is its key in the bill. */
+export const readBillEntry = record({ id: text(), title: text(), sub_title: text(), change: money(''), created_at: text() });
 export type BillEntry = ReturnType<typeof readBillEntry>;
 
 /**

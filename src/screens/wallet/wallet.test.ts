@@ -51,8 +51,20 @@ describe('the wallet screen', () => {
     model.onShow();
     await flush();
     expect([model.balance, model.state.info.yesterday_income, model.state.info.total_income]).toEqual(['0', 0, 0]);
-    expect(model.rows).toEqual([{ title: '', sub_title: '7', change: '', created_at: '', amount: '' }]);
+    expect(model.rows).toEqual([{ id: '', title: '', sub_title: '7', change: '', created_at: '', amount: '' }]);
     expect(model.indicator).toBe('没有更多了');
+  });
+
+  it('asks for a later page below the key of the last entry shown, with its number', async () => {
+    const { model, t } = setup(25);
+    model.onShow();
+    await flush();
+    model.loadMore();
+    await flush();
+    model.loadMore();
+    await flush();
+    const queries = t.http.requests.filter((r) => r.url.endsWith('/balance/myWallet')).map((r) => r.query);
+    expect(queries).toEqual([{ page: 1 }, { page: 2, id: 'i10' }, { page: 3, id: 'i20' }]);
   });
 
   it('with one page the indicator says there is no more, and the bottom asks for nothing', async () => {

@@ -30,7 +30,10 @@ export default function createWallet(ctx: AppContext) {
     const page = state.page;
     inFlight = gen;
     state.loadStatus = 'loading';
-    const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), { page }, (res) => {
+    // Past page 1 the key of the last entry shown goes too: the backend starts below it, so a
+    // deep page costs what the first does. The page number stays for a backend without keys.
+    const last = page > 1 ? state.list[state.list.length - 1]?.id : '';
+    const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), last ? { page, id: last } : { page }, (res) => {
       if (res.code !== 0 || gen !== generation) return;
       const record = readWallet(res.data);
       state.answered = true;
