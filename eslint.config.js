@@ -64,7 +64,20 @@ const layerRules = LAYERS.map(({ name, files, above }) => {
 });
 
 export default [
-  { ignores: ['dist/**', 'server/dist/**', 'dist-*/**', 'node_modules/**', 'data/**', '.e2e/**', '.bench/**', '.test-results/**', 'public/**', 'coverage/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'server/dist/**',
+      'dist-*/**',
+      'node_modules/**',
+      'data/**',
+      '.e2e/**',
+      '.bench/**',
+      '.test-results/**',
+      'public/**',
+      'coverage/**',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],
@@ -118,7 +131,12 @@ export default [
     // The contract of the app and the backend is read by both packages; it imports nothing.
     files: ['server/contract/**'],
     ignores: ['server/**/*.test.ts'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [{ regex: '^(\\.|@/)', message: 'the contract imports nothing of either package.' }] }] },
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ regex: '^(\\.|@/)', message: 'the contract imports nothing of either package.' }] },
+      ],
+    },
   },
   {
     // The backend's core (database, auth, sessions, envelope) serves every area and imports none.

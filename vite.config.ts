@@ -50,7 +50,8 @@ function vantIconFontAsFile(): Plugin {
 }
 
 /** Tab screens: their code is kept for an offline start, with the entry's. */
-const TAB_MODULES = /\/src\/screens\/(home\/(home\.ts|Home\.vue)|centre\/(centre\.ts|Centre\.vue)|order\/(orderList\.ts|OrderList\.vue)|message\/(message\.ts|Message\.vue))$/;
+const TAB_MODULES =
+  /\/src\/screens\/(home\/(home\.ts|Home\.vue)|centre\/(centre\.ts|Centre\.vue)|order\/(orderList\.ts|OrderList\.vue)|message\/(message\.ts|Message\.vue))$/;
 
 /**
  * Works out which built files an offline start needs: the entry's static imports, the tab

@@ -47,10 +47,13 @@ export async function serveGzip(dir: string, opts: { backend?: string } = {}): P
 
   const server = http.createServer((req, res) => {
     if (backend && backendPaths.test(req.url ?? '')) {
-      const out = http.request({ host: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: req.headers }, (answer) => {
-        res.writeHead(answer.statusCode ?? 502, answer.headers);
-        answer.pipe(res);
-      });
+      const out = http.request(
+        { host: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: req.headers },
+        (answer) => {
+          res.writeHead(answer.statusCode ?? 502, answer.headers);
+          answer.pipe(res);
+        },
+      );
       out.on('error', () => (res.headersSent ? res.destroy() : res.writeHead(502).end()));
       // A page that goes away ends its stream at the backend too, as a direct connection would.
       res.on('close', () => out.destroy());
@@ -67,7 +70,10 @@ export async function serveGzip(dir: string, opts: { backend?: string } = {}): P
     }
     const { body, gzip } = load(file);
     const accepts = /\bgzip\b/.test(String(req.headers['accept-encoding'] ?? ''));
-    const headers: Record<string, string> = { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' };
+    const headers: Record<string, string> = {
+      'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+    };
     if (gzip && accepts) headers['content-encoding'] = 'gzip';
     res.writeHead(200, headers).end(gzip && !accepts ? zlib.gunzipSync(body) : body);
   });

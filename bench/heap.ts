@@ -41,4 +41,3 @@ export async function objectBytes(cdp: CDPSession): Promise<number> {
   }
   return bytes;
 }
-

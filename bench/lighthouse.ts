@@ -28,7 +28,12 @@ export async function auditHome(appUrl: string, storage: Record<string, string>)
     await page.close();
     await cdp.close();
 
-    const result = await lighthouse(appUrl + '/', { port: chrome.port, onlyCategories: ['performance'], disableStorageReset: true, logLevel: 'error' });
+    const result = await lighthouse(appUrl + '/', {
+      port: chrome.port,
+      onlyCategories: ['performance'],
+      disableStorageReset: true,
+      logLevel: 'error',
+    });
     if (!result) throw new Error('Lighthouse gave no result');
     const { lhr } = result;
     const perf = lhr.categories.performance;
@@ -40,7 +45,9 @@ export async function auditHome(appUrl: string, storage: Record<string, string>)
       tbt: audit('total-blocking-time'),
       failing: perf.auditRefs
         .map((r) => lhr.audits[r.id])
-        .filter((a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable')
+        .filter(
+          (a) => a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable',
+        )
         .map((a) => a.id),
     };
   } finally {

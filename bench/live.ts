@@ -19,7 +19,11 @@ const median = (xs: number[]) => {
 };
 
 async function opsCookie(backendUrl: string, password: string): Promise<string> {
-  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: backendUrl }, body: JSON.stringify({ password }) });
+  const res = await fetch(`${backendUrl}/ops/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: backendUrl },
+    body: JSON.stringify({ password }),
+  });
   if ((await res.json()).code !== 0) throw new Error('operator sign-in failed');
   return String(res.headers.get('set-cookie')).split(';')[0];
 }
@@ -62,8 +66,13 @@ async function bannerTimes(env: BenchEnv, opsPassword: string, streams: () => nu
 const rssKb = (pid: number) => Number(/VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1] ?? NaN);
 
 const DEMO: Array<[string, string]> = [
-  ['13800000001', 'massager'], ['13800000002', 'runner'], ['13800000003', 'merchant'], ['13800000004', 'merchant'],
-  ['13800000005', 'merchant'], ['13800000006', 'merchant'], ['13800000007', 'merchant'],
+  ['13800000001', 'massager'],
+  ['13800000002', 'runner'],
+  ['13800000003', 'merchant'],
+  ['13800000004', 'merchant'],
+  ['13800000005', 'merchant'],
+  ['13800000006', 'merchant'],
+  ['13800000007', 'merchant'],
 ];
 
 /** A backend process of its own, so its resident memory is the backend's alone. */
@@ -90,7 +99,11 @@ async function idleStreamMemory(): Promise<{ before: number; after: number; open
     const tokens: string[] = [];
     for (const [mobile, role] of DEMO) {
       for (let i = 0; i < 5; i++) {
-        const res = await fetch(`${url}/${role}/login/password`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ mobile, password: '123456' }) });
+        const res = await fetch(`${url}/${role}/login/password`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ mobile, password: '123456' }),
+        });
         tokens.push(`${role} ${(await res.json()).data.value}`);
       }
     }
@@ -124,7 +137,9 @@ export async function benchLive(env: BenchEnv, backend: { dataDir: string; liveS
   const bannerOk = median(times) < BANNER_GOAL_MS;
   const memoryOk = mem.opened === STREAMS && grewMb < MEMORY_GOAL_MB;
   console.log(`\nlive orders`);
-  console.log(`  dispatch to banner at ${env.throttle}x, median of ${DISPATCHES}: ${median(times).toFixed(0)} ms (range ${Math.min(...times)}-${Math.max(...times)} ms; goal < ${BANNER_GOAL_MS} ms)${bannerOk ? '' : '  GOAL MISSED'}`);
+  console.log(
+    `  dispatch to banner at ${env.throttle}x, median of ${DISPATCHES}: ${median(times).toFixed(0)} ms (range ${Math.min(...times)}-${Math.max(...times)} ms; goal < ${BANNER_GOAL_MS} ms)${bannerOk ? '' : '  GOAL MISSED'}`,
+  );
   console.log(
     `  ${mem.opened} idle event streams: backend resident memory ${(mem.before / 1024).toFixed(1)} MB -> ${(mem.after / 1024).toFixed(1)} MB, ` +
       `+${grewMb.toFixed(1)} MB (goal < ${MEMORY_GOAL_MB} MB)${memoryOk ? '' : '  GOAL MISSED'}`,

@@ -279,7 +279,7 @@ async function backFromDetail(page: Page): Promise<BackResult> {
     const row = document.querySelector(list)!.querySelector('.virtual-rows') as HTMLElement;
     const scroller = document.querySelector(list)!.querySelector('.scroller') as HTMLElement;
     // Row 40 near the top of the screen: the rows are about their estimated height apart.
-    scroller.scrollTop = row.offsetTop + 39 * (scroller.scrollHeight - row.offsetTop) / 50 - 100;
+    scroller.scrollTop = row.offsetTop + (39 * (scroller.scrollHeight - row.offsetTop)) / 50 - 100;
   }, LIST);
   await page.waitForTimeout(300);
   const before = await onScreen(page);
@@ -287,7 +287,12 @@ async function backFromDetail(page: Page): Promise<BackResult> {
   let pageOneRead = false;
   await page.locator(`${LIST} [data-testid="order-row"][data-id="${target.id}"] .heading`).tap();
   await sinceTap(page, 'order-detail-ready');
-  const asked = page.waitForRequest((r) => /\/order\/list\?/.test(r.url()) && /[?&]page=1(&|$)/.test(r.url()), { timeout: 10000 }).then(() => (pageOneRead = true), () => undefined);
+  const asked = page
+    .waitForRequest((r) => /\/order\/list\?/.test(r.url()) && /[?&]page=1(&|$)/.test(r.url()), { timeout: 10000 })
+    .then(
+      () => (pageOneRead = true),
+      () => undefined,
+    );
   await page.locator(`${DETAIL} .van-nav-bar__left`).tap();
   await page.locator(DETAIL).waitFor({ state: 'detached' });
   await asked;
@@ -376,19 +381,27 @@ export async function benchOrders(env: OrdersBenchEnv): Promise<OrdersBenchResul
       objectRatio: round(objectsAfterLast / objectsAfterFirst, 3),
       goals: { heapWithin110: heapAfterLast <= heapAfterFirst * 1.1 },
     };
-    log(`orders @${env.cpuThrottle}x CPU: list row tap -> detail ready p75 ${result.detailReadyP75} ms (median ${result.detailReadyMedian} ms, ${taps} taps)` +
-      (result.referenceP75 === null ? '' : `; reference screen step p75 ${result.referenceP75} ms, ratio ${result.detailOverReference}`));
+    log(
+      `orders @${env.cpuThrottle}x CPU: list row tap -> detail ready p75 ${result.detailReadyP75} ms (median ${result.detailReadyMedian} ms, ${taps} taps)` +
+        (result.referenceP75 === null ? '' : `; reference screen step p75 ${result.referenceP75} ms, ratio ${result.detailOverReference}`),
+    );
     const mb = (n: number) => `${(n / 1048576).toFixed(2)} MB`;
     const c = (x: PageCounts) => `heap ${mb(x.heap)}, ${x.nodes} DOM nodes, ${x.listeners} listeners`;
     growth.forEach((g, i) => {
       if (!g) return log(`orders, list ${i + 1}: it did not grow to 500 rows`);
       log(`orders, list ${i + 1}: adding a page, median of pages 2-6 ${round(pageEarly(g))} ms, of pages 46-50 ${round(pageLate(g))} ms`);
       log(`orders, list ${i + 1}: at 50 rows ${c(g.at50)}; at 500 rows ${c(g.at500)}`);
-      log(`orders, list ${i + 1}: fling through 500 rows, ${g.fling.length} frames, median ${round(percentile(g.fling, 50))} ms, ${g.fling.filter((f) => f > 50).length} over 50 ms, longest ${round(Math.max(...g.fling))} ms`);
+      log(
+        `orders, list ${i + 1}: fling through 500 rows, ${g.fling.length} frames, median ${round(percentile(g.fling, 50))} ms, ${g.fling.filter((f) => f > 50).length} over 50 ms, longest ${round(Math.max(...g.fling))} ms`,
+      );
     });
-    log(`orders: back from the detail of a row near row 40: scroll ${back.scrollBefore} -> ${back.scrollAfter} px, rows on screen ${back.idsBefore.join(',')} -> ${back.idsAfter.join(',')}; page 1 read again: ${back.pageOneRead ? 'yes' : 'no'}`);
-    log(`orders: JS heap after GC, 1 cycle ${mb(heapAfterFirst)}, 20 cycles ${mb(heapAfterLast)}, ratio ${result.heapRatio}` +
-      `; without compiled code ${mb(objectsAfterFirst)} -> ${mb(objectsAfterLast)}, ratio ${result.objectRatio}`);
+    log(
+      `orders: back from the detail of a row near row 40: scroll ${back.scrollBefore} -> ${back.scrollAfter} px, rows on screen ${back.idsBefore.join(',')} -> ${back.idsAfter.join(',')}; page 1 read again: ${back.pageOneRead ? 'yes' : 'no'}`,
+    );
+    log(
+      `orders: JS heap after GC, 1 cycle ${mb(heapAfterFirst)}, 20 cycles ${mb(heapAfterLast)}, ratio ${result.heapRatio}` +
+        `; without compiled code ${mb(objectsAfterFirst)} -> ${mb(objectsAfterLast)}, ratio ${result.objectRatio}`,
+    );
     return result;
   } finally {
     await page.context().close();

@@ -69,7 +69,9 @@ interface Goal {
 }
 
 const range = (xs: number[], digits: number) =>
-  xs.length ? `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}, ${xs.length} runs)` : 'not measured';
+  xs.length
+    ? `${median(xs).toFixed(digits)} (${Math.min(...xs).toFixed(digits)}-${Math.max(...xs).toFixed(digits)}, ${xs.length} runs)`
+    : 'not measured';
 
 function report(goals: Goal[]): number {
   console.log('\ngoals');
@@ -85,7 +87,7 @@ function report(goals: Goal[]): number {
 /** Clones one of the technician's demo orders into older ones, so the list has pages enough. */
 function addOrders(db: import('better-sqlite3').Database, phone: string, n: number) {
   const { id } = db.prepare('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(phone) as { id: number };
-  const columns = (db.prepare('SELECT name FROM pragma_table_info(\'orders\')').all() as Array<{ name: string }>)
+  const columns = (db.prepare("SELECT name FROM pragma_table_info('orders')").all() as Array<{ name: string }>)
     .map((c) => c.name)
     .filter((c) => !['id', 'order_sn', 'created_at', 'updated_at'].includes(c));
   const clone = db.prepare(
@@ -115,7 +117,12 @@ async function main(): Promise<number> {
   await buildApp(app.url, appDir, { VITE_BENCH_HOOKS: '1' });
   await buildBare(bareDir);
   const browser = await launchBrowser();
-  const signedIn = { __platform_consent_accepted: '1', token: JSON.stringify(backend.tokenFor(TECHNICIAN)), user_kind: '2', merchant_type: '0' };
+  const signedIn = {
+    __platform_consent_accepted: '1',
+    token: JSON.stringify(backend.tokenFor(TECHNICIAN)),
+    user_kind: '2',
+    merchant_type: '0',
+  };
   const goals: Goal[] = [];
 
   const env: BenchEnv = {
@@ -143,7 +150,12 @@ async function main(): Promise<number> {
     },
   };
 
-  console.log(`machine: ${os.cpus().length} CPUs, load average ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `machine: ${os.cpus().length} CPUs, load average ${os
+      .loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   // Throttling really applies: a fixed busy loop takes about THROTTLE times longer.
   {
     const loop = `(() => { const t0 = performance.now(); let x = 0; for (let i = 0; i < 3e7; i++) x += i % 7; return x >= 0 ? performance.now() - t0 : 0; })()`;
@@ -180,24 +192,89 @@ async function main(): Promise<number> {
   const pairs = (f: (a: StartRun, b: StartRun) => number, runs = appRuns) => runs.map((a, i) => f(a, bareRuns[i]));
   const col = (runs: StartRun[], k: 'bytes' | 'lcp' | 'fcp' | 'ready' | 'drawn' | 'longestTask' | 'tbt') => runs.map((r) => r[k]);
   const HOME_FIGURE = /^div\.(headline|value|num) /;
-  console.log(`\ncold start at ${THROTTLE}x CPU, ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1048576).toFixed(1)} Mbit/s, ${RUNS} runs each (median, range)`);
-  console.log(`  document+JS+CSS received: app ${range(col(appRuns, 'bytes').map((b) => b / 1024), 1)} KB until the fresh figures and the chart, bare page ${range(col(bareRuns, 'bytes').map((b) => b / 1024), 1)} KB`);
-  console.log(`  largest contentful paint: app ${range(col(appRuns, 'lcp'), 0)} ms (first launch ${range(col(firstRuns, 'lcp'), 0)} ms), bare ${range(col(bareRuns, 'lcp'), 0)} ms`);
+  console.log(
+    `\ncold start at ${THROTTLE}x CPU, ${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1048576).toFixed(1)} Mbit/s, ${RUNS} runs each (median, range)`,
+  );
+  console.log(
+    `  document+JS+CSS received: app ${range(
+      col(appRuns, 'bytes').map((b) => b / 1024),
+      1,
+    )} KB until the fresh figures and the chart, bare page ${range(
+      col(bareRuns, 'bytes').map((b) => b / 1024),
+      1,
+    )} KB`,
+  );
+  console.log(
+    `  largest contentful paint: app ${range(col(appRuns, 'lcp'), 0)} ms (first launch ${range(col(firstRuns, 'lcp'), 0)} ms), bare ${range(col(bareRuns, 'lcp'), 0)} ms`,
+  );
   console.log(`  first contentful paint: app ${range(col(appRuns, 'fcp'), 0)} ms, bare ${range(col(bareRuns, 'fcp'), 0)} ms`);
-  console.log(`  figures and chart first drawn (kept ones): ${range(col(appRuns, 'drawn'), 0)} ms (chart with them in ${appRuns.filter((r) => r.drawnChart).length} of ${RUNS} runs)`);
-  console.log(`  fresh figures and chart drawn: later launch ${range(col(appRuns, 'ready'), 0)} ms, first launch ${range(col(firstRuns, 'ready'), 0)} ms (chart drawn then in ${[...appRuns, ...firstRuns].filter((r) => r.chartDrawn).length} of ${2 * RUNS} runs)`);
+  console.log(
+    `  figures and chart first drawn (kept ones): ${range(col(appRuns, 'drawn'), 0)} ms (chart with them in ${appRuns.filter((r) => r.drawnChart).length} of ${RUNS} runs)`,
+  );
+  console.log(
+    `  fresh figures and chart drawn: later launch ${range(col(appRuns, 'ready'), 0)} ms, first launch ${range(col(firstRuns, 'ready'), 0)} ms (chart drawn then in ${[...appRuns, ...firstRuns].filter((r) => r.chartDrawn).length} of ${2 * RUNS} runs)`,
+  );
   console.log(`  largest paint of the home tab: ${[...new Set([...appRuns, ...firstRuns].map((r) => r.lcpElement))].join('; ')}`);
-  console.log(`  longest main-thread task until the figures: ${range(col(appRuns, 'longestTask'), 0)} ms (first launch ${range(col(firstRuns, 'longestTask'), 0)} ms); TBT FCP-5 s ${range(col(appRuns, 'tbt'), 0)} ms (first launch ${range(col(firstRuns, 'tbt'), 0)} ms)`);
+  console.log(
+    `  longest main-thread task until the figures: ${range(col(appRuns, 'longestTask'), 0)} ms (first launch ${range(col(firstRuns, 'longestTask'), 0)} ms); TBT FCP-5 s ${range(col(appRuns, 'tbt'), 0)} ms (first launch ${range(col(firstRuns, 'tbt'), 0)} ms)`,
+  );
   goals.push(
-    { name: 'start-up bytes, app / bare page', values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)), met: (v) => v <= 2.5, goal: '<= 2.5', digits: 3 },
-    { name: 'home figures and chart drawn (kept) / bare page LCP', values: pairs((a, b) => (a.drawnChart ? a.drawn / b.lcp : NaN)), met: (v) => v <= 1.2, goal: '<= 1.2' },
-    { name: 'fresh figures and chart drawn, first launch / bare page LCP', values: pairs((a, b) => (a.chartDrawn ? a.ready / b.lcp : NaN), firstRuns), met: (v) => v <= 1.2, goal: '<= 1.2' },
+    {
+      name: 'start-up bytes, app / bare page',
+      values: pairs((a, b) => (a.chartDrawn ? a.bytes / b.bytes : NaN)),
+      met: (v) => v <= 2.5,
+      goal: '<= 2.5',
+      digits: 3,
+    },
+    {
+      name: 'home figures and chart drawn (kept) / bare page LCP',
+      values: pairs((a, b) => (a.drawnChart ? a.drawn / b.lcp : NaN)),
+      met: (v) => v <= 1.2,
+      goal: '<= 1.2',
+    },
+    {
+      name: 'fresh figures and chart drawn, first launch / bare page LCP',
+      values: pairs((a, b) => (a.chartDrawn ? a.ready / b.lcp : NaN), firstRuns),
+      met: (v) => v <= 1.2,
+      goal: '<= 1.2',
+    },
     { name: 'LCP, app / bare page', values: pairs((a, b) => a.lcp / b.lcp), met: (v) => v <= 1.2, goal: '<= 1.2' },
-    { name: 'LCP element is a home figure (runs where it is)', values: [[...appRuns, ...firstRuns].filter((r) => HOME_FIGURE.test(r.lcpElement)).length], met: (v) => v === 2 * RUNS, goal: `all ${2 * RUNS}`, digits: 0 },
-    { name: 'a wrong figure shown before the answer (runs)', values: [[...appRuns, ...firstRuns].filter((r) => r.wrongFigure).length], met: (v) => v === 0, goal: '0', digits: 0 },
-    { name: 'longest main-thread task until the figures, ms', values: [...col(appRuns, 'longestTask'), ...col(firstRuns, 'longestTask')], met: (v) => v <= 50, goal: '<= 50', digits: 0 },
-    { name: 'TBT, FCP to 5 s, ms', values: [...col(appRuns, 'tbt'), ...col(firstRuns, 'tbt')], met: (v) => v <= 30, goal: '<= 30', digits: 0 },
-    { name: 'CLS of the home tab', values: [...appRuns, ...firstRuns].map((r) => r.cls), met: (v) => v < 0.0005, goal: '0 in every run', each: true, digits: 4 },
+    {
+      name: 'LCP element is a home figure (runs where it is)',
+      values: [[...appRuns, ...firstRuns].filter((r) => HOME_FIGURE.test(r.lcpElement)).length],
+      met: (v) => v === 2 * RUNS,
+      goal: `all ${2 * RUNS}`,
+      digits: 0,
+    },
+    {
+      name: 'a wrong figure shown before the answer (runs)',
+      values: [[...appRuns, ...firstRuns].filter((r) => r.wrongFigure).length],
+      met: (v) => v === 0,
+      goal: '0',
+      digits: 0,
+    },
+    {
+      name: 'longest main-thread task until the figures, ms',
+      values: [...col(appRuns, 'longestTask'), ...col(firstRuns, 'longestTask')],
+      met: (v) => v <= 50,
+      goal: '<= 50',
+      digits: 0,
+    },
+    {
+      name: 'TBT, FCP to 5 s, ms',
+      values: [...col(appRuns, 'tbt'), ...col(firstRuns, 'tbt')],
+      met: (v) => v <= 30,
+      goal: '<= 30',
+      digits: 0,
+    },
+    {
+      name: 'CLS of the home tab',
+      values: [...appRuns, ...firstRuns].map((r) => r.cls),
+      met: (v) => v < 0.0005,
+      goal: '0 in every run',
+      each: true,
+      digits: 4,
+    },
   );
 
   // BENCH_PART=startup, orders or live: one part alone, for a quick look while working on it.
@@ -219,9 +296,19 @@ async function main(): Promise<number> {
       }
     }
     console.log(`\nLighthouse mobile performance of the home tab, signed in`);
-    for (const a of audits) console.log(`  score ${a.score}: LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)}, TBT ${ms(a.tbt)}${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`);
+    for (const a of audits)
+      console.log(
+        `  score ${a.score}: LCP ${ms(a.lcp)}, CLS ${a.cls.toFixed(3)}, TBT ${ms(a.tbt)}${a.failing.length ? `; below 0.9: ${a.failing.join(', ')}` : ''}`,
+      );
     if (failure) console.log(`  Lighthouse could not run: ${failure}`);
-    goals.push({ name: 'Lighthouse mobile performance', values: audits.map((a) => a.score), met: (v) => v >= 98, goal: `>= 98 in each of ${AUDITS} runs`, each: true, digits: 0 });
+    goals.push({
+      name: 'Lighthouse mobile performance',
+      values: audits.map((a) => a.score),
+      met: (v) => v >= 98,
+      goal: `>= 98 in each of ${AUDITS} runs`,
+      each: true,
+      digits: 0,
+    });
     if (failure) goals[goals.length - 1].values = [];
   }
 
@@ -261,7 +348,9 @@ async function main(): Promise<number> {
     }
     const heapN = await heap();
     const objectsN = await objectBytes(cdp);
-    const alive = (await page.evaluate(`({ stack: window.__nav.stack.length, tabs: window.__nav.tabList.length, nodes: document.getElementsByTagName('*').length })`)) as {
+    const alive = (await page.evaluate(
+      `({ stack: window.__nav.stack.length, tabs: window.__nav.tabList.length, nodes: document.getElementsByTagName('*').length })`,
+    )) as {
       stack: number;
       tabs: number;
       nodes: number;
@@ -285,33 +374,83 @@ async function main(): Promise<number> {
     }
     await bp.close();
     console.log(`\nscreen push and pop at ${THROTTLE}x, ${CYCLES} cycles`);
-    console.log(`  push median ${ms(median(pushes))}, pop median ${ms(median(pops))}; bare page static screen step median ${ms(median(bareSteps))}`);
+    console.log(
+      `  push median ${ms(median(pushes))}, pop median ${ms(median(pops))}; bare page static screen step median ${ms(median(bareSteps))}`,
+    );
     console.log(`  JS heap after GC: after 1 cycle ${kb(heap1)}, after ${CYCLES} cycles ${kb(heapN)}, ratio ${(heapN / heap1).toFixed(3)}`);
     console.log(`  (after 10 warm-up cycles ${kb(heapWarm)}; ratio ${CYCLES} to 10 cycles ${(heapN / heapWarm).toFixed(3)})`);
-    console.log(`  the page's own objects, without compiled code: ${kb(objects1)} -> ${kb(objectsN)}, ratio ${(objectsN / objects1).toFixed(3)}`);
+    console.log(
+      `  the page's own objects, without compiled code: ${kb(objects1)} -> ${kb(objectsN)}, ratio ${(objectsN / objects1).toFixed(3)}`,
+    );
     console.log(`  left after the cycles: ${alive.stack} screen(s) on the stack, ${alive.tabs} tab screen(s), ${alive.nodes} DOM elements`);
   }
 
   if (part === 'live') {
     const { benchLive } = await import('./live');
     const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
-    goals.push({ name: 'live orders: dispatch to banner, 200 idle streams', values: [liveOk ? 1 : 0], met: (v) => v === 1, goal: 'both met (above)', digits: 0 });
+    goals.push({
+      name: 'live orders: dispatch to banner, 200 idle streams',
+      values: [liveOk ? 1 : 0],
+      met: (v) => v === 1,
+      goal: 'both met (above)',
+      digits: 0,
+    });
     await Promise.all([browser.close(), app.close(), bare.close(), backend.close()]);
     return report(goals);
   }
   const orders = await benchOrders({ ...env, cpuThrottle: THROTTLE, referenceUrl: bare.url });
   const grown = orders.growth.filter((g) => g !== null);
   goals.push(
-    { name: 'order list heap, 500 rows / 50 rows', values: grown.map((g) => g.at500.heap / g.at50.heap), met: (v) => v <= 1.5, goal: '<= 1.5' },
-    { name: 'order list DOM nodes, 500 rows / 50 rows', values: grown.map((g) => g.at500.nodes / g.at50.nodes), met: (v) => v <= 1.5, goal: '<= 1.5' },
-    { name: 'order list adding a page, pages 46-50 / pages 2-6', values: grown.map((g) => pageLate(g) / pageEarly(g)), met: (v) => v <= 1.2, goal: '<= 1.2' },
+    {
+      name: 'order list heap, 500 rows / 50 rows',
+      values: grown.map((g) => g.at500.heap / g.at50.heap),
+      met: (v) => v <= 1.5,
+      goal: '<= 1.5',
+    },
+    {
+      name: 'order list DOM nodes, 500 rows / 50 rows',
+      values: grown.map((g) => g.at500.nodes / g.at50.nodes),
+      met: (v) => v <= 1.5,
+      goal: '<= 1.5',
+    },
+    {
+      name: 'order list adding a page, pages 46-50 / pages 2-6',
+      values: grown.map((g) => pageLate(g) / pageEarly(g)),
+      met: (v) => v <= 1.2,
+      goal: '<= 1.2',
+    },
   );
-  goals.push({ name: 'order lists that grew to 500 rows', values: [grown.length], met: (v) => v === orders.growth.length, goal: `all ${orders.growth.length}`, digits: 0 });
+  goals.push({
+    name: 'order lists that grew to 500 rows',
+    values: [grown.length],
+    met: (v) => v === orders.growth.length,
+    goal: `all ${orders.growth.length}`,
+    digits: 0,
+  });
   goals.push(
-    { name: 'fling through 500 rows: frames over 50 ms', values: grown.map((g) => g.fling.filter((f) => f > 50).length), met: (v) => v === 0, goal: '0 in every list', each: true, digits: 0 },
-    { name: 'fling through 500 rows: median frame, ms', values: grown.map((g) => percentile(g.fling, 50)), met: (v) => v <= 20, goal: '<= 20', digits: 1 },
+    {
+      name: 'fling through 500 rows: frames over 50 ms',
+      values: grown.map((g) => g.fling.filter((f) => f > 50).length),
+      met: (v) => v === 0,
+      goal: '0 in every list',
+      each: true,
+      digits: 0,
+    },
+    {
+      name: 'fling through 500 rows: median frame, ms',
+      values: grown.map((g) => percentile(g.fling, 50)),
+      met: (v) => v <= 20,
+      goal: '<= 20',
+      digits: 1,
+    },
     { name: 'row tap -> detail ready p75, ms', values: [orders.detailReadyP75], met: (v) => v <= 80, goal: '<= 80', digits: 1 },
-    { name: 'back from a detail at row 40: same rows at the same place, page 1 read', values: [orders.back.samePlace && orders.back.pageOneRead ? 1 : 0], met: (v) => v === 1, goal: 'yes', digits: 0 },
+    {
+      name: 'back from a detail at row 40: same rows at the same place, page 1 read',
+      values: [orders.back.samePlace && orders.back.pageOneRead ? 1 : 0],
+      met: (v) => v === 1,
+      goal: 'yes',
+      digits: 0,
+    },
   );
   console.log(`\nrow tap -> detail ready p75 ${orders.detailReadyP75} ms; the bare page's screen step p75 ${orders.referenceP75} ms`);
 
@@ -322,7 +461,13 @@ async function main(): Promise<number> {
   const { benchLive } = await import('./live');
   const liveOk = await benchLive(env, { dataDir: backend.dataDir, liveStreams: () => backend.app.liveStreams() });
   // The live figures print their own goals above; here they count once among the rest.
-  goals.push({ name: 'live orders: dispatch to banner, 200 idle streams', values: [liveOk ? 1 : 0], met: (v) => v === 1, goal: 'both met (above)', digits: 0 });
+  goals.push({
+    name: 'live orders: dispatch to banner, 200 idle streams',
+    values: [liveOk ? 1 : 0],
+    met: (v) => v === 1,
+    goal: 'both met (above)',
+    digits: 0,
+  });
 
   await browser.close();
   await app.close();

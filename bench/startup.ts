@@ -95,8 +95,20 @@ const COLLECT = (readyMark: string | null) => `(() => {
   };
 })()`;
 
-export async function coldStart(browser: Browser, url: string, cpu: number, storage: Record<string, string>, readyMark: string | null): Promise<StartRun> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' });
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  cpu: number,
+  storage: Record<string, string>,
+  readyMark: string | null,
+): Promise<StartRun> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
   try {
     await context.addInitScript({
       content: `if (location.protocol !== 'about:' && !sessionStorage.getItem('__seeded')) {
@@ -112,8 +124,13 @@ export async function coldStart(browser: Browser, url: string, cpu: number, stor
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
     await page.goto(url);
     // Predicates as functions: the app's policy forbids evaluating text as script.
-    if (readyMark) await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, readyMark, { timeout: 60000, polling: 'raf' });
-    else await page.waitForFunction(() => (window as unknown as { __start: { lcp: number } }).__start.lcp > 0, null, { timeout: 60000, polling: 'raf' });
+    if (readyMark)
+      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, readyMark, { timeout: 60000, polling: 'raf' });
+    else
+      await page.waitForFunction(() => (window as unknown as { __start: { lcp: number } }).__start.lcp > 0, null, {
+        timeout: 60000,
+        polling: 'raf',
+      });
     // Late shifts and a later, larger paint still count, and the blocking time runs to 5 s.
     await page.waitForTimeout(1500);
     await page.waitForFunction(() => performance.now() > 5200, null, { timeout: 60000 });

@@ -70,7 +70,9 @@ const VISITS: Record<string, Visit> = {
   '/pages/technician/list': { who: DEMO.guild },
   '/pages/technician/order': {
     who: DEMO.guild,
-    query: (j) => ({ id: one(j, 'SELECT massager_id AS id FROM guild_technicians WHERE guild_id = ? LIMIT 1', accountId(j, DEMO.guild)).id }),
+    query: (j) => ({
+      id: one(j, 'SELECT massager_id AS id FROM guild_technicians WHERE guild_id = ? LIMIT 1', accountId(j, DEMO.guild)).id,
+    }),
   },
   '/pages/user/user_data': { who: DEMO.massager },
   '/pages/user/user_data_static': { who: DEMO.massager },
@@ -78,12 +80,17 @@ const VISITS: Record<string, Visit> = {
   '/pages/user/new_auth': { who: DEMO.massager },
   '/pages/order/order_detail': {
     who: DEMO.massager,
-    query: (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+    query: (j) => ({
+      id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id,
+    }),
   },
   '/pages/message/index': { who: DEMO.massager },
   '/pages/message/conversation': {
     who: DEMO.massager,
-    query: (j) => ({ order_id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+    query: (j) => ({
+      order_id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 ORDER BY id LIMIT 1', accountId(j, DEMO.massager))
+        .id,
+    }),
   },
   '/pages/login/password_login': { who: SIGNED_OUT },
   '/pages/user/photos': { who: DEMO.massager },
@@ -93,7 +100,13 @@ const VISITS: Record<string, Visit> = {
   '/pages/share/jishi_share': { who: DEMO.massager },
   '/pages/order/arrive': {
     who: DEMO.massager,
-    query: (j) => ({ orderId: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 0 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+    query: (j) => ({
+      orderId: one(
+        j,
+        'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 0 ORDER BY id LIMIT 1',
+        accountId(j, DEMO.massager),
+      ).id,
+    }),
   },
   '/pages/user/updatePassword': { who: DEMO.massager },
   '/pages/user/xieyi': { who: DEMO.massager, query: () => ({ type: 'yinsi' }) },
@@ -103,7 +116,11 @@ const VISITS: Record<string, Visit> = {
   '/pages/shop/checkout': {
     who: DEMO.bar,
     query: (j) => {
-      const v = one(j, 'SELECT v.order_id AS orderId, v.check_data AS checkData FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.account_id = ? ORDER BY v.order_id LIMIT 1', accountId(j, DEMO.bar));
+      const v = one(
+        j,
+        'SELECT v.order_id AS orderId, v.check_data AS checkData FROM order_vouchers v JOIN orders o ON o.id = v.order_id WHERE o.account_id = ? ORDER BY v.order_id LIMIT 1',
+        accountId(j, DEMO.bar),
+      );
       return { orderId: v.orderId, checkData: v.checkData };
     },
   },
@@ -160,23 +177,29 @@ export async function visit(page: Page, url: string, path: string) {
 async function axeFindings(page: Page, look: Look = 'light'): Promise<Finding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
   const raw = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } }).axe;
+    const axe = (window as unknown as { axe: { run: (c: unknown, o: unknown) => Promise<{ violations: Array<Record<string, unknown>> }> } })
+      .axe;
     // Every rule axe has, best practices included.
     const r = await axe.run(document, { resultTypes: ['violations'] });
     return r.violations.map((v) => ({
       id: v.id as string,
       impact: v.impact as string | null,
       help: v.help as string,
-      nodes: (v.nodes as Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>).map((n) => ({
-        target: n.target.join(' '),
-        html: n.html.slice(0, 160),
-        fg: n.any[0]?.data?.fgColor,
-        bg: n.any[0]?.data?.bgColor,
-      })),
+      nodes: (v.nodes as Array<{ target: string[]; html: string; any: Array<{ data?: { fgColor?: string; bgColor?: string } }> }>).map(
+        (n) => ({
+          target: n.target.join(' '),
+          html: n.html.slice(0, 160),
+          fg: n.any[0]?.data?.fgColor,
+          bg: n.any[0]?.data?.bgColor,
+        }),
+      ),
     }));
   });
-  const given = (n: Finding['nodes'][number]) => look !== 'high contrast' && (GIVEN_COLOURS.has(n.fg ?? '') || GIVEN_COLOURS.has(n.bg ?? ''));
-  return raw.map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !given(n)) } : v)).filter((v) => v.nodes.length > 0);
+  const given = (n: Finding['nodes'][number]) =>
+    look !== 'high contrast' && (GIVEN_COLOURS.has(n.fg ?? '') || GIVEN_COLOURS.has(n.bg ?? ''));
+  return raw
+    .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !given(n)) } : v))
+    .filter((v) => v.nodes.length > 0);
 }
 
 const ACCOUNT_NAMES: Record<Who, string> = {
@@ -202,7 +225,8 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
   return page.evaluate(
     ({ path, min }) => {
       const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
-      const TAPPABLE = 'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], [tabindex="0"]:not([role=region]):not([role=tabpanel]), .van-cell--clickable, .van-uploader__upload, .van-uploader__preview-delete';
+      const TAPPABLE =
+        'button, a[href], input:not([type=hidden]):not([type=file]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], [tabindex="0"]:not([role=region]):not([role=tabpanel]), .van-cell--clickable, .van-uploader__upload, .van-uploader__preview-delete';
       const roots = [screen, ...document.querySelectorAll('.van-popup, .van-dialog, .tabbar')].filter((e): e is Element => !!e);
       const found = new Set<Element>();
       for (const r of roots) r.querySelectorAll(TAPPABLE).forEach((e) => found.add(e));
@@ -230,7 +254,8 @@ async function smallTargets(page: Page, path: string): Promise<string[]> {
         const w = span(-1, 0) + span(1, 0) + 1;
         const h = span(0, -1) + span(0, 1) + 1;
         if (w < min || h < min) {
-          const name = el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim().slice(0, 20) || el.getAttribute('data-testid') || '';
+          const name =
+            el.getAttribute('aria-label') || (el as HTMLElement).innerText?.trim().slice(0, 20) || el.getAttribute('data-testid') || '';
           out.push(`${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${name}" ${w}x${h}`);
         }
       }
@@ -283,8 +308,10 @@ async function clippedText(page: Page, path: string): Promise<string[]> {
       const box = el.getBoundingClientRect();
       const name = `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.innerText ?? el.textContent ?? '').trim().slice(0, 16)}"`;
       // Inside a row that scrolls sideways (the order tabs with large text) the rest is a swipe away.
-      const scrolls = (e: Element | null): boolean => !!e && e !== screen && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || scrolls(e.parentElement));
-      if (box.right > width + 1 && st.position !== 'fixed' && !scrolls(el.parentElement)) out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
+      const scrolls = (e: Element | null): boolean =>
+        !!e && e !== screen && (['auto', 'scroll'].includes(getComputedStyle(e).overflowX) || scrolls(e.parentElement));
+      if (box.right > width + 1 && st.position !== 'fixed' && !scrolls(el.parentElement))
+        out.push(`${name} reaches past the screen edge (${Math.round(box.right)} > ${width})`);
       const clipsX = st.overflowX !== 'visible' && st.overflowX !== 'auto' && st.overflowX !== 'scroll' && st.textOverflow !== 'ellipsis';
       const clipsY = st.overflowY !== 'visible' && st.overflowY !== 'auto' && st.overflowY !== 'scroll' && st.webkitLineClamp === 'none';
       if (clipsX && el.scrollWidth > el.clientWidth + 1) out.push(`${name} is cut at the side`);
@@ -304,7 +331,8 @@ async function keyboardPass(page: Page, path: string): Promise<string[]> {
   await page.evaluate((path) => {
     (document.activeElement as HTMLElement | null)?.blur();
     const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
-    const TAPPABLE = 'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
+    const TAPPABLE =
+      'button, a[href], input:not([type=hidden]), select, textarea, [role=button], [role=switch], [role=tab], [role=checkbox], [role=radio], .van-cell--clickable';
     const height = document.documentElement.clientHeight;
     for (const el of screen?.querySelectorAll<HTMLElement>(TAPPABLE) ?? []) {
       const box = el.getBoundingClientRect();
@@ -322,7 +350,8 @@ async function keyboardPass(page: Page, path: string): Promise<string[]> {
     await page.keyboard.press('Tab');
     const stop = await page.evaluate((path) => {
       const w = window as unknown as { __kbdFirst: Element | null };
-      const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+      const name = (e: HTMLElement) =>
+        `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
       const el = document.activeElement as HTMLElement | null;
       if (!el || el === document.body) return null;
       if (el === w.__kbdFirst) return 'round';
@@ -334,14 +363,21 @@ async function keyboardPass(page: Page, path: string): Promise<string[]> {
       };
       const tile = el.closest('.van-uploader__upload');
       const screen = [...document.querySelectorAll(`.screen[data-route="${path}"]`)].pop();
-      const where = screen?.contains(el) ? 'screen' : el.closest('.tabbar') ? 'tab bar' : el.closest('[role="dialog"]') ? 'dialog' : 'elsewhere';
+      const where = screen?.contains(el)
+        ? 'screen'
+        : el.closest('.tabbar')
+          ? 'tab bar'
+          : el.closest('[role="dialog"]')
+            ? 'dialog'
+            : 'elsewhere';
       return { name: name(el), ring: ringOf(el) || (!!tile && ringOf(tile)), where };
     }, path);
     if (stop === 'round') break;
     if (stop && !stop.ring) faults.push(`${stop.name} (${stop.where}) has no visible ring`);
   }
   const unreached = await page.evaluate(() => {
-    const name = (e: HTMLElement) => `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
+    const name = (e: HTMLElement) =>
+      `${e.tagName.toLowerCase()}.${[...e.classList].join('.')} "${(e.getAttribute('aria-label') || e.innerText || '').trim().slice(0, 16)}"`;
     return [...document.querySelectorAll<HTMLElement>('[data-kbd-want]')]
       .filter((el) => el.isConnected && !('kbdHit' in el.dataset) && !el.querySelector('[data-kbd-hit]'))
       .map((el) => `${name(el)} is not reached by the keyboard`);
@@ -358,7 +394,13 @@ const ENLARGED: Array<[string, string, Who, ((j: Journey) => Record<string, stri
     '/pages/order/order_detail',
     DEMO.massager,
     // An order in service, so "一键报警" shows.
-    (j) => ({ id: one(j, 'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 1 ORDER BY id LIMIT 1', accountId(j, DEMO.massager)).id }),
+    (j) => ({
+      id: one(
+        j,
+        'SELECT id FROM orders WHERE account_id = ? AND order_status = 2 AND is_take = 1 AND is_arrive = 1 ORDER BY id LIMIT 1',
+        accountId(j, DEMO.massager),
+      ).id,
+    }),
   ],
   ['wallet', '/pages/wallet/wallet', DEMO.massager],
   ['centre', '/pages/user/user', DEMO.massager],
@@ -373,29 +415,38 @@ describe('every screen under axe-core, per account kind', () => {
     expect(Object.keys(VISITS).sort()).toEqual(ROUTES.map((r) => r.path).sort());
   });
 
-  it.each(LOOKS.flatMap((look) => accounts.map((a) => ({ ...a, look }))))('as $name, in $look: no violation of any rule on its screens', async ({ who, paths, look }) => {
-    const { page } = await contextFor(j, who, look);
-    const failures: Record<string, Finding[]> = {};
-    for (const path of paths) {
-      await visit(page, address(j, path), path);
-      if (look === 'high contrast') expect(await page.evaluate(() => document.documentElement.classList.contains('app-contrast'))).toBe(true);
-      const found = await axeFindings(page, look);
-      if (found.length) failures[path] = found;
-    }
-    if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}-${look}.json`, JSON.stringify(failures, null, 1));
-    expect(failures).toEqual({});
-  }, 240000);
+  it.each(LOOKS.flatMap((look) => accounts.map((a) => ({ ...a, look }))))(
+    'as $name, in $look: no violation of any rule on its screens',
+    async ({ who, paths, look }) => {
+      const { page } = await contextFor(j, who, look);
+      const failures: Record<string, Finding[]> = {};
+      for (const path of paths) {
+        await visit(page, address(j, path), path);
+        if (look === 'high contrast')
+          expect(await page.evaluate(() => document.documentElement.classList.contains('app-contrast'))).toBe(true);
+        const found = await axeFindings(page, look);
+        if (found.length) failures[path] = found;
+      }
+      if (process.env.A11Y_REPORT) fs.writeFileSync(`${process.env.A11Y_REPORT}-${who}-${look}.json`, JSON.stringify(failures, null, 1));
+      expect(failures).toEqual({});
+    },
+    240000,
+  );
 
-  it.each(accounts)('as $name: the keyboard reaches every control of its screens, each with a visible ring', async ({ who, paths }) => {
-    const { page } = await contextFor(j, who);
-    const faults: Record<string, string[]> = {};
-    for (const path of paths) {
-      await visit(page, address(j, path), path);
-      const found = await keyboardPass(page, path);
-      if (found.length) faults[path] = found;
-    }
-    expect(faults).toEqual({});
-  }, 240000);
+  it.each(accounts)(
+    'as $name: the keyboard reaches every control of its screens, each with a visible ring',
+    async ({ who, paths }) => {
+      const { page } = await contextFor(j, who);
+      const faults: Record<string, string[]> = {};
+      for (const path of paths) {
+        await visit(page, address(j, path), path);
+        const found = await keyboardPass(page, path);
+        if (found.length) faults[path] = found;
+      }
+      expect(faults).toEqual({});
+    },
+    240000,
+  );
 
   it('every control on the main screens takes a tap over at least 44 x 44 px', async () => {
     const pages = new Map<Who, Page>();
@@ -417,37 +468,41 @@ describe('every screen under axe-core, per account kind', () => {
     expect(description).toContain('Quendel商家服务系统');
   });
 
-  it.each([{ percent: 130 }, { percent: 160 }])('at $percent per cent text on a 360 px phone no text of the main screens is cut or pushed off', async ({ percent }) => {
-    const pages = new Map<Who, Page>();
-    const cut: Record<string, string[]> = {};
-    for (const [name, path, who, query] of ENLARGED) {
-      if (!pages.has(who)) {
-        const { page } = await contextFor(j, who);
-        await page.setViewportSize({ width: 360, height: 780 });
-        // The script runs before the document has a root element: it sets the size once there is one.
-        await page.addInitScript((size) => {
-          const set = () => document.documentElement.style.setProperty('font-size', size);
-          if (document.documentElement) set();
-          else document.addEventListener('readystatechange', set, { once: true });
-        }, `${percent}%`);
-        pages.set(who, page);
+  it.each([{ percent: 130 }, { percent: 160 }])(
+    'at $percent per cent text on a 360 px phone no text of the main screens is cut or pushed off',
+    async ({ percent }) => {
+      const pages = new Map<Who, Page>();
+      const cut: Record<string, string[]> = {};
+      for (const [name, path, who, query] of ENLARGED) {
+        if (!pages.has(who)) {
+          const { page } = await contextFor(j, who);
+          await page.setViewportSize({ width: 360, height: 780 });
+          // The script runs before the document has a root element: it sets the size once there is one.
+          await page.addInitScript((size) => {
+            const set = () => document.documentElement.style.setProperty('font-size', size);
+            if (document.documentElement) set();
+            else document.addEventListener('readystatechange', set, { once: true });
+          }, `${percent}%`);
+          pages.set(who, page);
+        }
+        const page = pages.get(who)!;
+        const q = query?.(j);
+        const url = `${j.appUrl}/#${path}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
+        await visit(page, url, path);
+        expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * percent) / 100}px`);
+        const found = await clippedText(page, path);
+        if (path === '/pages/order/order_detail') {
+          const alarm = page.locator(`.screen[data-route="${path}"] [data-testid="alarm"]`);
+          const box = await alarm.boundingBox();
+          if (!box || box.x < 0 || box.x + box.width > 361) found.push(`"一键报警" is not on the screen (${JSON.stringify(box)})`);
+        }
+        if (found.length) cut[path] = found;
+        await page.screenshot({ path: shotPath(`${name}-text-${percent}.png`), scale: 'css' });
       }
-      const page = pages.get(who)!;
-      const q = query?.(j);
-      const url = `${j.appUrl}/#${path}${q ? `?${new URLSearchParams(Object.entries(q).map(([k, v]) => [k, String(v)]))}` : ''}`;
-      await visit(page, url, path);
-      expect(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize)).toBe(`${(16 * percent) / 100}px`);
-      const found = await clippedText(page, path);
-      if (path === '/pages/order/order_detail') {
-        const alarm = page.locator(`.screen[data-route="${path}"] [data-testid="alarm"]`);
-        const box = await alarm.boundingBox();
-        if (!box || box.x < 0 || box.x + box.width > 361) found.push(`"一键报警" is not on the screen (${JSON.stringify(box)})`);
-      }
-      if (found.length) cut[path] = found;
-      await page.screenshot({ path: shotPath(`${name}-text-${percent}.png`), scale: 'css' });
-    }
-    expect(cut).toEqual({});
-  }, 120000);
+      expect(cut).toEqual({});
+    },
+    120000,
+  );
 
   it('the dark system scheme darkens the kit and the cards, and the order bar keeps its colour', async () => {
     const { page } = await contextFor(j, DEMO.massager);
@@ -509,7 +564,8 @@ describe('every screen under axe-core, per account kind', () => {
     await visit(page, address(j, path), path);
     const tabs = page.locator(`.screen[data-route="${path}"] .role-tabs [role="tab"]`);
     expect(await tabs.evaluateAll((all) => all.map((t) => t.getAttribute('tabindex')))).toEqual(['0', '-1', '-1']);
-    const focused = () => page.evaluate(() => [document.activeElement?.textContent?.trim(), document.activeElement?.getAttribute('aria-selected')]);
+    const focused = () =>
+      page.evaluate(() => [document.activeElement?.textContent?.trim(), document.activeElement?.getAttribute('aria-selected')]);
     for (let i = 0; i < 10 && (await focused())[0] !== '技师'; i++) await page.keyboard.press('Tab');
     await page.keyboard.press('ArrowRight');
     await expect.poll(focused).toEqual(['闪送', 'true']);
@@ -529,7 +585,14 @@ describe('every screen under axe-core, per account kind', () => {
     await page.getByTestId('logout').click();
     const dialog = page.locator('.van-dialog[role="dialog"]');
     await dialog.waitFor({ state: 'visible' });
-    await expect.poll(() => dialog.evaluate((d) => [d.getAttribute('aria-modal'), document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent])).toEqual(['true', '提示']);
+    await expect
+      .poll(() =>
+        dialog.evaluate((d) => [
+          d.getAttribute('aria-modal'),
+          document.getElementById(d.getAttribute('aria-labelledby') ?? '')?.textContent,
+        ]),
+      )
+      .toEqual(['true', '提示']);
     for (let i = 0; i < 5; i++) {
       await page.keyboard.press('Tab');
       expect(await dialog.evaluate((d) => d.contains(document.activeElement))).toBe(true);
@@ -545,7 +608,11 @@ describe('every screen under axe-core, per account kind', () => {
     const { page } = await contextFor(j, DEMO.massager);
     const path = '/pages/user/user_data_static';
     await visit(page, address(j, path), path);
-    const accent = () => page.evaluate(() => [document.documentElement.classList.contains('app-contrast'), getComputedStyle(document.documentElement).getPropertyValue('--app-accent').trim()]);
+    const accent = () =>
+      page.evaluate(() => [
+        document.documentElement.classList.contains('app-contrast'),
+        getComputedStyle(document.documentElement).getPropertyValue('--app-accent').trim(),
+      ]);
     expect(await accent()).toEqual([false, '#7c73fd']);
     await page.getByTestId('high-contrast').click();
     expect(await accent()).toEqual([true, '#5b50e6']);
@@ -572,7 +639,10 @@ describe('every screen under axe-core, per account kind', () => {
     const popup = page.locator('.van-popup', { has: page.getByTestId('start-picker') });
     await popup.waitFor({ state: 'visible' });
     await expect.poll(() => popup.evaluate((p) => p.contains(document.activeElement))).toBe(true);
-    await page.locator('.van-overlay').last().click({ position: { x: 20, y: 20 } });
+    await page
+      .locator('.van-overlay')
+      .last()
+      .click({ position: { x: 20, y: 20 } });
     await popup.waitFor({ state: 'hidden' });
     await expect.poll(() => row.evaluate((r) => r === document.activeElement)).toBe(true);
   });

@@ -17,7 +17,8 @@ const KIND_OF: Record<string, { kind: number; type: number }> = {
 };
 
 const ANDROID_UA = 'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/126.0.0.0 Mobile Safari/537.36';
-const IPHONE_UA = 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
+const IPHONE_UA =
+  'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.5 Mobile/15E148 Safari/604.1';
 
 /** A fresh browser signed in as a demo account, the consent given. */
 async function pageAs(j: Journey, phone: string, opts: ContextOptions = {}): Promise<Page> {
@@ -143,7 +144,8 @@ describe('the provider centre of each demo kind', () => {
     const page = await pageAs(j, DEMO.guild);
     await openCentre(j, page);
     const c = centre(page);
-    for (const id of ['certification', 'take-order', 'hours', 'place', 'role-menu', 'photos']) expect(await c.getByTestId(id).count()).toBe(0);
+    for (const id of ['certification', 'take-order', 'hours', 'place', 'role-menu', 'photos'])
+      expect(await c.getByTestId(id).count()).toBe(0);
     expect(await c.getByTestId('review').innerText()).toBe('查看和编辑资料(已通过)');
     expect(await texts(page, 'service-menu')).toEqual(['我的钱包', '客服中心', '设置', '关于我们']);
     expect(await page.locator('.tabbar .tab').allInnerTexts()).toEqual(['首页', '技师管理', '消息', '我的']);
@@ -216,7 +218,12 @@ describe('voucher scan in the web edition', () => {
     expect(await page.locator('.qr-scan').count()).toBe(0);
     await shot(page, 'centre-scan-checkout');
     // The reader's WebAssembly came from the app itself.
-    const wasm = await page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => n.endsWith('.wasm')));
+    const wasm = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((e) => e.name)
+        .filter((n) => n.endsWith('.wasm')),
+    );
     expect(wasm.length).toBeGreaterThan(0);
     for (const url of wasm) expect(url.startsWith(j.appUrl)).toBe(true);
   });
@@ -236,8 +243,19 @@ describe('the full-update prompt over the home tab', () => {
   beforeAll(async () => {
     // A newer Android package with a body long enough for progress reports.
     const apk = storePackage(j.backend.dataDir, 'shop-1.0.5.apk', Buffer.alloc(2 * 1024 * 1024, 7));
-    releaseId = addRelease(j.backend.app.db, { platform: 'android', version_no: '1.0.5', url: apk, content: '1. 新增扫码核销\n2. 修复已知问题' });
-    addRelease(j.backend.app.db, { platform: 'ios', channel: 'apple', version_no: '1.0.5', url: 'https://apps.apple.com/cn/app/id0000000000', content: '新版本上线' });
+    releaseId = addRelease(j.backend.app.db, {
+      platform: 'android',
+      version_no: '1.0.5',
+      url: apk,
+      content: '1. 新增扫码核销\n2. 修复已知问题',
+    });
+    addRelease(j.backend.app.db, {
+      platform: 'ios',
+      channel: 'apple',
+      version_no: '1.0.5',
+      url: 'https://apps.apple.com/cn/app/id0000000000',
+      content: '新版本上线',
+    });
   });
 
   const prompt = (page: Page) => page.getByTestId('update-prompt');
@@ -281,7 +299,9 @@ describe('the full-update prompt over the home tab', () => {
   it('on an iPhone "立即更新" opens the store page outside the app and the prompt stays', async () => {
     const page = await pageAs(j, DEMO.massager, { userAgent: IPHONE_UA });
     // The store page is answered here: the journey stays off the network.
-    await page.context().route('https://apps.apple.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }));
+    await page
+      .context()
+      .route('https://apps.apple.com/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>App Store</title>' }));
     await page.goto(`${j.appUrl}/#/pages/index/index`);
     await prompt(page).waitFor({ timeout: 15000 });
     const opened = page.context().waitForEvent('page');

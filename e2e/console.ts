@@ -7,13 +7,22 @@ import { expect } from 'vitest';
 /** Signs in to the operator console with the password the backend generated into its data folder. */
 export async function opsSession(backendUrl: string, dataDir: string): Promise<string> {
   const password = fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
-  const res = await fetch(`${backendUrl}/ops/api/login`, { method: 'POST', headers: { 'Content-Type': 'application/json', Origin: backendUrl }, body: JSON.stringify({ password }) });
+  const res = await fetch(`${backendUrl}/ops/api/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Origin: backendUrl },
+    body: JSON.stringify({ password }),
+  });
   expect((await res.json()).code).toBe(0);
   return String(res.headers.get('set-cookie')).split(';')[0];
 }
 
 /** A console write; answers the envelope. */
-export async function opsPost(backendUrl: string, cookie: string, action: string, payload: object): Promise<{ code: number; message: string; data: { id: number } }> {
+export async function opsPost(
+  backendUrl: string,
+  cookie: string,
+  action: string,
+  payload: object,
+): Promise<{ code: number; message: string; data: { id: number } }> {
   const res = await fetch(`${backendUrl}/ops/api/${action}`, {
     method: 'POST',
     // As the console's page does, every write names its origin.

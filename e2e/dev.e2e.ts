@@ -51,7 +51,13 @@ describe('the dev server on a cold dependency cache', () => {
 
   it('loads the first page and then every screen without optimising again or reloading', async () => {
     const url = dev.resolvedUrls!.local[0].replace(/\/$/, '');
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN', serviceWorkers: 'block' });
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      isMobile: true,
+      hasTouch: true,
+      locale: 'zh-CN',
+      serviceWorkers: 'block',
+    });
     const token = backend.tokenFor(DEMO.massager);
     await context.addInitScript(
       ([key, t, k]) => {
@@ -67,7 +73,10 @@ describe('the dev server on a cold dependency cache', () => {
     const failures: string[] = [];
     let loads = 0;
     page.on('response', (r) => void (r.status() === 504 && outdated.push(r.url())));
-    page.on('console', (m) => void (/dynamically imported module|Outdated Optimize Dep|Failed to load module/i.test(m.text()) && failures.push(m.text())));
+    page.on(
+      'console',
+      (m) => void (/dynamically imported module|Outdated Optimize Dep|Failed to load module/i.test(m.text()) && failures.push(m.text())),
+    );
     page.on('pageerror', (e) => void failures.push(e.message));
     page.on('load', () => void loads++);
     try {
@@ -77,13 +86,20 @@ describe('the dev server on a cold dependency cache', () => {
         await page.evaluate((p) => (location.hash = `#${p}`), r.path);
         await page.locator(`.screen[data-route="${r.path}"]`).last().waitFor({ state: 'attached', timeout: 30000 });
         // Its view's code has arrived once the screen draws something.
-        await page.waitForFunction((p) => !!document.querySelector(`.screen[data-route="${p}"]`)?.children.length, r.path, { timeout: 30000 });
+        await page.waitForFunction((p) => !!document.querySelector(`.screen[data-route="${p}"]`)?.children.length, r.path, {
+          timeout: 30000,
+        });
       }
       await page.waitForTimeout(500);
     } finally {
       await context.close();
     }
-    expect({ outdated, failures, loads, optimisedAgain: logged.filter((l) => /new dependencies optimized|optimized dependencies changed/i.test(l)) }).toEqual({
+    expect({
+      outdated,
+      failures,
+      loads,
+      optimisedAgain: logged.filter((l) => /new dependencies optimized|optimized dependencies changed/i.test(l)),
+    }).toEqual({
       outdated: [],
       failures: [],
       loads: 1,

@@ -25,7 +25,12 @@ function png(width: number, height: number, rgb: [number, number, number]): Buff
   ihdr.writeUInt32BE(width, 0);
   ihdr.writeUInt32BE(height, 4);
   ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /** Width and height from a JPEG's frame header. */
@@ -66,7 +71,7 @@ describe('a technician in the field', () => {
     orderId = order.id;
     orderSn = order.order_sn;
     // The customer's place about 2 km north of where the phone is (GCJ-02 of the journey's fix).
-    const place = { ...JSON.parse(order.address_info), longitude: 120.1350, latitude: 30.2750 };
+    const place = { ...JSON.parse(order.address_info), longitude: 120.135, latitude: 30.275 };
     db().prepare('UPDATE orders SET address_info = ? WHERE id = ?').run(JSON.stringify(place), orderId);
 
     await j.open(`/pages/order/arrive?orderId=${orderId}`);
@@ -92,7 +97,9 @@ describe('a technician in the field', () => {
     await toast(page, '打卡成功');
 
     const uploads = db()
-      .prepare('SELECT u.path, u.mime FROM order_arrival_photos p JOIN uploads u ON u.id = p.upload_id WHERE p.order_id = ? ORDER BY p.position')
+      .prepare(
+        'SELECT u.path, u.mime FROM order_arrival_photos p JOIN uploads u ON u.id = p.upload_id WHERE p.order_id = ? ORDER BY p.position',
+      )
       .all(orderId) as Array<{ path: string; mime: string }>;
     expect(uploads.map((u) => u.mime)).toEqual(['image/jpeg']);
     const url = `${j.backend.url}/uploads/${uploads[0].path}`;

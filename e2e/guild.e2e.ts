@@ -7,7 +7,9 @@ const ORDERS = '/pages/technician/order';
 
 /** Scrolls a screen to its bottom, as a finger would. */
 async function toBottom(page: Page, route: string) {
-  await screen(page, route).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+  await screen(page, route)
+    .locator('.scroller')
+    .evaluate((el) => el.scrollTo(0, el.scrollHeight));
 }
 
 async function search(page: Page, text: string) {
@@ -91,7 +93,9 @@ describe("the demo guild's technicians", () => {
 
     const guild = (db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.guild) as { id: number }).id;
     const counts = db
-      .prepare('SELECT COUNT(*) AS total, SUM(order_status = 1) AS waiting, SUM(order_status = 3) AS done FROM orders WHERE merchant_id = ?')
+      .prepare(
+        'SELECT COUNT(*) AS total, SUM(order_status = 1) AS waiting, SUM(order_status = 3) AS done FROM orders WHERE merchant_id = ?',
+      )
       .get(guild) as { total: number; waiting: number; done: number };
     const tabs = orders.locator('.van-tab');
     // The whole count, however large.
@@ -104,17 +108,22 @@ describe("the demo guild's technicians", () => {
     await j.shot('guild-technician-orders');
 
     await tabs.filter({ hasText: '已完成' }).click();
-    await expect.poll(async () => {
-      const texts = await orders.getByTestId('status').allInnerTexts();
-      return texts.length > 0 && texts.every((t) => t === '已完成');
-    }).toBe(true);
+    await expect
+      .poll(async () => {
+        const texts = await orders.getByTestId('status').allInnerTexts();
+        return texts.length > 0 && texts.every((t) => t === '已完成');
+      })
+      .toBe(true);
     await j.shot('guild-technician-orders-done');
 
     const id = await cards.first().getAttribute('data-id');
     await cards.first().getByRole('button', { name: '查看详情' }).click();
     const detail = screen(page, '/pages/order/order_detail');
     await detail.waitFor();
-    const order = db.prepare('SELECT order_sn, goods_name FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), guild) as { order_sn: string; goods_name: string };
+    const order = db.prepare('SELECT order_sn, goods_name FROM orders WHERE id = ? AND merchant_id = ?').get(Number(id), guild) as {
+      order_sn: string;
+      goods_name: string;
+    };
     await expect.poll(() => detail.innerText(), { timeout: 10000 }).toContain(order.order_sn);
     expect(await detail.innerText()).toContain(order.goods_name);
     // The merchant layout lists the booked service among the goods.
@@ -132,7 +141,9 @@ describe("the demo guild's technicians", () => {
     const { page } = j;
     const db = j.backend.app.db;
     const idle = db
-      .prepare('SELECT a.nickname FROM guild_technicians g JOIN accounts a ON a.id = g.massager_id WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) ORDER BY g.joined_at LIMIT 1')
+      .prepare(
+        'SELECT a.nickname FROM guild_technicians g JOIN accounts a ON a.id = g.massager_id WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) ORDER BY g.joined_at LIMIT 1',
+      )
       .get() as { nickname: string };
     await search(page, idle.nickname);
     const roster = screen(page, ROSTER);

@@ -46,7 +46,14 @@ export function chromePath(): string {
   return p;
 }
 
-export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
 
 export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: chromePath(), headless: true, args: CHROMIUM_ARGS });
@@ -73,7 +80,10 @@ const TEXT_FILE = /\.(js|mjs|html|css|json|webmanifest)$/;
  * runs its journey files one after another; the builds of a run are removed by the global setup.
  */
 async function workerBuild(env: Record<string, string> = {}): Promise<string> {
-  const settings = createHash('sha256').update(JSON.stringify(Object.entries(env).sort())).digest('hex').slice(0, 12);
+  const settings = createHash('sha256')
+    .update(JSON.stringify(Object.entries(env).sort()))
+    .digest('hex')
+    .slice(0, 12);
   const dir = path.join(BUILDS_DIR, `${process.env.VITEST_POOL_ID ?? process.pid}-${settings}`);
   if (!fs.existsSync(path.join(dir, 'index.html'))) await buildApp(SITEROOT_MARK, dir, env);
   return dir;

@@ -5,8 +5,10 @@ import { dispatch, opsSession } from './console';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 
 const orders = (page: Page) => screen(page, '/pages/order/order');
-const waitingCount = async (page: Page) => Number(await orders(page).locator('.van-tab', { hasText: '待接单' }).locator('.van-badge').innerText());
-const inProgressCount = async (page: Page) => Number(await orders(page).locator('.van-tab', { hasText: '进行中' }).locator('.van-badge').innerText());
+const waitingCount = async (page: Page) =>
+  Number(await orders(page).locator('.van-tab', { hasText: '待接单' }).locator('.van-badge').innerText());
+const inProgressCount = async (page: Page) =>
+  Number(await orders(page).locator('.van-tab', { hasText: '进行中' }).locator('.van-badge').innerText());
 const rowOf = (page: Page, id: number) => orders(page).locator(`[data-testid="order-row"][data-id="${id}"]`);
 
 describe('live orders on two devices of one technician', () => {
@@ -80,7 +82,11 @@ describe('live orders on two devices of one technician', () => {
     const banner = j.page.getByTestId('live-banner');
     await banner.waitFor({ state: 'visible', timeout: 3000 });
     await banner.click();
-    await j.page.waitForFunction((want) => location.hash.startsWith('#/pages/order/order_detail') && location.hash.includes(`id=${want}`), id, { timeout: 10000 });
+    await j.page.waitForFunction(
+      (want) => location.hash.startsWith('#/pages/order/order_detail') && location.hash.includes(`id=${want}`),
+      id,
+      { timeout: 10000 },
+    );
     await screen(j.page, '/pages/order/order_detail').getByText('待接单').first().waitFor({ timeout: 10000 });
   });
 

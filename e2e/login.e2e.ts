@@ -49,7 +49,11 @@ const stored = (page: Page) =>
 
 const secondTab = (page: Page) => page.locator('.tabbar .tab').nth(1).textContent();
 
-const smsCodesFor = (phone: string) => j.serverLog().filter((l) => l.msg === 'sms code' && l.phone === phone).map((l) => String(l.code));
+const smsCodesFor = (phone: string) =>
+  j
+    .serverLog()
+    .filter((l) => l.msg === 'sms code' && l.phone === phone)
+    .map((l) => String(l.code));
 
 async function readCode(phone: string, before: number) {
   await expect.poll(() => smsCodesFor(phone).length).toBeGreaterThan(before);
@@ -114,7 +118,14 @@ describe('signing in', () => {
 describe('a phone the owner has signed in with', () => {
   it("keeps her way in through strangers' guesses and a sign-out; a new browser meets the phone's limit", async () => {
     const phone = '13977770001';
-    insertAccount(j.backend.app.db, { kind: 2, merchant_type: 0, phone, password_hash: hashPasswordSync('owner-pass-1'), nickname: '', created_at: '2025-01-01 00:00:00' });
+    insertAccount(j.backend.app.db, {
+      kind: 2,
+      merchant_type: 0,
+      phone,
+      password_hash: hashPasswordSync('owner-pass-1'),
+      nickname: '',
+      created_at: '2025-01-01 00:00:00',
+    });
     const page = await freshPage();
     const signIn = async (p: Page) => {
       const login = await passwordLogin(p);
@@ -134,7 +145,12 @@ describe('a phone the owner has signed in with', () => {
     // About 110 wrong passwords from 22 other addresses.
     for (let a = 0; a < 22; a++) {
       for (let i = 0; i < 5; i++) {
-        await j.backend.app.inject({ method: 'POST', url: '/massager/login/password', payload: { mobile: phone, password: `guess-${i}` }, remoteAddress: `198.51.100.${a}` });
+        await j.backend.app.inject({
+          method: 'POST',
+          url: '/massager/login/password',
+          payload: { mobile: phone, password: `guess-${i}` },
+          remoteAddress: `198.51.100.${a}`,
+        });
       }
     }
 
@@ -153,7 +169,9 @@ describe('a phone the owner has signed in with', () => {
     // Another browser has no key for the account, so the phone's limit holds it.
     const stranger = await freshPage();
     await signIn(stranger);
-    await expect.poll(() => stranger.locator('.van-dialog').filter({ visible: true }).innerText()).toContain('该手机号错误次数过多，请1小时后再试');
+    await expect
+      .poll(() => stranger.locator('.van-dialog').filter({ visible: true }).innerText())
+      .toContain('该手机号错误次数过多，请1小时后再试');
     // The dialog fades in; the picture is taken once it has.
     await stranger.waitForTimeout(400);
     await shot(stranger, 'login-unknown-device-after-guesses');

@@ -30,13 +30,21 @@ const settled = (page: Page) =>
 
 /** Taps the option of a wheel directly: it may sit outside the wheel's window. */
 async function wheel(picker: Locator, column: number, text: string) {
-  await picker.locator('.van-picker-column').nth(column).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).dispatchEvent('click');
+  await picker
+    .locator('.van-picker-column')
+    .nth(column)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) })
+    .dispatchEvent('click');
   await picker.page().waitForTimeout(300);
 }
 
 /** The shop's record as the backend keeps it. */
 async function shopRecord(j: Journey, phone: string) {
-  const res = await j.backend.app.inject({ method: 'GET', url: '/merchant/user/info', headers: { authorization: j.backend.tokenFor(phone) } });
+  const res = await j.backend.app.inject({
+    method: 'GET',
+    url: '/merchant/user/info',
+    headers: { authorization: j.backend.tokenFor(phone) },
+  });
   return res.json().data as Record<string, unknown>;
 }
 
@@ -63,7 +71,14 @@ describe('the merchant profile editor', () => {
     expect(await rowValue(editor, 'licence')).toBe('审核中');
     expect(await rowValue(editor, 'photos')).toBe('审核中');
     expect(await editor.getByTestId('avatar-hint').innerText()).toBe('店铺头像审核中');
-    await expect.poll(() => editor.getByTestId('avatar').locator('img').evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        editor
+          .getByTestId('avatar')
+          .locator('img')
+          .evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0),
+      )
+      .toBe(true);
     await j.shot('merchant-profile-tea');
 
     // Nothing edited: nothing to send.
@@ -140,7 +155,11 @@ describe('the merchant profile editor', () => {
     await form.getByText('欢迎注册').waitFor({ timeout: 15000 });
     await form.locator('.van-tab', { hasText: '商家' }).click();
     await form.getByPlaceholder('请输入手机号').fill(phone);
-    const codes = () => j.serverLog().filter((l) => l.msg === 'sms code' && l.phone === phone).map((l) => String(l.code));
+    const codes = () =>
+      j
+        .serverLog()
+        .filter((l) => l.msg === 'sms code' && l.phone === phone)
+        .map((l) => String(l.code));
     await form.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(() => codes().length, { timeout: 10000 }).toBeGreaterThan(0);
     await form.getByPlaceholder('请输入验证码').fill(codes().at(-1)!);

@@ -146,7 +146,9 @@ describe('the order list on a bad network', () => {
       await context.setOffline(true);
       // The bottom asks for the next page; without an answer the rows stay.
       const asked = page.waitForRequest((r) => new URL(r.url()).pathname.endsWith('/massager/order/list'));
-      await list(page).locator('.scroller').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      await list(page)
+        .locator('.scroller')
+        .evaluate((el) => el.scrollTo(0, el.scrollHeight));
       await asked;
       await toast(page, '网络异常，请稍后重试');
       expect(await rows(page).count()).toBe(before);

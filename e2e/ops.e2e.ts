@@ -22,7 +22,11 @@ describe('the operator console', () => {
     const db = j.backend.app.db;
     // The technician sends the profile in with a new weight: it waits for a decision.
     await submitProfile(j, { weight: 61 });
-    expect(db.prepare('SELECT is_publish FROM provider_profiles WHERE account_id = (SELECT id FROM accounts WHERE phone = ?)').get(DEMO.massager)).toEqual({ is_publish: PUBLISH.REVIEWING });
+    expect(
+      db
+        .prepare('SELECT is_publish FROM provider_profiles WHERE account_id = (SELECT id FROM accounts WHERE phone = ?)')
+        .get(DEMO.massager),
+    ).toEqual({ is_publish: PUBLISH.REVIEWING });
     const browserDialogs: string[] = [];
     await j.open(CENTRE);
     const centre = screen(j.page, CENTRE);
@@ -53,7 +57,9 @@ describe('the operator console', () => {
     const review = ops.locator('#reviews tr', { hasText: DEMO.massager }).filter({ hasText: '资料' }).first();
     await expect.poll(() => review.locator('.changes').innerText()).toMatch(/体重\s+\d+kg\s*→\s*61kg/);
     await expect.poll(() => review.locator('.pictures figcaption').allInnerTexts()).toEqual(expect.arrayContaining(['头像', '相册照片 1']));
-    expect(await review.locator('.pictures img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(true);
+    expect(await review.locator('.pictures img').evaluateAll((imgs) => imgs.every((i) => (i as HTMLImageElement).naturalWidth > 0))).toBe(
+      true,
+    );
 
     // Reject the profile with a reason, asked in the page's own dialog: the centre on top shows the decision without being left.
     const decision = ops.locator('dialog#decision');
@@ -68,7 +74,9 @@ describe('the operator console', () => {
     await decision.waitFor({ state: 'hidden' });
     await consoleNotice(ops, '已驳回');
     await expect.poll(() => centre.getByTestId('review').innerText(), { timeout: 10000 }).toBe('查看和编辑资料(已驳回)');
-    const stored = db.prepare('SELECT refuse_reason FROM provider_profiles WHERE account_id = (SELECT id FROM accounts WHERE phone = ?)').get(DEMO.massager) as { refuse_reason: string };
+    const stored = db
+      .prepare('SELECT refuse_reason FROM provider_profiles WHERE account_id = (SELECT id FROM accounts WHERE phone = ?)')
+      .get(DEMO.massager) as { refuse_reason: string };
     expect(stored.refuse_reason).toBe(REASON);
     await j.shot('ops-profile-rejected');
 
@@ -124,7 +132,12 @@ describe('the operator console', () => {
     // Names and texts from the backend are shown as they are written, never as markup.
     const MARKUP = '<img src=x onerror="document.title=1">小张';
     j.backend.app.db.prepare('UPDATE accounts SET nickname = ? WHERE phone = ?').run(MARKUP, DEMO.runner);
-    const apply = await j.backend.app.inject({ method: 'POST', url: '/runner/balance/applyWithdraw', headers: { authorization: j.backend.tokenFor(DEMO.runner) }, payload: { amount: '1.00', way: 2 } });
+    const apply = await j.backend.app.inject({
+      method: 'POST',
+      url: '/runner/balance/applyWithdraw',
+      headers: { authorization: j.backend.tokenFor(DEMO.runner) },
+      payload: { amount: '1.00', way: 2 },
+    });
     expect(apply.json().code).toBe(0);
     const { page: ops } = await j.newContext();
     await signIn(j, ops);
@@ -139,8 +152,14 @@ describe('the operator console', () => {
           const card = el.closest('section')!;
           const c = card.getBoundingClientRect();
           const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2);
-          const fits = card.scrollLeft === 0 && b.left >= c.left && b.right <= Math.min(c.right, window.innerWidth) && (hit === el || el.contains(hit));
-          return fits && b.height >= 44 ? '' : `${el.textContent} at ${Math.round(b.left)}-${Math.round(b.right)} x ${Math.round(b.height)} in ${Math.round(c.left)}-${Math.round(c.right)}`;
+          const fits =
+            card.scrollLeft === 0 &&
+            b.left >= c.left &&
+            b.right <= Math.min(c.right, window.innerWidth) &&
+            (hit === el || el.contains(hit));
+          return fits && b.height >= 44
+            ? ''
+            : `${el.textContent} at ${Math.round(b.left)}-${Math.round(b.right)} x ${Math.round(b.height)} in ${Math.round(c.left)}-${Math.round(c.right)}`;
         })
         .filter(Boolean),
     );

@@ -19,7 +19,9 @@ async function toast(page: Page, text: string) {
 
 /** Puts an order into a state the way the workflow would have left it. */
 function put(j: Journey, id: number, fields: Record<string, string | number | null>) {
-  const set = Object.keys(fields).map((k) => `${k} = @${k}`).join(', ');
+  const set = Object.keys(fields)
+    .map((k) => `${k} = @${k}`)
+    .join(', ');
   j.backend.app.db.prepare(`UPDATE orders SET ${set} WHERE id = @id`).run({ ...fields, id });
 }
 
@@ -95,7 +97,9 @@ describe('the platform changes an order of a technician', () => {
     const before = Number(await wallet.getByTestId('balance').innerText());
     await expect.poll(() => j.backend.app.liveStreams(), { timeout: 10000 }).toBe(1);
 
-    expect(await ops.post('orders/refund', { order_id: id, reason: '服务不满意', remark: '客户投诉迟到', amount: '10.00' })).toMatchObject({ code: 0 });
+    expect(await ops.post('orders/refund', { order_id: id, reason: '服务不满意', remark: '客户投诉迟到', amount: '10.00' })).toMatchObject({
+      code: 0,
+    });
     await j.page.getByTestId('live-banner').filter({ hasText: '订单进入售后' }).waitFor({ timeout: 3000 });
 
     await j.open(ORDERS);
@@ -136,20 +140,24 @@ describe('the platform changes an order of a technician', () => {
     j.page.on('request', (r) => void (r.url().endsWith('/order/confirm') && confirms.push(r)));
     // The network goes as the confirm leaves; the backend still gets it and applies it, the phone never hears back.
     const confirm = (url: URL) => url.pathname.endsWith('/massager/order/confirm');
-    await j.page.route(
-      confirm,
-      async (route) => {
-        await j.context.setOffline(true);
-        const req = route.request();
-        const headers = await req.allHeaders();
-        await fetch(req.url(), { method: 'POST', headers: { authorization: headers.authorization, 'content-type': headers['content-type'] }, body: req.postData() });
-        await route.abort('internetdisconnected');
-      },
-    );
+    await j.page.route(confirm, async (route) => {
+      await j.context.setOffline(true);
+      const req = route.request();
+      const headers = await req.allHeaders();
+      await fetch(req.url(), {
+        method: 'POST',
+        headers: { authorization: headers.authorization, 'content-type': headers['content-type'] },
+        body: req.postData(),
+      });
+      await route.abort('internetdisconnected');
+    });
     try {
       await rowOf(j.page, id).getByRole('button', { name: '确认订单信息' }).click();
       await toast(j.page, '网络异常，请稍后重试');
-      expect((j.backend.app.db.prepare('SELECT order_status, is_take FROM orders WHERE id = ?').get(id) as object)).toEqual({ order_status: 2, is_take: 1 });
+      expect(j.backend.app.db.prepare('SELECT order_status, is_take FROM orders WHERE id = ?').get(id) as object).toEqual({
+        order_status: 2,
+        is_take: 1,
+      });
       expect(await rowOf(j.page, id).locator('.status').innerText()).toBe('待接单');
       await j.page.unroute(confirm);
 
@@ -183,7 +191,9 @@ describe('the platform changes an order of a technician', () => {
     await ask.waitFor({ state: 'hidden' });
     await j.page.waitForTimeout(500);
     expect(completes).toEqual([]);
-    expect((j.backend.app.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number }).order_status).toBe(2);
+    expect(
+      (j.backend.app.db.prepare('SELECT order_status FROM orders WHERE id = ?').get(id) as { order_status: number }).order_status,
+    ).toBe(2);
     expect(await detail(j.page).getByRole('button', { name: '结束服务' }).count()).toBe(1);
   });
 });

@@ -5,10 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { CONSENT_KEY, DEMO, screen, useJourney } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 const photo = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
 const rowOf = (page: Page, id: number) => page.locator(`[data-route="/pages/order/order"] [data-testid="order-row"][data-id="${id}"]`);
@@ -76,11 +73,15 @@ describe('orders of the demo technician and runner', () => {
     await j.open('/pages/order/order');
     const list = screen(page, '/pages/order/order');
     await list.locator('[data-testid="order-row"]').first().waitFor();
-    await expect.poll(() => list.locator('.van-tab').allInnerTexts()).toEqual(expect.arrayContaining([expect.stringContaining('全部订单')]));
+    await expect
+      .poll(() => list.locator('.van-tab').allInnerTexts())
+      .toEqual(expect.arrayContaining([expect.stringContaining('全部订单')]));
     await j.shot('orders-technician-list');
 
     await chooseTab(page, '待接单');
-    await expect.poll(() => list.locator('.status').allInnerTexts()).toSatisfy((t: string[]) => t.length > 0 && t.every((s) => s === '待接单'));
+    await expect
+      .poll(() => list.locator('.status').allInnerTexts())
+      .toSatisfy((t: string[]) => t.length > 0 && t.every((s) => s === '待接单'));
     const first = list.locator('[data-testid="order-row"]').first();
     const id = Number(await first.getAttribute('data-id'));
 
@@ -105,8 +106,12 @@ describe('orders of the demo technician and runner', () => {
     await j.shot('orders-technician-detail-travel');
 
     // The customer's place is where the phone is (the GCJ-02 of the journey's fix), so the check-in asks nothing.
-    const info = JSON.parse((j.backend.app.db.prepare('SELECT address_info FROM orders WHERE id = ?').get(id) as { address_info: string }).address_info);
-    j.backend.app.db.prepare('UPDATE orders SET address_info = ? WHERE id = ?').run(JSON.stringify({ ...info, longitude: 120.13496, latitude: 30.25691 }), id);
+    const info = JSON.parse(
+      (j.backend.app.db.prepare('SELECT address_info FROM orders WHERE id = ?').get(id) as { address_info: string }).address_info,
+    );
+    j.backend.app.db
+      .prepare('UPDATE orders SET address_info = ? WHERE id = ?')
+      .run(JSON.stringify({ ...info, longitude: 120.13496, latitude: 30.25691 }), id);
     await detail.getByRole('button', { name: '到达地点' }).click();
     const arrive = screen(page, '/pages/order/arrive');
     await expect.poll(() => arrive.getByTestId('distance').innerText(), { timeout: 15000 }).toMatch(/^距服务地点 \d+ 米$/);
@@ -129,7 +134,10 @@ describe('orders of the demo technician and runner', () => {
     await expect.poll(() => countdown.innerText(), { timeout: 4000 }).not.toBe(shown);
     await j.shot('orders-technician-serving');
 
-    const arrived = j.backend.app.db.prepare('SELECT is_arrive, arrive_address FROM orders WHERE id = ?').get(id) as { is_arrive: number; arrive_address: string };
+    const arrived = j.backend.app.db.prepare('SELECT is_arrive, arrive_address FROM orders WHERE id = ?').get(id) as {
+      is_arrive: number;
+      arrive_address: string;
+    };
     expect(arrived.is_arrive).toBe(1);
     expect(arrived.arrive_address).toContain('杭州市');
     const photos = j.backend.app.db.prepare('SELECT COUNT(*) AS n FROM order_arrival_photos WHERE order_id = ?').get(id) as { n: number };
@@ -166,8 +174,9 @@ describe('orders of the demo technician and runner', () => {
       [CONSENT_KEY, token] as const,
     );
     const db = j.backend.app.db;
-    const runnerId = (db.prepare("SELECT id FROM accounts WHERE phone = ? AND kind = 4").get(DEMO.runner) as { id: number }).id;
-    const pick = (where: string) => (db.prepare(`SELECT id FROM orders WHERE account_id = ? AND ${where} ORDER BY id DESC LIMIT 1`).get(runnerId) as { id: number }).id;
+    const runnerId = (db.prepare('SELECT id FROM accounts WHERE phone = ? AND kind = 4').get(DEMO.runner) as { id: number }).id;
+    const pick = (where: string) =>
+      (db.prepare(`SELECT id FROM orders WHERE account_id = ? AND ${where} ORDER BY id DESC LIMIT 1`).get(runnerId) as { id: number }).id;
     const toRefuse = pick('order_status = 2 AND is_take = 0');
     const toFinish = pick('order_status = 2 AND is_arrive = 1');
 

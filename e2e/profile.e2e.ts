@@ -52,7 +52,8 @@ async function pick(page: Page, tap: () => Promise<void>, name: string, buffer: 
   await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
 }
 
-const rowValue = (page: Page, route: string, testId: string) => screen(page, route).getByTestId(testId).locator('.van-cell__value').innerText();
+const rowValue = (page: Page, route: string, testId: string) =>
+  screen(page, route).getByTestId(testId).locator('.van-cell__value').innerText();
 
 async function backendGet(j: Journey, phone: string, url: string) {
   const res = await j.backend.app.inject({ method: 'GET', url, headers: { authorization: j.backend.tokenFor(phone) } });
@@ -91,8 +92,13 @@ describe('profiles and certification', () => {
     await cropper.locator('[data-testid="crop-stage"][data-ready="1"]').waitFor({ timeout: 15000 });
     await shot(page, 'avatar-cropper');
     await cropper.getByTestId('crop-confirm').click();
-    await expect.poll(() => editor.getByTestId('avatar').locator('img').getAttribute('src'), { timeout: 15000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
-    const cropped = await editor.getByTestId('avatar').locator('img').evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
+    await expect
+      .poll(() => editor.getByTestId('avatar').locator('img').getAttribute('src'), { timeout: 15000 })
+      .toMatch(/\/uploads\/[0-9a-f]{32}\.jpg$/);
+    const cropped = await editor
+      .getByTestId('avatar')
+      .locator('img')
+      .evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]);
     expect(cropped).toEqual([1024, 1024]);
 
     await editor.getByTestId('weight').locator('input').fill('50');
@@ -119,7 +125,14 @@ describe('profiles and certification', () => {
 
   it('a new runner certifies the real name from the editor, whose row then reads "审核中"', async () => {
     const phone = '13900000991';
-    insertAccount(j.backend.app.db, { kind: 4, merchant_type: 0, phone, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
+    insertAccount(j.backend.app.db, {
+      kind: 4,
+      merchant_type: 0,
+      phone,
+      password_hash: hashPasswordSync('x12345'),
+      nickname: '',
+      created_at: '2025-01-01 00:00:00',
+    });
     const page = await pageAs(j, phone, { kind: 4, type: 0 });
     const route = '/pages/user/user_data_runner';
     await page.goto(`${j.appUrl}/#${route}`);
@@ -192,14 +205,18 @@ describe('profiles and certification', () => {
     await shot(page, 'licence-reviewing');
   });
 
-  it('the approved technician\'s real-name tiles show both stored pictures, with nothing laid over them', async () => {
+  it("the approved technician's real-name tiles show both stored pictures, with nothing laid over them", async () => {
     const page = await pageAs(j, DEMO.massager);
     const route = '/pages/user/certification';
     await page.goto(`${j.appUrl}/#${route}`);
     const cert = screen(page, route);
     await expect.poll(() => cert.getByTestId('name').locator('input').inputValue(), { timeout: 15000 }).toBe('林晓雨');
     const pictures = cert.getByTestId('tile-picture');
-    await expect.poll(() => pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0))).toEqual([true, true]);
+    await expect
+      .poll(() =>
+        pictures.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).complete && (i as HTMLImageElement).naturalWidth > 0)),
+      )
+      .toEqual([true, true]);
     expect(await pictures.evaluateAll((imgs) => imgs.map((i) => new URL((i as HTMLImageElement).src).pathname))).toEqual([
       expect.stringMatching(/idcard-front\.png$/),
       expect.stringMatching(/idcard-back\.png$/),
@@ -214,21 +231,29 @@ describe('profiles and certification', () => {
     await page.goto(`${j.appUrl}/#${route}`);
     const auth = screen(page, route);
     await auth.locator('[data-testid="tile"][data-mode="replace"]').waitFor({ timeout: 15000 });
-    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src')).toMatch(/licence-unclear\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
+    await expect
+      .poll(() => auth.getByTestId('tile-picture').getAttribute('src'))
+      .toMatch(/licence-unclear\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
     await pick(page, () => auth.getByTestId('tile').click(), 'licence.png', CARD);
-    await expect.poll(() => auth.getByTestId('tile-picture').getAttribute('src'), { timeout: 10000 }).toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
-    await expect.poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => auth.getByTestId('tile-picture').getAttribute('src'), { timeout: 10000 })
+      .toMatch(/\/uploads\/[0-9a-f]{32}\.png$/);
+    await expect
+      .poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     await shot(page, 'licence-replaced');
   });
 
-  it('the technician\'s approved qualification shows its picture, opens the preview, and has no button', async () => {
+  it("the technician's approved qualification shows its picture, opens the preview, and has no button", async () => {
     const page = await pageAs(j, DEMO.massager);
     const route = '/pages/user/new_auth';
     await page.goto(`${j.appUrl}/#${route}`);
     const auth = screen(page, route);
     await auth.locator('[data-testid="tile"][data-mode="preview"]').waitFor({ timeout: 15000 });
     expect(await auth.locator('.navbar .title').innerText()).toBe('按摩资质认证');
-    await expect.poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() => auth.getByTestId('tile-picture').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+      .toBe(true);
     expect(await auth.getByTestId('footer').count()).toBe(0);
     await shot(page, 'qualification-approved');
     await auth.getByTestId('tile').click();

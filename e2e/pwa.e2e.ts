@@ -46,7 +46,11 @@ describe('the installable web edition', () => {
     }
     // Installability is judged in a profile of its own: the journey's contexts are incognito.
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-install-'));
-    const installed = await chromium.launchPersistentContext(profile, { executablePath: chromePath(), headless: true, args: CHROMIUM_ARGS });
+    const installed = await chromium.launchPersistentContext(profile, {
+      executablePath: chromePath(),
+      headless: true,
+      args: CHROMIUM_ARGS,
+    });
     try {
       const p = installed.pages()[0] ?? (await installed.newPage());
       await loadControlled(p, `${j.appUrl}/`);

@@ -18,8 +18,14 @@ async function menu(page: Page, testId: 'role-menu' | 'service-menu', text: stri
 async function pickTime(picker: Locator, hour: string, minute: string) {
   const columns = picker.locator('.van-picker-column');
   // The option may sit outside the wheel's window: the click goes to it directly.
-  await columns.nth(0).locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) }).dispatchEvent('click');
-  await columns.nth(1).locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) }).dispatchEvent('click');
+  await columns
+    .nth(0)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${hour}$`) })
+    .dispatchEvent('click');
+  await columns
+    .nth(1)
+    .locator('.van-picker-column__item', { hasText: new RegExp(`^${minute}$`) })
+    .dispatchEvent('click');
   await picker.page().waitForTimeout(400);
   await picker.locator('.van-picker__confirm').click();
 }
@@ -27,13 +33,14 @@ async function pickTime(picker: Locator, hour: string, minute: string) {
 /** The record the backend keeps, read directly. */
 function profileOf(j: Journey, phone: string) {
   return j.backend.app.db
-    .prepare<[string], { order_start_date: string; order_end_date: string; address: string; longitude: number; latitude: number; scope: number }>(
-      `SELECT p.* FROM provider_profiles p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ?`,
-    )
+    .prepare<
+      [string],
+      { order_start_date: string; order_end_date: string; address: string; longitude: number; latitude: number; scope: number }
+    >(`SELECT p.* FROM provider_profiles p JOIN accounts a ON a.id = p.account_id WHERE a.phone = ?`)
     .get(phone);
 }
 
-describe('the technician\'s services, hours and place', () => {
+describe("the technician's services, hours and place", () => {
   const j = useJourney(DEMO.massager);
 
   it('opens the service items from the provider centre, with pictures, prices and durations', async () => {
@@ -46,7 +53,13 @@ describe('the technician\'s services, hours and place', () => {
     expect(await items.locator('.navbar .title').innerText()).toBe('服务项目');
     expect(await items.locator('.heading').innerText()).toBe('服务项目名称');
     const rows = items.getByTestId('service-item');
-    expect(await rows.locator('.name').allInnerTexts()).toEqual(['中式全身推拿', '足底反射理疗', '肩颈舒缓调理', '精油开背SPA', '泰式古法按摩']);
+    expect(await rows.locator('.name').allInnerTexts()).toEqual([
+      '中式全身推拿',
+      '足底反射理疗',
+      '肩颈舒缓调理',
+      '精油开背SPA',
+      '泰式古法按摩',
+    ]);
     expect(await rows.first().innerText()).toMatch(/中式全身推拿\s+\d+人选择\s+价格：￥198\s+时长：60分钟/);
     const img = rows.first().locator('img');
     await expect.poll(() => img.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
@@ -83,7 +96,10 @@ describe('the technician\'s services, hours and place', () => {
     const onRequest = (r: { method(): string; url(): string }) => void (r.method() === 'POST' && sent.push(new URL(r.url()).pathname));
     page.on('request', onRequest);
     await hours.getByTestId('save').click();
-    await hours.getByTestId('save').click({ force: true }).catch(() => undefined);
+    await hours
+      .getByTestId('save')
+      .click({ force: true })
+      .catch(() => undefined);
     await toast(page, '保存成功');
     await hours.waitFor({ state: 'detached', timeout: 5000 });
     page.off('request', onRequest);
@@ -96,7 +112,9 @@ describe('the technician\'s services, hours and place', () => {
     const { page } = j;
     await menu(page, 'role-menu', '服务地点');
     const place = screen(page, '/pages/xiangmu/address');
-    await expect.poll(() => place.getByTestId('place-row').locator('.van-cell__value').innerText()).toBe('浙江省杭州市西湖区文三路478号华星时代广场');
+    await expect
+      .poll(() => place.getByTestId('place-row').locator('.van-cell__value').innerText())
+      .toBe('浙江省杭州市西湖区文三路478号华星时代广场');
 
     await place.getByTestId('place-row').click();
     const c = chooser(page);
@@ -125,14 +143,21 @@ describe('the technician\'s services, hours and place', () => {
     await place.waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => centre(page).getByTestId('place').innerText()).toBe('服务地点：浙江省杭州市滨江区江南大道3850号');
     // The range went back as it was loaded.
-    expect(profileOf(j, DEMO.massager)).toMatchObject({ address: '浙江省杭州市滨江区江南大道3850号', longitude: 120.2118, latitude: 30.2083, scope: 10 });
+    expect(profileOf(j, DEMO.massager)).toMatchObject({
+      address: '浙江省杭州市滨江区江南大道3850号',
+      longitude: 120.2118,
+      latitude: 30.2083,
+      scope: 10,
+    });
   });
 
   it('cancelling the chooser keeps the place', async () => {
     const { page } = j;
     await menu(page, 'role-menu', '服务地点');
     const place = screen(page, '/pages/xiangmu/address');
-    await expect.poll(() => place.getByTestId('place-row').locator('.van-cell__value').innerText()).toBe('浙江省杭州市滨江区江南大道3850号');
+    await expect
+      .poll(() => place.getByTestId('place-row').locator('.van-cell__value').innerText())
+      .toBe('浙江省杭州市滨江区江南大道3850号');
     await place.getByTestId('place-row').click();
     await chooser(page).getByRole('button', { name: '取消' }).click();
     await chooser(page).waitFor({ state: 'detached' });
@@ -155,9 +180,18 @@ describe('the technician\'s services, hours and place', () => {
     const settings = screen(page, '/pages/user/user_data_static');
     await settings.getByTestId('settings-row').first().waitFor();
     expect(await settings.locator('.navbar .title').innerText()).toBe('设置');
-    expect(await settings.getByTestId('settings-row').locator('.van-cell__title').allInnerTexts()).toEqual(['修改密码', '隐私政策', '用户协议', '账号注销']);
+    expect(await settings.getByTestId('settings-row').locator('.van-cell__title').allInnerTexts()).toEqual([
+      '修改密码',
+      '隐私政策',
+      '用户协议',
+      '账号注销',
+    ]);
     // The name of the profile record, or "未设置" when the backend has none to give.
-    const info = await j.backend.app.inject({ method: 'GET', url: '/massager/user/info', headers: { authorization: j.backend.tokenFor(DEMO.massager) } });
+    const info = await j.backend.app.inject({
+      method: 'GET',
+      url: '/massager/user/info',
+      headers: { authorization: j.backend.tokenFor(DEMO.massager) },
+    });
     const nickname = info.statusCode === 200 && info.json().code === 0 ? info.json().data.nickname || '未设置' : '未设置';
     await expect.poll(() => settings.getByTestId('name').innerText()).toBe(nickname);
     await j.shot('settings');
@@ -184,7 +218,11 @@ describe('the technician\'s services, hours and place', () => {
     await j.shot('settings-logout-dialog');
     await dialog(page).getByRole('button', { name: '确定' }).click();
     await screen(page, '/pages/login/password_login').waitFor();
-    expect(await page.evaluate(() => ['token', 'user_kind', 'merchant_type'].map((k) => localStorage.getItem(k)))).toEqual([null, null, null]);
+    expect(await page.evaluate(() => ['token', 'user_kind', 'merchant_type'].map((k) => localStorage.getItem(k)))).toEqual([
+      null,
+      null,
+      null,
+    ]);
     await dialog(page).waitFor({ state: 'hidden' });
     await j.shot('settings-logged-out');
     // Back from the sign-in does not reach the settings again: a fresh provider centre is under
@@ -192,10 +230,9 @@ describe('the technician\'s services, hours and place', () => {
     // sign-in back.
     await page.mouse.click(200, 700);
     await page.goBack();
-    await expect.poll(() => page.evaluate(() => [...document.querySelectorAll('.screen')].map((e) => e.getAttribute('data-route')))).toEqual([
-      '/pages/user/user',
-      '/pages/login/password_login',
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => [...document.querySelectorAll('.screen')].map((e) => e.getAttribute('data-route'))))
+      .toEqual(['/pages/user/user', '/pages/login/password_login']);
     expect(await page.evaluate(() => location.hash)).toBe('#/pages/login/password_login');
   });
 });
@@ -220,6 +257,8 @@ describe('account deletion of a venue without open orders', () => {
     expect(db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE id = ?').get(accountId)).toEqual({ n: 0 });
     expect(await page.evaluate(() => localStorage.getItem('token'))).toBeNull();
     // The merchant tab stays chosen on the sign-in: the store keeps its kind.
-    expect(await screen(page, '/pages/login/password_login').locator('.van-tab--active, [aria-selected="true"]').first().innerText()).toContain('商家');
+    expect(
+      await screen(page, '/pages/login/password_login').locator('.van-tab--active, [aria-selected="true"]').first().innerText(),
+    ).toContain('商家');
   });
 });

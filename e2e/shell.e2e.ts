@@ -27,7 +27,6 @@ describe('first start and the home tab', () => {
     expect(requests.filter((r) => r.url.endsWith('/massager/index'))).toHaveLength(1);
     await j.shot('shell-login-after-403');
 
-
     // Consent is asked once: a reload goes straight to the app.
     await page.reload();
     await page.locator('[data-route="/pages/index/index"]').waitFor({ state: 'attached' });
@@ -101,7 +100,10 @@ describe('the home dashboard of a signed-in technician', () => {
     await j.open();
     await page.locator('.tabbar').waitFor();
     const asked: string[] = [];
-    page.on('request', (r) => void (r.url().startsWith(j.backend.url) && !r.url().endsWith('/events') && asked.push(new URL(r.url()).pathname)));
+    page.on(
+      'request',
+      (r) => void (r.url().startsWith(j.backend.url) && !r.url().endsWith('/events') && asked.push(new URL(r.url()).pathname)),
+    );
     await page.getByRole('tab', { name: '消息' }).click();
     await page.getByText('没有消息').first().waitFor();
     await j.shot('messages');

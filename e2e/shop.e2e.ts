@@ -3,11 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO, screen, useJourney } from './harness';
 
 // A valid 1x1 PNG: the backend checks the bytes of every upload.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
 
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
@@ -98,7 +94,11 @@ describe('a bar manages its goods and verifies a voucher', () => {
     expect(await stored.getByTestId('line-name').inputValue()).toBe('特调鸡尾酒');
     expect(await stored.locator('.van-stepper__input').inputValue()).toBe('2');
     expect(await stored.getByTestId('line-unit').innerText()).toBe('杯');
-    await expect.poll(() => modify.locator('.van-uploader__preview-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+    await expect
+      .poll(() =>
+        modify.locator('.van-uploader__preview-image img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      )
+      .toBe(true);
     await modify.getByTestId('price').locator('input').fill('99');
     await modify.getByTestId('confirm').click();
     await toast(page, '商品修改成功');

@@ -111,15 +111,21 @@ describe('safety, support and sharing', () => {
     await menu(page, '技师分享').click();
     const share = screen(page, '/pages/share/jishi_share');
     await expect.poll(() => share.getByTestId('rules').innerText(), { timeout: 10000 }).toContain('奖励');
-    expect(await share.getByTestId('rewards').innerText()).toMatch(/技师邀请技师入驻\s*奖励订单金额5%[\s\S]*技师邀请用户入驻\s*奖励订单金额5%/);
+    expect(await share.getByTestId('rewards').innerText()).toMatch(
+      /技师邀请技师入驻\s*奖励订单金额5%[\s\S]*技师邀请用户入驻\s*奖励订单金额5%/,
+    );
     await share.getByText('技师邀请好友每单有奖励').waitFor();
     await shot(page, 'share-technician');
 
-    const code = (j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }).invite_code;
+    const code = (
+      j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }
+    ).invite_code;
     await share.getByRole('button', { name: '邀请好友' }).click();
-    await expect.poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
-      { title: '林晓雨邀请您加入Quendel', text: expect.any(String), url: `${j.appUrl}/#/pages/register/register?invite_code=${code}` },
-    ]);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { shared: unknown[] }).shared))
+      .toEqual([
+        { title: '林晓雨邀请您加入Quendel', text: expect.any(String), url: `${j.appUrl}/#/pages/register/register?invite_code=${code}` },
+      ]);
     await page.waitForTimeout(400);
     expect(await dialog(page).count()).toBe(0);
     expect(await page.locator('.van-toast').filter({ visible: true }).count()).toBe(0);
@@ -131,9 +137,12 @@ describe('safety, support and sharing', () => {
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toHaveLength(1);
   });
 
-  it('a friend opening the invitation link registers on the web edition with the inviter\'s code', async () => {
+  it("a friend opening the invitation link registers on the web edition with the inviter's code", async () => {
     const db = j.backend.app.db;
-    const inviter = db.prepare('SELECT id, invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number; invite_code: string };
+    const inviter = db.prepare('SELECT id, invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as {
+      id: number;
+      invite_code: string;
+    };
     const { context, page } = await j.newContext();
     await context.addInitScript((key) => localStorage.setItem(key, '1'), CONSENT_KEY);
     await page.goto(`${j.appUrl}/#/pages/register/register?invite_code=${inviter.invite_code}`);
@@ -151,7 +160,11 @@ describe('safety, support and sharing', () => {
     await shot(page, 'share-link-register');
 
     const phone = '13912340099';
-    const codes = () => j.serverLog().filter((l) => l.msg === 'sms code' && l.phone === phone).map((l) => String(l.code));
+    const codes = () =>
+      j
+        .serverLog()
+        .filter((l) => l.msg === 'sms code' && l.phone === phone)
+        .map((l) => String(l.code));
     await form.getByPlaceholder('请输入手机号').fill(phone);
     await form.getByRole('button', { name: '获取验证码' }).click();
     await expect.poll(codes).toHaveLength(1);
@@ -179,7 +192,9 @@ describe('safety, support and sharing', () => {
     await page.goto(`${j.appUrl}/#/pages/share/jishi_share`);
     const share = screen(page, '/pages/share/jishi_share');
     await expect.poll(() => share.getByTestId('rules').innerText(), { timeout: 10000 }).toContain('奖励');
-    const code = (j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }).invite_code;
+    const code = (
+      j.backend.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(DEMO.massager) as { invite_code: string }
+    ).invite_code;
     await share.getByRole('button', { name: '邀请好友' }).click();
     await toast(page, '链接已复制');
     await shot(page, 'share-link-copied');
@@ -236,7 +251,10 @@ describe('display albums', () => {
     await editor.getByTestId('pick-video').waitFor();
 
     const runner = (j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.runner) as { id: number }).id;
-    const statuses = () => (j.backend.app.db.prepare('SELECT status FROM provider_photos WHERE account_id = ?').all(runner) as Array<{ status: number }>).map((r) => r.status);
+    const statuses = () =>
+      (j.backend.app.db.prepare('SELECT status FROM provider_photos WHERE account_id = ?').all(runner) as Array<{ status: number }>).map(
+        (r) => r.status,
+      );
     expect(statuses()).toEqual([0]);
     await editor.locator('.navbar .back').click();
     await toast(page, '提交成功');
@@ -269,6 +287,8 @@ describe('display albums', () => {
     await editor.waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => photos.getByTestId('album').count()).toBe(1);
     const technician = (j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number }).id;
-    expect((j.backend.app.db.prepare('SELECT COUNT(*) AS n FROM provider_photos WHERE account_id = ?').get(technician) as { n: number }).n).toBe(3);
+    expect(
+      (j.backend.app.db.prepare('SELECT COUNT(*) AS n FROM provider_photos WHERE account_id = ?').get(technician) as { n: number }).n,
+    ).toBe(3);
   });
 });

@@ -2,7 +2,6 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { DEMO, type Journey, screen, useJourney } from './harness';
 
-
 async function toast(page: Page, text: string) {
   await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: 10000 });
 }
@@ -15,8 +14,12 @@ async function toastGone(page: Page, text: string) {
 function balanceCents(j: Journey, phone: string): number {
   const db = j.backend.app.db;
   const id = (db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
-  const income = db.prepare('SELECT COALESCE(SUM(CAST(ROUND(amount * 100) AS INTEGER)), 0) AS n FROM income_entries WHERE account_id = ?').get(id) as { n: number };
-  const out = db.prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM wallet_withdrawals WHERE account_id = ? AND status <> 2').get(id) as { n: number };
+  const income = db
+    .prepare('SELECT COALESCE(SUM(CAST(ROUND(amount * 100) AS INTEGER)), 0) AS n FROM income_entries WHERE account_id = ?')
+    .get(id) as { n: number };
+  const out = db
+    .prepare('SELECT COALESCE(SUM(amount_cents), 0) AS n FROM wallet_withdrawals WHERE account_id = ? AND status <> 2')
+    .get(id) as { n: number };
   return income.n - out.n;
 }
 
@@ -55,7 +58,9 @@ describe('a bar looks after its wallet', () => {
     await alipay.getByTestId('alipay-next').click();
     const confirm = page.locator('.van-dialog', { hasText: '您当前绑定的支付宝账号为' });
     await confirm.waitFor();
-    expect(await confirm.locator('.van-dialog__message').innerText()).toBe('您当前绑定的支付宝账号为\n支付宝账号：bluebar@example.com\n姓名：蓝调酒吧');
+    expect(await confirm.locator('.van-dialog__message').innerText()).toBe(
+      '您当前绑定的支付宝账号为\n支付宝账号：bluebar@example.com\n姓名：蓝调酒吧',
+    );
     await j.shot('wallet-alipay-confirm');
     await confirm.getByRole('button', { name: '确定' }).click();
     await toast(page, '绑定成功');
@@ -74,7 +79,10 @@ describe('a bar looks after its wallet', () => {
     await withdraw.getByTestId('confirm-withdraw').waitFor();
     expect(await withdraw.getByTestId('way-3').getAttribute('data-chosen')).toBe('1');
     // More than the balance is refused on the device.
-    await withdraw.getByTestId('amount').locator('input').fill(String(Math.floor(before / 100) + 1));
+    await withdraw
+      .getByTestId('amount')
+      .locator('input')
+      .fill(String(Math.floor(before / 100) + 1));
     await withdraw.getByTestId('confirm-withdraw').click();
     await toast(page, '提现金额不能大于可用余额');
     await toastGone(page, '提现金额不能大于可用余额');
@@ -100,10 +108,15 @@ describe('a bar looks after its wallet', () => {
     await withdraw.getByTestId('way-2').click();
     expect(await withdraw.getByTestId('way-2').getAttribute('data-chosen')).toBe('1');
     const balance = balanceCents(j, DEMO.bar);
-    await expect.poll(async () => {
-      await withdraw.getByTestId('withdraw-all').click();
-      return withdraw.getByTestId('amount').locator('input').inputValue();
-    }, { timeout: 10000 }).toBe(String(Number(yuan(balance))));
+    await expect
+      .poll(
+        async () => {
+          await withdraw.getByTestId('withdraw-all').click();
+          return withdraw.getByTestId('amount').locator('input').inputValue();
+        },
+        { timeout: 10000 },
+      )
+      .toBe(String(Number(yuan(balance))));
     await withdraw.getByTestId('confirm-withdraw').click();
     await toast(page, '申请成功');
     await expect.poll(() => balanceCents(j, DEMO.bar), { timeout: 10000 }).toBe(0);

@@ -8,7 +8,9 @@ export function findChromium() {
   if (process.env.CHROME_PATH && fs.existsSync(process.env.CHROME_PATH)) return process.env.CHROME_PATH;
   for (const name of CANDIDATES) {
     try {
-      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' }).toString().trim();
+      const p = execSync(`command -v ${name}`, { stdio: ['ignore', 'pipe', 'ignore'], shell: '/bin/sh' })
+        .toString()
+        .trim();
       if (p) return p;
     } catch {
       /* not this one */
@@ -29,6 +31,8 @@ export function ensureChromium() {
     const now = findChromium();
     if (now) return now;
   }
-  console.error('Chromium is needed for the end-to-end tests: install the Debian package "chromium" (apt-get install chromium) or set CHROME_PATH.');
+  console.error(
+    'Chromium is needed for the end-to-end tests: install the Debian package "chromium" (apt-get install chromium) or set CHROME_PATH.',
+  );
   process.exit(1);
 }

@@ -11,10 +11,18 @@ describe('content security policy', () => {
     ],
     [
       'all three hosts, written with paths and trailing slashes',
-      { VITE_SITEROOT: 'https://api.example.com/', VITE_WEB_HOST: 'https://www.example.com/h5/', VITE_GEOCODER: 'https://geo.example.com:8443/v1' },
+      {
+        VITE_SITEROOT: 'https://api.example.com/',
+        VITE_WEB_HOST: 'https://www.example.com/h5/',
+        VITE_GEOCODER: 'https://geo.example.com:8443/v1',
+      },
       ["'self'", 'https://api.example.com', 'https://www.example.com', 'https://geo.example.com:8443'],
     ],
-    ['the web host left empty follows the backend', { VITE_SITEROOT: 'https://api.example.com', VITE_WEB_HOST: '  ' }, ["'self'", 'https://api.example.com']],
+    [
+      'the web host left empty follows the backend',
+      { VITE_SITEROOT: 'https://api.example.com', VITE_WEB_HOST: '  ' },
+      ["'self'", 'https://api.example.com'],
+    ],
   ])('%s', (_name, env, sources) => {
     expect(connectSources(env)).toEqual(sources);
     expect(contentSecurityPolicy(env)).toContain(`connect-src ${sources.join(' ')};`);

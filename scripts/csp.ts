@@ -13,24 +13,21 @@ function originOf(setting: string, name: string): string {
   } catch {
     throw new Error(`${name} must be an absolute http(s) address, not ${JSON.stringify(setting)}`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`${name} must be an http(s) address, not ${JSON.stringify(setting)}`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new Error(`${name} must be an http(s) address, not ${JSON.stringify(setting)}`);
   return url.origin;
 }
 
 /** The backend's origin a build talks to (the page opens its connection early). */
-export const siterootOf = (env: Record<string, string | undefined>): string => originOf(trim(env.VITE_SITEROOT, LOCAL_BACKEND), 'VITE_SITEROOT');
+export const siterootOf = (env: Record<string, string | undefined>): string =>
+  originOf(trim(env.VITE_SITEROOT, LOCAL_BACKEND), 'VITE_SITEROOT');
 
 /** The hosts a build talks to: the backend, the operator's web host (downloads) and the geocoder. */
 export function connectSources(env: Record<string, string | undefined>, dev = false): string[] {
   const siteroot = trim(env.VITE_SITEROOT, LOCAL_BACKEND);
   const webHost = trim(env.VITE_WEB_HOST, siteroot);
   const geocoder = trim(env.VITE_GEOCODER, siteroot);
-  const sources = [
-    "'self'",
-    originOf(siteroot, 'VITE_SITEROOT'),
-    originOf(webHost, 'VITE_WEB_HOST'),
-    originOf(geocoder, 'VITE_GEOCODER'),
-  ];
+  const sources = ["'self'", originOf(siteroot, 'VITE_SITEROOT'), originOf(webHost, 'VITE_WEB_HOST'), originOf(geocoder, 'VITE_GEOCODER')];
   if (dev) sources.push('ws://127.0.0.1:*', 'ws://localhost:*');
   return [...new Set(sources)];
 }

@@ -15,7 +15,12 @@ describe('locked packages and the Node the project names', () => {
     ['alternatives that all start later', '^22.22.2 || ^24.15.0 || >=26.0.0', true],
     ['no engines at all', undefined, false],
   ])('%s (%s): refused %s', (_name, needs, refused) => {
-    const lock = { packages: { '': { name: 'app' }, 'node_modules/a/node_modules/dep': { version: '1.2.3', ...(needs ? { engines: { node: needs } } : {}) } } };
+    const lock = {
+      packages: {
+        '': { name: 'app' },
+        'node_modules/a/node_modules/dep': { version: '1.2.3', ...(needs ? { engines: { node: needs } } : {}) },
+      },
+    };
     expect(packagesRefusing(lock, '>=20.19')).toEqual(refused ? [`dep@1.2.3 needs ${needs}`] : []);
   });
 

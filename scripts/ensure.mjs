@@ -20,7 +20,9 @@ export function workspaces(dir = root) {
 
 /** What the installed tree was made from. */
 export function installHash(dir = root) {
-  return createHash('sha256').update(fs.readFileSync(path.join(dir, 'package-lock.json'))).digest('hex');
+  return createHash('sha256')
+    .update(fs.readFileSync(path.join(dir, 'package-lock.json')))
+    .digest('hex');
 }
 
 /**

@@ -32,10 +32,13 @@ describe('when the packages must be installed again', () => {
     ['a newer lock file', () => write('package-lock.json', '{"lockfileVersion":3,"packages":{}}')],
     ['a missing workspace link', () => fs.rmSync(path.join(dir, 'node_modules/app-server'), { recursive: true })],
     ['a tree from before the workspace existed', () => write('node_modules/.lock-hash', 'old')],
-    ['a workspace added since', () => {
-      write('package.json', JSON.stringify({ name: 'app', workspaces: ['server', 'tools'] }));
-      write('tools/package.json', JSON.stringify({ name: 'app-tools' }));
-    }],
+    [
+      'a workspace added since',
+      () => {
+        write('package.json', JSON.stringify({ name: 'app', workspaces: ['server', 'tools'] }));
+        write('tools/package.json', JSON.stringify({ name: 'app-tools' }));
+      },
+    ],
   ])('installs again after %s', (_what, change) => {
     change();
     expect(installNeeded(dir)).toBe(true);

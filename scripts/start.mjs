@@ -36,7 +36,10 @@ if (port === appPort) {
   console.error(`PORT and APP_PORT are both ${port}: the backend and the app need a port each.`);
   process.exit(1);
 }
-for (const [name, what, p] of [['PORT', 'the local backend', port], ['APP_PORT', 'the app', appPort]]) {
+for (const [name, what, p] of [
+  ['PORT', 'the local backend', port],
+  ['APP_PORT', 'the app', appPort],
+]) {
   if (await portTaken(p)) {
     console.error(`Port ${p} on ${HOST}, for ${what}, is taken by another program.`);
     const other = p === port ? appPort : port;
@@ -97,30 +100,40 @@ let appStarted = false;
 let appAnnounced = false;
 // The links the backend hands out (uploaded pictures, packages) are on the app's origin too.
 const appOrigin = `http://${HOST}:${appPort}`;
-run(process.execPath, ['server/dist/main.js'], { PORT: String(port), DATA_DIR: dataDir, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || appOrigin }, (line) => {
-  // Request logs are JSON lines; show the SMS codes a developer needs to sign in, and plain lines as they are.
-  if (line.startsWith('{')) {
-    try {
-      const entry = JSON.parse(line);
-      if (entry.msg === 'sms code') console.log(`[backend] 验证码 ${entry.phone}: ${entry.code}`);
-      else if (entry.level >= 40) console.log(`[backend] ${entry.msg}`);
-    } catch {
-      console.log(line);
+run(
+  process.execPath,
+  ['server/dist/main.js'],
+  { PORT: String(port), DATA_DIR: dataDir, PUBLIC_ORIGIN: process.env.PUBLIC_ORIGIN || appOrigin },
+  (line) => {
+    // Request logs are JSON lines; show the SMS codes a developer needs to sign in, and plain lines as they are.
+    if (line.startsWith('{')) {
+      try {
+        const entry = JSON.parse(line);
+        if (entry.msg === 'sms code') console.log(`[backend] 验证码 ${entry.phone}: ${entry.code}`);
+        else if (entry.level >= 40) console.log(`[backend] ${entry.msg}`);
+      } catch {
+        console.log(line);
+      }
+      return;
     }
-    return;
-  }
-  console.log(line);
-  if (!appStarted && line.includes('local service on')) {
-    appStarted = true;
-    // The port was free a moment ago; strictPort keeps the address printed below the one served.
-    // One origin: the app's server answers the backend's paths by passing them on, so a start's
-    // first request goes without a CORS preflight.
-    run(bin('vite'), ['--host', HOST, '--port', String(appPort), '--strictPort'], { VITE_SITEROOT: appOrigin, VITE_GEOCODER: appOrigin, BACKEND_ORIGIN: backend }, (l) => {
-      const local = /Local:\s+(http\S+)/.exec(l);
-      if (local && !appAnnounced) {
-        appAnnounced = true;
-        console.log(`\nOpen the app at ${local[1]}  (phone-sized window recommended; Ctrl-C stops both)\n`);
-      } else if (/error/i.test(l)) console.log(`[app] ${l.trim()}`);
-    });
-  }
-});
+    console.log(line);
+    if (!appStarted && line.includes('local service on')) {
+      appStarted = true;
+      // The port was free a moment ago; strictPort keeps the address printed below the one served.
+      // One origin: the app's server answers the backend's paths by passing them on, so a start's
+      // first request goes without a CORS preflight.
+      run(
+        bin('vite'),
+        ['--host', HOST, '--port', String(appPort), '--strictPort'],
+        { VITE_SITEROOT: appOrigin, VITE_GEOCODER: appOrigin, BACKEND_ORIGIN: backend },
+        (l) => {
+          const local = /Local:\s+(http\S+)/.exec(l);
+          if (local && !appAnnounced) {
+            appAnnounced = true;
+            console.log(`\nOpen the app at ${local[1]}  (phone-sized window recommended; Ctrl-C stops both)\n`);
+          } else if (/error/i.test(l)) console.log(`[app] ${l.trim()}`);
+        },
+      );
+    }
+  },
+);

@@ -61,7 +61,10 @@ describe('npm start', () => {
     expect(run.output()).toMatch(new RegExp(`${taken}=\\d+ npm start`));
   });
 
-  it.each([['APP_PORT', 'abc'], ['PORT', '70000']])('refuses %s=%s as no port', async (name, value) => {
+  it.each([
+    ['APP_PORT', 'abc'],
+    ['PORT', '70000'],
+  ])('refuses %s=%s as no port', async (name, value) => {
     const run = start({ [name]: value });
     expect(await run.ended).toBe(1);
     expect(run.output()).toContain(`${name} must be a port number`);
@@ -75,7 +78,8 @@ describe('npm start', () => {
     const run = start({ PORT: String(port), APP_PORT: String(appPort), DATA_DIR: dataDir, VITE_CACHE_DIR: path.join(dataDir, 'vite') });
     const url = `http://127.0.0.1:${appPort}/`;
     const deadline = Date.now() + 30000;
-    while (!run.output().includes('Open the app at') && Date.now() < deadline && run.child.exitCode === null) await new Promise((r) => setTimeout(r, 50));
+    while (!run.output().includes('Open the app at') && Date.now() < deadline && run.child.exitCode === null)
+      await new Promise((r) => setTimeout(r, 50));
     expect(run.output()).toContain(`Open the app at ${url} `);
     // Asked right after the line appears: the address works at the moment it is shown.
     expect((await fetch(url)).status).toBe(200);

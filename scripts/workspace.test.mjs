@@ -11,7 +11,12 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const lock = (packages) => ({ lockfileVersion: 3, packages });
 const FIXTURE = lock({
   '': { name: 'app', dependencies: { ui: '^1' }, devDependencies: { srv: '*' } },
-  'node_modules/ui': { version: '1.0.0', dependencies: { helper: '^2' }, peerDependencies: { lens: '*', extra: '*' }, peerDependenciesMeta: { extra: { optional: true } } },
+  'node_modules/ui': {
+    version: '1.0.0',
+    dependencies: { helper: '^2' },
+    peerDependencies: { lens: '*', extra: '*' },
+    peerDependenciesMeta: { extra: { optional: true } },
+  },
   'node_modules/ui/node_modules/helper': { version: '2.0.0' },
   'node_modules/helper': { version: '1.0.0', dependencies: { web: '^5' } },
   'node_modules/lens': { version: '1.0.0' },

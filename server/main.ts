@@ -51,12 +51,18 @@ const listening = `http://${HOST}:${(app.server.address() as { port: number }).p
 console.log(`Quendel local service on ${listening}`);
 if (publicOrigin) console.log(`Links point to ${app.publicOrigin} (PUBLIC_ORIGIN)`);
 // Only the public default is ever printed; a password set through DEMO_PASSWORD is not.
-console.log(process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : `Demo accounts, password ${DEFAULT_DEMO_PASSWORD}:`);
+console.log(
+  process.env.DEMO_PASSWORD ? 'Demo accounts (password: the DEMO_PASSWORD setting):' : `Demo accounts, password ${DEFAULT_DEMO_PASSWORD}:`,
+);
 for (const a of DEMO_ACCOUNTS) console.log(`  ${a.phone}  ${a.label}  ${a.nickname}`);
 // The generated console password is this machine's own default, kept in the data folder;
 // one set through OPS_PASSWORD is never printed.
 const consoleUrl = `${listening}/ops/`;
-console.log(ops.generated ? `Operator console ${consoleUrl}  password ${ops.password} (generated; set OPS_PASSWORD to choose one)` : `Operator console ${consoleUrl}  (password: the OPS_PASSWORD setting)`);
+console.log(
+  ops.generated
+    ? `Operator console ${consoleUrl}  password ${ops.password} (generated; set OPS_PASSWORD to choose one)`
+    : `Operator console ${consoleUrl}  (password: the OPS_PASSWORD setting)`,
+);
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -94,7 +94,10 @@ export async function openStream(base: string, path: string, token: string, last
             const block = buffer.slice(0, cut);
             buffer = buffer.slice(cut + 2);
             const fields = Object.fromEntries(
-              block.split('\n').filter((l) => l && !l.startsWith(':')).map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
+              block
+                .split('\n')
+                .filter((l) => l && !l.startsWith(':'))
+                .map((l) => [l.slice(0, l.indexOf(':')), l.slice(l.indexOf(':') + 2)]),
             );
             if (!fields.event) continue;
             const e = { id: fields.id, event: fields.event, data: JSON.parse(fields.data) };

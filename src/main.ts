@@ -33,7 +33,13 @@ async function boot() {
   await nextTask();
   // The kit's theme follows the system's light or dark setting while the app runs.
   followColorScheme();
-  const app = createApp(App, { nav: shell.nav, tabInstances: shell.nav.tabList, connectivity: shell.connectivity, live: shell.live, inbox: shell.inbox });
+  const app = createApp(App, {
+    nav: shell.nav,
+    tabInstances: shell.nav.tabList,
+    connectivity: shell.connectivity,
+    live: shell.live,
+    inbox: shell.inbox,
+  });
   app.use(shell.stores.pinia);
   // The start runs as a few short tasks, not one long one: the page answers a tap between them.
   await nextTask();

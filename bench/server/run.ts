@@ -57,7 +57,15 @@ function sequence(seed: number) {
   };
 }
 
-const INFO = JSON.stringify({ id: 1, consignee: '顾客', address: '浙江省杭州市西湖区文三路', address_detail: '1号', longitude: 120.1, latitude: 30.2, mobile: '13500000000' });
+const INFO = JSON.stringify({
+  id: 1,
+  consignee: '顾客',
+  address: '浙江省杭州市西湖区文三路',
+  address_detail: '1号',
+  longitude: 120.1,
+  latitude: 30.2,
+  mobile: '13500000000',
+});
 
 /** Adds orders through the schema; `at(i)` places order i in time, `status()` picks its status. */
 function addOrders(db: Database, accountId: number, n: number, prefix: string, at: (i: number) => string, status: () => number) {
@@ -75,7 +83,17 @@ function addOrders(db: Database, accountId: number, n: number, prefix: string, a
       const s = status();
       const amount = 100 + Math.floor(rand() * 200);
       const finished = s === 3 ? when : null;
-      const row = insert.run({ account: accountId, sn: `${prefix}${i}`, status: s, take: s === 1 ? 0 : 1, arrive: s === 3 ? 1 : 0, amount, info: INFO, finished, at: when });
+      const row = insert.run({
+        account: accountId,
+        sn: `${prefix}${i}`,
+        status: s,
+        take: s === 1 ? 0 : 1,
+        arrive: s === 3 ? 1 : 0,
+        amount,
+        info: INFO,
+        finished,
+        at: when,
+      });
       if (finished) income.run(accountId, row.lastInsertRowid, amount, finished);
     }
   });
@@ -99,7 +117,14 @@ async function seed(dataDir: string): Promise<string> {
   const STATUSES = [1, 2, 3, 3, 3, 3, 4, 10];
   const target = Math.max(0, ORDERS - have);
   const t0 = performance.now();
-  addOrders(db, id, target, 'B', (i) => formatDateTime(new Date(end - span + Math.floor((span * i) / Math.max(1, target)))), () => STATUSES[Math.floor(rand() * STATUSES.length)]);
+  addOrders(
+    db,
+    id,
+    target,
+    'B',
+    (i) => formatDateTime(new Date(end - span + Math.floor((span * i) / Math.max(1, target)))),
+    () => STATUSES[Math.floor(rand() * STATUSES.length)],
+  );
   const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
   console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${total} orders for ${TECHNICIAN}`);
   const token = issueToken(db, id);
@@ -114,7 +139,14 @@ async function growToday(dataDir: string, from: number, to: number) {
   const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
   const midnight = startOfDay(new Date()).getTime();
   const span = Math.max(60_000, Date.now() - midnight);
-  addOrders(db, id, to - from, `T${from}-`, (i) => formatDateTime(new Date(midnight + Math.floor((span * (from + i)) / to))), () => 3);
+  addOrders(
+    db,
+    id,
+    to - from,
+    `T${from}-`,
+    (i) => formatDateTime(new Date(midnight + Math.floor((span * (from + i)) / to))),
+    () => 3,
+  );
   await app.close();
 }
 
@@ -165,16 +197,26 @@ async function main() {
     const token = await seed(dataDir);
     server = await serve(dataDir);
     const cpus = os.cpus().length;
-    console.log(`\ncompiled backend, request lines at ${process.env.LOG_LEVEL || 'info'}; ${SECONDS} s per step; load average ${os.loadavg()[0].toFixed(1)} on ${cpus} CPUs`);
+    console.log(
+      `\ncompiled backend, request lines at ${process.env.LOG_LEVEL || 'info'}; ${SECONDS} s per step; load average ${os.loadavg()[0].toFixed(1)} on ${cpus} CPUs`,
+    );
     console.log(`\n${CONNECTIONS} connections`);
     console.log('route'.padEnd(24), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
     for (const r of ROUTES) {
       const result = await load(server.url + r.path, token, CONNECTIONS);
-      console.log(r.name.padEnd(24), ms(result.latency.p50), ms(result.latency.p99), String(Math.round(result.requests.average)).padStart(8), `  p50 <= ${r.p50} ms ${judge(result.latency.p50 <= r.p50)}`);
+      console.log(
+        r.name.padEnd(24),
+        ms(result.latency.p50),
+        ms(result.latency.p99),
+        String(Math.round(result.requests.average)).padStart(8),
+        `  p50 <= ${r.p50} ms ${judge(result.latency.p50 <= r.p50)}`,
+      );
     }
 
     // The bill's page 100, asked as the app asks it: below the key of page 99's last entry.
-    const page99 = await fetch(`${server.url}/massager/balance/myWallet?page=99`, { headers: { authorization: token } }).then((r) => r.json());
+    const page99 = await fetch(`${server.url}/massager/balance/myWallet?page=99`, { headers: { authorization: token } }).then((r) =>
+      r.json(),
+    );
     const key = (page99.data.body.list as Array<{ id: string }>).at(-1)?.id;
     if (!key) throw new Error('the bill has fewer than 99 pages: seed more orders');
     const first = await load(`${server.url}/massager/balance/myWallet?page=1`, token, CONNECTIONS);
@@ -186,12 +228,20 @@ async function main() {
 
     const list = await load(`${server.url}${ROUTES[0].path}`, token, BUSY_CONNECTIONS);
     const rps = list.requests.average;
-    console.log(`order list page 1 at ${BUSY_CONNECTIONS} connections: ${Math.round(rps)} requests/s on one backend process (one core); p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms  goal >= 3000 ${judge(rps >= 3000)}`);
+    console.log(
+      `order list page 1 at ${BUSY_CONNECTIONS} connections: ${Math.round(rps)} requests/s on one backend process (one core); p50 ${list.latency.p50} ms, p99 ${list.latency.p99} ms  goal >= 3000 ${judge(rps >= 3000)}`,
+    );
 
     console.log(`\nhome at ${BUSY_CONNECTIONS} connections as the day fills`);
     console.log('finished today'.padEnd(24), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
     const quiet = await load(`${server.url}/massager/index`, token, BUSY_CONNECTIONS);
-    console.log('quiet day (0)'.padEnd(24), ms(quiet.latency.p50), ms(quiet.latency.p99), String(Math.round(quiet.requests.average)).padStart(8), '  (the reference)');
+    console.log(
+      'quiet day (0)'.padEnd(24),
+      ms(quiet.latency.p50),
+      ms(quiet.latency.p99),
+      String(Math.round(quiet.requests.average)).padStart(8),
+      '  (the reference)',
+    );
     let done = 0;
     for (const step of TODAY_STEPS) {
       await growToday(dataDir, done, step);

@@ -7,8 +7,31 @@ describe('areas', () => {
   // uses would break a fresh one.
   it('keep the names and the order data folders were written with', () => {
     expect(areas.map((a) => a.name)).toEqual([
-      'core', 'sessions', 'auth', 'orders-schema', 'events', 'notices-schema', 'home', 'upload', 'geo', 'orders', 'centre',
-      'guild', 'album', 'support', 'shop', 'wallet', 'order-changes', 'profile', 'service', 'version', 'h5', 'chat-schema', 'notices', 'chat', 'ops',
+      'core',
+      'sessions',
+      'auth',
+      'orders-schema',
+      'events',
+      'notices-schema',
+      'home',
+      'upload',
+      'geo',
+      'orders',
+      'centre',
+      'guild',
+      'album',
+      'support',
+      'shop',
+      'wallet',
+      'order-changes',
+      'profile',
+      'service',
+      'version',
+      'h5',
+      'chat-schema',
+      'notices',
+      'chat',
+      'ops',
     ]);
   });
 });

@@ -17,7 +17,9 @@ beforeAll(async () => {
   // Routes as a later area would add them: one forgets its guard, one opts out, one brings its own.
   app.get('/merchant/probe', () => ok('merchant'));
   app.post('/massager/login/probe', { config: { public: true } }, () => ok('public'));
-  app.get('/runner/probe', { preHandler: roleRoute({ accepts: (a) => a.phone === '13800000002', message: '只给这一位' }) }, () => ok('own'));
+  app.get('/runner/probe', { preHandler: roleRoute({ accepts: (a) => a.phone === '13800000002', message: '只给这一位' }) }, () =>
+    ok('own'),
+  );
 });
 afterAll(async () => {
   await app.close();
@@ -38,9 +40,13 @@ describe('role routes', () => {
     expect(await call('POST', '/massager/login/probe')).toMatchObject({ code: 0, data: 'public' });
   });
 
-  it('apply a route\'s own check instead of the standard one', async () => {
+  it("apply a route's own check instead of the standard one", async () => {
     expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000002')))).toMatchObject({ code: 0, data: 'own' });
-    expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000001')))).toEqual({ code: 400, message: '只给这一位', data: null });
+    expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000001')))).toEqual({
+      code: 400,
+      message: '只给这一位',
+      data: null,
+    });
   });
 
   it('keep one session per token and store no token in the clear', async () => {

@@ -26,7 +26,11 @@ describe('cross-origin access', () => {
     const res = await server.app.inject({
       method: 'OPTIONS',
       url: '/massager/index',
-      headers: { origin: 'http://localhost:5173', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,longitude,latitude' },
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,longitude,latitude',
+      },
     });
     expect(res.statusCode).toBe(204);
     expect(res.headers['access-control-allow-headers']).toBe('Authorization, longitude, latitude, Content-Type, Last-Event-ID');

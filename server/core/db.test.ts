@@ -46,8 +46,22 @@ describe('migrations and seeds', () => {
     const calls: string[] = [];
     const ctx = { demoPassword: 'p', now: new Date() };
     runSeeds(db, [{ name: 'a', seed: () => calls.push('a') }], ctx);
-    runSeeds(db, [{ name: 'a', seed: () => calls.push('a') }, { name: 'b', seed: () => calls.push('b') }], ctx);
-    runSeeds(db, [{ name: 'a', seed: () => calls.push('a') }, { name: 'b', seed: () => calls.push('b') }], ctx);
+    runSeeds(
+      db,
+      [
+        { name: 'a', seed: () => calls.push('a') },
+        { name: 'b', seed: () => calls.push('b') },
+      ],
+      ctx,
+    );
+    runSeeds(
+      db,
+      [
+        { name: 'a', seed: () => calls.push('a') },
+        { name: 'b', seed: () => calls.push('b') },
+      ],
+      ctx,
+    );
     expect(calls).toEqual(['a', 'b']);
     db.close();
   });
@@ -91,7 +105,7 @@ describe('kept statements', () => {
 describe('a kept statement put in a mode', () => {
   it('comes back in its plain mode to the next caller of its text', () => {
     const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
-    db.exec("CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (7)");
+    db.exec('CREATE TABLE t (a INTEGER); INSERT INTO t VALUES (7)');
     expect(db.prepare('SELECT a FROM t').pluck().get()).toBe(7);
     expect(db.prepare('SELECT a FROM t').get()).toEqual({ a: 7 });
     expect(db.prepare('SELECT a FROM t').raw().get()).toEqual([7]);

@@ -310,12 +310,7 @@ export function mp4(spec: VideoSpec): Buffer {
           'mdia',
           full('mdhd', 0, 0, u32(0, 0, timescale, duration), u16(0x55c4, 0)),
           full('hdlr', 0, 0, u32(0), Buffer.from('vide', 'latin1'), u32(0, 0, 0), Buffer.from('VideoHandler\0', 'latin1')),
-          box(
-            'minf',
-            full('vmhd', 0, 1, u16(0, 0, 0, 0)),
-            box('dinf', full('dref', 0, 0, u32(1), full('url ', 0, 1))),
-            stbl(chunkOffset),
-          ),
+          box('minf', full('vmhd', 0, 1, u16(0, 0, 0, 0)), box('dinf', full('dref', 0, 0, u32(1), full('url ', 0, 1))), stbl(chunkOffset)),
         ),
       ),
     );

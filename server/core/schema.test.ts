@@ -70,7 +70,18 @@ function casesOf(shape: Shape, inQuery: boolean): Case[] {
     const types = typesOf(s);
     // A query brings texts only, and a list when a key is repeated.
     const wrong: unknown[] = inQuery ? [['1', '2']] : [{ k: 1 }, ['x'], true, 1.5, 'x'];
-    const jsonType = (v: unknown) => (Array.isArray(v) ? 'array' : typeof v === 'object' ? 'object' : typeof v === 'boolean' ? 'boolean' : typeof v === 'string' ? 'string' : Number.isInteger(v) ? 'integer' : 'number');
+    const jsonType = (v: unknown) =>
+      Array.isArray(v)
+        ? 'array'
+        : typeof v === 'object'
+          ? 'object'
+          : typeof v === 'boolean'
+            ? 'boolean'
+            : typeof v === 'string'
+              ? 'string'
+              : Number.isInteger(v)
+                ? 'integer'
+                : 'number';
     for (const value of wrong) {
       const t = jsonType(value);
       if (types.includes(t) || (t === 'integer' && types.includes('number'))) continue;
@@ -123,8 +134,11 @@ describe('request shapes of every route', () => {
   });
 
   it('declare a body shape (POST) or a query shape (GET) on every route', () => {
-    const declared = (r: RouteOptions) => (r.method === 'POST' ? r.schema?.body ?? r.schema?.querystring : r.schema?.querystring) as Shape | undefined;
-    const missing = apiRoutes().filter((r) => declared(r)?.type !== 'object').map((r) => `${r.method} ${r.url}`);
+    const declared = (r: RouteOptions) =>
+      (r.method === 'POST' ? (r.schema?.body ?? r.schema?.querystring) : r.schema?.querystring) as Shape | undefined;
+    const missing = apiRoutes()
+      .filter((r) => declared(r)?.type !== 'object')
+      .map((r) => `${r.method} ${r.url}`);
     expect(missing).toEqual([]);
   });
 
@@ -145,24 +159,41 @@ describe('request shapes of every route', () => {
       const query = inQuery(route);
       const cases = casesOf(shape, query);
       // A body that is no record at all is refused as a whole.
-      const wholes: Array<{ what: string; field: string; body: unknown }> = query ? [] : [{ what: 'a list for the body', field: '', body: ['x'] }];
+      const wholes: Array<{ what: string; field: string; body: unknown }> = query
+        ? []
+        : [{ what: 'a list for the body', field: '', body: ['x'] }];
       if (cases.length === 0 && wholes.length === 0) continue;
       const firstCase = cases[0];
-      const probe = firstCase ? (() => { const f = baseOf(shape); firstCase.change(f); return f; })() : wholes[0].body;
+      const probe = firstCase
+        ? (() => {
+            const f = baseOf(shape);
+            firstCase.change(f);
+            return f;
+          })()
+        : wholes[0].body;
       const caller = await callerFor(route, probe as Json);
       if (caller === null) {
         failures.push(`${route.method} ${route.url}: no caller got a shape refusal`);
         continue;
       }
       const runs = [
-        ...cases.map((c) => ({ what: c.what, field: c.field, body: (() => { const f = baseOf(shape); c.change(f); return f; })() as unknown })),
+        ...cases.map((c) => ({
+          what: c.what,
+          field: c.field,
+          body: (() => {
+            const f = baseOf(shape);
+            c.change(f);
+            return f;
+          })() as unknown,
+        })),
         ...wholes,
       ];
       for (const run of runs) {
         const res = await send(route, run.body, caller);
         const expected = { code: 400, message: run.field ? `参数错误：${run.field}` : '参数错误', data: null };
         checked++;
-        if (res.statusCode !== 200 || res.body !== JSON.stringify(expected)) failures.push(`${route.method} ${route.url} ${run.what}: ${res.statusCode} ${res.body.slice(0, 200)}`);
+        if (res.statusCode !== 200 || res.body !== JSON.stringify(expected))
+          failures.push(`${route.method} ${route.url} ${run.what}: ${res.statusCode} ${res.body.slice(0, 200)}`);
       }
     }
     expect(failures).toEqual([]);
@@ -187,12 +218,21 @@ describe('a refused shape', () => {
   });
 
   it('is not converted into another type: true is no order id', async () => {
-    const res = await app.inject({ method: 'POST', url: '/massager/order/confirm', headers: { authorization: tokens[1]! }, payload: { orderId: true } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/massager/order/confirm',
+      headers: { authorization: tokens[1]! },
+      payload: { orderId: true },
+    });
     expect(res.json()).toEqual({ code: 400, message: '参数错误：orderId', data: null });
   });
 
   it.each([
-    ['a missing field', [{ instancePath: '', keyword: 'required', params: { missingProperty: 'orderId' }, schemaPath: '', message: '' }], '参数错误：orderId'],
+    [
+      'a missing field',
+      [{ instancePath: '', keyword: 'required', params: { missingProperty: 'orderId' }, schemaPath: '', message: '' }],
+      '参数错误：orderId',
+    ],
     ['a nested field', [{ instancePath: '/imageIds/2', keyword: 'type', params: {}, schemaPath: '', message: '' }], '参数错误：imageIds.2'],
     ['the whole body', [{ instancePath: '', keyword: 'type', params: {}, schemaPath: '', message: '' }], '参数错误'],
     ['no detail at all', [], '参数错误'],

@@ -25,7 +25,8 @@ const DIGITS = '^\\s*\\d{1,15}\\s*$';
 const DIGITS_OR_BLANK = '^\\s*\\d{0,15}\\s*$';
 
 /** A whole number of 0 or more: a JSON number, or a text of up to 15 digits (ids, pages, counts). */
-export const WholeNumber = () => Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, pattern: DIGITS, maxLength: SHORT_MAX });
+export const WholeNumber = () =>
+  Type.Unsafe<number | string>({ type: ['integer', 'string'], minimum: 0, pattern: DIGITS, maxLength: SHORT_MAX });
 
 /** A whole number, or left empty ('' or null), where the rule reads empty as "not given". */
 export const WholeNumberOrBlank = () =>

@@ -103,7 +103,10 @@ export function endReason(db: Database, token: string): EndReason | undefined {
 export function endSession(db: Database, sessionId: number, reason: EndReason, at = Date.now()): void {
   const rows = db.prepare<[number], { id: number; token_hash: string }>('SELECT id, token_hash FROM sessions WHERE id = ?').all(sessionId);
   end(db, rows, reason, at);
-  tell(db, rows.map((r) => r.id));
+  tell(
+    db,
+    rows.map((r) => r.id),
+  );
 }
 
 /** Ends every session of the account except `keep` (the device that asked, when it stays signed in). */
@@ -112,5 +115,8 @@ export function endAccountSessions(db: Database, accountId: number, reason: EndR
     .prepare<[number, number], { id: number; token_hash: string }>('SELECT id, token_hash FROM sessions WHERE account_id = ? AND id <> ?')
     .all(accountId, keep ?? 0);
   end(db, rows, reason, at);
-  tell(db, rows.map((r) => r.id));
+  tell(
+    db,
+    rows.map((r) => r.id),
+  );
 }

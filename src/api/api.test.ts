@@ -242,7 +242,9 @@ describe('whatever the backend answers', () => {
         expect(seen.length).toBe(shouldRun ? 1 : 0);
         // Whatever the code, an envelope is an answer; anything else is none.
         const isEnvelope = answer.status === 200 && Number.isFinite(code) && !Array.isArray(parsed) && parsed !== null;
-        expect(outcome).toEqual(isEnvelope ? { kind: 'answered', code, envelope: expect.objectContaining({ code }) } : { kind: 'failed', status: answer.status });
+        expect(outcome).toEqual(
+          isEnvelope ? { kind: 'answered', code, envelope: expect.objectContaining({ code }) } : { kind: 'failed', status: answer.status },
+        );
         expect(t.loading.visible).toBe(false);
       }),
       { numRuns: 300 },
@@ -279,7 +281,7 @@ describe('role words', () => {
 });
 
 describe('a GET sent ahead of its screen', () => {
-  it("is taken by the first GET of its path without parameters, whose continuation runs on it; later GETs send again", async () => {
+  it('is taken by the first GET of its path without parameters, whose continuation runs on it; later GETs send again', async () => {
     const t = createTestApp({ storage: { token: 'tok' } });
     t.http.always(PATH, t.ok({ n: 1 }));
     t.shell.api.early(PATH);

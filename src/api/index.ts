@@ -18,10 +18,7 @@ export type Continuation<T> = (res: Envelope<T>) => void;
  * a transport failure (no connection, an HTTP error status, a body that is no envelope) or
  * the client's time-out. Screens use it to tell "no rows" from "no answer".
  */
-export type Outcome =
-  | { kind: 'answered'; code: number; envelope: Envelope }
-  | { kind: 'failed'; status?: number }
-  | { kind: 'timeout' };
+export type Outcome = { kind: 'answered'; code: number; envelope: Envelope } | { kind: 'failed'; status?: number } | { kind: 'timeout' };
 
 /** The toast after an action or a page that got no answer. */
 export const NETWORK_TOAST = '网络异常，请稍后重试';
@@ -192,7 +189,13 @@ export function createApi(deps: ApiDeps): Api {
   // GETs sent ahead of their screen, each taken by the first GET of its path without parameters.
   const ahead = new Map<string, Promise<Outcome>>();
 
-  async function send<T>(method: 'GET' | 'POST', path: string, payload: Params | undefined, then?: Continuation<T>, opts: RequestOptions = {}): Promise<Outcome> {
+  async function send<T>(
+    method: 'GET' | 'POST',
+    path: string,
+    payload: Params | undefined,
+    then?: Continuation<T>,
+    opts: RequestOptions = {},
+  ): Promise<Outcome> {
     const blocking = method === 'POST' && !opts.quiet;
     if (blocking) {
       postsInFlight++;

@@ -5,11 +5,59 @@ describe('field readers', () => {
   const odd = [{}, [], { a: 1 }, null, undefined, true, Number.NaN, Number.POSITIVE_INFINITY];
 
   it.each([
-    ['text', text(), [['林', '林'], [12.5, '12.5'], [0, '0'], ['', '']]],
-    ['number', number(), [[3, 3], ['3', 3], [' 12.50 ', 12.5], ['-2', -2], ['', 0], ['3a', 0], ['1e3', 0], ['0x1f', 0]]],
-    ['money', money(), [[12.5, 12.5], ['577.20', '577.20'], [' 8 ', '8'], ['-8.00', '-8.00'], ['12元', 0], ['', 0]]],
-    ['link', link(), [['http://x/a.png', 'http://x/a.png'], [5, '']]],
-    ['value', value(), [[7, 7], ['7', '7'], ['', '']]],
+    [
+      'text',
+      text(),
+      [
+        ['林', '林'],
+        [12.5, '12.5'],
+        [0, '0'],
+        ['', ''],
+      ],
+    ],
+    [
+      'number',
+      number(),
+      [
+        [3, 3],
+        ['3', 3],
+        [' 12.50 ', 12.5],
+        ['-2', -2],
+        ['', 0],
+        ['3a', 0],
+        ['1e3', 0],
+        ['0x1f', 0],
+      ],
+    ],
+    [
+      'money',
+      money(),
+      [
+        [12.5, 12.5],
+        ['577.20', '577.20'],
+        [' 8 ', '8'],
+        ['-8.00', '-8.00'],
+        ['12元', 0],
+        ['', 0],
+      ],
+    ],
+    [
+      'link',
+      link(),
+      [
+        ['http://x/a.png', 'http://x/a.png'],
+        [5, ''],
+      ],
+    ],
+    [
+      'value',
+      value(),
+      [
+        [7, 7],
+        ['7', '7'],
+        ['', ''],
+      ],
+    ],
   ] as const)('%s reads its kind and takes its default for anything else', (_name, read, cases) => {
     for (const [value, expected] of cases) expect(read(value)).toEqual(expected);
     const fallback = read(undefined);

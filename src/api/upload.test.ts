@@ -2,7 +2,10 @@ import { describe, expect, it } from 'vitest';
 import { createTestApp } from '@/testing/harness';
 import { showableUrl } from './upload';
 
-const body = (code: number, data: unknown = { imageId: 7, imageUrl: 'cdn.test/a.png' }) => ({ status: 200, text: JSON.stringify({ code, message: 'm', data }) });
+const body = (code: number, data: unknown = { imageId: 7, imageUrl: 'cdn.test/a.png' }) => ({
+  status: 200,
+  text: JSON.stringify({ code, message: 'm', data }),
+});
 
 describe('single-image upload', () => {
   it('direct form: one part "image", no Authorization, the ids of a code-0 envelope', async () => {
@@ -21,7 +24,11 @@ describe('single-image upload', () => {
 
   it.each<[string, ReturnType<typeof body> | 'fail', string[]]>([
     ['code 403', body(403), []],
-    ['code 400 with the reason', { status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) }, ['视频大小不能超过50MB']],
+    [
+      'code 400 with the reason',
+      { status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) },
+      ['视频大小不能超过50MB'],
+    ],
     ['code 400 without a reason', { status: 200, text: JSON.stringify({ code: 400, message: '', data: null }) }, []],
     ['text that is no envelope', { status: 200, text: '<html>413</html>' }, []],
     ['code 0 without ids', body(0, {}), []],

@@ -10,7 +10,9 @@ function dom(html: string) {
 
 describe('applyAria', () => {
   it('names every matching part and leaves the rest alone', () => {
-    const root = dom('<button class="van-stepper__minus"></button><button class="van-stepper__plus"></button><input class="van-stepper__input"><button class="other"></button>');
+    const root = dom(
+      '<button class="van-stepper__minus"></button><button class="van-stepper__plus"></button><input class="van-stepper__input"><button class="other"></button>',
+    );
     applyAria(root, stepperAria('数量'));
     expect([...root.children].map((e) => e.getAttribute('aria-label'))).toEqual(['减少数量', '增加数量', '数量', null]);
   });
@@ -25,7 +27,9 @@ describe('applyAria', () => {
   });
 
   it('gives upload previews their text and the delete mark a role', () => {
-    const root = dom('<div class="van-uploader__preview-image"><img src="a.png"></div><i class="van-uploader__preview-delete"></i><input type="file" class="van-uploader__input">');
+    const root = dom(
+      '<div class="van-uploader__preview-image"><img src="a.png"></div><i class="van-uploader__preview-delete"></i><input type="file" class="van-uploader__input">',
+    );
     applyAria(root, uploaderAria('照片'));
     expect(root.querySelector('img')?.getAttribute('alt')).toBe('照片');
     expect(root.querySelector('i')?.getAttribute('role')).toBe('button');
@@ -49,7 +53,9 @@ describe('the tabs pattern', () => {
   });
 
   it('an arrow on a tab chooses the next one and moves the focus there', () => {
-    const root = dom('<div role="tab" tabindex="0">技师</div><div role="tab" tabindex="-1">闪送</div><div role="tab" tabindex="-1">商家</div>');
+    const root = dom(
+      '<div role="tab" tabindex="0">技师</div><div role="tab" tabindex="-1">闪送</div><div role="tab" tabindex="-1">商家</div>',
+    );
     document.body.appendChild(root);
     const chosen: string[] = [];
     root.querySelectorAll('[role="tab"]').forEach((t) => t.addEventListener('click', () => chosen.push(t.textContent!)));

@@ -34,7 +34,10 @@ export const uploaderAria = (what: string): AriaParts => ({
  */
 export const numberedPreviews = (what: string, count: number): AriaParts =>
   Object.fromEntries(
-    Array.from({ length: count }, (_, i) => [`.van-uploader__preview:nth-child(${i + 1}) .van-uploader__preview-image img`, { alt: `${what} ${i + 1}` }]),
+    Array.from({ length: count }, (_, i) => [
+      `.van-uploader__preview:nth-child(${i + 1}) .van-uploader__preview-image img`,
+      { alt: `${what} ${i + 1}` },
+    ]),
   );
 
 /** Labels of the kit's stepper buttons and its number field. */

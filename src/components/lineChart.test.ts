@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { chartFromMap } from '@/screens/home/chart';
 import { CHART_HEIGHT, chartGeometry, niceStep, PADDING } from './lineChart';
 
-const days = (n: number) => Object.fromEntries(Array.from({ length: n }, (_, i) => [`06-${String(i + 1).padStart(2, '0')}`, (i * 37) % 250]));
+const days = (n: number) =>
+  Object.fromEntries(Array.from({ length: n }, (_, i) => [`06-${String(i + 1).padStart(2, '0')}`, (i * 37) % 250]));
 
 describe('niceStep', () => {
   it.each([

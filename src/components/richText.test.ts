@@ -7,7 +7,11 @@ describe('rich text from the backend', () => {
     ['script', '<p>a</p><script>alert(1)</script>', '<p>a</p>'],
     ['event attributes', '<img src="x.png" onerror="alert(1)">', '<img src="x.png">'],
     ['javascript links', '<a href="javascript:alert(1)">x</a>', '<a rel="noopener noreferrer" target="_blank">x</a>'],
-    ['iframes, forms, styles and base', '<iframe src="//x"></iframe><form><input></form><style>p{}</style><base href="//x"><p>ok</p>', '<p>ok</p>'],
+    [
+      'iframes, forms, styles and base',
+      '<iframe src="//x"></iframe><form><input></form><style>p{}</style><base href="//x"><p>ok</p>',
+      '<p>ok</p>',
+    ],
     ['inline styles', '<p style="position:fixed">t</p>', '<p>t</p>'],
   ])('removes %s', (_n, html, out) => {
     expect(sanitizeHtml(html)).toBe(out);

@@ -58,8 +58,14 @@ describe('guarded device actions', () => {
   });
 
   it.each([
-    ['camera granted, storage denied this time', { granted: ['android.permission.CAMERA'], deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedAlways: [] }],
-    ['storage denied for good', { granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: ['android.permission.WRITE_EXTERNAL_STORAGE'] }],
+    [
+      'camera granted, storage denied this time',
+      { granted: ['android.permission.CAMERA'], deniedPresent: ['android.permission.WRITE_EXTERNAL_STORAGE'], deniedAlways: [] },
+    ],
+    [
+      'storage denied for good',
+      { granted: ['android.permission.CAMERA'], deniedPresent: [], deniedAlways: ['android.permission.WRITE_EXTERNAL_STORAGE'] },
+    ],
     ['the request itself fails', 'fail' as const],
   ])('chooseImage with %s: no picker, nothing remembered, the next call explains again', async (_n, answer) => {
     const t = app('android', 0);

@@ -1,4 +1,11 @@
-import type { ChooseImageOptions, LocationOptions, NotificationPermission, PermissionAnswer, PhoneCallOptions, Platform } from '@/platform/types';
+import type {
+  ChooseImageOptions,
+  LocationOptions,
+  NotificationPermission,
+  PermissionAnswer,
+  PhoneCallOptions,
+  Platform,
+} from '@/platform/types';
 import type { Ui } from '@/shell/ui';
 import { inReview } from '@/store';
 
@@ -75,9 +82,7 @@ export function createGuardedActions(deps: GrantDeps): GuardedActions {
 
   return {
     chooseImage(opts, permissions) {
-      void guard(permissions ?? GUARDS.chooseImage.permissions, GUARDS.chooseImage.explanation, () =>
-        deps.platform.chooseImage(opts),
-      );
+      void guard(permissions ?? GUARDS.chooseImage.permissions, GUARDS.chooseImage.explanation, () => deps.platform.chooseImage(opts));
     },
     getLocation(opts, permission) {
       void guard(permission ? [permission] : GUARDS.getLocation.permissions, GUARDS.getLocation.explanation, () =>
@@ -91,7 +96,11 @@ export function createGuardedActions(deps: GrantDeps): GuardedActions {
     },
     requestNotifications(then, permission) {
       const g = GUARDS.requestNotifications;
-      void guard(permission ? [permission] : g.permissions, g.explanation, () => void deps.platform.requestNotificationPermission().then(then));
+      void guard(
+        permission ? [permission] : g.permissions,
+        g.explanation,
+        () => void deps.platform.requestNotificationPermission().then(then),
+      );
     },
   };
 }

@@ -22,7 +22,9 @@ const roleOf = (kind: number) => (kind === KIND.RUNNER ? 'runner' : kind === KIN
 
 async function ask(method: 'GET' | 'POST', phone: string, url: string, values: Record<string, string> = {}): Promise<Loose> {
   const headers = { authorization: server.tokenFor(phone) };
-  const res = await server.app.inject(method === 'GET' ? { method, url, query: values, headers } : { method, url, payload: values, headers });
+  const res = await server.app.inject(
+    method === 'GET' ? { method, url, query: values, headers } : { method, url, payload: values, headers },
+  );
   const body = res.json();
   expect(body.code, `${phone} ${url}`).toBe(0);
   return body.data;
@@ -53,7 +55,10 @@ describe.each(VENUES)('the goods and orders of $label', (venue) => {
     for (const item of items) {
       const lines = parseLines(item.list);
       const ids = String(item.goods_image_ids).split(',').filter(Boolean);
-      expect(editorProblem({ title: item.name, content: item.detail, price: item.price, fileList: ids, goods: lines }), item.name).toBeNull();
+      expect(
+        editorProblem({ title: item.name, content: item.detail, price: item.price, fileList: ids, goods: lines }),
+        item.name,
+      ).toBeNull();
       expect(checkMerchandise(item).ok, item.name).toBe(true);
       for (const l of lines) expect(unitTable(venue.merchant_type), `${item.name} ${l.name}`).toContain(l.unit);
     }
@@ -80,7 +85,10 @@ describe.each(DEMO_ACCOUNTS)('the profile of $label', (demo) => {
   it('names an album, its avatar and its papers by ids of its own uploads', async () => {
     const role = roleOf(demo.kind);
     const owner = accountId(demo.phone, demo.kind);
-    const info = await get(demo.phone, `/${demo.kind === KIND.MERCHANT && demo.merchant_type === MERCHANT_TYPE.GUILD ? 'massager' : role}/user/info`);
+    const info = await get(
+      demo.phone,
+      `/${demo.kind === KIND.MERCHANT && demo.merchant_type === MERCHANT_TYPE.GUILD ? 'massager' : role}/user/info`,
+    );
     if (info.photo_authentication !== 0) {
       expect(info.photo_id).toBeGreaterThan(0);
       const items = (await get(demo.phone, `/${role}/photo/image/list`, { photoId: String(info.photo_id) })).list;

@@ -75,7 +75,7 @@ describe('live review and withdrawal events', () => {
     expect(reads()).toBe(2);
   });
 
-  it('the personal editor keeps the provider\'s edits: no read while the record is edited', async () => {
+  it("the personal editor keeps the provider's edits: no read while the record is edited", async () => {
     const { model, reads, emit } = setup(createUserData, '/massager/user/info');
     model.onLoad?.({});
     model.onShow?.();

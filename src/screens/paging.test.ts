@@ -166,7 +166,10 @@ describe('a paged list', () => {
 
   it('reads each row of a page, and reads nothing of an answer without rows', async () => {
     const state = reactive({ list: [] as string[], page: 1, load: true });
-    const answers: PageAnswer[] = [{ list: { length: 1 }, total: 3 }, { list: [1, 2], total: 3 }];
+    const answers: PageAnswer[] = [
+      { list: { length: 1 }, total: 3 },
+      { list: [1, 2], total: 3 },
+    ];
     const paged = createPagedList({
       state,
       more: 'load',
@@ -241,13 +244,31 @@ describe('what a paged list shows as its requests end', () => {
     ['the first page on its way', async (s) => void s.paged.reload(), 'loading', [], []],
     ['an empty first page', async (s) => (void s.paged.reload(), s.end(answered(0), { list: [], total: 0 })), 'empty', [], []],
     ['a first page of rows', firstRows, 'rows', [1, 2], []],
-    ['a first page answered with code 201', async (s) => (void s.paged.reload(), s.end(answered(201), { list: [], total: 0 })), 'empty', [], []],
+    [
+      'a first page answered with code 201',
+      async (s) => (void s.paged.reload(), s.end(answered(201), { list: [], total: 0 })),
+      'empty',
+      [],
+      [],
+    ],
     ['a first page without an answer', async (s) => (void s.paged.reload(), s.end({ kind: 'failed' })), 'network', [], []],
     ['a first page that timed out', async (s) => (void s.paged.reload(), s.end({ kind: 'timeout' })), 'network', [], []],
     ['a first page refused by the backend', async (s) => (void s.paged.reload(), s.end(answered(400))), 'refused', [], []],
     ['a later page on its way', async (s) => (await firstRows(s), void s.paged.next()), 'rows', [1, 2], []],
-    ['a later page without an answer', async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'failed' })), 'rows', [1, 2], ['网络异常，请稍后重试']],
-    ['a later page that timed out', async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'timeout' })), 'rows', [1, 2], ['网络异常，请稍后重试']],
+    [
+      'a later page without an answer',
+      async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'failed' })),
+      'rows',
+      [1, 2],
+      ['网络异常，请稍后重试'],
+    ],
+    [
+      'a later page that timed out',
+      async (s) => (await firstRows(s), void s.paged.next(), s.end({ kind: 'timeout' })),
+      'rows',
+      [1, 2],
+      ['网络异常，请稍后重试'],
+    ],
   ])('%s', async (_case, step, phase, list, toasts) => {
     const s = networkSetup();
     await step(s);
@@ -312,13 +333,14 @@ describe('page 1 read again over the rows shown', () => {
       more: 'loadmore',
       ui: NO_TOAST,
       keyOf: (n) => n,
-      fetch: (page, done) => new Promise<void>((settle) => {
-        asked.push(page);
-        answers.push((data) => {
-          done(data);
-          settle();
-        });
-      }),
+      fetch: (page, done) =>
+        new Promise<void>((settle) => {
+          asked.push(page);
+          answers.push((data) => {
+            done(data);
+            settle();
+          });
+        }),
     });
     const answer = async (data: PageAnswer) => {
       answers.shift()!(data);

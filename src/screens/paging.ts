@@ -178,9 +178,11 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
       flags[more] = next.more;
       state.page = next.page;
     });
-    return load.follow(sent, () => gen === generation).finally(() => {
-      if (fetching === gen) fetching = null;
-    });
+    return load
+      .follow(sent, () => gen === generation)
+      .finally(() => {
+        if (fetching === gen) fetching = null;
+      });
   }
 
   const isFetching = () => fetching === generation;
@@ -215,9 +217,11 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
       flags[more] = merged.length < Number(answer?.total);
       state.page = Math.floor(merged.length / PAGE_SIZE) + 1;
     });
-    return load.follow(sent, () => gen === generation).finally(() => {
-      if (fetching === gen) fetching = null;
-    });
+    return load
+      .follow(sent, () => gen === generation)
+      .finally(() => {
+        if (fetching === gen) fetching = null;
+      });
   }
 
   return {

@@ -20,11 +20,46 @@ function setup() {
 
 describe('mappedRows', () => {
   it.each<[string, (s: ReturnType<typeof setup>) => void, number[], Array<[number, string]>]>([
-    ['a page added onto the list maps only its items', (s) => s.state.list.push(3, 4), [3, 4], [[1, 'a'], [2, 'a'], [3, 'a'], [4, 'a']]],
-    ['a new list maps all of it', (s) => (s.state.list = [7, 8]), [7, 8], [[7, 'a'], [8, 'a']]],
-    ['a new list holding earlier records maps only the others', (s) => (s.state.list = [9, 1, 2]), [9], [[9, 'a'], [1, 'a'], [2, 'a']]],
+    [
+      'a page added onto the list maps only its items',
+      (s) => s.state.list.push(3, 4),
+      [3, 4],
+      [
+        [1, 'a'],
+        [2, 'a'],
+        [3, 'a'],
+        [4, 'a'],
+      ],
+    ],
+    [
+      'a new list maps all of it',
+      (s) => (s.state.list = [7, 8]),
+      [7, 8],
+      [
+        [7, 'a'],
+        [8, 'a'],
+      ],
+    ],
+    [
+      'a new list holding earlier records maps only the others',
+      (s) => (s.state.list = [9, 1, 2]),
+      [9],
+      [
+        [9, 'a'],
+        [1, 'a'],
+        [2, 'a'],
+      ],
+    ],
     ['a list shortened in place maps what is left', (s) => s.state.list.splice(1, 1), [1], [[1, 'a']]],
-    ['another basis maps every item again', (s) => (s.basis.value = 'b'), [1, 2], [[1, 'b'], [2, 'b']]],
+    [
+      'another basis maps every item again',
+      (s) => (s.basis.value = 'b'),
+      [1, 2],
+      [
+        [1, 'b'],
+        [2, 'b'],
+      ],
+    ],
   ])('%s', (_case, change, mappedAgain, want) => {
     const s = setup();
     const before = s.rows.value;

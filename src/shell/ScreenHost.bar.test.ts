@@ -14,7 +14,14 @@ const noBar: FunctionalComponent = () => h('p', '内容');
 
 function host(path: string, view: FunctionalComponent) {
   const route = { ...ROUTES.find((r) => r.path === path)!, view: async () => ({ default: view }) };
-  const inst = { id: 1, route, query: {}, model: { state: {} }, view: reactive({ refreshing: false }), dispose: () => undefined } as ScreenInstance;
+  const inst = {
+    id: 1,
+    route,
+    query: {},
+    model: { state: {} },
+    view: reactive({ refreshing: false }),
+    dispose: () => undefined,
+  } as ScreenInstance;
   const back = vi.fn();
   const wrapper = mount(ScreenHost, {
     props: { inst, active: true, hasTabBar: false, back, offline: false },

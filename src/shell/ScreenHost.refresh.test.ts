@@ -19,13 +19,23 @@ const View = defineComponent({
 let refreshed = vi.fn();
 function instance(pullDown: boolean): ScreenInstance {
   const route = { ...ROUTES[0], pullDown, bar: 'custom' as const, view: () => Promise.resolve({ default: View }) };
-  return { id: 7, route, query: {}, model: { state: {}, onPullDownRefresh: (refreshed = vi.fn()) }, view: reactive({ refreshing: false }), dispose: () => undefined };
+  return {
+    id: 7,
+    route,
+    query: {},
+    model: { state: {}, onPullDownRefresh: (refreshed = vi.fn()) },
+    view: reactive({ refreshing: false }),
+    dispose: () => undefined,
+  };
 }
 
 const wrappers: Array<{ unmount(): void }> = [];
 function host(pullDown: boolean) {
   mounts = 0;
-  const w = mount(ScreenHost, { props: { inst: instance(pullDown), active: true, hasTabBar: true, back: () => undefined, offline: false }, attachTo: document.body });
+  const w = mount(ScreenHost, {
+    props: { inst: instance(pullDown), active: true, hasTabBar: true, back: () => undefined, offline: false },
+    attachTo: document.body,
+  });
   wrappers.push(w);
   return w;
 }
@@ -64,7 +74,8 @@ describe('the screen host of a screen with pull-down refresh', () => {
 /** A finger from (x, y) to (x + dx, y + dy) on `el`, lifted or cancelled at the end. */
 async function pull(el: Element, dy: number, opts: { dx?: number; end?: 'touchend' | 'touchcancel' } = {}) {
   const point = (x: number, y: number) => ({ clientX: x, clientY: y, identifier: 0, target: el });
-  const fire = (type: string, touches: object[]) => el.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches, changedTouches: touches }));
+  const fire = (type: string, touches: object[]) =>
+    el.dispatchEvent(Object.assign(new Event(type, { bubbles: true, cancelable: true }), { touches, changedTouches: touches }));
   fire('touchstart', [point(100, 100)]);
   for (let i = 1; i <= 4; i++) fire('touchmove', [point(100 + ((opts.dx ?? 0) * i) / 4, 100 + (dy * i) / 4)]);
   fire(opts.end ?? 'touchend', []);

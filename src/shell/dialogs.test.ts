@@ -23,7 +23,10 @@ describe('the dialog queue', () => {
     await rec.modals[0].answer('confirm');
     expect(shown()).toEqual(['一', '二']);
     await rec.modals[1].answer('cancel');
-    expect(answers).toEqual([['一', 'confirm'], ['二', 'cancel']]);
+    expect(answers).toEqual([
+      ['一', 'confirm'],
+      ['二', 'cancel'],
+    ]);
   });
 
   it.each([
@@ -37,7 +40,10 @@ describe('the dialog queue', () => {
     for (let i = 0; i < before.length; i++) await rec.modals[i].answer('cancel');
     expect(shown()).toEqual([...before, '刷新页面']);
     await rec.lastModal().answer('confirm');
-    expect(answers.filter(([c]) => c === '刷新页面')).toEqual([['刷新页面', 'confirm'], ['刷新页面', 'confirm']]);
+    expect(answers.filter(([c]) => c === '刷新页面')).toEqual([
+      ['刷新页面', 'confirm'],
+      ['刷新页面', 'confirm'],
+    ]);
     // Answered, the same dialog may be asked again.
     ask('刷新页面', 1);
     expect(shown()).toEqual([...before, '刷新页面', '刷新页面']);

@@ -43,7 +43,9 @@ const standIn = () =>
  * The live stream, its code loaded only when it is first started (after the launch), so the
  * first screen carries none of it. Calls wait for the code in the order they were made.
  */
-function lazyLive(load: (state: Live['state']) => Promise<Live>): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner' | 'online'> {
+function lazyLive(
+  load: (state: Live['state']) => Promise<Live>,
+): Pick<Live, 'state' | 'start' | 'stop' | 'restart' | 'tapBanner' | 'dismissBanner' | 'online'> {
   const state = liveState();
   let loaded: Promise<Live> | null = null;
   const get = () => (loaded ??= load(state));
@@ -191,7 +193,16 @@ export function createShell(opts: ShellOptions) {
   const live = lazyLive((liveState) =>
     import('./live').then((m) =>
       m.createLive(
-        { platform, storage, user: stores.user, events: bus, device, open: (url, q) => void nav.open(url, q), siteroot: config.siteroot, viewing: () => inbox.state.viewing },
+        {
+          platform,
+          storage,
+          user: stores.user,
+          events: bus,
+          device,
+          open: (url, q) => void nav.open(url, q),
+          siteroot: config.siteroot,
+          viewing: () => inbox.state.viewing,
+        },
         liveState,
       ),
     ),
@@ -281,7 +292,26 @@ export function createShell(opts: ShellOptions) {
     }, LIVE_START_MS);
   }
 
-  return { platform, ui, config, storage, stores, bus, connectivity, api, device, upload, nav, navApi, live, inbox, makeContext, launch, channelFor, signInRedirect };
+  return {
+    platform,
+    ui,
+    config,
+    storage,
+    stores,
+    bus,
+    connectivity,
+    api,
+    device,
+    upload,
+    nav,
+    navApi,
+    live,
+    inbox,
+    makeContext,
+    launch,
+    channelFor,
+    signInRedirect,
+  };
 }
 
 export type Shell = ReturnType<typeof createShell>;

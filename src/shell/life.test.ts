@@ -5,7 +5,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('a screen\'s life', () => {
+describe("a screen's life", () => {
   /** A bare model mounted on the real shell's context. */
   function mounted() {
     vi.useFakeTimers();

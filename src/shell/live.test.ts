@@ -7,7 +7,15 @@ import { createEvents, scopeEvents } from './events';
 import { CANCEL_VIBRATION, CHANGE_VIBRATION } from './orderBanners';
 
 const anOrder = (over: Record<string, unknown> = {}) => ({
-  id: 41, status: 1, is_take: 0, is_arrive: 0, kind: 'service', change: 'new', goods_name: '中式全身推拿', serve_at: '2026-01-05 14:30', ...over,
+  id: 41,
+  status: 1,
+  is_take: 0,
+  is_arrive: 0,
+  kind: 'service',
+  change: 'new',
+  goods_name: '中式全身推拿',
+  serve_at: '2026-01-05 14:30',
+  ...over,
 });
 
 async function launched(storage: Record<string, unknown> = { token: 'tok-1' }, os = 'ios') {
@@ -236,9 +244,24 @@ describe('system notifications', () => {
 
 describe('changes the platform makes to an order', () => {
   it.each([
-    ['cancel', { change: 'cancel', status: 10, reason: '客户临时有事' }, { title: '订单已取消', service: '中式全身推拿', time: '原因：客户临时有事' }, CANCEL_VIBRATION],
-    ['refund', { change: 'refund', status: 4, reason: '服务不满意' }, { title: '订单进入售后', service: '中式全身推拿', time: '原因：服务不满意' }, CHANGE_VIBRATION],
-    ['reschedule', { change: 'reschedule', status: 2, serve_at: '2026-01-06 10:00' }, { title: '预约时间已变更', service: '中式全身推拿', time: '新的预约时间：2026-01-06 10:00' }, CHANGE_VIBRATION],
+    [
+      'cancel',
+      { change: 'cancel', status: 10, reason: '客户临时有事' },
+      { title: '订单已取消', service: '中式全身推拿', time: '原因：客户临时有事' },
+      CANCEL_VIBRATION,
+    ],
+    [
+      'refund',
+      { change: 'refund', status: 4, reason: '服务不满意' },
+      { title: '订单进入售后', service: '中式全身推拿', time: '原因：服务不满意' },
+      CHANGE_VIBRATION,
+    ],
+    [
+      'reschedule',
+      { change: 'reschedule', status: 2, serve_at: '2026-01-06 10:00' },
+      { title: '预约时间已变更', service: '中式全身推拿', time: '新的预约时间：2026-01-06 10:00' },
+      CHANGE_VIBRATION,
+    ],
     ['reassign', { change: 'reassign', status: 1 }, { title: '订单已改派', service: '中式全身推拿', time: '' }, CHANGE_VIBRATION],
   ])('%s shows its banner and vibration without the new-order sound, and passes the change on', async (_name, over, banner, vibration) => {
     const t = await launched();

@@ -34,7 +34,6 @@ export const BANNER_MS = 8000;
 export const VIBRATION = NEW_ORDER_VIBRATION;
 export { ORDER_DETAIL };
 
-
 export interface LiveDeps {
   platform: Pick<Platform, 'openEventStream' | 'playAlert' | 'vibrate' | 'appVisible' | 'notificationPermission' | 'showNotification'>;
   storage: KeyValueStorage;
@@ -68,7 +67,6 @@ const isIncomingChat = (v: unknown): v is IncomingChat =>
 
 const isOrderRecord = (v: unknown): v is OrderEventRecord =>
   !!v && typeof v === 'object' && typeof (v as OrderEventRecord).id === 'number' && typeof (v as OrderEventRecord).change === 'string';
-
 
 export function createLive(deps: LiveDeps, state: LiveState = liveState()) {
   let running = false;

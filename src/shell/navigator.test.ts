@@ -6,7 +6,15 @@ import type { RouteEntry, ScreenModel } from './screen';
 function setup(opts: { keep?: string[] } = {}) {
   const log: string[] = [];
   const mirrored: string[] = [];
-  const paths = ['/pages/index/index', '/pages/order/order', '/pages/message/index', '/pages/user/user', '/pages/technician/list', '/pages/a/a', '/pages/b/b'];
+  const paths = [
+    '/pages/index/index',
+    '/pages/order/order',
+    '/pages/message/index',
+    '/pages/user/user',
+    '/pages/technician/list',
+    '/pages/a/a',
+    '/pages/b/b',
+  ];
   const route = (path: string): RouteEntry => ({
     path,
     title: '',

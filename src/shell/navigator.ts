@@ -160,7 +160,10 @@ export function createNavigator(deps: NavigatorDeps) {
     } else {
       stack.splice(0, stack.length, target);
     }
-    tabBar.current = Math.max(0, tabBar.items.findIndex((t) => t.pagePath === path));
+    tabBar.current = Math.max(
+      0,
+      tabBar.items.findIndex((t) => t.pagePath === path),
+    );
     if (visible) show(target);
     mirror();
   }
@@ -261,7 +264,11 @@ export function createNavigator(deps: NavigatorDeps) {
     applyTabVariant(guild: boolean) {
       tabBar.items[1] = { ...(guild ? SECOND_TAB.guild : SECOND_TAB.standard) };
       const t = stack[0];
-      if (t) tabBar.current = Math.max(0, tabBar.items.findIndex((i) => i.pagePath === t.route.path));
+      if (t)
+        tabBar.current = Math.max(
+          0,
+          tabBar.items.findIndex((i) => i.pagePath === t.route.path),
+        );
     },
     /**
      * The app went to the background or came back: the top screen is hidden or shown, as

@@ -42,9 +42,27 @@ export const CHANGE_VIBRATION = [300];
 const reasonLine = (o: OrderChangeFacts) => (o.reason ? `原因：${o.reason}` : '');
 
 export const BANNER_RULES: Partial<Record<OrderChange, BannerRule>> = {
-  new: { title: ORDER_BANNER_TEXTS.new, lines: (o) => [o.goods_name, o.serve_at], vibration: NEW_ORDER_VIBRATION, sound: true, opens: true },
-  cancel: { title: ORDER_BANNER_TEXTS.cancel, lines: (o) => [o.goods_name, reasonLine(o)], vibration: CANCEL_VIBRATION, sound: false, opens: true },
-  refund: { title: ORDER_BANNER_TEXTS.refund, lines: (o) => [o.goods_name, reasonLine(o)], vibration: CHANGE_VIBRATION, sound: false, opens: true },
+  new: {
+    title: ORDER_BANNER_TEXTS.new,
+    lines: (o) => [o.goods_name, o.serve_at],
+    vibration: NEW_ORDER_VIBRATION,
+    sound: true,
+    opens: true,
+  },
+  cancel: {
+    title: ORDER_BANNER_TEXTS.cancel,
+    lines: (o) => [o.goods_name, reasonLine(o)],
+    vibration: CANCEL_VIBRATION,
+    sound: false,
+    opens: true,
+  },
+  refund: {
+    title: ORDER_BANNER_TEXTS.refund,
+    lines: (o) => [o.goods_name, reasonLine(o)],
+    vibration: CHANGE_VIBRATION,
+    sound: false,
+    opens: true,
+  },
   reschedule: {
     title: ORDER_BANNER_TEXTS.reschedule,
     lines: (o) => [o.goods_name, `新的预约时间：${o.serve_at}`],
@@ -52,7 +70,13 @@ export const BANNER_RULES: Partial<Record<OrderChange, BannerRule>> = {
     sound: false,
     opens: true,
   },
-  reassign: { title: ORDER_BANNER_TEXTS.reassign, lines: (o) => [o.goods_name, ''], vibration: CHANGE_VIBRATION, sound: false, opens: false },
+  reassign: {
+    title: ORDER_BANNER_TEXTS.reassign,
+    lines: (o) => [o.goods_name, ''],
+    vibration: CHANGE_VIBRATION,
+    sound: false,
+    opens: false,
+  },
 };
 
 export function bannerRule(change: string): BannerRule | null {

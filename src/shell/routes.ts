@@ -59,15 +59,39 @@ export const TAB_BAR_STYLE = {
 } as const;
 
 export const TAB_ITEMS = [
-  { text: '首页', pagePath: HOME, iconPath: '/static/images/menu/icon_menu_1.png', selectedIconPath: '/static/images/menu/icon_menu_1_a.png' },
-  { text: '订单', pagePath: ORDER_LIST, iconPath: '/static/images/menu/icon_menu_2.png', selectedIconPath: '/static/images/menu/icon_menu_2_a.png' },
-  { text: '消息', pagePath: MESSAGE, iconPath: '/static/images/menu/icon_menu_3.png', selectedIconPath: '/static/images/menu/icon_menu_3_a.png' },
-  { text: '我的', pagePath: CENTRE, iconPath: '/static/images/menu/icon_menu_4.png', selectedIconPath: '/static/images/menu/icon_menu_4_a.png' },
+  {
+    text: '首页',
+    pagePath: HOME,
+    iconPath: '/static/images/menu/icon_menu_1.png',
+    selectedIconPath: '/static/images/menu/icon_menu_1_a.png',
+  },
+  {
+    text: '订单',
+    pagePath: ORDER_LIST,
+    iconPath: '/static/images/menu/icon_menu_2.png',
+    selectedIconPath: '/static/images/menu/icon_menu_2_a.png',
+  },
+  {
+    text: '消息',
+    pagePath: MESSAGE,
+    iconPath: '/static/images/menu/icon_menu_3.png',
+    selectedIconPath: '/static/images/menu/icon_menu_3_a.png',
+  },
+  {
+    text: '我的',
+    pagePath: CENTRE,
+    iconPath: '/static/images/menu/icon_menu_4.png',
+    selectedIconPath: '/static/images/menu/icon_menu_4_a.png',
+  },
 ] as const;
 
 /** The two forms of the second tab-bar item. */
 export const SECOND_TAB = {
   standard: TAB_ITEMS[1],
-  guild: { text: '技师管理', pagePath: TECHNICIAN_LIST, iconPath: '/static/images/menu/icon_menu_5.png', selectedIconPath: '/static/images/menu/icon_menu_5_a.png' },
+  guild: {
+    text: '技师管理',
+    pagePath: TECHNICIAN_LIST,
+    iconPath: '/static/images/menu/icon_menu_5.png',
+    selectedIconPath: '/static/images/menu/icon_menu_5_a.png',
+  },
 } as const;
-

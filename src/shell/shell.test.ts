@@ -155,10 +155,19 @@ describe('route table', () => {
     expect(ROUTES).toHaveLength(38);
     expect(new Set(ROUTES.map((r) => r.path)).size).toBe(38);
     expect(ROUTES[0].path).toBe('/pages/index/index');
-    expect(ROUTES.filter((r) => r.tab).map((r) => r.path).sort()).toEqual(TAB_ITEMS.map((t) => t.pagePath).sort());
+    expect(
+      ROUTES.filter((r) => r.tab)
+        .map((r) => r.path)
+        .sort(),
+    ).toEqual(TAB_ITEMS.map((t) => t.pagePath).sort());
     expect(ROUTES.filter((r) => r.tab).every((r) => r.quitsOnBack)).toBe(true);
     const detail = ROUTES.find((r) => r.path === '/pages/order/order_detail')!;
-    expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual(['订单详情', 'system', 'var(--app-accent)', '#ffffff']);
+    expect([detail.title, detail.bar, detail.barBackground, detail.titleColor]).toEqual([
+      '订单详情',
+      'system',
+      'var(--app-accent)',
+      '#ffffff',
+    ]);
   });
 });
 

@@ -9,8 +9,15 @@ const found = async () => ({ default: () => ({ state: {} }) });
 
 function route(path: string, parts: { model?: () => Promise<never>; view?: () => Promise<never> } = {}): RouteEntry {
   return {
-    path, title: '', bar: 'custom', pullDown: false, tab: false, quitsOnBack: false,
-    barBackground: '#fff', titleColor: '#000000', pageBackground: '#fff',
+    path,
+    title: '',
+    bar: 'custom',
+    pullDown: false,
+    tab: false,
+    quitsOnBack: false,
+    barBackground: '#fff',
+    titleColor: '#000000',
+    pageBackground: '#fff',
     model: parts.model ?? found,
     view: parts.view ?? (async () => ({ default: {} })),
   } as RouteEntry;
@@ -22,7 +29,10 @@ describe('a screen whose code cannot be loaded', () => {
     { part: 'view', broken: route('/pages/a/a', { view: gone }) },
   ])('its $part missing: nothing is pushed and the route asked for is handed on, once', async ({ broken }) => {
     const missing: string[] = [];
-    const routes = new Map([['/pages/index/index', route('/pages/index/index')], ['/pages/a/a', broken]]);
+    const routes = new Map([
+      ['/pages/index/index', route('/pages/index/index')],
+      ['/pages/a/a', broken],
+    ]);
     const nav = createNavigator({
       findRoute: (p) => routes.get(p),
       build: () => ({ model: { state: {} }, dispose: () => undefined }),
@@ -35,10 +45,15 @@ describe('a screen whose code cannot be loaded', () => {
   });
 });
 
-describe('offline, a stand-in in the screen\'s place', () => {
+describe("offline, a stand-in in the screen's place", () => {
   const standInModel = { state: { standIn: true } };
   /** A stand-in route with settings of its own, which show where the screen's route was not found. */
-  const standInRoute = (url: string) => ({ ...route(url.split('?')[0]), pageBackground: '#000', model: async () => ({ default: () => standInModel }) }) as unknown as RouteEntry;
+  const standInRoute = (url: string) =>
+    ({
+      ...route(url.split('?')[0]),
+      pageBackground: '#000',
+      model: async () => ({ default: () => standInModel }),
+    }) as unknown as RouteEntry;
 
   it.each([
     ['a tab', '/pages/index/index', true, false],
@@ -69,7 +84,7 @@ describe('offline, a stand-in in the screen\'s place', () => {
 
   it.each([
     ['a tab starts afresh', true, 'relaunch'],
-    ['another screen takes the stand-in\'s place', false, 'redirect'],
+    ["another screen takes the stand-in's place", false, 'redirect'],
   ] as const)('"重新加载": %s', (_n, tab, how) => {
     const nav = { relaunch: vi.fn(async () => undefined), redirect: vi.fn(async () => undefined) };
     const model = createStandIn('/pages/a/a?id=7', tab, () => false, nav)();
@@ -90,4 +105,3 @@ describe('offline, a stand-in in the screen\'s place', () => {
     expect(nav.relaunch).toHaveBeenCalledWith('/pages/order/order');
   });
 });
-

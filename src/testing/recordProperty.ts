@@ -50,16 +50,31 @@ function fieldsOf(reader: Described, into: Set<string>): Set<string> {
 }
 
 const READERS: Described[] = [
-  readContent, readHome, readLogin, readOrder, readCounts, readCertify, readRealName, readProfile, readShare,
-  readEmergencyNumbers, readWallet,
-  ...[album, centre, guild, service, shop, message].flatMap((area) => Object.entries(area).filter(([name]) => name.startsWith('read')).map(([, r]) => r as Described)),
+  readContent,
+  readHome,
+  readLogin,
+  readOrder,
+  readCounts,
+  readCertify,
+  readRealName,
+  readProfile,
+  readShare,
+  readEmergencyNumbers,
+  readWallet,
+  ...[album, centre, guild, service, shop, message].flatMap((area) =>
+    Object.entries(area)
+      .filter(([name]) => name.startsWith('read'))
+      .map(([, r]) => r as Described),
+  ),
 ];
 
 /**
  * The fields of every record shape, and those read outside a shape: a page's rows and total,
  * and the chart's period maps.
  */
-const RECORD_FIELDS = [...READERS.reduce((fields, r) => fieldsOf(r, fields), new Set(['list', 'total', 'today', 'seven_day', 'thirty_day']))];
+const RECORD_FIELDS = [
+  ...READERS.reduce((fields, r) => fieldsOf(r, fields), new Set(['list', 'total', 'today', 'seven_day', 'thirty_day'])),
+];
 
 const KINDS = {
   massager: { token: 'tok', user_kind: 2, merchant_type: 0 },
@@ -91,7 +106,11 @@ const fieldValue = fc.oneof(
   { weight: 1, arbitrary: leafRecord },
 );
 const topRecord = recordOf(fieldValue);
-const data = fc.oneof({ weight: 5, arbitrary: topRecord }, { weight: 1, arbitrary: fc.array(topRecord, { maxLength: 2 }) }, { weight: 1, arbitrary: leafValue });
+const data = fc.oneof(
+  { weight: 5, arbitrary: topRecord },
+  { weight: 1, arbitrary: fc.array(topRecord, { maxLength: 2 }) },
+  { weight: 1, arbitrary: leafValue },
+);
 const envelope = fc.record({ code: fc.constantFrom(0, 0, 0, 201), message: fc.oneof(safeText, oddValue), data });
 
 /** A raw value on screen: String() of a record, the template's printing of a record or a list, or a failed number. */
@@ -114,48 +133,52 @@ export function screensRenderAnyRecord(routes: readonly RouteEntry[]) {
       const factory = (await route.model()).default;
       const View = (await route.view()).default;
       await fc.assert(
-        fc.asyncProperty(fc.constantFrom(...(Object.keys(KINDS) as Array<keyof typeof KINDS>)), fc.array(envelope, { minLength: 1, maxLength: 6 }), async (kind, answers) => {
-          const failures: unknown[] = [];
-          const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args));
-          vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-          const t = createTestApp({ os: 'android', storage: { ...KINDS[kind] } });
-          t.store.app.setSystemInfo(t.platform.systemInfo());
-          let n = 0;
-          t.http.otherwise((_req: HttpRequest) => ({ envelope: answers[n++ % answers.length] }));
-          Object.assign(t.script, {
-            location: { latitude: 30.27, longitude: 120.15, address: '杭州' },
-            images: ['picked://a.png'],
-            upload: () => ({ status: 200, text: JSON.stringify(answers[0]) }),
-            permissions: { granted: [], deniedPresent: [], deniedAlways: [] },
-          });
-          const { model, dispose } = t.mount(factory as ModelFactory);
-          let text = '';
-          try {
-            model.onLoad?.({ ...QUERY });
-            model.onShow?.();
-            await flush(40);
-            const view = mount(View, {
-              props: { m: model },
-              global: {
-                plugins: [Vant],
-                provide: { [ROUTE_KEY as symbol]: route, [BACK_KEY as symbol]: () => undefined },
-                config: { errorHandler: (err) => void failures.push(err) },
-              },
+        fc.asyncProperty(
+          fc.constantFrom(...(Object.keys(KINDS) as Array<keyof typeof KINDS>)),
+          fc.array(envelope, { minLength: 1, maxLength: 6 }),
+          async (kind, answers) => {
+            const failures: unknown[] = [];
+            const consoleError = vi.spyOn(console, 'error').mockImplementation((...args) => void failures.push(args));
+            vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+            const t = createTestApp({ os: 'android', storage: { ...KINDS[kind] } });
+            t.store.app.setSystemInfo(t.platform.systemInfo());
+            let n = 0;
+            t.http.otherwise((_req: HttpRequest) => ({ envelope: answers[n++ % answers.length] }));
+            Object.assign(t.script, {
+              location: { latitude: 30.27, longitude: 120.15, address: '杭州' },
+              images: ['picked://a.png'],
+              upload: () => ({ status: 200, text: JSON.stringify(answers[0]) }),
+              permissions: { granted: [], deniedPresent: [], deniedAlways: [] },
             });
-            await nextTick();
-            await flush();
-            text = [view.text(), ...t.toasts, ...t.modals.map((m) => String(m.opts.content ?? ''))].join('\n');
-            view.unmount();
-          } catch (err) {
-            failures.push(err);
-          } finally {
-            model.onUnload?.();
-            dispose();
-            consoleError.mockRestore();
-          }
-          expect(failures.concat(t.errors)).toEqual([]);
-          expect(text).not.toMatch(FAULTS);
-        }),
+            const { model, dispose } = t.mount(factory as ModelFactory);
+            let text = '';
+            try {
+              model.onLoad?.({ ...QUERY });
+              model.onShow?.();
+              await flush(40);
+              const view = mount(View, {
+                props: { m: model },
+                global: {
+                  plugins: [Vant],
+                  provide: { [ROUTE_KEY as symbol]: route, [BACK_KEY as symbol]: () => undefined },
+                  config: { errorHandler: (err) => void failures.push(err) },
+                },
+              });
+              await nextTick();
+              await flush();
+              text = [view.text(), ...t.toasts, ...t.modals.map((m) => String(m.opts.content ?? ''))].join('\n');
+              view.unmount();
+            } catch (err) {
+              failures.push(err);
+            } finally {
+              model.onUnload?.();
+              dispose();
+              consoleError.mockRestore();
+            }
+            expect(failures.concat(t.errors)).toEqual([]);
+            expect(text).not.toMatch(FAULTS);
+          },
+        ),
         { numRuns: 25 },
       );
     });

@@ -85,7 +85,7 @@ describe('the page keeps its dialogs', () => {
     expect(confirm).not.toHaveBeenCalled();
   });
 
-  it('a hidden dialog keeps nothing: Tab and Escape are the page\'s again', () => {
+  it("a hidden dialog keeps nothing: Tab and Escape are the page's again", () => {
     const { $ } = page({ hidden: true });
     stop = keepDialogs();
     expect(topDialog()).toBeNull();
@@ -94,7 +94,7 @@ describe('the page keeps its dialogs', () => {
     expect(press('Escape').defaultPrevented).toBe(false);
   });
 
-  it('once stopped, the keys are the page\'s again', () => {
+  it("once stopped, the keys are the page's again", () => {
     const { $ } = page();
     keepDialogs()();
     $('confirm').focus();

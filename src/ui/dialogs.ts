@@ -6,7 +6,8 @@ const DIALOG = '[role="dialog"], [role="alertdialog"]';
 const NOT_A_DIALOG = '.van-toast';
 const TITLE = '[data-dialog-title], .van-dialog__header, .van-picker__title, .van-action-sheet__header, h1, h2, h3';
 const CANCEL = '[data-dialog-cancel], .van-dialog__cancel, .van-picker__cancel, .van-action-sheet__cancel';
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+const FOCUSABLE =
+  'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
 let titles = 0;
 
@@ -75,7 +76,13 @@ export function keepDialogs(doc: Document = document): () => void {
   const nameAll = () => doc.querySelectorAll(DIALOG).forEach((d) => !d.matches(NOT_A_DIALOG) && nameDialog(d));
   const observer = new MutationObserver(nameAll);
   // A reused dialog changes its title's text and the kit rewrites its aria-labelledby.
-  observer.observe(doc.body, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['aria-labelledby'] });
+  observer.observe(doc.body, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['aria-labelledby'],
+  });
   nameAll();
   const key = (e: KeyboardEvent) => onDialogKey(e, doc);
   doc.addEventListener('keydown', key, true);

@@ -14,7 +14,8 @@ function region(urgency: Urgency, doc: Document): HTMLElement {
   el.className = 'live-region';
   el.dataset.testid = urgency === 'assertive' ? 'live-alert' : 'live-status';
   // Out of sight but in the accessibility tree.
-  el.style.cssText = 'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0';
+  el.style.cssText =
+    'position:fixed;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip-path:inset(50%);white-space:nowrap;border:0';
   doc.body.appendChild(el);
   regions.set(urgency, el);
   return el;

@@ -9,7 +9,15 @@ const APK = 'http://backend.test/download/shop-1.0.5.apk';
 function setup(os: 'android' | 'ios', fields: Partial<VersionRecord> = {}) {
   const t = createTestApp({ os });
   t.store.app.setSystemInfo(t.platform.systemInfo());
-  t.store.app.setVersionData({ ...t.store.app.versionData, status: true, force_update: 0, content: '1. 新增核销\n2. 修复已知问题', url: APK, version_no: '1.0.5', ...fields });
+  t.store.app.setVersionData({
+    ...t.store.app.versionData,
+    status: true,
+    force_update: 0,
+    content: '1. 新增核销\n2. 修复已知问题',
+    url: APK,
+    version_no: '1.0.5',
+    ...fields,
+  });
   const { ctx } = t.mount(() => ({ state: {} }));
   const prompt = createUpdatePrompt(ctx);
   return { t, prompt };

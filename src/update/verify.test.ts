@@ -25,16 +25,24 @@ describe('package integrity', () => {
 
   it.each([
     ['a tampered package', () => [new TextEncoder().encode('incremental package 1.0.6'), signed(pkg), pub(OPERATOR)], 'hash-mismatch'],
-    ['a package re-hashed by someone else', () => {
-      const evil = new TextEncoder().encode('evil');
-      return [evil, { sha256: sha256Hex(evil), signature: signed(pkg).signature }, pub(OPERATOR)];
-    }, 'bad-signature'],
+    [
+      'a package re-hashed by someone else',
+      () => {
+        const evil = new TextEncoder().encode('evil');
+        return [evil, { sha256: sha256Hex(evil), signature: signed(pkg).signature }, pub(OPERATOR)];
+      },
+      'bad-signature',
+    ],
     ['a package signed with another key', () => [pkg, signed(pkg, STRANGER), pub(OPERATOR)], 'bad-signature'],
-    ['a signature with one bit flipped', () => {
-      const s = signed(pkg);
-      const flipped = (parseInt(s.signature[0], 16) ^ 1).toString(16) + s.signature.slice(1);
-      return [pkg, { ...s, signature: flipped }, pub(OPERATOR)];
-    }, 'bad-signature'],
+    [
+      'a signature with one bit flipped',
+      () => {
+        const s = signed(pkg);
+        const flipped = (parseInt(s.signature[0], 16) ^ 1).toString(16) + s.signature.slice(1);
+        return [pkg, { ...s, signature: flipped }, pub(OPERATOR)];
+      },
+      'bad-signature',
+    ],
     ['a record without signature', () => [pkg, { sha256: sha256Hex(pkg) }, pub(OPERATOR)], 'no-integrity'],
     ['a signature that is not hex', () => [pkg, { ...signed(pkg), signature: 'zz'.repeat(64) }, pub(OPERATOR)], 'no-integrity'],
     ['an app built without a public key', () => [pkg, signed(pkg), ''], 'no-key'],

@@ -42,7 +42,15 @@ function setup(opts: { files?: Record<string, Uint8Array>; readable?: boolean; s
   t.script.download = () => ({ status: 200, filePath: 'downloads/shop.wgt' });
   t.script.install = true;
   const run = () =>
-    checkVersion({ platform: t.platform, app: t.store.app, config: t.shell.config, versionName: '1.0.4', osName: 'android', channel: 'common', ui: t.ui });
+    checkVersion({
+      platform: t.platform,
+      app: t.store.app,
+      config: t.shell.config,
+      versionName: '1.0.4',
+      osName: 'android',
+      channel: 'common',
+      ui: t.ui,
+    });
   const answer = (record: unknown) => t.http.once('/common/getVersionLog', { envelope: { code: 0, message: 'success', data: record } });
   return { t, run, answer };
 }
@@ -114,7 +122,13 @@ describe('incremental update', () => {
     const { t, answer } = setup();
     answer(aRecord({ wgt_version_no: '1.0.10' }));
     const outcome = await checkVersion({
-      platform: t.platform, app: t.store.app, config: t.shell.config, versionName: '1.0.9', osName: 'android', channel: 'common', ui: t.ui,
+      platform: t.platform,
+      app: t.store.app,
+      config: t.shell.config,
+      versionName: '1.0.9',
+      osName: 'android',
+      channel: 'common',
+      ui: t.ui,
     });
     expect(outcome).toBe('restarted');
   });

@@ -19,14 +19,7 @@ export const DOWNLOAD_FAILED = '下载失败';
 
 /** What one check came to; the launch ignores it, tests and logs read it. */
 export type CheckOutcome =
-  | 'no-record'
-  | 'no-package'
-  | 'download-failed'
-  | 'download-status'
-  | 'unverified'
-  | 'install-failed'
-  | 'restarted'
-  | 'build-applied';
+  'no-record' | 'no-package' | 'download-failed' | 'download-status' | 'unverified' | 'install-failed' | 'restarted' | 'build-applied';
 
 export function versionQuery(versionName: string, osName: string, channel: string) {
   return { version_no: versionName, type: osName, hot: 1, channel, format: 2 };

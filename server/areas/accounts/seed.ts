@@ -28,9 +28,8 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 export function demoAccountId(db: Database, phone: string): number | undefined {
   const demo = DEMO_ACCOUNTS.find((a) => a.phone === phone);
   if (!demo) return undefined;
-  return db
-    .prepare<[number, string], { id: number }>('SELECT id FROM accounts WHERE kind = ? AND phone = ?')
-    .get(demo.kind, demo.phone)?.id;
+  return db.prepare<[number, string], { id: number }>('SELECT id FROM accounts WHERE kind = ? AND phone = ?').get(demo.kind, demo.phone)
+    ?.id;
 }
 
 export function seedAccounts(db: Database, ctx: SeedContext): void {

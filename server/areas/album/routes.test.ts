@@ -14,8 +14,22 @@ const TEA = '13900000903';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  insertAccount(server.app.db, { kind: 3, merchant_type: 2, phone: TEA, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
-  insertAccount(server.app.db, { kind: 4, merchant_type: 0, phone: RUNNER, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
+  insertAccount(server.app.db, {
+    kind: 3,
+    merchant_type: 2,
+    phone: TEA,
+    password_hash: hashPasswordSync('x12345'),
+    nickname: '',
+    created_at: '2025-01-01 00:00:00',
+  });
+  insertAccount(server.app.db, {
+    kind: 4,
+    merchant_type: 0,
+    phone: RUNNER,
+    password_hash: hashPasswordSync('x12345'),
+    nickname: '',
+    created_at: '2025-01-01 00:00:00',
+  });
 });
 afterAll(async () => {
   await server.close();
@@ -47,7 +61,8 @@ function uploaded(owner: string | null, mime = 'image/jpeg'): number {
   return Number(r.lastInsertRowid);
 }
 
-const items = async (phone: string, role: string) => (await call('GET', `/${role}/photo/image/list`, phone, { photoId: String(idOf(phone)) })).data.list as Loose[];
+const items = async (phone: string, role: string) =>
+  (await call('GET', `/${role}/photo/image/list`, phone, { photoId: String(idOf(phone)) })).data.list as Loose[];
 
 describe('the demo albums', () => {
   it("list the technician's album with its cover, and its items: three pictures and the video, approved", async () => {
@@ -76,7 +91,11 @@ describe('the demo albums', () => {
   });
 
   it('every album route asks for a token', async () => {
-    for (const [method, url] of [['GET', '/runner/photo/list'], ['POST', '/runner/photo/add'], ['GET', '/runner/photo/setDisplayPhoto']] as const) {
+    for (const [method, url] of [
+      ['GET', '/runner/photo/list'],
+      ['POST', '/runner/photo/add'],
+      ['GET', '/runner/photo/setDisplayPhoto'],
+    ] as const) {
       expect((await call(method, url, null)).code).toBe(403);
     }
   });
@@ -90,11 +109,16 @@ describe('building an album', () => {
     // Until the album is made the record names none, and items have nowhere to go.
     expect((await call('GET', '/runner/user/myPage', RUNNER)).data.photo_id).toBe(0);
     expect((await call('GET', '/runner/user/info', RUNNER)).data.photo_id).toBe(0);
-    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).toMatchObject({ code: 400, message: ALBUM_MESSAGES.noAlbum });
+    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).toMatchObject({
+      code: 400,
+      message: ALBUM_MESSAGES.noAlbum,
+    });
     const created = await call('POST', '/runner/photo/add', RUNNER, { title: '', coverImageId: cover });
     expect(created).toMatchObject({ code: 0, data: { photo_id: photoId() } });
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).code).toBe(0);
-    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: String(photoId()), imageIds: String(uploaded(RUNNER)) })).code).toBe(0);
+    expect(
+      (await call('POST', '/runner/photo/image/add', RUNNER, { photoId: String(photoId()), imageIds: String(uploaded(RUNNER)) })).code,
+    ).toBe(0);
     const video = uploaded(RUNNER, 'video/mp4');
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: video })).code).toBe(0);
     const all = await items(RUNNER, 'runner');
@@ -116,39 +140,56 @@ describe('building an album', () => {
     ['a second video', () => uploaded(RUNNER, 'video/quicktime'), ALBUM_MESSAGES.tooManyVideos],
   ])('refuses %s', async (_what, id, message) => {
     const before = (await items(RUNNER, 'runner')).length;
-    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: id() })).toMatchObject({ code: 400, message });
+    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: id() })).toMatchObject({
+      code: 400,
+      message,
+    });
     expect(await items(RUNNER, 'runner')).toHaveLength(before);
   });
 
   it('refuses an item twice and a seventh picture', async () => {
     const [first] = await items(RUNNER, 'runner');
-    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: first.image_id })).message).toBe(ALBUM_MESSAGES.alreadyAdded);
+    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: first.image_id })).message).toBe(
+      ALBUM_MESSAGES.alreadyAdded,
+    );
     const four = [1, 2, 3, 4].map(() => uploaded(RUNNER));
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: four.join(',') })).code).toBe(0);
     const pictures = (await items(RUNNER, 'runner')).filter((i) => !i.image_url.endsWith('.mp4'));
     expect(pictures).toHaveLength(6);
-    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: uploaded(RUNNER) })).message).toBe(ALBUM_MESSAGES.tooManyPictures);
+    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: uploaded(RUNNER) })).message).toBe(
+      ALBUM_MESSAGES.tooManyPictures,
+    );
   });
 
   it('removes pictures and the video, but never the last picture', async () => {
     let all = await items(RUNNER, 'runner');
     const video = all.find((i) => i.image_url.endsWith('.mp4'))!;
-    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: String(video.image_id) })).code).toBe(0);
+    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: String(video.image_id) })).code).toBe(
+      0,
+    );
     const pictures = (await items(RUNNER, 'runner')).map((i) => i.image_id);
     const allButOne = pictures.slice(1).join(',');
-    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: pictures.join(',') })).message).toBe(ALBUM_MESSAGES.lastPicture);
+    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: pictures.join(',') })).message).toBe(
+      ALBUM_MESSAGES.lastPicture,
+    );
     expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: allButOne })).code).toBe(0);
     all = await items(RUNNER, 'runner');
     expect(all.map((i) => i.image_id)).toEqual([pictures[0]]);
-    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: String(pictures[0]) })).message).toBe(ALBUM_MESSAGES.lastPicture);
-    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: '123456' })).message).toBe(ALBUM_MESSAGES.noItem);
+    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: String(pictures[0]) })).message).toBe(
+      ALBUM_MESSAGES.lastPicture,
+    );
+    expect((await call('POST', '/runner/photo/image/delete', RUNNER, { photoId: photoId(), imageIds: '123456' })).message).toBe(
+      ALBUM_MESSAGES.noItem,
+    );
   });
 
   it('submits the album: waiting items go under review, and so does the profile', async () => {
     const res = await call('GET', '/runner/photo/setDisplayPhoto', RUNNER, { photo_id: String(photoId()) });
     expect(res).toMatchObject({ code: 0, message: ALBUM_MESSAGES.submitted });
     expect((await items(RUNNER, 'runner')).map((i) => i.status)).toEqual([ITEM_STATUS.REVIEWING]);
-    const details = db().prepare('SELECT photo_authentication FROM profile_details WHERE account_id = ?').get(photoId()) as { photo_authentication: number };
+    const details = db().prepare('SELECT photo_authentication FROM profile_details WHERE account_id = ?').get(photoId()) as {
+      photo_authentication: number;
+    };
     expect(details.photo_authentication).toBe(1);
   });
 });
@@ -161,7 +202,10 @@ describe('an album of a video only', () => {
     expect(first.data.photo_id).toBe(idOf(TEA));
     expect(again.data.photo_id).toBe(idOf(TEA));
     expect((await call('POST', '/merchant/photo/image/add', TEA, { photoId: idOf(TEA), imageIds: video })).code).toBe(0);
-    expect(await call('GET', '/merchant/photo/setDisplayPhoto', TEA, { photo_id: String(idOf(TEA)) })).toMatchObject({ code: 400, message: ALBUM_MESSAGES.lastPicture });
+    expect(await call('GET', '/merchant/photo/setDisplayPhoto', TEA, { photo_id: String(idOf(TEA)) })).toMatchObject({
+      code: 400,
+      message: ALBUM_MESSAGES.lastPicture,
+    });
     expect((await call('GET', '/merchant/photo/list', TEA)).data.list[0].title).toBe('店内环境');
   });
 

@@ -55,7 +55,6 @@ interface UploadRow {
   account_id: number | null;
 }
 
-
 /** `imageIds`: one id, a list of ids, or ids joined by commas; at least one. */
 export function idList(value: unknown): number[] | null {
   const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : typeof value === 'number' ? [value] : null;
@@ -90,7 +89,9 @@ export const area: Area = {
     );
     const setCover = db.prepare('UPDATE provider_albums SET cover_upload_id = ? WHERE account_id = ? AND cover_upload_id IS NULL');
     const uploadOf = db.prepare<[number], UploadRow>('SELECT id, path, mime, account_id FROM uploads WHERE id = ?');
-    const nextPosition = db.prepare<[number], { p: number }>('SELECT COALESCE(MAX(position), -1) + 1 AS p FROM provider_photos WHERE account_id = ?');
+    const nextPosition = db.prepare<[number], { p: number }>(
+      'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM provider_photos WHERE account_id = ?',
+    );
     const addItem = db.prepare(
       'INSERT INTO provider_photos (account_id, image_url, position, created_at, upload_id, status) VALUES (?, ?, ?, ?, ?, ?)',
     );
@@ -131,7 +132,11 @@ export const area: Area = {
       app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photoId);
-        const list = albumItems(db, account.id).map((i) => ({ image_id: i.upload_id, image_url: mediaUrl(req, i.image_url), status: i.status }));
+        const list = albumItems(db, account.id).map((i) => ({
+          image_id: i.upload_id,
+          image_url: mediaUrl(req, i.image_url),
+          status: i.status,
+        }));
         return ok({ list });
       });
 

@@ -31,7 +31,9 @@ export function createCodes(db: Database, secret: Buffer, generate: () => string
   const codeHash = (phone: string, code: string) => createHmac('sha256', secret).update(`${phone}:${code}`).digest();
   const lastSent = db.prepare<[string], { sent_at: number }>('SELECT MAX(sent_at) AS sent_at FROM sms_codes WHERE phone = ?');
   const sentFrom = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM sms_codes WHERE address = ? AND sent_at > ?');
-  const live = db.prepare<[string, number], { code_hash: Buffer }>('SELECT code_hash FROM sms_codes WHERE phone = ? AND used = 0 AND expires_at > ?');
+  const live = db.prepare<[string, number], { code_hash: Buffer }>(
+    'SELECT code_hash FROM sms_codes WHERE phone = ? AND used = 0 AND expires_at > ?',
+  );
   const save = db.prepare('INSERT INTO sms_codes (phone, address, code_hash, sent_at, expires_at) VALUES (?, ?, ?, ?, ?)');
   // Rows stay an hour, for the count of the address; a used code keeps the phone's spacing.
   const sweep = db.prepare('DELETE FROM sms_codes WHERE sent_at <= ?');

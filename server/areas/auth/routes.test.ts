@@ -72,15 +72,12 @@ async function register(role: string, phone: string, password = 'pw-1', extra: o
   return call('POST', `/${role}/register`, { mobile: phone, code, password, inviteCode: '', merchantType: 1, ...extra });
 }
 
-const passwordLogin = (role: string, mobile: string, password: string) =>
-  call('POST', `/${role}/login/password`, { mobile, password });
+const passwordLogin = (role: string, mobile: string, password: string) => call('POST', `/${role}/login/password`, { mobile, password });
 
 const codeLogin = (role: string, mobile: string, code: string) => call('POST', `/${role}/login/mobile`, { mobile, code });
 
 const accountRow = (kind: number, phone: string) =>
-  server.app.db
-    .prepare<[number, string], Record<string, unknown>>('SELECT * FROM accounts WHERE kind = ? AND phone = ?')
-    .get(kind, phone);
+  server.app.db.prepare<[number, string], Record<string, unknown>>('SELECT * FROM accounts WHERE kind = ? AND phone = ?').get(kind, phone);
 
 /** A code that is not the live one. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -184,14 +181,11 @@ describe('verification codes', () => {
     expect(line).toMatchObject({ level: 30, msg: 'sms code', phone: expect.any(String), code: expect.any(String) });
   });
 
-  it.each([[''], ['1380000000'], ['138000000011'], ['23800000001'], ['1380000000a']])(
-    'refuses to send to "%s"',
-    async (mobile) => {
-      const res = await call('GET', `/common/sendMessage?mobile=${mobile}`);
-      expect(res.code).toBe(400);
-      expect(codesLogged(mobile)).toEqual([]);
-    },
-  );
+  it.each([[''], ['1380000000'], ['138000000011'], ['23800000001'], ['1380000000a']])('refuses to send to "%s"', async (mobile) => {
+    const res = await call('GET', `/common/sendMessage?mobile=${mobile}`);
+    expect(res.code).toBe(400);
+    expect(codesLogged(mobile)).toEqual([]);
+  });
 
   it('sends at most one code per phone per 60 seconds; a new one leaves the earlier one good', async () => {
     const phone = freshPhone();
@@ -213,7 +207,9 @@ describe('verification codes', () => {
   it('are kept as a keyed hash, not a digest anyone can recompute', async () => {
     const phone = freshPhone();
     const code = await sendCode(phone);
-    const stored = server.app.db.prepare<[string], { code_hash: Buffer }>('SELECT code_hash FROM sms_codes WHERE phone = ?').get(phone)!.code_hash;
+    const stored = server.app.db
+      .prepare<[string], { code_hash: Buffer }>('SELECT code_hash FROM sms_codes WHERE phone = ?')
+      .get(phone)!.code_hash;
     for (const text of [`${phone}:${code}`, code, `${code}:${phone}`, phone + code]) {
       for (const alg of ['sha256', 'sha1', 'md5']) expect(stored.equals(createHash(alg).update(text).digest())).toBe(false);
     }
@@ -289,7 +285,9 @@ describe('lockout after wrong tries', () => {
     const phone = await accountWithCode();
     let sms = how === 'code' ? await sendCode(phone) : '';
     const attempt = (address: string, right: boolean) =>
-      how === 'password' ? passwordFrom(address, phone, right ? 'right-pw' : 'wrong') : codeFrom(address, phone, right ? sms : otherThan(sms));
+      how === 'password'
+        ? passwordFrom(address, phone, right ? 'right-pw' : 'wrong')
+        : codeFrom(address, phone, right ? sms : otherThan(sms));
     for (let i = 0; i < 5; i++) {
       expect((await attempt(STRANGER, false)).message).toBe(how === 'password' ? M.wrongPassword : M.wrongCode);
       later(60_000);
@@ -394,7 +392,7 @@ describe('lockout after wrong tries', () => {
       }
     }
 
-    it('keeps her password and SMS sign-in through the strangers\' guesses; an unknown device is shut out', async () => {
+    it("keeps her password and SMS sign-in through the strangers' guesses; an unknown device is shut out", async () => {
       const phone = await accountWithCode();
       const key = (await passwordFrom(OWNER, phone, 'right-pw')).data.device_key;
       await strangersGuess(phone);
@@ -415,7 +413,7 @@ describe('lockout after wrong tries', () => {
 
     it.each([
       ['a forged signature', (key: string) => key.slice(0, -4) + (key.endsWith('AAAA') ? 'BBBB' : 'AAAA')],
-      ['another account\'s number in it', (key: string) => key.replace(/^d1\.\d+/, 'd1.1')],
+      ["another account's number in it", (key: string) => key.replace(/^d1\.\d+/, 'd1.1')],
       ['no text', () => 12345],
       ['garbage', () => 'd1.x.y.z'],
     ])('a key with %s counts as an unknown device', async (_name, spoil) => {
@@ -447,11 +445,13 @@ describe('lockout after wrong tries', () => {
       expect((await keyedPassword(OWNER, phone, 'right-pw', guesser)).code).toBe(0);
     });
 
-    it('a stranger\'s code request does not void the code the owner was sent a minute earlier', async () => {
+    it("a stranger's code request does not void the code the owner was sent a minute earlier", async () => {
       const phone = await accountWithCode();
       const hers = await sendCode(phone);
       later(RESEND_MS);
-      expect((await server.app.inject({ method: 'GET', url: `/common/sendMessage?mobile=${phone}`, remoteAddress: STRANGER })).json().code).toBe(0);
+      expect(
+        (await server.app.inject({ method: 'GET', url: `/common/sendMessage?mobile=${phone}`, remoteAddress: STRANGER })).json().code,
+      ).toBe(0);
       expect((await codeFrom(OWNER, phone, hers)).code).toBe(0);
     });
   });
@@ -589,7 +589,9 @@ describe('password change', () => {
   it('counts wrong old passwords towards the lock', async () => {
     const { phone, token } = await signedIn('runner', 4);
     for (let i = 0; i < 5; i++) await call('POST', '/runner/user/updatePassword', { originPassword: 'x', newPassword: 'y' }, token);
-    expect((await call('POST', '/runner/user/updatePassword', { originPassword: 'old-pw', newPassword: 'y' }, token)).message).toBe(M.locked);
+    expect((await call('POST', '/runner/user/updatePassword', { originPassword: 'old-pw', newPassword: 'y' }, token)).message).toBe(
+      M.locked,
+    );
     expect((await passwordLogin('runner', phone, 'old-pw')).message).toBe(M.locked);
   });
 });

@@ -4,7 +4,15 @@ import { DEMO_ACCOUNTS } from '../accounts/seed.js';
 import { insertAccount } from '../accounts/store.js';
 import { hashPasswordSync } from '../../core/password.js';
 
-const PHONE = { technician: '13800000001', runner: '13800000002', guild: '13800000003', bar: '13800000004', tea: '13800000005', bath: '13800000006', inn: '13800000007' };
+const PHONE = {
+  technician: '13800000001',
+  runner: '13800000002',
+  guild: '13800000003',
+  bar: '13800000004',
+  tea: '13800000005',
+  bath: '13800000006',
+  inn: '13800000007',
+};
 
 let server: TestServer;
 beforeAll(async () => {
@@ -68,7 +76,12 @@ describe('provider record', () => {
 
   it('a fresh sign-up without a profile reads as not complete', async () => {
     const id = insertAccount(server.app.db, {
-      kind: 4, merchant_type: 0, phone: '13900000123', password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00',
+      kind: 4,
+      merchant_type: 0,
+      phone: '13900000123',
+      password_hash: hashPasswordSync('x12345'),
+      nickname: '',
+      created_at: '2025-01-01 00:00:00',
     });
     expect(id).toBeGreaterThan(0);
     // No album yet: the album editor opens without one and makes it with the first item.
@@ -108,7 +121,12 @@ describe('take-order switch', () => {
     ['/merchant/user/setNoDisturbing', '/merchant/user/myPage', PHONE.inn],
     ['/massager/user/setNoDisturbing', '/massager/user/myPage', PHONE.technician],
   ])('%s stores do-not-disturb and taking orders again', async (post, get, phone) => {
-    for (const [value, stored] of [['1', 1], [0, 0], [1, 1], ['0', 0]] as const) {
+    for (const [value, stored] of [
+      ['1', 1],
+      [0, 0],
+      [1, 1],
+      ['0', 0],
+    ] as const) {
       const body = await call('POST', post, phone, { takeOrderStatus: value });
       expect(body).toMatchObject({ code: 0, data: null });
       expect((await call('GET', get, phone)).data.is_take_order).toBe(stored);
@@ -120,7 +138,7 @@ describe('take-order switch', () => {
     expect(body.code).toBe(400);
   });
 
-  it('the technicians\' endpoints refuse a guild', async () => {
+  it("the technicians' endpoints refuse a guild", async () => {
     expect((await call('POST', '/massager/user/setNoDisturbing', PHONE.guild, { takeOrderStatus: '1' })).code).toBe(400);
     expect((await call('POST', '/massager/user/checkExistOrder', PHONE.guild)).code).toBe(400);
   });
@@ -128,7 +146,9 @@ describe('take-order switch', () => {
   it('tells a technician whether an order is still open', async () => {
     const db = server.app.db;
     const id = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(PHONE.technician)!.id;
-    const open = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (1, 2)').get(id)!.n;
+    const open = db
+      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (1, 2)')
+      .get(id)!.n;
     expect((await call('POST', '/massager/user/checkExistOrder', PHONE.technician)).data).toEqual({ is_exist: open > 0 ? 1 : 0 });
     db.prepare('UPDATE orders SET order_status = 3 WHERE account_id = ? AND order_status IN (1, 2)').run(id);
     expect((await call('POST', '/massager/user/checkExistOrder', PHONE.technician)).data).toEqual({ is_exist: 0 });

@@ -96,7 +96,10 @@ function sendBytes(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type
   start = Math.max(0, start);
   end = Math.min(end, bytes.length - 1);
   if (start > end) return reply.code(416).header('Content-Range', `bytes */${bytes.length}`).send();
-  return reply.code(206).header('Content-Range', `bytes ${start}-${end}/${bytes.length}`).send(bytes.subarray(start, end + 1));
+  return reply
+    .code(206)
+    .header('Content-Range', `bytes ${start}-${end}/${bytes.length}`)
+    .send(bytes.subarray(start, end + 1));
 }
 
 export const area: Area = {
@@ -137,14 +140,17 @@ export const area: Area = {
 
     // Demo pictures and the demo video; a video's frame picture is asked for with the
     // query of the image service the app knows ("?ci-process=snapshot...").
-    app.get<{ Params: { name: string }; Querystring: Static<typeof R.media> }>(`${MEDIA_PREFIX}:name`, { schema: { querystring: R.media } }, (req, reply) => {
-      const { name } = req.params;
-      const still = req.query['ci-process'] === 'snapshot' && name.endsWith('.mp4');
-      const file = still ? name.replace(/\.mp4$/, '-still.png') : name;
-      const bytes = media(file);
-      if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
-      return sendBytes(req, reply, bytes, CONTENT_TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream');
-    });
+    app.get<{ Params: { name: string }; Querystring: Static<typeof R.media> }>(
+      `${MEDIA_PREFIX}:name`,
+      { schema: { querystring: R.media } },
+      (req, reply) => {
+        const { name } = req.params;
+        const still = req.query['ci-process'] === 'snapshot' && name.endsWith('.mp4');
+        const file = still ? name.replace(/\.mp4$/, '-still.png') : name;
+        const bytes = media(file);
+        if (!bytes) return reply.code(404).send({ code: 404, message: '文件不存在', data: null });
+        return sendBytes(req, reply, bytes, CONTENT_TYPES[file.split('.').pop() ?? ''] ?? 'application/octet-stream');
+      },
+    );
   },
 };
-

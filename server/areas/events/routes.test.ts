@@ -33,7 +33,9 @@ async function stream(role: string, token: string, lastEventId?: number) {
 
 /** A waiting order of the technician, moved by the app's own confirm route. */
 function waitingOrder(phone: string): number {
-  return (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 1 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number }).id;
+  return (
+    db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status = 1 ORDER BY id LIMIT 1').get(idOf(phone)) as { id: number }
+  ).id;
 }
 
 describe('event stream', () => {
@@ -66,7 +68,10 @@ describe('event stream', () => {
   it('replays what a reconnecting device missed after its Last-Event-ID, in order', async () => {
     const account = idOf(RUNNER);
     const seen = recordEvent(db(), account, 'withdrawal', { id: 1, status: 0 });
-    const missed = [recordEvent(db(), account, 'withdrawal', { id: 2, status: 0 }), recordEvent(db(), account, 'review', { type: 'avatar', status: 3 })];
+    const missed = [
+      recordEvent(db(), account, 'withdrawal', { id: 2, status: 0 }),
+      recordEvent(db(), account, 'review', { type: 'avatar', status: 3 }),
+    ];
     recordEvent(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
     const s = await stream('runner', issueToken(db(), account), seen);
     await s.next((x) => x.id === String(missed[1]));
@@ -78,10 +83,19 @@ describe('event stream', () => {
     const token = issueToken(db(), account);
     db().prepare('UPDATE provider_profiles SET is_certify = 0 WHERE account_id = ?').run(account);
     const upload = Number(
-      db().prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES ('cert.png', 'image/png', 1, ?, '2026-01-01 10:00:00')").run(account).lastInsertRowid,
+      db()
+        .prepare(
+          "INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES ('cert.png', 'image/png', 1, ?, '2026-01-01 10:00:00')",
+        )
+        .run(account).lastInsertRowid,
     );
     const s = await stream('massager', token);
-    const res = await server.app.inject({ method: 'POST', url: '/massager/certify/add', headers: { authorization: token }, payload: { cert_image_id: upload } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/massager/certify/add',
+      headers: { authorization: token },
+      payload: { cert_image_id: upload },
+    });
     expect(res.json().code).toBe(0);
     const e = await s.next((x) => x.event === 'review');
     expect(e.data).toEqual({ type: 'qualification', status: 1, reason: '' });
@@ -207,7 +221,8 @@ describe('open streams per device and account', () => {
     const extra = await stream('massager', tokens[0]);
     await first.ended;
     const others = [];
-    for (let i = 0; others.length < STREAMS_PER_ACCOUNT - STREAMS_PER_SESSION; i++) others.push(await stream('massager', tokens[1 + (i % 3)]));
+    for (let i = 0; others.length < STREAMS_PER_ACCOUNT - STREAMS_PER_SESSION; i++)
+      others.push(await stream('massager', tokens[1 + (i % 3)]));
     // The account is full: one more closes its oldest open stream, the first session's second.
     const last = await stream('massager', tokens[3]);
     await ofFirstSession[1].ended;
@@ -279,7 +294,13 @@ describe('heartbeat', () => {
     try {
       const account = idOf(TECH);
       const make = (token: string) => {
-        const s = { accountId: account, sessionId: sessionByToken(db(), token)!.id, lastId: latestEventId(db()), chunks: [] as string[], ended: false };
+        const s = {
+          accountId: account,
+          sessionId: sessionByToken(db(), token)!.id,
+          lastId: latestEventId(db()),
+          chunks: [] as string[],
+          ended: false,
+        };
         return Object.assign(s, { write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) });
       };
       const liveToken = issueToken(db(), account);
@@ -306,9 +327,15 @@ describe('notices, conversations and read marks on the stream', () => {
     const { addNotice } = await import('../notices/store.js');
     const account = idOf(RUNNER);
     const token = issueToken(db(), account);
-    const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status IN (1, 2) ORDER BY id LIMIT 1').get(account) as { id: number }).id;
+    const order = (
+      db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status IN (1, 2) ORDER BY id LIMIT 1').get(account) as {
+        id: number;
+      }
+    ).id;
     const live = await stream('runner', token);
-    const notice = db().transaction(() => addNotice(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }))();
+    const notice = db().transaction(() =>
+      addNotice(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }),
+    )();
     const sent = await server.app.inject({
       method: 'POST',
       url: '/runner/chat/send',
@@ -316,7 +343,12 @@ describe('notices, conversations and read marks on the stream', () => {
       payload: { order_id: order, client_id: 'stream-1', text: '我已出发' },
     });
     expect(sent.json().code).toBe(0);
-    const read = await server.app.inject({ method: 'POST', url: '/runner/message/read', headers: { authorization: token }, payload: { ids: [notice] } });
+    const read = await server.app.inject({
+      method: 'POST',
+      url: '/runner/message/read',
+      headers: { authorization: token },
+      payload: { ids: [notice] },
+    });
     expect(read.json().code).toBe(0);
     await live.next((x) => x.event === 'read');
     const mine = live.events.filter((x) => ['message', 'chat', 'read'].includes(x.event));

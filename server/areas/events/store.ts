@@ -6,13 +6,11 @@ import type { Database, Statement } from 'better-sqlite3';
 import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
 
-
 export interface LiveEvent {
   id: number;
   type: LiveType;
   data: string;
 }
-
 
 type Wake = (accountId: number) => void;
 

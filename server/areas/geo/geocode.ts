@@ -48,7 +48,14 @@ export function reverseGeocode(lng: number, lat: number): GeocodedAddress | unde
   const place = placeAt(lng, lat);
   if (place) {
     const [, street, streetNum] = /^(.*?)(\d+号)?$/.exec(place.line)!;
-    return { province: place.province, city: place.city, district: place.district, street, streetNum: streetNum ?? '', poiName: place.name };
+    return {
+      province: place.province,
+      city: place.city,
+      district: place.district,
+      street,
+      streetNum: streetNum ?? '',
+      poiName: place.name,
+    };
   }
   const d = nearestDistrict(lng, lat);
   if (!d) return undefined;

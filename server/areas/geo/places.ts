@@ -31,7 +31,7 @@ const HANGZHOU: Array<[string, string, string, number, number]> = [
   ['杭州来福士广场', '上城区', '新业路228号', 120.2163, 30.2478],
   ['杭州站', '上城区', '环城东路1号', 120.1824, 30.2445],
   ['南山路艺术街区', '上城区', '南山路147号', 120.1636, 30.2457],
-  ['武林广场', '拱墅区', '武林广场1号', 120.1640, 30.2745],
+  ['武林广场', '拱墅区', '武林广场1号', 120.164, 30.2745],
   ['杭州大厦', '拱墅区', '体育场路333号', 120.1652, 30.2752],
   ['西湖文化广场', '拱墅区', '中山北路580号', 120.1661, 30.2787],
   ['远洋乐堤港', '拱墅区', '丽水路58号', 120.1457, 30.3119],
@@ -41,7 +41,7 @@ const HANGZHOU: Array<[string, string, string, number, number]> = [
   ['断桥残雪', '西湖区', '北山街2号', 120.1516, 30.2592],
   ['华星时代广场', '西湖区', '文三路478号', 120.1252, 30.2779],
   ['浙江大学紫金港校区', '西湖区', '余杭塘路866号', 120.0868, 30.3046],
-  ['西溪国家湿地公园', '西湖区', '天目山路518号', 120.0702, 30.2730],
+  ['西溪国家湿地公园', '西湖区', '天目山路518号', 120.0702, 30.273],
   ['灵隐寺', '西湖区', '法云弄1号', 120.1013, 30.2408],
   ['雷峰塔', '西湖区', '南山路15号', 120.1489, 30.2312],
   ['龙井村', '西湖区', '龙井路1号', 120.1327, 30.2341],
@@ -72,19 +72,35 @@ const HANGZHOU: Array<[string, string, string, number, number]> = [
 
 const MORE_CITIES: Array<[string, string, string, string, string, number, number]> = [
   ['外滩', '上海市', '上海市', '黄浦区', '中山东一路1号', 121.4907, 31.2398],
-  ['豫园', '上海市', '上海市', '黄浦区', '安仁街137号', 121.4920, 31.2272],
+  ['豫园', '上海市', '上海市', '黄浦区', '安仁街137号', 121.492, 31.2272],
   ['天安门广场', '北京市', '北京市', '东城区', '东长安街1号', 116.3975, 39.9087],
   ['夫子庙', '江苏省', '南京市', '秦淮区', '贡院街152号', 118.7889, 32.0202],
   ['宽窄巷子', '四川省', '成都市', '青羊区', '长顺上街127号', 104.0555, 30.6695],
 ];
 
 function landmark(d: District): PlaceSeed {
-  return { name: d.poiName, province: d.province, city: d.city, district: d.district, line: `${d.street}${d.streetNum}`, longitude: d.lng, latitude: d.lat };
+  return {
+    name: d.poiName,
+    province: d.province,
+    city: d.city,
+    district: d.district,
+    line: `${d.street}${d.streetNum}`,
+    longitude: d.lng,
+    latitude: d.lat,
+  };
 }
 
 /** Every seeded place, in seed order. */
 export const PLACES: PlaceSeed[] = [
   ...DISTRICTS.map(landmark),
   ...HANGZHOU.map(([name, district, line, longitude, latitude]) => ({ name, province: ZJ, city: HZ, district, line, longitude, latitude })),
-  ...MORE_CITIES.map(([name, province, city, district, line, longitude, latitude]) => ({ name, province, city, district, line, longitude, latitude })),
+  ...MORE_CITIES.map(([name, province, city, district, line, longitude, latitude]) => ({
+    name,
+    province,
+    city,
+    district,
+    line,
+    longitude,
+    latitude,
+  })),
 ];

@@ -11,8 +11,7 @@ afterAll(async () => {
   await server.close();
 });
 
-const geocode = async (query: string) =>
-  (await server.app.inject({ method: 'GET', url: `/common/geocoder${query}` })).json();
+const geocode = async (query: string) => (await server.app.inject({ method: 'GET', url: `/common/geocoder${query}` })).json();
 
 describe('reverse geocoder', () => {
   it('names a point in 西湖区 (灵隐寺), without a token', async () => {
@@ -24,11 +23,36 @@ describe('reverse geocoder', () => {
 
   it.each([
     // 萧山人民广场 is the nearest centre, but 10 km away: no street of it is made up.
-    ['10 km east of 萧山人民广场', 120.3686, 30.1845, { province: '浙江省', city: '杭州市', district: '萧山区', street: '', streetNum: '', poiName: '' }],
-    ['a few hundred metres off 华星时代广场', 120.1290, 30.2779, { province: '浙江省', city: '杭州市', district: '西湖区', street: '', streetNum: '', poiName: '' }],
-    ['at 华星时代广场', 120.1253, 30.2781, { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' }],
-    ['at 萧山人民广场', 120.2645, 30.1845, { province: '浙江省', city: '杭州市', district: '萧山区', street: '市心中路', streetNum: '819号', poiName: '萧山人民广场' }],
-    ['at 外滩', 121.4905, 31.2399, { province: '上海市', city: '上海市', district: '黄浦区', street: '中山东一路', streetNum: '1号', poiName: '外滩' }],
+    [
+      '10 km east of 萧山人民广场',
+      120.3686,
+      30.1845,
+      { province: '浙江省', city: '杭州市', district: '萧山区', street: '', streetNum: '', poiName: '' },
+    ],
+    [
+      'a few hundred metres off 华星时代广场',
+      120.129,
+      30.2779,
+      { province: '浙江省', city: '杭州市', district: '西湖区', street: '', streetNum: '', poiName: '' },
+    ],
+    [
+      'at 华星时代广场',
+      120.1253,
+      30.2781,
+      { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' },
+    ],
+    [
+      'at 萧山人民广场',
+      120.2645,
+      30.1845,
+      { province: '浙江省', city: '杭州市', district: '萧山区', street: '市心中路', streetNum: '819号', poiName: '萧山人民广场' },
+    ],
+    [
+      'at 外滩',
+      121.4905,
+      31.2399,
+      { province: '上海市', city: '上海市', district: '黄浦区', street: '中山东一路', streetNum: '1号', poiName: '外滩' },
+    ],
   ])('answers only what it knows: %s', async (_name, lng, lat, address) => {
     expect((await geocode(`?longitude=${lng}&latitude=${lat}`)).data).toEqual(address);
   });
@@ -55,9 +79,25 @@ describe('reverse geocoder', () => {
 
 describe('district table', () => {
   it('covers every district of 杭州市', () => {
-    const hangzhou = DISTRICTS.filter((d) => d.city === '杭州市').map((d) => d.district).sort();
+    const hangzhou = DISTRICTS.filter((d) => d.city === '杭州市')
+      .map((d) => d.district)
+      .sort();
     expect(hangzhou).toEqual(
-      ['上城区', '拱墅区', '西湖区', '滨江区', '萧山区', '余杭区', '临平区', '钱塘区', '富阳区', '临安区', '桐庐县', '淳安县', '建德市'].sort(),
+      [
+        '上城区',
+        '拱墅区',
+        '西湖区',
+        '滨江区',
+        '萧山区',
+        '余杭区',
+        '临平区',
+        '钱塘区',
+        '富阳区',
+        '临安区',
+        '桐庐县',
+        '淳安县',
+        '建德市',
+      ].sort(),
     );
   });
 

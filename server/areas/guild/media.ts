@@ -4,12 +4,21 @@ import { png, portrait, scene } from '../../core/pictures.js';
 export const GUILD_MEDIA_PREFIX = '/guild-media/';
 
 export const PORTRAIT_COLOURS: Array<[string, string]> = [
-  ['#f6c7d3', '#c2496a'], ['#c9e4ff', '#3a78c2'], ['#ffe2b8', '#d98a1f'], ['#d9f2e3', '#3c9a68'],
-  ['#e6dcff', '#7358d6'], ['#ffd6cc', '#d0593c'], ['#d4f1f4', '#2d8f9c'], ['#f2e6d9', '#9c6b3c'],
+  ['#f6c7d3', '#c2496a'],
+  ['#c9e4ff', '#3a78c2'],
+  ['#ffe2b8', '#d98a1f'],
+  ['#d9f2e3', '#3c9a68'],
+  ['#e6dcff', '#7358d6'],
+  ['#ffd6cc', '#d0593c'],
+  ['#d4f1f4', '#2d8f9c'],
+  ['#f2e6d9', '#9c6b3c'],
 ];
 const SERVICE_COLOURS: Array<[string, string, string]> = [
-  ['#f6e7d8', '#c9a27e', '#fff8ee'], ['#dff1ec', '#7fb8a4', '#ffffff'], ['#ece6fb', '#9d8fe6', '#fff5ff'],
-  ['#fde8e4', '#e08f7c', '#fffaf0'], ['#e3eefc', '#7a9cc9', '#fffbe6'],
+  ['#f6e7d8', '#c9a27e', '#fff8ee'],
+  ['#dff1ec', '#7fb8a4', '#ffffff'],
+  ['#ece6fb', '#9d8fe6', '#fff5ff'],
+  ['#fde8e4', '#e08f7c', '#fffaf0'],
+  ['#e3eefc', '#7a9cc9', '#fffbe6'],
 ];
 
 const GUILD_MEDIA: Record<string, () => Buffer> = Object.fromEntries([

@@ -17,7 +17,11 @@ afterAll(async () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 type Loose = any;
 
-async function get(url: string, phone: string | null, query: Record<string, string> = {}): Promise<{ code: number; message: string; data: Loose }> {
+async function get(
+  url: string,
+  phone: string | null,
+  query: Record<string, string> = {},
+): Promise<{ code: number; message: string; data: Loose }> {
   const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
   const res = await server.app.inject({ method: 'GET', url, headers, query });
   expect(res.statusCode).toBe(200);
@@ -26,7 +30,8 @@ async function get(url: string, phone: string | null, query: Record<string, stri
 
 const db = () => server.app.db;
 const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
-const roster = (query: Record<string, string> = {}) => get('/merchant/massager/list', GUILD, { page: '1', pageSize: '10', keyword: '', ...query });
+const roster = (query: Record<string, string> = {}) =>
+  get('/merchant/massager/list', GUILD, { page: '1', pageSize: '10', keyword: '', ...query });
 
 describe('technician roster', () => {
   it.each([
@@ -54,7 +59,9 @@ describe('technician roster', () => {
     const guild = idOf(GUILD);
     for (const e of list as Loose[]) {
       expect(Object.keys(e).sort()).toEqual(['avatar_url', 'cate_list', 'height', 'id', 'income', 'nickname', 'order_num', 'weight']);
-      const orders = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND merchant_id = ?').get(e.id, guild) as { n: number };
+      const orders = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND merchant_id = ?').get(e.id, guild) as {
+        n: number;
+      };
       expect(e.order_num).toBe(orders.n);
       expect(Array.isArray(e.cate_list)).toBe(true);
       expect(e.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
@@ -89,8 +96,11 @@ describe('technician roster', () => {
 
 describe("the guild's technician orders", () => {
   const guildOrders = (massager: number | null) =>
-    (db().prepare(`SELECT id, order_status FROM orders WHERE merchant_id = ? ${massager ? 'AND account_id = ?' : ''} ORDER BY created_at DESC, id DESC`)
-      .all(...[idOf(GUILD), ...(massager ? [massager] : [])]) as Array<{ id: number; order_status: number }>);
+    db()
+      .prepare(
+        `SELECT id, order_status FROM orders WHERE merchant_id = ? ${massager ? 'AND account_id = ?' : ''} ORDER BY created_at DESC, id DESC`,
+      )
+      .all(...[idOf(GUILD), ...(massager ? [massager] : [])]) as Array<{ id: number; order_status: number }>;
 
   it("counts every order of the guild's technicians by state", async () => {
     const all = guildOrders(null);
@@ -111,13 +121,33 @@ describe("the guild's technician orders", () => {
     const expected = guildOrders(massager);
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(expected.length / 10); page++) {
-      const { data } = await get('/merchant/order/list', GUILD, { page: String(page), pageSize: '10', orderStatus: '0', massager_id: String(massager) });
+      const { data } = await get('/merchant/order/list', GUILD, {
+        page: String(page),
+        pageSize: '10',
+        orderStatus: '0',
+        massager_id: String(massager),
+      });
       expect(data.total).toBe(expected.length);
       seen.push(...data.list.map((o: { id: number }) => o.id));
     }
     expect(seen).toEqual(expected.map((o) => o.id));
-    const { data } = await get('/merchant/order/list', GUILD, { page: '1', pageSize: '10', orderStatus: '0', massager_id: String(massager) });
-    for (const key of ['id', 'user_avatar', 'user_nickname', 'order_status', 'goods_image', 'goods_name', 'pay_amount', 'duration', 'merchant_income']) {
+    const { data } = await get('/merchant/order/list', GUILD, {
+      page: '1',
+      pageSize: '10',
+      orderStatus: '0',
+      massager_id: String(massager),
+    });
+    for (const key of [
+      'id',
+      'user_avatar',
+      'user_nickname',
+      'order_status',
+      'goods_image',
+      'goods_name',
+      'pay_amount',
+      'duration',
+      'merchant_income',
+    ]) {
       expect(data.list[0]).toHaveProperty(key);
     }
   });
@@ -125,23 +155,40 @@ describe("the guild's technician orders", () => {
   it.each([1, 2, 3, 4])('the tab at position %i lists only its state', async (tab) => {
     const massager = idOf(TECHNICIAN);
     const expected = guildOrders(massager).filter((o) => o.order_status === tab);
-    const { data } = await get('/merchant/order/list', GUILD, { page: '1', pageSize: '50', orderStatus: String(tab), massager_id: String(massager) });
+    const { data } = await get('/merchant/order/list', GUILD, {
+      page: '1',
+      pageSize: '50',
+      orderStatus: String(tab),
+      massager_id: String(massager),
+    });
     expect(data.total).toBe(expected.length);
     expect(data.list.map((o: Loose) => o.id)).toEqual(expected.map((o) => o.id));
   });
 
   it('a technician without orders has an empty list', async () => {
     const idle = db()
-      .prepare('SELECT g.massager_id AS id FROM guild_technicians g WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) LIMIT 1')
+      .prepare(
+        'SELECT g.massager_id AS id FROM guild_technicians g WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) LIMIT 1',
+      )
       .get() as { id: number };
-    const { code, data } = await get('/merchant/order/list', GUILD, { page: '1', pageSize: '10', orderStatus: '0', massager_id: String(idle.id) });
+    const { code, data } = await get('/merchant/order/list', GUILD, {
+      page: '1',
+      pageSize: '10',
+      orderStatus: '0',
+      massager_id: String(idle.id),
+    });
     expect(code).toBe(0);
     expect(data).toEqual({ list: [], total: 0 });
   });
 
   it('refuses a technician of no guild of its own, and an unknown tab', async () => {
     const stranger = db().prepare("SELECT id FROM accounts WHERE phone = '13800000002'").get() as { id: number };
-    const body = await get('/merchant/order/list', GUILD, { page: '1', pageSize: '10', orderStatus: '0', massager_id: String(stranger.id) });
+    const body = await get('/merchant/order/list', GUILD, {
+      page: '1',
+      pageSize: '10',
+      orderStatus: '0',
+      massager_id: String(stranger.id),
+    });
     expect(body).toMatchObject({ code: 400, message: GUILD_MESSAGES.unknownTechnician });
     expect((await get('/merchant/order/list', GUILD, { page: '1', orderStatus: '7' })).code).toBe(400);
   });
@@ -153,14 +200,22 @@ describe("the guild's technician orders", () => {
     expect(detail.data.id).toBe(own.id);
     expect(detail.data).not.toHaveProperty('merchant_id');
     const barOrder = db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(idOf(BAR)) as { id: number };
-    expect(await get('/merchant/order/detail', GUILD, { orderId: String(barOrder.id) })).toMatchObject({ code: 400, message: GUILD_MESSAGES.notFound });
+    expect(await get('/merchant/order/detail', GUILD, { orderId: String(barOrder.id) })).toMatchObject({
+      code: 400,
+      message: GUILD_MESSAGES.notFound,
+    });
   });
 
   it('leaves the venue merchants their own orders, and asks for a token', async () => {
     const bar = idOf(BAR);
     const own = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(bar) as { n: number };
     expect((await get('/merchant/order/count', BAR)).data.total_count).toBe(own.n);
-    const list = await get('/merchant/order/list', BAR, { page: '1', pageSize: '10', orderStatus: '0', massager_id: String(idOf(TECHNICIAN)) });
+    const list = await get('/merchant/order/list', BAR, {
+      page: '1',
+      pageSize: '10',
+      orderStatus: '0',
+      massager_id: String(idOf(TECHNICIAN)),
+    });
     expect(list.data.total).toBe(own.n);
     expect((await get('/merchant/order/list', null, { page: '1' })).code).toBe(403);
     expect((await get('/merchant/order/count', null)).code).toBe(403);
@@ -179,7 +234,10 @@ describe("the guild's technician orders", () => {
   it('a guild cannot act on an order it only reads', async () => {
     const waiting = guildOrders(idOf(TECHNICIAN)).find((o) => o.order_status === 1)!;
     const res = await server.app.inject({
-      method: 'POST', url: '/merchant/order/confirm', headers: { authorization: server.tokenFor(GUILD) }, payload: { orderId: waiting.id },
+      method: 'POST',
+      url: '/merchant/order/confirm',
+      headers: { authorization: server.tokenFor(GUILD) },
+      payload: { orderId: waiting.id },
     });
     expect(res.json().code).toBe(400);
     expect((db().prepare('SELECT order_status FROM orders WHERE id = ?').get(waiting.id) as { order_status: number }).order_status).toBe(1);

@@ -17,8 +17,28 @@ const CATEGORIES = ['中式推拿', '足疗', '精油SPA', '肩颈理疗', '泰�
 const SERVICES = DEMO_SERVICES;
 
 const TECHNICIAN_NAMES = [
-  '苏晓婷', '周梦瑶', '吴佳琪', '郑雨萱', '王思雨', '冯静怡', '陈可欣', '褚若曦', '卫诗涵', '蒋欣然', '沈语嫣',
-  '韩梓涵', '杨紫萱', '朱婉清', '秦雅琴', '许慧敏', '何秋月', '吕晓燕', '施美玲', '张巧云', '孔丽娟', '曹玉洁',
+  '苏晓婷',
+  '周梦瑶',
+  '吴佳琪',
+  '郑雨萱',
+  '王思雨',
+  '冯静怡',
+  '陈可欣',
+  '褚若曦',
+  '卫诗涵',
+  '蒋欣然',
+  '沈语嫣',
+  '韩梓涵',
+  '杨紫萱',
+  '朱婉清',
+  '秦雅琴',
+  '许慧敏',
+  '何秋月',
+  '吕晓燕',
+  '施美玲',
+  '张巧云',
+  '孔丽娟',
+  '曹玉洁',
 ];
 
 const CUSTOMERS = ['张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄婷', '周杰', '吴倩', '徐涛', '孙丽'];
@@ -64,7 +84,14 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
   // The demo technician heads the roster, with the orders the order seed gave the guild.
   const technician = demoAccountId(db, '13800000001');
   if (technician !== undefined) {
-    member.run({ guild, massager: technician, height: 165, weight: 50, cate_list: JSON.stringify(['中式推拿', '足疗', '肩颈理疗']), joined_at: joined(300) });
+    member.run({
+      guild,
+      massager: technician,
+      height: 165,
+      weight: 50,
+      cate_list: JSON.stringify(['中式推拿', '足疗', '肩颈理疗']),
+      joined_at: joined(300),
+    });
   }
 
   // Roster members sign in with a password nobody knows.
@@ -89,13 +116,21 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
     // A data folder from before the roster may hold someone who signed up with that phone.
     if (taken.get(phone)) return;
     const id = insertAccount(db, {
-      kind: KIND.TECHNICIAN, merchant_type: 0, phone, password_hash: password, nickname, created_at: joined(200 - i),
+      kind: KIND.TECHNICIAN,
+      merchant_type: 0,
+      phone,
+      password_hash: password,
+      nickname,
+      created_at: joined(200 - i),
     });
     ensureProfile(db, id, at);
     profile.run({ id, avatar: `${GUILD_MEDIA_PREFIX}portrait-${i % PORTRAIT_COLOURS.length}.png`, publish: PUBLISH.APPROVED, at });
     const cats = CATEGORIES.filter(() => rand() < 0.45);
     member.run({
-      guild, massager: id, height: int(155, 172), weight: int(42, 58),
+      guild,
+      massager: id,
+      height: int(155, 172),
+      weight: int(42, 58),
       // One in five offers no category yet, so a card without tags shows too.
       cate_list: JSON.stringify(i % 5 === 4 ? [] : cats.length ? cats : [CATEGORIES[i % CATEGORIES.length]]),
       joined_at: joined(180 - i * 5),
@@ -115,20 +150,46 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
       const finished = status === 3 ? formatDateTime(addMinutes(placed, svc.minutes + 90)) : null;
       const taken = status === 2 || status === 3 ? formatDateTime(addMinutes(placed, 10)) : null;
       const result = insertOrder.run({
-        account_id: id, merchant_id: guild, order_sn: orderSn(created, seq++), order_status: status,
-        is_take: taken ? 1 : 0, is_arrive: status === 3 ? 1 : 0,
-        refund_reason: status === 4 ? '临时有事，无法按时赴约' : '', refund_remark: status === 4 ? '等待平台审核' : '',
-        goods_name: svc.name, goods_image: `${GUILD_MEDIA_PREFIX}service-${SERVICES.indexOf(svc)}.png`,
-        goods_price: svc.price, duration: svc.minutes, server_amount: serverAmount, trip_price: trip,
-        order_amount: svc.price, pay_amount: money(svc.price + trip), merchant_income: guildCut,
-        serve_at: formatDateTime(addMinutes(placed, 120)).slice(0, 16), consignee: name, mobile, address: place.line,
-        address_info: JSON.stringify({ id: seq, consignee: name, address: place.line, address_detail: place.detail, longitude: place.lng, latitude: place.lat, mobile }),
+        account_id: id,
+        merchant_id: guild,
+        order_sn: orderSn(created, seq++),
+        order_status: status,
+        is_take: taken ? 1 : 0,
+        is_arrive: status === 3 ? 1 : 0,
+        refund_reason: status === 4 ? '临时有事，无法按时赴约' : '',
+        refund_remark: status === 4 ? '等待平台审核' : '',
+        goods_name: svc.name,
+        goods_image: `${GUILD_MEDIA_PREFIX}service-${SERVICES.indexOf(svc)}.png`,
+        goods_price: svc.price,
+        duration: svc.minutes,
+        server_amount: serverAmount,
+        trip_price: trip,
+        order_amount: svc.price,
+        pay_amount: money(svc.price + trip),
+        merchant_income: guildCut,
+        serve_at: formatDateTime(addMinutes(placed, 120)).slice(0, 16),
+        consignee: name,
+        mobile,
+        address: place.line,
+        address_info: JSON.stringify({
+          id: seq,
+          consignee: name,
+          address: place.line,
+          address_detail: place.detail,
+          longitude: place.lng,
+          latitude: place.lat,
+          mobile,
+        }),
         // The guild reads its orders as a merchant, whose detail lists the goods: here the one service.
         goods_list: JSON.stringify([{ name: svc.name, number: 1, unit: '次', price: svc.price }]),
-        customer_nickname: name, customer_mobile: mobile,
+        customer_nickname: name,
+        customer_mobile: mobile,
         customer_avatar: rand() < 0.5 ? `${GUILD_MEDIA_PREFIX}customer-${int(0, 3)}.png` : '',
-        take_at: taken, arrive_at: finished ? formatDateTime(addMinutes(placed, 60)) : null, finished_at: finished,
-        created_at: created, updated_at: finished ?? created,
+        take_at: taken,
+        arrive_at: finished ? formatDateTime(addMinutes(placed, 60)) : null,
+        finished_at: finished,
+        created_at: created,
+        updated_at: finished ?? created,
       });
       if (finished) {
         const orderId = Number(result.lastInsertRowid);

@@ -58,7 +58,14 @@ describe('home record figures', () => {
   beforeAll(() => {
     const db = server.app.db;
     phone = '13900000009';
-    const id = insertAccount(db, { kind: 2, merchant_type: 0, phone, password_hash: hashPasswordSync('x'), nickname: '测试技师', created_at: '2024-01-01 00:00:00' });
+    const id = insertAccount(db, {
+      kind: 2,
+      merchant_type: 0,
+      phone,
+      password_hash: hashPasswordSync('x'),
+      nickname: '测试技师',
+      created_at: '2024-01-01 00:00:00',
+    });
     const other = db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number };
     const income = db.prepare('INSERT INTO income_entries (account_id, amount, created_at) VALUES (?, ?, ?)');
     for (const [amount, at] of [
@@ -71,7 +78,8 @@ describe('home record figures', () => {
       [5, '2025-02-24 00:00:00'],
       [3, '2025-02-23 23:00:00'],
       [1000, '2025-01-31 12:00:00'],
-    ] as const) income.run(id, amount, at);
+    ] as const)
+      income.run(id, amount, at);
     income.run(other.id, 999, '2025-03-02 07:00:00');
 
     const order = db.prepare(
@@ -88,7 +96,8 @@ describe('home record figures', () => {
       [5, '2025-03-01 23:59:59', null],
       [4, '2025-02-20 10:00:00', null],
       [10, '2025-02-20 11:00:00', null],
-    ] as const) order.run(id, `T${n++}`, status, created, finished, created);
+    ] as const)
+      order.run(id, `T${n++}`, status, created, finished, created);
     order.run(other.id, 'OTHER', 1, '2025-03-02 07:00:00', null, '2025-03-02 07:00:00');
   });
 
@@ -108,7 +117,13 @@ describe('home record figures', () => {
   it('gives seven and thirty days, oldest first, empty days as 0', async () => {
     const { data } = await get('/massager/index', phone);
     expect(Object.entries(data.seven_day)).toEqual([
-      ['02-24', 5], ['02-25', 0], ['02-26', 0], ['02-27', 0], ['02-28', 20], ['03-01', 30], ['03-02', 150.8],
+      ['02-24', 5],
+      ['02-25', 0],
+      ['02-26', 0],
+      ['02-27', 0],
+      ['02-28', 20],
+      ['03-01', 30],
+      ['03-02', 150.8],
     ]);
     const thirty = Object.keys(data.thirty_day);
     expect(thirty).toHaveLength(30);
@@ -131,7 +146,7 @@ describe('home record figures', () => {
     });
   });
 
-  it('adds the lists of the technicians\' answer only there', async () => {
+  it("adds the lists of the technicians' answer only there", async () => {
     const massager = (await get('/massager/index', phone)).data;
     expect(massager.cateList[0]).toEqual({ id: expect.any(Number), title: expect.any(String) });
     expect(massager.massagerList.map((m: { nickname: string }) => m.nickname)).toContain('林晓雨');

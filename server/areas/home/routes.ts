@@ -124,8 +124,11 @@ export const area: Area = {
         massagerList: otherTechnicians(db, account.id),
       });
     });
-    app.get('/runner/index', { preHandler: roleRoute('runner'), schema: { querystring: NoFields() } }, (req) => ok(homeRecord(db, accountOf(req), now())));
-    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK), schema: { querystring: NoFields() } }, (req) => ok(homeRecord(db, accountOf(req), now())));
+    app.get('/runner/index', { preHandler: roleRoute('runner'), schema: { querystring: NoFields() } }, (req) =>
+      ok(homeRecord(db, accountOf(req), now())),
+    );
+    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK), schema: { querystring: NoFields() } }, (req) =>
+      ok(homeRecord(db, accountOf(req), now())),
+    );
   },
 };
-

@@ -21,7 +21,9 @@ describe('addNotice', () => {
   it('stores the notice and its message event, carrying the record as the inbox lists it', () => {
     const account = idOf(TECH);
     const id = db().transaction(() => addNotice(db(), account, n, new Date('2026-03-01T02:00:00Z')))();
-    const event = db().prepare("SELECT data FROM live_events WHERE account_id = ? AND type = 'message' ORDER BY id DESC").get(account) as { data: string };
+    const event = db().prepare("SELECT data FROM live_events WHERE account_id = ? AND type = 'message' ORDER BY id DESC").get(account) as {
+      data: string;
+    };
     expect(JSON.parse(event.data)).toEqual({ id, ...n, created_at: '2026-03-01 10:00:00', is_read: 0 });
   });
 

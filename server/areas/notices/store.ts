@@ -6,15 +6,7 @@ import { recordEvent } from '../events/store.js';
 import type { NoticeRecord } from '../../contract/events.js';
 
 export type NoticeKind =
-  | 'order_new'
-  | 'order_cancel'
-  | 'order_change'
-  | 'order_refund'
-  | 'order_reassign'
-  | 'review'
-  | 'withdrawal'
-  | 'signout'
-  | 'announcement';
+  'order_new' | 'order_cancel' | 'order_change' | 'order_refund' | 'order_reassign' | 'review' | 'withdrawal' | 'signout' | 'announcement';
 
 /** The record a notice names: an order, a review (content carries which one), a withdrawal, or none. */
 export type NoticeRefType = 'order' | 'review' | 'withdrawal' | '';
@@ -39,7 +31,16 @@ export function addNotice(db: Database, accountId: number, n: NewNotice, at = ne
       )
       .run(accountId, n.kind, n.title, n.content, n.ref_type, n.ref_id, created_at).lastInsertRowid,
   );
-  const record: NoticeRecord = { id, kind: n.kind, title: n.title, content: n.content, ref_type: n.ref_type, ref_id: n.ref_id, created_at, is_read: 0 };
+  const record: NoticeRecord = {
+    id,
+    kind: n.kind,
+    title: n.title,
+    content: n.content,
+    ref_type: n.ref_type,
+    ref_id: n.ref_id,
+    created_at,
+    is_read: 0,
+  };
   recordEvent(db, accountId, 'message', record, at);
   return id;
 }

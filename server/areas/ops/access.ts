@@ -99,7 +99,9 @@ export function sessionCookie(token: string, maxAgeMs: number): string {
 
 export function createOpsSessions(db: Database) {
   const insert = db.prepare('INSERT INTO ops_sessions (token_hash, expires_at) VALUES (?, ?)');
-  const find = db.prepare<[string, number], { token_hash: string }>('SELECT token_hash FROM ops_sessions WHERE token_hash = ? AND expires_at > ?');
+  const find = db.prepare<[string, number], { token_hash: string }>(
+    'SELECT token_hash FROM ops_sessions WHERE token_hash = ? AND expires_at > ?',
+  );
   const remove = db.prepare('DELETE FROM ops_sessions WHERE token_hash = ?');
   const sweep = db.prepare('DELETE FROM ops_sessions WHERE expires_at <= ?');
   return {

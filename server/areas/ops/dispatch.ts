@@ -81,7 +81,9 @@ const customerPhone = () => `13${randomInt(5, 10)}${String(randomInt(0, 100_000_
 
 /** The provider a dispatch goes to: the phone's account of the order kind. */
 function providerFor(db: Database, mobile: string, kind: OrderKind | undefined): ProviderRow | string {
-  const accounts = db.prepare<[string], ProviderRow>('SELECT id, kind, merchant_type FROM accounts WHERE phone = ? ORDER BY kind').all(mobile);
+  const accounts = db
+    .prepare<[string], ProviderRow>('SELECT id, kind, merchant_type FROM accounts WHERE phone = ? ORDER BY kind')
+    .all(mobile);
   if (accounts.length === 0) return DISPATCH_MESSAGES.noProvider;
   let account: ProviderRow | undefined;
   if (kind) {
@@ -121,22 +123,59 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
     const customer = pick(CUSTOMERS);
     const phone = customerPhone();
     const addressInfo = (p: PlaceRow, name: string, tel: string) =>
-      JSON.stringify({ id: p.id, consignee: name, address: p.address, address_detail: p.name, longitude: p.longitude, latitude: p.latitude, mobile: tel });
+      JSON.stringify({
+        id: p.id,
+        consignee: name,
+        address: p.address,
+        address_detail: p.name,
+        longitude: p.longitude,
+        latitude: p.latitude,
+        mobile: tel,
+      });
     const row: Record<string, string | number | null> = {
-      account_id: provider.id, merchant_id: null, run_type: null, goods_name: '', goods_image: '', goods_price: 0, goods_num: 1,
-      duration: 0, server_amount: 0, trip_price: 0, base_service_fee: 0, order_amount: 0, pay_amount: 0, merchant_income: 0,
-      user_note: pick(NOTES), consignee: customer, mobile: phone, address: place.address, address_info: addressInfo(place, customer, phone),
-      address_info_take: null, goods: null, goods_list: null, customer_nickname: customer, customer_mobile: phone,
+      account_id: provider.id,
+      merchant_id: null,
+      run_type: null,
+      goods_name: '',
+      goods_image: '',
+      goods_price: 0,
+      goods_num: 1,
+      duration: 0,
+      server_amount: 0,
+      trip_price: 0,
+      base_service_fee: 0,
+      order_amount: 0,
+      pay_amount: 0,
+      merchant_income: 0,
+      user_note: pick(NOTES),
+      consignee: customer,
+      mobile: phone,
+      address: place.address,
+      address_info: addressInfo(place, customer, phone),
+      address_info_take: null,
+      goods: null,
+      goods_list: null,
+      customer_nickname: customer,
+      customer_mobile: phone,
     };
 
     if (kind === 'service') {
       const item = pick(CATALOGUE);
-      const guild = db.prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?').get(provider.id);
+      const guild = db
+        .prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?')
+        .get(provider.id);
       const trip = pick([0, 18, 24]);
       Object.assign(row, {
-        merchant_id: guild?.guild_id ?? null, goods_name: item.goods_name, goods_image: `${SERVICE_MEDIA_PREFIX}${item.picture}`,
-        goods_price: item.price, duration: item.duration, server_amount: money(item.price * 0.6), trip_price: trip,
-        order_amount: item.price, pay_amount: money(item.price + trip), merchant_income: guild ? money(item.price * 0.1) : 0,
+        merchant_id: guild?.guild_id ?? null,
+        goods_name: item.goods_name,
+        goods_image: `${SERVICE_MEDIA_PREFIX}${item.picture}`,
+        goods_price: item.price,
+        duration: item.duration,
+        server_amount: money(item.price * 0.6),
+        trip_price: trip,
+        order_amount: item.price,
+        pay_amount: money(item.price + trip),
+        merchant_income: guild ? money(item.price * 0.1) : 0,
         goods_list: JSON.stringify([{ name: item.goods_name, number: 1, unit: '次', price: item.price }]),
       });
     } else if (kind === 'buy' || kind === 'carry') {
@@ -146,32 +185,46 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
         const goods = { ...pick(ERRANDS), number: randomInt(1, 4) };
         const cost = money(goods.price * goods.number);
         Object.assign(row, {
-          run_type: 0, goods_name: goods.name, goods_price: cost, goods: JSON.stringify([goods]),
-          order_amount: money(cost + fee + trip), pay_amount: money(cost + fee + trip),
+          run_type: 0,
+          goods_name: goods.name,
+          goods_price: cost,
+          goods: JSON.stringify([goods]),
+          order_amount: money(cost + fee + trip),
+          pay_amount: money(cost + fee + trip),
         });
       } else {
         const others = places.filter((p) => p.id !== place.id);
         const pickup = others.length ? placeOf.get(pick(others).id)! : place;
         Object.assign(row, {
-          run_type: 1, goods_name: pick(CARRY_ITEMS), address_info_take: addressInfo(pickup, pick(CUSTOMERS), customerPhone()),
-          order_amount: money(fee + trip), pay_amount: money(fee + trip),
+          run_type: 1,
+          goods_name: pick(CARRY_ITEMS),
+          address_info_take: addressInfo(pickup, pick(CUSTOMERS), customerPhone()),
+          order_amount: money(fee + trip),
+          pay_amount: money(fee + trip),
         });
       }
       Object.assign(row, { base_service_fee: fee, trip_price: trip, server_amount: money(fee + trip) });
     } else {
       const goods = db
-        .prepare<[number], { name: string; price_cents: number }>('SELECT name, price_cents FROM merchandise WHERE account_id = ? ORDER BY id')
+        .prepare<[number], { name: string; price_cents: number }>(
+          'SELECT name, price_cents FROM merchandise WHERE account_id = ? ORDER BY id',
+        )
         .all(provider.id);
       if (goods.length === 0) return { ok: false, message: DISPATCH_MESSAGES.noGoods };
       const g = pick(goods);
       const price = g.price_cents / 100;
       Object.assign(row, {
-        goods_name: g.name, goods_price: price, order_amount: price, pay_amount: price,
-        goods_list: JSON.stringify([{ name: g.name, number: 1, unit: '份', price }]), address: '', address_info: null,
+        goods_name: g.name,
+        goods_price: price,
+        order_amount: price,
+        pay_amount: price,
+        goods_list: JSON.stringify([{ name: g.name, number: 1, unit: '份', price }]),
+        address: '',
+        address_info: null,
       });
     }
 
-    const seq = (db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()!.n);
+    const seq = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()!.n;
     const full = { ...row, order_sn: orderSn(at, seq), order_status: 1, serve_at: serveAt, created_at: at, updated_at: at };
     const columns = Object.keys(full);
     const id = Number(

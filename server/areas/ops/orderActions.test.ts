@@ -64,12 +64,19 @@ interface State {
 
 /** Puts an order into a state, so each case starts where it means to. */
 function put(id: number, s: State) {
-  db().prepare('UPDATE orders SET order_status = ?, is_take = ?, is_arrive = ? WHERE id = ?').run(s.order_status, s.is_take ?? 0, s.is_arrive ?? 0, id);
+  db()
+    .prepare('UPDATE orders SET order_status = ?, is_take = ?, is_arrive = ? WHERE id = ?')
+    .run(s.order_status, s.is_take ?? 0, s.is_arrive ?? 0, id);
 }
 
 /** The order events and notices written about one order after `mark`, per account. */
 function toldSince(mark: { event: number; notice: number }, orderId: number) {
-  const events = (db().prepare("SELECT account_id, data FROM live_events WHERE id > ? AND type = 'order'").all(mark.event) as Array<{ account_id: number; data: string }>)
+  const events = (
+    db().prepare("SELECT account_id, data FROM live_events WHERE id > ? AND type = 'order'").all(mark.event) as Array<{
+      account_id: number;
+      data: string;
+    }>
+  )
     .map((e) => ({ account_id: e.account_id, ...JSON.parse(e.data) }))
     .filter((e) => e.id === orderId);
   const notices = db()
@@ -115,9 +122,16 @@ describe('cancel', () => {
     expect(await ops('orders/cancel', { order_id: id, reason: '客户临时有事' })).toEqual({ code: 0, message: M.cancelDone, data: null });
     expect(row(id).order_status).toBe(10);
     const { events, notices } = toldSince(before, id);
-    expect(events).toEqual([expect.objectContaining({ account_id: accountId(TECH), change: 'cancel', status: 10, reason: '客户临时有事' })]);
+    expect(events).toEqual([
+      expect.objectContaining({ account_id: accountId(TECH), change: 'cancel', status: 10, reason: '客户临时有事' }),
+    ]);
     expect(notices).toEqual([
-      expect.objectContaining({ account_id: accountId(TECH), kind: 'order_cancel', title: '订单已取消', content: expect.stringContaining('客户临时有事') }),
+      expect.objectContaining({
+        account_id: accountId(TECH),
+        kind: 'order_cancel',
+        title: '订单已取消',
+        content: expect.stringContaining('客户临时有事'),
+      }),
     ]);
   });
 
@@ -147,7 +161,11 @@ describe('a venue sale, served when its voucher is verified', () => {
     const verified = await dispatch(BAR, 'goods');
     put(verified, { order_status: 2, is_take: 1 });
     expect(await ops('orders/cancel', { order_id: verified, reason: '客户取消' })).toEqual({ code: 400, message: M.started, data: null });
-    expect(await ops('orders/reschedule', { order_id: verified, serve_at: '2025-06-20 19:30' })).toEqual({ code: 400, message: M.checkedIn, data: null });
+    expect(await ops('orders/reschedule', { order_id: verified, serve_at: '2025-06-20 19:30' })).toEqual({
+      code: 400,
+      message: M.checkedIn,
+      data: null,
+    });
     expect(await ops('orders/refund', { order_id: verified, reason: '商品有问题', amount: 1 })).toMatchObject({ code: 0 });
     expect(row(verified)).toMatchObject({ order_status: 4, refund_reason: '商品有问题' });
   });
@@ -164,7 +182,13 @@ describe('after-sales', () => {
     const before = mark();
     const res = await ops('orders/refund', { order_id: id, reason: '服务不满意', remark: '客户投诉迟到', amount: '20.50' });
     expect(res).toEqual({ code: 0, message: M.refundDone, data: null });
-    expect(row(id)).toMatchObject({ order_status: 4, refund_status: 0, refund_reason: '服务不满意', refund_remark: '客户投诉迟到', refund_amount: 20.5 });
+    expect(row(id)).toMatchObject({
+      order_status: 4,
+      refund_status: 0,
+      refund_reason: '服务不满意',
+      refund_remark: '客户投诉迟到',
+      refund_amount: 20.5,
+    });
     const now = await wallet(TECH);
     expect(cents(now.balance)).toBe(cents(was.balance) - 2050);
     expect(now.body.list[0]).toMatchObject({ title: REFUND_TITLE, sub_title: `订单号：${order_sn}`, change: '-20.50' });
@@ -182,7 +206,11 @@ describe('after-sales', () => {
     expect(toldSince(closing, id).events).toHaveLength(1);
     expect(toldSince(closing, id).notices).toEqual([expect.objectContaining({ kind: 'order_refund', title: '售后完成' })]);
     expect(await ops('orders/refund/close', { order_id: id })).toEqual({ code: 400, message: M.refundClosed, data: null });
-    expect(await ops('orders/refund', { order_id: id, reason: '再次售后', amount: 1 })).toEqual({ code: 400, message: M.inRefund, data: null });
+    expect(await ops('orders/refund', { order_id: id, reason: '再次售后', amount: 1 })).toEqual({
+      code: 400,
+      message: M.inRefund,
+      data: null,
+    });
   });
 
   it.each<[string, State, object, string]>([
@@ -196,7 +224,11 @@ describe('after-sales', () => {
     const id = await dispatch();
     put(id, state);
     const was = { order: row(id), wallet: await wallet(TECH) };
-    expect(await ops('orders/refund', { order_id: id, reason: '不满意', amount: 5, ...payload })).toEqual({ code: 400, message, data: null });
+    expect(await ops('orders/refund', { order_id: id, reason: '不满意', amount: 5, ...payload })).toEqual({
+      code: 400,
+      message,
+      data: null,
+    });
     expect(row(id)).toEqual(was.order);
     expect((await wallet(TECH)).balance).toBe(was.wallet.balance);
   });
@@ -207,7 +239,11 @@ describe('after-sales', () => {
     // Everything the technician had is asked out, so the balance is 0.
     const held = cents((await wallet(phone)).balance);
     if (held > 0) {
-      db().prepare("INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, 3, '微信零钱', 0, ?)").run(who, held, formatDateTime(NOW));
+      db()
+        .prepare(
+          "INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, 3, '微信零钱', 0, ?)",
+        )
+        .run(who, held, formatDateTime(NOW));
     }
     expect((await wallet(phone)).balance).toBe('0.00');
 
@@ -237,11 +273,17 @@ describe('new time', () => {
     const id = await dispatch();
     put(id, { order_status: 2, is_take: 1 });
     const before = mark();
-    expect(await ops('orders/reschedule', { order_id: id, serve_at: '2025-06-20 19:30' })).toEqual({ code: 0, message: M.rescheduleDone, data: null });
+    expect(await ops('orders/reschedule', { order_id: id, serve_at: '2025-06-20 19:30' })).toEqual({
+      code: 0,
+      message: M.rescheduleDone,
+      data: null,
+    });
     expect(row(id).serve_at).toBe('2025-06-20 19:30');
     const { events, notices } = toldSince(before, id);
     expect(events).toEqual([expect.objectContaining({ change: 'reschedule', serve_at: '2025-06-20 19:30' })]);
-    expect(notices).toEqual([expect.objectContaining({ kind: 'order_change', title: '预约时间已变更', content: expect.stringContaining('2025-06-20 19:30') })]);
+    expect(notices).toEqual([
+      expect.objectContaining({ kind: 'order_change', title: '预约时间已变更', content: expect.stringContaining('2025-06-20 19:30') }),
+    ]);
   });
 
   it.each<[string, State, string, string]>([
@@ -283,7 +325,16 @@ describe('reassign', () => {
   });
 
   it.each<[string, () => Promise<number>, string, string]>([
-    ['after the check-in', async () => { const id = await dispatch(); put(id, { order_status: 2, is_take: 1, is_arrive: 1 }); return id; }, OTHER_TECH, M.checkedIn],
+    [
+      'after the check-in',
+      async () => {
+        const id = await dispatch();
+        put(id, { order_status: 2, is_take: 1, is_arrive: 1 });
+        return id;
+      },
+      OTHER_TECH,
+      M.checkedIn,
+    ],
     ['to the same provider', () => dispatch(), TECH, M.sameProvider],
     ['a technician order to a runner', () => dispatch(), RUNNER, M.noProvider],
     ['a venue sale', () => dispatch(BAR, 'goods'), '13800000005', M.goods],
@@ -301,7 +352,10 @@ describe('two conflicting actions on one order', () => {
   it('cancel first: the confirm that follows is refused with the cancellation', async () => {
     const id = await dispatch();
     expect((await ops('orders/cancel', { order_id: id, reason: '客户取消' })).code).toBe(0);
-    expect(await app('POST', '/massager/order/confirm', TECH, { orderId: id })).toMatchObject({ code: 400, message: WORKFLOW_MESSAGES.cancelled });
+    expect(await app('POST', '/massager/order/confirm', TECH, { orderId: id })).toMatchObject({
+      code: 400,
+      message: WORKFLOW_MESSAGES.cancelled,
+    });
     expect(row(id)).toMatchObject({ order_status: 10, is_take: 0 });
   });
 
@@ -343,7 +397,9 @@ describe('two conflicting actions on one order', () => {
     put(id, { order_status: 2, is_take: 1 });
     const [arrive, reassign] = await Promise.all([checkIn(id, TECH), ops('orders/reassign', { order_id: id, mobile: OTHER_TECH })]);
     expect([arrive.code, reassign.code].sort()).toEqual([0, 400]);
-    expect(row(id)).toMatchObject(arrive.code === 0 ? { account_id: accountId(TECH), is_arrive: 1 } : { account_id: accountId(OTHER_TECH), is_arrive: 0 });
+    expect(row(id)).toMatchObject(
+      arrive.code === 0 ? { account_id: accountId(TECH), is_arrive: 1 } : { account_id: accountId(OTHER_TECH), is_arrive: 0 },
+    );
   });
 });
 
@@ -351,12 +407,16 @@ describe('after every action above', () => {
   it('the tallies and the income totals equal a recount', () => {
     const tallies = db().prepare('SELECT account_id, merchant_id, order_status, n FROM order_tallies WHERE n <> 0 ORDER BY 1, 2, 3').all();
     const recount = db()
-      .prepare('SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, order_status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3')
+      .prepare(
+        'SELECT account_id, COALESCE(merchant_id, 0) AS merchant_id, order_status, COUNT(*) AS n FROM orders GROUP BY 1, 2, 3 ORDER BY 1, 2, 3',
+      )
       .all();
     expect(tallies).toEqual(recount);
     const totals = db().prepare('SELECT account_id, cents, n FROM income_totals WHERE n <> 0 ORDER BY 1').all();
     const sums = db()
-      .prepare('SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents, COUNT(*) AS n FROM income_entries GROUP BY 1 ORDER BY 1')
+      .prepare(
+        'SELECT account_id, SUM(CAST(ROUND(amount * 100) AS INTEGER)) AS cents, COUNT(*) AS n FROM income_entries GROUP BY 1 ORDER BY 1',
+      )
       .all();
     expect(totals).toEqual(sums);
   });

@@ -167,7 +167,12 @@ export function refundOrder(db: Database, input: RefundInput, now: Date): Action
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.notFinished);
       // The bill's "售后退款" line; what the balance cannot cover shows as "待扣回" (see the ledger).
       if (cents > 0) {
-        db.prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(o.account_id, o.id, cents, at);
+        db.prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
+          o.account_id,
+          o.id,
+          cents,
+          at,
+        );
       }
       recordOrderEvent(db, o.id, 'refund', now, { reason });
       const taken = cents > 0 ? `，扣回 ￥${yuanText(cents)}` : '';
@@ -213,7 +218,15 @@ export function rescheduleOrder(db: Database, input: { order_id: number; serve_a
         .run({ id: o.id, serveAt, at, venue: isVenue(o) ? 1 : 0 }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
       recordOrderEvent(db, o.id, 'reschedule', now);
-      tell(db, o.account_id, o, 'order_change', ORDER_NOTICE_TITLES.reschedule, `${o.goods_name}（${o.order_sn}）新的预约时间：${serveAt}`, now);
+      tell(
+        db,
+        o.account_id,
+        o,
+        'order_change',
+        ORDER_NOTICE_TITLES.reschedule,
+        `${o.goods_name}（${o.order_sn}）新的预约时间：${serveAt}`,
+        now,
+      );
       return { ok: true, message: ORDER_ACTION_MESSAGES.rescheduleDone };
     },
     now,
@@ -223,7 +236,9 @@ export function rescheduleOrder(db: Database, input: { order_id: number; serve_a
 /** The account of the phone that takes this kind of order. */
 function takerOf(db: Database, mobile: string, kind: number): { id: number; kind: number; merchant_type: number } | undefined {
   return db
-    .prepare<[string, number], { id: number; kind: number; merchant_type: number }>('SELECT id, kind, merchant_type FROM accounts WHERE phone = ? AND kind = ?')
+    .prepare<[string, number], { id: number; kind: number; merchant_type: number }>(
+      'SELECT id, kind, merchant_type FROM accounts WHERE phone = ? AND kind = ?',
+    )
     .get(mobile, kind);
 }
 
@@ -240,10 +255,13 @@ export function reassignOrder(db: Database, input: { order_id: number; mobile: s
       // A venue's sale is of its own goods; no other venue can serve it.
       if (kind === 'goods') return fail(ORDER_ACTION_MESSAGES.goods);
       const taker = takerOf(db, mobile, kind === 'service' ? KIND.TECHNICIAN : KIND.RUNNER);
-      if (!taker || (taker.kind === KIND.MERCHANT && taker.merchant_type === MERCHANT_TYPE.GUILD)) return fail(ORDER_ACTION_MESSAGES.noProvider);
+      if (!taker || (taker.kind === KIND.MERCHANT && taker.merchant_type === MERCHANT_TYPE.GUILD))
+        return fail(ORDER_ACTION_MESSAGES.noProvider);
       if (taker.id === o.account_id) return fail(ORDER_ACTION_MESSAGES.sameProvider);
       // The guild's share follows the technician who serves the order.
-      const guild = db.prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?').get(taker.id);
+      const guild = db
+        .prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?')
+        .get(taker.id);
       const changed = db
         .prepare(
           `UPDATE orders SET account_id = @taker, merchant_id = @guild,
@@ -253,7 +271,12 @@ export function reassignOrder(db: Database, input: { order_id: number; mobile: s
         )
         .run({ id: o.id, taker: taker.id, guild: kind === 'service' ? (guild?.guild_id ?? null) : null, from: o.account_id, at }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
-      db.prepare('INSERT INTO order_reassignments (order_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)').run(o.id, o.account_id, taker.id, at);
+      db.prepare('INSERT INTO order_reassignments (order_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)').run(
+        o.id,
+        o.account_id,
+        taker.id,
+        at,
+      );
       // The first provider's devices drop the order; the second's ring as for any new one.
       recordOrderEvent(db, o.id, 'reassign', now, { accountId: o.account_id });
       tell(db, o.account_id, o, 'order_reassign', ORDER_NOTICE_TITLES.reassign, `${o.goods_name}（${o.order_sn}）已改派给其他服务者`, now);

@@ -52,14 +52,18 @@ const albumPictures = (db: Database, accountId: number): ReviewPicture[] =>
     .map((i, n) => ({ label: `相册照片 ${n + 1}`, url: i.image_url }));
 
 const avatarPicture = (db: Database, accountId: number): ReviewPicture[] => {
-  const url = db.prepare<[number], { url: string }>('SELECT avatar_url AS url FROM provider_profiles WHERE account_id = ?').get(accountId)?.url;
+  const url = db
+    .prepare<[number], { url: string }>('SELECT avatar_url AS url FROM provider_profiles WHERE account_id = ?')
+    .get(accountId)?.url;
   return url ? [{ label: '头像', url }] : [];
 };
 
-const certificate = (label: string) => (db: Database, accountId: number): ReviewPicture[] => {
-  const url = certifyOf(db, accountId)?.image_url;
-  return url ? [{ label, url }] : [];
-};
+const certificate =
+  (label: string) =>
+  (db: Database, accountId: number): ReviewPicture[] => {
+    const url = certifyOf(db, accountId)?.image_url;
+    return url ? [{ label, url }] : [];
+  };
 
 /** What the operator looks at for each type, in the order the provider's screens show it. */
 const PICTURES: Record<ReviewType, (db: Database, accountId: number) => ReviewPicture[]> = {
@@ -136,7 +140,8 @@ export function pendingReviews(db: Database): PendingReview[] {
          FROM (${RULES[type].pending}) r JOIN accounts a ON a.id = r.id ORDER BY r.updated_at, r.id`,
       )
       .all();
-    for (const r of rows) out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChanges(db, r.id) : [] });
+    for (const r of rows)
+      out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChanges(db, r.id) : [] });
   }
   return out;
 }
@@ -152,11 +157,13 @@ export function decideReview(db: Database, type: ReviewType, accountId: number, 
     const status = approve ? REVIEW.APPROVED : REVIEW.REJECTED;
     const params = { id: accountId, status, reason: approve ? '' : reason.trim(), at: formatDateTime(now) };
     for (const sql of rule.decide) db.prepare(sql).run(params);
-    const decision = db.prepare('INSERT INTO review_decisions (account_id, type, approve, reason, decided_at) VALUES (@id, @type, @approve, @reason, @at)').run({
-      ...params,
-      type,
-      approve: approve ? 1 : 0,
-    });
+    const decision = db
+      .prepare('INSERT INTO review_decisions (account_id, type, approve, reason, decided_at) VALUES (@id, @type, @approve, @reason, @at)')
+      .run({
+        ...params,
+        type,
+        approve: approve ? 1 : 0,
+      });
     recordEvent(db, accountId, 'review', { type, status, reason: params.reason }, now);
     addNotice(db, accountId, reviewNotice(type, Number(decision.lastInsertRowid), approve, params.reason), now);
     return { ok: true, message: approve ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.rejected };

@@ -29,14 +29,23 @@ afterAll(async () => {
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
 async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
-  const res = await server.app.inject({ method, url: `/ops/api/${url}`, headers: { ...own(), ...headers }, ...(payload ? { payload } : {}) });
+  const res = await server.app.inject({
+    method,
+    url: `/ops/api/${url}`,
+    headers: { ...own(), ...headers },
+    ...(payload ? { payload } : {}),
+  });
   expect(res.statusCode).toBe(200);
   return res.json();
 }
 
 const db = () => server.app.db;
 const idOf = (phone: string, kind?: number) =>
-  (db().prepare(`SELECT id FROM accounts WHERE phone = ?${kind ? ' AND kind = ?' : ''}`).get(...(kind ? [phone, kind] : [phone])) as { id: number }).id;
+  (
+    db()
+      .prepare(`SELECT id FROM accounts WHERE phone = ?${kind ? ' AND kind = ?' : ''}`)
+      .get(...(kind ? [phone, kind] : [phone])) as { id: number }
+  ).id;
 
 describe('operator access', () => {
   it.each([
@@ -57,7 +66,13 @@ describe('operator access', () => {
   });
 
   it('answers a wrong password without a cookie', async () => {
-    const res = await server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password: 'guess' }, remoteAddress: '127.0.0.9' });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ops/api/login',
+      headers: own(),
+      payload: { password: 'guess' },
+      remoteAddress: '127.0.0.9',
+    });
     expect(res.json()).toEqual({ code: 400, message: OPS_MESSAGES.wrongPassword, data: null });
     expect(res.headers['set-cookie']).toBeUndefined();
   });
@@ -99,7 +114,9 @@ describe('operator access', () => {
 
   it('five wrong passwords from one address in 15 minutes stop its logins, the right one too', async () => {
     const login = (password: string, remoteAddress: string) =>
-      server.app.inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password }, remoteAddress }).then((r) => r.json());
+      server.app
+        .inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password }, remoteAddress })
+        .then((r) => r.json());
     for (let i = 0; i < 5; i++) expect((await login(`guess-${i}`, '127.0.0.5')).message).toBe(OPS_MESSAGES.wrongPassword);
     expect(await login(PASSWORD, '127.0.0.5')).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
     expect((await login(PASSWORD, '127.0.0.6')).code).toBe(0);
@@ -112,8 +129,17 @@ describe('operator access', () => {
     ['a name ending like this machine', (port: string) => `localhost.evil.example:${port}`],
   ])('answers no page and no API for a Host of %s', async (_name, host) => {
     const port = new URL(server.url).port;
-    for (const [method, url] of [['GET', '/ops/'], ['GET', '/ops/api/reviews'], ['POST', '/ops/api/login']] as const) {
-      const res = await server.app.inject({ method, url, headers: { cookie, host: host(port), origin: `http://${host(port)}` }, ...(method === 'POST' ? { payload: { password: PASSWORD } } : {}) });
+    for (const [method, url] of [
+      ['GET', '/ops/'],
+      ['GET', '/ops/api/reviews'],
+      ['POST', '/ops/api/login'],
+    ] as const) {
+      const res = await server.app.inject({
+        method,
+        url,
+        headers: { cookie, host: host(port), origin: `http://${host(port)}` },
+        ...(method === 'POST' ? { payload: { password: PASSWORD } } : {}),
+      });
       expect(res.statusCode).toBe(403);
       expect(res.json().message).toBe(OPS_MESSAGES.host);
     }
@@ -126,7 +152,12 @@ describe('operator access', () => {
 
   it('refuses a write that names no origin', async () => {
     const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
-    const res = await server.app.inject({ method: 'POST', url: '/ops/api/orders', headers: { cookie, host: own().host }, payload: { mobile: TECH } });
+    const res = await server.app.inject({
+      method: 'POST',
+      url: '/ops/api/orders',
+      headers: { cookie, host: own().host },
+      payload: { mobile: TECH },
+    });
     expect(res.json()).toEqual({ code: 403, message: OPS_MESSAGES.origin, data: null });
     expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
   });
@@ -151,11 +182,20 @@ describe('dispatch', () => {
     try {
       const res = await ops('POST', 'orders', { mobile: TECH, serve_at: '2026-01-05 14:30', place: 3 });
       expect(res.code).toBe(0);
-      const row = db().prepare('SELECT account_id, order_status, serve_at, goods_name, address_info FROM orders WHERE id = ?').get(res.data.id) as Record<string, string | number>;
+      const row = db()
+        .prepare('SELECT account_id, order_status, serve_at, goods_name, address_info FROM orders WHERE id = ?')
+        .get(res.data.id) as Record<string, string | number>;
       expect(row).toMatchObject({ account_id: idOf(TECH), order_status: 1, serve_at: '2026-01-05 14:30' });
       expect(JSON.parse(String(row.address_info)).id).toBe(3);
       const e = await stream.next((x) => x.event === 'order');
-      expect(e.data).toMatchObject({ id: res.data.id, status: 1, change: 'new', kind: 'service', goods_name: row.goods_name, serve_at: '2026-01-05 14:30' });
+      expect(e.data).toMatchObject({
+        id: res.data.id,
+        status: 1,
+        change: 'new',
+        kind: 'service',
+        goods_name: row.goods_name,
+        serve_at: '2026-01-05 14:30',
+      });
     } finally {
       stream.close();
     }
@@ -164,7 +204,9 @@ describe('dispatch', () => {
   it('gives a venue order a voucher the venue can verify', async () => {
     const res = await ops('POST', 'orders', { mobile: BAR, kind: 'goods' });
     expect(res.code).toBe(0);
-    expect(db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(res.data.id)).toMatchObject({ check_data: expect.any(String) });
+    expect(db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(res.data.id)).toMatchObject({
+      check_data: expect.any(String),
+    });
   });
 
   it.each([
@@ -187,7 +229,11 @@ describe('dispatch', () => {
 });
 
 describe('reviews', () => {
-  const profileStatus = (id: number) => (db().prepare('SELECT is_publish, refuse_reason FROM provider_profiles WHERE account_id = ?').get(id) as { is_publish: number; refuse_reason: string });
+  const profileStatus = (id: number) =>
+    db().prepare('SELECT is_publish, refuse_reason FROM provider_profiles WHERE account_id = ?').get(id) as {
+      is_publish: number;
+      refuse_reason: string;
+    };
 
   it('lists a submitted profile and approves it once', async () => {
     const id = idOf(RUNNER);
@@ -196,13 +242,21 @@ describe('reviews', () => {
     expect(list).toContainEqual(expect.objectContaining({ type: 'profile', id, mobile: RUNNER }));
     expect(await ops('POST', 'reviews', { type: 'profile', id, approve: true })).toMatchObject({ code: 0 });
     expect(profileStatus(id).is_publish).toBe(2);
-    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '晚了' })).toEqual({ code: 400, message: REVIEW_MESSAGES.notWaiting, data: null });
+    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '晚了' })).toEqual({
+      code: 400,
+      message: REVIEW_MESSAGES.notWaiting,
+      data: null,
+    });
   });
 
   it('rejects with the reason the provider will read, and asks for one', async () => {
     const id = idOf(RUNNER);
     db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
-    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false })).toEqual({ code: 400, message: REVIEW_MESSAGES.reason, data: null });
+    expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false })).toEqual({
+      code: 400,
+      message: REVIEW_MESSAGES.reason,
+      data: null,
+    });
     expect((await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '头像不清晰' })).code).toBe(0);
     expect(profileStatus(id)).toEqual({ is_publish: 3, refuse_reason: '头像不清晰' });
   });
@@ -234,19 +288,32 @@ describe('reviews', () => {
       const res = await server.app.inject({ method: 'POST', url: '/massager/user/edit', headers: auth(), payload: { ...info, ...edits } });
       expect(res.json().code, res.body).toBe(0);
     }
-    type Listed = { type: string; id: number; changes: Array<{ field: string; before: string; after: string }>; pictures: Array<{ label: string; url: string }> };
-    const review = async () => ((await ops('GET', 'reviews')).data.list as Listed[]).find((r) => r.type === 'profile' && r.id === idOf(TECH))!;
+    type Listed = {
+      type: string;
+      id: number;
+      changes: Array<{ field: string; before: string; after: string }>;
+      pictures: Array<{ label: string; url: string }>;
+    };
+    const review = async () =>
+      ((await ops('GET', 'reviews')).data.list as Listed[]).find((r) => r.type === 'profile' && r.id === idOf(TECH))!;
     const changed = (r: Listed) => r.changes.map((c) => [c.field, c.before, c.after]);
 
-    it('shows each changed field before and after, and every picture, the album\'s included', async () => {
-      const before = (db().prepare('SELECT weight, memo FROM profile_details WHERE account_id = ?').get(idOf(TECH)) as { weight: number; memo: string });
+    it("shows each changed field before and after, and every picture, the album's included", async () => {
+      const before = db().prepare('SELECT weight, memo FROM profile_details WHERE account_id = ?').get(idOf(TECH)) as {
+        weight: number;
+        memo: string;
+      };
       await submit({ weight: 61, memo: '十年经验，手法细致' });
       const r = await review();
       expect(changed(r)).toEqual([
         ['weight', `${before.weight}kg`, '61kg'],
         ['memo', before.memo, '十年经验，手法细致'],
       ]);
-      const photos = db().prepare('SELECT COUNT(*) AS n FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id WHERE ph.account_id = ? AND u.mime NOT LIKE ?').get(idOf(TECH), 'video/%') as { n: number };
+      const photos = db()
+        .prepare(
+          'SELECT COUNT(*) AS n FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id WHERE ph.account_id = ? AND u.mime NOT LIKE ?',
+        )
+        .get(idOf(TECH), 'video/%') as { n: number };
       expect(photos.n).toBeGreaterThan(0);
       expect(r.pictures.map((p) => p.label)).toEqual(['头像', ...Array.from({ length: photos.n }, (_, i) => `相册照片 ${i + 1}`)]);
       for (const { url } of r.pictures) expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
@@ -256,7 +323,12 @@ describe('reviews', () => {
       const INN = '13800000007';
       const headers = { authorization: server.tokenFor(INN) };
       const info = (await server.app.inject({ method: 'GET', url: '/merchant/user/info', headers })).json().data;
-      const res = await server.app.inject({ method: 'POST', url: '/merchant/user/edit', headers, payload: { ...info, order_start_date: '09:30', phone: '0571-88886666' } });
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/merchant/user/edit',
+        headers,
+        payload: { ...info, order_start_date: '09:30', phone: '0571-88886666' },
+      });
       expect(res.json().code, res.body).toBe(0);
       const r = ((await ops('GET', 'reviews')).data.list as Listed[]).find((x) => x.type === 'profile' && x.id === idOf(INN))!;
       expect(changed(r)).toEqual([
@@ -285,7 +357,9 @@ describe('reviews', () => {
 
 describe('withdrawals', () => {
   const balance = async (phone: string, role: string) =>
-    (await server.app.inject({ method: 'GET', url: `/${role}/balance/myWallet`, headers: { authorization: server.tokenFor(phone) } })).json().data.balance;
+    (
+      await server.app.inject({ method: 'GET', url: `/${role}/balance/myWallet`, headers: { authorization: server.tokenFor(phone) } })
+    ).json().data.balance;
 
   async function apply(phone: string, role: string, amount: string) {
     const res = await server.app.inject({
@@ -309,7 +383,10 @@ describe('withdrawals', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
     expect(answers.find((a) => a.code === 400)!.message).toBe(WITHDRAWAL_MESSAGES.decided);
     expect(Number(await balance(RUNNER, 'runner'))).toBeCloseTo(start, 2);
-    expect(db().prepare('SELECT status, refuse_reason FROM wallet_withdrawals WHERE id = ?').get(id)).toEqual({ status: 2, refuse_reason: '账户信息有误' });
+    expect(db().prepare('SELECT status, refuse_reason FROM wallet_withdrawals WHERE id = ?').get(id)).toEqual({
+      status: 2,
+      refuse_reason: '账户信息有误',
+    });
   });
 
   it('an approval keeps the money out of the balance and leaves the pending list', async () => {

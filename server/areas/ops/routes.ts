@@ -35,7 +35,8 @@ export const OPS_MESSAGES = {
 } as const;
 
 // The page loads its script and styles from here; nothing inline may run.
-const CSP = "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
+const CSP =
+  "default-src 'none'; script-src 'self'; style-src 'self'; img-src 'self' data:; connect-src 'self'; form-action 'none'; base-uri 'none'; frame-ancestors 'none'";
 
 const asset = (name: string) => fs.readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
 
@@ -148,7 +149,9 @@ export const area: Area = {
         ops.get('/api/options', guardedRead, () =>
           ok({
             providers: db
-              .prepare('SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id')
+              .prepare(
+                'SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id',
+              )
               .all(),
             places: db.prepare('SELECT id, name, address FROM places ORDER BY id').all(),
             kinds: ORDER_KINDS,
@@ -179,7 +182,8 @@ export const area: Area = {
 
         // Certificates are private pictures: the console gets the same expiring address the owner does.
         const shown = (picture: string) => (picture.startsWith('/') ? signer.sign(picture, now().getTime()) : picture);
-        const shownChange = (c: FieldChange) => (c.picture ? { ...c, before: c.before && shown(c.before), after: c.after && shown(c.after) } : c);
+        const shownChange = (c: FieldChange) =>
+          c.picture ? { ...c, before: c.before && shown(c.before), after: c.after && shown(c.after) } : c;
         ops.get('/api/reviews', guardedRead, () =>
           ok({
             list: pendingReviews(db).map((r) => ({

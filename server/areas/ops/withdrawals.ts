@@ -32,7 +32,10 @@ const WAY_TEXT: Record<number, string> = { [WAY.WECHAT]: '微信', [WAY.ALIPAY]:
 
 export function pendingWithdrawals(db: Database): PendingWithdrawal[] {
   return db
-    .prepare<[number], { id: number; mobile: string; nickname: string; kind: number; amount_cents: number; way: number; payee: string; created_at: string }>(
+    .prepare<
+      [number],
+      { id: number; mobile: string; nickname: string; kind: number; amount_cents: number; way: number; payee: string; created_at: string }
+    >(
       `SELECT w.id, a.phone AS mobile, a.nickname, a.kind, w.amount_cents, w.way, w.payee, w.created_at
        FROM wallet_withdrawals w JOIN accounts a ON a.id = w.account_id WHERE w.status = ? ORDER BY w.created_at, w.id`,
     )
@@ -47,7 +50,9 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
   return db
     .transaction((): WithdrawalDecision => {
       const row = db
-        .prepare<[number], { account_id: number; amount_cents: number }>('SELECT account_id, amount_cents FROM wallet_withdrawals WHERE id = ?')
+        .prepare<[number], { account_id: number; amount_cents: number }>(
+          'SELECT account_id, amount_cents FROM wallet_withdrawals WHERE id = ?',
+        )
         .get(id);
       if (!row) return { ok: false, message: WITHDRAWAL_MESSAGES.notFound };
       const status = approve ? WITHDRAW_STATUS.PAID : WITHDRAW_STATUS.REFUSED;
@@ -55,7 +60,13 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
         .prepare('UPDATE wallet_withdrawals SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = ?')
         .run(status, approve ? '' : reason.trim(), formatDateTime(now), id, WITHDRAW_STATUS.REVIEWING).changes;
       if (changed !== 1) return { ok: false, message: WITHDRAWAL_MESSAGES.decided };
-      recordEvent(db, row.account_id, 'withdrawal', { id, status, amount: yuanText(row.amount_cents), reason: approve ? '' : reason.trim() }, now);
+      recordEvent(
+        db,
+        row.account_id,
+        'withdrawal',
+        { id, status, amount: yuanText(row.amount_cents), reason: approve ? '' : reason.trim() },
+        now,
+      );
       addNotice(db, row.account_id, withdrawalNotice(id, yuanText(row.amount_cents), approve, reason.trim()), now);
       return { ok: true, message: approve ? WITHDRAWAL_MESSAGES.paid : WITHDRAWAL_MESSAGES.refused };
     })

@@ -17,7 +17,13 @@ export interface GuildOrders {
   /** The five counts over every order of the guild. */
   counts(guildId: number): Record<string, number>;
   /** One page of the guild's orders, newest first; `massagerId` and `status` narrow it when given. */
-  page(guildId: number, massagerId: number | null, status: number | null, page: number, pageSize: number): { total: number; rows: OrderRow[] };
+  page(
+    guildId: number,
+    massagerId: number | null,
+    status: number | null,
+    page: number,
+    pageSize: number,
+  ): { total: number; rows: OrderRow[] };
   /** The guild's order with this id, if it is one. */
   order(guildId: number, orderId: number): OrderRow | undefined;
 }

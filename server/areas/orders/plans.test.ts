@@ -71,7 +71,11 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
   it.each(ROUTES)('%s as %s reads through indexes only', async (route, phone) => {
     let url = route.replace('@technician', String(guildTechnician()));
     if (url.includes('@key')) {
-      const first = await server.app.inject({ method: 'GET', url: '/massager/balance/myWallet?page=1', headers: { authorization: server.tokenFor(phone) } });
+      const first = await server.app.inject({
+        method: 'GET',
+        url: '/massager/balance/myWallet?page=1',
+        headers: { authorization: server.tokenFor(phone) },
+      });
       const list = first.json().data.body.list as Array<{ id: string }>;
       url = url.replace('@key', list[list.length - 1].id);
     }
@@ -79,7 +83,9 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
     expect(statements.length).toBeGreaterThan(0);
     for (const sql of statements) {
       const plan = planOf(sql);
-      const faults = plan.filter((step) => /^SCAN (orders|income_entries)\b/.test(step) || /TEMP B-TREE FOR (ORDER BY|GROUP BY)/.test(step));
+      const faults = plan.filter(
+        (step) => /^SCAN (orders|income_entries)\b/.test(step) || /TEMP B-TREE FOR (ORDER BY|GROUP BY)/.test(step),
+      );
       expect({ sql, faults }).toEqual({ sql, faults: [] });
     }
   });

@@ -107,9 +107,7 @@ describe('order list and counts', () => {
     expect(new Set(times).size).toBeGreaterThan(1);
     expect(times).toEqual([...times].sort());
     const plan = db()
-      .prepare(
-        'EXPLAIN QUERY PLAN SELECT * FROM orders WHERE account_id = 1 AND order_status = 1 ORDER BY serve_at ASC, id ASC LIMIT 10',
-      )
+      .prepare('EXPLAIN QUERY PLAN SELECT * FROM orders WHERE account_id = 1 AND order_status = 1 ORDER BY serve_at ASC, id ASC LIMIT 10')
       .all() as Array<{ detail: string }>;
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX orders_by_appointment/);
     expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/TEMP B-TREE/);
@@ -121,7 +119,12 @@ describe('order list and counts', () => {
     const buy = res.data.list.find((o: { run_type: number }) => o.run_type === 0);
     expect(carry.address_info_take).toMatchObject({ address: expect.any(String), longitude: expect.any(Number) });
     expect(carry.user_nickname).toBe(carry.customer_nickname);
-    expect(JSON.parse(buy.goods)[0]).toEqual({ name: expect.any(String), number: expect.any(Number), unit: expect.any(String), price: expect.any(Number) });
+    expect(JSON.parse(buy.goods)[0]).toEqual({
+      name: expect.any(String),
+      number: expect.any(Number),
+      unit: expect.any(String),
+      price: expect.any(Number),
+    });
     expect(buy.base_service_fee).toBeGreaterThan(0);
 
     const venue = await call('GET', '/merchant/order/list', BAR, { page: '1', pageSize: '10', orderStatus: '0' });
@@ -143,26 +146,44 @@ describe('order list and counts', () => {
     }
   });
 
-  it.each([
-    [{ page: '0' }],
-    [{ page: 'x' }],
-    [{ pageSize: '-1' }],
-    [{ orderStatus: '7' }],
-    [{ orderStatus: '1 OR 1=1' }],
-  ])('refuses the query %j', async (query) => {
-    const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: '1', pageSize: '10', orderStatus: '0', ...query });
-    expect(res).toMatchObject({ code: 400, message: ORDER_MESSAGES.badQuery });
-  });
+  it.each([[{ page: '0' }], [{ page: 'x' }], [{ pageSize: '-1' }], [{ orderStatus: '7' }], [{ orderStatus: '1 OR 1=1' }]])(
+    'refuses the query %j',
+    async (query) => {
+      const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: '1', pageSize: '10', orderStatus: '0', ...query });
+      expect(res).toMatchObject({ code: 400, message: ORDER_MESSAGES.badQuery });
+    },
+  );
 });
 
 describe('order workflow', () => {
   type Case = [string, string, string, State, Record<string, unknown> | null, State];
   // [step, provider, path, state before, extra body, state after]
   const ALLOWED: Case[] = [
-    ['confirm a waiting order', TECHNICIAN, '/massager/order/confirm', { order_status: 1 }, null, { order_status: 2, is_take: 1, is_arrive: 0 }],
-    ['confirm a taken order not yet confirmed', RUNNER, '/runner/order/confirm', { order_status: 2, is_take: 0 }, null, { order_status: 2, is_take: 1, is_arrive: 0 }],
+    [
+      'confirm a waiting order',
+      TECHNICIAN,
+      '/massager/order/confirm',
+      { order_status: 1 },
+      null,
+      { order_status: 2, is_take: 1, is_arrive: 0 },
+    ],
+    [
+      'confirm a taken order not yet confirmed',
+      RUNNER,
+      '/runner/order/confirm',
+      { order_status: 2, is_take: 0 },
+      null,
+      { order_status: 2, is_take: 1, is_arrive: 0 },
+    ],
     ['check in', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 1 }, {}, { order_status: 2, is_take: 1, is_arrive: 1 }],
-    ['finish', RUNNER, '/runner/order/complete', { order_status: 2, is_take: 1, is_arrive: 1 }, null, { order_status: 3, is_take: 1, is_arrive: 1 }],
+    [
+      'finish',
+      RUNNER,
+      '/runner/order/complete',
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+      null,
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+    ],
     ['refuse', RUNNER, '/runner/order/refuse', { order_status: 2, is_take: 0 }, null, { order_status: 5, is_take: 0, is_arrive: 0 }],
   ];
 
@@ -179,7 +200,13 @@ describe('order workflow', () => {
 
   const REFUSED: Array<[string, string, string, State, string]> = [
     ['confirm a confirmed order', TECHNICIAN, '/massager/order/confirm', { order_status: 2, is_take: 1 }, ORDER_MESSAGES.confirm],
-    ['confirm a finished order', TECHNICIAN, '/massager/order/confirm', { order_status: 3, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.confirm],
+    [
+      'confirm a finished order',
+      TECHNICIAN,
+      '/massager/order/confirm',
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+      ORDER_MESSAGES.confirm,
+    ],
     ['check in before confirming', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 0 }, ORDER_MESSAGES.takeFirst],
     ['check in on a waiting order', RUNNER, '/runner/order/arrive', { order_status: 1 }, ORDER_MESSAGES.arrive],
     ['check in twice', TECHNICIAN, '/massager/order/arrive', { order_status: 2, is_take: 1, is_arrive: 1 }, ORDER_MESSAGES.arrived],
@@ -263,7 +290,9 @@ describe('whose orders', () => {
     const runnerOrder = anyOrderOf(RUNNER);
     put(runnerOrder, { order_status: 2, is_take: 1, is_arrive: 1 });
     const before = row(runnerOrder);
-    const body = path.endsWith('/arrive') ? arrival(runnerOrder, TECHNICIAN) : { orderId: method === 'GET' ? String(runnerOrder) : runnerOrder };
+    const body = path.endsWith('/arrive')
+      ? arrival(runnerOrder, TECHNICIAN)
+      : { orderId: method === 'GET' ? String(runnerOrder) : runnerOrder };
     const res = await call(method, path, TECHNICIAN, body);
     expect(res).toEqual({ code: 400, message: ORDER_MESSAGES.notFound, data: null });
     expect(row(runnerOrder)).toEqual(before);

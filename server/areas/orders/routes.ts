@@ -36,10 +36,15 @@ const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4
 /** The 待接单 tab. */
 const AWAITING_TAB = 1;
 
-
 /** `imageIds` as a JSON list, or as one text of ids joined by commas. */
 function idList(value: unknown): number[] | null {
-  const items = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',').filter((s) => s.trim() !== '') : value == null ? [] : null;
+  const items = Array.isArray(value)
+    ? value
+    : typeof value === 'string'
+      ? value.split(',').filter((s) => s.trim() !== '')
+      : value == null
+        ? []
+        : null;
   if (!items) return null;
   const ids = items.map((v) => wholeNumber(v));
   return ids.every((id): id is number => id !== null && id > 0) ? ids : null;
@@ -107,8 +112,7 @@ export const area: Area = {
       const status = TAB_STATUS[tab];
       const window = { account: account.id, limit: pageSize, offset: (page - 1) * pageSize };
       // Waiting orders come in the order they are to be served; every other tab, newest first.
-      const rows =
-        status === null ? pageAll(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus)({ ...window, status });
+      const rows = status === null ? pageAll(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus)({ ...window, status });
       return { total: tallyTotal(tallies.account(account.id), status), rows };
     };
 

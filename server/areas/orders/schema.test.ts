@@ -15,9 +15,7 @@ afterAll(async () => {
 
 type OrderRow = Record<string, string | number | null>;
 const ordersOf = (phone: string) =>
-  server.app.db
-    .prepare('SELECT o.* FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ?')
-    .all(phone) as OrderRow[];
+  server.app.db.prepare('SELECT o.* FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ?').all(phone) as OrderRow[];
 const statuses = (rows: OrderRow[]) => [...new Set(rows.map((o) => o.order_status))].sort((a, b) => Number(a) - Number(b));
 
 const ADDRESS_KEYS = ['address', 'address_detail', 'consignee', 'id', 'latitude', 'longitude', 'mobile'];
@@ -27,7 +25,9 @@ describe('demo accounts', () => {
     // Other areas seed more accounts (a guild's roster); the demo accounts are the ones printed at start.
     const phones = DEMO_ACCOUNTS.map((a) => a.phone);
     const rows = server.app.db
-      .prepare(`SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts WHERE phone IN (${phones.map(() => '?').join(',')}) ORDER BY id`)
+      .prepare(
+        `SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts WHERE phone IN (${phones.map(() => '?').join(',')}) ORDER BY id`,
+      )
       .all(...phones) as Array<Record<string, string | number>>;
     expect(rows.map((r) => [r.phone, r.kind, r.merchant_type])).toEqual(DEMO_ACCOUNTS.map((a) => [a.phone, a.kind, a.merchant_type]));
     for (const r of rows) {
@@ -44,11 +44,22 @@ describe('demo orders', () => {
     expect(rows.filter((o) => o.order_status === 1).length).toBeGreaterThanOrEqual(12);
     expect(statuses(rows)).toEqual([1, 2, 3, 4, 10]);
     const inProgress = rows.filter((o) => o.order_status === 2).map((o) => [o.is_take, o.is_arrive]);
-    expect(inProgress).toEqual(expect.arrayContaining([[0, 0], [1, 0], [1, 1]]));
+    expect(inProgress).toEqual(
+      expect.arrayContaining([
+        [0, 0],
+        [1, 0],
+        [1, 1],
+      ]),
+    );
     const serving = rows.find((o) => o.order_status === 2 && o.is_arrive === 1)!;
     expect(serving.last_time).toBeGreaterThan(0);
     expect(serving.last_time).toBeLessThanOrEqual(Number(serving.duration) * 60);
-    expect(rows.filter((o) => o.order_status === 4).map((o) => o.refund_status).sort()).toEqual([0, 1]);
+    expect(
+      rows
+        .filter((o) => o.order_status === 4)
+        .map((o) => o.refund_status)
+        .sort(),
+    ).toEqual([0, 1]);
     for (const o of rows) {
       expect(Object.keys(JSON.parse(String(o.address_info))).sort()).toEqual(ADDRESS_KEYS);
       expect(o.address).toMatch(/^浙江省杭州市/);
@@ -66,7 +77,10 @@ describe('demo orders', () => {
       // The street address and the door apart, so a screen that joins them says each once.
       expect(String(o.address)).not.toContain(JSON.parse(String(o.address_info)).address_detail);
       // The detail's own sum: 代购费用 (a purchase only) + 路费 + 基础服务费 = 实付.
-      expect((runType === 0 ? Number(o.goods_price) : 0) + Number(o.trip_price) + Number(o.base_service_fee)).toBeCloseTo(Number(o.pay_amount), 2);
+      expect((runType === 0 ? Number(o.goods_price) : 0) + Number(o.trip_price) + Number(o.base_service_fee)).toBeCloseTo(
+        Number(o.pay_amount),
+        2,
+      );
       if (runType === 0) {
         const goods = JSON.parse(String(o.goods));
         expect(goods.length).toBeGreaterThan(0);
@@ -92,12 +106,14 @@ describe('demo orders', () => {
 
   it('never places an order or an income after the first start', () => {
     const late = server.app.db
-      .prepare("SELECT (SELECT COUNT(*) FROM orders WHERE created_at > @t OR finished_at > @t) + (SELECT COUNT(*) FROM income_entries WHERE created_at > @t) AS n")
+      .prepare(
+        'SELECT (SELECT COUNT(*) FROM orders WHERE created_at > @t OR finished_at > @t) + (SELECT COUNT(*) FROM income_entries WHERE created_at > @t) AS n',
+      )
       .get({ t: '2025-06-18 15:00:00' }) as { n: number };
     expect(late.n).toBe(0);
   });
 
-  it('keep each order\'s times in workflow order', () => {
+  it("keep each order's times in workflow order", () => {
     const rows = server.app.db.prepare('SELECT order_sn, created_at, take_at, arrive_at, finished_at FROM orders').all() as OrderRow[];
     for (const o of rows) {
       const times = [o.created_at, o.take_at, o.arrive_at, o.finished_at].filter((t): t is string => t !== null);

@@ -137,7 +137,8 @@ END;
 const DAY = (column: string) => `substr(${column}, 1, 10)`;
 const HOUR = (column: string) => `substr(${column}, 1, 13)`;
 const CENTS = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;
-const dayRow = (r: 'NEW' | 'OLD', column: string) => `account_id = ${r}.account_id AND merchant_id = COALESCE(${r}.merchant_id, 0) AND day = ${DAY(`${r}.${column}`)}`;
+const dayRow = (r: 'NEW' | 'OLD', column: string) =>
+  `account_id = ${r}.account_id AND merchant_id = COALESCE(${r}.merchant_id, 0) AND day = ${DAY(`${r}.${column}`)}`;
 const ORDER_DAYS_ADD = `
   INSERT INTO order_days (account_id, merchant_id, day, placed, done)
     VALUES (NEW.account_id, COALESCE(NEW.merchant_id, 0), ${DAY('NEW.created_at')}, 1, 0)

@@ -50,8 +50,26 @@ const PLACES: Place[] = [
 ];
 
 const CUSTOMERS = [
-  '张伟', '王芳', '李娜', '刘洋', '陈静', '杨磊', '赵敏', '黄婷', '周杰', '吴倩',
-  '徐涛', '孙丽', '马超', '朱琳', '胡斌', '郭晶', '何平', '林雪', '罗军', '高远',
+  '张伟',
+  '王芳',
+  '李娜',
+  '刘洋',
+  '陈静',
+  '杨磊',
+  '赵敏',
+  '黄婷',
+  '周杰',
+  '吴倩',
+  '徐涛',
+  '孙丽',
+  '马超',
+  '朱琳',
+  '胡斌',
+  '郭晶',
+  '何平',
+  '林雪',
+  '罗军',
+  '高远',
 ];
 
 /** Two customers in three have set a picture of their own. */
@@ -94,13 +112,46 @@ const VENUE_MEMOS: Record<string, string[]> = {
 type Row = Record<string, string | number | null>;
 
 const ORDER_DEFAULTS: Row = {
-  account_id: 0, merchant_id: null, order_sn: '', order_status: 1, is_take: 0, is_arrive: 0,
-  refund_status: 0, refund_reason: '', refund_remark: '', run_type: null, goods_name: '', goods_image: '',
-  goods_price: 0, goods_num: 1, duration: 0, server_amount: 0, trip_price: 0, base_service_fee: 0,
-  order_amount: 0, pay_amount: 0, merchant_income: 0, serve_at: '', user_note: '', consignee: '',
-  mobile: '', address: '', address_info: null, address_info_take: null, goods: null, goods_list: null,
-  goods_memo: '', customer_nickname: '', customer_mobile: '', customer_avatar: '', last_time: 0,
-  take_at: null, arrive_at: null, finished_at: null, created_at: '', updated_at: '',
+  account_id: 0,
+  merchant_id: null,
+  order_sn: '',
+  order_status: 1,
+  is_take: 0,
+  is_arrive: 0,
+  refund_status: 0,
+  refund_reason: '',
+  refund_remark: '',
+  run_type: null,
+  goods_name: '',
+  goods_image: '',
+  goods_price: 0,
+  goods_num: 1,
+  duration: 0,
+  server_amount: 0,
+  trip_price: 0,
+  base_service_fee: 0,
+  order_amount: 0,
+  pay_amount: 0,
+  merchant_income: 0,
+  serve_at: '',
+  user_note: '',
+  consignee: '',
+  mobile: '',
+  address: '',
+  address_info: null,
+  address_info_take: null,
+  goods: null,
+  goods_list: null,
+  goods_memo: '',
+  customer_nickname: '',
+  customer_mobile: '',
+  customer_avatar: '',
+  last_time: 0,
+  take_at: null,
+  arrive_at: null,
+  finished_at: null,
+  created_at: '',
+  updated_at: '',
 };
 
 const COLUMNS = Object.keys(ORDER_DEFAULTS);
@@ -124,12 +175,8 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   let seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()?.n ?? 0) + 1;
   let addressId = 1;
 
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`,
-  );
-  const insertIncome = db.prepare(
-    'INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)',
-  );
+  const insertOrder = db.prepare(`INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`);
+  const insertIncome = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
 
   /** A moment today, `minutes` before now, never before midnight. */
   const todayAgo = (minutes: number) => new Date(Math.max(today.getTime(), addMinutes(now, -minutes).getTime()));
@@ -174,8 +221,12 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
         return merchant
           ? { order_status: 3, is_take: 1, take_at: at(end), finished_at: at(end) }
           : {
-              order_status: 3, is_take: 1, is_arrive: 1, take_at: at(taken),
-              arrive_at: at(addMinutes(end, -minutes)), finished_at: at(end),
+              order_status: 3,
+              is_take: 1,
+              is_arrive: 1,
+              take_at: at(taken),
+              arrive_at: at(addMinutes(end, -minutes)),
+              finished_at: at(end),
             };
       }
       case 'refunding':
@@ -262,16 +313,30 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       const guildCut = guild ? money(amount * 0.1) : 0;
       save(
         {
-          account_id: technician, merchant_id: guild ?? null,
-          goods_name: svc.name, goods_image: servicePicture(svc.name), goods_price: svc.price, goods_num: num, duration: svc.minutes * num,
+          account_id: technician,
+          merchant_id: guild ?? null,
+          goods_name: svc.name,
+          goods_image: servicePicture(svc.name),
+          goods_price: svc.price,
+          goods_num: num,
+          duration: svc.minutes * num,
           goods_list: JSON.stringify([{ name: svc.name, number: num, unit: '次', price: svc.price }]),
-          server_amount: serverAmount, trip_price: trip, order_amount: amount, pay_amount: money(amount + trip),
+          server_amount: serverAmount,
+          trip_price: trip,
+          order_amount: amount,
+          pay_amount: money(amount + trip),
           merchant_income: guildCut,
-          serve_at: serveText(addMinutes(p.placed, int(60, 180))), user_note: pick(NOTES),
-          consignee: name, mobile, address: `浙江省杭州市${place.district}${place.line}`,
+          serve_at: serveText(addMinutes(p.placed, int(60, 180))),
+          user_note: pick(NOTES),
+          consignee: name,
+          mobile,
+          address: `浙江省杭州市${place.district}${place.line}`,
           address_info: JSON.stringify(addressRecord(place, name, mobile)),
-          customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
-          created_at: formatDateTime(p.placed), ...cols,
+          customer_nickname: name,
+          customer_mobile: mobile,
+          customer_avatar: customerAvatar(name),
+          created_at: formatDateTime(p.placed),
+          ...cols,
         },
         [[technician, serverAmount + trip], ...(guild ? [[guild, guildCut] as [number, number]] : [])],
         (cols.finished_at as string | undefined) ?? null,
@@ -281,7 +346,19 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
 
   if (runner) {
     for (const runType of [0, 1]) {
-      const stages = plan({ waiting: 3, toConfirm: 1, onTheWay: 1, serving: 1, finished: 2, [runType ? 'refunding' : 'refunded']: 1, refused: 1, cancelled: 1 }, 0.6);
+      const stages = plan(
+        {
+          waiting: 3,
+          toConfirm: 1,
+          onTheWay: 1,
+          serving: 1,
+          finished: 2,
+          [runType ? 'refunding' : 'refunded']: 1,
+          refused: 1,
+          cancelled: 1,
+        },
+        0.6,
+      );
       for (const p of stages) {
         const baseFee = pick([8, 10, 12, 15]);
         const trip = pick([5, 6.5, 8, 10, 12]);
@@ -297,8 +374,11 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
           const cost = money(goods.reduce((s, g) => s + g.price * g.number, 0));
           row = {
             goods_name: goods.length > 1 ? `${goods[0].name}等${goods.length}件` : goods[0].name,
-            goods_price: cost, goods_num: goods.length, goods: JSON.stringify(goods),
-            order_amount: money(cost + baseFee + trip), pay_amount: money(cost + baseFee + trip),
+            goods_price: cost,
+            goods_num: goods.length,
+            goods: JSON.stringify(goods),
+            order_amount: money(cost + baseFee + trip),
+            pay_amount: money(cost + baseFee + trip),
           };
         } else {
           let pickup = pick(PLACES);
@@ -307,20 +387,30 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
           row = {
             goods_name: pick(CARRY_ITEMS),
             address_info_take: JSON.stringify(addressRecord(pickup, sender, phone())),
-            order_amount: money(baseFee + trip), pay_amount: money(baseFee + trip),
+            order_amount: money(baseFee + trip),
+            pay_amount: money(baseFee + trip),
           };
         }
         save(
           {
-            account_id: runner, run_type: runType, base_service_fee: baseFee, trip_price: trip,
+            account_id: runner,
+            run_type: runType,
+            base_service_fee: baseFee,
+            trip_price: trip,
             server_amount: money(baseFee + trip),
             serve_at: serveText(addMinutes(p.placed, int(30, 90))),
             user_note: pick(['', '', '放门口就好', '到了打电话', '麻烦快一点，谢谢']),
             // The street address only, as a technician's order has it: the door is `address_detail`.
-            consignee: name, mobile, address: `浙江省杭州市${drop.district}${drop.line}`,
+            consignee: name,
+            mobile,
+            address: `浙江省杭州市${drop.district}${drop.line}`,
             address_info: JSON.stringify(addressRecord(drop, name, mobile)),
-            customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
-            created_at: formatDateTime(p.placed), ...row, ...cols,
+            customer_nickname: name,
+            customer_mobile: mobile,
+            customer_avatar: customerAvatar(name),
+            created_at: formatDateTime(p.placed),
+            ...row,
+            ...cols,
           },
           [[runner, baseFee + trip]],
           (cols.finished_at as string | undefined) ?? null,
@@ -351,12 +441,23 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       const cols = stageColumns(p, 0, true);
       save(
         {
-          account_id: venue, goods_name: good.name, goods_price: good.price,
-          goods_num: count, goods_list: JSON.stringify(good.lines),
-          order_amount: amount, pay_amount: amount, goods_memo: pick(VENUE_MEMOS[venuePhone] ?? ['']),
-          serve_at: serveText(addMinutes(p.placed, int(120, 2880))), user_note: pick(['', '', '生日聚会，麻烦准备蜡烛', '靠窗的位置']),
-          consignee: name, mobile, customer_nickname: name, customer_mobile: mobile, customer_avatar: customerAvatar(name),
-          created_at: formatDateTime(p.placed), ...cols,
+          account_id: venue,
+          goods_name: good.name,
+          goods_price: good.price,
+          goods_num: count,
+          goods_list: JSON.stringify(good.lines),
+          order_amount: amount,
+          pay_amount: amount,
+          goods_memo: pick(VENUE_MEMOS[venuePhone] ?? ['']),
+          serve_at: serveText(addMinutes(p.placed, int(120, 2880))),
+          user_note: pick(['', '', '生日聚会，麻烦准备蜡烛', '靠窗的位置']),
+          consignee: name,
+          mobile,
+          customer_nickname: name,
+          customer_mobile: mobile,
+          customer_avatar: customerAvatar(name),
+          created_at: formatDateTime(p.placed),
+          ...cols,
         },
         // The platform keeps a tenth of each sale.
         [[venue, amount * 0.9]],

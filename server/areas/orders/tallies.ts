@@ -79,7 +79,8 @@ export function dayTallies(db: Database) {
     days(accountId: number, guild: boolean, since: string, until: string): DayRow[] {
       const rows = new Map<string, DayRow>();
       const row = (day: string) => rows.get(day) ?? rows.set(day, { day, placed: 0, done: 0, cents: 0 }).get(day)!;
-      for (const r of (guild ? orders.guild : orders.account).all(accountId, since, until)) Object.assign(row(r.day), { placed: r.placed, done: r.done });
+      for (const r of (guild ? orders.guild : orders.account).all(accountId, since, until))
+        Object.assign(row(r.day), { placed: r.placed, done: r.done });
       for (const r of income.all(accountId, since, until)) row(r.day).cents = r.cents;
       return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
     },

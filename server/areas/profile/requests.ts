@@ -40,4 +40,3 @@ export const PROFILE_REQUESTS = {
   certify: Fields({ cert_image_id: Optional(IdLike()) }),
   media: NoFields(),
 };
-

@@ -26,7 +26,9 @@ const measure = (n: number | null | undefined, unit: string) => (n ? `${n}${unit
 
 /** The fields of an account's profile that customers see, in the order its editor shows them. */
 export function reviewFields(db: Database, accountId: number): ReviewField[] {
-  const account = db.prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?').get(accountId);
+  const account = db
+    .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
+    .get(accountId);
   if (!account) return [];
   const p = profileOf(db, accountId);
   const d = detailsOf(db, accountId);

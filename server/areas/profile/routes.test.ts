@@ -5,12 +5,16 @@ import { insertAccount } from '../accounts/schema.js';
 import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES, setPhotoReview } from './routes.js';
 import { idSealer, loadIdKey } from './idNumber.js';
 
-const PHONE = { technician: '13800000001', runner: '13800000002', guild: '13800000003', bar: '13800000004', tea: '13800000005', bath: '13800000006' };
+const PHONE = {
+  technician: '13800000001',
+  runner: '13800000002',
+  guild: '13800000003',
+  bar: '13800000004',
+  tea: '13800000005',
+  bath: '13800000006',
+};
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const MP4 = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0mp42isom', 'latin1'), Buffer.alloc(200)]);
 
 /** An identity number with its check character. */
@@ -52,7 +56,14 @@ let fresh = 0;
 /** A newly signed-up provider: no profile, no papers. */
 function signUp(kind: 2 | 3 | 4, merchantType = 0): string {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccount(server.app.db, { kind, merchant_type: merchantType, phone, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
+  insertAccount(server.app.db, {
+    kind,
+    merchant_type: merchantType,
+    phone,
+    password_hash: hashPasswordSync('x12345'),
+    nickname: '',
+    created_at: '2025-01-01 00:00:00',
+  });
   return phone;
 }
 const idOf = (phone: string) => (server.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
@@ -60,11 +71,7 @@ const setRealName = (phone: string, status: number) =>
   server.app.db.prepare('UPDATE real_name_auth SET status = ? WHERE account_id = ?').run(status, idOf(phone));
 
 describe('profile record', () => {
-  it.each([
-    ['/massager/user/info'],
-    ['/runner/user/info'],
-    ['/merchant/user/info'],
-  ])('%s needs a valid token', async (url) => {
+  it.each([['/massager/user/info'], ['/runner/user/info'], ['/merchant/user/info']])('%s needs a valid token', async (url) => {
     expect((await call('GET', url)).code).toBe(403);
   });
 
@@ -81,8 +88,16 @@ describe('profile record', () => {
   it('the demo technician reads a complete, approved profile', async () => {
     const { data } = await call('GET', '/massager/user/info', PHONE.technician);
     expect(data).toMatchObject({
-      nickname: '林晓雨', sex: 2, height: 165, weight: 48, is_publish: 2, photo_authentication: 2,
-      real_name_authentication: 2, certify_status: 2, avatar_authentication: 2, photo_id: idOf(PHONE.technician),
+      nickname: '林晓雨',
+      sex: 2,
+      height: 165,
+      weight: 48,
+      is_publish: 2,
+      photo_authentication: 2,
+      real_name_authentication: 2,
+      certify_status: 2,
+      avatar_authentication: 2,
+      photo_id: idOf(PHONE.technician),
     });
     expect(String(data.avatar_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-media\/avatar-technician\.png$/);
     // The demo avatar is named by an image id of its own, so the editor shows its badge.
@@ -95,7 +110,14 @@ describe('profile record', () => {
     expect(runner).not.toHaveProperty('certify_status');
     expect(runner).toMatchObject({ real_name_authentication: 2, sex: 1 });
     const bar = (await call('GET', '/merchant/user/info', PHONE.bar)).data;
-    expect(bar).toMatchObject({ type: 1, license_authentication: 3, is_publish: 3, province: '浙江省', area: '上城区', order_start_date: '18:00' });
+    expect(bar).toMatchObject({
+      type: 1,
+      license_authentication: 3,
+      is_publish: 3,
+      province: '浙江省',
+      area: '上城区',
+      order_start_date: '18:00',
+    });
     expect(bar).not.toHaveProperty('sex');
     const guild = (await call('GET', '/massager/user/info', PHONE.guild)).data;
     expect(guild).toMatchObject({ nickname: '悦榕养生公会', type: 0, license_authentication: 2 });
@@ -104,7 +126,18 @@ describe('profile record', () => {
   it('a fresh sign-up reads empty measures and nothing submitted', async () => {
     const phone = signUp(4);
     const { data } = await call('GET', '/runner/user/info', phone);
-    expect(data).toMatchObject({ sex: 0, height: '', age: '', weight: '', memo: '', avatar_url: '', avatar_id: 0, is_publish: 0, real_name_authentication: 0, photo_authentication: 0 });
+    expect(data).toMatchObject({
+      sex: 0,
+      height: '',
+      age: '',
+      weight: '',
+      memo: '',
+      avatar_url: '',
+      avatar_id: 0,
+      is_publish: 0,
+      real_name_authentication: 0,
+      photo_authentication: 0,
+    });
   });
 });
 
@@ -145,10 +178,19 @@ describe('profile submission', () => {
     expect(await technicianRecord()).toEqual(record);
   });
 
-  it('review states are the backend\'s own: a runner without real-name certification cannot claim one', async () => {
+  it("review states are the backend's own: a runner without real-name certification cannot claim one", async () => {
     const phone = signUp(4);
     const avatar = await upload();
-    const form = { nickname: '跑得快', sex: 1, height: 170, weight: 60, memo: '准时送达', avatar_id: avatar, avatarId: avatar, avatar_url: 'x' };
+    const form = {
+      nickname: '跑得快',
+      sex: 1,
+      height: 170,
+      weight: 60,
+      memo: '准时送达',
+      avatar_id: avatar,
+      avatarId: avatar,
+      avatar_url: 'x',
+    };
     setPhotoReview(server.app.db, idOf(phone), 2, '2025-06-01 12:00:00');
     const claimed = { ...form, real_name_authentication: 2, photo_authentication: 2 };
     expect(await call('POST', '/runner/user/edit', phone, claimed)).toMatchObject({ code: 400, message: PROFILE_MESSAGES.realName });
@@ -156,7 +198,14 @@ describe('profile submission', () => {
 
   it('the runner order checks required fields before digits', async () => {
     const phone = signUp(4);
-    const body = await call('POST', '/runner/user/edit', phone, { nickname: '跑腿1', sex: 1, height: 170, weight: 60, memo: '', avatar_id: await upload() });
+    const body = await call('POST', '/runner/user/edit', phone, {
+      nickname: '跑腿1',
+      sex: 1,
+      height: 170,
+      weight: 60,
+      memo: '',
+      avatar_id: await upload(),
+    });
     expect(body.message).toBe(PROFILE_MESSAGES.memoEmpty);
   });
 
@@ -176,7 +225,9 @@ describe('profile submission', () => {
   it('a video is no avatar', async () => {
     const record = await technicianRecord();
     const video = await upload(MP4, 'video/mp4');
-    expect((await call('POST', '/massager/user/edit', PHONE.technician, { ...record, avatar_id: video })).message).toBe(PROFILE_MESSAGES.avatarUnknown);
+    expect((await call('POST', '/massager/user/edit', PHONE.technician, { ...record, avatar_id: video })).message).toBe(
+      PROFILE_MESSAGES.avatarUnknown,
+    );
   });
 
   it('a guild cannot submit a technician profile', async () => {
@@ -187,7 +238,15 @@ describe('profile submission', () => {
 
   it('a shop submits name, contact, region, hours and address', async () => {
     const record = (await call('GET', '/merchant/user/info', PHONE.tea)).data;
-    const change = { nickname: '云栖茶舍·西湖店', phone: '0571-87005567', city: '杭州市', area: '拱墅区', address: '浙江省杭州市拱墅区湖墅南路1号', order_start_date: '09:30', order_end_date: '22:00' };
+    const change = {
+      nickname: '云栖茶舍·西湖店',
+      phone: '0571-87005567',
+      city: '杭州市',
+      area: '拱墅区',
+      address: '浙江省杭州市拱墅区湖墅南路1号',
+      order_start_date: '09:30',
+      order_end_date: '22:00',
+    };
     expect((await call('POST', '/merchant/user/edit', PHONE.tea, { ...record, ...change })).code).toBe(0);
     const after = (await call('GET', '/merchant/user/info', PHONE.tea)).data;
     expect(after).toMatchObject({ ...change, is_publish: 1 });
@@ -203,7 +262,12 @@ describe('profile submission', () => {
     expect((await call('POST', '/merchant/user/edit', PHONE.guild, { ...record, ...place, ...hours })).code).toBe(0);
     expect((await call('GET', '/merchant/user/info', PHONE.guild)).data).toMatchObject(hours);
     // One half of the hours is no business hours.
-    const half = await call('POST', '/merchant/user/edit', PHONE.guild, { ...record, ...place, order_start_date: '09:00', order_end_date: '' });
+    const half = await call('POST', '/merchant/user/edit', PHONE.guild, {
+      ...record,
+      ...place,
+      order_start_date: '09:00',
+      order_end_date: '',
+    });
     expect(half).toMatchObject({ code: 400, message: PROFILE_MESSAGES.hours });
   });
 
@@ -221,7 +285,12 @@ describe('profile submission', () => {
 
   it('a shop whose licence was never submitted is told so', async () => {
     const record = (await call('GET', '/merchant/user/info', PHONE.bath)).data;
-    const body = await call('POST', '/merchant/user/edit', PHONE.bath, { ...record, avatar_id: await upload(), nickname: '汤泉浴场', phone: '13800000006' });
+    const body = await call('POST', '/merchant/user/edit', PHONE.bath, {
+      ...record,
+      avatar_id: await upload(),
+      nickname: '汤泉浴场',
+      phone: '13800000006',
+    });
     expect(body.message).toBe(PROFILE_MESSAGES.licence);
   });
 });
@@ -234,9 +303,16 @@ describe('real-name certification', () => {
     phone = signUp(4);
     [front, back] = [await upload(), await upload()];
   });
-  const submission = () => ({ name: '王小明', number: VALID_ID, frontImageId: front, backImageId: back, frontImageUrl: 'ignored', backImageUrl: 'ignored' });
+  const submission = () => ({
+    name: '王小明',
+    number: VALID_ID,
+    frontImageId: front,
+    backImageId: back,
+    frontImageUrl: 'ignored',
+    backImageUrl: 'ignored',
+  });
 
-  it('shows the demo technician\'s record with the number masked', async () => {
+  it("shows the demo technician's record with the number masked", async () => {
     const { data } = await call('GET', '/massager/user/getRealNameAuth', PHONE.technician);
     expect(data).toMatchObject({ name: '林晓雨', status: 2 });
     expect(String(data.number)).toMatch(/^\d{3}\*{11}\d{3}[\dX]$/);
@@ -253,7 +329,12 @@ describe('real-name certification', () => {
     expect(empty).toEqual({ name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '', status: 0 });
     expect((await call('POST', '/runner/user/realNameAuth', phone, submission())).code).toBe(0);
     const { data } = await call('GET', '/runner/user/getRealNameAuth', phone);
-    expect(data).toMatchObject({ name: '王小明', number: `${VALID_ID.slice(0, 3)}***********${VALID_ID.slice(-4)}`, status: 1, frontImageId: front });
+    expect(data).toMatchObject({
+      name: '王小明',
+      number: `${VALID_ID.slice(0, 3)}***********${VALID_ID.slice(-4)}`,
+      status: 1,
+      frontImageId: front,
+    });
     expect(String(data.frontImageUrl)).toMatch(/\/uploads\//);
     expect((await call('GET', '/runner/user/info', phone)).data.real_name_authentication).toBe(1);
 
@@ -289,7 +370,9 @@ describe('real-name certification', () => {
     setRealName(phone, 3);
     const shown = (await call('GET', '/runner/user/getRealNameAuth', phone)).data;
     expect((await call('POST', '/runner/user/realNameAuth', phone, { ...shown, name: '王晓明' })).code).toBe(0);
-    const row = server.app.db.prepare('SELECT number_sealed FROM real_name_auth WHERE account_id = ?').get(idOf(phone)) as { number_sealed: string };
+    const row = server.app.db.prepare('SELECT number_sealed FROM real_name_auth WHERE account_id = ?').get(idOf(phone)) as {
+      number_sealed: string;
+    };
     expect(idSealer(loadIdKey(server.dataDir)).open(row.number_sealed, idOf(phone))).toBe(VALID_ID);
     expect((await call('GET', '/runner/user/getRealNameAuth', phone)).data).toMatchObject({ name: '王晓明', status: 1 });
   });
@@ -308,16 +391,20 @@ describe('real-name certification', () => {
 });
 
 describe('qualification and business licence', () => {
-  it('the technician\'s approved certificate is shown, and cannot be sent again', async () => {
+  it("the technician's approved certificate is shown, and cannot be sent again", async () => {
     const { data } = await call('GET', '/massager/certify/getCertifyInfo', PHONE.technician);
     expect(data.status).toBe(2);
     expect(String(data.image_url)).toMatch(/\/profile-media\/certificate\.png\?expires=\d+&signature=[0-9a-f]{64}$/);
-    expect((await call('POST', '/massager/certify/add', PHONE.technician, { cert_image_id: await upload() })).message).toBe(CERTIFY_MESSAGES.approved);
+    expect((await call('POST', '/massager/certify/add', PHONE.technician, { cert_image_id: await upload() })).message).toBe(
+      CERTIFY_MESSAGES.approved,
+    );
   });
 
   it('a shop without a licence submits one; the provider centre then reads it under review', async () => {
     expect((await call('POST', '/merchant/certify/add', PHONE.bath, {})).message).toBe(CERTIFY_MESSAGES.licence);
-    expect((await call('POST', '/merchant/certify/add', PHONE.bath, { cert_image_id: 999999 })).message).toBe(CERTIFY_MESSAGES.imageUnknown);
+    expect((await call('POST', '/merchant/certify/add', PHONE.bath, { cert_image_id: 999999 })).message).toBe(
+      CERTIFY_MESSAGES.imageUnknown,
+    );
     const image = await upload();
     expect((await call('POST', '/merchant/certify/add', PHONE.bath, { cert_image_id: String(image) })).code).toBe(0);
     const { data } = await call('GET', '/merchant/certify/getCertifyInfo', PHONE.bath);
@@ -358,7 +445,12 @@ describe('identity and certificate pictures', () => {
       ids.push(body.data.imageId);
       uploaded.push(body.data.imageUrl);
     }
-    await call('POST', '/runner/user/realNameAuth', runner, { name: '王小明', number: VALID_ID, frontImageId: ids[0], backImageId: ids[1] });
+    await call('POST', '/runner/user/realNameAuth', runner, {
+      name: '王小明',
+      number: VALID_ID,
+      frontImageId: ids[0],
+      backImageId: ids[1],
+    });
     const real = (await call('GET', '/runner/user/getRealNameAuth', runner)).data;
     const shop = signUp(3, 3);
     await call('POST', '/merchant/certify/add', shop, { cert_image_id: ids[2] });
@@ -380,7 +472,9 @@ describe('identity and certificate pictures', () => {
       expect(new URL(shown).pathname).toBe(new URL(uploaded).pathname);
       expect((await get(uploaded)).statusCode).toBe(404);
       // Spelt another way, the same file is still refused.
-      expect((await get(uploaded.replace(/\/uploads\/(.)/, (_m, c: string) => `/uploads/%${c.charCodeAt(0).toString(16)}`))).statusCode).toBe(404);
+      expect(
+        (await get(uploaded.replace(/\/uploads\/(.)/, (_m, c: string) => `/uploads/%${c.charCodeAt(0).toString(16)}`))).statusCode,
+      ).toBe(404);
       expect((await get(uploaded.replace('/uploads/', '/uploads/./'))).statusCode).toBe(404);
     }
   });
@@ -405,7 +499,12 @@ describe('identity and certificate pictures', () => {
     expect(ok.statusCode).toBe(200);
     expect(ok.headers['content-type']).toBe('image/png');
     expect(ok.rawPayload.subarray(1, 4).toString()).toBe('PNG');
-    for (const url of [bare(String(data.frontImageUrl)), '/profile-media/nothing.png', '/profile-media/constructor', '/profile-media/..%2Fapp.sqlite']) {
+    for (const url of [
+      bare(String(data.frontImageUrl)),
+      '/profile-media/nothing.png',
+      '/profile-media/constructor',
+      '/profile-media/..%2Fapp.sqlite',
+    ]) {
       expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(404);
     }
   });

@@ -149,14 +149,19 @@ export const area: Area = {
     const reviewEvent = (account: Account, type: string) =>
       recordEvent(db, account.id, 'review', { type, status: REVIEW.REVIEWING, reason: '' }, now());
     // Pictures kept on this backend get a signed address; one held elsewhere is passed on.
-    const privateUrl: PrivateUrl = (req, stored) =>
-      mediaUrl(req, stored.startsWith('/') ? signer.sign(stored, now().getTime()) : stored);
+    const privateUrl: PrivateUrl = (req, stored) => mediaUrl(req, stored.startsWith('/') ? signer.sign(stored, now().getTime()) : stored);
 
     // ---- profile record ----
 
-    app.get('/massager/user/info', { preHandler: roleRoute('massager'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
-    app.get('/runner/user/info', { preHandler: roleRoute('runner'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
-    app.get('/merchant/user/info', { preHandler: roleRoute('merchant'), schema: { querystring: R.info } }, (req) => ok(profileRecord(db, req, accountOf(req))));
+    app.get('/massager/user/info', { preHandler: roleRoute('massager'), schema: { querystring: R.info } }, (req) =>
+      ok(profileRecord(db, req, accountOf(req))),
+    );
+    app.get('/runner/user/info', { preHandler: roleRoute('runner'), schema: { querystring: R.info } }, (req) =>
+      ok(profileRecord(db, req, accountOf(req))),
+    );
+    app.get('/merchant/user/info', { preHandler: roleRoute('merchant'), schema: { querystring: R.info } }, (req) =>
+      ok(profileRecord(db, req, accountOf(req))),
+    );
 
     const saveNickname = db.prepare('UPDATE accounts SET nickname = ? WHERE id = ?');
     const ensureDetails = db.prepare('INSERT OR IGNORE INTO profile_details (account_id, updated_at) VALUES (?, ?)');
@@ -215,7 +220,15 @@ export const area: Area = {
         if (problem) reject(problem);
         const n = (m: typeof form.height) => (typeof m === 'number' ? m : null);
         saveNickname.run(form.nickname, account.id);
-        savePersonal.run({ id: account.id, sex: form.sex, height: n(form.height), age: n(form.age), weight: n(form.weight), memo: form.memo, at });
+        savePersonal.run({
+          id: account.id,
+          sex: form.sex,
+          height: n(form.height),
+          age: n(form.age),
+          weight: n(form.weight),
+          memo: form.memo,
+          at,
+        });
         submitCommon(account, avatar, form.address, form.position === 'bad' ? null : form.position, at);
       })();
       return ok(null, PROFILE_MESSAGES.saved);
@@ -266,7 +279,14 @@ export const area: Area = {
           if (stored?.status === REVIEW.APPROVED) reject(REAL_NAME_MESSAGES.approved);
           const front = idOf(body.frontImageId);
           const back = idOf(body.backImageId);
-          const verdict = checkRealName({ name: body.name, number: body.number, storedMask: stored?.number_mask ?? '', front, back, today: now() });
+          const verdict = checkRealName({
+            name: body.name,
+            number: body.number,
+            storedMask: stored?.number_mask ?? '',
+            front,
+            back,
+            today: now(),
+          });
           if ('problem' in verdict) reject(verdict.problem);
           // A side sent back unchanged keeps its stored picture; a new one must be an upload this account may use.
           const side = (id: number, storedId: number | undefined, storedUrl: string | undefined) => {
@@ -308,7 +328,9 @@ export const area: Area = {
     const setCertify = db.prepare('UPDATE provider_profiles SET is_certify = ?, updated_at = ? WHERE account_id = ?');
 
     const certifyRoutes = (role: Role, check: KindCheck | Role, missing: string) => {
-      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check), schema: { querystring: R.info } }, (req) => ok(certifyRecord(db, req, accountOf(req).id, privateUrl)));
+      app.get(`/${role}/certify/getCertifyInfo`, { preHandler: roleRoute(check), schema: { querystring: R.info } }, (req) =>
+        ok(certifyRecord(db, req, accountOf(req).id, privateUrl)),
+      );
       app.post(`/${role}/certify/add`, { preHandler: roleRoute(check), schema: { body: R.certify } }, (req) => {
         const account = accountOf(req);
         const id = idOf(fieldsOf(req.body).cert_image_id);

@@ -24,7 +24,12 @@ export const DEMO_PROFILE_DETAILS: DemoProfile[] = [
   {
     phone: '13800000001',
     details: {
-      sex: 2, height: 165, age: 27, weight: 48, avatar_authentication: REVIEW.APPROVED, photo_authentication: REVIEW.APPROVED,
+      sex: 2,
+      height: 165,
+      age: 27,
+      weight: 48,
+      avatar_authentication: REVIEW.APPROVED,
+      photo_authentication: REVIEW.APPROVED,
       memo: '从事中医推拿多年，擅长肩颈调理与足部护理，手法轻柔到位，守时守约。',
     },
     realName: { name: '林晓雨', mask: '330***********202X', status: REVIEW.APPROVED },
@@ -33,7 +38,12 @@ export const DEMO_PROFILE_DETAILS: DemoProfile[] = [
   {
     phone: '13800000002',
     details: {
-      sex: 1, height: 176, age: 30, weight: 68, avatar_authentication: REVIEW.APPROVED, photo_authentication: REVIEW.APPROVED,
+      sex: 1,
+      height: 176,
+      age: 30,
+      weight: 68,
+      avatar_authentication: REVIEW.APPROVED,
+      photo_authentication: REVIEW.APPROVED,
       memo: '熟悉杭州城区道路，取送准时，物品轻拿轻放。',
     },
     realName: { name: '陈志强', mask: '330***********3518', status: REVIEW.APPROVED },
@@ -41,32 +51,48 @@ export const DEMO_PROFILE_DETAILS: DemoProfile[] = [
   {
     phone: '13800000003',
     details: {
-      avatar_authentication: REVIEW.APPROVED, photo_authentication: REVIEW.APPROVED, contact_phone: '0571-86001234',
-      province: '浙江省', city: '杭州市', area: '西湖区',
+      avatar_authentication: REVIEW.APPROVED,
+      photo_authentication: REVIEW.APPROVED,
+      contact_phone: '0571-86001234',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
     },
     certificate: 'licence.png',
   },
   {
     phone: '13800000004',
     details: {
-      avatar_authentication: REVIEW.APPROVED, photo_authentication: REVIEW.APPROVED, contact_phone: '13800000004',
-      province: '浙江省', city: '杭州市', area: '上城区',
+      avatar_authentication: REVIEW.APPROVED,
+      photo_authentication: REVIEW.APPROVED,
+      contact_phone: '13800000004',
+      province: '浙江省',
+      city: '杭州市',
+      area: '上城区',
     },
     certificate: 'licence-unclear.png',
   },
   {
     phone: '13800000005',
     details: {
-      avatar_authentication: REVIEW.REVIEWING, photo_authentication: REVIEW.REVIEWING, contact_phone: '0571-87005566',
-      province: '浙江省', city: '杭州市', area: '西湖区',
+      avatar_authentication: REVIEW.REVIEWING,
+      photo_authentication: REVIEW.REVIEWING,
+      contact_phone: '0571-87005566',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
     },
     certificate: 'licence.png',
   },
   {
     phone: '13800000007',
     details: {
-      avatar_authentication: REVIEW.APPROVED, photo_authentication: REVIEW.APPROVED, contact_phone: '13800000007',
-      province: '浙江省', city: '杭州市', area: '西湖区',
+      avatar_authentication: REVIEW.APPROVED,
+      photo_authentication: REVIEW.APPROVED,
+      contact_phone: '13800000007',
+      province: '浙江省',
+      city: '杭州市',
+      area: '西湖区',
     },
     certificate: 'licence.png',
   },
@@ -100,9 +126,21 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
     const avatar = avatarOf.get(id)?.avatar_url ?? '';
     const avatarId = avatar ? Number(upload.run(`demo-avatar-${id}-${avatar.split('/').pop()}`, id, at).lastInsertRowid) : 0;
     details.run({
-      sex: 0, height: null, age: null, weight: null, memo: '', avatar_authentication: 0, photo_authentication: 0,
-      contact_phone: '', province: '', city: '', area: '',
-      ...demo.details, avatar_id: avatarId, account_id: id, updated_at: at,
+      sex: 0,
+      height: null,
+      age: null,
+      weight: null,
+      memo: '',
+      avatar_authentication: 0,
+      photo_authentication: 0,
+      contact_phone: '',
+      province: '',
+      city: '',
+      area: '',
+      ...demo.details,
+      avatar_id: avatarId,
+      account_id: id,
+      updated_at: at,
     });
     // The album's items stand as the album review does (an album under review has its items under review).
     if (demo.details.photo_authentication) albumItems.run(demo.details.photo_authentication, id);

@@ -166,7 +166,8 @@ const nicknameDigit: Rule<PersonalCheck> = (c) => (hasDigit(c.form.nickname) ? M
 const memoDigit: Rule<PersonalCheck> = (c) => (hasDigit(c.form.memo) ? M.memoDigit : null);
 const measureRule =
   (field: 'height' | 'weight', blank: string, bad: string): Rule<PersonalCheck> =>
-  (c) => (c.form[field] === 'blank' ? blank : c.form[field] === 'bad' ? bad : null);
+  (c) =>
+    c.form[field] === 'blank' ? blank : c.form[field] === 'bad' ? bad : null;
 const memoEmpty: Rule<PersonalCheck> = (c) => (c.form.memo === '' ? M.memoEmpty : null);
 const photos: Rule<PersonalCheck> = (c) => (reviewPresent(c.reviews.photo) ? null : M.photos);
 const realName: Rule<PersonalCheck> = (c) => (reviewPresent(c.reviews.realName) ? null : M.realName);
@@ -186,12 +187,31 @@ const weight = measureRule('weight', M.weight, M.weightBad);
 
 /** The technician's order: digits before the required fields. */
 export const TECHNICIAN_RULES: Array<Rule<PersonalCheck>> = [
-  avatarRule, sexRule(M.technicianSex), nicknameDigit, memoDigit, height, memoEmpty, weight, photos, realName, certify, ...personalExtras,
+  avatarRule,
+  sexRule(M.technicianSex),
+  nicknameDigit,
+  memoDigit,
+  height,
+  memoEmpty,
+  weight,
+  photos,
+  realName,
+  certify,
+  ...personalExtras,
 ];
 
 /** The runner's order: required fields and certifications before the digit rules. */
 export const RUNNER_RULES: Array<Rule<PersonalCheck>> = [
-  avatarRule, sexRule(M.runnerSex), height, memoEmpty, weight, realName, photos, nicknameDigit, memoDigit, ...personalExtras,
+  avatarRule,
+  sexRule(M.runnerSex),
+  height,
+  memoEmpty,
+  weight,
+  realName,
+  photos,
+  nicknameDigit,
+  memoDigit,
+  ...personalExtras,
 ];
 
 export function firstProblem<T>(rules: Array<Rule<T>>, check: T): string | null {

@@ -22,7 +22,6 @@ export const KEYWORD_MAX = 50;
 /** Service range in kilometres. */
 export const SCOPE_MAX = 1000;
 
-
 const isBlank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
 
 /** A time of day on the 24-hour clock, two digits each: "09:30". */
@@ -33,7 +32,6 @@ export function timeOfDay(value: unknown): string | null {
 }
 
 export const blank = isBlank;
-
 
 /** The service range: undefined when not sent (the stored one stays), null when refused. */
 export function scopeOf(value: unknown): number | null | undefined {

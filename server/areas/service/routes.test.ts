@@ -27,7 +27,14 @@ let fresh = 0;
 /** A signed-up account of the kind with no profile row, orders or anything else yet. */
 function newAccount(kind: 2 | 3 | 4, merchant_type = 0): string {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccount(server.app.db, { kind, merchant_type, phone, password_hash: hashPasswordSync('x12345'), nickname: '', created_at: '2025-01-01 00:00:00' });
+  insertAccount(server.app.db, {
+    kind,
+    merchant_type,
+    phone,
+    password_hash: hashPasswordSync('x12345'),
+    nickname: '',
+    created_at: '2025-01-01 00:00:00',
+  });
   return phone;
 }
 
@@ -67,7 +74,7 @@ describe('service items', () => {
     expect(data.list.reduce((s: number, i: { sales_num: number }) => s + i.sales_num, 0)).toBeGreaterThan(0);
   });
 
-  it('count each customer once per service, from this technician\'s bookings that were not undone', async () => {
+  it("count each customer once per service, from this technician's bookings that were not undone", async () => {
     const phone = newAccount(2);
     const id = idOf(phone)!;
     addOrder(id, '足底反射理疗', 3, '13700000001');
@@ -112,7 +119,11 @@ describe('working hours', () => {
   it('a fresh sign-up without a profile row gets one', async () => {
     const phone = newAccount(4);
     expect((await call('POST', '/runner/server/setTime', phone, { startTime: '07:00', endTime: '19:00' })).code).toBe(0);
-    expect((await call('GET', '/runner/user/myPage', phone)).data).toMatchObject({ order_start_date: '07:00', order_end_date: '19:00', is_publish: 0 });
+    expect((await call('GET', '/runner/user/myPage', phone)).data).toMatchObject({
+      order_start_date: '07:00',
+      order_end_date: '19:00',
+      is_publish: 0,
+    });
   });
 
   it('exist for technicians and runners only', async () => {
@@ -150,7 +161,10 @@ describe('service location', () => {
   it('keeps the stored range when the screen had none to send back', async () => {
     await call('POST', '/massager/server/setAddress', PHONE.technician, { ...PLACE, scope: 12 });
     await call('POST', '/massager/server/setAddress', PHONE.technician, { ...PLACE, address: '浙江省杭州市西湖区文三路478号', scope: '' });
-    expect((await call('GET', '/massager/user/myPage', PHONE.technician)).data).toMatchObject({ address: '浙江省杭州市西湖区文三路478号', scope: 12 });
+    expect((await call('GET', '/massager/user/myPage', PHONE.technician)).data).toMatchObject({
+      address: '浙江省杭州市西湖区文三路478号',
+      scope: 12,
+    });
   });
 
   it('exists for technicians and runners only', async () => {
@@ -188,7 +202,7 @@ describe('account deletion', () => {
     expect((await call('GET', '/runner/user/myPage', phone)).code).toBe(0);
   });
 
-  it('needs a token and the account\'s own role word', async () => {
+  it("needs a token and the account's own role word", async () => {
     expect((await call('POST', '/merchant/user/delete')).code).toBe(403);
     expect((await call('POST', '/massager/user/delete', PHONE.guild)).code).toBe(400);
     expect((await call('POST', '/runner/user/delete', PHONE.bar)).code).toBe(400);

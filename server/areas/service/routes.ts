@@ -8,15 +8,7 @@ import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
 import { endAccountSessions } from '../../core/sessions.js';
 import { cataloguePicture, SERVICE_MEDIA_PREFIX } from './catalogue.js';
-import {
-  ADDRESS_MAX,
-  blank,
-  containsPattern,
-  KEYWORD_MAX,
-  scopeOf,
-  SERVICE_MESSAGES,
-  timeOfDay,
-} from './input.js';
+import { ADDRESS_MAX, blank, containsPattern, KEYWORD_MAX, scopeOf, SERVICE_MESSAGES, timeOfDay } from './input.js';
 import { reject } from '../../core/envelope.js';
 import { NoFields, typed, type WithBody } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
@@ -89,7 +81,9 @@ export const area: Area = {
     });
 
     // Working hours.
-    const saveTime = db.prepare('UPDATE provider_profiles SET order_start_date = ?, order_end_date = ?, updated_at = ? WHERE account_id = ?');
+    const saveTime = db.prepare(
+      'UPDATE provider_profiles SET order_start_date = ?, order_end_date = ?, updated_at = ? WHERE account_id = ?',
+    );
     const setTime = (req: WithBody<typeof R.setTime>) => {
       const body = req.body;
       if (blank(body.startTime)) reject(SERVICE_MESSAGES.startTime);

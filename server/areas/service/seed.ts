@@ -14,6 +14,14 @@ export function seedService(db: Database, ctx: SeedContext): void {
      VALUES (@name, @address, @province, @city, @district, @longitude, @latitude)`,
   );
   for (const p of PLACES) {
-    place.run({ name: p.name, address: fullAddress(p), province: p.province, city: p.city, district: p.district, longitude: p.longitude, latitude: p.latitude });
+    place.run({
+      name: p.name,
+      address: fullAddress(p),
+      province: p.province,
+      city: p.city,
+      district: p.district,
+      longitude: p.longitude,
+      latitude: p.latitude,
+    });
   }
 }

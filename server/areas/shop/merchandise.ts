@@ -27,7 +27,17 @@ export const MERCHANDISE_MESSAGES = {
   deleted: '商品已删除',
 } as const;
 
-export const LIMITS = { name: 50, detail: 500, memo: 200, priceChars: 8, images: 9, lines: 50, lineName: 50, unit: 10, number: 9999 } as const;
+export const LIMITS = {
+  name: 50,
+  detail: 500,
+  memo: 200,
+  priceChars: 8,
+  images: 9,
+  lines: 50,
+  lineName: 50,
+  unit: 10,
+  number: 9999,
+} as const;
 
 export interface GoodsLine {
   name: string;
@@ -81,7 +91,10 @@ export function checkPrice(value: unknown): Checked<number> {
 
 /** `goods_image_ids`: ids joined with ",". */
 export function checkImageIds(value: unknown): Checked<number[]> {
-  const parts = text(value).split(',').map((s) => s.trim()).filter((s) => s !== '');
+  const parts = text(value)
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
   if (parts.length === 0) return bad(MERCHANDISE_MESSAGES.imagesEmpty);
   if (parts.length > LIMITS.images) return bad(MERCHANDISE_MESSAGES.imagesMany);
   const ids = parts.map(wholeNumber);

@@ -4,7 +4,14 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { CHECKOUT_MESSAGES, MERCHANDISE_MESSAGES } from './routes.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
-const PHONE = { technician: '13800000001', guild: '13800000003', bar: '13800000004', tea: '13800000005', bath: '13800000006', inn: '13800000007' };
+const PHONE = {
+  technician: '13800000001',
+  guild: '13800000003',
+  bar: '13800000004',
+  tea: '13800000005',
+  bath: '13800000006',
+  inn: '13800000007',
+};
 
 let server: TestServer;
 beforeAll(async () => {
@@ -17,7 +24,11 @@ afterAll(async () => {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- answers are read field by field
 type Loose = any;
 
-async function post(url: string, phone: string | null, payload: Record<string, unknown> = {}): Promise<{ code: number; message: string; data: Loose }> {
+async function post(
+  url: string,
+  phone: string | null,
+  payload: Record<string, unknown> = {},
+): Promise<{ code: number; message: string; data: Loose }> {
   const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
   const res = await server.app.inject({ method: 'POST', url, headers, payload });
   expect(res.statusCode).toBe(200);
@@ -43,7 +54,10 @@ function anItem(phone: string, fields: Record<string, unknown> = {}) {
     full_price: '88.5',
     memo: '工作日可用',
     goods_image_ids: String(pictureOf(phone)),
-    list: JSON.stringify([{ name: '花茶', number: 2, unit: '杯', price: '28' }, { name: '点心', number: 1, unit: '份', price: 32.5 }]),
+    list: JSON.stringify([
+      { name: '花茶', number: 2, unit: '杯', price: '28' },
+      { name: '点心', number: 1, unit: '份', price: 32.5 },
+    ]),
     ...fields,
   };
 }
@@ -62,7 +76,10 @@ describe('who may use the goods endpoints', () => {
     ['a guild', PHONE.guild],
     ['a technician', PHONE.technician],
   ])('refuses %s', async (_name, phone) => {
-    expect(await post('/merchant/merchandise/list', phone, { page: 1, pageSize: 10 })).toMatchObject({ code: 400, message: '该功能仅对店铺商家开放' });
+    expect(await post('/merchant/merchandise/list', phone, { page: 1, pageSize: 10 })).toMatchObject({
+      code: 400,
+      message: '该功能仅对店铺商家开放',
+    });
   });
 });
 
@@ -102,14 +119,22 @@ describe('adding, changing and deleting an item', () => {
     const body = anItem(PHONE.tea);
     expect(await post('/merchant/merchandise/add', PHONE.tea, body)).toMatchObject({ code: 0, message: MERCHANDISE_MESSAGES.added });
     const item = (await allItems(PHONE.tea))[0];
-    expect(item).toMatchObject({ name: '双人下午茶', price: '88.50', full_price: '88.50', memo: '工作日可用', goods_image_ids: body.goods_image_ids });
+    expect(item).toMatchObject({
+      name: '双人下午茶',
+      price: '88.50',
+      full_price: '88.50',
+      memo: '工作日可用',
+      goods_image_ids: body.goods_image_ids,
+    });
     expect(JSON.parse(item.list)).toEqual([
       { name: '花茶', number: 2, unit: '杯', price: 28 },
       { name: '点心', number: 1, unit: '份', price: 32.5 },
     ]);
     const detail = await post('/merchant/merchandise/detail', PHONE.tea, { id: item.id });
     expect(detail.data).toHaveLength(1);
-    expect(detail.data[0].image_list).toEqual([{ imageId: Number(body.goods_image_ids), imageUrl: expect.stringMatching(/\/uploads\/.+\.png$/) }]);
+    expect(detail.data[0].image_list).toEqual([
+      { imageId: Number(body.goods_image_ids), imageUrl: expect.stringMatching(/\/uploads\/.+\.png$/) },
+    ]);
     expect(db().prepare('SELECT price_cents FROM merchandise WHERE id = ?').get(item.id)).toEqual({ price_cents: 8850 });
   });
 
@@ -152,7 +177,10 @@ describe('adding, changing and deleting an item', () => {
   it('updates an own item, pictures included', async () => {
     const [item] = await allItems(PHONE.bath);
     const picture = pictureOf(PHONE.bath);
-    const res = await post('/merchant/merchandise/update', PHONE.bath, { id: item.id, ...anItem(PHONE.bath, { name: '夜场洗浴票', price: '99', goods_image_ids: String(picture) }) });
+    const res = await post('/merchant/merchandise/update', PHONE.bath, {
+      id: item.id,
+      ...anItem(PHONE.bath, { name: '夜场洗浴票', price: '99', goods_image_ids: String(picture) }),
+    });
     expect(res).toMatchObject({ code: 0, message: MERCHANDISE_MESSAGES.updated });
     const detail = (await post('/merchant/merchandise/detail', PHONE.bath, { id: item.id })).data[0];
     expect(detail).toMatchObject({ name: '夜场洗浴票', price: '99.00', goods_image_ids: String(picture) });
@@ -185,13 +213,18 @@ describe('voucher verification', () => {
   const orderOf = (phone: string) =>
     (db().prepare('SELECT id FROM orders WHERE account_id = ? ORDER BY id LIMIT 1').get(accountId(phone)) as { id: number }).id;
   const stateOf = (id: number) => db().prepare('SELECT order_status, is_take FROM orders WHERE id = ?').get(id) as OrderState;
-  const put = (id: number, s: OrderState) => db().prepare('UPDATE orders SET order_status = ?, is_take = ? WHERE id = ?').run(s.order_status, s.is_take, id);
-  const checkText = (id: number) => (db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(id) as { check_data: string }).check_data;
-  const incomeOf = (id: number) => db().prepare('SELECT amount FROM income_entries WHERE order_id = ?').all(id) as Array<{ amount: number }>;
+  const put = (id: number, s: OrderState) =>
+    db().prepare('UPDATE orders SET order_status = ?, is_take = ? WHERE id = ?').run(s.order_status, s.is_take, id);
+  const checkText = (id: number) =>
+    (db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(id) as { check_data: string }).check_data;
+  const incomeOf = (id: number) =>
+    db().prepare('SELECT amount FROM income_entries WHERE order_id = ?').all(id) as Array<{ amount: number }>;
 
   it('every seeded venue order has a check text without the "order-" mark', () => {
     const rows = db()
-      .prepare('SELECT o.id, v.check_data FROM orders o JOIN accounts a ON a.id = o.account_id LEFT JOIN order_vouchers v ON v.order_id = o.id WHERE a.kind = 3 AND a.merchant_type <> 0')
+      .prepare(
+        'SELECT o.id, v.check_data FROM orders o JOIN accounts a ON a.id = o.account_id LEFT JOIN order_vouchers v ON v.order_id = o.id WHERE a.kind = 3 AND a.merchant_type <> 0',
+      )
       .all() as Array<{ check_data: string | null }>;
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r.check_data).toMatch(/^[A-Z2-9]{12}$/);
@@ -202,7 +235,9 @@ describe('voucher verification', () => {
   function freshOrder(phone: string, amount: number): number {
     const at = formatDateTime(START);
     const r = db()
-      .prepare("INSERT INTO orders (account_id, order_sn, order_status, order_amount, goods_list, created_at, updated_at) VALUES (?, ?, 1, ?, '[]', ?, ?)")
+      .prepare(
+        "INSERT INTO orders (account_id, order_sn, order_status, order_amount, goods_list, created_at, updated_at) VALUES (?, ?, 1, ?, '[]', ?, ?)",
+      )
       .run(accountId(phone), `TEST${seq++}`, amount, at, at);
     const id = Number(r.lastInsertRowid);
     db().prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)').run(id, `CHK${id}TEXT`);
@@ -217,9 +252,18 @@ describe('voucher verification', () => {
     // The platform keeps a tenth: 100.10 leaves the venue 90.09.
     expect(incomeOf(id)).toEqual([{ amount: 90.09 }]);
 
-    expect(await post('/merchant/order/checkout', PHONE.tea, voucher)).toEqual({ code: 201, message: CHECKOUT_MESSAGES.verified, data: null });
+    expect(await post('/merchant/order/checkout', PHONE.tea, voucher)).toEqual({
+      code: 201,
+      message: CHECKOUT_MESSAGES.verified,
+      data: null,
+    });
     expect(incomeOf(id)).toHaveLength(1);
-    const detail = await server.app.inject({ method: 'GET', url: '/merchant/order/detail', headers: { authorization: server.tokenFor(PHONE.tea) }, query: voucher });
+    const detail = await server.app.inject({
+      method: 'GET',
+      url: '/merchant/order/detail',
+      headers: { authorization: server.tokenFor(PHONE.tea) },
+      query: voucher,
+    });
     expect(detail.json().data).toMatchObject({ id, is_take: 1 });
   });
 
@@ -252,7 +296,10 @@ describe('voucher verification', () => {
   ])('refuses an order in state %j', async (state, message) => {
     const id = orderOf(PHONE.inn);
     put(id, state);
-    expect(await post('/merchant/order/checkout', PHONE.inn, { orderId: id, checkData: checkText(id) })).toMatchObject({ code: 400, message });
+    expect(await post('/merchant/order/checkout', PHONE.inn, { orderId: id, checkData: checkText(id) })).toMatchObject({
+      code: 400,
+      message,
+    });
     expect(stateOf(id)).toEqual(state);
   });
 
@@ -260,7 +307,12 @@ describe('voucher verification', () => {
     const id = orderOf(PHONE.bar);
     const headers = { authorization: server.tokenFor(PHONE.bar) };
     const detail = await server.app.inject({ method: 'GET', url: '/merchant/order/detail', headers, query: { orderId: String(id) } });
-    const list = await server.app.inject({ method: 'GET', url: '/merchant/order/list', headers, query: { page: '1', pageSize: '50', orderStatus: '0' } });
+    const list = await server.app.inject({
+      method: 'GET',
+      url: '/merchant/order/list',
+      headers,
+      query: { page: '1', pageSize: '50', orderStatus: '0' },
+    });
     expect(detail.json().code).toBe(0);
     for (const text of [detail.body, list.body]) expect(text).not.toContain(checkText(id));
   });

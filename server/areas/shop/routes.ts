@@ -3,13 +3,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import {
-  checkMerchandise,
-  MERCHANDISE_MESSAGES,
-  merchandiseRecord,
-  type MerchandiseInput,
-  type MerchandiseRow,
-} from './merchandise.js';
+import { checkMerchandise, MERCHANDISE_MESSAGES, merchandiseRecord, type MerchandiseInput, type MerchandiseRow } from './merchandise.js';
 import { migrations } from './schema.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
@@ -101,7 +95,12 @@ export const area: Area = {
       const limit = Math.min(size, PAGE_SIZE_MAX);
       const rows = page.all(account.id, limit, (pageNo - 1) * limit);
       return ok({
-        list: rows.map((r) => merchandiseRecord(r, images.all(r.id).map((i) => i.upload_id))),
+        list: rows.map((r) =>
+          merchandiseRecord(
+            r,
+            images.all(r.id).map((i) => i.upload_id),
+          ),
+        ),
         total: count.get(account.id)!.n,
       });
     });
@@ -111,7 +110,10 @@ export const area: Area = {
       const pictures = images.all(row.id);
       return ok([
         {
-          ...merchandiseRecord(row, pictures.map((p) => p.upload_id)),
+          ...merchandiseRecord(
+            row,
+            pictures.map((p) => p.upload_id),
+          ),
           image_list: pictures.map((p) => ({ imageId: p.upload_id, imageUrl: fileUrl(req, p.path) })),
         },
       ]);

@@ -23,22 +23,58 @@ export interface DemoGood {
 const line = (name: string, number: number, unit: string, price: number): GoodsLine => ({ name, number, unit, price });
 
 const BAR: DemoGood[] = [
-  { name: '周末畅饮套餐', detail: '六杯精酿搭配小食拼盘，适合三五好友', price: 198, memo: '周五至周日可用', lines: [line('精酿啤酒', 6, '杯', 28), line('小食拼盘', 1, '份', 48)] },
-  { name: '卡座欢聚套餐', detail: '卡座一间，含果盘与威士忌一壶', price: 688, memo: '需提前一天预约', lines: [line('卡座', 1, '间', 388), line('水果拼盘', 1, '份', 68), line('威士忌', 1, '壶', 298)] },
+  {
+    name: '周末畅饮套餐',
+    detail: '六杯精酿搭配小食拼盘，适合三五好友',
+    price: 198,
+    memo: '周五至周日可用',
+    lines: [line('精酿啤酒', 6, '杯', 28), line('小食拼盘', 1, '份', 48)],
+  },
+  {
+    name: '卡座欢聚套餐',
+    detail: '卡座一间，含果盘与威士忌一壶',
+    price: 688,
+    memo: '需提前一天预约',
+    lines: [line('卡座', 1, '间', 388), line('水果拼盘', 1, '份', 68), line('威士忌', 1, '壶', 298)],
+  },
   { name: '莫吉托双人份', detail: '经典薄荷青柠鸡尾酒两杯', price: 99, memo: '', lines: [line('莫吉托', 2, '杯', 58)] },
   { name: '长岛冰茶', detail: '招牌长岛冰茶一杯', price: 68, memo: '', lines: [line('长岛冰茶', 1, '杯', 68)] },
   { name: '果盘', detail: '当季鲜果拼盘', price: 48, memo: '', lines: [line('水果拼盘', 1, '份', 48)] },
   { name: '扎啤畅饮', detail: '鲜酿扎啤一壶，约1.5升', price: 88, memo: '', lines: [line('扎啤', 1, '壶', 88)] },
-  { name: '生日派对套餐', detail: '包间一间，蛋糕与香槟一份', price: 888, memo: '可布置气球', lines: [line('包间', 1, '间', 588), line('香槟', 1, '份', 300)] },
+  {
+    name: '生日派对套餐',
+    detail: '包间一间，蛋糕与香槟一份',
+    price: 888,
+    memo: '可布置气球',
+    lines: [line('包间', 1, '间', 588), line('香槟', 1, '份', 300)],
+  },
   { name: '威士忌品鉴', detail: '三款单一麦芽威士忌各一杯', price: 168, memo: '', lines: [line('威士忌', 3, '杯', 56)] },
   { name: '无醇特调', detail: '无酒精特调饮品一杯', price: 38, memo: '', lines: [line('特调饮品', 1, '杯', 38)] },
   { name: '炸物拼盘', detail: '薯条、鸡翅、洋葱圈', price: 58, memo: '', lines: [line('炸物拼盘', 1, '份', 58)] },
-  { name: '情侣套餐', detail: '鸡尾酒两杯与甜品一份', price: 138, memo: '', lines: [line('鸡尾酒', 2, '杯', 52), line('甜品', 1, '份', 34)] },
-  { name: '深夜食堂', detail: '啤酒一壶配烤串一份', price: 128, memo: '22点后可用', lines: [line('啤酒', 1, '壶', 78), line('烤串', 1, '份', 50)] },
+  {
+    name: '情侣套餐',
+    detail: '鸡尾酒两杯与甜品一份',
+    price: 138,
+    memo: '',
+    lines: [line('鸡尾酒', 2, '杯', 52), line('甜品', 1, '份', 34)],
+  },
+  {
+    name: '深夜食堂',
+    detail: '啤酒一壶配烤串一份',
+    price: 128,
+    memo: '22点后可用',
+    lines: [line('啤酒', 1, '壶', 78), line('烤串', 1, '份', 50)],
+  },
 ];
 
 const TEA: DemoGood[] = [
-  { name: '龙井双人品茗套餐', detail: '明前西湖龙井两杯，配精品茶点', price: 168, memo: '临窗座位优先', lines: [line('西湖龙井', 2, '杯', 65), line('精品茶点', 1, '份', 38)] },
+  {
+    name: '龙井双人品茗套餐',
+    detail: '明前西湖龙井两杯，配精品茶点',
+    price: 168,
+    memo: '临窗座位优先',
+    lines: [line('西湖龙井', 2, '杯', 65), line('精品茶点', 1, '份', 38)],
+  },
   { name: '安吉白茶', detail: '安吉白茶一杯', price: 48, memo: '', lines: [line('安吉白茶', 1, '杯', 48)] },
   { name: '鲜榨果汁', detail: '当季鲜榨果汁一扎', price: 58, memo: '', lines: [line('鲜榨果汁', 1, '扎', 58)] },
   { name: '冰镇汽水', detail: '玻璃瓶汽水两瓶', price: 20, memo: '', lines: [line('汽水', 2, '瓶', 10)] },
@@ -47,13 +83,25 @@ const TEA: DemoGood[] = [
 const BATH: DemoGood[] = [
   { name: '单人洗浴票', detail: '含汤泉、桑拿与休息大厅', price: 128, memo: '当日有效', lines: [line('洗浴票', 1, '张', 128)] },
   { name: '双人汤泉票', detail: '两人同行，含自助水果', price: 238, memo: '', lines: [line('洗浴票', 2, '张', 119)] },
-  { name: '家庭套票', detail: '两大两小，含儿童戏水区', price: 398, memo: '儿童身高1.4米以下', lines: [line('成人票', 2, '张', 129), line('儿童票', 2, '张', 70)] },
+  {
+    name: '家庭套票',
+    detail: '两大两小，含儿童戏水区',
+    price: 398,
+    memo: '儿童身高1.4米以下',
+    lines: [line('成人票', 2, '张', 129), line('儿童票', 2, '张', 70)],
+  },
 ];
 
 const INN: DemoGood[] = [
   { name: '湖景大床房', detail: '推窗见湖，含双人早餐', price: 588, memo: '14点后入住', lines: [line('湖景大床房', 1, '间', 588)] },
   { name: '山景双床房', detail: '山景阳台，两张1.2米床', price: 468, memo: '', lines: [line('山景双床房', 1, '间', 468)] },
-  { name: '家庭套房连住两晚', detail: '一室一厅，连住两晚更优惠', price: 1580, memo: '需提前三天预订', lines: [line('家庭套房', 1, '间', 790), line('入住', 2, '天', 0)] },
+  {
+    name: '家庭套房连住两晚',
+    detail: '一室一厅，连住两晚更优惠',
+    price: 1580,
+    memo: '需提前三天预订',
+    lines: [line('家庭套房', 1, '间', 790), line('入住', 2, '天', 0)],
+  },
 ];
 
 /** Each demo venue's goods; its orders buy these. */
@@ -82,8 +130,15 @@ export function seedShop(db: Database, ctx: SeedContext): void {
     c.goods.forEach((g, i) => {
       const uploadId = Number(upload.run(`${DEMO_PICTURE_PREFIX}${c.type}-${i + 1}.png`, 'image/png', 0, venue, at).lastInsertRowid);
       const id = Number(
-        item.run({ account: venue, name: g.name, detail: g.detail, price: Math.round(g.price * 100), memo: g.memo, list: JSON.stringify(g.lines), at })
-          .lastInsertRowid,
+        item.run({
+          account: venue,
+          name: g.name,
+          detail: g.detail,
+          price: Math.round(g.price * 100),
+          memo: g.memo,
+          list: JSON.stringify(g.lines),
+          at,
+        }).lastInsertRowid,
       );
       picture.run(id, uploadId);
     });

@@ -44,7 +44,8 @@ describe('support texts and numbers', () => {
 
 describe('technician invitation', () => {
   it('gives the technician a record naming the page with the own invite code, on no fixed host', async () => {
-    const code = (server.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(TECHNICIAN) as { invite_code: string }).invite_code;
+    const code = (server.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(TECHNICIAN) as { invite_code: string })
+      .invite_code;
     const body = await get('/massager/share/getInfo', TECHNICIAN, { type: '2' });
     expect(body.code).toBe(0);
     expect(body.data).toEqual({

@@ -7,10 +7,7 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { UPLOAD_MESSAGES } from './routes.js';
 import { SWEEP_EVERY_MS, UNCLAIMED_TTL_MS } from './sweep.js';
 
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
 /** A multipart body with one file part named "image", as the direct form sends it. */
 function form(bytes: Buffer) {
@@ -26,7 +23,10 @@ function form(bytes: Buffer) {
 type Server = Awaited<ReturnType<typeof buildServer>>;
 async function uploadFrom(app: Server, address: string, bytes = PNG) {
   const res = await app.inject({ method: 'POST', url: '/common/uploadSingleImage', remoteAddress: address, ...form(bytes) });
-  return { status: res.statusCode, body: res.json() as { code: number; message: string; data: { imageId: number; imageUrl: string } | null } };
+  return {
+    status: res.statusCode,
+    body: res.json() as { code: number; message: string; data: { imageId: number; imageUrl: string } | null },
+  };
 }
 
 const storedFiles = (dataDir: string) => fs.readdirSync(path.join(dataDir, 'uploads'));
@@ -53,7 +53,9 @@ describe('upload limit per client address', () => {
   it('keeps no more than the limit of large files sent side by side from one address', async () => {
     const before = storedFiles(server.dataDir).length;
     const big = Buffer.concat([PNG, Buffer.alloc(2 * 1024 * 1024)]);
-    const answers = await Promise.all(Array.from({ length: DEFAULT_UPLOAD_LIMIT.max + 5 }, () => uploadFrom(server.app, '198.51.100.22', big)));
+    const answers = await Promise.all(
+      Array.from({ length: DEFAULT_UPLOAD_LIMIT.max + 5 }, () => uploadFrom(server.app, '198.51.100.22', big)),
+    );
     const kept = answers.filter((a) => a.body.code === 0).length;
     expect(kept).toBeLessThanOrEqual(DEFAULT_UPLOAD_LIMIT.max);
     expect(answers.filter((a) => a.status === 429)).toHaveLength(answers.length - kept);
@@ -96,7 +98,8 @@ describe('upload limit per account, and the budget of owner-less uploads', () =>
     });
 
   it('counts a signed-in account over all its addresses', async () => {
-    for (let i = 0; i < DEFAULT_UPLOAD_LIMIT.max; i++) expect((await signedIn(`203.0.113.${i + 1}`, '13800000002')).json().code, String(i)).toBe(0);
+    for (let i = 0; i < DEFAULT_UPLOAD_LIMIT.max; i++)
+      expect((await signedIn(`203.0.113.${i + 1}`, '13800000002')).json().code, String(i)).toBe(0);
     const refused = await signedIn('203.0.113.200', '13800000002');
     expect(refused.statusCode).toBe(429);
     expect(refused.json()).toEqual({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null });
@@ -112,7 +115,9 @@ describe('upload limit per account, and the budget of owner-less uploads', () =>
     expect((await signedIn('192.0.2.9', '13800000004')).json().code).toBe(0);
     // A picture a provider has taken as theirs no longer counts.
     const claimed = answers[0].body.data!.imageId;
-    server.app.db.prepare('UPDATE uploads SET account_id = (SELECT id FROM accounts WHERE phone = ?) WHERE id = ?').run('13800000004', claimed);
+    server.app.db
+      .prepare('UPDATE uploads SET account_id = (SELECT id FROM accounts WHERE phone = ?) WHERE id = ?')
+      .run('13800000004', claimed);
     expect((await uploadFrom(server.app, '192.0.2.10')).body.code).toBe(0);
   });
 });

@@ -5,10 +5,7 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { findUpload, IMAGE_MAX_BYTES, sniffFileType, UPLOAD_MESSAGES, VIDEO_MAX_BYTES } from './routes.js';
 
 // A real 1x1 PNG.
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
-  'base64',
-);
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 const MP4_HEAD = Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmp42\0\0\0\0mp42isom', 'latin1')]);
 
 let server: TestServer;
@@ -72,7 +69,11 @@ describe('single-file upload', () => {
   });
 
   it('marks the owner when a valid token comes along, and takes an MP4 video', async () => {
-    const body = await upload(Buffer.concat([MP4_HEAD, Buffer.alloc(2000)]), { name: 'clip.mp4', type: 'video/mp4', token: server.tokenFor('13800000001') });
+    const body = await upload(Buffer.concat([MP4_HEAD, Buffer.alloc(2000)]), {
+      name: 'clip.mp4',
+      type: 'video/mp4',
+      token: server.tokenFor('13800000001'),
+    });
     expect(body.code).toBe(0);
     expect(body.data.imageUrl).toMatch(/\.mp4$/);
     const owner = server.app.db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number };
@@ -153,7 +154,9 @@ describe('video stills', () => {
     const form = new FormData();
     form.append('image', new Blob([new Uint8Array(PNG)], { type: 'image/png' }), 'p.png');
     form.append('still', new Blob([new Uint8Array(JPEG)], { type: 'image/jpeg' }), 'still.jpg');
-    const body = (await (await fetch(`${server.url}/common/uploadSingleImage`, { method: 'POST', body: form })).json()) as { data: { imageUrl: string } };
+    const body = (await (await fetch(`${server.url}/common/uploadSingleImage`, { method: 'POST', body: form })).json()) as {
+      data: { imageUrl: string };
+    };
     expect(storedFiles()).toHaveLength(before + 1);
     const res = await snapshot(body.data.imageUrl);
     expect(Buffer.from(await res.arrayBuffer()).equals(PNG)).toBe(true);

@@ -39,7 +39,24 @@ export interface FileType {
 
 // ISO base media brands of ordinary MP4 video; "qt  " is QuickTime. HEIF/AVIF
 // images share the container and must not pass as video.
-const MP4_BRANDS = new Set(['isom', 'iso2', 'iso4', 'iso5', 'iso6', 'mp41', 'mp42', 'avc1', 'M4V ', 'M4VP', 'dash', 'mmp4', 'MSNV', '3gp4', '3gp5', '3g2a']);
+const MP4_BRANDS = new Set([
+  'isom',
+  'iso2',
+  'iso4',
+  'iso5',
+  'iso6',
+  'mp41',
+  'mp42',
+  'avc1',
+  'M4V ',
+  'M4VP',
+  'dash',
+  'mmp4',
+  'MSNV',
+  '3gp4',
+  '3gp5',
+  '3g2a',
+]);
 const QUICKTIME_ATOMS = new Set(['moov', 'mdat', 'wide', 'free', 'skip', 'pnot']);
 
 const HEAD_BYTES = 16;
@@ -59,7 +76,8 @@ interface Received {
 export function sniffFileType(head: Buffer): FileType | null {
   const ascii = (from: number, to: number) => (head.length >= to ? head.toString('latin1', from, to) : '');
   if (head.length >= 3 && head[0] === 0xff && head[1] === 0xd8 && head[2] === 0xff) return { mime: 'image/jpeg', ext: 'jpg', video: false };
-  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) return { mime: 'image/png', ext: 'png', video: false };
+  if (head.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return { mime: 'image/png', ext: 'png', video: false };
   if (ascii(0, 6) === 'GIF87a' || ascii(0, 6) === 'GIF89a') return { mime: 'image/gif', ext: 'gif', video: false };
   if (ascii(0, 4) === 'RIFF' && ascii(8, 12) === 'WEBP') return { mime: 'image/webp', ext: 'webp', video: false };
   const atom = ascii(4, 8);
@@ -145,7 +163,9 @@ export const area: Area = {
     // Both are read from the stored uploads, so they hold across restarts and processes.
     const since = (ms: number) => formatDateTime(new Date(now().getTime() - ms));
     const ofAccount = db.prepare<[number, string], number>('SELECT COUNT(*) FROM uploads WHERE account_id = ? AND created_at >= ?').pluck();
-    const ownerless = db.prepare<[string], number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE account_id IS NULL AND created_at >= ?').pluck();
+    const ownerless = db
+      .prepare<[string], number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE account_id IS NULL AND created_at >= ?')
+      .pluck();
     const unclaimedBytes = uploadLimit.unclaimedBytes ?? DEFAULT_UNCLAIMED_BYTES;
     /** Refuses the upload when its account, or the owner-less budget, has no room for `size` more bytes. */
     const checkRoom = (accountId: number | null, size: number) => {

@@ -36,9 +36,7 @@ const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Every column declared as a foreign key to `uploads`, found in the schema itself. */
 export function keyedUploadColumns(db: Database): UploadColumn[] {
-  const tables = db
-    .prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")
-    .all();
+  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
   const columns: UploadColumn[] = [];
   for (const { name } of tables) {
     const keys = db.prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list(${quoted(name)})`).all();

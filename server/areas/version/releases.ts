@@ -30,8 +30,17 @@ export type NewRelease = Pick<ReleaseRow, 'platform' | 'version_no'> & Partial<O
 
 export function addRelease(db: Database, release: NewRelease, at = formatDateTime(new Date())): number {
   const row = {
-    channel: 'common', url: '', content: '', force_update: 0, version_status: 1,
-    wgt: '', wgt_version_no: '', wgt_sha256: '', wgt_signature: '', created_at: at, ...release,
+    channel: 'common',
+    url: '',
+    content: '',
+    force_update: 0,
+    version_status: 1,
+    wgt: '',
+    wgt_version_no: '',
+    wgt_sha256: '',
+    wgt_signature: '',
+    created_at: at,
+    ...release,
   };
   const result = db
     .prepare(

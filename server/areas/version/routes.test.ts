@@ -37,7 +37,13 @@ describe('version record', () => {
   });
 
   it.each([0, 1] as const)('a newer release with force_update %i asks for the prompt', async (force) => {
-    addRelease(server.app.db, { platform: 'android', version_no: '1.0.10', url: '/download/shop-1.0.10.apk', content: '新增核销', force_update: force });
+    addRelease(server.app.db, {
+      platform: 'android',
+      version_no: '1.0.10',
+      url: '/download/shop-1.0.10.apk',
+      content: '新增核销',
+      force_update: force,
+    });
     addRelease(server.app.db, { platform: 'android', version_no: '1.0.9', url: '/download/shop-1.0.9.apk' });
     const { data } = await android();
     // 1.0.10 is the newest: versions compare as numbers.
@@ -71,10 +77,22 @@ describe('update packages', () => {
     const bytes = new TextEncoder().encode('wgt package 1.0.5');
     const { sha256, signature } = signPackage(bytes, DEMO_UPDATE_SIGNING_KEY);
     const wgt = storePackage(server.dataDir, 'shop-1.0.5.wgt', bytes);
-    addRelease(server.app.db, { platform: 'android', version_no: '1.0.4.1', wgt, wgt_version_no: '1.0.5', wgt_sha256: sha256, wgt_signature: signature });
+    addRelease(server.app.db, {
+      platform: 'android',
+      version_no: '1.0.4.1',
+      wgt,
+      wgt_version_no: '1.0.5',
+      wgt_sha256: sha256,
+      wgt_signature: signature,
+    });
 
     const { data } = await android();
-    expect(data).toMatchObject({ wgt: `${server.url}/download/shop-1.0.5.wgt`, wgt_version_no: '1.0.5', wgt_sha256: sha256, wgt_signature: signature });
+    expect(data).toMatchObject({
+      wgt: `${server.url}/download/shop-1.0.5.wgt`,
+      wgt_version_no: '1.0.5',
+      wgt_sha256: sha256,
+      wgt_signature: signature,
+    });
     const file = await server.app.inject({ method: 'GET', url: '/download/shop-1.0.5.wgt' });
     expect(file.statusCode).toBe(200);
     expect(new Uint8Array(file.rawPayload)).toEqual(bytes);
@@ -99,13 +117,17 @@ describe('update packages', () => {
     expect(() => storePackage(server.dataDir, name, new Uint8Array(1))).toThrow();
   });
 
-  it.each(['/download/../app.sqlite', '/download/%2e%2e/app.sqlite', '/download/'])('serves nothing outside the packages at %s', async (url) => {
-    const res = await server.app.inject({ method: 'GET', url });
-    // A refusal, either as an HTTP error or as an error envelope; never a file or a listing.
-    const refused = res.statusCode >= 400 || String(res.headers['content-type'] ?? '').startsWith('application/json') && res.json().code !== 0;
-    expect(refused).toBe(true);
-    expect(res.rawPayload.subarray(0, 15).toString()).not.toBe('SQLite format 3');
-  });
+  it.each(['/download/../app.sqlite', '/download/%2e%2e/app.sqlite', '/download/'])(
+    'serves nothing outside the packages at %s',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      // A refusal, either as an HTTP error or as an error envelope; never a file or a listing.
+      const refused =
+        res.statusCode >= 400 || (String(res.headers['content-type'] ?? '').startsWith('application/json') && res.json().code !== 0);
+      expect(refused).toBe(true);
+      expect(res.rawPayload.subarray(0, 15).toString()).not.toBe('SQLite format 3');
+    },
+  );
 });
 
 describe('npm run sign-update', () => {

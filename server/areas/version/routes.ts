@@ -20,7 +20,14 @@ export const area: Area = {
     const app = typed(fastify);
     const dir = path.join(dataDir, 'download');
     fs.mkdirSync(dir, { recursive: true });
-    await app.register(fastifyStatic, { root: dir, prefix: DOWNLOAD_PREFIX, decorateReply: false, index: false, list: false, dotfiles: 'deny' });
+    await app.register(fastifyStatic, {
+      root: dir,
+      prefix: DOWNLOAD_PREFIX,
+      decorateReply: false,
+      index: false,
+      list: false,
+      dotfiles: 'deny',
+    });
 
     const byChannel = db.prepare<[string, string], ReleaseRow>('SELECT * FROM releases WHERE platform = ? AND channel = ?');
     // No token, no envelope handling on the app's side: only the version record matters.

@@ -6,5 +6,9 @@ export function seedVersion(db: Database, ctx: SeedContext): void {
   // The running build, released on both platforms; nothing newer, so no prompt.
   const at = formatDateTime(ctx.now);
   addRelease(db, { platform: 'android', channel: 'common', version_no: '1.0.4', url: '/download/shop.apk', content: '首个正式版本' }, at);
-  addRelease(db, { platform: 'ios', channel: 'apple', version_no: '1.0.4', url: 'https://apps.apple.com/cn/app/id0000000000', content: '首个正式版本' }, at);
+  addRelease(
+    db,
+    { platform: 'ios', channel: 'apple', version_no: '1.0.4', url: 'https://apps.apple.com/cn/app/id0000000000', content: '首个正式版本' },
+    at,
+  );
 }

@@ -15,7 +15,8 @@ export function signingKey(env: NodeJS.ProcessEnv = process.env): { key: string;
 
 // PKCS#8 wrapping of a raw Ed25519 private key, so node:crypto can use it.
 const PKCS8_ED25519 = Buffer.from('302e020100300506032b657004220420', 'hex');
-const privateKeyOf = (hex: string) => createPrivateKey({ key: Buffer.concat([PKCS8_ED25519, Buffer.from(hex, 'hex')]), format: 'der', type: 'pkcs8' });
+const privateKeyOf = (hex: string) =>
+  createPrivateKey({ key: Buffer.concat([PKCS8_ED25519, Buffer.from(hex, 'hex')]), format: 'der', type: 'pkcs8' });
 
 export function publicKeyHex(privateHex: string): string {
   return (createPublicKey(privateKeyOf(privateHex)).export({ format: 'der', type: 'spki' }) as Buffer).subarray(-32).toString('hex');

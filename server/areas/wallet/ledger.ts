@@ -37,7 +37,12 @@ interface Movement {
 
 /** Income of all time in cents and its number of entries, kept by the income table's triggers. */
 function incomeTotals(db: Database, accountId: number): { cents: number; n: number } {
-  return db.prepare<[number], { cents: number; n: number }>('SELECT cents, n FROM income_totals WHERE account_id = ?').get(accountId) ?? { cents: 0, n: 0 };
+  return (
+    db.prepare<[number], { cents: number; n: number }>('SELECT cents, n FROM income_totals WHERE account_id = ?').get(accountId) ?? {
+      cents: 0,
+      n: 0,
+    }
+  );
 }
 
 /**
@@ -59,8 +64,6 @@ function netCents(db: Database, accountId: number): number {
 export function balanceCents(db: Database, accountId: number): number {
   return Math.max(0, netCents(db, accountId));
 }
-
-
 
 function incomeCents(db: Database, accountId: number, since: string, until: string): number {
   return db
@@ -87,7 +90,13 @@ function entryOf(m: Movement, account: Account): BillEntry {
     case 'income':
       return { id, title: incomeTitle(account), sub_title: m.order_sn ? `订单号：${m.order_sn}` : '', change, created_at: m.created_at };
     case 'withdraw':
-      return { id, title: `提现到${WAY_NAME[m.way ?? 0] ?? ''}`, sub_title: STATUS_TEXT[m.status ?? 0] ?? '', change, created_at: m.created_at };
+      return {
+        id,
+        title: `提现到${WAY_NAME[m.way ?? 0] ?? ''}`,
+        sub_title: STATUS_TEXT[m.status ?? 0] ?? '',
+        change,
+        created_at: m.created_at,
+      };
     case 'return':
       return { id, title: '提现退回', sub_title: '提现申请未通过，金额已退回余额', change, created_at: m.created_at };
     case 'refund':

@@ -9,10 +9,23 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { PAYOUT_MESSAGES, WALLET_MESSAGES } from './routes.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
-const PHONE = { technician: '13800000001', runner: '13800000002', guild: '13800000003', bar: '13800000004', tea: '13800000005', bath: '13800000006', inn: '13800000007' };
+const PHONE = {
+  technician: '13800000001',
+  runner: '13800000002',
+  guild: '13800000003',
+  bar: '13800000004',
+  tea: '13800000005',
+  bath: '13800000006',
+  inn: '13800000007',
+};
 const ROLE: Record<string, string> = {
-  [PHONE.technician]: 'massager', [PHONE.runner]: 'runner', [PHONE.guild]: 'massager',
-  [PHONE.bar]: 'merchant', [PHONE.tea]: 'merchant', [PHONE.bath]: 'merchant', [PHONE.inn]: 'merchant',
+  [PHONE.technician]: 'massager',
+  [PHONE.runner]: 'runner',
+  [PHONE.guild]: 'massager',
+  [PHONE.bar]: 'merchant',
+  [PHONE.tea]: 'merchant',
+  [PHONE.bath]: 'merchant',
+  [PHONE.inn]: 'merchant',
 };
 
 let server: TestServer;
@@ -39,7 +52,8 @@ async function call(method: 'GET' | 'POST', path: string, phone: string | null, 
 }
 
 const wallet = (phone: string, page = 1) => call('GET', '/{role}/balance/myWallet', phone, { page: String(page) });
-const withdraw = (phone: string, amount: unknown, way: unknown = 3) => call('POST', '/{role}/balance/applyWithdraw', phone, { amount, way });
+const withdraw = (phone: string, amount: unknown, way: unknown = 3) =>
+  call('POST', '/{role}/balance/applyWithdraw', phone, { amount, way });
 
 const db = () => server.app.db;
 const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
@@ -50,7 +64,9 @@ function setIncome(phone: string, amount: number) {
   const id = accountId(phone);
   db().prepare('DELETE FROM income_entries WHERE account_id = ?').run(id);
   db().prepare('DELETE FROM wallet_withdrawals WHERE account_id = ?').run(id);
-  db().prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)').run(id, amount, formatDateTime(START));
+  db()
+    .prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)')
+    .run(id, amount, formatDateTime(START));
 }
 
 describe('the wallet record', () => {
@@ -59,13 +75,24 @@ describe('the wallet record', () => {
     expect(res.code).toBe(0);
     const id = accountId(phone);
     const income = db().prepare('SELECT amount FROM income_entries WHERE account_id = ?').all(id) as Array<{ amount: number }>;
-    const out = db().prepare('SELECT amount_cents, status FROM wallet_withdrawals WHERE account_id = ?').all(id) as Array<{ amount_cents: number; status: number }>;
-    const expected = income.reduce((s, r) => s + Math.round(r.amount * 100), 0) - out.filter((w) => w.status !== 2).reduce((s, w) => s + w.amount_cents, 0);
+    const out = db().prepare('SELECT amount_cents, status FROM wallet_withdrawals WHERE account_id = ?').all(id) as Array<{
+      amount_cents: number;
+      status: number;
+    }>;
+    const expected =
+      income.reduce((s, r) => s + Math.round(r.amount * 100), 0) -
+      out.filter((w) => w.status !== 2).reduce((s, w) => s + w.amount_cents, 0);
     expect(cents(res.data.balance)).toBe(expected);
     expect(res.data.balance).toMatch(/^\d+\.\d{2}$/);
     expect(expected).toBeGreaterThan(0);
     expect(res.data.body.list.length).toBeGreaterThan(0);
-    expect(res.data.body.list[0]).toEqual({ id: expect.stringMatching(/^[iwrf]\d+$/), title: expect.any(String), sub_title: expect.any(String), change: expect.stringMatching(/^-?\d+\.\d{2}$/), created_at: expect.any(String) });
+    expect(res.data.body.list[0]).toEqual({
+      id: expect.stringMatching(/^[iwrf]\d+$/),
+      title: expect.any(String),
+      sub_title: expect.any(String),
+      change: expect.stringMatching(/^-?\d+\.\d{2}$/),
+      created_at: expect.any(String),
+    });
   });
 
   it("counts yesterday's income by the China day and pages the bill newest first", async () => {
@@ -81,7 +108,8 @@ describe('the wallet record', () => {
 
     const { last_page } = after.data.body;
     const times: string[] = [];
-    for (let page = 1; page <= last_page; page++) times.push(...(await wallet(PHONE.guild, page)).data.body.list.map((e: { created_at: string }) => e.created_at));
+    for (let page = 1; page <= last_page; page++)
+      times.push(...(await wallet(PHONE.guild, page)).data.body.list.map((e: { created_at: string }) => e.created_at));
     expect(times).toEqual([...times].sort().reverse());
     expect(times.length).toBe(after.data.body.total);
     expect((await wallet(PHONE.guild, last_page + 1)).data.body.list).toEqual([]);
@@ -91,23 +119,31 @@ describe('the wallet record', () => {
     const id = accountId(PHONE.bath);
     setIncome(PHONE.bath, 500);
     const add = db().prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)');
-    const out = db().prepare('INSERT INTO wallet_withdrawals (account_id, amount_cents, way, status, created_at, decided_at) VALUES (?, ?, 3, ?, ?, ?)');
+    const out = db().prepare(
+      'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, status, created_at, decided_at) VALUES (?, ?, 3, ?, ?, ?)',
+    );
     // Many movements at one moment, of all three kinds, so pages end in the middle of a tie.
     for (let i = 0; i < 13; i++) add.run(id, 1 + i, '2025-06-18 12:00:00');
     for (let i = 0; i < 6; i++) out.run(id, 100 + i, i % 2 ? 2 : 0, '2025-06-18 12:00:00', i % 2 ? '2025-06-18 12:00:00' : null);
     // After-sales refunds at the same moment, of an order of the account.
     const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(id) as { id: number } | undefined)?.id;
-    if (order) for (let i = 0; i < 3; i++) db().prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(id, order, 10 + i, '2025-06-18 12:00:00');
+    if (order)
+      for (let i = 0; i < 3; i++)
+        db()
+          .prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)')
+          .run(id, order, 10 + i, '2025-06-18 12:00:00');
     for (let i = 0; i < 9; i++) add.run(id, 50 + i, `2025-06-1${i % 3} 08:00:00`);
 
     const byPage: string[] = [];
     const first = (await wallet(PHONE.bath)).data.body;
-    for (let page = 1; page <= first.last_page; page++) byPage.push(...(await wallet(PHONE.bath, page)).data.body.list.map((e: { id: string }) => e.id));
+    for (let page = 1; page <= first.last_page; page++)
+      byPage.push(...(await wallet(PHONE.bath, page)).data.body.list.map((e: { id: string }) => e.id));
     const byKey: string[] = [];
     let list = first.list as Array<{ id: string }>;
     for (let page = 2; list.length; page++) {
       byKey.push(...list.map((e) => e.id));
-      list = (await call('GET', '/{role}/balance/myWallet', PHONE.bath, { page: String(page), id: list[list.length - 1].id })).data.body.list;
+      list = (await call('GET', '/{role}/balance/myWallet', PHONE.bath, { page: String(page), id: list[list.length - 1].id })).data.body
+        .list;
     }
     expect(byKey).toEqual(byPage);
     expect(new Set(byKey).size).toBe(first.total);
@@ -130,12 +166,20 @@ describe('the wallet record', () => {
     ['a runner on the merchant word', PHONE.runner, '/merchant/balance/applyWithdraw', 400],
   ])('refuses %s', async (_name, phone, url, code) => {
     const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
-    const res = await server.app.inject({ method: url.endsWith('myWallet') ? 'GET' : 'POST', url, headers, payload: url.endsWith('myWallet') ? undefined : { amount: '1', way: 3 } });
+    const res = await server.app.inject({
+      method: url.endsWith('myWallet') ? 'GET' : 'POST',
+      url,
+      headers,
+      payload: url.endsWith('myWallet') ? undefined : { amount: '1', way: 3 },
+    });
     expect(res.json().code).toBe(code);
   });
 
   it.each([['0'], ['x'], ['-1']])('refuses the page %s', async (page) => {
-    expect(await call('GET', '/{role}/balance/myWallet', PHONE.tea, { page })).toMatchObject({ code: 400, message: WALLET_MESSAGES.badQuery });
+    expect(await call('GET', '/{role}/balance/myWallet', PHONE.tea, { page })).toMatchObject({
+      code: 400,
+      message: WALLET_MESSAGES.badQuery,
+    });
   });
 });
 
@@ -183,7 +227,9 @@ describe('withdrawal requests', () => {
   it('gives the money of a refused request back, and the bill says so', async () => {
     setIncome(PHONE.runner, 30);
     expect(await withdraw(PHONE.runner, '30', 2)).toMatchObject({ code: 0 });
-    db().prepare("UPDATE wallet_withdrawals SET status = 2, decided_at = '2025-06-18 16:00:00' WHERE account_id = ?").run(accountId(PHONE.runner));
+    db()
+      .prepare("UPDATE wallet_withdrawals SET status = 2, decided_at = '2025-06-18 16:00:00' WHERE account_id = ?")
+      .run(accountId(PHONE.runner));
     const after = await wallet(PHONE.runner);
     expect(after.data.balance).toBe('30.00');
     expect(after.data.body.list.slice(0, 2)).toMatchObject([
@@ -194,25 +240,37 @@ describe('withdrawal requests', () => {
 });
 
 describe('a withdrawal sent again', () => {
-  const withdrawals = (phone: string) => db().prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(accountId(phone));
+  const withdrawals = (phone: string) =>
+    db().prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(accountId(phone));
 
   it('answers a request sent again with its id as the first time, and takes the money once', async () => {
     setIncome(PHONE.inn, 30);
     const first = await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' });
-    const again = await Promise.all([1, 2].map(() => call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' })));
+    const again = await Promise.all(
+      [1, 2].map(() => call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' })),
+    );
     for (const res of [first, ...again]) expect(res).toEqual({ code: 0, message: WALLET_MESSAGES.applied, data: null });
     expect(withdrawals(PHONE.inn)).toBe(1);
     expect((await wallet(PHONE.inn)).data.balance).toBe('10.00');
     // Another tap is another request.
-    expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0002-bbbb' })).toMatchObject({
+    expect(
+      await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0002-bbbb' }),
+    ).toMatchObject({
       code: 400,
       message: WALLET_MESSAGES.overBalance,
     });
   });
 
-  it.each([['too short', 'abc'], ['a blank', '  '], ['signs', 'tap 0001; drop'], ['a number', 12345678]])('refuses a request id that is %s', async (_name, id) => {
+  it.each([
+    ['too short', 'abc'],
+    ['a blank', '  '],
+    ['signs', 'tap 0001; drop'],
+    ['a number', 12345678],
+  ])('refuses a request id that is %s', async (_name, id) => {
     setIncome(PHONE.inn, 30);
-    expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '1', way: 2, request_id: id })).toMatchObject({ code: 400 });
+    expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '1', way: 2, request_id: id })).toMatchObject({
+      code: 400,
+    });
     expect(withdrawals(PHONE.inn)).toBe(0);
   });
 
@@ -247,7 +305,12 @@ describe('a withdrawal sent again', () => {
 
 describe('payout accounts', () => {
   const bind = (phone: string, fields: Record<string, unknown>) =>
-    call('POST', '/{role}/balance/bindAlipay', phone, { alipayAccount: 'tea@example.com', alipayName: '云栖', mobile: '13800000005', ...fields });
+    call('POST', '/{role}/balance/bindAlipay', phone, {
+      alipayAccount: 'tea@example.com',
+      alipayName: '云栖',
+      mobile: '13800000005',
+      ...fields,
+    });
 
   it.each([
     [{ alipayAccount: ' ' }, PAYOUT_MESSAGES.accountEmpty],
@@ -264,7 +327,10 @@ describe('payout accounts', () => {
   it('binds Alipay once; a second binding does not replace the account', async () => {
     expect(await bind(PHONE.tea, {})).toMatchObject({ code: 0, message: PAYOUT_MESSAGES.bound });
     expect((await wallet(PHONE.tea)).data).toMatchObject({ is_bind_alipay: 1, is_bind_wxpay: 1, alipay_account: 'te***@example.com' });
-    expect(await bind(PHONE.tea, { alipayAccount: 'thief@example.com' })).toMatchObject({ code: 400, message: PAYOUT_MESSAGES.alipayBound });
+    expect(await bind(PHONE.tea, { alipayAccount: 'thief@example.com' })).toMatchObject({
+      code: 400,
+      message: PAYOUT_MESSAGES.alipayBound,
+    });
     expect((await wallet(PHONE.tea)).data.alipay_account).toBe('te***@example.com');
   });
 

@@ -28,7 +28,6 @@ export const WALLET_MESSAGES = {
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
-
 const SCHEMA = `
 CREATE TABLE wallet_withdrawals (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -75,8 +74,12 @@ export const area: Area = {
   migrations: [SCHEMA, REQUESTS],
   seed: seedWallets,
   register(app, { db, ok, accountOf, now }) {
-    const answered = db.prepare<[number, string], { message: string }>('SELECT message FROM withdraw_requests WHERE account_id = ? AND request_id = ?');
-    const keepAnswer = db.prepare('INSERT INTO withdraw_requests (account_id, request_id, withdrawal_id, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    const answered = db.prepare<[number, string], { message: string }>(
+      'SELECT message FROM withdraw_requests WHERE account_id = ? AND request_id = ?',
+    );
+    const keepAnswer = db.prepare(
+      'INSERT INTO withdraw_requests (account_id, request_id, withdrawal_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
     const addWithdrawal = db.prepare(
       'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
     );
@@ -107,7 +110,8 @@ export const area: Area = {
       app.post(`/${role}/balance/applyWithdraw`, { schema: { body: R.withdraw } }, (req) => {
         const body = fieldsOf(req.body);
         const typed = body.amount;
-        if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === '')) reject(WALLET_MESSAGES.amountEmpty);
+        if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === ''))
+          reject(WALLET_MESSAGES.amountEmpty);
         const cents = parseYuan(typed);
         if (cents === null) reject(WALLET_MESSAGES.amountFormat);
         if (cents <= 0) reject(WALLET_MESSAGES.amountZero);
@@ -119,19 +123,21 @@ export const area: Area = {
         const at = formatDateTime(now());
         // The balance is read and the request written in one write transaction, so two
         // requests at once cannot both spend the same money, nor one request twice.
-        const message = db.transaction(() => {
-          const earlier = requestId === undefined ? undefined : answered.get(account.id, requestId);
-          if (earlier) return earlier.message;
-          const payout = payoutOf(db, account.id);
-          if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
-          if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
-          if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
-          const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
-          const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
-          recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
-          if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
-          return WALLET_MESSAGES.applied;
-        }).immediate();
+        const message = db
+          .transaction(() => {
+            const earlier = requestId === undefined ? undefined : answered.get(account.id, requestId);
+            if (earlier) return earlier.message;
+            const payout = payoutOf(db, account.id);
+            if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
+            if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
+            if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
+            const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
+            const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
+            recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
+            if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
+            return WALLET_MESSAGES.applied;
+          })
+          .immediate();
         return ok(null, message);
       });
 

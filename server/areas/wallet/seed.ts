@@ -18,13 +18,40 @@ interface DemoWallet {
 
 // The bath house never finished its profile: nothing bound, nothing withdrawn.
 const WALLETS: Record<string, DemoWallet> = {
-  '13800000001': { wechat: true, alipay: { account: '13800000001', name: '林晓雨' }, withdrawals: [[0.3, 21, 1], [0.15, 9, 1], [0.04, 1, 0]] },
-  '13800000002': { alipay: { account: 'chenzq@example.com', name: '陈志强' }, withdrawals: [[0.25, 18, 1], [0.1, 6, 2], [0.05, 2, 0]] },
+  '13800000001': {
+    wechat: true,
+    alipay: { account: '13800000001', name: '林晓雨' },
+    withdrawals: [
+      [0.3, 21, 1],
+      [0.15, 9, 1],
+      [0.04, 1, 0],
+    ],
+  },
+  '13800000002': {
+    alipay: { account: 'chenzq@example.com', name: '陈志强' },
+    withdrawals: [
+      [0.25, 18, 1],
+      [0.1, 6, 2],
+      [0.05, 2, 0],
+    ],
+  },
   '13800000003': { alipay: { account: '13800000003', name: '周雅琴' }, withdrawals: [[0.4, 15, 1]] },
-  '13800000004': { wechat: true, withdrawals: [[0.3, 20, 1], [0.1, 4, 1]] },
+  '13800000004': {
+    wechat: true,
+    withdrawals: [
+      [0.3, 20, 1],
+      [0.1, 4, 1],
+    ],
+  },
   '13800000005': { wechat: true, withdrawals: [[0.2, 12, 1]] },
   '13800000006': { withdrawals: [] },
-  '13800000007': { alipay: { account: 'xixi.inn@example.com', name: '沈山居' }, withdrawals: [[0.35, 16, 1], [0.05, 3, 0]] },
+  '13800000007': {
+    alipay: { account: 'xixi.inn@example.com', name: '沈山居' },
+    withdrawals: [
+      [0.35, 16, 1],
+      [0.05, 3, 0],
+    ],
+  },
 };
 
 export function seedWallets(db: Database, ctx: SeedContext): void {

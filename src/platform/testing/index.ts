@@ -296,7 +296,8 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       record('scanCode', o);
       if (script.scan === null) notScripted('scanCode');
       const r = script.scan;
-      if (r === 'manual' && !(o.manualText && o.onManual)) throw new Error('the scan offers no typed code, but the test pressed its button');
+      if (r === 'manual' && !(o.manualText && o.onManual))
+        throw new Error('the scan offers no typed code, but the test pressed its button');
       queueMicrotask(() => {
         if (r === 'cancel') o.fail?.({ errMsg: 'scanCode:fail cancel' });
         else if (r === 'manual') o.onManual?.();

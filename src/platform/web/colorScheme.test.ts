@@ -9,7 +9,9 @@ function fakeMedia(dark: boolean) {
     addEventListener: (_: string, l: () => void) => listeners.add(l),
     removeEventListener: (_: string, l: () => void) => listeners.delete(l),
   };
-  const media = { matchMedia: (q: string) => (q === '(prefers-color-scheme: dark)' ? list : { ...list, matches: false }) } as unknown as Pick<Window, 'matchMedia'>;
+  const media = {
+    matchMedia: (q: string) => (q === '(prefers-color-scheme: dark)' ? list : { ...list, matches: false }),
+  } as unknown as Pick<Window, 'matchMedia'>;
   const flip = (to: boolean) => {
     list.matches = to;
     listeners.forEach((l) => l());

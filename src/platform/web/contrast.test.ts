@@ -8,7 +8,9 @@ function device(systemMore: boolean, stored: Record<string, string> = {}) {
   const store = { getItem: (k: string) => stored[k] ?? null, setItem: (k: string, v: string) => void (stored[k] = v) };
   const listeners = new Set<() => void>();
   const list = { matches: systemMore, addEventListener: (_: string, l: () => void) => listeners.add(l) };
-  const media = { matchMedia: (q: string) => (q === '(prefers-contrast: more)' ? list : { matches: false, addEventListener() {} }) } as unknown as Pick<Window, 'matchMedia'>;
+  const media = {
+    matchMedia: (q: string) => (q === '(prefers-contrast: more)' ? list : { matches: false, addEventListener() {} }),
+  } as unknown as Pick<Window, 'matchMedia'>;
   const flip = (to: boolean) => ((list.matches = to), listeners.forEach((l) => l()));
   return { root, store, media, stored, flip, shown: () => classes.has('app-contrast') };
 }

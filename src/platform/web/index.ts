@@ -39,9 +39,6 @@ function osNameOf(ua: string): string {
   return 'browser';
 }
 
-
-
-
 function exitPage() {
   try {
     window.close();
@@ -158,8 +155,6 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
     },
 
-
-
     downloadFile: (req: DownloadRequest) => tools().then((m) => m.downloadFile(req, opts.timeout)),
     readFile: (filePath: string) => tools().then((m) => m.readFile(filePath)),
     versionName: () => Promise.resolve(opts.versionName),
@@ -172,8 +167,21 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     storeSchemes: [],
     exit: exitPage,
 
-    getLocation: (o: LocationOptions) => void tools().then((m) => m.getLocation(o, opts.geocoder, opts.timeout), () => o.fail?.({ errMsg: 'getLocation:fail not available' })),
-    chooseLocation: (o) => void import('./locationChooser').then((m) => m.chooseLocation(o, { origin: opts.geocoder, timeout: opts.timeout, locate: (x: LocationOptions): void => platform.getLocation(x) }), () => o.fail?.({ errMsg: 'chooseLocation:fail not available' })),
+    getLocation: (o: LocationOptions) =>
+      void tools().then(
+        (m) => m.getLocation(o, opts.geocoder, opts.timeout),
+        () => o.fail?.({ errMsg: 'getLocation:fail not available' }),
+      ),
+    chooseLocation: (o) =>
+      void import('./locationChooser').then(
+        (m) =>
+          m.chooseLocation(o, {
+            origin: opts.geocoder,
+            timeout: opts.timeout,
+            locate: (x: LocationOptions): void => platform.getLocation(x),
+          }),
+        () => o.fail?.({ errMsg: 'chooseLocation:fail not available' }),
+      ),
     // The first map app of this device: geo: on Android, Apple Maps on iOS, the web map on a desktop.
     openLocation: (o) => platform.openMapApp(platform.mapApps(o)[0]),
     mapApps: (o) => mapAppsFor(osNameOf(navigator.userAgent), o),
@@ -182,8 +190,16 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       if (/^https?:/i.test(app.url)) void window.open(app.url, '_blank', 'noopener');
       else window.location.href = app.url;
     },
-    chooseImage: (o) => void import('./pickers').then((m) => m.chooseImage(o), () => o.fail?.({ errMsg: 'chooseImage:fail not available' })),
-    chooseVideo: (o) => void import('./pickers').then((m) => m.chooseVideo(o), () => o.fail?.({ errMsg: 'chooseVideo:fail not available' })),
+    chooseImage: (o) =>
+      void import('./pickers').then(
+        (m) => m.chooseImage(o),
+        () => o.fail?.({ errMsg: 'chooseImage:fail not available' }),
+      ),
+    chooseVideo: (o) =>
+      void import('./pickers').then(
+        (m) => m.chooseVideo(o),
+        () => o.fail?.({ errMsg: 'chooseVideo:fail not available' }),
+      ),
     adoptPickedFile,
     previewImage: (o) => void tools().then((m) => m.previewImage(o)),
     // The scanner and its WebAssembly reader load only when a scan starts.
@@ -196,7 +212,11 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
     },
     setClipboard: (text: string) => tools().then((m) => m.copyText(text)),
-    scanCode: (o) => void import('./scanner').then((m) => m.scanCode(o), () => o.fail?.({ errMsg: 'scanCode:fail not available' })),
+    scanCode: (o) =>
+      void import('./scanner').then(
+        (m) => m.scanCode(o),
+        () => o.fail?.({ errMsg: 'scanCode:fail not available' }),
+      ),
     makePhoneCall: (o) => void tools().then((m) => m.makePhoneCall(o)),
     // The web has no run-time permissions of Android: answer as granted.
     requestAndroidPermissions: async (perms: string[]) => ({ granted: perms, deniedPresent: [], deniedAlways: [] }),
@@ -251,7 +271,8 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     openEventStream: openEventStreamWhenLoaded,
     playAlert: () => void alerts().then((m) => m.playAlert()),
     vibrate: (pattern: number[]) => void alerts().then((m) => m.vibrate(pattern)),
-    notificationPermission: (): AppNotificationPermission => (typeof Notification === 'undefined' ? 'unsupported' : Notification.permission),
+    notificationPermission: (): AppNotificationPermission =>
+      typeof Notification === 'undefined' ? 'unsupported' : Notification.permission,
     requestNotificationPermission: () => alerts().then((m) => m.requestNotificationPermission()),
     showNotification: (o: AppNotification) => void alerts().then((m) => m.showNotification(o)),
     appShell,

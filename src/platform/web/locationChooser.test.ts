@@ -16,14 +16,30 @@ import {
 import { backToOverlay } from './backKey';
 
 const PARTS = { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场' };
-const place = (name: string, fields: Partial<Place> = {}): Place => ({ name, address: `浙江省杭州市西湖区${name}`, latitude: 30.27, longitude: 120.12, ...fields });
+const place = (name: string, fields: Partial<Place> = {}): Place => ({
+  name,
+  address: `浙江省杭州市西湖区${name}`,
+  latitude: 30.27,
+  longitude: 120.12,
+  ...fields,
+});
 const envelope = (list: unknown[]) => JSON.stringify({ code: 0, message: 'success', data: { list } });
 
 describe('chooser parts', () => {
   it.each([
-    ['a keyword near a position', '星光 大道', { longitude: 120.21, latitude: 30.2 }, 'https://geo.test/common/placeSearch?keyword=%E6%98%9F%E5%85%89+%E5%A4%A7%E9%81%93&longitude=120.21&latitude=30.2'],
+    [
+      'a keyword near a position',
+      '星光 大道',
+      { longitude: 120.21, latitude: 30.2 },
+      'https://geo.test/common/placeSearch?keyword=%E6%98%9F%E5%85%89+%E5%A4%A7%E9%81%93&longitude=120.21&latitude=30.2',
+    ],
     ['a keyword alone', '西湖', null, 'https://geo.test/common/placeSearch?keyword=%E8%A5%BF%E6%B9%96'],
-    ['the places around a position', '', { longitude: 120.1, latitude: 30.3 }, 'https://geo.test/common/placeSearch?longitude=120.1&latitude=30.3'],
+    [
+      'the places around a position',
+      '',
+      { longitude: 120.1, latitude: 30.3 },
+      'https://geo.test/common/placeSearch?longitude=120.1&latitude=30.3',
+    ],
     ['a keyword that looks like a query', 'a&longitude=0', null, 'https://geo.test/common/placeSearch?keyword=a%26longitude%3D0'],
   ])('searches %s', (_n, keyword, centre, url) => {
     expect(placeSearchUrl('https://geo.test', keyword, centre)).toBe(url);
@@ -31,7 +47,11 @@ describe('chooser parts', () => {
 
   it.each([
     ['a province city', PARTS, '浙江省杭州市西湖区文三路478号'],
-    ['a municipality, its city said once', { ...PARTS, province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路', streetNum: '800号' }, '上海市黄浦区南京东路800号'],
+    [
+      'a municipality, its city said once',
+      { ...PARTS, province: '上海市', city: '上海市', district: '黄浦区', street: '南京东路', streetNum: '800号' },
+      '上海市黄浦区南京东路800号',
+    ],
     ['parts left empty', { ...PARTS, street: '', streetNum: '' }, '浙江省杭州市西湖区'],
   ])('writes the address of %s', (_n, parts, text) => {
     expect(addressText(parts)).toBe(text);
@@ -39,7 +59,11 @@ describe('chooser parts', () => {
 
   it('offers the device position under its place name, or "当前位置", and not without an address', () => {
     expect(currentPlace({ longitude: 120.13, latitude: 30.26, address: PARTS })).toEqual({
-      name: '华星时代广场', address: '浙江省杭州市西湖区文三路478号', longitude: 120.13, latitude: 30.26, current: true,
+      name: '华星时代广场',
+      address: '浙江省杭州市西湖区文三路478号',
+      longitude: 120.13,
+      latitude: 30.26,
+      current: true,
     });
     expect(currentPlace({ longitude: 1, latitude: 2, address: { ...PARTS, poiName: '' } })?.name).toBe('当前位置');
     expect(currentPlace({ longitude: 1, latitude: 2 })).toBeNull();
@@ -85,7 +109,12 @@ describe('chooser parts', () => {
   });
 
   it('answers name, address and position only', () => {
-    expect(chosenOf({ ...place('雷峰塔'), distance: 3, current: true })).toEqual({ name: '雷峰塔', address: '浙江省杭州市西湖区雷峰塔', latitude: 30.27, longitude: 120.12 });
+    expect(chosenOf({ ...place('雷峰塔'), distance: 3, current: true })).toEqual({
+      name: '雷峰塔',
+      address: '浙江省杭州市西湖区雷峰塔',
+      latitude: 30.27,
+      longitude: 120.12,
+    });
   });
 });
 
@@ -115,7 +144,8 @@ describe('the chooser page', () => {
   });
 
   const settle = () => new Promise((r) => setTimeout(r, 0));
-  const items = () => [...document.querySelectorAll('.loc-item')].map((li) => [li.querySelector('.loc-name')!.textContent, li.getAttribute('aria-selected')]);
+  const items = () =>
+    [...document.querySelectorAll('.loc-item')].map((li) => [li.querySelector('.loc-name')!.textContent, li.getAttribute('aria-selected')]);
   const button = (cls: string) => document.querySelector<HTMLButtonElement>(`.loc-chooser .${cls}`)!;
   const status = () => document.querySelector('.loc-status')!.textContent;
   function searchFor(keyword: string) {
@@ -123,7 +153,13 @@ describe('the chooser page', () => {
     document.querySelector('form.loc-search')!.dispatchEvent(new Event('submit', { cancelable: true }));
   }
 
-  function start(fix: 'fail' | { longitude: number; latitude: number; address?: typeof PARTS } = { longitude: 120.1252, latitude: 30.2779, address: PARTS }) {
+  function start(
+    fix: 'fail' | { longitude: number; latitude: number; address?: typeof PARTS } = {
+      longitude: 120.1252,
+      latitude: 30.2779,
+      address: PARTS,
+    },
+  ) {
     const success = vi.fn();
     const fail = vi.fn();
     let locate: LocationOptions | undefined;
@@ -144,7 +180,10 @@ describe('the chooser page', () => {
     await settle();
     expect(fetched).toEqual(['https://geo.test/common/placeSearch?longitude=120.1252&latitude=30.2779']);
     // The device position comes first and is chosen; the same named place is not listed twice.
-    expect(items()).toEqual([['当前位置华星时代广场', 'true'], ['古荡新村', 'false']]);
+    expect(items()).toEqual([
+      ['当前位置华星时代广场', 'true'],
+      ['古荡新村', 'false'],
+    ]);
 
     searchFor('星光大道');
     await settle();
@@ -152,7 +191,12 @@ describe('the chooser page', () => {
     expect(items()).toEqual([['星光大道', 'true']]);
     expect(document.querySelector('.loc-distance')!.textContent).toBe('8.9km');
     button('loc-confirm').click();
-    expect(c.success).toHaveBeenCalledWith({ name: '星光大道', address: '浙江省杭州市滨江区江南大道3850号', latitude: 30.2083, longitude: 120.2118 });
+    expect(c.success).toHaveBeenCalledWith({
+      name: '星光大道',
+      address: '浙江省杭州市滨江区江南大道3850号',
+      latitude: 30.2083,
+      longitude: 120.2118,
+    });
     expect(document.querySelector('.loc-chooser')).toBeNull();
     expect(c.fail).not.toHaveBeenCalled();
   });

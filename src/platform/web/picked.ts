@@ -11,4 +11,3 @@ export function adoptPickedFile(file: Blob & { name?: string }): string {
 export function pickedBlob(path: string): (Blob & { name?: string }) | undefined {
   return picked.get(path);
 }
-

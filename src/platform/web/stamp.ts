@@ -83,7 +83,11 @@ export function layoutStamp(width: number, imageHeight: number, lines: string[],
     fontSize,
     padding,
     lineHeight,
-    lines: pieces.map((text, i) => ({ text, x: left, y: imageHeight + padding + i * lineHeight + Math.round((lineHeight - fontSize) / 2) })),
+    lines: pieces.map((text, i) => ({
+      text,
+      x: left,
+      y: imageHeight + padding + i * lineHeight + Math.round((lineHeight - fontSize) / 2),
+    })),
   };
 }
 

@@ -34,77 +34,77 @@ async function copyText(text: string): Promise<boolean> {
 }
 
 export async function downloadFile(req: DownloadRequest, timeout: number) {
-      // The time-out covers the wait for the answer; a long package may take longer to arrive.
-      const ctl = new AbortController();
-      const timer = setTimeout(() => ctl.abort(), req.timeout ?? timeout);
-      let res: Response;
-      try {
-        res = await fetch(req.url, { signal: ctl.signal });
-      } finally {
-        clearTimeout(timer);
-      }
-      if (!res.ok || !res.body) return { status: res.status };
-      const total = Number(res.headers.get('content-length')) || 0;
-      const reader = res.body.getReader();
-      const chunks: Uint8Array[] = [];
-      let got = 0;
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        chunks.push(value);
-        got += value.length;
-        if (total) req.onProgress?.(Math.min(100, Math.floor((got / total) * 100)));
-      }
-      req.onProgress?.(100);
-      const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
-      const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
-      return { status: res.status, filePath: adoptPickedFile(Object.assign(blob, { name })) };
+  // The time-out covers the wait for the answer; a long package may take longer to arrive.
+  const ctl = new AbortController();
+  const timer = setTimeout(() => ctl.abort(), req.timeout ?? timeout);
+  let res: Response;
+  try {
+    res = await fetch(req.url, { signal: ctl.signal });
+  } finally {
+    clearTimeout(timer);
+  }
+  if (!res.ok || !res.body) return { status: res.status };
+  const total = Number(res.headers.get('content-length')) || 0;
+  const reader = res.body.getReader();
+  const chunks: Uint8Array[] = [];
+  let got = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    chunks.push(value);
+    got += value.length;
+    if (total) req.onProgress?.(Math.min(100, Math.floor((got / total) * 100)));
+  }
+  req.onProgress?.(100);
+  const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' });
+  const name = new URL(req.url, location.href).pathname.split('/').pop() || 'download';
+  return { status: res.status, filePath: adoptPickedFile(Object.assign(blob, { name })) };
 }
 
 export async function readFile(filePath: string) {
-      const blob = pickedBlob(filePath);
-      if (!blob) throw new Error('no such local file');
-      return new Uint8Array(await blob.arrayBuffer());
+  const blob = pickedBlob(filePath);
+  if (!blob) throw new Error('no such local file');
+  return new Uint8Array(await blob.arrayBuffer());
 }
 
 // A browser cannot apply an incremental package: that answers failure and shows nothing.
 // An Android package is handed over as a browser download, which the phone then installs.
 export function installPackage(filePath: string): boolean {
-      const blob = pickedBlob(filePath);
-      const name = blob?.name ?? '';
-      if (!blob || !(/\.apk$/i.test(name) || blob.type === 'application/vnd.android.package-archive')) return false;
-      const a = document.createElement('a');
-      a.href = filePath;
-      a.download = name || 'update.apk';
-      a.style.display = 'none';
-      document.body.appendChild(a);
-      a.click();
-      a.remove();
-      return true;
+  const blob = pickedBlob(filePath);
+  const name = blob?.name ?? '';
+  if (!blob || !(/\.apk$/i.test(name) || blob.type === 'application/vnd.android.package-archive')) return false;
+  const a = document.createElement('a');
+  a.href = filePath;
+  a.download = name || 'update.apk';
+  a.style.display = 'none';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  return true;
 }
 
 export function getLocation(o: LocationOptions, geocoder: string, timeout: number) {
-      if (!('geolocation' in navigator)) return o.fail?.({ errMsg: 'getLocation:fail unsupported' });
-      navigator.geolocation.getCurrentPosition(
-        async (pos) => {
-          let [longitude, latitude] = [pos.coords.longitude, pos.coords.latitude];
-          if (o.type !== 'wgs84') {
-            // Loaded on the first fix only: the entry screen does not need it.
-            const { default: gcoord } = await import('gcoord');
-            [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
-          }
-          if (!o.geocode) return o.success?.({ longitude, latitude });
-          try {
-            const res = await fetchText(`${geocoder}/common/geocoder${queryString({ longitude, latitude })}`, {}, timeout);
-            const env = JSON.parse(res.text) as { code: number; data?: AddressParts };
-            o.success?.({ longitude, latitude, address: env.code === 0 ? env.data : undefined });
-          } catch {
-            o.success?.({ longitude, latitude });
-          }
-        },
-        (err) => o.fail?.({ errMsg: `getLocation:fail ${err.message}` }),
-        { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
-      );
+  if (!('geolocation' in navigator)) return o.fail?.({ errMsg: 'getLocation:fail unsupported' });
+  navigator.geolocation.getCurrentPosition(
+    async (pos) => {
+      let [longitude, latitude] = [pos.coords.longitude, pos.coords.latitude];
+      if (o.type !== 'wgs84') {
+        // Loaded on the first fix only: the entry screen does not need it.
+        const { default: gcoord } = await import('gcoord');
+        [longitude, latitude] = gcoord.transform([longitude, latitude], gcoord.WGS84, gcoord.GCJ02);
+      }
+      if (!o.geocode) return o.success?.({ longitude, latitude });
+      try {
+        const res = await fetchText(`${geocoder}/common/geocoder${queryString({ longitude, latitude })}`, {}, timeout);
+        const env = JSON.parse(res.text) as { code: number; data?: AddressParts };
+        o.success?.({ longitude, latitude, address: env.code === 0 ? env.data : undefined });
+      } catch {
+        o.success?.({ longitude, latitude });
+      }
+    },
+    (err) => o.fail?.({ errMsg: `getLocation:fail ${err.message}` }),
+    { enableHighAccuracy: true, timeout: 15000, maximumAge: 30000 },
+  );
 }
 
 export function previewImage(o: { urls: string[]; current?: string | number }) {
@@ -137,19 +137,19 @@ export function previewImage(o: { urls: string[]; current?: string | number }) {
 }
 
 export function makePhoneCall(o: PhoneCallOptions) {
-      const a = document.createElement('a');
-      a.href = `tel:${o.phoneNumber}`;
-      a.click();
-      o.success?.();
+  const a = document.createElement('a');
+  a.href = `tel:${o.phoneNumber}`;
+  a.click();
+  o.success?.();
 }
 
 export async function share(o: ShareOptions): Promise<'shared' | 'copied' | 'none'> {
-      // Without a share sheet (most desktop browsers) the link goes to the clipboard instead.
-      if (!navigator.share) return (await copyText(o.href)) ? 'copied' : 'none';
-      try {
-        await navigator.share({ title: o.title, text: o.summary, url: o.href });
-        return 'shared';
-      } catch {
-        return 'none';
-      }
+  // Without a share sheet (most desktop browsers) the link goes to the clipboard instead.
+  if (!navigator.share) return (await copyText(o.href)) ? 'copied' : 'none';
+  try {
+    await navigator.share({ title: o.title, text: o.summary, url: o.href });
+    return 'shared';
+  } catch {
+    return 'none';
+  }
 }

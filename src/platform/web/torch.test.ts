@@ -13,7 +13,13 @@ describe('scanner torch', () => {
     ['a camera with a torch', track(() => ({ torch: true })), true],
     ['a camera without one', track(() => ({ torch: false })), false],
     ['a camera that names none', track(() => ({ width: { max: 1920 } })), false],
-    ['capabilities that throw', track(() => { throw new Error('not ready'); }), false],
+    [
+      'capabilities that throw',
+      track(() => {
+        throw new Error('not ready');
+      }),
+      false,
+    ],
   ])('%s: offered %s', (_n, t, offered) => {
     expect(torchCapable(t)).toBe(offered);
   });

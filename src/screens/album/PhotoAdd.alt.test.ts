@@ -18,7 +18,10 @@ function view(count: number) {
     videoStill: '',
     pending: () => false,
   } as unknown as PhotoAddModel;
-  const w = mount(PhotoAdd, { props: { m }, global: { components: { VanUploader: Uploader, VanIcon: Icon, VanButton: Button, VanNavBar: NavBar } } });
+  const w = mount(PhotoAdd, {
+    props: { m },
+    global: { components: { VanUploader: Uploader, VanIcon: Icon, VanButton: Button, VanNavBar: NavBar } },
+  });
   const alts = () => w.findAll('.van-uploader__preview img').map((img) => img.attributes('alt'));
   return { w, pictures, alts };
 }

@@ -45,7 +45,9 @@ function setup(items: AlbumItem[] | null, query: Record<string, string> = { id: 
   model.onLoad(query);
   model.onShow();
   const sent = () =>
-    t.http.requests.filter((r) => new URL(r.url).pathname !== LIST).map((r) => [new URL(r.url).pathname, r.method === 'GET' ? r.query : r.body]);
+    t.http.requests
+      .filter((r) => new URL(r.url).pathname !== LIST)
+      .map((r) => [new URL(r.url).pathname, r.method === 'GET' ? r.query : r.body]);
   return { t, model, ctx: mounted.ctx, unload: mounted.unload, uploads, emitted, sent, album: () => album };
 }
 
@@ -79,7 +81,11 @@ describe('album editor without an album', () => {
     model.addPickedFiles(files('a.jpg', 'b.jpg', 'c.jpg'));
     await flush(60);
     expect(sent().filter(([p]) => p === '/runner/photo/add')).toHaveLength(1);
-    expect(sent().filter(([p]) => p === '/runner/photo/image/add').map(([, b]) => b)).toEqual([
+    expect(
+      sent()
+        .filter(([p]) => p === '/runner/photo/image/add')
+        .map(([, b]) => b),
+    ).toEqual([
       { photoId: '7', imageIds: 30 },
       { photoId: '7', imageIds: 31 },
       { photoId: '7', imageIds: 32 },
@@ -207,8 +213,16 @@ describe('the video', () => {
   });
 
   it.each<[string, () => { status: number; text: string } | 'fail', string]>([
-    ['refused as too large', () => ({ status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) }), '视频大小不能超过50MB'],
-    ['refused for its type', () => ({ status: 200, text: JSON.stringify({ code: 400, message: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频', data: null }) }), '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频'],
+    [
+      'refused as too large',
+      () => ({ status: 200, text: JSON.stringify({ code: 400, message: '视频大小不能超过50MB', data: null }) }),
+      '视频大小不能超过50MB',
+    ],
+    [
+      'refused for its type',
+      () => ({ status: 200, text: JSON.stringify({ code: 400, message: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频', data: null }) }),
+      '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频',
+    ],
     ['without an answer', () => 'fail', '网络异常，请稍后重试'],
   ])('an upload %s adds nothing, keeps the pick tile and says %j', async (_case, answer, said) => {
     const s = setup([picture(1)]);

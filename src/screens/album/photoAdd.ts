@@ -160,7 +160,6 @@ export default function createPhotoAdd(ctx: AppContext) {
 
   const pictures = computed(() => state.fileList.map((p) => ({ url: p.url, label: reviewLabel(p.status) })));
 
-
   function closeVideo() {
     state.videoFlag = false;
     state.video = '';

@@ -40,7 +40,9 @@ describe('album list', () => {
     await flush();
     const [video, picture] = model.cells.value;
     model.preview(picture);
-    expect(t.callsOf('previewImage')).toEqual([{ urls: ['http://backend.test/uploads/b.png'], current: 'http://backend.test/uploads/b.png' }]);
+    expect(t.callsOf('previewImage')).toEqual([
+      { urls: ['http://backend.test/uploads/b.png'], current: 'http://backend.test/uploads/b.png' },
+    ]);
     model.play(video);
     expect(model.state).toMatchObject({ videoFlag: true, video: 'http://backend.test/uploads/a.mp4' });
     model.closeVideo();

@@ -1,5 +1,18 @@
 import { describe, expect, it } from 'vitest';
-import { albumCell, albumId, backSubmits, coverIsVideo, isVideo, pictureRoom, readAlbumEntry, readAlbumItems, removalProblem, reviewLabel, splitAlbum, submitProblem } from './rules';
+import {
+  albumCell,
+  albumId,
+  backSubmits,
+  coverIsVideo,
+  isVideo,
+  pictureRoom,
+  readAlbumEntry,
+  readAlbumItems,
+  removalProblem,
+  reviewLabel,
+  splitAlbum,
+  submitProblem,
+} from './rules';
 
 describe('videos', () => {
   it.each([
@@ -18,20 +31,32 @@ describe('videos', () => {
 
   it('a video cover shows the still picture, a picture itself', () => {
     expect(albumCell(readAlbumEntry({ image_url: 'http://h/v.mp4', title: '店内' }))).toEqual({
-      url: 'http://h/v.mp4', video: true, still: 'http://h/v.mp4?ci-process=snapshot&time=1&format=jpg', title: '店内',
+      url: 'http://h/v.mp4',
+      video: true,
+      still: 'http://h/v.mp4?ci-process=snapshot&time=1&format=jpg',
+      title: '店内',
     });
-    expect(albumCell(readAlbumEntry({ image_url: 'http://h/v.MOV' }))).toEqual({ url: 'http://h/v.MOV', video: false, still: 'http://h/v.MOV', title: '' });
+    expect(albumCell(readAlbumEntry({ image_url: 'http://h/v.MOV' }))).toEqual({
+      url: 'http://h/v.MOV',
+      video: false,
+      still: 'http://h/v.MOV',
+      title: '',
+    });
   });
 });
 
 describe('album items', () => {
   it('split into pictures in order and the last video', () => {
-    const { pictures, video } = splitAlbum(readAlbumItems({ list: [
-      { image_id: 1, image_url: 'http://h/1.png', status: 2 },
-      { image_id: 2, image_url: 'http://h/2.mp4', status: 2 },
-      { image_id: 3, image_url: 'http://h/3.jpg', status: 0 },
-      { image_id: 4, image_url: 'http://h/4.MOV', status: 1 },
-    ] }).list);
+    const { pictures, video } = splitAlbum(
+      readAlbumItems({
+        list: [
+          { image_id: 1, image_url: 'http://h/1.png', status: 2 },
+          { image_id: 2, image_url: 'http://h/2.mp4', status: 2 },
+          { image_id: 3, image_url: 'http://h/3.jpg', status: 0 },
+          { image_id: 4, image_url: 'http://h/4.MOV', status: 1 },
+        ],
+      }).list,
+    );
     expect(pictures).toEqual([
       { image_id: 1, image_url: 'http://h/1.png', url: 'http://h/1.png', status: 2 },
       { image_id: 3, image_url: 'http://h/3.jpg', url: 'http://h/3.jpg', status: 0 },

@@ -118,15 +118,18 @@ describe('profile dialogs', () => {
     ['guild', 0, '', '当前资料未完善！', '资料完善后可添加商品', '去完善', '/pages/user/user_data_merchant'],
     ['massager', 3, '头像不清晰', '资料未通过', '头像不清晰', '去查看', '/pages/user/user_data'],
     ['inn', 3, '', '资料未通过', '具体原因请查看资料', '去查看', '/pages/user/user_data_merchant'],
-  ] as const)('%s with is_publish %i (reason "%s") sees "%s" / "%s", and confirming opens the editor', async (kind, state, reason, title, content, confirmText, editor) => {
-    const { t, show } = setup(kind, aProvider({ is_publish: state, refuse_reason: reason }));
-    await show();
-    expect(t.modals).toHaveLength(1);
-    expect(t.lastModal().opts).toMatchObject({ title, content, confirmText, showCancel: true });
-    await t.lastModal().answer('confirm');
-    await t.nav.idle();
-    expect(t.nav.currentRoute()).toBe(editor.slice(1));
-  });
+  ] as const)(
+    '%s with is_publish %i (reason "%s") sees "%s" / "%s", and confirming opens the editor',
+    async (kind, state, reason, title, content, confirmText, editor) => {
+      const { t, show } = setup(kind, aProvider({ is_publish: state, refuse_reason: reason }));
+      await show();
+      expect(t.modals).toHaveLength(1);
+      expect(t.lastModal().opts).toMatchObject({ title, content, confirmText, showCancel: true });
+      await t.lastModal().answer('confirm');
+      await t.nav.idle();
+      expect(t.nav.currentRoute()).toBe(editor.slice(1));
+    },
+  );
 
   it.each([1, 2])('is_publish %i opens no dialog', async (state) => {
     const { t, show } = setup('bar', aProvider({ is_publish: state }));
@@ -200,7 +203,12 @@ describe('position check', () => {
     t.script.location = { longitude: 120.21, latitude: 30.21, address: aPosition({ district: '滨江区' }) };
     await show();
     await flush();
-    expect(t.lastModal().opts).toMatchObject({ title: '地址变更', content: '当前位置发生了变化,是否更换服务地址', confirmText: '去设置', showCancel: true });
+    expect(t.lastModal().opts).toMatchObject({
+      title: '地址变更',
+      content: '当前位置发生了变化,是否更换服务地址',
+      confirmText: '去设置',
+      showCancel: true,
+    });
     expect(t.store.app.needLocationRefresh).toBe(false);
     await t.lastModal().answer('confirm');
     await t.nav.idle();
@@ -235,7 +243,11 @@ describe('position check', () => {
 
   it.each([
     ['no address in the answer', { longitude: 120.21, latitude: 30.21 }, '浙江省杭州市西湖区文三路'],
-    ['a record address without 区 or 县', { longitude: 120.21, latitude: 30.21, address: aPosition({ district: '滨江区' }) }, '浙江省杭州市'],
+    [
+      'a record address without 区 or 县',
+      { longitude: 120.21, latitude: 30.21, address: aPosition({ district: '滨江区' }) },
+      '浙江省杭州市',
+    ],
     ['a failed position', 'fail', '浙江省杭州市西湖区文三路'],
   ] as const)('stops silently on %s', async (_case, answer, address) => {
     const { t, show } = setup('massager', aProvider({ address }));

@@ -294,7 +294,9 @@ export default function createCentre(ctx: AppContext) {
       void ctx.nav.open(PHOTOS, { id: state.info.photo_id ?? '' });
     },
     showPhoto(entry: PhotoEntry) {
-      const pictures = photoEntries(state.swiper_list).filter((p) => !p.video).map((p) => p.url);
+      const pictures = photoEntries(state.swiper_list)
+        .filter((p) => !p.video)
+        .map((p) => p.url);
       ctx.device.previewImage({ urls: pictures, current: entry.url });
     },
     playVideo(entry: PhotoEntry) {

@@ -24,7 +24,15 @@ export function aProvider(fields: Sent = {}): Sent {
 }
 
 export function aPosition(district: Partial<AddressParts> = {}): AddressParts {
-  return { province: '浙江省', city: '杭州市', district: '西湖区', street: '文三路', streetNum: '478号', poiName: '华星时代广场', ...district };
+  return {
+    province: '浙江省',
+    city: '杭州市',
+    district: '西湖区',
+    street: '文三路',
+    streetNum: '478号',
+    poiName: '华星时代广场',
+    ...district,
+  };
 }
 
 /** Storage of a signed-in provider of each kind, as the store reads it at start. */

@@ -39,10 +39,30 @@ describe('certification line', () => {
 
 describe('sections and menus by kind', () => {
   it.each([
-    ['massager', { certification: true, takeOrder: true, hoursAndPlace: true, roleMenu: true, photos: true }, ['服务项目', '服务时间', '服务地点', '一键报警'], ['我的钱包', '技师分享', '客服中心', '设置', '关于我们']],
-    ['runner', { certification: false, takeOrder: true, hoursAndPlace: true, roleMenu: true, photos: true }, ['服务时间', '服务地点', '一键报警'], ['我的钱包', '客服中心', '设置', '关于我们']],
-    ['shop', { certification: true, takeOrder: true, hoursAndPlace: true, roleMenu: false, photos: true }, null, ['我的钱包', '商品管理', '核销', '客服中心', '设置', '关于我们']],
-    ['guild', { certification: false, takeOrder: false, hoursAndPlace: false, roleMenu: false, photos: false }, null, ['我的钱包', '客服中心', '设置', '关于我们']],
+    [
+      'massager',
+      { certification: true, takeOrder: true, hoursAndPlace: true, roleMenu: true, photos: true },
+      ['服务项目', '服务时间', '服务地点', '一键报警'],
+      ['我的钱包', '技师分享', '客服中心', '设置', '关于我们'],
+    ],
+    [
+      'runner',
+      { certification: false, takeOrder: true, hoursAndPlace: true, roleMenu: true, photos: true },
+      ['服务时间', '服务地点', '一键报警'],
+      ['我的钱包', '客服中心', '设置', '关于我们'],
+    ],
+    [
+      'shop',
+      { certification: true, takeOrder: true, hoursAndPlace: true, roleMenu: false, photos: true },
+      null,
+      ['我的钱包', '商品管理', '核销', '客服中心', '设置', '关于我们'],
+    ],
+    [
+      'guild',
+      { certification: false, takeOrder: false, hoursAndPlace: false, roleMenu: false, photos: false },
+      null,
+      ['我的钱包', '客服中心', '设置', '关于我们'],
+    ],
   ])('%s', (kind, expected, role, service) => {
     const k = KINDS[kind];
     expect(sections(k)).toEqual(expected);

@@ -1,7 +1,22 @@
 // The provider centre's rules as small pure functions: which sections a kind sees, the
 // review and certification texts, the take-order switch, the profile dialogs, the moved
 // position test, the photo row and the voucher QR text.
-import { ABOUT_US, PASSWORD_LOGIN, REPORT, SERVICE_ITEMS, SERVICE_LOCATION, SERVICE_PHONE, SETTINGS, SHARE, SHOP, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET, WORKING_HOURS } from '@/shell/paths';
+import {
+  ABOUT_US,
+  PASSWORD_LOGIN,
+  REPORT,
+  SERVICE_ITEMS,
+  SERVICE_LOCATION,
+  SERVICE_PHONE,
+  SETTINGS,
+  SHARE,
+  SHOP,
+  USER_DATA,
+  USER_DATA_MERCHANT,
+  USER_DATA_RUNNER,
+  WALLET,
+  WORKING_HOURS,
+} from '@/shell/paths';
 import { link, list, number, partial, record, text, value } from '@/api/read';
 import type { AddressParts } from '@/platform/types';
 

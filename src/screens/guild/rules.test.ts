@@ -29,20 +29,38 @@ describe('order cards', () => {
   });
 
   it('shows the default portrait, "价格：0" without an amount, the duration and the income', () => {
-    const card = orderCard(readGuildOrder({ id: 1, user_avatar: '', user_nickname: '张伟', order_status: 5, duration: 90, merchant_income: 19.8 }));
-    expect(card).toMatchObject({ avatar: '/static/images/ava.jpg', nickname: '张伟', status: null, price: '价格：0', duration: '时长：90分钟', income: '收益:19.8' });
+    const card = orderCard(
+      readGuildOrder({ id: 1, user_avatar: '', user_nickname: '张伟', order_status: 5, duration: 90, merchant_income: 19.8 }),
+    );
+    expect(card).toMatchObject({
+      avatar: '/static/images/ava.jpg',
+      nickname: '张伟',
+      status: null,
+      price: '价格：0',
+      duration: '时长：90分钟',
+      income: '收益:19.8',
+    });
   });
 });
 
 describe('records of the wrong kind', () => {
   it('an order card shows defaults where an order holds records or lists', () => {
-    const card = orderCard(readGuildOrder({ id: 2, user_nickname: ['x'], goods_name: {}, pay_amount: [], duration: {}, merchant_income: { a: 1 } }));
+    const card = orderCard(
+      readGuildOrder({ id: 2, user_nickname: ['x'], goods_name: {}, pay_amount: [], duration: {}, merchant_income: { a: 1 } }),
+    );
     expect([card.nickname, card.name, card.price, card.duration, card.income]).toEqual(['', '', '价格：0', '时长：分钟', '收益:0']);
   });
 
   it('a roster entry keeps texts as texts', () => {
     expect(readRosterEntry({ id: 3, nickname: {}, income: [], height: {}, cate_list: ['足疗', 8, {}] })).toEqual({
-      id: 3, avatar_url: '', nickname: '', income: 0, height: '', weight: '', order_num: 0, cate_list: ['足疗', '8', ''],
+      id: 3,
+      avatar_url: '',
+      nickname: '',
+      income: 0,
+      height: '',
+      weight: '',
+      order_num: 0,
+      cate_list: ['足疗', '8', ''],
     });
   });
 });
@@ -58,7 +76,10 @@ describe('roster', () => {
   });
 
   it.each([
-    [['足疗', '中式推拿'], ['足疗', '中式推拿']],
+    [
+      ['足疗', '中式推拿'],
+      ['足疗', '中式推拿'],
+    ],
     [[], []],
     [null, []],
     ['足疗', []],

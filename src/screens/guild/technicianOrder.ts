@@ -27,7 +27,11 @@ export default function createTechnicianOrder(ctx: AppContext) {
     ui: ctx.ui,
     read: readGuildOrder,
     fetch: (page, done) =>
-      ctx.api.GET<Page<GuildOrder>>(ORDER_LIST_PATH, { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id }, (res) => done(res.data)),
+      ctx.api.GET<Page<GuildOrder>>(
+        ORDER_LIST_PATH,
+        { page, pageSize: PAGE_SIZE, orderStatus: state.current, massager_id: state.id },
+        (res) => done(res.data),
+      ),
   });
   const reload = paged.reload;
   let countSeq = 0;

@@ -57,10 +57,18 @@ describe('home screen', () => {
 
   it('figures of the wrong kind read 0, and a period that is no map draws an empty chart', async () => {
     const { t, model } = setup();
-    t.http.always('/massager/index', t.ok({ today_income: {}, total_income: [], monthIncome: '8383.20', today_order_num: 'x', today: [1, 2] }));
+    t.http.always(
+      '/massager/index',
+      t.ok({ today_income: {}, total_income: [], monthIncome: '8383.20', today_order_num: 'x', today: [1, 2] }),
+    );
     model.onShow();
     await flush();
-    expect([model.figure('today_income'), model.figure('total_income'), model.figure('monthIncome'), model.figure('today_order_num')]).toEqual([0, 0, '8383.20', 0]);
+    expect([
+      model.figure('today_income'),
+      model.figure('total_income'),
+      model.figure('monthIncome'),
+      model.figure('today_order_num'),
+    ]).toEqual([0, 0, '8383.20', 0]);
     expect(model.state.chartData.categories).toEqual([]);
   });
 
@@ -69,12 +77,12 @@ describe('home screen', () => {
     t.http.always('/massager/index', t.ok(record));
     model.onShow();
     await flush();
-    expect([model.figure('today_income'), model.figure('total_income'), model.figure('monthIncome'), model.figure('close_order_num')]).toEqual([
-      '12.50',
-      0,
-      0,
-      0,
-    ]);
+    expect([
+      model.figure('today_income'),
+      model.figure('total_income'),
+      model.figure('monthIncome'),
+      model.figure('close_order_num'),
+    ]).toEqual(['12.50', 0, 0, 0]);
     expect(model.state.chartData.categories).toEqual(['0', '2', '10时', '上午']);
     model.switchPeriod(2);
     await flush();
@@ -164,7 +172,9 @@ describe('home figures kept from the last answer', () => {
     t.http.once('/massager/index', { delay: 1000, ...t.ok(record) });
     const home = t.mount(createHome).model;
     home.onShow();
-    expect([home.figure('today_income'), home.figure('total_income'), home.figure('today_order_num'), home.state.shown, home.mark]).toEqual([null, null, null, false, '']);
+    expect([home.figure('today_income'), home.figure('total_income'), home.figure('today_order_num'), home.state.shown, home.mark]).toEqual(
+      [null, null, null, false, ''],
+    );
     await flush();
     home.onUnload();
   });
@@ -181,7 +191,11 @@ describe('home figures kept from the last answer', () => {
     t.http.once('/massager/index', { delay: 2000, ...t.ok({ ...record, today_income: '20.00' }) });
     const next = t.mount(createHome).model;
     // Drawn from the model's first state: the view's first frame already has them.
-    expect([next.figure('today_income'), next.state.chartData.categories, next.state.loaded]).toEqual(['12.50', ['0', '2', '10时', '上午'], false]);
+    expect([next.figure('today_income'), next.state.chartData.categories, next.state.loaded]).toEqual([
+      '12.50',
+      ['0', '2', '10时', '上午'],
+      false,
+    ]);
     expect(next.mark).toMatch(KEPT);
     next.onShow();
     await flush();

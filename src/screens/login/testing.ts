@@ -3,7 +3,7 @@ import { HOME } from '@/shell/paths';
 import { createTestApp, type TestAppOptions } from '@/testing/harness';
 
 /** A position as the platform delivers it (GCJ-02). */
-export const POSITION = { longitude: 120.13541, latitude: 30.25690 };
+export const POSITION = { longitude: 120.13541, latitude: 30.2569 };
 
 /** A signed-out app on iOS (no permission dialogs), with the home records of every role answered. */
 export function signInApp(opts: TestAppOptions & { channel?: string; versionStatus?: number | string } = {}) {

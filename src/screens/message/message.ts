@@ -47,7 +47,10 @@ export default function createMessages(ctx: AppContext) {
   let loading = false;
 
   function keep() {
-    keepOffline(ctx.storage, OFFLINE_COPY, { notices: state.notices.slice(0, 20), messageList: state.messageList } satisfies OfflineMessages);
+    keepOffline(ctx.storage, OFFLINE_COPY, {
+      notices: state.notices.slice(0, 20),
+      messageList: state.messageList,
+    } satisfies OfflineMessages);
   }
 
   async function load() {
@@ -55,11 +58,16 @@ export default function createMessages(ctx: AppContext) {
     loading = true;
     try {
       let fresh: NoticeRecord[] | null = null;
-      const outcome = await ctx.api.GET<Page>(path(INBOX_PATHS.notices), { page: 1 }, (res) => {
-        fresh = readNotices(res.data?.list);
-        state.noticeLastPage = count(res.data?.last_page) || 1;
-        inbox.setNotices(count(res.data?.unread));
-      }, { quiet: true });
+      const outcome = await ctx.api.GET<Page>(
+        path(INBOX_PATHS.notices),
+        { page: 1 },
+        (res) => {
+          fresh = readNotices(res.data?.list);
+          state.noticeLastPage = count(res.data?.last_page) || 1;
+          inbox.setNotices(count(res.data?.unread));
+        },
+        { quiet: true },
+      );
       if (inbox.learn(outcome) === 'no') {
         state.notices = [];
         state.messageList = [];
@@ -70,10 +78,15 @@ export default function createMessages(ctx: AppContext) {
         state.notices = fresh;
         state.noticePage = 1;
       }
-      await ctx.api.GET<Page>(path(INBOX_PATHS.chats), { page: 1 }, (res) => {
-        state.messageList = readConversations(res.data?.list);
-        inbox.setChats(count(res.data?.unread));
-      }, { quiet: true });
+      await ctx.api.GET<Page>(
+        path(INBOX_PATHS.chats),
+        { page: 1 },
+        (res) => {
+          state.messageList = readConversations(res.data?.list);
+          inbox.setChats(count(res.data?.unread));
+        },
+        { quiet: true },
+      );
       state.offlineAt = '';
       keep();
     } finally {
@@ -97,7 +110,9 @@ export default function createMessages(ctx: AppContext) {
   function markRead(ids: number[] | 'all') {
     const body = ids === 'all' ? { all: 1 } : { ids };
     for (const n of state.notices) if (ids === 'all' || ids.includes(n.id)) n.is_read = 1;
-    void ctx.api.POST<{ unread?: unknown }>(path(INBOX_PATHS.readNotices), body, (res) => inbox.setNotices(count(res.data?.unread)), { quiet: true });
+    void ctx.api.POST<{ unread?: unknown }>(path(INBOX_PATHS.readNotices), body, (res) => inbox.setNotices(count(res.data?.unread)), {
+      quiet: true,
+    });
   }
 
   return {
@@ -127,11 +142,16 @@ export default function createMessages(ctx: AppContext) {
       const next = state.noticePage + 1;
       loading = true;
       void ctx.api
-        .GET<Page>(path(INBOX_PATHS.notices), { page: next }, (res) => {
-          const more = readNotices(res.data?.list).filter((n) => !state.notices.some((x) => x.id === n.id));
-          state.notices = [...state.notices, ...more];
-          state.noticePage = next;
-        }, { quiet: true })
+        .GET<Page>(
+          path(INBOX_PATHS.notices),
+          { page: next },
+          (res) => {
+            const more = readNotices(res.data?.list).filter((n) => !state.notices.some((x) => x.id === n.id));
+            state.notices = [...state.notices, ...more];
+            state.noticePage = next;
+          },
+          { quiet: true },
+        )
         .finally(() => (loading = false));
     },
     /** A tap marks the notice read and opens what it is about. */

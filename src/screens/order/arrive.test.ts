@@ -19,7 +19,10 @@ function uploadsAs(ids: Record<string, number>) {
   return (req: UploadRequest) => {
     const picked = req.filePath.startsWith(STAMPED) ? req.filePath.slice(STAMPED.length) : null;
     return picked !== null && picked in ids
-      ? { status: 200, text: JSON.stringify({ code: 0, message: 'success', data: { imageId: ids[picked], imageUrl: `127.0.0.1/u/${picked}` } }) }
+      ? {
+          status: 200,
+          text: JSON.stringify({ code: 0, message: 'success', data: { imageId: ids[picked], imageUrl: `127.0.0.1/u/${picked}` } }),
+        }
       : { status: 200, text: JSON.stringify({ code: 400, message: '上传失败', data: null }) };
   };
 }
@@ -84,7 +87,11 @@ describe('arrival photos', () => {
     await flush();
     const uploads = app.callsOf('uploadFile') as UploadRequest[];
     expect(uploads.map((u) => u.filePath)).toEqual(['stamped:a', 'stamped:b', 'stamped:c']);
-    expect(uploads[0]).toMatchObject({ url: 'http://backend.test/common/uploadSingleImage', name: 'image', headers: { Authorization: 'tok-1' } });
+    expect(uploads[0]).toMatchObject({
+      url: 'http://backend.test/common/uploadSingleImage',
+      name: 'image',
+      headers: { Authorization: 'tok-1' },
+    });
     expect(model.state.imageId).toBe(19);
 
     app.http.once('/massager/order/arrive', app.ok(null, '打卡成功'));

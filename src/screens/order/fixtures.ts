@@ -36,5 +36,15 @@ export function anOrder(fields: Partial<OrderRecord> = {}): OrderRecord {
 
 /** The `order` live event's record for an order. */
 export function anOrderEvent(fields: Partial<OrderEventRecord> = {}): OrderEventRecord {
-  return { id: 1, status: 1, is_take: 0, is_arrive: 0, kind: 'service', change: 'new', goods_name: '中式全身推拿', serve_at: '2026-01-05 14:30', ...fields };
+  return {
+    id: 1,
+    status: 1,
+    is_take: 0,
+    is_arrive: 0,
+    kind: 'service',
+    change: 'new',
+    goods_name: '中式全身推拿',
+    serve_at: '2026-01-05 14:30',
+    ...fields,
+  };
 }

@@ -3,7 +3,8 @@ import type { OrderEventRecord } from '@/shell/live';
 import { anOrder, anOrderEvent } from './fixtures';
 import { patchedRow, rowChange } from './liveRows';
 
-const event = (change: OrderEventRecord['change'], status: number, over: Partial<OrderEventRecord> = {}) => anOrderEvent({ id: 7, change, status, ...over });
+const event = (change: OrderEventRecord['change'], status: number, over: Partial<OrderEventRecord> = {}) =>
+  anOrderEvent({ id: 7, change, status, ...over });
 
 describe('what an order event does to the list on screen', () => {
   it.each([
@@ -35,6 +36,11 @@ describe('what an order event does to the list on screen', () => {
       refund_reason: '服务不满意',
       serve_at: '2026-01-05 14:30',
     });
-    expect(patchedRow(row, event('reschedule', 2, { serve_at: '2026-01-06 10:00' }))).toMatchObject({ order_status: 2, is_arrive: 0, serve_at: '2026-01-06 10:00', refund_reason: '' });
+    expect(patchedRow(row, event('reschedule', 2, { serve_at: '2026-01-06 10:00' }))).toMatchObject({
+      order_status: 2,
+      is_arrive: 0,
+      serve_at: '2026-01-06 10:00',
+      refund_reason: '',
+    });
   });
 });

@@ -55,8 +55,16 @@ describe('order detail record', () => {
   });
 
   it('reads every field to its kind: a record where a text or an amount belongs shows the default', async () => {
-    const hostile = { ...anOrder({ id: 9 }), goods_name: { a: 1 }, duration: [], goods_num: {}, order_sn: 20240101, trip_price: 'x', address_info: 'none',
-      goods_list: [{ name: {}, number: 2, unit: [], price: '8.50' }, 'x'] } as unknown as OrderRecord;
+    const hostile = {
+      ...anOrder({ id: 9 }),
+      goods_name: { a: 1 },
+      duration: [],
+      goods_num: {},
+      order_sn: 20240101,
+      trip_price: 'x',
+      address_info: 'none',
+      goods_list: [{ name: {}, number: 2, unit: [], price: '8.50' }, 'x'],
+    } as unknown as OrderRecord;
     const { model } = setup(MERCHANT, hostile);
     model.onShow();
     await flush();
@@ -295,7 +303,11 @@ describe('order detail actions', () => {
     const opened = app.callsOf('openMapApp') as Array<{ url: string }>;
     expect(opened).toHaveLength(1);
     const url = new URL(opened[0].url);
-    expect([url.origin, url.searchParams.get('position'), url.searchParams.get('name')]).toEqual(['https://uri.amap.com', '120.11,30.27', '收件处']);
+    expect([url.origin, url.searchParams.get('position'), url.searchParams.get('name')]).toEqual([
+      'https://uri.amap.com',
+      '120.11,30.27',
+      '收件处',
+    ]);
   });
 
   it('closes the map chooser on the back key and keeps the screen', async () => {
@@ -390,7 +402,7 @@ describe('order detail following changes made elsewhere', () => {
     expect(model.view.value).toMatchObject({ closed: '该订单已取消', actions: [], title: '已取消' });
   });
 
-  it('a reassignment away reads nothing more: the order is no longer this provider\'s', async () => {
+  it("a reassignment away reads nothing more: the order is no longer this provider's", async () => {
     const { app, model } = setup(TECHNICIAN, anOrder({ id: 7, order_status: 2, is_take: 1 }));
     model.onShow();
     await flush();
@@ -415,7 +427,12 @@ describe('order detail following changes made elsewhere', () => {
     app.http.once('/massager/order/detail', app.ok(anOrder({ id: 7, order_status: 10 })));
     app.shell.bus.emit(LIVE_EVENTS.resync);
     await flush();
-    expect(app.http.paths()).toEqual(['/massager/order/detail', '/massager/order/confirm', '/massager/order/detail', '/massager/order/detail']);
+    expect(app.http.paths()).toEqual([
+      '/massager/order/detail',
+      '/massager/order/confirm',
+      '/massager/order/detail',
+      '/massager/order/detail',
+    ]);
   });
 });
 

@@ -145,7 +145,10 @@ describe('order list kept current', () => {
     await flush();
     if (!shown) model.onHide();
     const lists = listRequests().length;
-    app.http.always('/massager/order/count', app.ok({ total_count: 26, await_take_count: 14, on_count: 3, done_count: 7, refund_count: 2 }));
+    app.http.always(
+      '/massager/order/count',
+      app.ok({ total_count: 26, await_take_count: 14, on_count: 3, done_count: 7, refund_count: 2 }),
+    );
     app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 1, change, status: change === 'new' ? 1 : 2 }));
     await flush();
     expect(model.state.menulist[1].count).toBe(14);
@@ -237,7 +240,11 @@ describe('order list actions', () => {
     await flush();
 
     expect(app.toasts).toEqual(['接单成功']);
-    expect(listRequests().slice(before).map((r) => (r.query as { page: number }).page)).toEqual([1]);
+    expect(
+      listRequests()
+        .slice(before)
+        .map((r) => (r.query as { page: number }).page),
+    ).toEqual([1]);
     expect(model.state.list).toHaveLength(10);
     expect(model.state.page).toBe(2);
   });
@@ -266,7 +273,7 @@ describe('order list actions', () => {
     expect(listRequests()).toHaveLength(before);
   });
 
-  it("asks the runner before finishing, and finishes only on confirm", async () => {
+  it('asks the runner before finishing, and finishes only on confirm', async () => {
     const serving = orders(2, { order_status: 2, is_take: 1, is_arrive: 1, run_type: 1 });
     const { app, model, listRequests } = setup(RUNNER, { 0: serving });
     model.onShow();
@@ -328,7 +335,11 @@ describe('order rows say when and where', () => {
     ['a technician with a stored position', TECHNICIAN, ['距服务地点 1.2 公里', null]],
     ['a runner with a stored position', RUNNER, ['距服务地点 1.2 公里', null]],
     ['a technician without a position', { user_kind: 2, token: 'tok' }, [null, null]],
-    ['a venue, whose orders are served at the venue', { user_kind: 3, merchant_type: 1, token: 'tok', longitude: 120.13, latitude: 30.26 }, [null, null]],
+    [
+      'a venue, whose orders are served at the venue',
+      { user_kind: 3, merchant_type: 1, token: 'tok', longitude: 120.13, latitude: 30.26 },
+      [null, null],
+    ],
   ])('%s', async (_n, storage, distances) => {
     const { app, model } = setup(storage, { 0: ORDERS });
     app.http.always('/merchant/order/list', pagedList({ 0: ORDERS }));
@@ -499,7 +510,10 @@ describe('order list following changes made elsewhere', () => {
     const { app, model } = await shownOn(0);
     app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 501, change: 'status', status: 2, is_take: 1 }));
     expect(model.rows.value[0]).toMatchObject({ status: { text: '进行中' }, actions: [{ action: 'arrive' }] });
-    app.shell.bus.emit(LIVE_EVENTS.order, anOrderEvent({ id: 501, change: 'reschedule', status: 2, is_take: 1, serve_at: '2026-01-06 09:00' }));
+    app.shell.bus.emit(
+      LIVE_EVENTS.order,
+      anOrderEvent({ id: 501, change: 'reschedule', status: 2, is_take: 1, serve_at: '2026-01-06 09:00' }),
+    );
     expect(model.rows.value[0].serveAt).toBe('2026-01-06 09:00');
   });
 
@@ -546,7 +560,11 @@ describe('tab counts kept for an offline start', () => {
   it.each([
     ['with the kept rows, the counts kept with them', { fail: true as const }, [12, 4, 3, 5, 0]],
     // Counts not read show no badge, rather than a row of zeros.
-    ['a refusal, which is an answer, keeps nothing shown', { envelope: { code: 400, message: '参数错误', data: null } }, [null, null, null, null, null]],
+    [
+      'a refusal, which is an answer, keeps nothing shown',
+      { envelope: { code: 400, message: '参数错误', data: null } },
+      [null, null, null, null, null],
+    ],
   ])('%s', async (_name, countAnswer, counts) => {
     const app = createTestApp({ storage: TECHNICIAN });
     app.http.once('/massager/order/count', app.ok(COUNTS));

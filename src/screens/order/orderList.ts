@@ -124,11 +124,13 @@ export default function createOrderList(ctx: AppContext) {
       return;
     }
     const latitude = ctx.storage.get(STORAGE_KEYS.latitude);
-    const confirmed = ctx.api.POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
-      if (res.code !== 0) return;
-      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
-      refresh();
-    }).then(afterRefusal);
+    const confirmed = ctx.api
+      .POST(path('/{role}/order/confirm'), { orderId: order.id }, (res) => {
+        if (res.code !== 0) return;
+        ctx.ui.toast({ title: text()(res.message), icon: 'none' });
+        refresh();
+      })
+      .then(afterRefusal);
     // The position report goes out at once; its answer does not matter.
     void ctx.api.POST(path('/{role}/order/location'), {
       longitude: String(longitude),
@@ -144,11 +146,13 @@ export default function createOrderList(ctx: AppContext) {
     const answer = await ctx.ui.modal({ content: state.content, showCancel: true });
     state.complete_server_show = false;
     if (answer !== 'confirm') return;
-    return ctx.api.POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
-      if (res.code !== 0) return;
-      ctx.ui.toast({ title: text()(res.message), icon: 'none' });
-      refresh();
-    }).then(afterRefusal);
+    return ctx.api
+      .POST(path('/{role}/order/complete'), { orderId: state.orderId }, (res) => {
+        if (res.code !== 0) return;
+        ctx.ui.toast({ title: text()(res.message), icon: 'none' });
+        refresh();
+      })
+      .then(afterRefusal);
   }
 
   /** What a row shows, by the signed-in kind. */
@@ -167,7 +171,11 @@ export default function createOrderList(ctx: AppContext) {
   });
 
   // Every row is mapped again when the kind or the stored position changes, else once per page.
-  const rows = mappedRows(() => state.list, rowOf, () => `${kind.value} ${here.value?.longitude ?? ''},${here.value?.latitude ?? ''}`);
+  const rows = mappedRows(
+    () => state.list,
+    rowOf,
+    () => `${kind.value} ${here.value?.longitude ?? ''},${here.value?.latitude ?? ''}`,
+  );
 
   // Any change of an order, made on another device or by the platform, shows at once: the
   // counts, and the row on screen, which takes its new state, leaves the tab or joins it.

@@ -16,7 +16,8 @@ const CLOCK = Date.UTC(2025, 5, 18, 7, 5, 30);
 const LONG_ADDRESS = '杭州市西湖区文三路478号华星时代广场A座1203室旁边的便利店门口';
 
 /** Widths as a CJK font has them: full-width characters one em, the rest a little over half. */
-const measure: Measure = (text, size) => Array.from(text).reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? size : size * 0.6), 0);
+const measure: Measure = (text, size) =>
+  Array.from(text).reduce((w, ch) => w + (/[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? size : size * 0.6), 0);
 
 /** A plain RGB raster that draws as a canvas would, with text as solid boxes of its measured width. */
 function raster(width: number, height: number) {

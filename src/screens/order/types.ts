@@ -187,10 +187,19 @@ const orderReader = record({
  * kind, address records that are missing or not records made empty ones (runner and
  * merchant orders often have none). Fields the order does not name are kept as sent.
  */
-export const readOrder = Object.assign((data: unknown): OrderRecord => orderReader(data), { shape: orderReader.shape, records: true as const });
+export const readOrder = Object.assign((data: unknown): OrderRecord => orderReader(data), {
+  shape: orderReader.shape,
+  records: true as const,
+});
 
 /** One entry of `goods` or `goods_list`. */
 export const readGoodsEntry = record({ name: text(), number: value(''), unit: text(), price: money('') });
 
 /** Answer of the count endpoint. */
-export const readCounts = record({ total_count: number(), await_take_count: number(), on_count: number(), done_count: number(), refund_count: number() });
+export const readCounts = record({
+  total_count: number(),
+  await_take_count: number(),
+  on_count: number(),
+  done_count: number(),
+  refund_count: number(),
+});

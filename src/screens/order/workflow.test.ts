@@ -151,7 +151,10 @@ describe('order texts', () => {
 
 describe('after-sales and closed orders', () => {
   it.each([
-    [anOrder({ order_status: 4, refund_reason: '服务不满意', refund_remark: '迟到', refund_amount: '12.5' }), { reason: '服务不满意', remark: '迟到', amount: '12.50' }],
+    [
+      anOrder({ order_status: 4, refund_reason: '服务不满意', refund_remark: '迟到', refund_amount: '12.5' }),
+      { reason: '服务不满意', remark: '迟到', amount: '12.50' },
+    ],
     [anOrder({ order_status: 4 }), { reason: '-', remark: '-', amount: '0.00' }],
     [anOrder({ order_status: 3, refund_reason: '服务不满意' }), null],
   ])('refund lines of %o: %o', (order, info) => {

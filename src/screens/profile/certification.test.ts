@@ -24,7 +24,10 @@ async function openOver(kind: keyof typeof SIGNED_IN, route: string, script: (t:
 describe('real-name certification', () => {
   const open = async (kind: 'massager' | 'runner', record: RealNameRecord | 'refused') => {
     const { t, posts } = await openOver(kind, '/pages/user/certification', (t) =>
-      t.http.always(`/${kind}/user/getRealNameAuth`, record === 'refused' ? { envelope: { code: 400, message: '请先登录', data: null } } : t.ok(record)),
+      t.http.always(
+        `/${kind}/user/getRealNameAuth`,
+        record === 'refused' ? { envelope: { code: 400, message: '请先登录', data: null } } : t.ok(record),
+      ),
     );
     return { t, posts, model: t.nav.top()!.model as CertificationModel };
   };
@@ -40,7 +43,10 @@ describe('real-name certification', () => {
   });
 
   it('an approved record is read-only: the tiles do nothing and there is no button', async () => {
-    const { t, model } = await open('massager', aRealName({ name: '林晓雨', number: '330***********202X', frontImageId: 3, frontImageUrl: 'http://x/f.png', status: 2 }));
+    const { t, model } = await open(
+      'massager',
+      aRealName({ name: '林晓雨', number: '330***********202X', frontImageId: 3, frontImageUrl: 'http://x/f.png', status: 2 }),
+    );
     expect(model.state.record.name).toBe('林晓雨');
     expect(model.footer).toBeNull();
     expect(model.front).toEqual({ url: 'http://x/f.png', overlay: null, hint: '' });
@@ -81,7 +87,15 @@ describe('real-name certification', () => {
     expect(posts()).toEqual([
       {
         path: '/runner/user/realNameAuth',
-        body: { name: '王小明', number: '330106199003071236', frontImageId: 11, frontImageUrl: 'http://127.0.0.1:8787/uploads/f.png', backImageId: 12, backImageUrl: 'http://127.0.0.1:8787/uploads/b.png', status: 0 },
+        body: {
+          name: '王小明',
+          number: '330106199003071236',
+          frontImageId: 11,
+          frontImageUrl: 'http://127.0.0.1:8787/uploads/f.png',
+          backImageId: 12,
+          backImageUrl: 'http://127.0.0.1:8787/uploads/b.png',
+          status: 0,
+        },
       },
     ]);
     expect(editorHeard).toEqual([1]);
@@ -93,7 +107,15 @@ describe('real-name certification', () => {
   });
 
   it('a rejected record shows what was stored, editable, and is sent again with "审核未通过，重新提交"', async () => {
-    const stored = aRealName({ name: '王小明', number: '330***********1236', frontImageId: 11, frontImageUrl: 'http://x/f.png', backImageId: 12, backImageUrl: 'http://x/b.png', status: 3 });
+    const stored = aRealName({
+      name: '王小明',
+      number: '330***********1236',
+      frontImageId: 11,
+      frontImageUrl: 'http://x/f.png',
+      backImageId: 12,
+      backImageUrl: 'http://x/b.png',
+      status: 3,
+    });
     const { t, model, posts } = await open('massager', stored);
     expect(model.editable).toBe(true);
     expect(model.footer).toEqual({ text: '审核未通过，重新提交', submits: true });
@@ -133,7 +155,9 @@ describe('qualification and licence', () => {
   const open = async (kind: keyof typeof SIGNED_IN, record: unknown) => {
     const role = kind === 'massager' ? 'massager' : 'merchant';
     let answer = record;
-    const { t, posts } = await openOver(kind, '/pages/user/new_auth', (t) => t.http.always(`/${role}/certify/getCertifyInfo`, () => t.ok(answer)));
+    const { t, posts } = await openOver(kind, '/pages/user/new_auth', (t) =>
+      t.http.always(`/${role}/certify/getCertifyInfo`, () => t.ok(answer)),
+    );
     return { t, posts, model: t.nav.top()!.model as NewAuthModel, setAnswer: (r: unknown) => (answer = r) };
   };
 
@@ -179,7 +203,7 @@ describe('qualification and licence', () => {
     expect(t.nav.currentRoute()).toBe('pages/common/avatar_cropper');
   });
 
-  it('a technician\'s submission tells the technician editor', async () => {
+  it("a technician's submission tells the technician editor", async () => {
     const { t, model } = await open('massager', { status: 0, image_url: '' });
     const heard: unknown[] = [];
     t.shell.bus.on('certify_status', (p) => heard.push(p));

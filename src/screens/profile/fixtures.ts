@@ -29,7 +29,14 @@ export function aTechnician(fields: Partial<ProfileRecord> = {}): ProfileRecord 
 
 /** A complete runner record: no massage qualification. */
 export function aRunner(fields: Partial<ProfileRecord> = {}): ProfileRecord {
-  const { certify_status: _none, ...rest } = aTechnician({ nickname: '陈志强', sex: 1, height: 176, weight: 68, memo: '取送准时', photo_id: 2 });
+  const { certify_status: _none, ...rest } = aTechnician({
+    nickname: '陈志强',
+    sex: 1,
+    height: 176,
+    weight: 68,
+    memo: '取送准时',
+    photo_id: 2,
+  });
   return { ...rest, ...fields };
 }
 
@@ -46,5 +53,8 @@ export const SIGNED_IN = {
 } as const;
 
 /** An upload answer as the backend sends it. */
-export const uploaded = (imageId: number, imageUrl: string) => ({ status: 200, text: JSON.stringify({ code: 0, message: 'success', data: { imageId, imageUrl } }) });
+export const uploaded = (imageId: number, imageUrl: string) => ({
+  status: 200,
+  text: JSON.stringify({ code: 0, message: 'success', data: { imageId, imageUrl } }),
+});
 export const uploadRefused = () => ({ status: 200, text: JSON.stringify({ code: 400, message: '仅支持图片', data: null }) });

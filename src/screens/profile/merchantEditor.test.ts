@@ -111,7 +111,7 @@ describe('region and address', () => {
     [['浙江省', '杭州市', '不存在区'], '330100'],
     [['浙江省', '', ''], '330000'],
     [['', '', ''], ''],
-  ])('the labels %j are the picker\'s code %s', (labels, code) => {
+  ])("the labels %j are the picker's code %s", (labels, code) => {
     expect(regionCode(areaList, labels)).toBe(code);
   });
 });

@@ -36,7 +36,10 @@ afterEach(() => {
 
 describe('technician editor', () => {
   it('shows the loaded record: sex, review rows, and no rejection line for an approved profile', async () => {
-    const { model } = await openEditor('massager', aTechnician({ photo_authentication: 1, certify_status: 3, avatar_id: 5, avatar_authentication: 3 }));
+    const { model } = await openEditor(
+      'massager',
+      aTechnician({ photo_authentication: 1, certify_status: 3, avatar_id: 5, avatar_authentication: 3 }),
+    );
     expect(model.sexText).toBe('女');
     expect(model.photoRow.text).toBe('审核中');
     expect(model.qualificationStatusRow).toEqual({ text: '未通过', color: REVIEW_RED });
@@ -169,7 +172,8 @@ describe('technician editor', () => {
 
 describe('the album', () => {
   it.each(['massager', 'runner'] as const)('the %s editor opens the album made since it loaded, read again on show', async (editor) => {
-    const record = editor === 'massager' ? aTechnician({ photo_id: 0, photo_authentication: 0 }) : aRunner({ photo_id: 0, photo_authentication: 0 });
+    const record =
+      editor === 'massager' ? aTechnician({ photo_id: 0, photo_authentication: 0 }) : aRunner({ photo_id: 0, photo_authentication: 0 });
     const { t, model } = await openEditor(editor, record);
     t.http.always(`/${editor}/photo/image/list`, t.ok({ list: [] }));
     model.openPhotos();
@@ -205,7 +209,7 @@ describe('status updates and the unsaved-changes guard', () => {
     expect(model[row].text).toBe('审核中');
   });
 
-  it('the prompt\'s cancel drops the edits and goes back', async () => {
+  it("the prompt's cancel drops the edits and goes back", async () => {
     const { t, model, posts } = await openEditor('massager', aTechnician());
     model.state.record.memo = '新的介绍';
     await t.nav.systemBack();
@@ -215,7 +219,7 @@ describe('status updates and the unsaved-changes guard', () => {
     expect(posts()).toEqual([]);
   });
 
-  it('the prompt\'s confirm submits and stays', async () => {
+  it("the prompt's confirm submits and stays", async () => {
     const { t, model, posts } = await openEditor('massager', aTechnician());
     t.http.once('/massager/user/edit', t.ok(null));
     model.state.record.memo = '新的介绍';
@@ -324,7 +328,9 @@ describe('runner editor', () => {
 
   it('a rejection line shows only with a reason', async () => {
     expect((await openEditor('runner', aRunner({ is_publish: 3, refuse_reason: '' }))).model.rejection).toBeNull();
-    expect((await openEditor('runner', aRunner({ is_publish: 3, refuse_reason: '照片模糊' }))).model.rejection).toBe('审核被驳回：照片模糊');
+    expect((await openEditor('runner', aRunner({ is_publish: 3, refuse_reason: '照片模糊' }))).model.rejection).toBe(
+      '审核被驳回：照片模糊',
+    );
   });
 
   it('listens to the real-name and album events, not to the qualification', async () => {

@@ -28,7 +28,14 @@ export const readRealName = record({
   status: optional(number()),
 });
 
-export const emptyRealName = (): RealNameRecord => ({ name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '' });
+export const emptyRealName = (): RealNameRecord => ({
+  name: '',
+  number: '',
+  frontImageId: 0,
+  frontImageUrl: '',
+  backImageId: 0,
+  backImageUrl: '',
+});
 
 export const NUMBER_MAX = 18;
 

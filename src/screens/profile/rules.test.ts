@@ -105,7 +105,16 @@ describe('profile record', () => {
 
   it('a loaded record mends fields of the wrong kind, keeps what it does not know, and adds nothing', () => {
     const sent = { nickname: {}, sex: '2', height: [], memo: 7, avatar_url: 5, photo_id: null, is_publish: 'x', extra: { a: 1 } };
-    expect(loadedRecord(sent)).toEqual({ nickname: '', sex: 2, height: '', memo: '7', avatar_url: '', photo_id: null, is_publish: 0, extra: { a: 1 } });
+    expect(loadedRecord(sent)).toEqual({
+      nickname: '',
+      sex: 2,
+      height: '',
+      memo: '7',
+      avatar_url: '',
+      photo_id: null,
+      is_publish: 0,
+      extra: { a: 1 },
+    });
     expect(loadedRecord([1, 2])).toEqual({});
   });
 
@@ -243,9 +252,18 @@ describe('qualification and licence', () => {
 
 describe('cropping settings', () => {
   it.each([
-    [{ destWidth: '1024', rectWidth: '300', fileType: 'jpg' }, { destWidth: 1024, rectWidth: 300, fileType: 'jpg' }],
-    [{ destWidth: '512', fileType: 'png' }, { destWidth: 512, rectWidth: 300, fileType: 'png' }],
-    [{ destWidth: '-1', rectWidth: 'x', fileType: 'gif' }, { destWidth: 1024, rectWidth: 300, fileType: 'jpg' }],
+    [
+      { destWidth: '1024', rectWidth: '300', fileType: 'jpg' },
+      { destWidth: 1024, rectWidth: 300, fileType: 'jpg' },
+    ],
+    [
+      { destWidth: '512', fileType: 'png' },
+      { destWidth: 512, rectWidth: 300, fileType: 'png' },
+    ],
+    [
+      { destWidth: '-1', rectWidth: 'x', fileType: 'gif' },
+      { destWidth: 1024, rectWidth: 300, fileType: 'jpg' },
+    ],
     [{ destWidth: '99999' }, { destWidth: 4096, rectWidth: 300, fileType: 'jpg' }],
   ])('query %j gives %j', (query, settings) => {
     expect(cropSettings(query)).toEqual(settings);

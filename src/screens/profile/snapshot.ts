@@ -6,10 +6,42 @@ export type Snapshot = Partial<Record<string, unknown>>;
 
 /** Fields whose change counts as an edit, per editor. */
 export const SNAPSHOT_FIELDS = {
-  massager: ['nickname', 'age', 'weight', 'height', 'sex', 'address', 'real_name_authentication', 'photo_authentication', 'certify_status', 'memo', 'avatar_id'],
-  runner: ['nickname', 'age', 'weight', 'height', 'sex', 'address', 'real_name_authentication', 'photo_authentication', 'memo', 'avatar_id'],
+  massager: [
+    'nickname',
+    'age',
+    'weight',
+    'height',
+    'sex',
+    'address',
+    'real_name_authentication',
+    'photo_authentication',
+    'certify_status',
+    'memo',
+    'avatar_id',
+  ],
+  runner: [
+    'nickname',
+    'age',
+    'weight',
+    'height',
+    'sex',
+    'address',
+    'real_name_authentication',
+    'photo_authentication',
+    'memo',
+    'avatar_id',
+  ],
   // Region and position are not covered: changing only the city is no edit.
-  merchant: ['nickname', 'phone', 'address', 'license_authentication', 'photo_authentication', 'avatar_id', 'order_start_date', 'order_end_date'],
+  merchant: [
+    'nickname',
+    'phone',
+    'address',
+    'license_authentication',
+    'photo_authentication',
+    'avatar_id',
+    'order_start_date',
+    'order_end_date',
+  ],
 } as const satisfies Record<string, readonly string[]>;
 
 export type SnapshotFields = readonly string[];

@@ -60,8 +60,16 @@ describe('what the editor shows', () => {
     expect(model.rejection).toBeNull();
   });
 
-  it('a new merchant\'s empty record: hours from 00:00 to 23:59, the default region, rows to be completed', async () => {
-    const { model } = await openEditor({ nickname: '', avatar_url: '', avatar_id: 0, avatar_authentication: 0, photo_authentication: 0, license_authentication: 0, is_publish: 0 });
+  it("a new merchant's empty record: hours from 00:00 to 23:59, the default region, rows to be completed", async () => {
+    const { model } = await openEditor({
+      nickname: '',
+      avatar_url: '',
+      avatar_id: 0,
+      avatar_authentication: 0,
+      photo_authentication: 0,
+      license_authentication: 0,
+      is_publish: 0,
+    });
     expect(model.state.hoursValue).toEqual(['00', '00', '0', '23', '59']);
     expect(model.hoursRow.text).toBe('待完善');
     expect(model.regionRow.text).toBe('待完善');
@@ -196,7 +204,7 @@ describe('submission', () => {
     expect(toast).toHaveBeenLastCalledWith({ title: '修改成功', icon: 'success' });
   });
 
-  it('a guild\'s edit goes to /merchant/user/edit', async () => {
+  it("a guild's edit goes to /merchant/user/edit", async () => {
     const { t, model, posts } = await openEditor(aShop({ type: 0 }), 'guild');
     t.http.once('/merchant/user/edit', t.ok(null));
     model.state.record.phone = '0571-86001234';
@@ -252,7 +260,7 @@ describe('status updates and the unsaved-changes guard', () => {
     expect(model.photoRow.text).toBe('审核中');
   });
 
-  it('the prompt\'s cancel drops the edits and goes back', async () => {
+  it("the prompt's cancel drops the edits and goes back", async () => {
     const { t, model, posts } = await openEditor();
     model.confirmHours({ time: '08:00-20:00' });
     await t.nav.systemBack();
@@ -262,7 +270,7 @@ describe('status updates and the unsaved-changes guard', () => {
     expect(posts()).toEqual([]);
   });
 
-  it('the prompt\'s confirm submits and lands on the provider centre', async () => {
+  it("the prompt's confirm submits and lands on the provider centre", async () => {
     const { t, model, posts } = await openEditor();
     t.http.once('/merchant/user/edit', t.ok(null));
     model.state.record.nickname = '云栖茶舍西湖店';
@@ -282,7 +290,11 @@ describe('status updates and the unsaved-changes guard', () => {
 
   it('listens to the cropper, licence and album events until it closes', async () => {
     const { t } = await openEditor();
-    expect(['uAvatarCropper', 'license_authentication', 'add_photo', 'certify_status', 'real_name_authentication'].map((e) => t.shell.bus.count(e))).toEqual([1, 1, 1, 0, 0]);
+    expect(
+      ['uAvatarCropper', 'license_authentication', 'add_photo', 'certify_status', 'real_name_authentication'].map((e) =>
+        t.shell.bus.count(e),
+      ),
+    ).toEqual([1, 1, 1, 0, 0]);
     await t.nav.back();
     expect(t.shell.bus.count()).toBe(0);
   });

@@ -7,7 +7,16 @@ import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { asNumber } from '@/store/kinds';
 import { createAvatarReplacement } from './avatar';
-import { CENTRE_TAB, chooseRecordPlace, createAlbumLookup, editorLifecycle, MERCHANT_STATUS_EVENTS, PHOTO_EDITOR, QUALIFICATION_SCREEN, SAVED } from './editors';
+import {
+  CENTRE_TAB,
+  chooseRecordPlace,
+  createAlbumLookup,
+  editorLifecycle,
+  MERCHANT_STATUS_EVENTS,
+  PHOTO_EDITOR,
+  QUALIFICATION_SCREEN,
+  SAVED,
+} from './editors';
 import { createUnsavedGuard } from './guard';
 import {
   addressRow,

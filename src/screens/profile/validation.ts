@@ -28,12 +28,29 @@ const qualification: Rule = [(r) => !reviewPresent(r.certify_status), '请进行
 
 /** The technician's order: the digit rules come before the required fields. */
 export const MASSAGER_RULES: readonly Rule[] = [
-  avatar, [noSex, '技师必须选择性别'], nicknameDigit, memoDigit, height, memo, weight, photos, realName, qualification,
+  avatar,
+  [noSex, '技师必须选择性别'],
+  nicknameDigit,
+  memoDigit,
+  height,
+  memo,
+  weight,
+  photos,
+  realName,
+  qualification,
 ];
 
 /** The runner's order: required fields and certifications first, the digit rules last. */
 export const RUNNER_RULES: readonly Rule[] = [
-  avatar, [noSex, '请选择性别'], height, memo, weight, realName, photos, nicknameDigit, memoDigit,
+  avatar,
+  [noSex, '请选择性别'],
+  height,
+  memo,
+  weight,
+  realName,
+  photos,
+  nicknameDigit,
+  memoDigit,
 ];
 
 export function firstProblem(rules: readonly Rule[], record: ProfileRecord): string | null {

@@ -3,7 +3,22 @@ import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */
 export const ROUTES = [
-  screenRoute(SERVICE_ITEMS, {}, () => import('./serviceItems'), () => import('./ServiceItems.vue')),
-  screenRoute(WORKING_HOURS, {}, () => import('./workingHours'), () => import('./WorkingHours.vue')),
-  screenRoute(SERVICE_LOCATION, {}, () => import('./serviceLocation'), () => import('./ServiceLocation.vue')),
+  screenRoute(
+    SERVICE_ITEMS,
+    {},
+    () => import('./serviceItems'),
+    () => import('./ServiceItems.vue'),
+  ),
+  screenRoute(
+    WORKING_HOURS,
+    {},
+    () => import('./workingHours'),
+    () => import('./WorkingHours.vue'),
+  ),
+  screenRoute(
+    SERVICE_LOCATION,
+    {},
+    () => import('./serviceLocation'),
+    () => import('./ServiceLocation.vue'),
+  ),
 ];

@@ -4,11 +4,19 @@ import { hoursSaveError, HOURS_TEXTS, itemRow, pickerPreset, placeRowText, provi
 
 describe('service item row', () => {
   it.each([
-    ['a whole record', { goods_name: '足底反射理疗', goods_image_url: 'http://x/zudi.png', sales_num: 12, price: 268, duration: 90 }, ['足底反射理疗', '12人选择', '价格：￥268', '时长：90分钟']],
+    [
+      'a whole record',
+      { goods_name: '足底反射理疗', goods_image_url: 'http://x/zudi.png', sales_num: 12, price: 268, duration: 90 },
+      ['足底反射理疗', '12人选择', '价格：￥268', '时长：90分钟'],
+    ],
     ['a record without counts', { goods_name: '肩颈舒缓调理' }, ['肩颈舒缓调理', '0人选择', '价格：￥0', '时长：0分钟']],
     ['empty and null counts', { sales_num: '', price: null, duration: '' }, ['', '0人选择', '价格：￥0', '时长：0分钟']],
     ['a decimal price as text', { price: '99.50', sales_num: 0, duration: 45 }, ['', '0人选择', '价格：￥99.50', '时长：45分钟']],
-    ['fields of the wrong kind', { goods_name: { a: 1 }, sales_num: [], price: 'abc', duration: {} }, ['', '0人选择', '价格：￥0', '时长：0分钟']],
+    [
+      'fields of the wrong kind',
+      { goods_name: { a: 1 }, sales_num: [], price: 'abc', duration: {} },
+      ['', '0人选择', '价格：￥0', '时长：0分钟'],
+    ],
   ])('%s', (_n, record, [name, chosen, price, duration]) => {
     expect(itemRow(readServiceItem(record))).toMatchObject({ name, chosen, price, duration });
   });

@@ -3,7 +3,14 @@ import { flush } from '@/testing/harness';
 import createServiceItems from './serviceItems';
 import { refusal, serviceApp } from './fixtures';
 
-const ITEM = { id: 1, goods_name: '中式全身推拿', goods_image_url: 'http://127.0.0.1:8787/service-media/tuina.png', sales_num: 12, price: 198, duration: 60 };
+const ITEM = {
+  id: 1,
+  goods_name: '中式全身推拿',
+  goods_image_url: 'http://127.0.0.1:8787/service-media/tuina.png',
+  sales_num: 12,
+  price: 198,
+  duration: 60,
+};
 
 function open() {
   const app = serviceApp();
@@ -18,7 +25,13 @@ describe('service items', () => {
     model.onShow();
     await flush();
     expect(model.rows.map((r) => r.name)).toEqual(['中式全身推拿', '足底反射理疗']);
-    expect(model.rows[0]).toEqual({ image: ITEM.goods_image_url, name: '中式全身推拿', chosen: '12人选择', price: '价格：￥198', duration: '时长：60分钟' });
+    expect(model.rows[0]).toEqual({
+      image: ITEM.goods_image_url,
+      name: '中式全身推拿',
+      chosen: '12人选择',
+      price: '价格：￥198',
+      duration: '时长：60分钟',
+    });
 
     app.http.once('/massager/server/commonList', app.ok({ list: [{ goods_name: '泰式古法按摩' }] }));
     model.onShow();

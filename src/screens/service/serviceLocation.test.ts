@@ -32,25 +32,31 @@ afterEach(() => {
 });
 
 describe('service location', () => {
-  it.each(['massager', 'runner'] as const)('%s: shows the stored place and saves a chosen one, then goes back after 1000 ms', async (kind) => {
-    const { app, model, back, toast } = open(kind);
-    await flush();
-    expect(model.rowText).toBe(STORED.address);
-    model.choose();
-    await flush();
-    expect(model.rowText).toBe(PICKED.address);
-    app.http.once(`/${ROLE[kind]}/server/setAddress`, app.ok(null, '保存成功'));
-    await model.save();
-    // The range goes back exactly as loaded; the chooser's name is not part of the place.
-    expect(posts(app)).toEqual([
-      { path: `/${ROLE[kind]}/server/setAddress`, body: { address: PICKED.address, longitude: PICKED.longitude, latitude: PICKED.latitude, scope: 10 } },
-    ]);
-    expect(toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' });
-    vi.advanceTimersByTime(999);
-    expect(back).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(1);
-    expect(back).toHaveBeenCalledTimes(1);
-  });
+  it.each(['massager', 'runner'] as const)(
+    '%s: shows the stored place and saves a chosen one, then goes back after 1000 ms',
+    async (kind) => {
+      const { app, model, back, toast } = open(kind);
+      await flush();
+      expect(model.rowText).toBe(STORED.address);
+      model.choose();
+      await flush();
+      expect(model.rowText).toBe(PICKED.address);
+      app.http.once(`/${ROLE[kind]}/server/setAddress`, app.ok(null, '保存成功'));
+      await model.save();
+      // The range goes back exactly as loaded; the chooser's name is not part of the place.
+      expect(posts(app)).toEqual([
+        {
+          path: `/${ROLE[kind]}/server/setAddress`,
+          body: { address: PICKED.address, longitude: PICKED.longitude, latitude: PICKED.latitude, scope: 10 },
+        },
+      ]);
+      expect(toast).toHaveBeenCalledWith({ title: '保存成功', icon: 'success' });
+      vi.advanceTimersByTime(999);
+      expect(back).not.toHaveBeenCalled();
+      vi.advanceTimersByTime(1);
+      expect(back).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a provider without a stored place sees "请选择" and saving sends the empty values', async () => {
     const { app, model } = open('runner', { address: '', longitude: null, latitude: null, scope: '5' });

@@ -43,22 +43,28 @@ describe('working hours', () => {
     await flush();
     expect(app.http.paths()).toEqual([`/${ROLE[kind]}/user/myPage`]);
     expect([model.state.startTime, model.state.endTime]).toEqual(['09:00', '22:00']);
-    expect([model.startPreset, model.endPreset]).toEqual([['09', '00'], ['22', '00']]);
+    expect([model.startPreset, model.endPreset]).toEqual([
+      ['09', '00'],
+      ['22', '00'],
+    ]);
   });
 
   it.each([
     ['no hours yet', {}, [], '请选择开始时间'],
     ['a failed load', 'fail' as const, [], '请选择开始时间'],
     ['only the start picked', {}, ['start'], '请选择结束时间'],
-  ] as Array<[string, Record<string, unknown> | 'fail', string[], string]>)('%s: saving is refused with "%s"', async (_n, record, picked, message) => {
-    const { app, model, toast } = open('massager', record);
-    await flush();
-    expect([model.state.startTime, model.state.endTime]).toEqual(['', '']);
-    if (picked.includes('start')) model.confirmStart(['8', '0']);
-    await model.save();
-    expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' });
-    expect(posts(app)).toEqual([]);
-  });
+  ] as Array<[string, Record<string, unknown> | 'fail', string[], string]>)(
+    '%s: saving is refused with "%s"',
+    async (_n, record, picked, message) => {
+      const { app, model, toast } = open('massager', record);
+      await flush();
+      expect([model.state.startTime, model.state.endTime]).toEqual(['', '']);
+      if (picked.includes('start')) model.confirmStart(['8', '0']);
+      await model.save();
+      expect(toast).toHaveBeenCalledWith({ title: message, icon: 'none' });
+      expect(posts(app)).toEqual([]);
+    },
+  );
 
   it('pickers set the field on confirm and leave it on cancel', async () => {
     const { model } = open();

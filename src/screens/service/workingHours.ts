@@ -36,18 +36,22 @@ export default function createWorkingHours(ctx: AppContext) {
     if (saving) return;
     saving = true;
     let saved = false;
-    const outcome = await ctx.api.POST(providerPath('/{role}/server/setTime', user), { startTime: state.startTime, endTime: state.endTime }, () => {
-      saved = true;
-      ctx.ui.toast({ title: HOURS_TEXTS.saved, icon: 'success' });
-      // Left meanwhile: going back now would leave the screen underneath.
-      if (!ctx.life.alive()) return void (saving = false);
-      goingBack = true;
-      ctx.life.after(BACK_AFTER_SAVE_MS, () => {
-        goingBack = false;
-        saving = false;
-        void ctx.nav.back();
-      });
-    });
+    const outcome = await ctx.api.POST(
+      providerPath('/{role}/server/setTime', user),
+      { startTime: state.startTime, endTime: state.endTime },
+      () => {
+        saved = true;
+        ctx.ui.toast({ title: HOURS_TEXTS.saved, icon: 'success' });
+        // Left meanwhile: going back now would leave the screen underneath.
+        if (!ctx.life.alive()) return void (saving = false);
+        goingBack = true;
+        ctx.life.after(BACK_AFTER_SAVE_MS, () => {
+          goingBack = false;
+          saving = false;
+          void ctx.nav.back();
+        });
+      },
+    );
     // Without an answer or with a refusal the button works again.
     if (!saved) saving = false;
     return outcome;

@@ -19,9 +19,7 @@ export const CONFIRM_TEXT: Record<AccountAction, string> = {
   delete: '确定注销吗？',
 };
 
-export type SettingsRow =
-  | { text: string; open: string; query?: Record<string, string> }
-  | { text: string; action: AccountAction };
+export type SettingsRow = { text: string; open: string; query?: Record<string, string> } | { text: string; action: AccountAction };
 
 /** The card's rows, in display order. */
 export const SETTINGS_ROWS: SettingsRow[] = [

@@ -16,7 +16,8 @@ const STORED = { token: 'tok', longitude: 120.13, latitude: 30.26, app_state: { 
 
 function open(kind: Kind = 'technician', info: unknown = { nickname: '林晓雨', avatar_url: '127.0.0.1:8787/demo-media/a.png' }) {
   const app = createTestApp({ os: 'ios', storage: { ...STORED, ...SIGNED_IN[kind] } });
-  for (const role of ['massager', 'runner', 'merchant']) app.http.always(`/${role}/user/info`, info === 'fail' ? { fail: true } : app.ok(info));
+  for (const role of ['massager', 'runner', 'merchant'])
+    app.http.always(`/${role}/user/info`, info === 'fail' ? { fail: true } : app.ok(info));
   const { model, ctx } = app.mount(createSettings);
   const restart = vi.spyOn(ctx.nav, 'restart').mockResolvedValue();
   const navOpen = vi.spyOn(ctx.nav, 'open').mockResolvedValue();
@@ -92,7 +93,9 @@ describe('settings screen', () => {
     const done = model.askLogout();
     await app.lastModal().answer('confirm');
     await done;
-    expect(app.http.requests.filter((r) => r.url.endsWith(path))).toEqual([expect.objectContaining({ method: 'POST', headers: { Authorization: 'tok', longitude: '120.13', latitude: '30.26' } })]);
+    expect(app.http.requests.filter((r) => r.url.endsWith(path))).toEqual([
+      expect.objectContaining({ method: 'POST', headers: { Authorization: 'tok', longitude: '120.13', latitude: '30.26' } }),
+    ]);
   });
 
   it('"账号注销" then cancel changes nothing, and the next "退出登录" asks "确定退出吗？" again', async () => {

@@ -2,7 +2,17 @@ import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
-import { CONFIRM_TEXT, deletePath, displayName, infoPath, logoutPath, SETTINGS_ROWS, SETTINGS_TEXTS, type AccountAction, type SettingsRow } from './rules';
+import {
+  CONFIRM_TEXT,
+  deletePath,
+  displayName,
+  infoPath,
+  logoutPath,
+  SETTINGS_ROWS,
+  SETTINGS_TEXTS,
+  type AccountAction,
+  type SettingsRow,
+} from './rules';
 import { loadedRecord, type ProfileRecord } from '../profile/record';
 import { createRecordLoad } from '../recordLoad';
 

@@ -3,7 +3,12 @@ import { createTestApp, flush } from '@/testing/harness';
 import createJishiShare from './jishiShare';
 import { INVITE_RULE_PATH, SHARE_INFO_PATH } from './rules';
 
-const RECORD = { title: '林晓雨邀请您加入Quendel', description: '快来加入', share_url: '/h5/#/pages/register/register?invite_code=AB12CD', image_url: 'http://backend.test/a.png' };
+const RECORD = {
+  title: '林晓雨邀请您加入Quendel',
+  description: '快来加入',
+  share_url: '/h5/#/pages/register/register?invite_code=AB12CD',
+  image_url: 'http://backend.test/a.png',
+};
 
 function setup(storage: Record<string, unknown> = { token: 'tok', user_kind: 2 }, pageAddress?: string) {
   const t = createTestApp({ storage, config: { webHost: 'https://h5.quendel.example' }, pageAddress });
@@ -26,7 +31,15 @@ describe('technician sharing', () => {
     void model.invite();
     await flush();
     expect(t.callsOf('share')).toEqual([
-      { provider: 'weixin', scene: 'WXSceneSession', type: 0, title: RECORD.title, summary: '快来加入', href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD', imageUrl: RECORD.image_url },
+      {
+        provider: 'weixin',
+        scene: 'WXSceneSession',
+        type: 0,
+        title: RECORD.title,
+        summary: '快来加入',
+        href: 'https://h5.quendel.example/h5/#/pages/register/register?invite_code=AB12CD',
+        imageUrl: RECORD.image_url,
+      },
     ]);
     // A cancelled share sheet: the screen stays as it was.
     expect(t.toasts).toEqual([]);

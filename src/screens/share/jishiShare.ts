@@ -3,7 +3,16 @@ import type { AppContext } from '@/shell/screen';
 import { PASSWORD_LOGIN } from '@/shell/paths';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { readContent } from '@/api/read';
-import { INVITE_RULE_PATH, LINK_COPIED, readShare, REWARDS, SHARE_INFO_PATH, shareOptions, TECHNICIAN_SHARE, type ShareRecord } from './rules';
+import {
+  INVITE_RULE_PATH,
+  LINK_COPIED,
+  readShare,
+  REWARDS,
+  SHARE_INFO_PATH,
+  shareOptions,
+  TECHNICIAN_SHARE,
+  type ShareRecord,
+} from './rules';
 import { createRecordLoad, firstUnanswered } from '../recordLoad';
 
 /** A technician's invitation, "技师分享": the rewards, the rules, and the link to share. */

@@ -7,7 +7,10 @@ describe('invitation link', () => {
   it.each([
     ['/h5/#/pages/register/register?invite_code=AB12CD', `${HOST}/h5/#/pages/register/register?invite_code=AB12CD`],
     ['h5/invite?code=1', `${HOST}/h5/invite?code=1`],
-    ['https://share.quendel.example/h5/#/pages/register/register?invite_code=X', 'https://share.quendel.example/h5/#/pages/register/register?invite_code=X'],
+    [
+      'https://share.quendel.example/h5/#/pages/register/register?invite_code=X',
+      'https://share.quendel.example/h5/#/pages/register/register?invite_code=X',
+    ],
     ['//share.quendel.example/path?q=1', 'https://share.quendel.example/path?q=1'],
     ['javascript:alert(1)', `${HOST}/alert(1)`],
     ['', HOST],
@@ -24,7 +27,10 @@ describe('invitation link', () => {
     ['/h5/#/pages/register/register?invite_code=AB12CD', `${APP}#/pages/register/register?invite_code=AB12CD`],
     ['h5/#/pages/register/register?invite_code=AB12CD', `${APP}#/pages/register/register?invite_code=AB12CD`],
     // A web address of the operator's own stays as it is; a path that names no route of the app stays on the web host.
-    ['https://share.quendel.example/h5/#/pages/register/register?invite_code=X', 'https://share.quendel.example/h5/#/pages/register/register?invite_code=X'],
+    [
+      'https://share.quendel.example/h5/#/pages/register/register?invite_code=X',
+      'https://share.quendel.example/h5/#/pages/register/register?invite_code=X',
+    ],
     ['/h5/invite?code=1', `${HOST}/h5/invite?code=1`],
     ['/h5/#/other', `${HOST}/h5/#/other`],
     ['javascript:x#/pages/register/register', `${HOST}/x#/pages/register/register`],
@@ -40,7 +46,15 @@ describe('invitation link', () => {
 describe('share options', () => {
   it('share the record with the link on the web host', () => {
     const record = { title: '林晓雨邀请您加入', description: '快来加入', share_url: '/h5/#/r?invite_code=Q', image_url: 'http://b/a.png' };
-    expect(shareOptions(record, HOST)).toEqual({ provider: 'weixin', scene: 'WXSceneSession', type: 0, title: '林晓雨邀请您加入', summary: '快来加入', href: `${HOST}/h5/#/r?invite_code=Q`, imageUrl: 'http://b/a.png' });
+    expect(shareOptions(record, HOST)).toEqual({
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      type: 0,
+      title: '林晓雨邀请您加入',
+      summary: '快来加入',
+      href: `${HOST}/h5/#/r?invite_code=Q`,
+      imageUrl: 'http://b/a.png',
+    });
   });
 
   it.each([[{}], [{ title: '' }], [{ title: '', share_url: '/x' }]])('nothing is shared for %o', (record) => {

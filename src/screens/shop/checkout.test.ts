@@ -32,7 +32,14 @@ describe('the voucher screen', () => {
   });
 
   it('an order whose fields are of the wrong kind shows them empty', async () => {
-    const { model } = setup({ ...aVoucherOrder(), goods_memo: { a: 1 }, goods_num: [], order_amount: {}, created_at: ['x'], goods_list: '[{"name":{},"number":1,"unit":"杯","price":{}}]' } as never);
+    const { model } = setup({
+      ...aVoucherOrder(),
+      goods_memo: { a: 1 },
+      goods_num: [],
+      order_amount: {},
+      created_at: ['x'],
+      goods_list: '[{"name":{},"number":1,"unit":"杯","price":{}}]',
+    } as never);
     model.onLoad(QUERY);
     await flush();
     expect([model.count, model.memo, model.amount, model.date]).toEqual(['x', '', '￥', '']);

@@ -12,7 +12,10 @@ afterEach(() => {
 });
 
 const picture = (name = 'room.png') => Object.assign(new Blob(['png']), { name });
-const uploadAnswer = (imageId: number) => ({ status: 200, text: JSON.stringify({ code: 0, message: 'success', data: { imageId, imageUrl: `http://img.test/${imageId}.png` } }) });
+const uploadAnswer = (imageId: number) => ({
+  status: 200,
+  text: JSON.stringify({ code: 0, message: 'success', data: { imageId, imageUrl: `http://img.test/${imageId}.png` } }),
+});
 
 type Factory = typeof createAddGood | typeof createModifyGood;
 
@@ -28,7 +31,10 @@ function setup(factory: Factory, opts: { type?: number; info?: 'fail'; item?: Re
     detail: '卡座一间',
     price: '688.00',
     memo: '需预约',
-    list: JSON.stringify([{ name: '威士忌', number: 1, unit: '杯', price: 298 }, { name: '卡座', number: 1, unit: '套', price: 388 }]),
+    list: JSON.stringify([
+      { name: '威士忌', number: 1, unit: '杯', price: 298 },
+      { name: '卡座', number: 1, unit: '套', price: 388 },
+    ]),
     image_list: [{ imageId: 7, imageUrl: 'http://img.test/7.png' }],
     ...opts.item,
   });
@@ -107,7 +113,11 @@ describe('the new-item editor', () => {
     model.addPickedFiles([picture('second.png')]);
     await flush();
     expect(uploads).toHaveLength(1);
-    expect(uploads[0]).toMatchObject({ url: 'http://backend.test/common/uploadSingleImage', name: 'image', headers: { Authorization: 'tok' } });
+    expect(uploads[0]).toMatchObject({
+      url: 'http://backend.test/common/uploadSingleImage',
+      name: 'image',
+      headers: { Authorization: 'tok' },
+    });
     expect(model.state.fileList).toHaveLength(1);
 
     t.http.once('/merchant/merchandise/add', t.ok(null, '商品添加成功'));
@@ -239,7 +249,14 @@ describe('the edit-item editor', () => {
   it('an item whose fields are of the wrong kind loads its defaults, not their raw text', async () => {
     const { model, open } = setup(createModifyGood, {
       type: 1,
-      item: { name: { a: 1 }, detail: ['x'], price: {}, memo: 5, list: [{ name: {}, number: '2', unit: 2, price: [] }, 7], image_list: { imageId: 7 } },
+      item: {
+        name: { a: 1 },
+        detail: ['x'],
+        price: {},
+        memo: 5,
+        list: [{ name: {}, number: '2', unit: 2, price: [] }, 7],
+        image_list: { imageId: 7 },
+      },
     });
     await open({ id: '12' });
     expect(model.state).toMatchObject({ title: '', content: '', price: '', memo: '5', fileList: [] });

@@ -96,9 +96,12 @@ export function createGoodsEditor(ctx: AppContext, kind: EditorKind) {
       state.price = item.price ?? '';
       state.memo = item.memo ?? '';
       state.goods = parseLines(item.list).map((g) => ({ ...g, unit: unitForEditing(g.unit, state.units) }));
-      const pictures = (item.image_list ?? []).map(
-        (p): PictureEntry => ({ key: nextKey++, url: p.imageUrl, status: 'done', imageId: p.imageId }),
-      );
+      const pictures = (item.image_list ?? []).map((p): PictureEntry => ({
+        key: nextKey++,
+        url: p.imageUrl,
+        status: 'done',
+        imageId: p.imageId,
+      }));
       state.fileList = pictures;
       state.grid = [...pictures];
     });

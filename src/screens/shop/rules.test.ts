@@ -104,7 +104,16 @@ describe('editor checks, in order', () => {
       { goods: [{ name: '啤酒', number: 1, unit: 0, price }] },
       '请输入正确的金额',
     ]),
-    ['an incomplete line before a mispriced one', { goods: [{ name: '啤酒', number: 1, unit: 0, price: '1.005' }, { ...newLine(), name: '' }] }, EDITOR_TEXTS.goodsIncomplete],
+    [
+      'an incomplete line before a mispriced one',
+      {
+        goods: [
+          { name: '啤酒', number: 1, unit: 0, price: '1.005' },
+          { ...newLine(), name: '' },
+        ],
+      },
+      EDITOR_TEXTS.goodsIncomplete,
+    ],
   ])('%s', (_name, fields, problem) => {
     expect(editorProblem(form(fields))).toBe(problem);
   });
@@ -139,7 +148,9 @@ describe('the request body', () => {
   });
 
   it('takes an uploaded picture from its answer and a loaded one from its id', () => {
-    expect(imageIds([{ imageId: 5 }, { imageId: 6, response: { code: 0, data: { imageId: 9 } } }, { response: null, imageId: 8 }])).toBe('5,9,8');
+    expect(imageIds([{ imageId: 5 }, { imageId: 6, response: { code: 0, data: { imageId: 9 } } }, { response: null, imageId: 8 }])).toBe(
+      '5,9,8',
+    );
   });
 });
 

@@ -193,7 +193,10 @@ export interface MerchandiseBody {
   list: string;
 }
 
-export function requestBody(form: EditorForm & { memo: string; fileList: readonly PictureRef[] }, units: readonly string[]): MerchandiseBody {
+export function requestBody(
+  form: EditorForm & { memo: string; fileList: readonly PictureRef[] },
+  units: readonly string[],
+): MerchandiseBody {
   const lines = form.goods.map((g) => ({ name: g.name, price: g.price, number: g.number, unit: unitForSending(g.unit, units) }));
   return {
     name: form.title,

@@ -28,7 +28,10 @@ export default function createShop(ctx: AppContext) {
     more: 'load',
     ui: ctx.ui,
     read: readListedMerchandise,
-    fetch: (page, done) => ctx.api.POST<{ list: ListedMerchandise[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) => done(res.data)),
+    fetch: (page, done) =>
+      ctx.api.POST<{ list: ListedMerchandise[]; total: number }>('/merchant/merchandise/list', { page, pageSize: PAGE_SIZE }, (res) =>
+        done(res.data),
+      ),
   });
   const reload = paged.reload;
   const guard = createActionGuard(ctx.ui);
@@ -40,7 +43,9 @@ export default function createShop(ctx: AppContext) {
   function remove(item: ListedMerchandise) {
     // The entry goes back exactly as it came; its id names the item.
     // The continuation runs on success (code 0 or 201).
-    return guard.run(`delete:${item.id}`, () => ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload()));
+    return guard.run(`delete:${item.id}`, () =>
+      ctx.api.POST('/merchant/merchandise/delete', { ...toRaw(item) } as Params, () => void reload()),
+    );
   }
 
   return {

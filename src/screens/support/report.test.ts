@@ -25,7 +25,15 @@ function setup(os = 'ios', opts: { kind?: number; orders?: OrderRecord[]; locati
 describe('emergency alarm', () => {
   it('shows the two entries of the backend and dials the second, a number, as text', async () => {
     const { t, model } = setup();
-    t.http.always(EMERGENCY_PATH, t.ok({ service_tel: [{ name: '平台安全专线', tel_num: '400-820-8820' }, { name: '报警电话', tel_num: 110 }] }));
+    t.http.always(
+      EMERGENCY_PATH,
+      t.ok({
+        service_tel: [
+          { name: '平台安全专线', tel_num: '400-820-8820' },
+          { name: '报警电话', tel_num: 110 },
+        ],
+      }),
+    );
     model.onShow();
     await flush();
     expect(model.state.siteList).toHaveLength(2);
@@ -95,7 +103,12 @@ describe('emergency help', () => {
   it('shows the located address and the order in service, not one still on the way', async () => {
     const { t, model } = await shown({ orders: [onTheWay, serving] });
     expect(model.placeText).toBe('浙江省杭州市西湖区文三路478号华星时代广场');
-    expect(model.state.serving).toEqual({ id: 77, order_sn: 'QD77', goods_name: '中式全身推拿', place: '浙江省杭州市西湖区文三路478号A座1203室' });
+    expect(model.state.serving).toEqual({
+      id: 77,
+      order_sn: 'QD77',
+      goods_name: '中式全身推拿',
+      place: '浙江省杭州市西湖区文三路478号A座1203室',
+    });
     expect(t.http.requests.find((r) => r.url.endsWith('/massager/order/list'))!.query).toMatchObject({ orderStatus: 2 });
     // The fix is kept for later requests, as every fix is.
     expect(t.storage.get('longitude')).toBe(120.1302);

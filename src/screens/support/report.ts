@@ -6,7 +6,16 @@ import { ORDER_DETAIL } from '@/shell/paths';
 import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';
-import { EMERGENCY_PATH, HELP_TEXTS, readEmergencyNumbers, helpAddress, helpMessage, telText, type EmergencyEntry, type HelpPosition } from './rules';
+import {
+  EMERGENCY_PATH,
+  HELP_TEXTS,
+  readEmergencyNumbers,
+  helpAddress,
+  helpMessage,
+  telText,
+  type EmergencyEntry,
+  type HelpPosition,
+} from './rules';
 import { createRecordLoad } from '../recordLoad';
 
 /** The order being served, as the emergency screen names it. */

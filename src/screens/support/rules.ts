@@ -43,7 +43,9 @@ export interface HelpPosition {
 }
 
 /** The full located address, province first, as help on the phone would need it. */
-export function helpAddress(parts: Partial<Record<'province' | 'city' | 'district' | 'street' | 'streetNum' | 'poiName', string>> | undefined): string {
+export function helpAddress(
+  parts: Partial<Record<'province' | 'city' | 'district' | 'street' | 'streetNum' | 'poiName', string>> | undefined,
+): string {
   if (!parts) return '';
   const seen: string[] = [];
   for (const p of [parts.province, parts.city, parts.district, parts.street, parts.streetNum, parts.poiName]) {

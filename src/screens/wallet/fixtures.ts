@@ -2,7 +2,13 @@
 import type { HttpRequest } from '@/platform/types';
 import type { BillEntry, WalletRecord } from './rules';
 
-export const entry = (n: number): BillEntry => ({ id: `i${n}`, title: `服务收入${n}`, sub_title: `订单号：QD${n}`, change: '12.50', created_at: '2025-06-18 10:00:00' });
+export const entry = (n: number): BillEntry => ({
+  id: `i${n}`,
+  title: `服务收入${n}`,
+  sub_title: `订单号：QD${n}`,
+  change: '12.50',
+  created_at: '2025-06-18 10:00:00',
+});
 
 /** The wallet endpoint over a bill of `total` entries in pages of 10. */
 export function walletOf(total: number, fields: Partial<WalletRecord> = {}) {

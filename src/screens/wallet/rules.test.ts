@@ -70,7 +70,11 @@ describe('withdrawal checks, in order', () => {
     ['50.01', 50, WITHDRAW_TEXTS.overBalance],
     [50, 50, null],
     ['0.3', 0.3, null],
-    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount): [unknown, number, string] => [amount, 50, WITHDRAW_TEXTS.invalid]),
+    ...['abc', '.5', '50.', '05', '-5', '0', '1.005', '12345678901'].map((amount): [unknown, number, string] => [
+      amount,
+      50,
+      WITHDRAW_TEXTS.invalid,
+    ]),
     // The form comes before the balance: a wrong amount is named as wrong, not as too large.
     ['99999.999', 50, WITHDRAW_TEXTS.invalid],
   ])('%j against a balance of %d', (amount, balance, problem) => {

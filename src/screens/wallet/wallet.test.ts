@@ -24,7 +24,8 @@ function app(kind: Kind = 'bar', edition: 'native' | 'web' = 'native') {
 describe('the wallet screen', () => {
   function setup(total: number, kind: Kind = 'bar') {
     const { t, requests } = app(kind);
-    const path = kind === 'bar' ? '/merchant/balance/myWallet' : kind === 'runner' ? '/runner/balance/myWallet' : '/massager/balance/myWallet';
+    const path =
+      kind === 'bar' ? '/merchant/balance/myWallet' : kind === 'runner' ? '/runner/balance/myWallet' : '/massager/balance/myWallet';
     t.http.always(path, walletOf(total));
     const { model, ctx } = t.mount(createWallet);
     model.onLoad();
@@ -44,10 +45,15 @@ describe('the wallet screen', () => {
 
   it('a record whose fields are of the wrong kind shows the defaults in their place', async () => {
     const { t, model } = setup(0);
-    t.http.always('/merchant/balance/myWallet', walletOf(0, {
-      balance: {}, yesterday_income: [], total_income: 'abc',
-      body: { list: [{ title: {}, sub_title: 7, change: [], created_at: null }, 3], last_page: {} },
-    } as never));
+    t.http.always(
+      '/merchant/balance/myWallet',
+      walletOf(0, {
+        balance: {},
+        yesterday_income: [],
+        total_income: 'abc',
+        body: { list: [{ title: {}, sub_title: 7, change: [], created_at: null }, 3], last_page: {} },
+      } as never),
+    );
     model.onShow();
     await flush();
     expect([model.balance, model.state.info.yesterday_income, model.state.info.total_income]).toEqual(['0', 0, 0]);
@@ -382,7 +388,11 @@ describe('the Alipay binding screen', () => {
     const cancelled = model.next();
     await flush();
     expect(model.state.show).toBe(true);
-    expect(t.lastModal().opts).toMatchObject({ title: '提示', content: '您当前绑定的支付宝账号为\n支付宝账号：lin@example.com\n姓名：林晓雨', showCancel: true });
+    expect(t.lastModal().opts).toMatchObject({
+      title: '提示',
+      content: '您当前绑定的支付宝账号为\n支付宝账号：lin@example.com\n姓名：林晓雨',
+      showCancel: true,
+    });
     await t.lastModal().answer('cancel');
     await cancelled;
     expect(model.state.show).toBe(false);

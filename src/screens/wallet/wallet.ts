@@ -1,7 +1,19 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
 import { createListLoad } from '../paging';
-import { balanceText, changeText, owedText, indicatorText, readWallet, WALLET_LINKS, WALLET_PATHS, walletPath, type BillEntry, type LoadStatus, type WalletRecord } from './rules';
+import {
+  balanceText,
+  changeText,
+  owedText,
+  indicatorText,
+  readWallet,
+  WALLET_LINKS,
+  WALLET_PATHS,
+  walletPath,
+  type BillEntry,
+  type LoadStatus,
+  type WalletRecord,
+} from './rules';
 import { liveRefresh } from '@/shell/live';
 
 /** The wallet screen: the figures, the way to the payout accounts and the bill. */

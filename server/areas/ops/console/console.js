@@ -216,7 +216,19 @@
   // The order actions: what each offers, in which state (the backend checks again).
   const STATUS = { 1: '待接单', 2: '进行中', 3: '已完成', 4: '售后', 5: '已拒单', 10: '已取消' };
   const statusOf = (o) =>
-    o.order_status === 2 ? (venue(o) ? '已核销' : o.is_arrive ? '服务中' : o.is_take ? '已接单' : '待确认') : o.order_status === 4 ? (o.refund_status ? '售后完成' : '售后处理中') : STATUS[o.order_status] ?? '';
+    o.order_status === 2
+      ? venue(o)
+        ? '已核销'
+        : o.is_arrive
+          ? '服务中'
+          : o.is_take
+            ? '已接单'
+            : '待确认'
+      : o.order_status === 4
+        ? o.refund_status
+          ? '售后完成'
+          : '售后处理中'
+        : (STATUS[o.order_status] ?? '');
   // A venue's sale is served when its voucher is verified, and that is where it ends.
   const venue = (o) => o.kind === 3;
   const served = (o) => (venue(o) ? o.is_take : o.is_arrive);
@@ -234,7 +246,12 @@
     $('order-action-message').textContent = message;
     $('order-action-error').textContent = '';
     const inputs = fields.map((f) => {
-      const input = Object.assign(document.createElement('input'), { name: f.name, type: f.type ?? 'text', value: f.value ?? '', maxLength: 200 });
+      const input = Object.assign(document.createElement('input'), {
+        name: f.name,
+        type: f.type ?? 'text',
+        value: f.value ?? '',
+        maxLength: 200,
+      });
       input.addEventListener('input', () => ($('order-action-error').textContent = ''));
       const label = document.createElement('label');
       label.append(f.label, input);
@@ -334,7 +351,9 @@
     const place = $('place');
     place.replaceChildren(
       Object.assign(document.createElement('option'), { value: '', textContent: '随机' }),
-      ...env.data.places.map((p) => Object.assign(document.createElement('option'), { value: String(p.id), textContent: `${p.name} ${p.address}` })),
+      ...env.data.places.map((p) =>
+        Object.assign(document.createElement('option'), { value: String(p.id), textContent: `${p.name} ${p.address}` }),
+      ),
     );
   }
 
