@@ -41,6 +41,8 @@ function summary() {
   console.log(`\ntests: ${passed} passed, ${failed} failed, ${skipped} skipped`);
 }
 step('lint', bin('eslint'), ['.', '--max-warnings=0']);
+// Layout is Prettier's: a file it would change fails here, and `npm run format` mends it.
+step('format', bin('prettier'), ['--check', '.']);
 step('types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('server types', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
 step('unit', bin('vitest'), ['run', ...report('unit')]);
