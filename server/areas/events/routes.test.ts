@@ -6,7 +6,7 @@ import { buildServer } from '../../app.js';
 import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
 import { endSession, sessionByToken } from '../../core/sessions.js';
-import { createHub, HEARTBEAT_MS, STREAMS_PER_ACCOUNT, STREAMS_PER_SESSION, type Stream } from './routes.js';
+import { createHub, HEARTBEAT_MS, STREAMS_PER_ACCOUNT, STREAMS_PER_SESSION, type Stream } from './hub.js';
 import { KEEP_EVENTS_MS, latestEventId, recordEvent, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
 
 const TECH = '13800000001';

@@ -23,6 +23,7 @@ import type { FieldChange } from '../profile/review.js';
 import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
 import { registerTalk } from './talk.js';
+import { migrations } from './schema.js';
 
 export const OPS_MESSAGES = {
   loopback: '控制台仅限本机访问',
@@ -52,27 +53,7 @@ const body = (props: Record<string, object>, required: string[]) => ({
 
 export const area: Area = {
   name: 'ops',
-  migrations: [
-    `CREATE TABLE ops_sessions (
-       token_hash TEXT PRIMARY KEY,
-       expires_at INTEGER NOT NULL
-     );
-     CREATE TABLE review_decisions (
-       id INTEGER PRIMARY KEY AUTOINCREMENT,
-       account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-       type TEXT NOT NULL,
-       approve INTEGER NOT NULL,
-       reason TEXT NOT NULL DEFAULT '',
-       decided_at TEXT NOT NULL
-     );
-     ALTER TABLE wallet_withdrawals ADD COLUMN refuse_reason TEXT NOT NULL DEFAULT '';`,
-    `CREATE TABLE ops_login_tries (
-       address TEXT NOT NULL,
-       at INTEGER NOT NULL
-     );
-     CREATE INDEX ops_login_tries_by_address ON ops_login_tries (address, at);
-     CREATE INDEX ops_login_tries_by_time ON ops_login_tries (at);`,
-  ],
+  migrations,
   async register(app, { db, now, opsPassword, signer, fileUrl }) {
     const sessions = createOpsSessions(db);
     const loginTries = createLoginTries(db);
