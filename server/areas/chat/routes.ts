@@ -6,7 +6,7 @@ import type { Account, Role } from '../../core/auth.js';
 import type { Area, Deps } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
 import { findUpload } from '../upload/routes.js';
 import { CHAT_REQUESTS as R } from './requests.js';
 import {
@@ -40,7 +40,8 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 export const area: Area = {
   name: 'chat',
   migrations: [],
-  register(app, { db, ok, accountOf, now, fileUrl }: Deps) {
+  register(fastify, { db, ok, accountOf, now, fileUrl }: Deps) {
+    const app = typed(fastify);
     /** The order of the conversation, when the account may read it; any other id is refused alike. */
     function orderOf(account: Account, value: unknown): ChatOrder {
       const id = wholeNumber(value);
@@ -52,13 +53,13 @@ export const area: Area = {
 
     for (const role of ROLES) {
       app.get(`/${role}/chat/list`, { schema: { querystring: R.list } }, (req) => {
-        const page = wholeNumber(fieldsOf(req.query).page, 1);
+        const page = wholeNumber(req.query.page, 1);
         if (page === null || page < 1) reject(CHAT_MESSAGES.badQuery);
         return ok(conversationPage(db, accountOf(req), page));
       });
 
       app.get(`/${role}/chat/messages`, { schema: { querystring: R.messages } }, (req) => {
-        const q = fieldsOf(req.query);
+        const q = req.query;
         const order = orderOf(accountOf(req), q.order_id);
         const before = wholeNumber(q.before_id, 0);
         if (before === null) reject(CHAT_MESSAGES.badQuery);
@@ -67,7 +68,7 @@ export const area: Area = {
       });
 
       app.post(`/${role}/chat/send`, { schema: { body: R.send } }, (req) => {
-        const body = fieldsOf(req.body);
+        const body = req.body;
         const account = accountOf(req);
         const order = orderOf(account, body.order_id);
         const clientId = typeof body.client_id === 'string' ? body.client_id.trim() : '';
@@ -115,7 +116,7 @@ export const area: Area = {
       app.get(`/${role}/chat/replies`, { schema: { querystring: R.replies } }, (req) => ok({ list: quickReplies(db, accountOf(req).id) }));
 
       app.post(`/${role}/chat/replies`, { schema: { body: R.keepReplies } }, (req) => {
-        const checked = checkReplies(fieldsOf(req.body).list);
+        const checked = checkReplies(req.body.list);
         if (!checked.ok) reject(checked.message);
         keepReplies(db, accountOf(req).id, checked.list, now());
         return ok({ list: checked.list });
@@ -123,7 +124,7 @@ export const area: Area = {
 
       app.post(`/${role}/chat/read`, { schema: { body: R.read } }, (req) => {
         const account = accountOf(req);
-        const order = orderOf(account, fieldsOf(req.body).order_id);
+        const order = orderOf(account, req.body.order_id);
         return ok({ unread: markRead(db, account.id, order.id, now()) });
       });
     }

@@ -6,6 +6,7 @@ import type { Role } from '../../core/auth.js';
 import { RESET_EVENT } from '../../contract/events.js';
 import type { Area } from '../../core/deps.js';
 import { wholeNumber } from '../../core/numbers.js';
+import { NoFields } from '../../core/schema.js';
 import { createHub, sseFrame, type Stream } from './hub.js';
 import { migrations } from './schema.js';
 import { latestEventId, replayStart, sweepEvents } from './store.js';
@@ -79,7 +80,7 @@ export const area: Area = {
       void hub.add(stream);
     };
     // Nothing is read from the query; where a reconnect starts comes in `Last-Event-ID`.
-    const schema = { querystring: { type: 'object', properties: {} } };
+    const schema = { querystring: NoFields() };
     for (const role of ROLES) app.get(`/${role}/events`, { schema }, open);
   },
 };

@@ -4,7 +4,7 @@ import type { Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
-import { fieldsOf, LIST_MAX } from '../../core/schema.js';
+import { LIST_MAX, typed } from '../../core/schema.js';
 import { onDisplaced } from '../../core/sessions.js';
 import { NOTICE_REQUESTS as R } from './requests.js';
 import { addNotice, markNoticesRead, noticePage } from './store.js';
@@ -37,19 +37,20 @@ function idsOf(value: unknown): number[] | null {
 export const area: Area = {
   name: 'notices',
   migrations: [],
-  register(app, { db, ok, accountOf, now }) {
+  register(fastify, { db, ok, accountOf, now }) {
+    const app = typed(fastify);
     // The devices still signed in hear that a sign-in elsewhere pushed one out.
     const off = onDisplaced(db, (accountId, at) => void addNotice(db, accountId, signoutNotice(), new Date(at)));
     app.addHook('onClose', async () => off());
     for (const role of ROLES) {
       app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, (req) => {
-        const page = wholeNumber(fieldsOf(req.query).page, 1);
+        const page = wholeNumber(req.query.page, 1);
         if (page === null || page < 1) reject(NOTICE_MESSAGES.badQuery);
         return ok(noticePage(db, accountOf(req).id, page));
       });
 
       app.post(`/${role}/message/read`, { schema: { body: R.read } }, (req) => {
-        const body = fieldsOf(req.body);
+        const body = req.body;
         const account = accountOf(req);
         const all = body.all === 1 || body.all === '1' || body.all === true;
         let unread: number;

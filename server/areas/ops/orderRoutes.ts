@@ -1,17 +1,11 @@
 // The console's order actions in its JSON API; each answers the envelope with the action's words.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { Database } from 'better-sqlite3';
-import { NoFields } from '../../core/schema.js';
-import {
-  cancelOrder,
-  closeRefund,
-  latestOrders,
-  reassignOrder,
-  refundOrder,
-  rescheduleOrder,
-  type ActionResult,
-  type RefundInput,
-} from './orderActions.js';
+import { ok, reject } from '../../core/envelope.js';
+import { NoFields, TextOrNumber, Type, typed } from '../../core/schema.js';
+import type { TProperties } from 'typebox';
+import { Closed, Optional } from './requests.js';
+import { cancelOrder, closeRefund, latestOrders, reassignOrder, refundOrder, rescheduleOrder, type ActionResult } from './orderActions.js';
 
 interface OrderRouteDeps {
   db: Database;
@@ -19,54 +13,40 @@ interface OrderRouteDeps {
   signedIn: preHandlerAsyncHookHandler;
 }
 
-const orderId = { type: 'integer', minimum: 1 };
-const text = (maxLength: number) => ({ type: 'string', maxLength });
+const text = (maxLength: number) => Type.String({ maxLength });
 
-const bodyOf = (props: Record<string, object>, required: string[]) => ({
-  schema: {
-    body: { type: 'object', properties: { order_id: orderId, ...props }, required: ['order_id', ...required], additionalProperties: false },
-  },
+/** The body of an order action: the order, and what the action reads. */
+const bodyOf = <P extends TProperties>(props: P) => ({
+  schema: { body: Closed({ order_id: Type.Integer({ minimum: 1 }), ...props }) },
 });
 
-const answer = (r: ActionResult) => (r.ok ? { code: 0, message: r.message, data: null } : { code: 400, message: r.message, data: null });
+const answer = (r: ActionResult) => {
+  if (!r.ok) reject(r.message);
+  return ok(null, r.message);
+};
 
-export function registerOrderActions(ops: FastifyInstance, { db, now, signedIn }: OrderRouteDeps) {
+export function registerOrderActions(plugin: FastifyInstance, { db, now, signedIn }: OrderRouteDeps) {
+  const ops = typed(plugin);
   const guard = { preHandler: signedIn };
 
-  ops.get('/api/orders', { ...guard, schema: { querystring: NoFields() } }, () => ({
-    code: 0,
-    message: 'success',
-    data: { list: latestOrders(db) },
-  }));
+  ops.get('/api/orders', { ...guard, schema: { querystring: NoFields() } }, () => ok({ list: latestOrders(db) }));
 
-  ops.post<{ Body: { order_id: number; reason: string } }>(
-    '/api/orders/cancel',
-    { ...guard, ...bodyOf({ reason: text(200) }, ['reason']) },
-    (req) => answer(cancelOrder(db, req.body, now())),
-  );
+  ops.post('/api/orders/cancel', { ...guard, ...bodyOf({ reason: text(200) }) }, (req) => answer(cancelOrder(db, req.body, now())));
 
-  ops.post<{ Body: RefundInput }>(
+  ops.post(
     '/api/orders/refund',
     {
       ...guard,
-      ...bodyOf({ reason: text(200), remark: text(500), amount: { type: ['string', 'number'], maxLength: 20 } }, ['reason', 'amount']),
+      ...bodyOf({ reason: text(200), remark: Optional(text(500)), amount: TextOrNumber(20) }),
     },
     (req) => answer(refundOrder(db, req.body, now())),
   );
 
-  ops.post<{ Body: { order_id: number } }>('/api/orders/refund/close', { ...guard, ...bodyOf({}, []) }, (req) =>
-    answer(closeRefund(db, req.body, now())),
+  ops.post('/api/orders/refund/close', { ...guard, ...bodyOf({}) }, (req) => answer(closeRefund(db, req.body, now())));
+
+  ops.post('/api/orders/reschedule', { ...guard, ...bodyOf({ serve_at: text(20) }) }, (req) =>
+    answer(rescheduleOrder(db, req.body, now())),
   );
 
-  ops.post<{ Body: { order_id: number; serve_at: string } }>(
-    '/api/orders/reschedule',
-    { ...guard, ...bodyOf({ serve_at: text(20) }, ['serve_at']) },
-    (req) => answer(rescheduleOrder(db, req.body, now())),
-  );
-
-  ops.post<{ Body: { order_id: number; mobile: string } }>(
-    '/api/orders/reassign',
-    { ...guard, ...bodyOf({ mobile: text(20) }, ['mobile']) },
-    (req) => answer(reassignOrder(db, req.body, now())),
-  );
+  ops.post('/api/orders/reassign', { ...guard, ...bodyOf({ mobile: text(20) }) }, (req) => answer(reassignOrder(db, req.body, now())));
 }

@@ -4,8 +4,8 @@
 import fs from 'node:fs';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
-import { refusal } from '../../core/envelope.js';
-import { NoFields } from '../../core/schema.js';
+import { ok, refusal, reject, type Envelope } from '../../core/envelope.js';
+import { NoFields, Type, typed } from '../../core/schema.js';
 import {
   consoleHosts,
   createLoginTries,
@@ -17,10 +17,11 @@ import {
   readCookie,
   sessionCookie,
 } from './access.js';
-import { dispatchOrder, ORDER_KINDS, type DispatchInput } from './dispatch.js';
+import { dispatchOrder, ORDER_KINDS } from './dispatch.js';
 import { registerOrderActions } from './orderRoutes.js';
 import type { FieldChange } from '../profile/review.js';
-import { decideReview, pendingReviews, REVIEW_TYPES, type ReviewType } from './reviews.js';
+import { decideReview, pendingReviews, REVIEW_TYPES } from './reviews.js';
+import { Closed, OneOf, Optional } from './requests.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
 import { registerTalk } from './talk.js';
 import { migrations } from './schema.js';
@@ -41,15 +42,8 @@ const CSP =
 
 const asset = (name: string) => fs.readFileSync(new URL(`./console/${name}`, import.meta.url), 'utf8');
 
-const ok = <T>(data: T, message = 'success') => ({ code: 0, message, data });
-const fail = (message: string) => ({ code: 400, message, data: null });
-
-const body = (props: Record<string, object>, required: string[]) => ({
-  type: 'object',
-  properties: props,
-  required,
-  additionalProperties: false,
-});
+/** The answer to a request the console does not let through. */
+const forbidden = (message: string): Envelope<null> => ({ code: 403, message, data: null });
 
 export const area: Area = {
   name: 'ops',
@@ -64,22 +58,23 @@ export const area: Area = {
     const page = { html: asset('index.html'), js: asset('console.js'), css: asset('console.css'), talk: asset('talk.js') };
 
     await app.register(
-      async (ops) => {
+      async (plugin) => {
+        const ops = typed(plugin);
         ops.addHook('onRequest', async (req, reply) => {
           // The socket's peer, not a forwarded-for header: only this machine gets in.
           if (!isLoopbackAddress(req.socket.remoteAddress)) {
-            return reply.code(403).send({ code: 403, message: OPS_MESSAGES.loopback, data: null });
+            return reply.code(403).send(forbidden(OPS_MESSAGES.loopback));
           }
           // A page of another site whose name was pointed at this machine would still reach it
           // from this machine: only this machine's own names are answered.
           const host = String(req.headers.host ?? '').toLowerCase();
           if (!consoleHosts(listeningPort()).has(host)) {
-            return reply.code(403).send({ code: 403, message: OPS_MESSAGES.host, data: null });
+            return reply.code(403).send(forbidden(OPS_MESSAGES.host));
           }
           // The cookie is sent by every page of this site; a write must say it comes from the
           // console's own origin, and one that says nothing is refused too.
           if (req.method === 'POST' && req.headers.origin !== `http://${host}`) {
-            return reply.code(200).send({ code: 403, message: OPS_MESSAGES.origin, data: null });
+            return reply.code(200).send(forbidden(OPS_MESSAGES.origin));
           }
         });
 
@@ -98,27 +93,23 @@ export const area: Area = {
 
         const signedIn = async (req: FastifyRequest) => {
           if (!sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime())) {
-            throw refusal({ code: 403, message: OPS_MESSAGES.signIn, data: null });
+            throw refusal(forbidden(OPS_MESSAGES.signIn));
           }
         };
         const guard = { preHandler: signedIn };
         const guardedRead = { ...guard, ...noQuery };
 
-        ops.post<{ Body: { password: string } }>(
-          '/api/login',
-          { schema: { body: body({ password: { type: 'string', maxLength: 200 } }, ['password']) } },
-          (req, reply) => {
-            const address = req.socket.remoteAddress ?? '';
-            if (loginTries.blocked(address, now().getTime())) return fail(OPS_MESSAGES.tooMany);
-            if (!passwordMatches(req.body.password, opsPassword)) {
-              loginTries.failed(address, now().getTime());
-              return fail(OPS_MESSAGES.wrongPassword);
-            }
-            loginTries.passed(address);
-            reply.header('Set-Cookie', sessionCookie(sessions.open(now().getTime()), OPS_SESSION_MS));
-            return ok(null, OPS_MESSAGES.signedIn);
-          },
-        );
+        ops.post('/api/login', { schema: { body: Closed({ password: Type.String({ maxLength: 200 }) }) } }, (req, reply) => {
+          const address = req.socket.remoteAddress ?? '';
+          if (loginTries.blocked(address, now().getTime())) reject(OPS_MESSAGES.tooMany);
+          if (!passwordMatches(req.body.password, opsPassword)) {
+            loginTries.failed(address, now().getTime());
+            reject(OPS_MESSAGES.wrongPassword);
+          }
+          loginTries.passed(address);
+          reply.header('Set-Cookie', sessionCookie(sessions.open(now().getTime()), OPS_SESSION_MS));
+          return ok(null, OPS_MESSAGES.signedIn);
+        });
 
         ops.post('/api/logout', { ...guard, schema: { body: NoFields() } }, (req, reply) => {
           sessions.close(readCookie(req.headers.cookie, OPS_COOKIE));
@@ -139,25 +130,23 @@ export const area: Area = {
           }),
         );
 
-        ops.post<{ Body: DispatchInput }>(
+        ops.post(
           '/api/orders',
           {
             ...guard,
             schema: {
-              body: body(
-                {
-                  mobile: { type: 'string', maxLength: 20 },
-                  kind: { type: 'string', enum: ORDER_KINDS, maxLength: 20 },
-                  serve_at: { type: 'string', maxLength: 20 },
-                  place: { type: 'integer', minimum: 1 },
-                },
-                ['mobile'],
-              ),
+              body: Closed({
+                mobile: Type.String({ maxLength: 20 }),
+                kind: Optional(OneOf(ORDER_KINDS)),
+                serve_at: Optional(Type.String({ maxLength: 20 })),
+                place: Optional(Type.Integer({ minimum: 1 })),
+              }),
             },
           },
           (req) => {
             const result = dispatchOrder(db, req.body, now());
-            return result.ok ? ok({ id: result.id }, '已派单') : fail(result.message);
+            if (!result.ok) reject(result.message);
+            return ok({ id: result.id }, '已派单');
           },
         );
 
@@ -175,51 +164,51 @@ export const area: Area = {
             })),
           }),
         );
-        ops.post<{ Body: { type: ReviewType; id: number; approve: boolean; reason?: string } }>(
+        ops.post(
           '/api/reviews',
           {
             ...guard,
             schema: {
-              body: body(
-                {
-                  type: { type: 'string', enum: [...REVIEW_TYPES], maxLength: 20 },
-                  id: { type: 'integer', minimum: 1 },
-                  approve: { type: 'boolean' },
-                  reason: { type: 'string', maxLength: 200 },
-                },
-                ['type', 'id', 'approve'],
-              ),
+              body: Closed({
+                type: OneOf(REVIEW_TYPES),
+                id: Type.Integer({ minimum: 1 }),
+                approve: Type.Boolean(),
+                reason: Optional(Type.String({ maxLength: 200 })),
+              }),
             },
           },
           (req) => {
             const { type, id, approve, reason } = req.body;
             const r = decideReview(db, type, id, approve, reason ?? '', now());
-            return r.ok ? ok(null, r.message) : fail(r.message);
+            if (!r.ok) reject(r.message);
+            return ok(null, r.message);
           },
         );
 
         registerOrderActions(ops, { db, now, signedIn });
 
         ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
-        ops.post<{ Body: { id: number; approve: boolean; reason?: string } }>(
+        ops.post(
           '/api/withdrawals',
           {
             ...guard,
             schema: {
-              body: body(
-                { id: { type: 'integer', minimum: 1 }, approve: { type: 'boolean' }, reason: { type: 'string', maxLength: 200 } },
-                ['id', 'approve'],
-              ),
+              body: Closed({
+                id: Type.Integer({ minimum: 1 }),
+                approve: Type.Boolean(),
+                reason: Optional(Type.String({ maxLength: 200 })),
+              }),
             },
           },
           (req) => {
             const { id, approve, reason } = req.body;
             const r = decideWithdrawal(db, id, approve, reason ?? '', now());
-            return r.ok ? ok(null, r.message) : fail(r.message);
+            if (!r.ok) reject(r.message);
+            return ok(null, r.message);
           },
         );
 
-        registerTalk(ops, { db, now, fileUrl, guard, ok, fail });
+        registerTalk(ops, { db, now, fileUrl, guard });
       },
       { prefix: '/ops' },
     );

@@ -3,9 +3,12 @@
 // stores and rules as the app's routes.
 import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import type { Database } from 'better-sqlite3';
+import { ok, reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
+import { Type, typed } from '../../core/schema.js';
 import { chatOrder, checkText, CHAT_MESSAGES, messagesAfter, postMessage, sendingClosed, SUPPORT_NAME } from '../chat/store.js';
 import { addNotice } from '../notices/store.js';
+import { Closed, OneOf, Optional } from './requests.js';
 
 export const TALK_MESSAGES = {
   orderNotFound: '订单不存在',
@@ -22,23 +25,12 @@ export const ANNOUNCEMENT_CONTENT_MAX = 500;
 /** Orders the conversation panel offers, newest first. */
 const PANEL_ORDERS = 50;
 
-type Answer = { code: number; message: string; data: unknown };
-
 export interface TalkDeps {
   db: Database;
   now: () => Date;
   fileUrl: (req: FastifyRequest, storedPath: string) => string;
   guard: RouteShorthandOptions;
-  ok: (data: unknown, message?: string) => Answer;
-  fail: (message: string) => Answer;
 }
-
-const body = (props: Record<string, object>, required: string[]) => ({
-  type: 'object',
-  properties: props,
-  required,
-  additionalProperties: false,
-});
 
 /** A title or content as typed, or the words that refuse it. */
 function filled(
@@ -52,10 +44,11 @@ function filled(
   return [...text].length > max ? { ok: false, message: long } : { ok: true, text };
 }
 
-export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok, fail }: TalkDeps): void {
+export function registerTalk(plugin: FastifyInstance, { db, now, fileUrl, guard }: TalkDeps): void {
+  const ops = typed(plugin);
   const urlOf = (req: FastifyRequest) => (p: string) => fileUrl(req, p);
 
-  ops.get('/api/chats', { ...guard, schema: { querystring: { type: 'object', properties: {}, additionalProperties: false } } }, () =>
+  ops.get('/api/chats', { ...guard, schema: { querystring: Closed({}) } }, () =>
     ok({
       list: db
         .prepare(
@@ -68,18 +61,18 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
     }),
   );
 
-  ops.get<{ Querystring: { order_id: string; after_id?: string } }>(
+  ops.get(
     '/api/chat',
     {
       ...guard,
       schema: {
-        querystring: body({ order_id: { type: 'string', maxLength: 20 }, after_id: { type: 'string', maxLength: 20 } }, ['order_id']),
+        querystring: Closed({ order_id: Type.String({ maxLength: 20 }), after_id: Optional(Type.String({ maxLength: 20 })) }),
       },
     },
     (req) => {
       const id = wholeNumber(req.query.order_id);
       const order = id === null ? undefined : chatOrder(db, id);
-      if (!order) return fail(TALK_MESSAGES.orderNotFound);
+      if (!order) reject(TALK_MESSAGES.orderNotFound);
       const after = wholeNumber(req.query.after_id, 0) ?? 0;
       return ok({
         order_id: order.id,
@@ -91,30 +84,28 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
     },
   );
 
-  ops.post<{ Body: { order_id: number; as: 'customer' | 'support'; text: string } }>(
+  ops.post(
     '/api/chat',
     {
       ...guard,
       schema: {
-        body: body(
-          {
-            order_id: { type: 'integer', minimum: 1 },
-            as: { type: 'string', enum: ['customer', 'support'], maxLength: 20 },
-            text: { type: 'string', maxLength: 2000 },
-          },
-          ['order_id', 'as', 'text'],
-        ),
+        body: Closed({
+          order_id: Type.Integer({ minimum: 1 }),
+          as: OneOf(['customer', 'support']),
+          text: Type.String({ maxLength: 2000 }),
+        }),
       },
     },
     (req) => {
       const checked = checkText(req.body.text);
-      if (!checked.ok) return fail(checked.message);
+      if (!checked.ok) reject(checked.message);
       const at = now();
       return db
         .transaction(() => {
           const order = chatOrder(db, req.body.order_id);
-          if (!order) return fail(TALK_MESSAGES.orderNotFound);
-          if (sendingClosed(order, at)) return fail(CHAT_MESSAGES.closed);
+          // Nothing is written before these refusals, so throwing out of the transaction loses nothing.
+          if (!order) reject(TALK_MESSAGES.orderNotFound);
+          if (sendingClosed(order, at)) reject(CHAT_MESSAGES.closed);
           const customer = req.body.as === 'customer';
           const record = postMessage(
             db,
@@ -136,26 +127,23 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
     },
   );
 
-  ops.post<{ Body: { mobile?: string; title: string; content: string } }>(
+  ops.post(
     '/api/notices',
     {
       ...guard,
       schema: {
-        body: body(
-          {
-            mobile: { type: 'string', maxLength: 20 },
-            title: { type: 'string', maxLength: 200 },
-            content: { type: 'string', maxLength: 2000 },
-          },
-          ['title', 'content'],
-        ),
+        body: Closed({
+          mobile: Optional(Type.String({ maxLength: 20 })),
+          title: Type.String({ maxLength: 200 }),
+          content: Type.String({ maxLength: 2000 }),
+        }),
       },
     },
     (req) => {
       const title = filled(req.body.title, ANNOUNCEMENT_TITLE_MAX, TALK_MESSAGES.title, TALK_MESSAGES.titleLong);
-      if (!title.ok) return fail(title.message);
+      if (!title.ok) reject(title.message);
       const content = filled(req.body.content, ANNOUNCEMENT_CONTENT_MAX, TALK_MESSAGES.content, TALK_MESSAGES.contentLong);
-      if (!content.ok) return fail(content.message);
+      if (!content.ok) reject(content.message);
       const mobile = (req.body.mobile ?? '').trim();
       const at = now();
       return db
@@ -164,7 +152,7 @@ export function registerTalk(ops: FastifyInstance, { db, now, fileUrl, guard, ok
           const accounts = mobile
             ? db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').all(mobile)
             : db.prepare<[], { id: number }>('SELECT id FROM accounts').all();
-          if (mobile && accounts.length === 0) return fail(TALK_MESSAGES.noProvider);
+          if (mobile && accounts.length === 0) reject(TALK_MESSAGES.noProvider);
           for (const a of accounts)
             addNotice(db, a.id, { kind: 'announcement', title: title.text, content: content.text, ref_type: '', ref_id: 0 }, at);
           return ok({ sent: accounts.length }, TALK_MESSAGES.sent);
