@@ -1,6 +1,6 @@
 import { SHOP_CHECK } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { NoFields } from '../../core/schema.js';
+import { NoFields, typed } from '../../core/schema.js';
 import { ADS, CATEGORIES, otherTechnicians } from './extras.js';
 import { homeRecord } from './record.js';
 import { migrations } from './schema.js';
@@ -8,7 +8,8 @@ import { migrations } from './schema.js';
 export const area: Area = {
   name: 'home',
   migrations,
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     app.get('/massager/index', { preHandler: roleRoute('massager'), schema: { querystring: NoFields() } }, (req) => {
       const account = accountOf(req);
       return ok({

@@ -1,4 +1,3 @@
-import type { FastifyRequest } from 'fastify';
 import { KIND, type Account, type Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
@@ -14,7 +13,7 @@ import { migrations, stepMigrations } from './schema.js';
 import { seedOrders } from './seed.js';
 import { orderStore } from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed, type WithBody } from '../../core/schema.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
@@ -32,7 +31,8 @@ export const schemaArea: Area = {
 export const area: Area = {
   name: 'orders',
   migrations: stepMigrations,
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     const guild = guildOrders(db);
     const {
       ownOrder,
@@ -67,11 +67,10 @@ export const area: Area = {
     }
 
     /** Runs one step on an order in one transaction; the update's own condition repeats the check. */
-    function runStep(step: Step, req: FastifyRequest, apply: (row: OrderRow, at: string) => void) {
+    function runStep(step: Step, req: WithBody<typeof R.step>, apply: (row: OrderRow, at: string) => void) {
       const account = accountOf(req);
-      const body = fieldsOf(req.body);
       db.transaction(() => {
-        const row = orderOf(account, body.orderId);
+        const row = orderOf(account, req.body.orderId);
         checkStep(step, row, account);
         apply(row, formatDateTime(now()));
         // The account's other devices hear of the change from the same transaction.
@@ -91,7 +90,7 @@ export const area: Area = {
       const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
       app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, (req) => {
-        const q = fieldsOf(req.query);
+        const q = req.query;
         const page = wholeNumber(q.page, 1);
         const pageSize = wholeNumber(q.pageSize, 10);
         const tab = wholeNumber(q.orderStatus, 0);
@@ -121,7 +120,7 @@ export const area: Area = {
 
       app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {
         const account = accountOf(req);
-        const orderId = fieldsOf(req.query).orderId;
+        const orderId = req.query.orderId;
         if (guildScope(account)) {
           const id = wholeNumber(orderId);
           const row = id === null ? undefined : guild.order(account.id, id);
@@ -137,7 +136,7 @@ export const area: Area = {
       );
 
       app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, (req) => {
-        const body = fieldsOf(req.body);
+        const { body } = req;
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
         if (longitude === null || latitude === null) reject(ORDER_MESSAGES.position);
@@ -169,7 +168,7 @@ export const area: Area = {
       );
 
       app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, (req) => {
-        const body = fieldsOf(req.body);
+        const { body } = req;
         // The app reports whatever it has stored, beside another request whose answer the
         // user waits for; a report without a position is nothing to keep, not an error.
         const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');
