@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { ORDER_MESSAGES } from './routes.js';
+import { ORDER_MESSAGES } from './rules.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
 let clock = START;

@@ -1,81 +1,54 @@
-import type { FastifyRequest } from 'fastify';
 import { KIND, type Account, type Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
-import { wideRows } from '../../core/db.js';
 import { reject } from '../../core/envelope.js';
 import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordOrderEvent } from '../events/store.js';
-import { GUILD_ORDER_MESSAGES, guildOrders, isGuild } from './guild.js';
+import { guildOrders, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
-import { orderTallies, tabCounts, tallyTotal } from './tallies.js';
+import { tabCounts } from './tallies.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
+import { ADDRESS_MAX, ARRIVAL_PHOTOS_MAX, idList, ORDER_MESSAGES, PAGE_SIZE_MAX, TAB_STATUS } from './rules.js';
+import { migrations, stepMigrations } from './schema.js';
+import { seedOrders } from './seed.js';
+import { orderStore } from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
-import { fieldsOf } from '../../core/schema.js';
-
-export const ORDER_MESSAGES = {
-  ...WORKFLOW_MESSAGES,
-  ...GUILD_ORDER_MESSAGES,
-  badQuery: '请求参数错误',
-  position: '位置信息有误，请重新定位',
-  address: '请先获取地址',
-  photos: '请上传到达照片',
-  tooManyPhotos: '最多可上传4张到达照片',
-  unknownPhoto: '到达照片不存在，请重新上传',
-  reported: '位置已更新',
-} as const;
-
-export const PAGE_SIZE_MAX = 50;
-export const ARRIVAL_PHOTOS_MAX = 4;
-const ADDRESS_MAX = 200;
+import { typed, type WithBody } from '../../core/schema.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
-/** List filter (the tab index) to the status it shows; 0 shows every order. */
-const TAB_STATUS: Record<number, number | null> = { 0: null, 1: 1, 2: 2, 3: 3, 4: 4 };
-/** The 待接单 tab. */
-const AWAITING_TAB = 1;
-
-/** `imageIds` as a JSON list, or as one text of ids joined by commas. */
-function idList(value: unknown): number[] | null {
-  const items = Array.isArray(value)
-    ? value
-    : typeof value === 'string'
-      ? value.split(',').filter((s) => s.trim() !== '')
-      : value == null
-        ? []
-        : null;
-  if (!items) return null;
-  const ids = items.map((v) => wholeNumber(v));
-  return ids.every((id): id is number => id !== null && id > 0) ? ids : null;
-}
+// The order tables and the demo orders, recorded under a name of their own: they come early in
+// the area list, as areas listed before the order routes use them.
+export const schemaArea: Area = {
+  name: 'orders-schema',
+  migrations,
+  seed: seedOrders,
+  register() {
+    // Schema and demo data only; the order routes are the area below.
+  },
+};
 
 export const area: Area = {
   name: 'orders',
-  migrations: [
-    `ALTER TABLE orders ADD COLUMN arrive_longitude REAL;
-     ALTER TABLE orders ADD COLUMN arrive_latitude REAL;
-     ALTER TABLE orders ADD COLUMN arrive_address TEXT NOT NULL DEFAULT '';
-     CREATE TABLE order_arrival_photos (
-       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
-       position INTEGER NOT NULL,
-       upload_id INTEGER NOT NULL REFERENCES uploads(id),
-       PRIMARY KEY (order_id, position)
-     );
-     CREATE TABLE provider_positions (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       longitude REAL NOT NULL,
-       latitude REAL NOT NULL,
-       reported_at TEXT NOT NULL
-     );`,
-  ],
-  register(app, { db, ok, roleRoute, accountOf, now }) {
+  migrations: stepMigrations,
+  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+    const app = typed(fastify);
     const guild = guildOrders(db);
-    const ownOrder = db.prepare<[number, number], OrderRow>('SELECT * FROM orders WHERE id = ? AND account_id = ?');
-
-    const takenFrom = db.prepare<[number, number], { n: number }>(
-      'SELECT 1 AS n FROM order_reassignments WHERE order_id = ? AND from_account_id = ? LIMIT 1',
-    );
+    const {
+      ownOrder,
+      takenFrom,
+      tallies,
+      list,
+      confirmOrder,
+      arriveOrder,
+      completeOrder,
+      refuseOrder,
+      clearPhotos,
+      addPhoto,
+      ownUpload,
+      addIncome,
+      savePosition,
+    } = orderStore(db);
 
     /**
      * The signed-in provider's order named by `orderId`; any other id is refused alike, except
@@ -93,59 +66,11 @@ export const area: Area = {
       if (refusal) reject(refusal);
     }
 
-    const tallies = orderTallies(db);
-    // One statement per list form, each read newest first straight from its index.
-    const pageAll = wideRows<{ account: number; limit: number; offset: number }, OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE account_id = @account ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
-    );
-    const pageOfStatus = wideRows<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY created_at DESC, id DESC LIMIT @limit OFFSET @offset',
-    );
-    const pageAwaiting = wideRows<{ account: number; status: number; limit: number; offset: number }, OrderRow>(
-      db,
-      'SELECT * FROM orders WHERE account_id = @account AND order_status = @status ORDER BY serve_at ASC, id ASC LIMIT @limit OFFSET @offset',
-    );
-
-    const list = (account: Account, tab: number, page: number, pageSize: number) => {
-      const status = TAB_STATUS[tab];
-      const window = { account: account.id, limit: pageSize, offset: (page - 1) * pageSize };
-      // Waiting orders come in the order they are to be served; every other tab, newest first.
-      const rows = status === null ? pageAll(window) : (tab === AWAITING_TAB ? pageAwaiting : pageOfStatus)({ ...window, status });
-      return { total: tallyTotal(tallies.account(account.id), status), rows };
-    };
-
-    const confirmOrder = db.prepare(
-      `UPDATE orders SET order_status = 2, is_take = 1, take_at = @at, updated_at = @at
-       WHERE id = @id AND (order_status = 1 OR (order_status = 2 AND is_take = 0))`,
-    );
-    const arriveOrder = db.prepare(
-      `UPDATE orders SET is_arrive = 1, arrive_at = @at, last_time = duration * 60, arrive_longitude = @longitude,
-         arrive_latitude = @latitude, arrive_address = @address, updated_at = @at
-       WHERE id = @id AND order_status = 2 AND is_take = 1 AND is_arrive = 0`,
-    );
-    const completeOrder = db.prepare(
-      `UPDATE orders SET order_status = 3, finished_at = @at, updated_at = @at WHERE id = @id AND order_status = 2 AND is_arrive = 1`,
-    );
-    const refuseOrder = db.prepare(
-      `UPDATE orders SET order_status = 5, updated_at = @at WHERE id = @id AND order_status = 2 AND is_take = 0`,
-    );
-    const clearPhotos = db.prepare('DELETE FROM order_arrival_photos WHERE order_id = ?');
-    const addPhoto = db.prepare('INSERT INTO order_arrival_photos (order_id, position, upload_id) VALUES (?, ?, ?)');
-    const ownUpload = db.prepare<[number, number], { id: number }>('SELECT id FROM uploads WHERE id = ? AND account_id = ?');
-    const addIncome = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
-    const savePosition = db.prepare(
-      `INSERT INTO provider_positions (account_id, longitude, latitude, reported_at) VALUES (@account, @longitude, @latitude, @at)
-       ON CONFLICT(account_id) DO UPDATE SET longitude = excluded.longitude, latitude = excluded.latitude, reported_at = excluded.reported_at`,
-    );
-
     /** Runs one step on an order in one transaction; the update's own condition repeats the check. */
-    function runStep(step: Step, req: FastifyRequest, apply: (row: OrderRow, at: string) => void) {
+    function runStep(step: Step, req: WithBody<typeof R.step>, apply: (row: OrderRow, at: string) => void) {
       const account = accountOf(req);
-      const body = fieldsOf(req.body);
       db.transaction(() => {
-        const row = orderOf(account, body.orderId);
+        const row = orderOf(account, req.body.orderId);
         checkStep(step, row, account);
         apply(row, formatDateTime(now()));
         // The account's other devices hear of the change from the same transaction.
@@ -165,7 +90,7 @@ export const area: Area = {
       const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
       app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, (req) => {
-        const q = fieldsOf(req.query);
+        const q = req.query;
         const page = wholeNumber(q.page, 1);
         const pageSize = wholeNumber(q.pageSize, 10);
         const tab = wholeNumber(q.orderStatus, 0);
@@ -195,7 +120,7 @@ export const area: Area = {
 
       app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {
         const account = accountOf(req);
-        const orderId = fieldsOf(req.query).orderId;
+        const orderId = req.query.orderId;
         if (guildScope(account)) {
           const id = wholeNumber(orderId);
           const row = id === null ? undefined : guild.order(account.id, id);
@@ -211,7 +136,7 @@ export const area: Area = {
       );
 
       app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, (req) => {
-        const body = fieldsOf(req.body);
+        const { body } = req;
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
         if (longitude === null || latitude === null) reject(ORDER_MESSAGES.position);
@@ -243,7 +168,7 @@ export const area: Area = {
       );
 
       app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, (req) => {
-        const body = fieldsOf(req.body);
+        const { body } = req;
         // The app reports whatever it has stored, beside another request whose answer the
         // user waits for; a report without a position is nothing to keep, not an error.
         const blank = (v: unknown) => v === undefined || v === null || (typeof v === 'string' && v.trim() === '');

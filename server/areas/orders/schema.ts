@@ -1,6 +1,3 @@
-import type { Area } from '../../core/deps.js';
-import { seedOrders } from './seed.js';
-
 // The order record as the app reads it, for all three kinds of provider. Runner
 // goods (`goods`), merchant goods (`goods_list`) and the two address records are
 // JSON texts. The list answer's `user_nickname`/`user_avatar` are the customer_*
@@ -211,17 +208,31 @@ CREATE TRIGGER income_days_update AFTER UPDATE OF account_id, amount, created_at
 END;
 `;
 
-export const area: Area = {
-  name: 'orders-schema',
-  migrations: [
-    ORDERS,
-    // The waiting tab pages by appointment time.
-    'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
-    INDEXES_AND_TALLIES,
-    DAY_TALLIES,
-  ],
-  seed: seedOrders,
-  register() {
-    // Schema and demo data only; the order routes live in their own area.
-  },
-};
+// Recorded as 'orders-schema': the order tables, their indexes and tallies, which every area
+// reading orders comes after.
+export const migrations = [
+  ORDERS,
+  // The waiting tab pages by appointment time.
+  'CREATE INDEX orders_by_appointment ON orders (account_id, order_status, serve_at, id);',
+  INDEXES_AND_TALLIES,
+  DAY_TALLIES,
+];
+
+// Recorded as 'orders': what the order steps keep, the arrival evidence and the last position.
+export const stepMigrations = [
+  `ALTER TABLE orders ADD COLUMN arrive_longitude REAL;
+     ALTER TABLE orders ADD COLUMN arrive_latitude REAL;
+     ALTER TABLE orders ADD COLUMN arrive_address TEXT NOT NULL DEFAULT '';
+     CREATE TABLE order_arrival_photos (
+       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+       position INTEGER NOT NULL,
+       upload_id INTEGER NOT NULL REFERENCES uploads(id),
+       PRIMARY KEY (order_id, position)
+     );
+     CREATE TABLE provider_positions (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       longitude REAL NOT NULL,
+       latitude REAL NOT NULL,
+       reported_at TEXT NOT NULL
+     );`,
+];

@@ -1,0 +1,21 @@
+import type { Database } from 'better-sqlite3';
+import { KIND } from '../../core/auth.js';
+
+// The technicians' home answer also carries these; no screen shows them.
+export const CATEGORIES = [
+  { id: 1, title: '中式推拿' },
+  { id: 2, title: '足疗' },
+  { id: 3, title: '精油SPA' },
+  { id: 4, title: '肩颈理疗' },
+];
+
+export const ADS = [{ id: 1, title: '新人首单立减20元', image: '', link: '' }];
+
+export function otherTechnicians(db: Database, accountId: number) {
+  return db
+    .prepare<[number, number], { id: number; nickname: string }>(
+      'SELECT id, nickname FROM accounts WHERE kind = ? AND id != ? ORDER BY id LIMIT 6',
+    )
+    .all(KIND.TECHNICIAN, accountId)
+    .map((a) => ({ id: a.id, nickname: a.nickname, avatar_url: '' }));
+}
