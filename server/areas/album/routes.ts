@@ -5,7 +5,7 @@ import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
-import { setPhotoReview } from '../profile/routes.js';
+import { setPhotoReview } from '../profile/review.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';

@@ -3,6 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
 import { profileOf, PUBLISH } from '../centre/profiles.js';
+import { recordEvent } from '../events/store.js';
 import { detailsOf } from './records.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
@@ -85,4 +86,13 @@ export function profileChanges(db: Database, accountId: number): FieldChange[] {
     .map((f) => ({ ...f, before: typeof base[f.field] === 'string' ? (base[f.field] as string) : '' }))
     .filter((f) => f.before !== f.value)
     .map(({ value, ...f }) => ({ ...f, after: value }));
+}
+
+/** Photo album review, set by the album area when an album is submitted for display. */
+export function setPhotoReview(db: Database, accountId: number, status: number, at: string): void {
+  recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
+  db.prepare(
+    `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
+  ).run(accountId, status, at);
 }

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { insertAccount } from '../accounts/schema.js';
-import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES, setPhotoReview } from './routes.js';
+import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES } from './routes.js';
+import { setPhotoReview } from './review.js';
 import { idSealer, loadIdKey } from './idNumber.js';
 
 const PHONE = {

@@ -3,8 +3,6 @@
 // business licence. Review states live here and in the provider centre's profile row
 // (`is_publish`, and `is_certify` for the certificate); what the app sends for a review
 // state is never taken over.
-import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
 import { KIND, type Account, type KindCheck, type Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
@@ -13,15 +11,16 @@ import { recordEvent } from '../events/store.js';
 import { ensureProfile, profileOf, PUBLISH } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
-import { makePrivate, STORED_FILE_HEADERS } from '../upload/routes.js';
+import { STORED_FILE_HEADERS } from '../upload/routes.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
 import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
 import { keepReviewBase } from './review.js';
+import { avatarChoice, claim, claimPrivate, uploadPath, usablePicture, type AvatarChoice } from './pictures.js';
+import { migrations } from './schema.js';
 import { seedProfiles } from './seed.js';
 import {
   CERTIFY_MESSAGES,
   checkRealName,
-  fieldsOf,
   firstProblem,
   idOf,
   PROFILE_MESSAGES,
@@ -36,6 +35,7 @@ import {
   type Position,
 } from './validate.js';
 import { PROFILE_REQUESTS as R } from './requests.js';
+import { typed, type WithBody } from '../../core/schema.js';
 
 export { PROFILE_MESSAGES, REAL_NAME_MESSAGES, CERTIFY_MESSAGES };
 
@@ -45,104 +45,14 @@ const TECHNICIAN: KindCheck = {
   message: '当前账号不是技师账号，请切换身份后重新登录',
 };
 
-interface UploadRow {
-  id: number;
-  path: string;
-  mime: string;
-  account_id: number | null;
-}
-
-/**
- * An uploaded picture an account may use: the direct upload form carries no token, so a
- * picture nobody has used yet is free, and the first account to use it takes it over.
- */
-function usablePicture(db: Database, uploadId: number, account: Account): UploadRow | null {
-  const row = db.prepare<[number], UploadRow>('SELECT id, path, mime, account_id FROM uploads WHERE id = ?').get(uploadId);
-  if (!row || !row.mime.startsWith('image/')) return null;
-  if (row.account_id !== null && row.account_id !== account.id) return null;
-  return row;
-}
-
-function claim(db: Database, upload: UploadRow, account: Account) {
-  db.prepare('UPDATE uploads SET account_id = ? WHERE id = ? AND account_id IS NULL').run(account.id, upload.id);
-}
-
-/** Identity cards and certificates are shown only at signed addresses once a record holds them. */
-function claimPrivate(db: Database, upload: UploadRow, account: Account) {
-  claim(db, upload, account);
-  makePrivate(db, upload.id);
-}
-
-const uploadPath = (u: UploadRow) => `/uploads/${u.path}`;
-
-/** Photo album review, set by the album area when an album is submitted for display. */
-export function setPhotoReview(db: Database, accountId: number, status: number, at: string): void {
-  recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
-  db.prepare(
-    `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
-  ).run(accountId, status, at);
-}
-
-type AvatarChoice = { kind: 'keep' } | { kind: 'new'; upload: UploadRow } | { kind: 'unknown' };
-
-/** The avatar a submission names: the stored one, or a new upload (set in `avatar_id` and `avatarId`). */
-function avatarChoice(db: Database, body: Fields, storedId: number, account: Account): AvatarChoice {
-  const candidate = [idOf(body.avatar_id), idOf(body.avatarId)].find((id) => id !== null && id !== storedId);
-  if (candidate === undefined || candidate === null) return { kind: 'keep' };
-  const upload = usablePicture(db, candidate, account);
-  return upload ? { kind: 'new', upload } : { kind: 'unknown' };
-}
-
 export const area: Area = {
   name: 'profile',
-  migrations: [
-    `CREATE TABLE profile_details (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       sex INTEGER NOT NULL DEFAULT 0 CHECK (sex IN (0, 1, 2)),
-       height INTEGER,
-       age INTEGER,
-       weight INTEGER,
-       memo TEXT NOT NULL DEFAULT '',
-       avatar_id INTEGER NOT NULL DEFAULT 0,
-       avatar_authentication INTEGER NOT NULL DEFAULT 0 CHECK (avatar_authentication IN (0, 1, 2, 3)),
-       photo_authentication INTEGER NOT NULL DEFAULT 0 CHECK (photo_authentication IN (0, 1, 2, 3)),
-       contact_phone TEXT NOT NULL DEFAULT '',
-       province TEXT NOT NULL DEFAULT '',
-       city TEXT NOT NULL DEFAULT '',
-       area TEXT NOT NULL DEFAULT '',
-       updated_at TEXT NOT NULL
-     );
-     CREATE TABLE real_name_auth (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       name TEXT NOT NULL,
-       number_sealed TEXT NOT NULL DEFAULT '',
-       number_mask TEXT NOT NULL,
-       front_image_id INTEGER NOT NULL DEFAULT 0,
-       front_image_url TEXT NOT NULL,
-       back_image_id INTEGER NOT NULL DEFAULT 0,
-       back_image_url TEXT NOT NULL,
-       status INTEGER NOT NULL CHECK (status IN (0, 1, 2, 3)),
-       refuse_reason TEXT NOT NULL DEFAULT '',
-       updated_at TEXT NOT NULL
-     );
-     CREATE TABLE certify_images (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       image_id INTEGER NOT NULL DEFAULT 0,
-       image_url TEXT NOT NULL,
-       updated_at TEXT NOT NULL
-     );`,
-    // The profile's fields as they stood when it went in for review: what the review compares.
-    `CREATE TABLE profile_review_base (
-       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-       fields TEXT NOT NULL,
-       taken_at TEXT NOT NULL
-     );`,
-  ],
+  migrations,
   seed: seedProfiles,
   // These ids are 0 for "none", so they carry no foreign key.
   uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
-  register(app, { db, dataDir, ok, roleRoute, accountOf, now, signer }) {
+  register(fastify, { db, dataDir, ok, roleRoute, accountOf, now, signer }) {
+    const app = typed(fastify);
     const sealer = idSealer(loadIdKey(dataDir));
     const stamp = () => formatDateTime(now());
     // The account's other devices hear that a submission is now under review.
@@ -203,9 +113,9 @@ export const area: Area = {
       return { details, avatar, hasAvatar };
     }
 
-    const editPersonal = (req: FastifyRequest) => {
+    const editPersonal = (req: WithBody<typeof R.editPersonal>) => {
       const account = accountOf(req);
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const form = readPersonal(body);
       db.transaction(() => {
         const at = stamp();
@@ -238,7 +148,7 @@ export const area: Area = {
 
     app.post('/merchant/user/edit', { preHandler: roleRoute('merchant'), schema: { body: R.editShop } }, (req) => {
       const account = accountOf(req);
-      const body = fieldsOf(req.body);
+      const body = req.body;
       const form = readShop(body);
       db.transaction(() => {
         const at = stamp();
@@ -272,7 +182,7 @@ export const area: Area = {
       );
       app.post(`/${role}/user/realNameAuth`, { preHandler: roleRoute(check), schema: { body: R.realName } }, (req) => {
         const account = accountOf(req);
-        const body = fieldsOf(req.body);
+        const body = req.body;
         db.transaction(() => {
           const stored = realNameOf(db, account.id);
           if (stored?.status === REVIEW.REVIEWING) reject(REAL_NAME_MESSAGES.reviewing);
@@ -333,7 +243,7 @@ export const area: Area = {
       );
       app.post(`/${role}/certify/add`, { preHandler: roleRoute(check), schema: { body: R.certify } }, (req) => {
         const account = accountOf(req);
-        const id = idOf(fieldsOf(req.body).cert_image_id);
+        const id = idOf(req.body.cert_image_id);
         db.transaction(() => {
           const at = stamp();
           ensureProfile(db, account.id, at);

@@ -72,7 +72,6 @@ export const REVIEW = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as con
 export const reviewPresent = (status: number) => status === REVIEW.REVIEWING || status === REVIEW.APPROVED;
 
 export type Fields = Record<string, unknown>;
-export { fieldsOf } from '../../core/schema.js';
 
 /** A text field, trimmed; absent is empty (the route's shape lets only texts through). */
 export function textOf(value: unknown): string {

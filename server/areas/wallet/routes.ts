@@ -7,9 +7,10 @@ import { recordEvent } from '../events/store.js';
 import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS } from './ledger.js';
 import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
+import { migrations } from './schema.js';
 import { seedWallets } from './seed.js';
 import { WALLET_REQUESTS as R } from './requests.js';
-import { fieldsOf } from '../../core/schema.js';
+import { typed } from '../../core/schema.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -28,52 +29,15 @@ export const WALLET_MESSAGES = {
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
-const SCHEMA = `
-CREATE TABLE wallet_withdrawals (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  amount_cents INTEGER NOT NULL CHECK (amount_cents > 0),
-  way INTEGER NOT NULL CHECK (way IN (2, 3)),
-  payee TEXT NOT NULL DEFAULT '',
-  -- 0 under review, 1 paid out, 2 refused (the money is back in the balance)
-  status INTEGER NOT NULL DEFAULT 0 CHECK (status IN (0, 1, 2)),
-  created_at TEXT NOT NULL,
-  decided_at TEXT
-);
-CREATE INDEX withdrawals_by_account ON wallet_withdrawals (account_id, created_at);
-
-CREATE TABLE payout_accounts (
-  account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
-  wechat_openid TEXT,
-  wechat_bound_at TEXT,
-  alipay_account TEXT,
-  alipay_name TEXT,
-  alipay_mobile TEXT,
-  alipay_bound_at TEXT
-);
-`;
-
-// The answer to each withdrawal a device numbered, written with the withdrawal itself: a
-// request sent again after its answer was lost gets that answer, not a second withdrawal.
-const REQUESTS = `
-CREATE TABLE withdraw_requests (
-  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
-  request_id TEXT NOT NULL,
-  withdrawal_id INTEGER NOT NULL REFERENCES wallet_withdrawals(id) ON DELETE CASCADE,
-  message TEXT NOT NULL,
-  created_at TEXT NOT NULL,
-  PRIMARY KEY (account_id, request_id)
-);
-`;
-
 /** What a device may send as `request_id`: a random id of its own making. */
 const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 
 export const area: Area = {
   name: 'wallet',
-  migrations: [SCHEMA, REQUESTS],
+  migrations,
   seed: seedWallets,
-  register(app, { db, ok, accountOf, now }) {
+  register(fastify, { db, ok, accountOf, now }) {
+    const app = typed(fastify);
     const answered = db.prepare<[number, string], { message: string }>(
       'SELECT message FROM withdraw_requests WHERE account_id = ? AND request_id = ?',
     );
@@ -93,7 +57,7 @@ export const area: Area = {
 
     for (const role of ROLES) {
       app.get(`/${role}/balance/myWallet`, { schema: { querystring: R.wallet } }, (req) => {
-        const q = fieldsOf(req.query);
+        const q = req.query;
         const page = q.page === undefined || q.page === '' ? 1 : wholeNumber(q.page);
         if (page === null || page < 1) reject(WALLET_MESSAGES.badQuery);
         const account = accountOf(req);
@@ -108,11 +72,11 @@ export const area: Area = {
       });
 
       app.post(`/${role}/balance/applyWithdraw`, { schema: { body: R.withdraw } }, (req) => {
-        const body = fieldsOf(req.body);
-        const typed = body.amount;
-        if (typed === undefined || typed === null || (typeof typed === 'string' && typed.trim() === ''))
+        const body = req.body;
+        const amount = body.amount;
+        if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === ''))
           reject(WALLET_MESSAGES.amountEmpty);
-        const cents = parseYuan(typed);
+        const cents = parseYuan(amount);
         if (cents === null) reject(WALLET_MESSAGES.amountFormat);
         if (cents <= 0) reject(WALLET_MESSAGES.amountZero);
         const way = wholeNumber(body.way);
@@ -152,7 +116,7 @@ export const area: Area = {
       });
 
       app.post(`/${role}/wechat/app/bind`, { schema: { body: R.bindWechat } }, (req) => {
-        const code = fieldsOf(req.body).code;
+        const code = req.body.code;
         if (typeof code !== 'string' || !code.trim() || code.length > 256) reject(PAYOUT_MESSAGES.wechatCode);
         if (payoutOf(db, accountOf(req).id)?.wechat_openid) reject(PAYOUT_MESSAGES.wechatBound);
         // Turning the one-time code into the user's WeChat identity needs WeChat's service and
