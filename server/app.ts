@@ -130,7 +130,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     log: app.log,
     now,
     ok,
-    fail,
     reject,
     requireAccount,
     accountOf,

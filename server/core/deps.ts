@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
-import type { fail, ok, reject } from './envelope.js';
+import type { ok, reject } from './envelope.js';
 import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
 import type { hashPassword, verifyPassword } from './password.js';
 import type { UrlSigner } from './signedUrl.js';
@@ -22,7 +22,6 @@ export interface Deps {
   /** The clock; tests fix it so day boundaries are known. */
   now: () => Date;
   ok: typeof ok;
-  fail: typeof fail;
   reject: typeof reject;
   requireAccount: typeof requireAccount;
   accountOf: typeof accountOf;

@@ -70,11 +70,6 @@ export const typed = (app: FastifyInstance) => app.withTypeProvider<TypeBoxTypeP
 /** A request whose body has the shape `S`: the type of a handler shared by several routes of one shape. */
 export type WithBody<S extends TSchema> = FastifyRequest & { body: Static<S> };
 
-export type RequestFields = Record<string, unknown>;
-
-/** The fields of a body or query: every route declares its shape, so it is a record by the time a handler reads it. */
-export const fieldsOf = (value: unknown): RequestFields => value as RequestFields;
-
 /** Optional field. */
 export const Optional = <T extends TSchema>(schema: T) => Type.Optional(schema);
 
