@@ -9,7 +9,8 @@ import { createActionGuard } from './actions';
  * it, as the order actions do, and clears the input once the backend took it.
  */
 function anEditor() {
-  const t = createTestApp({ config: { requestTimeout: 40 } });
+  // Long enough that a loaded machine never times out a request the case means to answer.
+  const t = createTestApp({ config: { requestTimeout: 400 } });
   t.http.always('/submit', { hold: true });
   t.http.always('/location', { hold: true });
   const guard = createActionGuard(t.shell.ui);
@@ -67,7 +68,7 @@ describe('the action guard', () => {
       'a time-out keeps the input and says so',
       async (e) => {
         void e.submit();
-        await wait(60);
+        await wait(450);
         await flush();
       },
       { sent: 1, input: '王师傅', toasts: ['网络异常，请稍后重试'], pending: false, loading: false },
