@@ -1,0 +1,128 @@
+// One query layer over the two databases the backend runs on: SQLite in the data folder (the
+// default, for one process) and PostgreSQL (DATABASE_URL, for several instances). Statements
+// are written once with Kysely's `sql` tag, which binds the values in each dialect's own way,
+// and run through `Db`. Each area keeps a migration list per dialect (see `Area`).
+import type BetterSqlite from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type RawBuilder, type Transaction } from 'kysely';
+import pg from 'pg';
+
+export { sql };
+export type Dialect = 'sqlite' | 'postgres';
+
+type Query<R> = RawBuilder<R> | Compilable<R>;
+
+export interface Db {
+  readonly dialect: Dialect;
+  /** The rows of a query. */
+  all<R>(q: Query<R>): Promise<R[]>;
+  /** The first row of a query, if any. */
+  one<R>(q: Query<R>): Promise<R | undefined>;
+  /** Runs a change; the number of rows it touched. */
+  run(q: Query<unknown>): Promise<number>;
+  /**
+   * Runs `fn` in one transaction, committed when it resolves and rolled back when it throws.
+   * Inside one, `tx` joins it. On SQLite a transaction holds the one connection, so it is
+   * serial; on PostgreSQL a read that decides a write locks its rows (`forUpdate`) or the write
+   * carries its own condition.
+   */
+  tx<T>(fn: (t: Db) => Promise<T>): Promise<T>;
+  /** Runs `fn` once the transaction around this call has committed (at once outside one). */
+  afterCommit(fn: () => void): void;
+  /** Runs a script of several statements without parameters (migrations). */
+  script(text: string): Promise<void>;
+  /** ` FOR UPDATE` on PostgreSQL, nothing on SQLite (whose transactions are serial anyway). */
+  readonly forUpdate: RawBuilder<unknown>;
+  /** The builder, for the statements that are easier built than written. */
+  readonly kysely: Kysely<any>;
+  close(): Promise<void>;
+}
+
+// PostgreSQL's 64-bit integers (COUNT, SUM of integers) and numerics come as text from the
+// driver; the amounts and counts here fit a double, which is what SQLite answers too.
+pg.types.setTypeParser(20, (v) => Number(v));
+pg.types.setTypeParser(1700, (v) => Number(v));
+
+class Handle implements Db {
+  readonly forUpdate: RawBuilder<unknown>;
+  private readonly commits: Array<() => void> | null;
+
+  constructor(
+    readonly dialect: Dialect,
+    readonly kysely: Kysely<any>,
+    private readonly raw: { script(text: string, on: Kysely<any>): Promise<void>; close(): Promise<void> },
+    inTx = false,
+  ) {
+    this.forUpdate = sql.raw(dialect === 'postgres' ? ' FOR UPDATE' : '');
+    this.commits = inTx ? [] : null;
+  }
+
+  async all<R>(q: Query<R>): Promise<R[]> {
+    const r = await this.kysely.executeQuery<R>(q.compile(this.kysely));
+    return r.rows;
+  }
+
+  async one<R>(q: Query<R>): Promise<R | undefined> {
+    return (await this.all(q))[0];
+  }
+
+  async run(q: Query<unknown>): Promise<number> {
+    const r = await this.kysely.executeQuery(q.compile(this.kysely));
+    return Number(r.numAffectedRows ?? 0);
+  }
+
+  async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
+    if (this.commits) return fn(this);
+    let inner: Handle | undefined;
+    const result = await this.kysely.transaction().execute(async (trx: Transaction<any>) => {
+      inner = new Handle(this.dialect, trx, this.raw, true);
+      return fn(inner);
+    });
+    for (const f of inner!.commits!) f();
+    return result;
+  }
+
+  afterCommit(fn: () => void): void {
+    if (this.commits) this.commits.push(fn);
+    else fn();
+  }
+
+  script(text: string): Promise<void> {
+    return this.raw.script(text, this.kysely);
+  }
+
+  close(): Promise<void> {
+    return this.raw.close();
+  }
+}
+
+/** The query layer over an open SQLite file; the file's own handle stays the caller's. */
+export function sqliteDb(file: BetterSqlite.Database): Db {
+  // The dialect closes the handle when the builder is destroyed; the caller closes it instead.
+  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: file }) });
+  return new Handle('sqlite', kysely, {
+    // A script runs on the same connection, so inside a transaction it is part of it.
+    async script(text) {
+      file.exec(text);
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  });
+}
+
+/** The query layer over a PostgreSQL server; `max` connections per process. */
+export function postgresDb(url: string, max = 10): Db {
+  const pool = new pg.Pool({ connectionString: url, max });
+  // A dropped connection is replaced on the next query; the pool must not take the process down.
+  pool.on('error', () => {});
+  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  return new Handle('postgres', kysely, {
+    async script(text, on) {
+      // No parameters: the driver sends it as one simple query, which may hold several statements.
+      await on.executeQuery(sql.raw(text).compile(on));
+    },
+    async close() {
+      await kysely.destroy();
+    },
+  });
+}
