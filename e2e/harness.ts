@@ -192,7 +192,7 @@ export async function startJourney(opts: ContextOptions & { env?: Record<string,
       }, CONSENT_KEY);
     },
     async signInAs(phone) {
-      const token = backend.tokenFor(phone);
+      const token = await backend.tokenFor(phone);
       tokens.add(token);
       const k = KINDS[phone] ?? { kind: 2, type: 0 };
       await first.context.addInitScript(

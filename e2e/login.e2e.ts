@@ -259,7 +259,7 @@ describe('the agreement screen', () => {
 
 describe('the password change', () => {
   it('changes an inn password and keeps it signed in', async () => {
-    const token = j.backend.tokenFor(DEMO.inn);
+    const token = await j.backend.tokenFor(DEMO.inn);
     const page = await freshPage({ token, user_kind: 3, merchant_type: 4 });
     await page.goto(`${j.appUrl}/#/pages/user/updatePassword`);
     const form = screen(page, '/pages/user/updatePassword');

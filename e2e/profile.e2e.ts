@@ -28,7 +28,7 @@ async function pageAs(j: Journey, phone: string, kind: { kind: number; type: num
       localStorage.setItem('user_kind', JSON.stringify(k));
       localStorage.setItem('merchant_type', JSON.stringify(t));
     },
-    [CONSENT_KEY, j.backend.tokenFor(phone), kind.kind, kind.type] as const,
+    [CONSENT_KEY, await j.backend.tokenFor(phone), kind.kind, kind.type] as const,
   );
   return page;
 }
@@ -56,7 +56,7 @@ const rowValue = (page: Page, route: string, testId: string) =>
   screen(page, route).getByTestId(testId).locator('.van-cell__value').innerText();
 
 async function backendGet(j: Journey, phone: string, url: string) {
-  const res = await j.backend.app.inject({ method: 'GET', url, headers: { authorization: j.backend.tokenFor(phone) } });
+  const res = await j.backend.app.inject({ method: 'GET', url, headers: { authorization: await j.backend.tokenFor(phone) } });
   return res.json().data as Record<string, unknown>;
 }
 

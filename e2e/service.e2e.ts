@@ -190,7 +190,7 @@ describe("the technician's services, hours and place", () => {
     const info = await j.backend.app.inject({
       method: 'GET',
       url: '/massager/user/info',
-      headers: { authorization: j.backend.tokenFor(DEMO.massager) },
+      headers: { authorization: await j.backend.tokenFor(DEMO.massager) },
     });
     const nickname = info.statusCode === 200 && info.json().code === 0 ? info.json().data.nickname || '未设置' : '未设置';
     await expect.poll(() => settings.getByTestId('name').innerText()).toBe(nickname);

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
@@ -8,7 +9,8 @@ import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } fro
 import { installCors } from './core/cors.js';
 import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
 import { installPublicOrigin, publicUrl } from './core/origin.js';
-import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
+import { openDatabase, prepareSchema } from './core/db.js';
+import { postgresDb, sqliteDb, type Db } from './core/sql.js';
 import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
@@ -22,6 +24,8 @@ import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } fro
 
 export interface BuildOptions {
   dataDir: string;
+  /** postgres://… runs on that PostgreSQL database (DATABASE_URL); SQLite in the data folder without it. */
+  databaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
@@ -56,14 +60,22 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
   const signer = urlSigner(loadUrlKey(dataDir));
   const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
-  const dbFile = path.join(dataDir, 'app.sqlite');
-  prepareDatabaseFiles(dbFile);
-  const db = openDatabase(dbFile, opts.traceSql);
+  let db: Database.Database;
+  let database: Db;
+  if (opts.databaseUrl) {
+    database = postgresDb(opts.databaseUrl);
+    // Areas still on the SQLite handle do not run on PostgreSQL.
+    db = undefined as unknown as Database.Database;
+  } else {
+    const dbFile = path.join(dataDir, 'app.sqlite');
+    prepareDatabaseFiles(dbFile);
+    db = openDatabase(dbFile, opts.traceSql);
+    database = sqliteDb(db);
+  }
   try {
-    applyMigrations(db, areas);
-    runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    await prepareSchema(database, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
 
@@ -86,8 +98,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
   app.decorate('db', db);
+  app.decorate('database', database);
   installPublicOrigin(app, opts.publicOrigin);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
   installCors(app);
   installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
@@ -125,6 +138,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const deps: Deps = {
     db,
+    database,
     dataDir,
     uploadsDir,
     log: app.log,
@@ -147,6 +161,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     for (const area of areas) await area.register(app, deps);
     stopSweeping = await startSweeping({
       db,
+      database,
       uploadsDir,
       partsDir: path.join(dataDir, INCOMING_DIR),
       now,

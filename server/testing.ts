@@ -3,7 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app.js';
+import pg from 'pg';
 import { issueToken } from './core/auth.js';
+import { openDatabase } from './core/db.js';
+import { postgresDb, sql, sqliteDb, type Db } from './core/sql.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,19 +14,83 @@ export interface TestServer {
   url: string;
   dataDir: string;
   /** A valid token for the account with this phone (minted once per phone, then reused). */
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   /** Stops the server and deletes its data folder. */
   close(): Promise<void>;
 }
 
-/** The service on a free loopback port over a fresh data folder. */
+/**
+ * The server the suites run on besides SQLite: `npm test` sets it when it could start a
+ * throwaway PostgreSQL. Each test server then gets a database of its own there.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+
+/** Runs `fn` on SQLite and, when a PostgreSQL server is set, on it too (for `describe.each`). */
+export const DIALECTS: Array<'sqlite' | 'postgres'> = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+let made = 0;
+
+/** A new empty database on the server of `adminUrl`; its URL. */
+export async function freshDatabase(adminUrl: string): Promise<string> {
+  const name = `quendel_t${process.pid}_${Date.now().toString(36)}_${made++}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+async function dropFresh(adminUrl: string, url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the dialect (a file in a temporary folder, or a fresh PostgreSQL database), for tests of the query layer itself. */
+export async function emptyDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'postgres') {
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    const db = postgresDb(url, 4);
+    return {
+      db,
+      async drop() {
+        await db.close();
+        await dropFresh(TEST_DATABASE_URL!, url);
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-db-'));
+  const db = sqliteDb(openDatabase(path.join(dir, 'x.sqlite')));
+  return {
+    db,
+    async drop() {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The service on a free loopback port over a fresh data folder (and a fresh database when one is set). */
 export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-server-'));
   let app: FastifyInstance;
+  let dropDatabase: (() => Promise<void>) | undefined;
   try {
-    app = await buildServer({ ...opts, dataDir });
+    const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
+    if (databaseUrl) dropDatabase = () => dropFresh(TEST_DATABASE_URL!, databaseUrl);
+    app = await buildServer({ ...opts, dataDir, databaseUrl });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
+    await dropDatabase?.();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -34,17 +101,18 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir,
-    tokenFor(phone) {
+    async tokenFor(phone) {
       const known = tokens.get(phone);
       if (known) return known;
-      const rows = app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').all(phone);
+      const rows = await app.database.all<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`);
       if (rows.length !== 1) throw new Error(`expected one account with phone ${phone}, found ${rows.length}`);
-      const token = issueToken(app.db, rows[0].id);
+      const token = await issueToken(app.database, rows[0].id);
       tokens.set(phone, token);
       return token;
     },
     async close() {
       await app.close();
+      await dropDatabase?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -127,7 +127,7 @@ async function seed(dataDir: string): Promise<string> {
   );
   const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
   console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${total} orders for ${TECHNICIAN}`);
-  const token = issueToken(db, id);
+  const token = await issueToken(app.database, id);
   await app.close();
   return token;
 }

@@ -10,6 +10,7 @@ import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';
 import { seedAlbums } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -78,7 +79,8 @@ export function albumItems(db: Database, accountId: number): ItemRow[] {
 export const area: Area = {
   name: 'album',
   migrations,
-  seed: seedAlbums,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedAlbums(sqliteFile(db), ctx),
   register(fastify, { db, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(

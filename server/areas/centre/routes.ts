@@ -11,6 +11,7 @@ import { migrations } from './schema.js';
 import { seedCentre } from './seed.js';
 import { typed, type Static, type WithBody } from '../../core/schema.js';
 import { CENTRE_REQUESTS as R } from './requests.js';
+import { sqliteFile } from '../../core/sql.js';
 
 /** The provider record of `/{role}/user/myPage`. */
 export interface ProviderRecord {
@@ -105,7 +106,8 @@ function sendBytes(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type
 export const area: Area = {
   name: 'centre',
   migrations,
-  seed: seedCentre,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedCentre(sqliteFile(db), ctx),
   register(fastify, { db, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));

@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 async function get(url: string, phone?: string) {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method: 'GET', url, headers });
   expect(res.statusCode).toBe(200);
   return res.json();

@@ -26,8 +26,9 @@ async function call(
   method: 'GET' | 'POST',
   action: string,
   payload: Record<string, unknown> = {},
-  token = server.tokenFor(phone),
+  given?: string,
 ): Promise<Envelope> {
+  const token = given ?? (await server.tokenFor(phone));
   const url = `/${role[phone]}/message/${action}`;
   const headers = { authorization: token };
   const res =
@@ -110,8 +111,8 @@ describe('marking read', () => {
 describe('notices of the account’s own changes', () => {
   it('tells the devices still signed in when a sign-in elsewhere pushed one out', async () => {
     const account = idOf(RUNNER);
-    for (let i = 0; i < MAX_SESSIONS + 1; i++) issueToken(db(), account);
-    const list = await call(RUNNER, 'GET', 'list', {}, issueToken(db(), account));
+    for (let i = 0; i < MAX_SESSIONS + 1; i++) await issueToken(server.app.database, account);
+    const list = await call(RUNNER, 'GET', 'list', {}, await issueToken(server.app.database, account));
     expect(list.data.list[0]).toMatchObject({ kind: 'signout', title: '账号在其他设备登录', ref_type: '' });
   });
 });

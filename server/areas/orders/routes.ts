@@ -14,6 +14,7 @@ import { seedOrders } from './seed.js';
 import { orderStore } from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
 import { typed, type WithBody } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
@@ -22,7 +23,8 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 export const schemaArea: Area = {
   name: 'orders-schema',
   migrations,
-  seed: seedOrders,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedOrders(sqliteFile(db), ctx),
   register() {
     // Schema and demo data only; the order routes are the area below.
   },

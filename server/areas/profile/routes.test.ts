@@ -38,7 +38,7 @@ afterAll(async () => {
 type Body = { code: number; message: string; data: Record<string, unknown> };
 
 async function call(method: 'GET' | 'POST', url: string, phone?: string, payload?: unknown): Promise<Body> {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method, url, headers, payload: payload as never });
   expect(res.statusCode).toBe(200);
   return res.json();

@@ -36,6 +36,7 @@ import {
 } from './validate.js';
 import { PROFILE_REQUESTS as R } from './requests.js';
 import { typed, type WithBody } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { PROFILE_MESSAGES, REAL_NAME_MESSAGES, CERTIFY_MESSAGES };
 
@@ -48,7 +49,8 @@ const TECHNICIAN: KindCheck = {
 export const area: Area = {
   name: 'profile',
   migrations,
-  seed: seedProfiles,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedProfiles(sqliteFile(db), ctx),
   // These ids are 0 for "none", so they carry no foreign key.
   uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
   register(fastify, { db, dataDir, ok, roleRoute, accountOf, now, signer }) {

@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 async function call(method: 'GET' | 'POST', url: string, phone?: string, payload?: unknown) {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method, url, headers, payload: payload as never });
   expect(res.statusCode).toBe(200);
   return res.json();

@@ -14,6 +14,7 @@ import { NoFields, typed, type WithBody } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedService } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { SERVICE_MESSAGES };
 
@@ -59,8 +60,9 @@ const TECHNICIAN: KindCheck = {
 export const area: Area = {
   name: 'service',
   migrations,
-  seed: seedService,
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedService(sqliteFile(db), ctx),
+  register(fastify, { db, database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     // Service items: the platform's catalogue, with how many customers chose each from this technician.
     const items = db.prepare<[number], ServiceItemRecord>(
@@ -135,15 +137,16 @@ export const area: Area = {
       `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
     );
     const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
-    const deleteAccount = (req: FastifyRequest) => {
+    const deleteAccount = async (req: FastifyRequest) => {
       const account = accountOf(req);
-      const refused = db.transaction(() => {
+      // The statements on the file's own handle run inside this transaction on SQLite.
+      const refused = await database.tx(async (t) => {
         // A customer waiting for this provider must not lose the booking silently.
         if ((openOrders.get(account.id)?.n ?? 0) > 0) return true;
-        endAccountSessions(db, account.id, 'deleted');
+        await endAccountSessions(t, account.id, 'deleted');
         removeAccount.run(account.id);
         return false;
-      })();
+      });
       if (refused) reject(SERVICE_MESSAGES.openOrders);
       req.log.info({ account: account.id, kind: account.kind }, 'account deleted');
       return ok(null, SERVICE_MESSAGES.deleted);

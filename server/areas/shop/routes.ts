@@ -10,6 +10,7 @@ import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, v
 import { recordOrderEvent } from '../events/store.js';
 import { SHOP_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
@@ -26,7 +27,8 @@ interface VenueOrder {
 export const area: Area = {
   name: 'shop',
   migrations,
-  seed: seedShop,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedShop(sqliteFile(db), ctx),
   register(fastify, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
     const app = typed(fastify);
     drawDemoPictures(db, uploadsDir);

@@ -9,6 +9,7 @@ import { SUPPORT_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedSupport } from './seed.js';
 import { SUPPORT_TEXTS } from './texts.js';
+import { sqliteFile } from '../../core/sql.js';
 
 // Safety and support texts (the emergency numbers, the company profile, the invitation
 // rules) and a technician's invitation record.
@@ -33,7 +34,8 @@ const TECHNICIAN: KindCheck = { accepts: (a) => a.kind === KIND.TECHNICIAN, mess
 export const area: Area = {
   name: 'support',
   migrations,
-  seed: seedSupport,
+  // Still on the SQLite file's own handle.
+  seed: async (db) => seedSupport(sqliteFile(db)),
   register(fastify, { db, ok, roleRoute, accountOf }) {
     const app = typed(fastify);
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM support_texts WHERE name = ?');

@@ -72,7 +72,7 @@ describe('single-file upload', () => {
     const body = await upload(Buffer.concat([MP4_HEAD, Buffer.alloc(2000)]), {
       name: 'clip.mp4',
       type: 'video/mp4',
-      token: server.tokenFor('13800000001'),
+      token: await server.tokenFor('13800000001'),
     });
     expect(body.code).toBe(0);
     expect(body.data.imageUrl).toMatch(/\.mp4$/);

@@ -180,7 +180,7 @@ export const area: Area = {
       // The body is a stream read once: the handler waits for a held lock itself.
       config: { once: true, rateLimit: { max: uploadLimit.max, timeWindow: uploadLimit.windowMs, errorResponseBuilder: tooMany } },
       // Before the body is read; again once its size is known, so uploads side by side cannot pass together.
-      preHandler: async (req: FastifyRequest) => checkRoom(optionalAccount(req)?.id ?? null, 1),
+      preHandler: async (req: FastifyRequest) => checkRoom((await optionalAccount(req))?.id ?? null, 1),
     };
     /** Streams one part into the incoming folder, keeping its first bytes and its size. */
     async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
@@ -236,7 +236,7 @@ export const area: Area = {
         if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
           reject(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
-        const accountId = optionalAccount(req)?.id ?? null;
+        const accountId = (await optionalAccount(req))?.id ?? null;
         checkRoom(accountId, main.size);
         const name = newFileName(type.ext);
         if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {

@@ -11,6 +11,7 @@ import { migrations } from './schema.js';
 import { seedWallets } from './seed.js';
 import { WALLET_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -35,7 +36,8 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const area: Area = {
   name: 'wallet',
   migrations,
-  seed: seedWallets,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedWallets(sqliteFile(db), ctx),
   register(fastify, { db, ok, accountOf, now }) {
     const app = typed(fastify);
     const answered = db.prepare<[number, string], { message: string }>(
