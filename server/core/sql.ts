@@ -144,3 +144,9 @@ export function postgresDb(url: string, max = 10): Db {
     },
   });
 }
+
+/** A write refused by a unique key, on either database (a second insert that lost a race). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -17,4 +17,4 @@ export const migrations: string[] = [
 // The seeds of other areas read the demo accounts and add accounts through these names here;
 // the modules that hold them are seed.ts and store.ts.
 export { DEMO_ACCOUNTS, demoAccountId, type DemoAccount } from './seed.js';
-export { insertAccount, type NewAccount } from './store.js';
+export { insertAccountSync, type NewAccount } from './store.js';

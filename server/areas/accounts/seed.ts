@@ -3,7 +3,7 @@ import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
-import { insertAccount } from './store.js';
+import { insertAccountSync } from './store.js';
 
 export interface DemoAccount {
   phone: string;
@@ -36,7 +36,7 @@ export function seedAccounts(db: Database, ctx: SeedContext): void {
   // Accounts signed up a few months before the first start, so the seeded history fits.
   const created = formatDateTime(new Date(ctx.now.getTime() - 200 * 24 * 3600_000));
   for (const demo of DEMO_ACCOUNTS) {
-    insertAccount(db, {
+    insertAccountSync(db, {
       kind: demo.kind,
       merchant_type: demo.merchant_type,
       phone: demo.phone,

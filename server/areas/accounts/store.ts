@@ -11,7 +11,7 @@ export interface NewAccount {
 }
 
 /** Inserts an account with a fresh invite code and answers its id. */
-export function insertAccount(db: Database, account: NewAccount): number {
+export function insertAccountSync(db: Database, account: NewAccount): number {
   const taken = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE invite_code = ?');
   let invite = newInviteCode();
   while (taken.get(invite)) invite = newInviteCode();

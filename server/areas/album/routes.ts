@@ -5,7 +5,7 @@ import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
-import { setPhotoReview } from '../profile/review.js';
+import { setPhotoReviewSync } from '../profile/review.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';
@@ -66,7 +66,7 @@ export function idList(value: unknown): number[] | null {
 
 const isVideoMime = (mime: string) => mime.startsWith('video/');
 
-export function albumItems(db: Database, accountId: number): ItemRow[] {
+export function albumItemsSync(db: Database, accountId: number): ItemRow[] {
   return db
     .prepare<[number], ItemRow>(
       `SELECT ph.id, ph.upload_id, ph.image_url, ph.status, (u.mime LIKE 'video/%') AS video
@@ -124,7 +124,7 @@ export const area: Area = {
 
       app.get(`/${role}/photo/list`, { ...guard, schema: { querystring: R.albums } }, (req) => {
         const account = accountOf(req);
-        const items = albumItems(db, account.id);
+        const items = albumItemsSync(db, account.id);
         if (items.length === 0) return ok({ list: [] });
         const album = albumOf.get(account.id);
         const cover = items.find((i) => i.upload_id === album?.cover_upload_id) ?? items[0];
@@ -134,7 +134,7 @@ export const area: Area = {
       app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photoId);
-        const list = albumItems(db, account.id).map((i) => ({
+        const list = albumItemsSync(db, account.id).map((i) => ({
           image_id: i.upload_id,
           image_url: mediaUrl(req, i.image_url),
           status: i.status,
@@ -167,7 +167,7 @@ export const area: Area = {
         if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
         const at = formatDateTime(now());
         db.transaction(() => {
-          const items = albumItems(db, account.id);
+          const items = albumItemsSync(db, account.id);
           let pictures = items.filter((i) => !i.video).length;
           let videos = items.length - pictures;
           const uploads = ids.map((id) => ownUpload(account, id));
@@ -192,7 +192,7 @@ export const area: Area = {
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.noItem);
         db.transaction(() => {
-          const items = albumItems(db, account.id);
+          const items = albumItemsSync(db, account.id);
           const gone = ids.map((id) => items.find((i) => i.upload_id === id));
           if (gone.some((i) => !i)) reject(ALBUM_MESSAGES.noItem);
           const picturesLeft = items.filter((i) => !i.video && !ids.includes(i.upload_id)).length;
@@ -207,14 +207,14 @@ export const area: Area = {
       app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photo_id);
-        const items = albumItems(db, account.id);
+        const items = albumItemsSync(db, account.id);
         if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
         const at = formatDateTime(now());
         db.transaction(() => {
           submit.run(account.id);
           markSubmitted.run(at, account.id);
           // The profile shows the album under review from now on.
-          setPhotoReview(db, account.id, ITEM_STATUS.REVIEWING, at);
+          setPhotoReviewSync(db, account.id, ITEM_STATUS.REVIEWING, at);
         })();
         return ok(null, ALBUM_MESSAGES.submitted);
       });

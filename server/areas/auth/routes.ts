@@ -11,7 +11,7 @@ import { createCodes } from './codes.js';
 import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
 import { createLockout, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 import { endAccountSessions } from '../../core/sessions.js';
 import { reject } from '../../core/envelope.js';
 import { typed, type WithBody } from '../../core/schema.js';
@@ -230,7 +230,7 @@ export const area: Area = {
         const id = db.transaction((): number => {
           requireCode(mobile, code, who);
           if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
-          const id = insertAccount(db, {
+          const id = insertAccountSync(db, {
             kind,
             merchant_type: merchantType,
             phone: mobile,

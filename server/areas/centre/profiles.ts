@@ -22,15 +22,15 @@ export interface ProfileRow {
 export const PUBLISH = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const;
 
 /** The provider's album, named by the account; 0 until the album has been made. */
-export function albumIdOf(db: Database, accountId: number): number {
+export function albumIdOfSync(db: Database, accountId: number): number {
   return db.prepare<[number], { n: number }>('SELECT 1 AS n FROM provider_albums WHERE account_id = ?').get(accountId) ? accountId : 0;
 }
 
-export function profileOf(db: Database, accountId: number): ProfileRow | undefined {
+export function profileOfSync(db: Database, accountId: number): ProfileRow | undefined {
   return db.prepare<[number], ProfileRow>('SELECT * FROM provider_profiles WHERE account_id = ?').get(accountId);
 }
 
 /** Creates the account's profile row when it has none yet (a fresh sign-up). */
-export function ensureProfile(db: Database, accountId: number, at: string): void {
+export function ensureProfileSync(db: Database, accountId: number, at: string): void {
   db.prepare('INSERT OR IGNORE INTO provider_profiles (account_id, updated_at) VALUES (?, ?)').run(accountId, at);
 }

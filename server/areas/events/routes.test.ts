@@ -7,7 +7,7 @@ import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
 import { endSession, sessionByToken } from '../../core/sessions.js';
 import { createHub, HEARTBEAT_MS, STREAMS_PER_ACCOUNT, STREAMS_PER_SESSION, type Stream } from './hub.js';
-import { KEEP_EVENTS_MS, latestEventId, recordEvent, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
+import { KEEP_EVENTS_MS, latestEventId, recordEventSync, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -60,19 +60,19 @@ describe('event stream', () => {
     const e = await tech.next((x) => x.event === 'order');
     expect(e.data).toMatchObject({ id: orderId, status: 2, is_take: 1, kind: 'service', change: 'status' });
     // The runner's stream stays quiet while an event of its own shows it is live.
-    recordEvent(db(), idOf(RUNNER), 'review', { type: 'profile', status: 2, reason: '' });
+    recordEventSync(db(), idOf(RUNNER), 'review', { type: 'profile', status: 2, reason: '' });
     await runner.next((x) => x.event === 'review');
     expect(runner.events.map((x) => x.event)).toEqual(['review']);
   });
 
   it('replays what a reconnecting device missed after its Last-Event-ID, in order', async () => {
     const account = idOf(RUNNER);
-    const seen = recordEvent(db(), account, 'withdrawal', { id: 1, status: 0 });
+    const seen = recordEventSync(db(), account, 'withdrawal', { id: 1, status: 0 });
     const missed = [
-      recordEvent(db(), account, 'withdrawal', { id: 2, status: 0 }),
-      recordEvent(db(), account, 'review', { type: 'avatar', status: 3 }),
+      recordEventSync(db(), account, 'withdrawal', { id: 2, status: 0 }),
+      recordEventSync(db(), account, 'review', { type: 'avatar', status: 3 }),
     ];
-    recordEvent(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
+    recordEventSync(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
     const s = await stream('runner', await issueToken(server.app.database, account), seen);
     await s.next((x) => x.id === String(missed[1]));
     expect(s.events.slice(0, 2).map((x) => Number(x.id))).toEqual(missed);
@@ -103,9 +103,9 @@ describe('event stream', () => {
 
   it('starts a first connection from now, without the backlog', async () => {
     const account = idOf(RUNNER);
-    recordEvent(db(), account, 'review', { type: 'album', status: 2 });
+    recordEventSync(db(), account, 'review', { type: 'album', status: 2 });
     const s = await stream('runner', await issueToken(server.app.database, account));
-    const live = recordEvent(db(), account, 'review', { type: 'album', status: 3 });
+    const live = recordEventSync(db(), account, 'review', { type: 'album', status: 3 });
     await s.next((x) => x.id === String(live));
     expect(s.events.map((x) => Number(x.id))).toEqual([live]);
   });
@@ -116,7 +116,7 @@ describe('event stream', () => {
     const s = await stream('massager', token);
     await endSession(server.app.database, (await sessionByToken(server.app.database, token))!.id, 'signed_out');
     await s.ended;
-    recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     await new Promise((r) => setTimeout(r, 50));
     expect(s.events).toEqual([]);
     const again = await stream('massager', token);
@@ -128,11 +128,11 @@ describe('event stream', () => {
     const s = await stream('runner', await issueToken(server.app.database, account));
     expect(() =>
       db().transaction(() => {
-        recordEvent(db(), account, 'review', { type: 'profile', status: 3 });
+        recordEventSync(db(), account, 'review', { type: 'profile', status: 3 });
         throw new Error('rolled back');
       })(),
     ).toThrow('rolled back');
-    const kept = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    const kept = recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     await s.next((x) => x.id === String(kept));
     expect(s.events.map((x) => Number(x.id))).toEqual([kept]);
   });
@@ -145,7 +145,7 @@ describe('a reconnect after a long gap', () => {
     const before = latestEventId(db());
     const at = new Date(Date.now() - ageMs);
     db().transaction(() => {
-      for (let i = 0; i < n; i++) recordEvent(db(), idOf(RUNNER), 'withdrawal', { id: i, status: 0 }, at);
+      for (let i = 0; i < n; i++) recordEventSync(db(), idOf(RUNNER), 'withdrawal', { id: i, status: 0 }, at);
     })();
     return before;
   }
@@ -159,7 +159,7 @@ describe('a reconnect after a long gap', () => {
     const s = await stream('runner', await issueToken(server.app.database, idOf(RUNNER)), from);
     const reset = await s.next((x) => x.event === 'reset');
     expect(reset.id).toBe(String(latestEventId(db())));
-    const live = recordEvent(db(), idOf(RUNNER), 'review', { type: 'album', status: 2 });
+    const live = recordEventSync(db(), idOf(RUNNER), 'review', { type: 'album', status: 2 });
     await s.next((x) => x.id === String(live));
     expect(s.events.map((x) => x.event)).toEqual(['reset', 'review']);
   });
@@ -227,7 +227,7 @@ describe('open streams per device and account', () => {
     // The account is full: one more closes its oldest open stream, the first session's second.
     const last = await stream('massager', tokens[3]);
     await ofFirstSession[1].ended;
-    const live = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    const live = recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     for (const s of [ofFirstSession[2], extra, ...others, last]) await s.next((x) => x.id === String(live));
     expect(server.app.liveStreams() - before).toBe(STREAMS_PER_ACCOUNT);
     for (const s of [extra, ...others, last, ...ofFirstSession]) s.close();
@@ -242,8 +242,8 @@ describe('the hourly sweep of events', () => {
       const account = (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
       const day = 24 * 3600_000;
       const seen = latestEventId(app.db);
-      const old = recordEvent(app.db, account, 'withdrawal', { id: 1, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS - day));
-      const young = recordEvent(app.db, account, 'withdrawal', { id: 2, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS + day));
+      const old = recordEventSync(app.db, account, 'withdrawal', { id: 1, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS - day));
+      const young = recordEventSync(app.db, account, 'withdrawal', { id: 2, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS + day));
       const token = await issueToken(app.database, account);
       await app.close();
       // The sweep runs at start and then every hour.
@@ -270,8 +270,8 @@ describe('events across a restart', () => {
       const first = await buildServer({ dataDir });
       const account = (first.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
       const token = await issueToken(first.database, account);
-      const before = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 0 });
-      const after = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 2 });
+      const before = recordEventSync(first.db, account, 'withdrawal', { id: 7, status: 0 });
+      const after = recordEventSync(first.db, account, 'withdrawal', { id: 7, status: 2 });
       await first.close();
 
       const second = await buildServer({ dataDir });
@@ -326,7 +326,7 @@ describe('heartbeat', () => {
 
 describe('notices, conversations and read marks on the stream', () => {
   it('sends message, chat and read events live, and replays them after Last-Event-ID', async () => {
-    const { addNotice } = await import('../notices/store.js');
+    const { addNoticeSync } = await import('../notices/store.js');
     const account = idOf(RUNNER);
     const token = await issueToken(server.app.database, account);
     const order = (
@@ -336,7 +336,7 @@ describe('notices, conversations and read marks on the stream', () => {
     ).id;
     const live = await stream('runner', token);
     const notice = db().transaction(() =>
-      addNotice(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }),
+      addNoticeSync(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }),
     )();
     const sent = await server.app.inject({
       method: 'POST',

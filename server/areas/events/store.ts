@@ -1,5 +1,5 @@
 // Live events of an account, kept in a table so a device that reconnects gets what it
-// missed. Writers call `recordEvent` inside the transaction of the change it tells about:
+// missed. Writers call `recordEventSync` inside the transaction of the change it tells about:
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
 import type { Database, Statement } from 'better-sqlite3';
@@ -35,7 +35,7 @@ export function onEventsWritten(db: Database, wake: Wake): () => void {
   return () => w.listeners.delete(wake);
 }
 
-export function recordEvent(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
+export function recordEventSync(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
   const id = Number(
     db
       .prepare('INSERT INTO live_events (account_id, type, data, created_at) VALUES (?, ?, ?, ?)')
@@ -141,7 +141,7 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
  * Records an `order` event from the order as it now stands, for its provider or, when the
  * order has just left one, for `accountId`.
  */
-export function recordOrderEvent(
+export function recordOrderEventSync(
   db: Database,
   orderId: number,
   change: OrderChange,
@@ -166,5 +166,5 @@ export function recordOrderEvent(
     serve_at: row.serve_at,
     ...(extra.reason !== undefined ? { reason: extra.reason } : {}),
   };
-  recordEvent(db, extra.accountId ?? row.account_id, 'order', data, at);
+  recordEventSync(db, extra.accountId ?? row.account_id, 'order', data, at);
 }

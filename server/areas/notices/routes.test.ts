@@ -3,7 +3,7 @@ import { issueToken } from '../../core/auth.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { MAX_SESSIONS } from '../../core/sessions.js';
 import { NOTICE_MESSAGES } from './routes.js';
-import { addNotice, NOTICES_PAGE } from './store.js';
+import { addNoticeSync, NOTICES_PAGE } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -40,7 +40,7 @@ async function call(
 
 function notify(phone: string, title: string): number {
   return db().transaction(() =>
-    addNotice(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
+    addNoticeSync(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
   )();
 }
 

@@ -2,7 +2,7 @@
 // transaction, together with the `message` event that brings them to the open devices.
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
+import { recordEventSync } from '../events/store.js';
 import type { NoticeRecord } from '../../contract/events.js';
 
 export type NoticeKind =
@@ -22,7 +22,7 @@ export interface NewNotice {
 }
 
 /** Stores a notice for the account and records its `message` event; call inside the change's transaction. */
-export function addNotice(db: Database, accountId: number, n: NewNotice, at = new Date()): number {
+export function addNoticeSync(db: Database, accountId: number, n: NewNotice, at = new Date()): number {
   const created_at = formatDateTime(at);
   const id = Number(
     db
@@ -41,7 +41,7 @@ export function addNotice(db: Database, accountId: number, n: NewNotice, at = ne
     created_at,
     is_read: 0,
   };
-  recordEvent(db, accountId, 'message', record, at);
+  recordEventSync(db, accountId, 'message', record, at);
   return id;
 }
 
@@ -71,7 +71,7 @@ export function markNoticesRead(db: Database, accountId: number, which: { ids: n
       for (const id of which.ids) mark.run(accountId, id);
     }
     const unread = unreadNotices(db, accountId);
-    recordEvent(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
+    recordEventSync(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
     return unread;
   })();
 }

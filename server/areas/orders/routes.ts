@@ -3,7 +3,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordOrderEvent } from '../events/store.js';
+import { recordOrderEventSync } from '../events/store.js';
 import { guildOrders, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
 import { tabCounts } from './tallies.js';
@@ -76,7 +76,7 @@ export const area: Area = {
         checkStep(step, row, account);
         apply(row, formatDateTime(now()));
         // The account's other devices hear of the change from the same transaction.
-        recordOrderEvent(db, row.id, 'status', now());
+        recordOrderEventSync(db, row.id, 'status', now());
       })();
       return ok(null, DONE_MESSAGES[step]);
     }

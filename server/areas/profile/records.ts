@@ -2,7 +2,7 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { albumIdOf, profileOf } from '../centre/profiles.js';
+import { albumIdOfSync, profileOfSync } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { REVIEW } from './validate.js';
 
@@ -59,14 +59,14 @@ const measure = (n: number | null | undefined) => (n ? n : '');
 
 /** The profile record of `/{role}/user/info`: a technician's or runner's personal record, or a shop's. */
 export function profileRecord(db: Database, req: FastifyRequest, account: Account): Record<string, unknown> {
-  const p = profileOf(db, account.id);
+  const p = profileOfSync(db, account.id);
   const d = detailsOf(db, account.id);
   const common = {
     nickname: account.nickname,
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),
     avatar_id: d?.avatar_id ?? 0,
     avatar_authentication: d?.avatar_authentication ?? REVIEW.NONE,
-    photo_id: albumIdOf(db, account.id),
+    photo_id: albumIdOfSync(db, account.id),
     photo_authentication: d?.photo_authentication ?? REVIEW.NONE,
     address: p?.address ?? '',
     longitude: p?.longitude ?? null,
@@ -120,7 +120,7 @@ export function realNameRecord(db: Database, req: FastifyRequest, accountId: num
 
 export function certifyRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
   return {
-    status: profileOf(db, accountId)?.is_certify ?? REVIEW.NONE,
+    status: profileOfSync(db, accountId)?.is_certify ?? REVIEW.NONE,
     image_url: privateUrl(req, certifyOf(db, accountId)?.image_url ?? ''),
   };
 }

@@ -2,8 +2,8 @@
 // the submission went in for review, beside the fields as they stand now.
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
-import { profileOf, PUBLISH } from '../centre/profiles.js';
-import { recordEvent } from '../events/store.js';
+import { profileOfSync, PUBLISH } from '../centre/profiles.js';
+import { recordEventSync } from '../events/store.js';
 import { detailsOf } from './records.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
@@ -31,7 +31,7 @@ export function reviewFields(db: Database, accountId: number): ReviewField[] {
     .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
     .get(accountId);
   if (!account) return [];
-  const p = profileOf(db, accountId);
+  const p = profileOfSync(db, accountId);
   const d = detailsOf(db, accountId);
   const avatar: ReviewField = { field: 'avatar_url', label: '头像', value: p?.avatar_url ?? '', picture: true };
   if (account.kind === KIND.MERCHANT) {
@@ -63,7 +63,7 @@ export function reviewFields(db: Database, accountId: number): ReviewField[] {
  * shows every change since then; otherwise the fields now (the decided ones) are kept.
  */
 export function keepReviewBase(db: Database, accountId: number, at: string): void {
-  const reviewing = profileOf(db, accountId)?.is_publish === PUBLISH.REVIEWING;
+  const reviewing = profileOfSync(db, accountId)?.is_publish === PUBLISH.REVIEWING;
   const kept = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM profile_review_base WHERE account_id = ?').get(accountId);
   if (reviewing && kept) return;
   db.prepare('INSERT OR REPLACE INTO profile_review_base (account_id, fields, taken_at) VALUES (?, ?, ?)').run(
@@ -74,7 +74,7 @@ export function keepReviewBase(db: Database, accountId: number, at: string): voi
 }
 
 /** Each field the profile under review changed, before and after; with nothing kept, each field filled in. */
-export function profileChanges(db: Database, accountId: number): FieldChange[] {
+export function profileChangesSync(db: Database, accountId: number): FieldChange[] {
   const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
   let base: Record<string, unknown> = {};
   try {
@@ -89,8 +89,8 @@ export function profileChanges(db: Database, accountId: number): FieldChange[] {
 }
 
 /** Photo album review, set by the album area when an album is submitted for display. */
-export function setPhotoReview(db: Database, accountId: number, status: number, at: string): void {
-  recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
+export function setPhotoReviewSync(db: Database, accountId: number, status: number, at: string): void {
+  recordEventSync(db, accountId, 'review', { type: 'album', status, reason: '' });
   db.prepare(
     `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
      ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,

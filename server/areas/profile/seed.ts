@@ -114,7 +114,7 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
   const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, ?, ?, ?)');
   // Identity cards and certificates are private uploads: shown only at signed addresses.
   const paper = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at, private) VALUES (?, 'image/png', 0, ?, ?, 1)");
-  const albumItems = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
+  const albumItemsSync = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
   const paperId = (accountId: number, name: string) => Number(paper.run(`demo-paper-${accountId}-${name}`, accountId, at).lastInsertRowid);
   const avatarOf = db.prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM provider_profiles WHERE account_id = ?');
   // The demo avatars and papers were never uploaded: each gets an upload record of its own,
@@ -143,7 +143,7 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
       updated_at: at,
     });
     // The album's items stand as the album review does (an album under review has its items under review).
-    if (demo.details.photo_authentication) albumItems.run(demo.details.photo_authentication, id);
+    if (demo.details.photo_authentication) albumItemsSync.run(demo.details.photo_authentication, id);
     if (demo.realName) {
       const r = demo.realName;
       const [front, back] = ['idcard-front.png', 'idcard-back.png'];

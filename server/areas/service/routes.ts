@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { ensureProfile } from '../centre/profiles.js';
+import { ensureProfileSync } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
@@ -97,7 +97,7 @@ export const area: Area = {
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
-        ensureProfile(db, account.id, at);
+        ensureProfileSync(db, account.id, at);
         saveTime.run(start, end, at, account.id);
       })();
       return ok(null, SERVICE_MESSAGES.saved);
@@ -123,7 +123,7 @@ export const area: Area = {
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
-        ensureProfile(db, account.id, at);
+        ensureProfileSync(db, account.id, at);
         saveAddress.run({ address, longitude, latitude, scope: scope ?? null, at, account: account.id });
       })();
       return ok(null, SERVICE_MESSAGES.saved);

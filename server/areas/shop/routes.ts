@@ -7,7 +7,7 @@ import { checkMerchandise, MERCHANDISE_MESSAGES, merchandiseRecord, type Merchan
 import { migrations } from './schema.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
-import { recordOrderEvent } from '../events/store.js';
+import { recordOrderEventSync } from '../events/store.js';
 import { SHOP_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { sqliteFile } from '../../core/sql.js';
@@ -182,7 +182,7 @@ export const area: Area = {
           }
           const share = venueShareCents(Math.round(order.order_amount * 100));
           if (share > 0) credit.run(account.id, order.id, share / 100, at);
-          recordOrderEvent(db, order.id, 'status', now());
+          recordOrderEventSync(db, order.id, 'status', now());
           return ok(null, CHECKOUT_MESSAGES.done);
         })
         .immediate();

@@ -1,7 +1,7 @@
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { CENTRE_MESSAGES } from '../centre/routes.js';
-import { profileOf } from '../centre/profiles.js';
+import { profileOfSync } from '../centre/profiles.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { reject } from '../../core/envelope.js';
 import { typed } from '../../core/schema.js';
@@ -56,7 +56,7 @@ export const area: Area = {
     app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, (req) => {
       if (String(req.query.type ?? '') !== String(TECHNICIAN_SHARE)) reject(SUPPORT_MESSAGES.shareType);
       const account = accountOf(req);
-      const avatar = profileOf(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
+      const avatar = profileOfSync(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
       return ok({
         title: `${account.nickname || '技师'}邀请您加入Quendel`,
         description: '上门服务好帮手，技师入驻接单、用户下单都有好礼，快来加入吧！',

@@ -101,7 +101,7 @@ export interface UploadRow {
 }
 
 /** Served only at signed addresses from now on: identity cards and certificates. */
-export function makePrivate(db: Database, id: number): void {
+export function makePrivateSync(db: Database, id: number): void {
   db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
 }
 
@@ -109,7 +109,7 @@ export function makePrivate(db: Database, id: number): void {
 export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
 
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
-export function findUpload(db: Database, id: number): UploadRow | undefined {
+export function findUploadSync(db: Database, id: number): UploadRow | undefined {
   return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
 }
 

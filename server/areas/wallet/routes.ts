@@ -3,7 +3,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
+import { recordEventSync } from '../events/store.js';
 import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS } from './ledger.js';
 import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
@@ -99,7 +99,7 @@ export const area: Area = {
             if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
             const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
             const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
-            recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
+            recordEventSync(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
             if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
             return WALLET_MESSAGES.applied;
           })
