@@ -4,7 +4,7 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { areas } from './areas/index.js';
+import { areas as allAreas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
 import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
@@ -42,6 +42,11 @@ export interface BuildOptions {
   traceSql?: (sql: string) => void;
   /** How long a request waits for a write lock another connection holds; 5 s unless set. */
   busyWaitMs?: number;
+  /**
+   * Tests only: on PostgreSQL, leave out the areas that have no PostgreSQL tables yet instead of
+   * refusing to start, so an area's tests can run there before every area does.
+   */
+  onlyPorted?: boolean;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -62,6 +67,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
   let db: Database.Database;
   let database: Db;
+  const areas = opts.databaseUrl && opts.onlyPorted ? allAreas.filter((a) => a.postgres) : allAreas;
   if (opts.databaseUrl) {
     database = postgresDb(opts.databaseUrl);
     // Areas still on the SQLite handle do not run on PostgreSQL.

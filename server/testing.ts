@@ -25,8 +25,11 @@ export interface TestServer {
  */
 export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
 
-/** Runs `fn` on SQLite and, when a PostgreSQL server is set, on it too (for `describe.each`). */
-export const DIALECTS: Array<'sqlite' | 'postgres'> = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+/**
+ * The database this run of the suites is on: `npm test` runs the backend's suites once on
+ * SQLite and, when it could start a PostgreSQL server, once more there.
+ */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
 let made = 0;
 
@@ -87,7 +90,7 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
   try {
     const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
     if (databaseUrl) dropDatabase = () => dropFresh(TEST_DATABASE_URL!, databaseUrl);
-    app = await buildServer({ ...opts, dataDir, databaseUrl });
+    app = await buildServer({ ...opts, dataDir, databaseUrl, onlyPorted: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     await dropDatabase?.();

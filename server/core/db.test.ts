@@ -6,7 +6,7 @@ import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { applyMigrations, openDatabase, runSeeds } from './db.js';
 import { sql, type Db } from './sql.js';
-import { DIALECTS, emptyDatabase } from '../testing.js';
+import { emptyDatabase, TEST_DIALECT } from '../testing.js';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -18,7 +18,7 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe.each(DIALECTS)('migrations and seeds on %s', (dialect) => {
+describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
   let db: Db;
   let drop: () => Promise<void>;
   beforeEach(async () => {

@@ -1,7 +1,6 @@
 import type { Area } from '../../core/deps.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedAccounts } from './seed.js';
-import { sqliteFile } from '../../core/sql.js';
 
 /**
  * The name the accounts' migrations and seed are recorded under in every data folder
@@ -13,8 +12,8 @@ export const ACCOUNTS_RECORDED_NAME = 'core';
 export const area: Area = {
   name: ACCOUNTS_RECORDED_NAME,
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedAccounts(sqliteFile(db), ctx),
+  postgres,
+  seed: seedAccounts,
   register() {
     // Accounts have no routes of their own; sign-in and profiles live in their areas.
   },

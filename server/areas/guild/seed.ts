@@ -3,7 +3,7 @@ import type { Database, SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../accounts/seed.js';
+import { demoAccountIdSync } from '../accounts/seed.js';
 import { insertAccountSync } from '../accounts/store.js';
 import { ensureProfileSync, PUBLISH } from '../centre/profiles.js';
 import { DEMO_SERVICES } from '../service/catalogue.js';
@@ -65,7 +65,7 @@ function sequence(seed: number) {
 const money = (n: number) => Math.round(n * 100) / 100;
 
 export function seedGuild(db: Database, ctx: SeedContext): void {
-  const guild = demoAccountId(db, '13800000003');
+  const guild = demoAccountIdSync(db, '13800000003');
   if (guild === undefined) return;
   const rand = sequence(8_2024);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
@@ -82,7 +82,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
   );
 
   // The demo technician heads the roster, with the orders the order seed gave the guild.
-  const technician = demoAccountId(db, '13800000001');
+  const technician = demoAccountIdSync(db, '13800000001');
   if (technician !== undefined) {
     member.run({
       guild,

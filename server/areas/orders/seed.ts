@@ -3,7 +3,7 @@ import type { SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime, startOfDay } from '../../core/time.js';
 import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
-import { demoAccountId } from '../accounts/schema.js';
+import { demoAccountIdSync } from '../accounts/schema.js';
 import { CATALOGUE, DEMO_SERVICES, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { DEMO_CATALOGUES } from '../shop/seed.js';
 
@@ -292,9 +292,9 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     return out.sort((a, b) => a.placed.getTime() - b.placed.getTime());
   }
 
-  const technician = demoAccountId(db, '13800000001');
-  const guild = demoAccountId(db, '13800000003');
-  const runner = demoAccountId(db, '13800000002');
+  const technician = demoAccountIdSync(db, '13800000001');
+  const guild = demoAccountIdSync(db, '13800000003');
+  const runner = demoAccountIdSync(db, '13800000002');
   // The demo data folder may have lost its demo accounts; then there is nothing to seed for them.
 
   if (technician) {
@@ -423,7 +423,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   // that item's name, price and goods lines, as the shop's goods editor made them.
   for (const c of DEMO_CATALOGUES) {
     const venuePhone = c.phone;
-    const venue = demoAccountId(db, venuePhone);
+    const venue = demoAccountIdSync(db, venuePhone);
     if (!venue) continue;
     const isBar = venuePhone === '13800000004';
     const stages = plan(

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../accounts/schema.js';
+import { demoAccountIdSync } from '../accounts/schema.js';
 import { PROFILE_MEDIA_PREFIX } from './media.js';
 import type { DetailsRow } from './records.js';
 import { REVIEW } from './validate.js';
@@ -121,7 +121,7 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
   // so its record names it by an image id like any other (the file stays the demo's).
   const upload = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, 'image/png', 0, ?, ?)");
   for (const demo of DEMO_PROFILE_DETAILS) {
-    const id = demoAccountId(db, demo.phone);
+    const id = demoAccountIdSync(db, demo.phone);
     if (id === undefined) continue;
     const avatar = avatarOf.get(id)?.avatar_url ?? '';
     const avatarId = avatar ? Number(upload.run(`demo-avatar-${id}-${avatar.split('/').pop()}`, id, at).lastInsertRowid) : 0;

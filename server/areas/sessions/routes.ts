@@ -2,7 +2,7 @@ import type { Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { NoFields, typed } from '../../core/schema.js';
 import { endSession } from '../../core/sessions.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
@@ -11,6 +11,7 @@ export const SESSION_MESSAGES = { signedOut: '已退出登录' } as const;
 export const area: Area = {
   name: 'sessions',
   migrations,
+  postgres,
   register(fastify, { database, ok, accountOf }) {
     const app = typed(fastify);
     // Signing out ends this device's session only; the account's other devices stay signed in.
