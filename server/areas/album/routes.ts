@@ -10,7 +10,7 @@ import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';
 import { seedAlbums } from './seed.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql, sqliteFile, type Db } from '../../core/sql.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -65,6 +65,14 @@ export function idList(value: unknown): number[] | null {
 }
 
 const isVideoMime = (mime: string) => mime.startsWith('video/');
+
+export async function albumItems(db: Db, accountId: number): Promise<ItemRow[]> {
+  return db.all<ItemRow>(
+    sql`SELECT ph.id, ph.upload_id, ph.image_url, ph.status, CASE WHEN u.mime LIKE 'video/%' THEN 1 ELSE 0 END AS video
+        FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
+        WHERE ph.account_id = ${accountId} ORDER BY ph.position, ph.id`,
+  );
+}
 
 export function albumItemsSync(db: Database, accountId: number): ItemRow[] {
   return db

@@ -65,9 +65,11 @@ export function createHub(db: Database, database: Db) {
     }
   }
 
-  const offWritten = onEventsWritten(db, (accountId) => {
+  const wake = (accountId: number) => {
     for (const s of [...(byAccount.get(accountId) ?? [])]) void deliver(s);
-  });
+  };
+  const offWrittenSync = onEventsWritten(db, wake);
+  const offWritten = onEventsWritten(database, wake);
   const offEnded = onSessionsEnded(database, (ids) => {
     const ended = new Set(ids);
     for (const s of all()) if (ended.has(s.sessionId)) s.end();
@@ -106,6 +108,7 @@ export function createHub(db: Database, database: Db) {
     close() {
       clearInterval(beat);
       offWritten();
+      offWrittenSync();
       offEnded();
       for (const s of all()) s.end();
     },

@@ -17,6 +17,7 @@ import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
 import { migrations } from './schema.js';
 import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -101,6 +102,10 @@ export interface UploadRow {
 }
 
 /** Served only at signed addresses from now on: identity cards and certificates. */
+export async function makePrivate(db: Db, id: number): Promise<void> {
+  await db.run(sql`UPDATE uploads SET private = 1 WHERE id = ${id}`);
+}
+
 export function makePrivateSync(db: Database, id: number): void {
   db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
 }
@@ -109,6 +114,10 @@ export function makePrivateSync(db: Database, id: number): void {
 export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
 
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
+export async function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
+  return db.one<UploadRow>(sql`SELECT * FROM uploads WHERE id = ${id}`);
+}
+
 export function findUploadSync(db: Database, id: number): UploadRow | undefined {
   return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
 }
