@@ -11,7 +11,7 @@ import { recordEventSync } from '../events/store.js';
 import { ensureProfileSync, profileOfSync, PUBLISH } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
-import { STORED_FILE_HEADERS } from '../upload/routes.js';
+import { STORED_FILE_HEADERS } from '../../core/files.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
 import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
 import { keepReviewBase } from './review.js';

@@ -18,6 +18,7 @@ import { whileBusy } from '../../core/storage.js';
 import { migrations } from './schema.js';
 import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
 import { sql, type Db } from '../../core/sql.js';
+import { STORED_FILE_HEADERS } from '../../core/files.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -109,9 +110,6 @@ export async function makePrivate(db: Db, id: number): Promise<void> {
 export function makePrivateSync(db: Database, id: number): void {
   db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
 }
-
-/** The headers of every answer under /uploads/: never read as another type, never run as a page. */
-export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
 
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
 export async function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
