@@ -48,7 +48,7 @@ export async function freshDatabase(adminUrl: string): Promise<string> {
   return url.toString();
 }
 
-async function dropFresh(adminUrl: string, url: string): Promise<void> {
+export async function dropFresh(adminUrl: string, url: string): Promise<void> {
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {
@@ -88,8 +88,12 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
   let app: FastifyInstance;
   let dropDatabase: (() => Promise<void>) | undefined;
   try {
-    const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
-    if (databaseUrl) dropDatabase = () => dropFresh(TEST_DATABASE_URL!, databaseUrl);
+    // Given one (a second instance on the database of a first), it is the caller's to drop.
+    let databaseUrl = opts.databaseUrl;
+    if (!databaseUrl && TEST_DATABASE_URL) {
+      const made = (databaseUrl = await freshDatabase(TEST_DATABASE_URL));
+      dropDatabase = () => dropFresh(TEST_DATABASE_URL!, made);
+    }
     app = await buildServer({ ...opts, dataDir, databaseUrl, onlyPorted: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
