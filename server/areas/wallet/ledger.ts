@@ -1,9 +1,9 @@
 // The wallet of an account, read from its money movements: income credited by orders and
 // voucher verification, and withdrawal requests. All sums are in whole cents.
-import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime, startOfDay } from '../../core/time.js';
-import { SQL_CENTS, yuanText } from './money.js';
+import { yuanText } from './money.js';
 
 export const WAY = { ALIPAY: 2, WECHAT: 3 } as const;
 export const WITHDRAW_STATUS = { REVIEWING: 0, PAID: 1, REFUSED: 2 } as const;
@@ -12,6 +12,13 @@ export const BILL_PAGE_SIZE = 10;
 
 /** The bill line of money taken back for an after-sales case. */
 export const REFUND_TITLE = '售后退款';
+
+/**
+ * Cents of an amount stored as yuan in a double by the order tables (two decimals at most), on
+ * either database. With two decimals the product is never half way between two integers, so
+ * the two databases' ways of breaking ties do not matter.
+ */
+export const SQL_CENTS = (column: string) => sql<number>`CAST(ROUND(${sql.ref(column)} * 100) AS INTEGER)`;
 
 const WAY_NAME: Record<number, string> = { [WAY.WECHAT]: '微信', [WAY.ALIPAY]: '支付宝' };
 const STATUS_TEXT: Record<number, string> = { 0: '审核中', 1: '已到账', 2: '已驳回' };
@@ -35,43 +42,20 @@ interface Movement {
   status: number | null;
 }
 
-/** Income of all time in cents and its number of entries, kept by the income table's triggers. */
-function incomeTotals(db: Database, accountId: number): { cents: number; n: number } {
-  return (
-    db.prepare<[number], { cents: number; n: number }>('SELECT cents, n FROM income_totals WHERE account_id = ?').get(accountId) ?? {
-      cents: 0,
-      n: 0,
-    }
-  );
-}
+/** Income of all time in cents (kept by the income table's triggers) less what went out. */
+const NET = (accountId: number) => sql<number>`
+  COALESCE((SELECT cents FROM income_totals WHERE account_id = ${accountId}), 0)
+  - (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_withdrawals WHERE account_id = ${accountId} AND status <> ${WITHDRAW_STATUS.REFUSED})
+  - (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_refunds WHERE account_id = ${accountId})`;
 
 /**
- * Income less withdrawals and after-sales refunds, in cents; below zero when a refund took
- * back more than the account held. Income rows count as stored (two decimals); refused
- * withdrawals give their money back.
+ * What the account may withdraw, in cents; never below zero. Income less withdrawals and
+ * after-sales refunds: income rows count as stored (two decimals); refused withdrawals give
+ * their money back.
  */
-function netCents(db: Database, accountId: number): number {
-  const out = db
-    .prepare<{ a: number; refused: number }, { out: number }>(
-      `SELECT (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_withdrawals WHERE account_id = @a AND status <> @refused)
-            + (SELECT COALESCE(SUM(amount_cents), 0) FROM wallet_refunds WHERE account_id = @a) AS out`,
-    )
-    .get({ a: accountId, refused: WITHDRAW_STATUS.REFUSED })!.out;
-  return incomeTotals(db, accountId).cents - out;
-}
-
-/** What the account may withdraw; never below zero. */
-export function balanceCents(db: Database, accountId: number): number {
-  return Math.max(0, netCents(db, accountId));
-}
-
-function incomeCents(db: Database, accountId: number, since: string, until: string): number {
-  return db
-    .prepare<[number, string, string], { n: number }>(
-      `SELECT COALESCE(SUM(${SQL_CENTS('amount')}), 0) AS n FROM income_entries
-       WHERE account_id = ? AND created_at >= ? AND created_at < ?`,
-    )
-    .get(accountId, since, until)!.n;
+export async function balanceCents(db: Db, accountId: number): Promise<number> {
+  const row = await db.one<{ net: number }>(sql`SELECT ${NET(accountId)} AS net`);
+  return Math.max(0, row!.net);
 }
 
 function incomeTitle(account: Account): string {
@@ -104,50 +88,66 @@ function entryOf(m: Movement, account: Account): BillEntry {
   }
 }
 
+type Place = { source: Movement['source']; id: number; at: string };
+type Fragment = ReturnType<typeof sql>;
+
+/**
+ * The rows of a kind below the key's entry. At the same moment the order of the kinds
+ * (withdrawal, return, refund, income) decides, then the id: a kind that comes after the key's
+ * kind starts at the key's moment, one that comes before starts below it.
+ */
+function after(source: Movement['source'], place: Place | null, at: Fragment, id: Fragment): Fragment {
+  if (!place) return sql``;
+  if (source === place.source) return sql` AND ${at} <= ${place.at} AND (${at} < ${place.at} OR ${id} < ${place.id})`;
+  return source < place.source ? sql` AND ${at} <= ${place.at}` : sql` AND ${at} < ${place.at}`;
+}
+
 // The four kinds of movement, each read newest first from its own index. A page of the bill
 // is the merge of the first rows of each, so no page sorts every income entry of the account.
-// After a key, each kind starts below the entry it names: at the same moment the order of the
-// kinds (withdrawal, return, refund, income) decides, then the id. `@rank` is 1 when the kind comes
-// after the key's kind at one moment, 0 for the same kind and -1 when it comes before.
-const AFTER = (at: string, id: string) => `${at} <= @at AND (${at} < @at OR @rank > 0 OR (@rank = 0 AND ${id} < @id))`;
-const INCOME_MOVEMENTS = (after: boolean) => `
-  SELECT 'income' AS source, i.id, ${SQL_CENTS('i.amount')} AS cents, i.created_at, o.order_sn, NULL AS way, NULL AS status
-    FROM income_entries i LEFT JOIN orders o ON o.id = i.order_id WHERE i.account_id = @a${after ? ` AND ${AFTER('i.created_at', 'i.id')}` : ''}
-    ORDER BY i.created_at DESC, i.id DESC LIMIT @first`;
-const WITHDRAW_MOVEMENTS = (after: boolean) => `
-  SELECT 'withdraw' AS source, w.id, -w.amount_cents AS cents, w.created_at, NULL AS order_sn, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a${after ? ` AND ${AFTER('w.created_at', 'w.id')}` : ''}
-    ORDER BY w.created_at DESC, w.id DESC LIMIT @first`;
-const RETURN_MOVEMENTS = (after: boolean) => `
-  SELECT 'return' AS source, w.id, w.amount_cents AS cents, COALESCE(w.decided_at, w.created_at) AS created_at, NULL AS order_sn, w.way, w.status
-    FROM wallet_withdrawals w WHERE w.account_id = @a AND w.status = ${WITHDRAW_STATUS.REFUSED}${after ? ` AND ${AFTER('COALESCE(w.decided_at, w.created_at)', 'w.id')}` : ''}
-    ORDER BY 4 DESC, w.id DESC LIMIT @first`;
-const REFUND_MOVEMENTS = (after: boolean) => `
-  SELECT 'refund' AS source, r.id, -r.amount_cents AS cents, r.created_at, o.order_sn, NULL AS way, NULL AS status
-    FROM wallet_refunds r LEFT JOIN orders o ON o.id = r.order_id WHERE r.account_id = @a${after ? ` AND ${AFTER('r.created_at', 'r.id')}` : ''}
-    ORDER BY r.created_at DESC, r.id DESC LIMIT @first`;
-const MOVEMENTS: Record<Movement['source'], (after: boolean) => string> = {
-  income: INCOME_MOVEMENTS,
-  withdraw: WITHDRAW_MOVEMENTS,
-  return: RETURN_MOVEMENTS,
-  refund: REFUND_MOVEMENTS,
+const MOVEMENTS: Record<Movement['source'], (a: number, first: number, place: Place | null) => Fragment> = {
+  income: (a, first, place) => sql`
+    SELECT 'income' AS source, i.id, ${SQL_CENTS('i.amount')} AS cents, i.created_at, o.order_sn,
+      CAST(NULL AS INTEGER) AS way, CAST(NULL AS INTEGER) AS status
+    FROM income_entries i LEFT JOIN orders o ON o.id = i.order_id
+    WHERE i.account_id = ${a}${after('income', place, sql`i.created_at`, sql`i.id`)}
+    ORDER BY i.created_at DESC, i.id DESC LIMIT ${first}`,
+  withdraw: (a, first, place) => sql`
+    SELECT 'withdraw' AS source, w.id, -w.amount_cents AS cents, w.created_at, CAST(NULL AS TEXT) AS order_sn, w.way, w.status
+    FROM wallet_withdrawals w
+    WHERE w.account_id = ${a}${after('withdraw', place, sql`w.created_at`, sql`w.id`)}
+    ORDER BY w.created_at DESC, w.id DESC LIMIT ${first}`,
+  return: (a, first, place) => sql`
+    SELECT 'return' AS source, w.id, w.amount_cents AS cents, COALESCE(w.decided_at, w.created_at) AS created_at,
+      CAST(NULL AS TEXT) AS order_sn, w.way, w.status
+    FROM wallet_withdrawals w
+    WHERE w.account_id = ${a} AND w.status = ${WITHDRAW_STATUS.REFUSED}${after('return', place, sql`COALESCE(w.decided_at, w.created_at)`, sql`w.id`)}
+    ORDER BY COALESCE(w.decided_at, w.created_at) DESC, w.id DESC LIMIT ${first}`,
+  refund: (a, first, place) => sql`
+    SELECT 'refund' AS source, r.id, -r.amount_cents AS cents, r.created_at, o.order_sn,
+      CAST(NULL AS INTEGER) AS way, CAST(NULL AS INTEGER) AS status
+    FROM wallet_refunds r LEFT JOIN orders o ON o.id = r.order_id
+    WHERE r.account_id = ${a}${after('refund', place, sql`r.created_at`, sql`r.id`)}
+    ORDER BY r.created_at DESC, r.id DESC LIMIT ${first}`,
+};
+
+const KEY_PLACE: Record<Movement['source'], (id: number, a: number) => Fragment> = {
+  income: (id, a) => sql`SELECT created_at AS at FROM income_entries WHERE id = ${id} AND account_id = ${a}`,
+  withdraw: (id, a) => sql`SELECT created_at AS at FROM wallet_withdrawals WHERE id = ${id} AND account_id = ${a}`,
+  refund: (id, a) => sql`SELECT created_at AS at FROM wallet_refunds WHERE id = ${id} AND account_id = ${a}`,
+  return: (id, a) =>
+    sql`SELECT COALESCE(decided_at, created_at) AS at FROM wallet_withdrawals
+        WHERE id = ${id} AND account_id = ${a} AND status = ${WITHDRAW_STATUS.REFUSED}`,
 };
 
 /** Where the bill entry of a key stands, or null when the key names no entry of the account. */
-function keyPlace(db: Database, accountId: number, key: string): { source: Movement['source']; id: number; at: string } | null {
+async function keyPlace(db: Db, accountId: number, key: string): Promise<Place | null> {
   const m = /^([iwrf])([1-9]\d{0,15})$/.exec(key);
   if (!m) return null;
   const source = KEY_SOURCE[m[1]];
   const id = Number(m[2]);
-  const sql =
-    source === 'income'
-      ? 'SELECT created_at AS at FROM income_entries WHERE id = ? AND account_id = ?'
-      : source === 'withdraw'
-        ? 'SELECT created_at AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ?'
-        : source === 'refund'
-          ? 'SELECT created_at AS at FROM wallet_refunds WHERE id = ? AND account_id = ?'
-          : `SELECT COALESCE(decided_at, created_at) AS at FROM wallet_withdrawals WHERE id = ? AND account_id = ? AND status = ${WITHDRAW_STATUS.REFUSED}`;
-  const row = db.prepare<[number, number], { at: string }>(sql).get(id, accountId);
+  // Ids past the 32-bit columns name nothing; PostgreSQL would refuse to compare them.
+  if (id > 2_147_483_647) return null;
+  const row = await db.one<{ at: string }>(sql`${KEY_PLACE[source](id, accountId)}`);
   return row ? { source, id, at: row.at } : null;
 }
 
@@ -163,28 +163,23 @@ function newestFirst(a: Movement, b: Movement): number {
  * starts below that entry and costs the same at any depth; else it is page `page` by count.
  * A key that names no entry of the account (gone, or another's) falls back to the count.
  */
-export function billPage(db: Database, account: Account, page: number, after?: string) {
-  const counts = db
-    .prepare<{ a: number }, { withdrawals: number; returns: number; refunds: number }>(
-      `SELECT COUNT(*) AS withdrawals, COALESCE(SUM(status = ${WITHDRAW_STATUS.REFUSED}), 0) AS returns,
-         (SELECT COUNT(*) FROM wallet_refunds WHERE account_id = @a) AS refunds
-       FROM wallet_withdrawals WHERE account_id = @a`,
-    )
-    .get({ a: account.id })!;
-  const total = incomeTotals(db, account.id).n + counts.withdrawals + counts.returns + counts.refunds;
-  const place = after ? keyPlace(db, account.id, after) : null;
+export async function billPage(db: Db, account: Account, page: number, afterKey?: string) {
+  const a = account.id;
+  const counts = await db.one<{ n: number }>(
+    sql`SELECT COALESCE((SELECT n FROM income_totals WHERE account_id = ${a}), 0)
+          + (SELECT COUNT(*) + COALESCE(SUM(CASE WHEN status = ${WITHDRAW_STATUS.REFUSED} THEN 1 ELSE 0 END), 0)
+               FROM wallet_withdrawals WHERE account_id = ${a})
+          + (SELECT COUNT(*) FROM wallet_refunds WHERE account_id = ${a}) AS n`,
+  );
+  const total = counts!.n;
+  const place = afterKey ? await keyPlace(db, a, afterKey) : null;
   const offset = place ? 0 : (page - 1) * BILL_PAGE_SIZE;
-  const sources = Object.keys(MOVEMENTS) as Array<Movement['source']>;
-  const rows = sources
-    .flatMap((source) => {
-      const params = { a: account.id, first: offset + BILL_PAGE_SIZE };
-      if (!place) return db.prepare<typeof params, Movement>(MOVEMENTS[source](false)).all(params);
-      const rank = source === place.source ? 0 : source < place.source ? 1 : -1;
-      const keyed = { ...params, at: place.at, id: place.id, rank };
-      return db.prepare<typeof keyed, Movement>(MOVEMENTS[source](true)).all(keyed);
-    })
-    .sort(newestFirst)
-    .slice(offset, offset + BILL_PAGE_SIZE);
+  const first = offset + BILL_PAGE_SIZE;
+  // One statement for the four kinds, each its own ordered and limited part.
+  const parts = (Object.keys(MOVEMENTS) as Array<Movement['source']>).map(
+    (source) => sql`SELECT * FROM (${MOVEMENTS[source](a, first, place)}) AS ${sql.ref(source)}`,
+  );
+  const rows = (await db.all<Movement>(sql.join(parts, sql` UNION ALL `))).sort(newestFirst).slice(offset, offset + BILL_PAGE_SIZE);
   return {
     list: rows.map((m) => entryOf(m, account)),
     current_page: page,
@@ -202,20 +197,29 @@ export interface PayoutRow {
   alipay_mobile: string | null;
 }
 
-export function payoutOf(db: Database, accountId: number): PayoutRow | undefined {
-  return db.prepare<[number], PayoutRow>('SELECT * FROM payout_accounts WHERE account_id = ?').get(accountId);
+/** The account's payout accounts; `lock` holds the row until the transaction ends (a withdrawal decides on it). */
+export async function payoutOf(db: Db, accountId: number, lock = false): Promise<PayoutRow | undefined> {
+  return db.one<PayoutRow>(
+    sql`SELECT account_id, wechat_openid, alipay_account, alipay_name, alipay_mobile FROM payout_accounts
+        WHERE account_id = ${accountId}${lock ? db.forUpdate : sql``}`,
+  );
 }
 
 /** The figures of the wallet record; the bill and the payout flags are added by the route. */
-export function walletFigures(db: Database, accountId: number, now: Date) {
+export async function walletFigures(db: Db, accountId: number, now: Date) {
   const today = formatDateTime(startOfDay(now));
   const yesterday = formatDateTime(startOfDay(now, -1));
-  const net = netCents(db, accountId);
+  const row = (await db.one<{ net: number; yesterday: number; total: number }>(
+    sql`SELECT ${NET(accountId)} AS net,
+          (SELECT COALESCE(SUM(${SQL_CENTS('amount')}), 0) FROM income_entries
+            WHERE account_id = ${accountId} AND created_at >= ${yesterday} AND created_at < ${today}) AS yesterday,
+          COALESCE((SELECT cents FROM income_totals WHERE account_id = ${accountId}), 0) AS total`,
+  ))!;
   return {
-    balance: yuanText(Math.max(0, net)),
+    balance: yuanText(Math.max(0, row.net)),
     // "待扣回": what the refunds took beyond the balance; the next income fills it before the balance grows.
-    owed_amount: yuanText(Math.max(0, -net)),
-    yesterday_income: yuanText(incomeCents(db, accountId, yesterday, today)),
-    total_income: yuanText(incomeTotals(db, accountId).cents),
+    owed_amount: yuanText(Math.max(0, -row.net)),
+    yesterday_income: yuanText(row.yesterday),
+    total_income: yuanText(row.total),
   };
 }

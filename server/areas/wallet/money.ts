@@ -30,6 +30,3 @@ export function yuanText(cents: number): string {
   const abs = Math.abs(Math.trunc(cents));
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
-
-/** Cents of an amount stored as REAL yuan by the order tables (two decimals at most). */
-export const SQL_CENTS = (column: string) => `CAST(ROUND(${column} * 100) AS INTEGER)`;

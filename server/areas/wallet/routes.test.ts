@@ -4,8 +4,9 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../../app.js';
 import { issueToken } from '../../core/auth.js';
+import { sql } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { dropFresh, freshDatabase, startTestServer, TEST_DATABASE_URL, type TestServer } from '../../testing.js';
 import { PAYOUT_MESSAGES, WALLET_MESSAGES } from './routes.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
@@ -55,30 +56,29 @@ const wallet = (phone: string, page = 1) => call('GET', '/{role}/balance/myWalle
 const withdraw = (phone: string, amount: unknown, way: unknown = 3) =>
   call('POST', '/{role}/balance/applyWithdraw', phone, { amount, way });
 
-const db = () => server.app.db;
-const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const db = () => server.app.database;
+const accountId = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 const cents = (text: string) => Math.round(Number(text) * 100);
+const addIncome = async (id: number, amount: number, at: string) =>
+  db().run(sql`INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (${id}, NULL, ${amount}, ${at})`);
 
 /** Sets an account's income to one entry, so its balance is known. */
-function setIncome(phone: string, amount: number) {
-  const id = accountId(phone);
-  db().prepare('DELETE FROM income_entries WHERE account_id = ?').run(id);
-  db().prepare('DELETE FROM wallet_withdrawals WHERE account_id = ?').run(id);
-  db()
-    .prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)')
-    .run(id, amount, formatDateTime(START));
+async function setIncome(phone: string, amount: number) {
+  const id = await accountId(phone);
+  await db().run(sql`DELETE FROM income_entries WHERE account_id = ${id}`);
+  await db().run(sql`DELETE FROM wallet_withdrawals WHERE account_id = ${id}`);
+  await addIncome(id, amount, formatDateTime(START));
 }
 
 describe('the wallet record', () => {
   it.each(Object.values(PHONE))('demo account %s has a balance of its income less its withdrawals, and a bill', async (phone) => {
     const res = await wallet(phone);
     expect(res.code).toBe(0);
-    const id = accountId(phone);
-    const income = db().prepare('SELECT amount FROM income_entries WHERE account_id = ?').all(id) as Array<{ amount: number }>;
-    const out = db().prepare('SELECT amount_cents, status FROM wallet_withdrawals WHERE account_id = ?').all(id) as Array<{
-      amount_cents: number;
-      status: number;
-    }>;
+    const id = await accountId(phone);
+    const income = await db().all<{ amount: number }>(sql`SELECT amount FROM income_entries WHERE account_id = ${id}`);
+    const out = await db().all<{ amount_cents: number; status: number }>(
+      sql`SELECT amount_cents, status FROM wallet_withdrawals WHERE account_id = ${id}`,
+    );
     const expected =
       income.reduce((s, r) => s + Math.round(r.amount * 100), 0) -
       out.filter((w) => w.status !== 2).reduce((s, w) => s + w.amount_cents, 0);
@@ -96,12 +96,11 @@ describe('the wallet record', () => {
   });
 
   it("counts yesterday's income by the China day and pages the bill newest first", async () => {
-    const id = accountId(PHONE.guild);
-    const add = db().prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)');
+    const id = await accountId(PHONE.guild);
     const before = await wallet(PHONE.guild);
-    add.run(id, 10.1, '2025-06-17 00:00:00');
-    add.run(id, 0.2, '2025-06-17 23:59:59');
-    add.run(id, 5, '2025-06-18 00:00:00');
+    await addIncome(id, 10.1, '2025-06-17 00:00:00');
+    await addIncome(id, 0.2, '2025-06-17 23:59:59');
+    await addIncome(id, 5, '2025-06-18 00:00:00');
     const after = await wallet(PHONE.guild);
     expect(cents(after.data.yesterday_income) - cents(before.data.yesterday_income)).toBe(1030);
     expect(cents(after.data.total_income) - cents(before.data.total_income)).toBe(1530);
@@ -116,23 +115,24 @@ describe('the wallet record', () => {
   });
 
   it('pages by the key of the last entry seen through the same entries as by page number, ties included', async () => {
-    const id = accountId(PHONE.bath);
-    setIncome(PHONE.bath, 500);
-    const add = db().prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, NULL, ?, ?)');
-    const out = db().prepare(
-      'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, status, created_at, decided_at) VALUES (?, ?, 3, ?, ?, ?)',
-    );
+    const id = await accountId(PHONE.bath);
+    await setIncome(PHONE.bath, 500);
+    const tie = '2025-06-18 12:00:00';
     // Many movements at one moment, of all three kinds, so pages end in the middle of a tie.
-    for (let i = 0; i < 13; i++) add.run(id, 1 + i, '2025-06-18 12:00:00');
-    for (let i = 0; i < 6; i++) out.run(id, 100 + i, i % 2 ? 2 : 0, '2025-06-18 12:00:00', i % 2 ? '2025-06-18 12:00:00' : null);
+    for (let i = 0; i < 13; i++) await addIncome(id, 1 + i, tie);
+    for (let i = 0; i < 6; i++)
+      await db().run(
+        sql`INSERT INTO wallet_withdrawals (account_id, amount_cents, way, status, created_at, decided_at)
+            VALUES (${id}, ${100 + i}, 3, ${i % 2 ? 2 : 0}, ${tie}, ${i % 2 ? tie : null})`,
+      );
     // After-sales refunds at the same moment, of an order of the account.
-    const order = (db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(id) as { id: number } | undefined)?.id;
+    const order = (await db().one<{ id: number }>(sql`SELECT id FROM orders WHERE account_id = ${id} LIMIT 1`))?.id;
     if (order)
       for (let i = 0; i < 3; i++)
-        db()
-          .prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)')
-          .run(id, order, 10 + i, '2025-06-18 12:00:00');
-    for (let i = 0; i < 9; i++) add.run(id, 50 + i, `2025-06-1${i % 3} 08:00:00`);
+        await db().run(
+          sql`INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (${id}, ${order}, ${10 + i}, ${tie})`,
+        );
+    for (let i = 0; i < 9; i++) await addIncome(id, 50 + i, `2025-06-1${i % 3} 08:00:00`);
 
     const byPage: string[] = [];
     const first = (await wallet(PHONE.bath)).data.body;
@@ -185,7 +185,7 @@ describe('the wallet record', () => {
 
 describe('withdrawal requests', () => {
   it('takes the whole balance to a bound account, shows the request in the bill, and leaves nothing', async () => {
-    setIncome(PHONE.bar, 50);
+    await setIncome(PHONE.bar, 50);
     expect(await withdraw(PHONE.bar, 50, 3)).toEqual({ code: 0, message: WALLET_MESSAGES.applied, data: null });
     const after = await wallet(PHONE.bar);
     expect(after.data.balance).toBe('0.00');
@@ -205,31 +205,31 @@ describe('withdrawal requests', () => {
     ['an unknown way', '10', 1, WALLET_MESSAGES.way],
     ['an unbound Alipay account', '10', 2, WALLET_MESSAGES.alipayFirst],
   ])('refuses %s and records nothing', async (_name, amount, way, message) => {
-    setIncome(PHONE.tea, 50);
+    await setIncome(PHONE.tea, 50);
     expect(await withdraw(PHONE.tea, amount, way)).toEqual({ code: 400, message, data: null });
     expect((await wallet(PHONE.tea)).data.balance).toBe('50.00');
   });
 
   it('refuses WeChat when only Alipay is bound', async () => {
-    setIncome(PHONE.inn, 50);
+    await setIncome(PHONE.inn, 50);
     expect(await withdraw(PHONE.inn, '10', 3)).toMatchObject({ code: 400, message: WALLET_MESSAGES.wechatFirst });
     expect(await withdraw(PHONE.inn, '10.5', '2')).toMatchObject({ code: 0 });
     expect((await wallet(PHONE.inn)).data.balance).toBe('39.50');
   });
 
   it('lets only as many requests at once through as the balance covers', async () => {
-    setIncome(PHONE.technician, 100);
+    await setIncome(PHONE.technician, 100);
     const answers = await Promise.all([60, 60, 60].map((a) => withdraw(PHONE.technician, a, 3)));
     expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
     expect((await wallet(PHONE.technician)).data.balance).toBe('40.00');
   });
 
   it('gives the money of a refused request back, and the bill says so', async () => {
-    setIncome(PHONE.runner, 30);
+    await setIncome(PHONE.runner, 30);
     expect(await withdraw(PHONE.runner, '30', 2)).toMatchObject({ code: 0 });
-    db()
-      .prepare("UPDATE wallet_withdrawals SET status = 2, decided_at = '2025-06-18 16:00:00' WHERE account_id = ?")
-      .run(accountId(PHONE.runner));
+    await db().run(
+      sql`UPDATE wallet_withdrawals SET status = 2, decided_at = '2025-06-18 16:00:00' WHERE account_id = ${await accountId(PHONE.runner)}`,
+    );
     const after = await wallet(PHONE.runner);
     expect(after.data.balance).toBe('30.00');
     expect(after.data.body.list.slice(0, 2)).toMatchObject([
@@ -240,17 +240,17 @@ describe('withdrawal requests', () => {
 });
 
 describe('a withdrawal sent again', () => {
-  const withdrawals = (phone: string) =>
-    db().prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(accountId(phone));
+  const withdrawals = async (phone: string) =>
+    (await db().one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE account_id = ${await accountId(phone)}`))!.n;
 
   it('answers a request sent again with its id as the first time, and takes the money once', async () => {
-    setIncome(PHONE.inn, 30);
+    await setIncome(PHONE.inn, 30);
     const first = await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' });
     const again = await Promise.all(
       [1, 2].map(() => call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0001-aaaa' })),
     );
     for (const res of [first, ...again]) expect(res).toEqual({ code: 0, message: WALLET_MESSAGES.applied, data: null });
-    expect(withdrawals(PHONE.inn)).toBe(1);
+    expect(await withdrawals(PHONE.inn)).toBe(1);
     expect((await wallet(PHONE.inn)).data.balance).toBe('10.00');
     // Another tap is another request.
     expect(
@@ -267,27 +267,30 @@ describe('a withdrawal sent again', () => {
     ['signs', 'tap 0001; drop'],
     ['a number', 12345678],
   ])('refuses a request id that is %s', async (_name, id) => {
-    setIncome(PHONE.inn, 30);
+    await setIncome(PHONE.inn, 30);
     expect(await call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '1', way: 2, request_id: id })).toMatchObject({
       code: 400,
     });
-    expect(withdrawals(PHONE.inn)).toBe(0);
+    expect(await withdrawals(PHONE.inn)).toBe(0);
   });
 
   it('keeps the answer across a restart', async () => {
+    // A restart is the same data folder again, or on PostgreSQL the same database.
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-wallet-'));
+    const databaseUrl = TEST_DATABASE_URL && (await freshDatabase(TEST_DATABASE_URL));
     try {
       const send = async () => {
-        const app = await buildServer({ dataDir, now: () => START });
+        const app = await buildServer({ dataDir, databaseUrl: databaseUrl || undefined, onlyPorted: true, now: () => START });
         try {
-          const id = app.db.prepare('SELECT id FROM accounts WHERE phone = ?').pluck().get(PHONE.technician) as number;
+          const id = (await app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${PHONE.technician}`))!.id;
+          const rows = sql<{ n: number }>`SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE account_id = ${id}`;
           const res = await app.inject({
             method: 'POST',
             url: '/massager/balance/applyWithdraw',
             headers: { authorization: await issueToken(app.database, id) },
             payload: { amount: '0.01', way: 3, request_id: 'tap-restart-01' },
           });
-          return { body: res.json(), rows: app.db.prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(id) };
+          return { body: res.json(), rows: (await app.database.one(rows))!.n };
         } finally {
           await app.close();
         }
@@ -299,6 +302,7 @@ describe('a withdrawal sent again', () => {
       expect(second.rows).toBe(first.rows);
     } finally {
       fs.rmSync(dataDir, { recursive: true, force: true });
+      if (databaseUrl) await dropFresh(TEST_DATABASE_URL!, databaseUrl);
     }
   });
 });

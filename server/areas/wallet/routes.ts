@@ -3,15 +3,15 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEventSync } from '../events/store.js';
+import { recordEvent } from '../events/store.js';
 import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS } from './ledger.js';
 import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedWallets } from './seed.js';
 import { WALLET_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -36,44 +36,34 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const area: Area = {
   name: 'wallet',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedWallets(sqliteFile(db), ctx),
-  register(fastify, { db, ok, accountOf, now }) {
+  postgres,
+  seed: seedWallets,
+  register(fastify, { database, ok, accountOf, now }) {
     const app = typed(fastify);
-    const answered = db.prepare<[number, string], { message: string }>(
-      'SELECT message FROM withdraw_requests WHERE account_id = ? AND request_id = ?',
-    );
-    const keepAnswer = db.prepare(
-      'INSERT INTO withdraw_requests (account_id, request_id, withdrawal_id, message, created_at) VALUES (?, ?, ?, ?, ?)',
-    );
-    const addWithdrawal = db.prepare(
-      'INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at) VALUES (?, ?, ?, ?, 0, ?)',
-    );
-    const bindAlipay = db.prepare(
-      `INSERT INTO payout_accounts (account_id, alipay_account, alipay_name, alipay_mobile, alipay_bound_at)
-       VALUES (@account, @alipayAccount, @alipayName, @mobile, @at)
-       ON CONFLICT(account_id) DO UPDATE SET alipay_account = excluded.alipay_account, alipay_name = excluded.alipay_name,
-         alipay_mobile = excluded.alipay_mobile, alipay_bound_at = excluded.alipay_bound_at
-       WHERE payout_accounts.alipay_account IS NULL`,
-    );
+    const answered = async (db: Db, accountId: number, requestId: string) =>
+      (
+        await db.one<{ message: string }>(
+          sql`SELECT message FROM withdraw_requests WHERE account_id = ${accountId} AND request_id = ${requestId}`,
+        )
+      )?.message;
 
     for (const role of ROLES) {
-      app.get(`/${role}/balance/myWallet`, { schema: { querystring: R.wallet } }, (req) => {
+      app.get(`/${role}/balance/myWallet`, { schema: { querystring: R.wallet } }, async (req) => {
         const q = req.query;
         const page = q.page === undefined || q.page === '' ? 1 : wholeNumber(q.page);
         if (page === null || page < 1) reject(WALLET_MESSAGES.badQuery);
         const account = accountOf(req);
-        const payout = payoutOf(db, account.id);
+        const payout = await payoutOf(database, account.id);
         return ok({
-          ...walletFigures(db, account.id, now()),
+          ...(await walletFigures(database, account.id, now())),
           is_bind_wxpay: payout?.wechat_openid ? 1 : 0,
           is_bind_alipay: payout?.alipay_account ? 1 : 0,
           alipay_account: maskAccount(payout?.alipay_account),
-          body: billPage(db, account, page, typeof q.id === 'string' && q.id !== '' ? q.id : undefined),
+          body: await billPage(database, account, page, typeof q.id === 'string' && q.id !== '' ? q.id : undefined),
         });
       });
 
-      app.post(`/${role}/balance/applyWithdraw`, { schema: { body: R.withdraw } }, (req) => {
+      app.post(`/${role}/balance/applyWithdraw`, { schema: { body: R.withdraw } }, async (req) => {
         const body = req.body;
         const amount = body.amount;
         if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === ''))
@@ -87,40 +77,56 @@ export const area: Area = {
         if (requestId !== undefined && (typeof requestId !== 'string' || !REQUEST_ID.test(requestId))) reject(WALLET_MESSAGES.requestId);
         const account = accountOf(req);
         const at = formatDateTime(now());
-        // The balance is read and the request written in one write transaction, so two
-        // requests at once cannot both spend the same money, nor one request twice.
-        const message = db
-          .transaction(() => {
-            const earlier = requestId === undefined ? undefined : answered.get(account.id, requestId);
-            if (earlier) return earlier.message;
-            const payout = payoutOf(db, account.id);
-            if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
-            if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
-            if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
-            const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
-            const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
-            recordEventSync(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
-            if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
-            return WALLET_MESSAGES.applied;
-          })
-          .immediate();
+        // The account's payout row is locked before anything is read, so two requests at once
+        // take turns: neither spends money the other has spent, nor one request runs twice.
+        // (On SQLite a transaction is serial anyway.)
+        const message = await database.tx(async (t) => {
+          const payout = await payoutOf(t, account.id, true);
+          const earlier = requestId === undefined ? undefined : await answered(t, account.id, requestId);
+          if (earlier) return earlier;
+          if (way === WAY.WECHAT && !payout?.wechat_openid) reject(WALLET_MESSAGES.wechatFirst);
+          if (way === WAY.ALIPAY && !payout?.alipay_account) reject(WALLET_MESSAGES.alipayFirst);
+          if (cents > (await balanceCents(t, account.id))) reject(WALLET_MESSAGES.overBalance);
+          const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
+          const row = await t.one<{ id: number }>(
+            sql`INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at)
+                  VALUES (${account.id}, ${cents}, ${way}, ${payee}, ${WITHDRAW_STATUS.REVIEWING}, ${at}) RETURNING id`,
+          );
+          const id = row!.id;
+          await recordEvent(t, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
+          if (requestId !== undefined) {
+            await t.run(
+              sql`INSERT INTO withdraw_requests (account_id, request_id, withdrawal_id, message, created_at)
+                    VALUES (${account.id}, ${requestId}, ${id}, ${WALLET_MESSAGES.applied}, ${at})`,
+            );
+          }
+          return WALLET_MESSAGES.applied;
+        });
         return ok(null, message);
       });
 
-      app.post(`/${role}/balance/bindAlipay`, { schema: { body: R.bindAlipay } }, (req) => {
+      app.post(`/${role}/balance/bindAlipay`, { schema: { body: R.bindAlipay } }, async (req) => {
         const checked = checkAlipay(req.body);
         if (!checked.ok) reject(checked.message);
         const account = accountOf(req);
+        const { alipayAccount, alipayName, mobile } = checked.value;
+        const boundAt = formatDateTime(now());
         // A bound account is not replaced: a token alone must not redirect the payouts.
-        const r = bindAlipay.run({ ...checked.value, account: account.id, at: formatDateTime(now()) });
-        if (r.changes !== 1) reject(PAYOUT_MESSAGES.alipayBound);
+        const changed = await database.run(
+          sql`INSERT INTO payout_accounts (account_id, alipay_account, alipay_name, alipay_mobile, alipay_bound_at)
+              VALUES (${account.id}, ${alipayAccount}, ${alipayName}, ${mobile}, ${boundAt})
+              ON CONFLICT (account_id) DO UPDATE SET alipay_account = excluded.alipay_account, alipay_name = excluded.alipay_name,
+                alipay_mobile = excluded.alipay_mobile, alipay_bound_at = excluded.alipay_bound_at
+              WHERE payout_accounts.alipay_account IS NULL`,
+        );
+        if (changed !== 1) reject(PAYOUT_MESSAGES.alipayBound);
         return ok(null, PAYOUT_MESSAGES.bound);
       });
 
-      app.post(`/${role}/wechat/app/bind`, { schema: { body: R.bindWechat } }, (req) => {
+      app.post(`/${role}/wechat/app/bind`, { schema: { body: R.bindWechat } }, async (req) => {
         const code = req.body.code;
         if (typeof code !== 'string' || !code.trim() || code.length > 256) reject(PAYOUT_MESSAGES.wechatCode);
-        if (payoutOf(db, accountOf(req).id)?.wechat_openid) reject(PAYOUT_MESSAGES.wechatBound);
+        if ((await payoutOf(database, accountOf(req).id))?.wechat_openid) reject(PAYOUT_MESSAGES.wechatBound);
         // Turning the one-time code into the user's WeChat identity needs WeChat's service and
         // the app's secret, which the local service does not have; it binds nothing it cannot check.
         reject(PAYOUT_MESSAGES.wechatUnavailable);

@@ -1,13 +1,12 @@
 // Demo wallets: payout accounts and a history of withdrawals for the demo accounts, so
 // each wallet shows a balance, a bill with both directions, and a bound or unbound account.
 import { randomBytes } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime, startOfDay } from '../../core/time.js';
-import { DEMO_ACCOUNTS, demoAccountIdSync } from '../accounts/schema.js';
-import { SQL_CENTS } from './money.js';
+import { DEMO_ACCOUNTS, demoAccountId } from '../accounts/schema.js';
+import { sql, type Db } from '../../core/sql.js';
 import { maskAccount } from './payout.js';
-import { WAY, WITHDRAW_STATUS } from './ledger.js';
+import { SQL_CENTS, WAY, WITHDRAW_STATUS } from './ledger.js';
 
 interface DemoWallet {
   wechat?: boolean;
@@ -54,37 +53,28 @@ const WALLETS: Record<string, DemoWallet> = {
   },
 };
 
-export function seedWallets(db: Database, ctx: SeedContext): void {
+export async function seedWallets(db: Db, ctx: SeedContext): Promise<void> {
   const at = formatDateTime(ctx.now);
-  const income = db.prepare<[number], { n: number }>(
-    `SELECT COALESCE(SUM(${SQL_CENTS('amount')}), 0) AS n FROM income_entries WHERE account_id = ?`,
-  );
-  const payout = db.prepare(
-    `INSERT INTO payout_accounts (account_id, wechat_openid, wechat_bound_at, alipay_account, alipay_name, alipay_mobile, alipay_bound_at)
-     VALUES (@account, @openid, @wechatAt, @alipay, @name, @mobile, @alipayAt)`,
-  );
-  const withdraw = db.prepare(
-    `INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at, decided_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?)`,
-  );
-
   for (const demo of DEMO_ACCOUNTS) {
     const wallet = WALLETS[demo.phone];
-    const id = demoAccountIdSync(db, demo.phone);
+    const id = await demoAccountId(db, demo.phone);
     if (!wallet || !id) continue;
     if (wallet.wechat || wallet.alipay) {
-      payout.run({
-        account: id,
-        // A demo record of an earlier binding; the local service cannot bind WeChat itself.
-        openid: wallet.wechat ? `o${randomBytes(14).toString('hex')}` : null,
-        wechatAt: wallet.wechat ? at : null,
-        alipay: wallet.alipay?.account ?? null,
-        name: wallet.alipay?.name ?? null,
-        mobile: wallet.alipay ? demo.phone : null,
-        alipayAt: wallet.alipay ? at : null,
-      });
+      // A demo record of an earlier binding; the local service cannot bind WeChat itself.
+      const openid = wallet.wechat ? `o${randomBytes(14).toString('hex')}` : null;
+      const wechatAt = wallet.wechat ? at : null;
+      const alipay = wallet.alipay?.account ?? null;
+      const name = wallet.alipay?.name ?? null;
+      const mobile = wallet.alipay ? demo.phone : null;
+      const alipayAt = wallet.alipay ? at : null;
+      await db.run(
+        sql`INSERT INTO payout_accounts (account_id, wechat_openid, wechat_bound_at, alipay_account, alipay_name, alipay_mobile, alipay_bound_at)
+            VALUES (${id}, ${openid}, ${wechatAt}, ${alipay}, ${name}, ${mobile}, ${alipayAt})`,
+      );
     }
-    const earned = income.get(id)!.n;
+    const earned = (await db.one<{ n: number }>(
+      sql`SELECT COALESCE(SUM(${SQL_CENTS('amount')}), 0) AS n FROM income_entries WHERE account_id = ${id}`,
+    ))!.n;
     for (const [share, daysAgo, status] of wallet.withdrawals) {
       // Whole yuan, as people withdraw.
       const cents = Math.floor((earned * share) / 100) * 100;
@@ -93,7 +83,10 @@ export function seedWallets(db: Database, ctx: SeedContext): void {
       const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(wallet.alipay?.account);
       const asked = new Date(startOfDay(ctx.now, -daysAgo).getTime() + 10.5 * 3600_000);
       const decided = status === WITHDRAW_STATUS.REVIEWING ? null : formatDateTime(new Date(asked.getTime() + 20 * 3600_000));
-      withdraw.run(id, cents, way, payee, status, formatDateTime(asked), decided);
+      await db.run(
+        sql`INSERT INTO wallet_withdrawals (account_id, amount_cents, way, payee, status, created_at, decided_at)
+            VALUES (${id}, ${cents}, ${way}, ${payee}, ${status}, ${formatDateTime(asked)}, ${decided})`,
+      );
     }
   }
 }
