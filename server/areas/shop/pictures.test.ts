@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.js';
+import { dropFresh, freshDatabase, TEST_DATABASE_URL } from '../../testing.js';
 import { DEMO_PICTURE_PREFIX } from './seed.js';
 
 // A disk that fills up halfway through the next file written.
@@ -18,16 +19,22 @@ vi.mock('node:fs', async (importOriginal) => {
 });
 
 const dirs: string[] = [];
-afterEach(() => {
+const databases: string[] = [];
+afterEach(async () => {
   disk.full = false;
   for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const url of databases.splice(0)) await dropFresh(TEST_DATABASE_URL!, url);
 });
 
 describe('demo pictures', () => {
   it('keeps no half-written picture after a start that failed on a full disk, and draws it whole on the next', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-pictures-'));
     dirs.push(dataDir);
-    await (await buildServer({ dataDir })).close();
+    // Each start is the same data folder again, and on PostgreSQL the same database.
+    const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
+    if (databaseUrl) databases.push(databaseUrl);
+    const start = () => buildServer({ dataDir, databaseUrl, onlyPorted: true });
+    await (await start()).close();
     const uploads = path.join(dataDir, 'uploads');
     const demo = fs.readdirSync(uploads).filter((f) => f.startsWith(DEMO_PICTURE_PREFIX));
     expect(demo.length).toBeGreaterThan(0);
@@ -35,11 +42,11 @@ describe('demo pictures', () => {
     for (const f of demo) fs.rmSync(path.join(uploads, f));
 
     disk.full = true;
-    await expect(buildServer({ dataDir })).rejects.toMatchObject({ code: 'ENOSPC' });
+    await expect(start()).rejects.toMatchObject({ code: 'ENOSPC' });
     expect(fs.readdirSync(uploads)).toEqual([]);
 
     disk.full = false;
-    await (await buildServer({ dataDir })).close();
+    await (await start()).close();
     expect(fs.readFileSync(path.join(uploads, demo[0])).equals(whole)).toBe(true);
   });
 });

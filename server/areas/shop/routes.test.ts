@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { CHECKOUT_MESSAGES, MERCHANDISE_MESSAGES } from './routes.js';
@@ -35,25 +36,27 @@ async function post(
   return res.json();
 }
 
-const db = () => server.app.db;
-const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const db = () => server.app.database;
+const accountId = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 
 /** An upload row as the upload grid leaves it: owned by the signed-in account. */
-function pictureOf(phone: string, mime = 'image/png'): number {
-  const r = db()
-    .prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(`${Math.random().toString(16).slice(2)}.png`, mime, 10, accountId(phone), formatDateTime(START));
-  return Number(r.lastInsertRowid);
+async function pictureOf(phone: string, mime = 'image/png'): Promise<number> {
+  const name = `${Math.random().toString(16).slice(2)}.png`;
+  const row = await db().one<{ id: number }>(
+    sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
+        VALUES (${name}, ${mime}, 10, ${await accountId(phone)}, ${formatDateTime(START)}) RETURNING id`,
+  );
+  return row!.id;
 }
 
-function anItem(phone: string, fields: Record<string, unknown> = {}) {
+async function anItem(phone: string, fields: Record<string, unknown> = {}) {
   return {
     name: '双人下午茶',
     detail: '两杯花茶配点心',
     price: '88.5',
     full_price: '88.5',
     memo: '工作日可用',
-    goods_image_ids: String(pictureOf(phone)),
+    goods_image_ids: String(await pictureOf(phone)),
     list: JSON.stringify([
       { name: '花茶', number: 2, unit: '杯', price: '28' },
       { name: '点心', number: 1, unit: '份', price: 32.5 },
@@ -116,7 +119,7 @@ describe('the goods list', () => {
 
 describe('adding, changing and deleting an item', () => {
   it('adds an item, answers it in the detail with its picture, and stores the price in cents', async () => {
-    const body = anItem(PHONE.tea);
+    const body = await anItem(PHONE.tea);
     expect(await post('/merchant/merchandise/add', PHONE.tea, body)).toMatchObject({ code: 0, message: MERCHANDISE_MESSAGES.added });
     const item = (await allItems(PHONE.tea))[0];
     expect(item).toMatchObject({
@@ -135,7 +138,7 @@ describe('adding, changing and deleting an item', () => {
     expect(detail.data[0].image_list).toEqual([
       { imageId: Number(body.goods_image_ids), imageUrl: expect.stringMatching(/\/uploads\/.+\.png$/) },
     ]);
-    expect(db().prepare('SELECT price_cents FROM merchandise WHERE id = ?').get(item.id)).toEqual({ price_cents: 8850 });
+    expect(await db().one(sql`SELECT price_cents FROM merchandise WHERE id = ${item.id}`)).toEqual({ price_cents: 8850 });
   });
 
   const line = (fields: Record<string, unknown>) => JSON.stringify([{ name: '花茶', number: 1, unit: '杯', price: '28', ...fields }]);
@@ -161,25 +164,27 @@ describe('adding, changing and deleting an item', () => {
     ['a line priced -5', { list: line({ price: -5 }) }, MERCHANDISE_MESSAGES.linePrice],
   ])('refuses %s and stores nothing', async (_name, fields, message) => {
     const before = (await allItems(PHONE.inn)).length;
-    expect(await post('/merchant/merchandise/add', PHONE.inn, anItem(PHONE.inn, fields))).toEqual({ code: 400, message, data: null });
+    expect(await post('/merchant/merchandise/add', PHONE.inn, await anItem(PHONE.inn, fields))).toEqual({ code: 400, message, data: null });
     expect(await allItems(PHONE.inn)).toHaveLength(before);
   });
 
   it.each([
-    ["another venue's picture", () => String(pictureOf(PHONE.bar))],
-    ['a video', () => String(pictureOf(PHONE.inn, 'video/mp4'))],
-    ['an id that does not exist', () => '999999'],
+    ["another venue's picture", async () => String(await pictureOf(PHONE.bar))],
+    ['a video', async () => String(await pictureOf(PHONE.inn, 'video/mp4'))],
+    ['an id that does not exist', async () => '999999'],
+    ['an id past every id', async () => '99999999999'],
+    ['an own picture beside one of another venue', async () => `${await pictureOf(PHONE.inn)},${await pictureOf(PHONE.bar)}`],
   ])('refuses %s as the item picture', async (_name, ids) => {
-    const res = await post('/merchant/merchandise/add', PHONE.inn, anItem(PHONE.inn, { goods_image_ids: ids() }));
+    const res = await post('/merchant/merchandise/add', PHONE.inn, await anItem(PHONE.inn, { goods_image_ids: await ids() }));
     expect(res).toMatchObject({ code: 400, message: MERCHANDISE_MESSAGES.imageUnknown });
   });
 
   it('updates an own item, pictures included', async () => {
     const [item] = await allItems(PHONE.bath);
-    const picture = pictureOf(PHONE.bath);
+    const picture = await pictureOf(PHONE.bath);
     const res = await post('/merchant/merchandise/update', PHONE.bath, {
       id: item.id,
-      ...anItem(PHONE.bath, { name: '夜场洗浴票', price: '99', goods_image_ids: String(picture) }),
+      ...(await anItem(PHONE.bath, { name: '夜场洗浴票', price: '99', goods_image_ids: String(picture) })),
     });
     expect(res).toMatchObject({ code: 0, message: MERCHANDISE_MESSAGES.updated });
     const detail = (await post('/merchant/merchandise/detail', PHONE.bath, { id: item.id })).data[0];
@@ -191,7 +196,8 @@ describe('adding, changing and deleting an item', () => {
     const [theirs] = await allItems(PHONE.bar);
     const notFound = { code: 400, message: MERCHANDISE_MESSAGES.notFound };
     expect(await post('/merchant/merchandise/detail', PHONE.tea, { id: theirs.id })).toMatchObject(notFound);
-    expect(await post('/merchant/merchandise/update', PHONE.tea, { id: theirs.id, ...anItem(PHONE.tea) })).toMatchObject(notFound);
+    expect(await post('/merchant/merchandise/update', PHONE.tea, { id: theirs.id, ...(await anItem(PHONE.tea)) })).toMatchObject(notFound);
+    expect(await post('/merchant/merchandise/detail', PHONE.tea, { id: '99999999999' })).toMatchObject(notFound);
     expect(await post('/merchant/merchandise/delete', PHONE.tea, { ...theirs })).toMatchObject(notFound);
     expect((await allItems(PHONE.bar))[0]).toEqual(theirs);
   });
@@ -201,7 +207,7 @@ describe('adding, changing and deleting an item', () => {
     expect(await post('/merchant/merchandise/delete', PHONE.inn, { ...items[0] })).toMatchObject({ code: 0 });
     const after = await allItems(PHONE.inn);
     expect(after.map((i) => i.id)).toEqual(items.slice(1).map((i) => i.id));
-    expect(db().prepare('SELECT COUNT(*) AS n FROM merchandise_images WHERE merchandise_id = ?').get(items[0].id)).toEqual({ n: 0 });
+    expect(await db().one(sql`SELECT COUNT(*) AS n FROM merchandise_images WHERE merchandise_id = ${items[0].id}`)).toEqual({ n: 0 });
   });
 });
 
@@ -210,54 +216,51 @@ describe('voucher verification', () => {
     order_status: number;
     is_take: number;
   }
-  const orderOf = (phone: string) =>
-    (db().prepare('SELECT id FROM orders WHERE account_id = ? ORDER BY id LIMIT 1').get(accountId(phone)) as { id: number }).id;
-  const stateOf = (id: number) => db().prepare('SELECT order_status, is_take FROM orders WHERE id = ?').get(id) as OrderState;
+  const orderOf = async (phone: string) =>
+    (await db().one<{ id: number }>(sql`SELECT id FROM orders WHERE account_id = ${await accountId(phone)} ORDER BY id LIMIT 1`))!.id;
+  const stateOf = async (id: number) => db().one<OrderState>(sql`SELECT order_status, is_take FROM orders WHERE id = ${id}`);
   const put = (id: number, s: OrderState) =>
-    db().prepare('UPDATE orders SET order_status = ?, is_take = ? WHERE id = ?').run(s.order_status, s.is_take, id);
-  const checkText = (id: number) =>
-    (db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(id) as { check_data: string }).check_data;
-  const incomeOf = (id: number) =>
-    db().prepare('SELECT amount FROM income_entries WHERE order_id = ?').all(id) as Array<{ amount: number }>;
+    db().run(sql`UPDATE orders SET order_status = ${s.order_status}, is_take = ${s.is_take} WHERE id = ${id}`);
+  const checkText = async (id: number) =>
+    (await db().one<{ check_data: string }>(sql`SELECT check_data FROM order_vouchers WHERE order_id = ${id}`))!.check_data;
+  const incomeOf = (id: number) => db().all<{ amount: number }>(sql`SELECT amount FROM income_entries WHERE order_id = ${id}`);
 
-  it('every seeded venue order has a check text without the "order-" mark', () => {
-    const rows = db()
-      .prepare(
-        'SELECT o.id, v.check_data FROM orders o JOIN accounts a ON a.id = o.account_id LEFT JOIN order_vouchers v ON v.order_id = o.id WHERE a.kind = 3 AND a.merchant_type <> 0',
-      )
-      .all() as Array<{ check_data: string | null }>;
+  it('every seeded venue order has a check text without the "order-" mark', async () => {
+    const rows = await db().all<{ check_data: string | null }>(
+      sql`SELECT o.id, v.check_data FROM orders o JOIN accounts a ON a.id = o.account_id LEFT JOIN order_vouchers v ON v.order_id = o.id
+          WHERE a.kind = 3 AND a.merchant_type <> 0`,
+    );
     expect(rows.length).toBeGreaterThan(0);
     for (const r of rows) expect(r.check_data).toMatch(/^[A-Z2-9]{12}$/);
   });
 
   let seq = 9000;
   /** A paid venue order waiting for its voucher, with its check text. */
-  function freshOrder(phone: string, amount: number): number {
+  async function freshOrder(phone: string, amount: number): Promise<number> {
     const at = formatDateTime(START);
-    const r = db()
-      .prepare(
-        "INSERT INTO orders (account_id, order_sn, order_status, order_amount, goods_list, created_at, updated_at) VALUES (?, ?, 1, ?, '[]', ?, ?)",
-      )
-      .run(accountId(phone), `TEST${seq++}`, amount, at, at);
-    const id = Number(r.lastInsertRowid);
-    db().prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)').run(id, `CHK${id}TEXT`);
+    const row = await db().one<{ id: number }>(
+      sql`INSERT INTO orders (account_id, order_sn, order_status, order_amount, goods_list, created_at, updated_at)
+          VALUES (${await accountId(phone)}, ${`TEST${seq++}`}, 1, ${amount}, '[]', ${at}, ${at}) RETURNING id`,
+    );
+    const id = row!.id;
+    await db().run(sql`INSERT INTO order_vouchers (order_id, check_data) VALUES (${id}, ${`CHK${id}TEXT`})`);
     return id;
   }
 
   it('verifies a waiting order once, credits the venue its share, and answers 201 to the second scan', async () => {
-    const id = freshOrder(PHONE.tea, 100.1);
-    const voucher = { orderId: String(id), checkData: checkText(id) };
+    const id = await freshOrder(PHONE.tea, 100.1);
+    const voucher = { orderId: String(id), checkData: await checkText(id) };
     expect(await post('/merchant/order/checkout', PHONE.tea, voucher)).toEqual({ code: 0, message: CHECKOUT_MESSAGES.done, data: null });
-    expect(stateOf(id)).toEqual({ order_status: 2, is_take: 1 });
+    expect(await stateOf(id)).toEqual({ order_status: 2, is_take: 1 });
     // The platform keeps a tenth: 100.10 leaves the venue 90.09.
-    expect(incomeOf(id)).toEqual([{ amount: 90.09 }]);
+    expect(await incomeOf(id)).toEqual([{ amount: 90.09 }]);
 
     expect(await post('/merchant/order/checkout', PHONE.tea, voucher)).toEqual({
       code: 201,
       message: CHECKOUT_MESSAGES.verified,
       data: null,
     });
-    expect(incomeOf(id)).toHaveLength(1);
+    expect(await incomeOf(id)).toHaveLength(1);
     const detail = await server.app.inject({
       method: 'GET',
       url: '/merchant/order/detail',
@@ -268,43 +271,52 @@ describe('voucher verification', () => {
   });
 
   it('lets only one of two scans at the same moment through', async () => {
-    const id = freshOrder(PHONE.bath, 238);
-    const voucher = { orderId: id, checkData: checkText(id) };
+    const id = await freshOrder(PHONE.bath, 238);
+    const voucher = { orderId: id, checkData: await checkText(id) };
     const answers = await Promise.all([1, 2, 3].map(() => post('/merchant/order/checkout', PHONE.bath, voucher)));
     expect(answers.map((a) => a.code).sort()).toEqual([0, 201, 201]);
-    expect(incomeOf(id)).toEqual([{ amount: 214.2 }]);
+    expect(await incomeOf(id)).toEqual([{ amount: 214.2 }]);
   });
 
   it.each([
-    ['a wrong check text', (id: number) => ({ orderId: id, checkData: 'WRONGTEXT123' }), CHECKOUT_MESSAGES.invalid],
-    ['no check text', (id: number) => ({ orderId: id, checkData: '' }), CHECKOUT_MESSAGES.invalid],
-    ['an order id that is no number', () => ({ orderId: '12 OR 1=1', checkData: 'X' }), CHECKOUT_MESSAGES.invalid],
-    ['an order of another venue', (id: number) => ({ orderId: orderOf(PHONE.bar), checkData: checkText(id) }), CHECKOUT_MESSAGES.notFound],
+    ['a wrong check text', async (id: number) => ({ orderId: id, checkData: 'WRONGTEXT123' }), CHECKOUT_MESSAGES.invalid],
+    ['no check text', async (id: number) => ({ orderId: id, checkData: '' }), CHECKOUT_MESSAGES.invalid],
+    ['an order id that is no number', async () => ({ orderId: '12 OR 1=1', checkData: 'X' }), CHECKOUT_MESSAGES.invalid],
+    [
+      'an order id past every id',
+      async (id: number) => ({ orderId: '99999999999', checkData: await checkText(id) }),
+      CHECKOUT_MESSAGES.notFound,
+    ],
+    [
+      'an order of another venue',
+      async (id: number) => ({ orderId: await orderOf(PHONE.bar), checkData: await checkText(id) }),
+      CHECKOUT_MESSAGES.notFound,
+    ],
   ])('refuses %s and changes nothing', async (_name, voucher, message) => {
-    const id = orderOf(PHONE.inn);
-    put(id, { order_status: 1, is_take: 0 });
-    const barOrder = orderOf(PHONE.bar);
-    const barBefore = stateOf(barOrder);
-    expect(await post('/merchant/order/checkout', PHONE.inn, voucher(id))).toEqual({ code: 400, message, data: null });
-    expect(stateOf(id)).toEqual({ order_status: 1, is_take: 0 });
-    expect(stateOf(barOrder)).toEqual(barBefore);
+    const id = await orderOf(PHONE.inn);
+    await put(id, { order_status: 1, is_take: 0 });
+    const barOrder = await orderOf(PHONE.bar);
+    const barBefore = await stateOf(barOrder);
+    expect(await post('/merchant/order/checkout', PHONE.inn, await voucher(id))).toEqual({ code: 400, message, data: null });
+    expect(await stateOf(id)).toEqual({ order_status: 1, is_take: 0 });
+    expect(await stateOf(barOrder)).toEqual(barBefore);
   });
 
   it.each([
     [{ order_status: 4, is_take: 0 }, CHECKOUT_MESSAGES.refunded],
     [{ order_status: 10, is_take: 0 }, CHECKOUT_MESSAGES.cancelled],
   ])('refuses an order in state %j', async (state, message) => {
-    const id = orderOf(PHONE.inn);
-    put(id, state);
-    expect(await post('/merchant/order/checkout', PHONE.inn, { orderId: id, checkData: checkText(id) })).toMatchObject({
+    const id = await orderOf(PHONE.inn);
+    await put(id, state);
+    expect(await post('/merchant/order/checkout', PHONE.inn, { orderId: id, checkData: await checkText(id) })).toMatchObject({
       code: 400,
       message,
     });
-    expect(stateOf(id)).toEqual(state);
+    expect(await stateOf(id)).toEqual(state);
   });
 
   it('no order answer hands out the check text', async () => {
-    const id = orderOf(PHONE.bar);
+    const id = await orderOf(PHONE.bar);
     const headers = { authorization: await server.tokenFor(PHONE.bar) };
     const detail = await server.app.inject({ method: 'GET', url: '/merchant/order/detail', headers, query: { orderId: String(id) } });
     const list = await server.app.inject({
@@ -314,6 +326,7 @@ describe('voucher verification', () => {
       query: { page: '1', pageSize: '50', orderStatus: '0' },
     });
     expect(detail.json().code).toBe(0);
-    for (const text of [detail.body, list.body]) expect(text).not.toContain(checkText(id));
+    const check = await checkText(id);
+    for (const text of [detail.body, list.body]) expect(text).not.toContain(check);
   });
 });

@@ -2,13 +2,13 @@
 // each, and a voucher check text for every venue order so a voucher can be verified.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
-import { MERCHANT_TYPE } from '../../core/auth.js';
+import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { writeFileWhole } from '../../core/files.js';
 import { png, scene } from '../../core/pictures.js';
-import { demoAccountIdSync } from '../accounts/seed.js';
+import { demoAccountId } from '../accounts/seed.js';
+import { sql, type Db } from '../../core/sql.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';
 
@@ -115,43 +115,30 @@ export const DEMO_CATALOGUES: Array<{ phone: string; type: number; goods: DemoGo
 /** Stored names of the demo pictures start with this; their files are drawn when missing. */
 export const DEMO_PICTURE_PREFIX = 'demo-goods-';
 
-export function seedShop(db: Database, ctx: SeedContext): void {
+export async function seedShop(db: Db, ctx: SeedContext): Promise<void> {
   const at = formatDateTime(ctx.now);
-  const upload = db.prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)');
-  const item = db.prepare(
-    `INSERT INTO merchandise (account_id, name, detail, price_cents, full_price_cents, memo, list, created_at, updated_at)
-     VALUES (@account, @name, @detail, @price, @price, @memo, @list, @at, @at)`,
-  );
-  const picture = db.prepare('INSERT INTO merchandise_images (merchandise_id, position, upload_id) VALUES (?, 0, ?)');
-
   for (const c of DEMO_CATALOGUES) {
-    const venue = demoAccountIdSync(db, c.phone);
+    const venue = await demoAccountId(db, c.phone);
     if (!venue) continue;
-    c.goods.forEach((g, i) => {
-      const uploadId = Number(upload.run(`${DEMO_PICTURE_PREFIX}${c.type}-${i + 1}.png`, 'image/png', 0, venue, at).lastInsertRowid);
-      const id = Number(
-        item.run({
-          account: venue,
-          name: g.name,
-          detail: g.detail,
-          price: Math.round(g.price * 100),
-          memo: g.memo,
-          list: JSON.stringify(g.lines),
-          at,
-        }).lastInsertRowid,
+    for (const [i, g] of c.goods.entries()) {
+      const upload = await db.one<{ id: number }>(
+        sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
+            VALUES (${`${DEMO_PICTURE_PREFIX}${c.type}-${i + 1}.png`}, 'image/png', 0, ${venue}, ${at}) RETURNING id`,
       );
-      picture.run(id, uploadId);
-    });
+      const price = Math.round(g.price * 100);
+      const item = await db.one<{ id: number }>(
+        sql`INSERT INTO merchandise (account_id, name, detail, price_cents, full_price_cents, memo, list, created_at, updated_at)
+            VALUES (${venue}, ${g.name}, ${g.detail}, ${price}, ${price}, ${g.memo}, ${JSON.stringify(g.lines)}, ${at}, ${at}) RETURNING id`,
+      );
+      await db.run(sql`INSERT INTO merchandise_images (merchandise_id, position, upload_id) VALUES (${item!.id}, 0, ${upload!.id})`);
+    }
   }
 
-  const venueOrders = db
-    .prepare<[], { id: number }>(
-      `SELECT o.id FROM orders o JOIN accounts a ON a.id = o.account_id
-       WHERE a.kind = 3 AND a.merchant_type <> 0 AND o.id NOT IN (SELECT order_id FROM order_vouchers)`,
-    )
-    .all();
-  const voucher = db.prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)');
-  for (const o of venueOrders) voucher.run(o.id, newCheckText());
+  const venueOrders = await db.all<{ id: number }>(
+    sql`SELECT o.id FROM orders o JOIN accounts a ON a.id = o.account_id
+        WHERE a.kind = ${KIND.MERCHANT} AND a.merchant_type <> 0 AND o.id NOT IN (SELECT order_id FROM order_vouchers)`,
+  );
+  for (const o of venueOrders) await db.run(sql`INSERT INTO order_vouchers (order_id, check_data) VALUES (${o.id}, ${newCheckText()})`);
 }
 
 const palette = (name: string): [string, string, string] => {
@@ -160,17 +147,14 @@ const palette = (name: string): [string, string, string] => {
 };
 
 /** Draws the demo pictures that the uploads folder lacks (a fresh folder, or one cleared by hand). */
-export function drawDemoPictures(db: Database, uploadsDir: string): void {
-  const rows = db
-    .prepare<[string], { id: number; path: string }>("SELECT id, path FROM uploads WHERE path LIKE ? || '%'")
-    .all(DEMO_PICTURE_PREFIX);
-  const setSize = db.prepare('UPDATE uploads SET size = ? WHERE id = ?');
+export async function drawDemoPictures(db: Db, uploadsDir: string): Promise<void> {
+  const rows = await db.all<{ id: number; path: string }>(sql`SELECT id, path FROM uploads WHERE path LIKE ${`${DEMO_PICTURE_PREFIX}%`}`);
   for (const r of rows) {
     const file = path.join(uploadsDir, path.basename(r.path));
     if (fs.existsSync(file)) continue;
     const [top, bottom, light] = palette(r.path);
     const bytes = png(240, 240, scene(top, bottom, light, r.id));
     writeFileWhole(file, bytes);
-    setSize.run(bytes.length, r.id);
+    await db.run(sql`UPDATE uploads SET size = ${bytes.length} WHERE id = ${r.id}`);
   }
 }
