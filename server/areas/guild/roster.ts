@@ -1,7 +1,7 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND } from '../../core/auth.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
+import { sql, type Db } from '../../core/sql.js';
 
 // The roster as the guild merchant reads it: its technicians, a page at a time, with the
 // orders they served for the guild and what those brought in.
@@ -38,32 +38,41 @@ interface RosterRow {
   income: number;
 }
 
-const ROSTER_FROM = `FROM guild_technicians g
-  JOIN accounts a ON a.id = g.massager_id AND a.kind = ${KIND.TECHNICIAN}
-  LEFT JOIN provider_profiles p ON p.account_id = a.id
-  WHERE g.guild_id = @guild AND (@pattern IS NULL OR a.nickname LIKE @pattern ESCAPE '\\')`;
+/** Whether the database has the table (an area that made it may be left out of a build). */
+export async function hasTable(db: Db, name: string): Promise<boolean> {
+  const found =
+    db.dialect === 'postgres'
+      ? sql`SELECT table_name FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${name}`
+      : sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name = ${name}`;
+  return Boolean(await db.one(found));
+}
 
-const hasTable = (db: Database, name: string) =>
-  Boolean(db.prepare<[string], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name = ?").get(name));
-
-export function rosterPage(db: Database, guildId: number, pattern: string | null, page: number, pageSize: number) {
-  const params = { guild: guildId, pattern, limit: pageSize, offset: (page - 1) * pageSize };
-  const total = db.prepare<typeof params, { n: number }>(`SELECT COUNT(*) AS n ${ROSTER_FROM}`).get(params)!.n;
+/**
+ * A page of the guild's roster. `pattern` is a LIKE pattern with `\` as its escape, matched
+ * without regard to ASCII case on either database. `details`: whether the technicians' own
+ * profile figures are kept (the profile area's table).
+ */
+export async function rosterPage(db: Db, guildId: number, pattern: string | null, page: number, pageSize: number, details: boolean) {
+  const from = sql`FROM guild_technicians g
+    JOIN accounts a ON a.id = g.massager_id AND a.kind = ${KIND.TECHNICIAN}
+    LEFT JOIN provider_profiles p ON p.account_id = a.id
+    WHERE g.guild_id = ${guildId}${pattern === null ? sql`` : sql` AND lower(a.nickname) LIKE lower(${pattern}) ESCAPE '\\'`}`;
+  const total = (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n ${from}`))!.n;
   // Height and weight are the technician's own profile figures once the profile keeps them;
   // the roster's figures stand in until then.
-  const details = hasTable(db, 'profile_details');
   const figure = (col: 'height' | 'weight') =>
-    details ? `COALESCE((SELECT d.${col} FROM profile_details d WHERE d.account_id = a.id), g.${col})` : `g.${col}`;
-  const rows = db
-    .prepare<typeof params, RosterRow>(
-      `SELECT a.id, a.nickname, COALESCE(p.avatar_url, '') AS avatar_url, ${figure('height')} AS height, ${figure('weight')} AS weight, g.cate_list,
-         (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id AND o.merchant_id = @guild) AS order_num,
-         (SELECT COALESCE(SUM(i.amount), 0) FROM income_entries i JOIN orders o ON o.id = i.order_id
-           WHERE i.account_id = a.id AND o.merchant_id = @guild) AS income
-       ${ROSTER_FROM}
-       ORDER BY g.joined_at, g.massager_id LIMIT @limit OFFSET @offset`,
-    )
-    .all(params);
+    details
+      ? sql`COALESCE((SELECT ${sql.ref(`d.${col}`)} FROM profile_details d WHERE d.account_id = a.id), ${sql.ref(`g.${col}`)})`
+      : sql.ref(`g.${col}`);
+  const rows = await db.all<RosterRow>(
+    sql`SELECT a.id, a.nickname, COALESCE(p.avatar_url, '') AS avatar_url, ${figure('height')} AS height, ${figure('weight')} AS weight,
+          g.cate_list,
+          (SELECT COUNT(*) FROM orders o WHERE o.account_id = a.id AND o.merchant_id = ${guildId}) AS order_num,
+          (SELECT COALESCE(SUM(i.amount), 0) FROM income_entries i JOIN orders o ON o.id = i.order_id
+            WHERE i.account_id = a.id AND o.merchant_id = ${guildId}) AS income
+        ${from}
+        ORDER BY g.joined_at, g.massager_id LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`,
+  );
   return { total, rows };
 }
 

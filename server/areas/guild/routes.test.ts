@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { GUILD_MESSAGES } from './routes.js';
 
@@ -28,8 +29,9 @@ async function get(
   return res.json();
 }
 
-const db = () => server.app.db;
-const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const db = () => server.app.database;
+const idOf = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
+const count = async (q: ReturnType<typeof sql>) => (await db().one<{ n: number }>(sql`${q}`))!.n;
 const roster = (query: Record<string, string> = {}) =>
   get('/merchant/massager/list', GUILD, { page: '1', pageSize: '10', keyword: '', ...query });
 
@@ -51,25 +53,23 @@ describe('technician roster', () => {
     expect(pages.map((p) => p.list.length)).toEqual([10, 10, 3, 0]);
     const ids = pages.flatMap((p) => p.list.map((e: { id: number }) => e.id));
     expect(new Set(ids).size).toBe(23);
-    expect(pages[0].list[0]).toMatchObject({ id: idOf(TECHNICIAN), nickname: '林晓雨', height: 165 });
+    expect(pages[0].list[0]).toMatchObject({ id: await idOf(TECHNICIAN), nickname: '林晓雨', height: 165 });
   });
 
   it('gives each entry its figures: income and orders from the guild orders, categories as a list', async () => {
     const { list } = (await roster({ pageSize: '50' })).data;
-    const guild = idOf(GUILD);
+    const guild = await idOf(GUILD);
     for (const e of list as Loose[]) {
       expect(Object.keys(e).sort()).toEqual(['avatar_url', 'cate_list', 'height', 'id', 'income', 'nickname', 'order_num', 'weight']);
-      const orders = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND merchant_id = ?').get(e.id, guild) as {
-        n: number;
-      };
-      expect(e.order_num).toBe(orders.n);
+      expect(e.order_num).toBe(await count(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${e.id} AND merchant_id = ${guild}`));
       expect(Array.isArray(e.cate_list)).toBe(true);
       expect(e.avatar_url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\//);
     }
     // Some technicians have no orders and no income, some no categories: both show in the demo.
     expect(list.some((e: Loose) => e.order_num === 0 && e.income === 0)).toBe(true);
     expect(list.some((e: Loose) => e.cate_list.length === 0)).toBe(true);
-    const busiest = list.find((e: Loose) => e.id === idOf(TECHNICIAN));
+    const technician = await idOf(TECHNICIAN);
+    const busiest = list.find((e: Loose) => e.id === technician);
     expect(busiest.income).toBeGreaterThan(0);
   });
 
@@ -95,15 +95,14 @@ describe('technician roster', () => {
 });
 
 describe("the guild's technician orders", () => {
-  const guildOrders = (massager: number | null) =>
-    db()
-      .prepare(
-        `SELECT id, order_status FROM orders WHERE merchant_id = ? ${massager ? 'AND account_id = ?' : ''} ORDER BY created_at DESC, id DESC`,
-      )
-      .all(...[idOf(GUILD), ...(massager ? [massager] : [])]) as Array<{ id: number; order_status: number }>;
+  const guildOrders = async (massager: number | null) =>
+    db().all<{ id: number; order_status: number }>(
+      sql`SELECT id, order_status FROM orders WHERE merchant_id = ${await idOf(GUILD)}${massager ? sql` AND account_id = ${massager}` : sql``}
+          ORDER BY created_at DESC, id DESC`,
+    );
 
   it("counts every order of the guild's technicians by state", async () => {
-    const all = guildOrders(null);
+    const all = await guildOrders(null);
     const { code, data } = await get('/merchant/order/count', GUILD);
     expect(code).toBe(0);
     expect(data).toEqual({
@@ -117,8 +116,8 @@ describe("the guild's technician orders", () => {
   });
 
   it('lists one technician, newest first, in pages, with the fields the cards read', async () => {
-    const massager = idOf(TECHNICIAN);
-    const expected = guildOrders(massager);
+    const massager = await idOf(TECHNICIAN);
+    const expected = await guildOrders(massager);
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(expected.length / 10); page++) {
       const { data } = await get('/merchant/order/list', GUILD, {
@@ -153,8 +152,8 @@ describe("the guild's technician orders", () => {
   });
 
   it.each([1, 2, 3, 4])('the tab at position %i lists only its state', async (tab) => {
-    const massager = idOf(TECHNICIAN);
-    const expected = guildOrders(massager).filter((o) => o.order_status === tab);
+    const massager = await idOf(TECHNICIAN);
+    const expected = (await guildOrders(massager)).filter((o) => o.order_status === tab);
     const { data } = await get('/merchant/order/list', GUILD, {
       page: '1',
       pageSize: '50',
@@ -166,11 +165,10 @@ describe("the guild's technician orders", () => {
   });
 
   it('a technician without orders has an empty list', async () => {
-    const idle = db()
-      .prepare(
-        'SELECT g.massager_id AS id FROM guild_technicians g WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) LIMIT 1',
-      )
-      .get() as { id: number };
+    const idle = (await db().one<{ id: number }>(
+      sql`SELECT g.massager_id AS id FROM guild_technicians g
+          WHERE NOT EXISTS (SELECT 1 FROM orders o WHERE o.account_id = g.massager_id) ORDER BY g.massager_id LIMIT 1`,
+    ))!;
     const { code, data } = await get('/merchant/order/list', GUILD, {
       page: '1',
       pageSize: '10',
@@ -182,57 +180,56 @@ describe("the guild's technician orders", () => {
   });
 
   it('refuses a technician of no guild of its own, and an unknown tab', async () => {
-    const stranger = db().prepare("SELECT id FROM accounts WHERE phone = '13800000002'").get() as { id: number };
+    const stranger = await idOf('13800000002');
     const body = await get('/merchant/order/list', GUILD, {
       page: '1',
       pageSize: '10',
       orderStatus: '0',
-      massager_id: String(stranger.id),
+      massager_id: String(stranger),
     });
     expect(body).toMatchObject({ code: 400, message: GUILD_MESSAGES.unknownTechnician });
     expect((await get('/merchant/order/list', GUILD, { page: '1', orderStatus: '7' })).code).toBe(400);
   });
 
   it("opens the detail of its technicians' orders only", async () => {
-    const own = guildOrders(idOf(TECHNICIAN))[0];
+    const [own] = await guildOrders(await idOf(TECHNICIAN));
     const detail = await get('/merchant/order/detail', GUILD, { orderId: String(own.id) });
     expect(detail.code).toBe(0);
     expect(detail.data.id).toBe(own.id);
     expect(detail.data).not.toHaveProperty('merchant_id');
-    const barOrder = db().prepare('SELECT id FROM orders WHERE account_id = ? LIMIT 1').get(idOf(BAR)) as { id: number };
-    expect(await get('/merchant/order/detail', GUILD, { orderId: String(barOrder.id) })).toMatchObject({
+    const barOrder = await count(sql`SELECT MIN(id) AS n FROM orders WHERE account_id = ${await idOf(BAR)}`);
+    expect(await get('/merchant/order/detail', GUILD, { orderId: String(barOrder) })).toMatchObject({
       code: 400,
       message: GUILD_MESSAGES.notFound,
     });
   });
 
   it('leaves the venue merchants their own orders, and asks for a token', async () => {
-    const bar = idOf(BAR);
-    const own = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(bar) as { n: number };
-    expect((await get('/merchant/order/count', BAR)).data.total_count).toBe(own.n);
+    const own = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${await idOf(BAR)}`);
+    expect((await get('/merchant/order/count', BAR)).data.total_count).toBe(own);
     const list = await get('/merchant/order/list', BAR, {
       page: '1',
       pageSize: '10',
       orderStatus: '0',
-      massager_id: String(idOf(TECHNICIAN)),
+      massager_id: String(await idOf(TECHNICIAN)),
     });
-    expect(list.data.total).toBe(own.n);
+    expect(list.data.total).toBe(own);
     expect((await get('/merchant/order/list', null, { page: '1' })).code).toBe(403);
     expect((await get('/merchant/order/count', null)).code).toBe(403);
   });
 
   it('keeps the guild scope to the merchant pages: the technician pages, which a guild may open, show its own orders', async () => {
-    const own = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(idOf(GUILD)) as { n: number };
-    const count = await get('/massager/order/count', GUILD);
-    expect(count.code).toBe(0);
-    expect(count.data.total_count).toBe(own.n);
+    const own = await count(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${await idOf(GUILD)}`);
+    const counted = await get('/massager/order/count', GUILD);
+    expect(counted.code).toBe(0);
+    expect(counted.data.total_count).toBe(own);
     const list = await get('/massager/order/list', GUILD, { page: '1', pageSize: '10', orderStatus: '0' });
-    expect(list.data.total).toBe(own.n);
-    expect(own.n).not.toBe(guildOrders(null).length);
+    expect(list.data.total).toBe(own);
+    expect(own).not.toBe((await guildOrders(null)).length);
   });
 
   it('a guild cannot act on an order it only reads', async () => {
-    const waiting = guildOrders(idOf(TECHNICIAN)).find((o) => o.order_status === 1)!;
+    const waiting = (await guildOrders(await idOf(TECHNICIAN))).find((o) => o.order_status === 1)!;
     const res = await server.app.inject({
       method: 'POST',
       url: '/merchant/order/confirm',
@@ -240,7 +237,7 @@ describe("the guild's technician orders", () => {
       payload: { orderId: waiting.id },
     });
     expect(res.json().code).toBe(400);
-    expect((db().prepare('SELECT order_status FROM orders WHERE id = ?').get(waiting.id) as { order_status: number }).order_status).toBe(1);
+    expect(await db().one(sql`SELECT order_status FROM orders WHERE id = ${waiting.id}`)).toEqual({ order_status: 1 });
   });
 
   it('serves the roster pictures', async () => {

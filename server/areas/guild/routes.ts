@@ -7,10 +7,9 @@ import { WORKFLOW_MESSAGES } from '../orders/workflow.js';
 import { GUILD_REQUESTS as R } from './requests.js';
 import { NoFields, typed } from '../../core/schema.js';
 import { GUILD_MEDIA_PREFIX, guildMedia } from './media.js';
-import { rosterEntry, rosterPage } from './roster.js';
-import { migrations } from './schema.js';
+import { hasTable, rosterEntry, rosterPage } from './roster.js';
+import { migrations, postgres } from './schema.js';
 import { seedGuild } from './seed.js';
-import { sqliteFile } from '../../core/sql.js';
 
 // A guild merchant's technicians (the roster). The orders they served for the guild
 // (`merchant_id` is the guild's account id) are read on the merchant order pages, which
@@ -51,15 +50,17 @@ export function keywordPattern(value: unknown): string | null {
 export const area: Area = {
   name: 'guild',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedGuild(sqliteFile(db), ctx),
-  register(fastify, { db, roleRoute, accountOf }) {
+  postgres,
+  seed: seedGuild,
+  async register(fastify, { database, roleRoute, accountOf }) {
     const app = typed(fastify);
-    app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD), schema: { querystring: R.roster } }, (req) => {
+    // Every area's tables are made before any registers.
+    const details = await hasTable(database, 'profile_details');
+    app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD), schema: { querystring: R.roster } }, async (req) => {
       const q = req.query;
       const pattern = keywordPattern(q.keyword);
       const { page, pageSize } = paging(q);
-      const { total, rows } = rosterPage(db, accountOf(req).id, pattern, page, pageSize);
+      const { total, rows } = await rosterPage(database, accountOf(req).id, pattern, page, pageSize, details);
       return ok({ list: rows.map((r) => rosterEntry(req, r)), total });
     });
 

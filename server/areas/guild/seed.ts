@@ -1,11 +1,12 @@
 import { KIND } from '../../core/auth.js';
-import type { Database, SeedContext } from '../../core/deps.js';
+import type { SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
-import { demoAccountIdSync } from '../accounts/seed.js';
-import { insertAccountSync } from '../accounts/store.js';
-import { ensureProfileSync, PUBLISH } from '../centre/profiles.js';
+import { sql, type Db } from '../../core/sql.js';
+import { demoAccountId } from '../accounts/seed.js';
+import { insertAccount } from '../accounts/store.js';
+import { ensureProfile, PUBLISH } from '../centre/profiles.js';
 import { DEMO_SERVICES } from '../service/catalogue.js';
 import { GUILD_MEDIA_PREFIX, PORTRAIT_COLOURS } from './media.js';
 
@@ -64,27 +65,42 @@ function sequence(seed: number) {
 
 const money = (n: number) => Math.round(n * 100) / 100;
 
-export function seedGuild(db: Database, ctx: SeedContext): void {
-  const guild = demoAccountIdSync(db, '13800000003');
+interface Member {
+  guild: number;
+  massager: number;
+  height: number;
+  weight: number;
+  cate_list: string;
+  joined_at: string;
+}
+
+const addMember = (db: Db, m: Member) =>
+  db.run(
+    sql`INSERT INTO guild_technicians (guild_id, massager_id, height, weight, cate_list, joined_at)
+        VALUES (${m.guild}, ${m.massager}, ${m.height}, ${m.weight}, ${m.cate_list}, ${m.joined_at})`,
+  );
+
+/** Inserts an order from its columns; its id. */
+async function addOrder(db: Db, row: Record<string, string | number | null>): Promise<number> {
+  const names = Object.keys(row);
+  const inserted = await db.one<{ id: number }>(
+    sql`INSERT INTO orders (${sql.join(names.map((n) => sql.ref(n)))}) VALUES (${sql.join(names.map((n) => row[n]))}) RETURNING id`,
+  );
+  return inserted!.id;
+}
+
+export async function seedGuild(db: Db, ctx: SeedContext): Promise<void> {
+  const guild = await demoAccountId(db, '13800000003');
   if (guild === undefined) return;
   const rand = sequence(8_2024);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const at = formatDateTime(ctx.now);
   const joined = (daysAgo: number) => formatDateTime(addMinutes(ctx.now, -daysAgo * 24 * 60));
 
-  const member = db.prepare(
-    `INSERT INTO guild_technicians (guild_id, massager_id, height, weight, cate_list, joined_at)
-     VALUES (@guild, @massager, @height, @weight, @cate_list, @joined_at)`,
-  );
-  const profile = db.prepare(
-    `UPDATE provider_profiles SET avatar_url = @avatar, is_publish = @publish, is_certify = 2, order_start_date = '10:00',
-       order_end_date = '23:00', updated_at = @at WHERE account_id = @id`,
-  );
-
   // The demo technician heads the roster, with the orders the order seed gave the guild.
-  const technician = demoAccountIdSync(db, '13800000001');
+  const technician = await demoAccountId(db, '13800000001');
   if (technician !== undefined) {
-    member.run({
+    await addMember(db, {
       guild,
       massager: technician,
       height: 165,
@@ -96,26 +112,14 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
 
   // Roster members sign in with a password nobody knows.
   const password = hashPasswordSync(`${Math.random()}${Date.now()}`);
-  const insertOrder = db.prepare(
-    `INSERT INTO orders (account_id, merchant_id, order_sn, order_status, is_take, is_arrive, refund_reason, refund_remark,
-       goods_name, goods_image, goods_price, goods_num, duration, server_amount, trip_price, order_amount, pay_amount,
-       merchant_income, serve_at, consignee, mobile, address, address_info, goods_list, customer_nickname, customer_mobile,
-       customer_avatar, take_at, arrive_at, finished_at, created_at, updated_at)
-     VALUES (@account_id, @merchant_id, @order_sn, @order_status, @is_take, @is_arrive, @refund_reason, @refund_remark,
-       @goods_name, @goods_image, @goods_price, 1, @duration, @server_amount, @trip_price, @order_amount, @pay_amount,
-       @merchant_income, @serve_at, @consignee, @mobile, @address, @address_info, @goods_list, @customer_nickname, @customer_mobile,
-       @customer_avatar, @take_at, @arrive_at, @finished_at, @created_at, @updated_at)`,
-  );
-  const income = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
-  let seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()?.n ?? 0) + 1;
+  let seq = ((await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders`))?.n ?? 0) + 1;
   let statusTurn = 0;
 
-  const taken = db.prepare<[string], { id: number }>(`SELECT id FROM accounts WHERE kind = ${KIND.TECHNICIAN} AND phone = ?`);
-  TECHNICIAN_NAMES.forEach((nickname, i) => {
+  for (const [i, nickname] of TECHNICIAN_NAMES.entries()) {
     const phone = `1370000${String(101 + i).padStart(4, '0')}`;
     // A data folder from before the roster may hold someone who signed up with that phone.
-    if (taken.get(phone)) return;
-    const id = insertAccountSync(db, {
+    if (await db.one(sql`SELECT id FROM accounts WHERE kind = ${KIND.TECHNICIAN} AND phone = ${phone}`)) continue;
+    const id = await insertAccount(db, {
       kind: KIND.TECHNICIAN,
       merchant_type: 0,
       phone,
@@ -123,10 +127,14 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
       nickname,
       created_at: joined(200 - i),
     });
-    ensureProfileSync(db, id, at);
-    profile.run({ id, avatar: `${GUILD_MEDIA_PREFIX}portrait-${i % PORTRAIT_COLOURS.length}.png`, publish: PUBLISH.APPROVED, at });
+    await ensureProfile(db, id, at);
+    const avatar = `${GUILD_MEDIA_PREFIX}portrait-${i % PORTRAIT_COLOURS.length}.png`;
+    await db.run(
+      sql`UPDATE provider_profiles SET avatar_url = ${avatar}, is_publish = ${PUBLISH.APPROVED}, is_certify = 2, order_start_date = '10:00',
+            order_end_date = '23:00', updated_at = ${at} WHERE account_id = ${id}`,
+    );
     const cats = CATEGORIES.filter(() => rand() < 0.45);
-    member.run({
+    await addMember(db, {
       guild,
       massager: id,
       height: int(155, 172),
@@ -149,7 +157,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
       const guildCut = money(svc.price * 0.1);
       const finished = status === 3 ? formatDateTime(addMinutes(placed, svc.minutes + 90)) : null;
       const taken = status === 2 || status === 3 ? formatDateTime(addMinutes(placed, 10)) : null;
-      const result = insertOrder.run({
+      const orderId = await addOrder(db, {
         account_id: id,
         merchant_id: guild,
         order_sn: orderSn(created, seq++),
@@ -161,6 +169,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
         goods_name: svc.name,
         goods_image: `${GUILD_MEDIA_PREFIX}service-${SERVICES.indexOf(svc)}.png`,
         goods_price: svc.price,
+        goods_num: 1,
         duration: svc.minutes,
         server_amount: serverAmount,
         trip_price: trip,
@@ -192,10 +201,13 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
         updated_at: finished ?? created,
       });
       if (finished) {
-        const orderId = Number(result.lastInsertRowid);
-        income.run(id, orderId, money(serverAmount + trip), finished);
-        income.run(guild, orderId, guildCut, finished);
+        const credit = (account: number, amount: number) =>
+          db.run(
+            sql`INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (${account}, ${orderId}, ${amount}, ${finished})`,
+          );
+        await credit(id, money(serverAmount + trip));
+        await credit(guild, guildCut);
       }
     }
-  });
+  }
 }
