@@ -175,11 +175,17 @@ export async function billPage(db: Db, account: Account, page: number, afterKey?
   const place = afterKey ? await keyPlace(db, a, afterKey) : null;
   const offset = place ? 0 : (page - 1) * BILL_PAGE_SIZE;
   const first = offset + BILL_PAGE_SIZE;
-  // One statement for the four kinds, each its own ordered and limited part.
-  const parts = (Object.keys(MOVEMENTS) as Array<Movement['source']>).map(
-    (source) => sql`SELECT * FROM (${MOVEMENTS[source](a, first, place)}) AS ${sql.ref(source)}`,
-  );
-  const rows = (await db.all<Movement>(sql.join(parts, sql` UNION ALL `))).sort(newestFirst).slice(offset, offset + BILL_PAGE_SIZE);
+  // Two statements of two kinds each, each kind its own ordered and limited part: the money
+  // that came with orders, read through the indexes only, and the withdrawals.
+  const both = (x: Movement['source'], y: Movement['source']) =>
+    db.all<Movement>(
+      sql`SELECT * FROM (${MOVEMENTS[x](a, first, place)}) AS ${sql.ref(x)}
+          UNION ALL SELECT * FROM (${MOVEMENTS[y](a, first, place)}) AS ${sql.ref(y)}`,
+    );
+  const rows = (await Promise.all([both('income', 'refund'), both('withdraw', 'return')]))
+    .flat()
+    .sort(newestFirst)
+    .slice(offset, offset + BILL_PAGE_SIZE);
   return {
     list: rows.map((m) => entryOf(m, account)),
     current_page: page,
