@@ -261,6 +261,15 @@ describe('a withdrawal sent again', () => {
     });
   });
 
+  it('takes the money once when the first sending and its repeat arrive at the same moment', async () => {
+    await setIncome(PHONE.inn, 30);
+    const send = () => call('POST', '/{role}/balance/applyWithdraw', PHONE.inn, { amount: '20', way: 2, request_id: 'tap-0003-cccc' });
+    const answers = await Promise.all([send(), send(), send()]);
+    for (const res of answers) expect(res).toEqual({ code: 0, message: WALLET_MESSAGES.applied, data: null });
+    expect(await withdrawals(PHONE.inn)).toBe(1);
+    expect((await wallet(PHONE.inn)).data.balance).toBe('10.00');
+  });
+
   it.each([
     ['too short', 'abc'],
     ['a blank', '  '],
