@@ -86,6 +86,20 @@ describe('technician roster', () => {
     for (const e of data.list) expect(e.nickname).toContain(keyword);
   });
 
+  it('matches a latin name whatever the case of its letters', async () => {
+    const guild = await idOf(GUILD);
+    const { id } = (await db().one<{ id: number }>(
+      sql`INSERT INTO accounts (kind, phone, password_hash, invite_code, nickname, created_at)
+          VALUES (2, '13799999999', 'x', 'LATIN1', 'Amy Lin', '2025-06-01 10:00:00') RETURNING id`,
+    ))!;
+    try {
+      await db().run(sql`INSERT INTO guild_technicians (massager_id, guild_id, joined_at) VALUES (${id}, ${guild}, '2025-06-01 10:00:00')`);
+      for (const keyword of ['amy', 'LIN', 'Amy Lin']) expect((await roster({ keyword })).data.list.map((e: Loose) => e.id)).toEqual([id]);
+    } finally {
+      await db().run(sql`DELETE FROM accounts WHERE id = ${id}`);
+    }
+  });
+
   it('refuses a search text over 20 characters and malformed paging', async () => {
     expect((await roster({ keyword: '字'.repeat(21) })).message).toBe(GUILD_MESSAGES.keywordTooLong);
     expect((await roster({ keyword: '字'.repeat(20) })).code).toBe(0);
