@@ -51,7 +51,8 @@ export const postgres: string[] = [
      created_at TEXT NOT NULL,
      decided_at TEXT
    );
-   CREATE INDEX withdrawals_by_account ON wallet_withdrawals (account_id, created_at);
+   -- SQLite's index ends in the row id without saying so; here the bill's order names it.
+   CREATE INDEX withdrawals_by_account ON wallet_withdrawals (account_id, created_at, id);
 
    CREATE TABLE payout_accounts (
      account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
