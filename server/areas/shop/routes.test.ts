@@ -39,14 +39,14 @@ async function post(
 const db = () => server.app.database;
 const accountId = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 
-/** An upload row as the upload grid leaves it: owned by the signed-in account. */
+/** An upload row as the upload grid leaves it: owned by the signed-in account, its id a random number past 32 bits. */
 async function pictureOf(phone: string, mime = 'image/png'): Promise<number> {
-  const name = `${Math.random().toString(16).slice(2)}.png`;
-  const row = await db().one<{ id: number }>(
-    sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
-        VALUES (${name}, ${mime}, 10, ${await accountId(phone)}, ${formatDateTime(START)}) RETURNING id`,
+  const id = 2 ** 32 + Math.floor(Math.random() * 2 ** 40);
+  await db().run(
+    sql`INSERT INTO uploads (id, path, mime, size, account_id, created_at)
+        VALUES (${id}, ${`${id}.png`}, ${mime}, 10, ${await accountId(phone)}, ${formatDateTime(START)})`,
   );
-  return row!.id;
+  return id;
 }
 
 async function anItem(phone: string, fields: Record<string, unknown> = {}) {
@@ -172,7 +172,6 @@ describe('adding, changing and deleting an item', () => {
     ["another venue's picture", async () => String(await pictureOf(PHONE.bar))],
     ['a video', async () => String(await pictureOf(PHONE.inn, 'video/mp4'))],
     ['an id that does not exist', async () => '999999'],
-    ['an id past every id', async () => '99999999999'],
     ['an own picture beside one of another venue', async () => `${await pictureOf(PHONE.inn)},${await pictureOf(PHONE.bar)}`],
   ])('refuses %s as the item picture', async (_name, ids) => {
     const res = await post('/merchant/merchandise/add', PHONE.inn, await anItem(PHONE.inn, { goods_image_ids: await ids() }));

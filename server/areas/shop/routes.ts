@@ -17,7 +17,7 @@ export { CHECKOUT_MESSAGES } from './voucher.js';
 
 export const PAGE_SIZE_MAX = 50;
 
-/** Ids past the 32-bit id columns name nothing; PostgreSQL would refuse to compare them. */
+/** Goods and order ids past the 32-bit id columns name nothing; PostgreSQL would refuse to compare them. */
 const ID_MAX = 2_147_483_647;
 
 interface VenueOrder {
@@ -65,12 +65,10 @@ export const area: Area = {
       const checked = checkMerchandise(body);
       if (!checked.ok) reject(checked.message);
       const ids = checked.value.imageIds;
-      const own = ids.every((id) => id <= ID_MAX)
-        ? await database.one<{ n: number }>(
-            sql`SELECT COUNT(*) AS n FROM uploads WHERE id IN (${sql.join(ids)}) AND account_id = ${account.id} AND mime LIKE 'image/%'`,
-          )
-        : undefined;
-      if (own?.n !== ids.length) reject(MERCHANDISE_MESSAGES.imageUnknown);
+      const own = await database.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM uploads WHERE id IN (${sql.join(ids)}) AND account_id = ${account.id} AND mime LIKE 'image/%'`,
+      );
+      if (own!.n !== ids.length) reject(MERCHANDISE_MESSAGES.imageUnknown);
       return checked.value;
     }
 

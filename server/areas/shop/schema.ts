@@ -49,7 +49,8 @@ export const postgres: string[] = [
    CREATE TABLE merchandise_images (
      merchandise_id INTEGER NOT NULL REFERENCES merchandise(id) ON DELETE CASCADE,
      position INTEGER NOT NULL,
-     upload_id INTEGER NOT NULL REFERENCES uploads(id),
+     -- Upload ids are random numbers past 32 bits.
+     upload_id BIGINT NOT NULL REFERENCES uploads(id),
      PRIMARY KEY (merchandise_id, position)
    );
 
