@@ -19,7 +19,7 @@ export interface Listener {
 
 /** The pause before the n-th attempt in a row to open the connection again. */
 export function retryDelay(attempt: number): number {
-  return Math.min(100 * 2 ** attempt, 5000);
+  return Math.min(250 * 2 ** attempt, 5000);
 }
 
 /** Opens the connection and listens; rejects when the first attempt fails. */
