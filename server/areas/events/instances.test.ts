@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
 import { sql } from '../../core/sql.js';
 import { MAX_SESSIONS } from '../../core/sessions.js';
+import { addNotice } from '../notices/store.js';
 import {
   dropFresh,
   freshDatabase,
@@ -99,6 +100,38 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two instances on one database', ()
     await moved.next((e) => e.id === all.at(-1));
     expect(moved.events.some((e) => e.event === 'reset')).toBe(false);
     expect([...onStopping.events, ...moved.events].map((e) => e.id)).toEqual(all);
+  });
+
+  it('sends every read mark of parallel requests on both instances, in the order they committed', async () => {
+    const account = await idOf(RUNNER);
+    const token = await a.tokenFor(RUNNER);
+    await markRead(a, token);
+    const ids: number[] = [];
+    for (let i = 0; i < 20; i++) {
+      ids.push(
+        await a.app.database.tx((t) =>
+          addNotice(t, account, { kind: 'announcement', title: `公告${i}`, content: '内容', ref_type: '', ref_id: 0 }),
+        ),
+      );
+    }
+    const s = await stream(b, token);
+    const from = await latestOf(account);
+    await Promise.all(
+      ids.map(async (id, i) => {
+        const res = await fetch(`${(i % 2 ? a : b).url}/runner/message/read`, {
+          method: 'POST',
+          headers: { authorization: token, 'content-type': 'application/json' },
+          body: JSON.stringify({ ids: [id] }),
+        });
+        expect(((await res.json()) as { code: number }).code).toBe(0);
+      }),
+    );
+    const all = await eventIds(account, from);
+    expect(all).toHaveLength(ids.length);
+    await s.next((e) => e.id === all.at(-1));
+    expect(s.events.map((e) => e.id)).toEqual(all);
+    // Each mark counted what the ones before it left.
+    expect(s.events.map((e) => (e.data as { unread: number }).unread)).toEqual(ids.map((_, i) => ids.length - 1 - i));
   });
 
   it.each([
