@@ -80,13 +80,21 @@ class Handle implements Db {
 
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     if (this.commits) return fn(this);
-    let inner: Handle | undefined;
-    const result = await this.kysely.transaction().execute(async (trx: Transaction<Untyped>) => {
-      inner = new Handle(this.dialect, trx, this.raw, this);
-      return fn(inner);
-    });
-    for (const f of inner!.commits!) f();
-    return result;
+    for (let attempt = 1; ; attempt++) {
+      let inner: Handle | undefined;
+      try {
+        const result = await this.kysely.transaction().execute(async (trx: Transaction<Untyped>) => {
+          inner = new Handle(this.dialect, trx, this.raw, this);
+          return fn(inner);
+        });
+        for (const f of inner!.commits!) f();
+        return result;
+      } catch (err) {
+        // PostgreSQL ends one of two transactions that wait on each other (locks taken in
+        // another order); nothing of it was kept, so it runs again from the start.
+        if (attempt >= TX_ATTEMPTS || !isDeadlock(err)) throw err;
+      }
+    }
   }
 
   afterCommit(fn: () => void): void {
@@ -154,6 +162,12 @@ export function postgresDb(url: string, max = 10): Db {
   });
   urls.set(db, url);
   return db;
+}
+
+const TX_ATTEMPTS = 3;
+
+function isDeadlock(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '40P01';
 }
 
 /** A write refused by a unique key, on either database (a second insert that lost a race). */
