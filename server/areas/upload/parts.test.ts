@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.js';
+import { folderStore } from '../../core/fileStore.js';
 import { STORAGE_MESSAGES } from '../../core/storage.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { INCOMING_DIR, PART_TTL_MS, sweepUploads } from './sweep.js';
@@ -81,7 +82,8 @@ describe('parts of uploads', () => {
     const incoming = path.join(server.dataDir, INCOMING_DIR);
     const left = path.join(incoming, 'left-by-a-crash.part');
     fs.writeFileSync(left, PNG);
-    const again = await buildServer({ dataDir: server.dataDir });
+    // The same data folder (and database) once more, as after a crash.
+    const again = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, onlyPorted: true });
     try {
       expect(fs.existsSync(left)).toBe(false);
       const old = path.join(incoming, 'stalled.part');
@@ -91,9 +93,8 @@ describe('parts of uploads', () => {
       const longAgo = (Date.now() - PART_TTL_MS - 60_000) / 1000;
       fs.utimesSync(old, longAgo, longAgo);
       await sweepUploads({
-        db: again.db,
         database: again.database,
-        uploadsDir: path.join(server.dataDir, 'uploads'),
+        files: await folderStore(path.join(server.dataDir, 'uploads')),
         partsDir: incoming,
         now: () => new Date(),
         log: again.log,
