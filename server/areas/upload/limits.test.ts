@@ -3,11 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer, DEFAULT_UPLOAD_LIMIT } from '../../app.js';
+import { folderStore } from '../../core/fileStore.js';
 import { sql } from '../../core/sql.js';
 import { emptyDatabase, sharedPlace, startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { DEFAULT_UNCLAIMED_BYTES } from './limits.js';
 import { UPLOAD_MESSAGES } from './routes.js';
-import { keyedUploadColumns, SWEEP_EVERY_MS, UNCLAIMED_TTL_MS } from './sweep.js';
+import { keyedUploadColumns, sweepUploads, SWEEP_EVERY_MS, UNCLAIMED_TTL_MS } from './sweep.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
 
@@ -301,20 +302,51 @@ describe('sweep of unclaimed uploads', () => {
   });
 });
 
-describe('columns that name uploads', () => {
+describe('the sweep on either database', () => {
   const dialects: Array<'sqlite' | 'postgres'> = TEST_DIALECT === 'postgres' ? ['sqlite', 'postgres'] : ['sqlite'];
-  it.each(dialects)('are read from the schema on %s', async (dialect) => {
+  const SCHEMA = `
+    CREATE TABLE accounts (id INTEGER PRIMARY KEY);
+    CREATE TABLE uploads (id BIGINT PRIMARY KEY, path TEXT NOT NULL, created_at TEXT NOT NULL);
+    CREATE TABLE photos (id INTEGER PRIMARY KEY, upload_id BIGINT REFERENCES uploads(id), account_id INTEGER REFERENCES accounts(id));
+    CREATE TABLE covers (album INTEGER PRIMARY KEY, cover BIGINT REFERENCES uploads(id) ON DELETE SET NULL);
+    CREATE TABLE notes (id INTEGER PRIMARY KEY, picture_id BIGINT)`;
+
+  it.each(dialects)('on %s finds the keyed columns in the schema, and removes only what no record names', async (dialect) => {
     const { db, drop } = await emptyDatabase(dialect);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-sweep-store-'));
     try {
-      await db.script(`
-        CREATE TABLE accounts (id INTEGER PRIMARY KEY);
-        CREATE TABLE uploads (id BIGINT PRIMARY KEY);
-        CREATE TABLE photos (id INTEGER PRIMARY KEY, upload_id BIGINT REFERENCES uploads(id), account_id INTEGER REFERENCES accounts(id));
-        CREATE TABLE covers (album INTEGER PRIMARY KEY, cover BIGINT REFERENCES uploads(id) ON DELETE SET NULL);
-        CREATE TABLE notes (id INTEGER PRIMARY KEY, picture_id BIGINT)`);
+      await db.script(SCHEMA);
       expect(await keyedUploadColumns(db)).toEqual(['covers.cover', 'photos.upload_id']);
+
+      const files = await folderStore(dir);
+      const old = '2025-04-29 00:00:00';
+      const rows: Array<[number, string, string]> = [
+        [1, 'free.mp4', old],
+        [2, 'keyed.png', old],
+        [3, 'noted.png', old],
+        [4, 'young.png', '2025-04-30 23:00:00'],
+      ];
+      for (const [id, name, at] of rows) {
+        await db.run(sql`INSERT INTO uploads (id, path, created_at) VALUES (${id}, ${name}, ${at})`);
+        fs.writeFileSync(path.join(dir, name), PNG);
+      }
+      fs.writeFileSync(path.join(dir, 'free-still.jpg'), PNG);
+      await db.run(sql`INSERT INTO photos (id, upload_id) VALUES (1, 2)`);
+      await db.run(sql`INSERT INTO notes (id, picture_id) VALUES (1, 3)`);
+
+      const removed = await sweepUploads({
+        database: db,
+        files,
+        now: () => new Date('2025-05-01T00:00:00Z'),
+        log: { info() {} } as never,
+        extraColumns: ['notes.picture_id'],
+      });
+      expect(removed).toBe(1);
+      expect((await db.all<{ id: number }>(sql`SELECT id FROM uploads ORDER BY id`)).map((r) => r.id)).toEqual([2, 3, 4]);
+      expect((await files.list()).sort()).toEqual(['keyed.png', 'noted.png', 'young.png']);
     } finally {
       await drop();
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });

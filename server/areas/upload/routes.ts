@@ -273,7 +273,6 @@ export const area: Area = {
           reject(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
         const accountId = (await optionalAccount(req))?.id ?? null;
-        if (!(await hasRoom(database, uploadLimit, accountId, main.size, now().getTime()))) throw tooMany();
         const name = newFileName(type.ext);
         if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {
           stored.push(stillPathOf(name));
