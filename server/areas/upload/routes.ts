@@ -15,7 +15,7 @@ import { stillPathOf, videoPoster } from './still.js';
 import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
 import { migrations, postgres } from './schema.js';
-import { clearParts, INCOMING_DIR } from './sweep.js';
+import { clearParts, INCOMING_DIR, PART_TTL_MS } from './sweep.js';
 import { clientKey, countRequest, dropEndedCounts, hasRoom, holdBudget } from './limits.js';
 import { sql, type Db } from '../../core/sql.js';
 import { STORED_FILE_HEADERS } from '../../core/files.js';
@@ -123,11 +123,13 @@ export const area: Area = {
   postgres,
   sweep: (db, now) => dropEndedCounts(db, now.getTime()),
   async register(app, { database, files, dataDir, ok, fileUrl, now, uploadLimit, signer }) {
-    // Parts are written here first and stored only once accepted. A part found at start
-    // belongs to an upload the last run never finished.
+    // Parts are written here first and stored only once accepted. On SQLite this is the one
+    // process of the data folder, so a part found at start belongs to an upload the last run
+    // never finished; beside a shared database other instances of this machine may be
+    // receiving theirs, and only parts untouched long enough to be abandoned go.
     const partsDir = path.join(dataDir, INCOMING_DIR);
     await fs.mkdir(partsDir, { recursive: true });
-    await clearParts(partsDir, 0);
+    await clearParts(partsDir, database.dialect === 'postgres' ? PART_TTL_MS : 0);
     // The direct form comes without a token, so its file has no owner until a screen names
     // its id in a request of the provider's: the id is the claim, so it must not be guessable.
     const newUploadId = async (t: Db) => {
