@@ -7,7 +7,7 @@ import { folderStore } from '../../core/fileStore.js';
 import { sql } from '../../core/sql.js';
 import { emptyDatabase, sharedPlace, startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { DEFAULT_UNCLAIMED_BYTES } from './limits.js';
-import { UPLOAD_MESSAGES } from './routes.js';
+import { area as uploadArea, UPLOAD_MESSAGES } from './routes.js';
 import { keyedUploadColumns, sweepUploads, SWEEP_EVERY_MS, UNCLAIMED_TTL_MS } from './sweep.js';
 
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -112,13 +112,13 @@ describe('upload limit per account, and the budget of owner-less uploads', () =>
   afterAll(async () => {
     await server.close();
   });
-  const signedIn = async (address: string, phone: string) =>
+  const signedIn = async (address: string, phone: string, bytes = PNG) =>
     server.app.inject({
       method: 'POST',
       url: '/common/uploadSingleImage',
       remoteAddress: address,
-      ...form(PNG),
-      headers: { ...form(PNG).headers, authorization: await server.tokenFor(phone) },
+      ...form(bytes),
+      headers: { ...form(bytes).headers, authorization: await server.tokenFor(phone) },
     });
 
   it('counts a signed-in account over all its addresses', async () => {
@@ -143,6 +143,20 @@ describe('upload limit per account, and the budget of owner-less uploads', () =>
       sql`UPDATE uploads SET account_id = (SELECT id FROM accounts WHERE phone = '13800000004') WHERE id = ${claimed}`,
     );
     expect((await uploadFrom(server.app, '192.0.2.10')).body.code).toBe(0);
+  });
+
+  it('lets an address send again once its window has ended, and the sweep forgets ended windows', async () => {
+    // Refused files count too: the address is counted before anything is read. None is
+    // stored, so the account's own count does not stop them.
+    const send = () => signedIn('198.51.100.60', '13800000005', Buffer.from('not a picture'));
+    for (let i = 0; i < DEFAULT_UPLOAD_LIMIT.max; i++) expect((await send()).json().message).toBe(UPLOAD_MESSAGES.wrongType);
+    expect((await send()).statusCode).toBe(429);
+    clock += DEFAULT_UPLOAD_LIMIT.windowMs;
+    expect((await send()).json().message).toBe(UPLOAD_MESSAGES.wrongType);
+    const counted = sql`SELECT n FROM upload_counts WHERE client = '198.51.100.60'`;
+    expect(await server.app.database.one(counted)).toEqual({ n: 1 });
+    await uploadArea.sweep!(server.app.database, new Date(clock + DEFAULT_UPLOAD_LIMIT.windowMs));
+    expect(await server.app.database.one(counted)).toBeUndefined();
   });
 });
 
