@@ -128,13 +128,22 @@ export function sqliteDb(file: BetterSqlite.Database): Db {
   return db;
 }
 
+const urls = new WeakMap<Db, string>();
+
+/** The server address of a PostgreSQL database, for a connection of its own outside the pool (LISTEN). */
+export function postgresUrl(db: Db): string {
+  const url = urls.get(db.root);
+  if (!url) throw new Error('this database is not on a PostgreSQL server');
+  return url;
+}
+
 /** The query layer over a PostgreSQL server; `max` connections per process. */
 export function postgresDb(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max });
   // A dropped connection is replaced on the next query; the pool must not take the process down.
   pool.on('error', () => {});
   const kysely = new Kysely<Untyped>({ dialect: new PostgresDialect({ pool }) });
-  return new Handle('postgres', kysely, {
+  const db = new Handle('postgres', kysely, {
     async script(text, on) {
       // No parameters: the driver sends it as one simple query, which may hold several statements.
       await on.executeQuery(sql.raw(text).compile(on));
@@ -143,6 +152,8 @@ export function postgresDb(url: string, max = 10): Db {
       await kysely.destroy();
     },
   });
+  urls.set(db, url);
+  return db;
 }
 
 /** A write refused by a unique key, on either database (a second insert that lost a race). */
