@@ -111,6 +111,29 @@ describe('sending', () => {
     expect(await count(order)).toBe(1);
   });
 
+  it('stores one message for a client id sent twice at once, and answers both with it', async () => {
+    const order = await orderOf(TECH);
+    const id = clientId();
+    await server.tokenFor(TECH);
+    const answers = await Promise.all([0, 1].map(() => call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '我已出发' })));
+    expect(answers[0].code).toBe(0);
+    expect(answers[1]).toEqual(answers[0]);
+    expect(await count(order)).toBe(1);
+  });
+
+  it(`stores ${SENDS_PER_MINUTE} of more sends at once within a minute, and refuses the rest`, async () => {
+    const order = await orderOf(RUNNER);
+    await server.tokenFor(RUNNER);
+    const answers = await Promise.all(
+      Array.from({ length: SENDS_PER_MINUTE + 5 }, (_, i) =>
+        call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: `第${i}条` }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(SENDS_PER_MINUTE);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(5).fill(CHAT_MESSAGES.tooFast));
+    expect(await count(order)).toBe(SENDS_PER_MINUTE);
+  });
+
   it('sends a picture of the sender’s own upload', async () => {
     const order = await orderOf(TECH);
     const sent = await call(TECH, 'POST', 'send', { order_id: order, client_id: clientId(), image_id: await uploadOf(TECH) });

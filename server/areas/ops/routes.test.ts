@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
 import { sql } from '../../core/sql.js';
-import { openStream, startTestServer, type TestServer } from '../../testing.js';
+import { dropFresh, freshDatabase, openStream, startTestServer, TEST_DATABASE_URL, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { isLoopbackAddress } from './access.js';
 import { DISPATCH_MESSAGES } from './dispatch.js';
 import { OPS_MESSAGES } from './routes.js';
@@ -230,6 +230,14 @@ describe('dispatch', () => {
     expect(await one(sql`SELECT COUNT(*) AS n FROM orders`)).toEqual(before);
   });
 
+  it('numbers dispatches sent at once each with an order number of its own', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => ops('POST', 'orders', { mobile: TECH, kind: 'service' })));
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0]);
+    const ids = answers.map((a) => a.data.id as number);
+    const numbers = await all(sql`SELECT DISTINCT order_sn FROM orders WHERE id IN (${sql.join(ids)})`);
+    expect(numbers).toHaveLength(6);
+  });
+
   it('refuses a body of the wrong shape', async () => {
     expect((await ops('POST', 'orders', { mobile: TECH, kind: 'pizza' })).code).toBe(400);
     expect((await ops('POST', 'orders', {})).code).toBe(400);
@@ -357,6 +365,23 @@ describe('reviews', () => {
     });
   });
 
+  it('takes one of two decisions sent at once, with one record and one notice', async () => {
+    const id = await idOf(RUNNER);
+    await run(sql`UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ${id}`);
+    const before = await one(sql`SELECT COUNT(*) AS n FROM review_decisions WHERE account_id = ${id}`);
+    const answers = await Promise.all([
+      ops('POST', 'reviews', { type: 'profile', id, approve: true }),
+      ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '头像不清晰' }),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
+    expect(answers.find((a) => a.code === 400)!.message).toBe(REVIEW_MESSAGES.notWaiting);
+    const taken = answers.findIndex((a) => a.code === 0);
+    expect(await profileStatus(id)).toEqual(
+      taken === 0 ? { is_publish: 2, refuse_reason: '' } : { is_publish: 3, refuse_reason: '头像不清晰' },
+    );
+    expect((await one(sql`SELECT COUNT(*) AS n FROM review_decisions WHERE account_id = ${id}`)).n).toBe(before.n + 1);
+  });
+
   it('keeps a technician qualification apart from a merchant licence', async () => {
     const tech = await idOf(TECH);
     await run(sql`UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ${tech}`);
@@ -407,5 +432,47 @@ describe('withdrawals', () => {
     expect(await balance(TECH, 'massager')).toBe(before);
     expect((await ops('GET', 'withdrawals')).data.list.map((w: { id: number }) => w.id)).not.toContain(id);
     expect((await ops('POST', 'withdrawals', { id, approve: false, reason: 'x' })).message).toBe(WITHDRAWAL_MESSAGES.decided);
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('two instances over one database', () => {
+  it('share the login limit of an address and the console sessions', async () => {
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    const a = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
+    const b = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
+    try {
+      const login = (on: TestServer, password: string) =>
+        on.app
+          .inject({
+            method: 'POST',
+            url: '/ops/api/login',
+            headers: { host: new URL(on.url).host, origin: on.url },
+            payload: { password },
+            remoteAddress: '127.0.0.7',
+          })
+          .then((r) => ({ body: r.json(), cookie: String(r.headers['set-cookie'] ?? '').split(';')[0] }));
+      const signed = await login(a, PASSWORD);
+      expect(signed.body.code).toBe(0);
+      // A's session is good on B, and a sign-out on B ends it on A.
+      const reviews = (on: TestServer) =>
+        on.app
+          .inject({ method: 'GET', url: '/ops/api/reviews', headers: { host: new URL(on.url).host, cookie: signed.cookie } })
+          .then((r) => r.json().code);
+      expect(await reviews(b)).toBe(0);
+      for (let i = 0; i < 5; i++) expect((await login(i % 2 ? a : b, `guess-${i}`)).body.message).toBe(OPS_MESSAGES.wrongPassword);
+      expect((await login(a, PASSWORD)).body).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
+      expect((await login(b, PASSWORD)).body).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
+      await b.app.inject({
+        method: 'POST',
+        url: '/ops/api/logout',
+        headers: { host: new URL(b.url).host, origin: b.url, cookie: signed.cookie },
+        payload: {},
+      });
+      expect(await reviews(a)).toBe(403);
+    } finally {
+      await a.close();
+      await b.close();
+      await dropFresh(TEST_DATABASE_URL!, url);
+    }
   });
 });
