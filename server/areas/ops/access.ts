@@ -77,24 +77,33 @@ export function consoleHosts(port: number | null): Set<string> {
 export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 
+/** The key space of the tries' per-address lock on PostgreSQL (its second key is the address's hash). */
+const LOGIN_LOCK = 0x6f70;
+
+export type LoginVerdict = 'blocked' | 'wrong' | 'passed';
+
 /**
  * Wrong console passwords per client address: 5 in 15 minutes, then none is compared. The
- * tries are rows of the database, so every instance over it counts the same ones.
+ * tries are rows of the database, so every instance over it counts the same ones, and the
+ * tries of one address are judged one after another, so guesses sent at once count too.
  */
 export function createLoginTries(db: Db) {
   return {
-    async blocked(address: string, now: number): Promise<boolean> {
-      await db.run(sql`DELETE FROM ops_login_tries WHERE at <= ${now - LOGIN_WINDOW_MS}`);
-      const row = await db.one<{ n: number }>(
-        sql`SELECT COUNT(*) AS n FROM ops_login_tries WHERE address = ${address} AND at > ${now - LOGIN_WINDOW_MS}`,
-      );
-      return row!.n >= MAX_LOGIN_FAILURES;
-    },
-    async failed(address: string, now: number): Promise<void> {
-      await db.run(sql`INSERT INTO ops_login_tries (address, at) VALUES (${address}, ${now})`);
-    },
-    async passed(address: string): Promise<void> {
-      await db.run(sql`DELETE FROM ops_login_tries WHERE address = ${address}`);
+    attempt(address: string, now: number, matches: () => boolean): Promise<LoginVerdict> {
+      return db.tx(async (t) => {
+        if (t.dialect === 'postgres') await t.run(sql`SELECT pg_advisory_xact_lock(${LOGIN_LOCK}, hashtext(${address}))`);
+        await t.run(sql`DELETE FROM ops_login_tries WHERE at <= ${now - LOGIN_WINDOW_MS}`);
+        const { n } = (await t.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM ops_login_tries WHERE address = ${address} AND at > ${now - LOGIN_WINDOW_MS}`,
+        ))!;
+        if (n >= MAX_LOGIN_FAILURES) return 'blocked';
+        if (!matches()) {
+          await t.run(sql`INSERT INTO ops_login_tries (address, at) VALUES (${address}, ${now})`);
+          return 'wrong';
+        }
+        await t.run(sql`DELETE FROM ops_login_tries WHERE address = ${address}`);
+        return 'passed';
+      });
     },
   };
 }

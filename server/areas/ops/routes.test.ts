@@ -130,6 +130,17 @@ describe('operator access', () => {
     expect((await login(PASSWORD, '127.0.0.6')).code).toBe(0);
   });
 
+  it('counts wrong passwords sent at once: five are compared, the rest and the right one are refused', async () => {
+    const login = (password: string) =>
+      server.app
+        .inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password }, remoteAddress: '127.0.0.8' })
+        .then((r) => r.json().message);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(`guess-${i}`)));
+    expect(answers.filter((m) => m === OPS_MESSAGES.wrongPassword)).toHaveLength(5);
+    expect(answers.filter((m) => m === OPS_MESSAGES.tooMany)).toHaveLength(3);
+    expect(await login(PASSWORD)).toBe(OPS_MESSAGES.tooMany);
+  });
+
   it.each([
     ['another name pointed at this machine', (port: string) => `evil.example:${port}`],
     ['no port', () => '127.0.0.1'],

@@ -103,12 +103,9 @@ export const area: Area = {
 
         ops.post('/api/login', { schema: { body: Closed({ password: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
           const address = req.socket.remoteAddress ?? '';
-          if (await loginTries.blocked(address, now().getTime())) reject(OPS_MESSAGES.tooMany);
-          if (!passwordMatches(req.body.password, opsPassword)) {
-            await loginTries.failed(address, now().getTime());
-            reject(OPS_MESSAGES.wrongPassword);
-          }
-          await loginTries.passed(address);
+          const verdict = await loginTries.attempt(address, now().getTime(), () => passwordMatches(req.body.password, opsPassword));
+          if (verdict === 'blocked') reject(OPS_MESSAGES.tooMany);
+          if (verdict === 'wrong') reject(OPS_MESSAGES.wrongPassword);
           reply.header('Set-Cookie', sessionCookie(await sessions.open(now().getTime()), OPS_SESSION_MS));
           return ok(null, OPS_MESSAGES.signedIn);
         });
