@@ -151,6 +151,7 @@ describe('sending', () => {
     ['501 characters', { text: '字'.repeat(501) }, CHAT_MESSAGES.tooLong],
     ['a picture of another account', { image_id: 'runner' }, CHAT_MESSAGES.picture],
     ['a picture that does not exist', { image_id: 999999 }, CHAT_MESSAGES.picture],
+    ['a picture id beyond any stored one', { image_id: 2 ** 40 }, CHAT_MESSAGES.picture],
     ['a video instead of a picture', { image_id: 'video' }, CHAT_MESSAGES.picture],
     ['no client id', { client_id: '', text: '你好' }, CHAT_MESSAGES.clientId],
   ])('refuses %s and stores nothing', async (_name, extra, message) => {
@@ -172,6 +173,7 @@ describe('sending', () => {
     const answers = await Promise.all([
       call(TECH, 'POST', 'send', { order_id: others, client_id: clientId(), text: '你好' }),
       call(TECH, 'POST', 'send', { order_id: 99999999, client_id: clientId(), text: '你好' }),
+      call(TECH, 'POST', 'send', { order_id: 2 ** 40, client_id: clientId(), text: '你好' }),
       call(TECH, 'GET', 'messages', { order_id: String(others) }),
       call(TECH, 'POST', 'read', { order_id: others }),
     ]);

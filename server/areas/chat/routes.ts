@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify';
 import type { Account, Role } from '../../core/auth.js';
 import type { Area, Deps } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
-import { wholeNumber } from '../../core/numbers.js';
+import { LARGEST_ID, wholeNumber } from '../../core/numbers.js';
 import { typed } from '../../core/schema.js';
 import { findUpload } from '../upload/routes.js';
 import { CHAT_REQUESTS as R } from './requests.js';
@@ -20,7 +20,6 @@ import {
   conversationPage,
   holdSender,
   isGuildAccount,
-  LARGEST_ID,
   markRead,
   mayRead,
   messagesBefore,

@@ -2,6 +2,7 @@
 // the unread counts of the accounts it is for and their `chat` events, in one transaction.
 // A read mark is written with a `read` event, so every device of the account follows.
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
+import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
@@ -71,9 +72,6 @@ export type UrlOf = (storedPath: string) => string;
 const MESSAGE_COLUMNS = sql.raw(
   'm.id, m.order_id, m.sender, m.sender_account, m.name, m.text, u.path, m.client_id, m.created_at FROM chat_messages m LEFT JOIN uploads u ON u.id = m.upload_id',
 );
-
-/** Ids are stored as 32-bit integers; a larger one names nothing (and PostgreSQL would refuse to compare it). */
-export const LARGEST_ID = 2 ** 31 - 1;
 
 const STATUS = { FINISHED: 3, REFUND: 4, REFUSED: 5, CANCELLED: 10 } as const;
 

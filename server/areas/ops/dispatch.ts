@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import { orderSn } from '../../core/ids.js';
+import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, type Db } from '../../core/sql.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
 import type { OrderKind } from '../../contract/events.js';
@@ -112,7 +113,7 @@ export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Pr
   const places = await db.all<{ id: number }>(sql`SELECT id FROM places ORDER BY id`);
   let place: PlaceRow | undefined;
   if (input.place !== undefined) {
-    place = await placeOf(input.place);
+    place = input.place > LARGEST_ID ? undefined : await placeOf(input.place);
     if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };
   } else if (places.length > 0) place = await placeOf(pick(places).id);
   if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };

@@ -6,6 +6,7 @@
 // that refuse it (`reject`), and its transaction leaves nothing behind.
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import { reject } from '../../core/envelope.js';
+import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { orderKind, recordOrderEvent } from '../events/store.js';
@@ -101,6 +102,7 @@ function tell(t: Db, accountId: number, o: Pick<ActionRow, 'id'>, kind: NoticeKi
 
 /** Runs an action on the order in one transaction; answers the action's words. */
 function inTransaction(db: Db, orderId: number, act: (t: Db, o: ActionRow, at: string) => Promise<string>, now: Date): Promise<string> {
+  if (orderId > LARGEST_ID) reject(ORDER_ACTION_MESSAGES.notFound);
   return db.tx(async (t) => {
     const o = await orderOf(t, orderId);
     if (!o) reject(ORDER_ACTION_MESSAGES.notFound);

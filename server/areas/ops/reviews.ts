@@ -4,6 +4,7 @@
 // provider's devices in the same transaction.
 import { KIND } from '../../core/auth.js';
 import { reject } from '../../core/envelope.js';
+import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, sqliteFile, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { albumItems, ITEM_STATUS } from '../album/routes.js';
@@ -184,6 +185,7 @@ export async function decideReview(
   now: Date,
 ): Promise<string> {
   if (!approve && !reason.trim()) reject(REVIEW_MESSAGES.reason);
+  if (accountId > LARGEST_ID) reject(REVIEW_MESSAGES.notWaiting);
   const rule = RULES[type];
   return db.tx(async (t) => {
     const current = await t.one(rule.status(accountId));

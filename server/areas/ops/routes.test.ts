@@ -4,7 +4,9 @@ import { sql } from '../../core/sql.js';
 import { dropFresh, freshDatabase, openStream, startTestServer, TEST_DATABASE_URL, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { isLoopbackAddress } from './access.js';
 import { DISPATCH_MESSAGES } from './dispatch.js';
+import { ORDER_ACTION_MESSAGES } from './orderActions.js';
 import { OPS_MESSAGES } from './routes.js';
+import { TALK_MESSAGES } from './talk.js';
 import { REVIEW_MESSAGES } from './reviews.js';
 import { WITHDRAWAL_MESSAGES } from './withdrawals.js';
 
@@ -443,6 +445,20 @@ describe('withdrawals', () => {
     expect(await balance(TECH, 'massager')).toBe(before);
     expect((await ops('GET', 'withdrawals')).data.list.map((w: { id: number }) => w.id)).not.toContain(id);
     expect((await ops('POST', 'withdrawals', { id, approve: false, reason: 'x' })).message).toBe(WITHDRAWAL_MESSAGES.decided);
+  });
+});
+
+describe('an id beyond any stored one', () => {
+  const huge = 2 ** 40;
+  it.each([
+    ['orders', { mobile: TECH, place: huge }, DISPATCH_MESSAGES.place],
+    ['orders/cancel', { order_id: huge, reason: '客户取消' }, ORDER_ACTION_MESSAGES.notFound],
+    ['orders/reassign', { order_id: huge, mobile: RUNNER }, ORDER_ACTION_MESSAGES.notFound],
+    ['reviews', { type: 'profile', id: huge, approve: true }, REVIEW_MESSAGES.notWaiting],
+    ['withdrawals', { id: huge, approve: true }, WITHDRAWAL_MESSAGES.notFound],
+    ['chat', { order_id: huge, as: 'support', text: '你好' }, TALK_MESSAGES.orderNotFound],
+  ])('POST %s answers as for a missing one', async (url, payload, message) => {
+    expect(await ops('POST', url, payload)).toEqual({ code: 400, message, data: null });
   });
 });
 

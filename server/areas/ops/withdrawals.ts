@@ -2,6 +2,7 @@
 // ledger's own rule (a refused request no longer counts against the balance), so the
 // status change alone returns it, and the conditional update lets it happen only once.
 import { reject } from '../../core/envelope.js';
+import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
@@ -52,6 +53,7 @@ export async function pendingWithdrawals(db: Db): Promise<PendingWithdrawal[]> {
 /** Pays or refuses a withdrawal; answers the decision's words, or throws the ones that refuse it. */
 export async function decideWithdrawal(db: Db, id: number, approve: boolean, reason: string, now: Date): Promise<string> {
   if (!approve && !reason.trim()) reject(WITHDRAWAL_MESSAGES.reason);
+  if (id > LARGEST_ID) reject(WITHDRAWAL_MESSAGES.notFound);
   return db.tx(async (t) => {
     const row = await t.one<{ account_id: number; amount_cents: number }>(
       sql`SELECT account_id, amount_cents FROM wallet_withdrawals WHERE id = ${id}`,
