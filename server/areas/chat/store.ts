@@ -155,7 +155,7 @@ export async function recentSends(db: Db, accountId: number, now: Date): Promise
  * client ids are judged on what the sends before it wrote. SQLite's transactions are serial already.
  */
 export async function holdSender(t: Db, accountId: number): Promise<void> {
-  if (t.dialect === 'postgres') await t.one(sql`SELECT id FROM accounts WHERE id = ${accountId} FOR UPDATE`);
+  if (t.dialect === 'postgres') await t.one(sql`SELECT id FROM accounts WHERE id = ${accountId} FOR NO KEY UPDATE`);
 }
 
 export async function unreadTotal(db: Db, accountId: number): Promise<number> {

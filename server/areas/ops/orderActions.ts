@@ -69,12 +69,15 @@ interface ActionRow {
 
 const S = { WAITING: 1, IN_PROGRESS: 2, FINISHED: 3, REFUND: 4, CANCELLED: 10 } as const;
 
-/** The order, its row locked until the action's transaction ends (only the order's, not its account's). */
+/**
+ * The order, its row locked against other changes until the action's transaction ends. Only the
+ * order's row, and in the weaker form that lets rows referring to it (messages, refunds) be written.
+ */
 function orderOf(t: Db, id: number): Promise<ActionRow | undefined> {
   return t.one<ActionRow>(
     sql`SELECT o.id, o.account_id, o.order_sn, o.order_status, o.is_take, o.is_arrive, o.refund_status, o.run_type,
           o.goods_name, o.goods_price, o.pay_amount, o.serve_at, a.kind
-        FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ${id}${sql.raw(t.dialect === 'postgres' ? ' FOR UPDATE OF o' : '')}`,
+        FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ${id}${sql.raw(t.dialect === 'postgres' ? ' FOR NO KEY UPDATE OF o' : '')}`,
   );
 }
 
