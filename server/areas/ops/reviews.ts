@@ -5,14 +5,14 @@
 import { KIND } from '../../core/auth.js';
 import { reject } from '../../core/envelope.js';
 import { LARGEST_ID } from '../../core/numbers.js';
-import { sql, sqliteFile, type Db } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { albumItems, ITEM_STATUS } from '../album/routes.js';
 import { PUBLISH } from '../centre/profiles.js';
 import { recordEvent } from '../events/store.js';
 import { addNotice } from '../notices/store.js';
 import { reviewNotice } from '../notices/texts.js';
-import { profileChangesSync, type FieldChange } from '../profile/review.js';
+import { profileChanges, type FieldChange } from '../profile/review.js';
 import { REVIEW } from '../profile/validate.js';
 
 export const REVIEW_TYPES = ['profile', 'avatar', 'album', 'realName', 'qualification', 'licence'] as const;
@@ -169,7 +169,7 @@ export async function pendingReviews(db: Db): Promise<PendingReview[]> {
         type,
         ...r,
         pictures: await PICTURES[type](db, r.id),
-        changes: type === 'profile' ? profileChangesSync(sqliteFile(db), r.id) : [],
+        changes: type === 'profile' ? await profileChanges(db, r.id) : [],
       });
   }
   return out;
