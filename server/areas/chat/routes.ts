@@ -41,6 +41,8 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 export const area: Area = {
   name: 'chat',
   migrations: [],
+  // Its tables are the schema area's.
+  postgres: [],
   register(fastify, { database: db, ok, accountOf, now, fileUrl }: Deps) {
     const app = typed(fastify);
     /** The order of the conversation, when the account may read it; any other id is refused alike. */
