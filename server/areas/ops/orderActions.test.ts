@@ -77,7 +77,7 @@ async function put(id: number, s: State) {
 /** The order events and notices written about one order after `mark`, per account. */
 async function toldSince(mark: { event: number; notice: number }, orderId: number) {
   const events = (
-    (await all(sql`SELECT account_id, data FROM live_events WHERE id > ${mark.event} AND type = 'order'`)) as Array<{
+    (await all(sql`SELECT account_id, data FROM live_events WHERE id > ${mark.event} AND type = 'order' ORDER BY id`)) as Array<{
       account_id: number;
       data: string;
     }>
