@@ -463,7 +463,7 @@ describe('an id beyond any stored one', () => {
 });
 
 describe.skipIf(TEST_DIALECT !== 'postgres')('two instances over one database', () => {
-  it('share the login limit of an address and the console sessions', async () => {
+  it('share the login limit of an address and the console sessions, and a dispatch on one rings a stream on the other', async () => {
     const url = await freshDatabase(TEST_DATABASE_URL!);
     const a = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
     const b = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
@@ -496,6 +496,33 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two instances over one database', 
         payload: {},
       });
       expect(await reviews(a)).toBe(403);
+
+      // A dispatch on A rings the provider's stream on B.
+      const stream = await openStream(b.url, '/massager/events', await b.tokenFor(TECH));
+      try {
+        const cookieOf = async (on: TestServer) => {
+          const res = await on.app.inject({
+            method: 'POST',
+            url: '/ops/api/login',
+            headers: { host: new URL(on.url).host, origin: on.url },
+            payload: { password: PASSWORD },
+          });
+          return String(res.headers['set-cookie']).split(';')[0];
+        };
+        const sent = await a.app.inject({
+          method: 'POST',
+          url: '/ops/api/orders',
+          headers: { host: new URL(a.url).host, origin: a.url, cookie: await cookieOf(a) },
+          payload: { mobile: TECH, kind: 'service' },
+        });
+        const { id } = sent.json().data;
+        expect((await stream.next((e) => e.event === 'order' && (e.data as { id: number }).id === id, 5000)).data).toMatchObject({
+          change: 'new',
+          status: 1,
+        });
+      } finally {
+        stream.close();
+      }
     } finally {
       await a.close();
       await b.close();
