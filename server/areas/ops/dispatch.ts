@@ -3,6 +3,7 @@
 // written with the event that rings the provider's devices, in one transaction.
 import { randomInt } from 'node:crypto';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
+import { reject } from '../../core/envelope.js';
 import { orderSn } from '../../core/ids.js';
 import { LARGEST_ID } from '../../core/numbers.js';
 import { sql, type Db } from '../../core/sql.js';
@@ -47,8 +48,6 @@ export interface DispatchInput {
   /** Id of a seeded place. */
   place?: number;
 }
-
-export type DispatchResult = { ok: true; id: number } | { ok: false; message: string };
 
 interface ProviderRow {
   id: number;
@@ -100,13 +99,14 @@ async function providerFor(db: Db, mobile: string, kind: OrderKind | undefined):
 // for it (a transaction lock), so two never read the same newest order.
 const NUMBERING_LOCK = 0x6f707364;
 
-export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Promise<DispatchResult> {
+/** Places the order; answers its id, or throws the words that refuse it. */
+export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Promise<number> {
   const mobile = input.mobile.trim();
-  if (!mobile) return { ok: false, message: DISPATCH_MESSAGES.mobile };
+  if (!mobile) reject(DISPATCH_MESSAGES.mobile);
   let serveAt = formatDateTime(addMinutes(now, 60)).slice(0, 16);
   if (input.serve_at !== undefined && input.serve_at.trim() !== '') {
     const typed = serveAtOf(input.serve_at);
-    if (!typed) return { ok: false, message: DISPATCH_MESSAGES.serveAt };
+    if (!typed) reject(DISPATCH_MESSAGES.serveAt);
     serveAt = typed;
   }
   const placeOf = (id: number) => db.one<PlaceRow>(sql`SELECT id, name, address, longitude, latitude FROM places WHERE id = ${id}`);
@@ -114,13 +114,13 @@ export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Pr
   let place: PlaceRow | undefined;
   if (input.place !== undefined) {
     place = input.place > LARGEST_ID ? undefined : await placeOf(input.place);
-    if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };
+    if (!place) reject(DISPATCH_MESSAGES.place);
   } else if (places.length > 0) place = await placeOf(pick(places).id);
-  if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };
+  if (!place) reject(DISPATCH_MESSAGES.place);
 
-  return db.tx(async (t): Promise<DispatchResult> => {
+  return db.tx(async (t) => {
     const provider = await providerFor(t, mobile, input.kind);
-    if (typeof provider === 'string') return { ok: false, message: provider };
+    if (typeof provider === 'string') reject(provider);
     const kind = input.kind ?? orderKind({ run_type: provider.kind === KIND.RUNNER ? randomInt(2) : null, kind: provider.kind });
     const at = formatDateTime(now);
     const customer = pick(CUSTOMERS);
@@ -209,7 +209,7 @@ export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Pr
       const goods = await t.all<{ name: string; price_cents: number }>(
         sql`SELECT name, price_cents FROM merchandise WHERE account_id = ${provider.id} ORDER BY id`,
       );
-      if (goods.length === 0) return { ok: false, message: DISPATCH_MESSAGES.noGoods };
+      if (goods.length === 0) reject(DISPATCH_MESSAGES.noGoods);
       const g = pick(goods);
       const price = g.price_cents / 100;
       Object.assign(row, {
@@ -240,6 +240,6 @@ export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Pr
     if (kind === 'goods') await t.run(sql`INSERT INTO order_vouchers (order_id, check_data) VALUES (${id}, ${newCheckText()})`);
     await recordOrderEvent(t, id, 'new', now);
     await addNotice(t, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
-    return { ok: true, id };
+    return id;
   });
 }

@@ -141,9 +141,7 @@ export const area: Area = {
             },
           },
           async (req) => {
-            const result = await dispatchOrder(db, req.body, now());
-            if (!result.ok) reject(result.message);
-            return ok({ id: result.id }, '已派单');
+            return ok({ id: await dispatchOrder(db, req.body, now()) }, '已派单');
           },
         );
 
