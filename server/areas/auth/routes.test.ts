@@ -530,6 +530,21 @@ describe('registration', () => {
     expect(await count()).toBe(before);
   });
 
+  it('sent several times at the same moment, makes one account with one invitation and one session', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const body = { mobile: phone, code, password: 'pw', inviteCode: 'NOSUCH', merchantType: 1 };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/runner/register', body)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 0)) expect([M.taken, M.expiredCode]).toContain(a.message);
+    const db = server.app.database;
+    const accounts = await db.all<{ id: number }>(sql`SELECT id FROM accounts WHERE kind = 4 AND phone = ${phone}`);
+    expect(accounts).toHaveLength(1);
+    const [{ id }] = accounts;
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM account_invites WHERE account_id = ${id}`)).toEqual({ n: 1 });
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE account_id = ${id}`)).toEqual({ n: 1 });
+  });
+
   it('refuses an existing phone without using the code, which then signs in', async () => {
     const code = await sendCode(DEMO.bar);
     const res = await call('POST', '/merchant/register', { mobile: DEMO.bar, code, password: 'x', inviteCode: '', merchantType: 1 });
