@@ -44,17 +44,26 @@ export async function hold(t: Db, phone: string, address: string | null): Promis
 
 const subjectOf = (who: Sender) => (who.device ? `device:${who.device}` : who.address);
 
-/** The lock that holds now, or null. */
-export async function locked(t: Db, kind: TryKind, phone: string, who: Sender, now: number): Promise<Lock | null> {
-  const own = await t.one(
-    sql`SELECT until FROM auth_locks WHERE kind = ${kind} AND phone = ${phone} AND subject = ${subjectOf(who)} AND until > ${now}`,
-  );
-  if (own) return 'sender';
-  if (who.device) return null;
-  const tries = await t.one<{ n: number }>(
-    sql`SELECT COUNT(*) AS n FROM auth_tries WHERE kind = ${kind} AND phone = ${phone} AND known = 0 AND at > ${now - PHONE_WINDOW_MS}`,
-  );
-  return tries!.n >= MAX_PHONE_FAILURES ? 'phone' : null;
+/** Where a sender stands with a phone: the lock that holds now, and whether its address has used its sign-ins. */
+export interface Standing {
+  lock: Lock | null;
+  addressSpent: boolean;
+}
+
+/** One read of the sender's lock, the phone's count and the address's count. */
+export async function standing(db: Db, kind: TryKind, phone: string, who: Sender, now: number): Promise<Standing> {
+  const row = (await db.one<{ own: number; phone_tries: number; address_tries: number }>(
+    sql`SELECT
+          (SELECT COUNT(*) FROM auth_locks WHERE kind = ${kind} AND phone = ${phone} AND subject = ${subjectOf(who)} AND until > ${now}) AS own,
+          (SELECT COUNT(*) FROM auth_tries WHERE kind = ${kind} AND phone = ${phone} AND known = 0 AND at > ${now - PHONE_WINDOW_MS}) AS phone_tries,
+          (SELECT COUNT(*) FROM sign_in_tries WHERE address = ${who.address} AND at > ${now - ADDRESS_WINDOW_MS}) AS address_tries`,
+  ))!;
+  // A known device has its own lock and is held neither by the phone's count nor by its address.
+  const unknown = !who.device;
+  return {
+    lock: row.own > 0 ? 'sender' : unknown && row.phone_tries >= MAX_PHONE_FAILURES ? 'phone' : null,
+    addressSpent: unknown && row.address_tries >= MAX_ADDRESS_TRIES,
+  };
 }
 
 /** Counts a wrong try; the one that reaches the limit locks the phone for this sender. */

@@ -9,7 +9,7 @@ import { formatDateTime } from '../../core/time.js';
 import { sharedKey } from '../../core/keys.js';
 import { createCodes } from './codes.js';
 import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
-import { begin, clear, fail, hold, locked, passed, type Sender, type TryKind } from './lockout.js';
+import { begin, clear, fail, hold, passed, standing, type Lock, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
 import { insertAccount } from '../accounts/store.js';
 import { endAccountSessions } from '../../core/sessions.js';
@@ -137,9 +137,19 @@ export const area: Area = {
     };
     // A known device is not counted against its address, so it does not wait for it either.
     const unknownAddress = (who: Sender) => (who.device ? null : who.address);
-    const lockMessage = async (t: Db, kind: TryKind, phone: string, who: Sender) => {
-      const lock = await locked(t, kind, phone, who, ms());
-      return lock === 'sender' ? AUTH_MESSAGES.locked : lock === 'phone' ? AUTH_MESSAGES.phoneLocked : null;
+    const lockText = (lock: Lock | null) =>
+      lock === 'sender' ? AUTH_MESSAGES.locked : lock === 'phone' ? AUTH_MESSAGES.phoneLocked : null;
+    const lockMessage = async (t: Db, kind: TryKind, phone: string, who: Sender) =>
+      lockText((await standing(t, kind, phone, who, ms())).lock);
+    /**
+     * Refuses at once a sign-in whose sender is locked out or whose address has used its tries,
+     * read before it takes its turn: a flood from one address then costs a few reads per try
+     * and does not queue for the turn the owner's sign-in waits for. The turn checks again.
+     */
+    const refuseEarly = async (kind: TryKind, phone: string, who: Sender) => {
+      const where = await standing(database, kind, phone, who, ms());
+      const refusal = lockText(where.lock) ?? (where.addressSpent ? AUTH_MESSAGES.locked : null);
+      if (refusal) reject(refusal);
     };
     /** A code check that counts a wrong code against its sender: the refusal, or null. */
     const codeRefusal = async (t: Db, phone: string, code: string, who: Sender) => {
@@ -175,6 +185,7 @@ export const area: Area = {
         if (!password) reject(AUTH_MESSAGES.password);
         const account = await accountFor(database, kind, mobile);
         const who = senderOf(req, account);
+        await refuseEarly('password', mobile, who);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
         const attempt = await heldFor(mobile, unknownAddress(who), async (t) => {
@@ -203,6 +214,7 @@ export const area: Area = {
         if (!code) reject(AUTH_MESSAGES.code);
         const account = await accountFor(database, kind, mobile);
         const who = senderOf(req, account);
+        await refuseEarly('code', mobile, who);
         const record = await heldFor(mobile, unknownAddress(who), async (t) => {
           const refusal = await lockMessage(t, 'code', mobile, who);
           if (refusal) return refusal;
