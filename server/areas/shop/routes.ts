@@ -32,9 +32,9 @@ export const area: Area = {
   migrations,
   postgres,
   seed: seedShop,
-  async register(fastify, { database, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
+  async register(fastify, { database, ok, accountOf, roleRoute, now, fileUrl, files }) {
     const app = typed(fastify);
-    await drawDemoPictures(database, uploadsDir);
+    await drawDemoPictures(database, files);
     const guard = { preHandler: roleRoute(SHOP_CHECK) };
 
     /** The pictures of each item, in their order. */

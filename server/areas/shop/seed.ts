@@ -1,11 +1,13 @@
 // Demo goods for every venue type, with units from each type's unit table, one picture
 // each, and a voucher check text for every venue order so a voucher can be verified.
-import fs from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
 import path from 'node:path';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { writeFileWhole } from '../../core/files.js';
+import type { FileStore } from '../../core/fileStore.js';
 import { png, scene } from '../../core/pictures.js';
 import { demoAccountId } from '../accounts/seed.js';
 import { sql, type Db } from '../../core/sql.js';
@@ -146,15 +148,20 @@ const palette = (name: string): [string, string, string] => {
   return DEMO_CATALOGUES.find((c) => c.type === type)?.colours ?? ['#eeeeee', '#999999', '#ffffff'];
 };
 
-/** Draws the demo pictures that the uploads folder lacks (a fresh folder, or one cleared by hand). */
-export async function drawDemoPictures(db: Db, uploadsDir: string): Promise<void> {
+/**
+ * Draws the demo pictures that the file store lacks (a fresh store, or one cleared by hand).
+ * Each is drawn into a file of its own outside the store and handed to it whole.
+ */
+export async function drawDemoPictures(db: Db, files: FileStore): Promise<void> {
   const rows = await db.all<{ id: number; path: string }>(sql`SELECT id, path FROM uploads WHERE path LIKE ${`${DEMO_PICTURE_PREFIX}%`}`);
   for (const r of rows) {
-    const file = path.join(uploadsDir, path.basename(r.path));
-    if (fs.existsSync(file)) continue;
+    const name = path.basename(r.path);
+    if (await files.stat(name)) continue;
     const [top, bottom, light] = palette(r.path);
     const bytes = png(240, 240, scene(top, bottom, light, r.id));
-    writeFileWhole(file, bytes);
+    const drawn = path.join(os.tmpdir(), `quendel-${randomBytes(8).toString('hex')}-${name}`);
+    writeFileWhole(drawn, bytes);
+    await files.put(name, drawn);
     await db.run(sql`UPDATE uploads SET size = ${bytes.length} WHERE id = ${r.id}`);
   }
 }
