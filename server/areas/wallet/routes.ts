@@ -53,13 +53,18 @@ export const area: Area = {
         const page = q.page === undefined || q.page === '' ? 1 : wholeNumber(q.page);
         if (page === null || page < 1) reject(WALLET_MESSAGES.badQuery);
         const account = accountOf(req);
-        const payout = await payoutOf(database, account.id);
+        // Apart from each other: on PostgreSQL each goes on a connection of its own.
+        const [payout, figures, body] = await Promise.all([
+          payoutOf(database, account.id),
+          walletFigures(database, account.id, now()),
+          billPage(database, account, page, typeof q.id === 'string' && q.id !== '' ? q.id : undefined),
+        ]);
         return ok({
-          ...(await walletFigures(database, account.id, now())),
+          ...figures,
           is_bind_wxpay: payout?.wechat_openid ? 1 : 0,
           is_bind_alipay: payout?.alipay_account ? 1 : 0,
           alipay_account: maskAccount(payout?.alipay_account),
-          body: await billPage(database, account, page, typeof q.id === 'string' && q.id !== '' ? q.id : undefined),
+          body,
         });
       });
 
