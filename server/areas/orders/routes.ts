@@ -9,12 +9,11 @@ import { ORDER_REQUESTS as R } from './requests.js';
 import { tabCounts } from './tallies.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { ADDRESS_MAX, ARRIVAL_PHOTOS_MAX, idList, ORDER_MESSAGES, PAGE_SIZE_MAX, TAB_STATUS } from './rules.js';
-import { migrations, stepMigrations } from './schema.js';
+import { migrations, postgres, stepMigrations } from './schema.js';
 import { seedOrders } from './seed.js';
 import { orderStore } from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
 import { typed, type WithBody } from '../../core/schema.js';
-import { sqliteFile } from '../../core/sql.js';
 
 const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 
@@ -23,8 +22,8 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 export const schemaArea: Area = {
   name: 'orders-schema',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedOrders(sqliteFile(db), ctx),
+  postgres,
+  seed: seedOrders,
   register() {
     // Schema and demo data only; the order routes are the area below.
   },
