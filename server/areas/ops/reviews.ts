@@ -9,7 +9,7 @@ import { PUBLISH } from '../centre/profiles.js';
 import { recordEventSync } from '../events/store.js';
 import { addNoticeSync } from '../notices/store.js';
 import { reviewNotice } from '../notices/texts.js';
-import { certifyOf, realNameOf } from '../profile/records.js';
+import { certifyOfSync as certifyOf, realNameOfSync as realNameOf } from '../profile/records.js';
 import { profileChangesSync, type FieldChange } from '../profile/review.js';
 import { REVIEW } from '../profile/validate.js';
 

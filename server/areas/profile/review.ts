@@ -1,6 +1,6 @@
 // What a profile submission changes, for the platform's review: the fields as they stood when
 // the submission went in for review, beside the fields as they stand now.
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../../core/deps.js';
 import { KIND } from '../../core/auth.js';
 import { profileOf, profileOfSync, PUBLISH } from '../centre/profiles.js';
 import { recordEvent, recordEventSync } from '../events/store.js';
@@ -73,14 +73,14 @@ function reviewFieldsSync(db: Database, accountId: number): ReviewField[] {
  * review keeps what it was when it went in, so a second submission before the decision still
  * shows every change since then; otherwise the fields now (the decided ones) are kept.
  */
-export function keepReviewBase(db: Database, accountId: number, at: string): void {
-  const reviewing = profileOfSync(db, accountId)?.is_publish === PUBLISH.REVIEWING;
-  const kept = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM profile_review_base WHERE account_id = ?').get(accountId);
+export async function keepReviewBase(db: Db, accountId: number, at: string): Promise<void> {
+  const reviewing = (await profileOf(db, accountId))?.is_publish === PUBLISH.REVIEWING;
+  const kept = await db.one(sql`SELECT 1 AS n FROM profile_review_base WHERE account_id = ${accountId}`);
   if (reviewing && kept) return;
-  db.prepare('INSERT OR REPLACE INTO profile_review_base (account_id, fields, taken_at) VALUES (?, ?, ?)').run(
-    accountId,
-    JSON.stringify(Object.fromEntries(reviewFieldsSync(db, accountId).map((f) => [f.field, f.value]))),
-    at,
+  const fields = JSON.stringify(Object.fromEntries((await reviewFields(db, accountId)).map((f) => [f.field, f.value])));
+  await db.run(
+    sql`INSERT INTO profile_review_base (account_id, fields, taken_at) VALUES (${accountId}, ${fields}, ${at})
+        ON CONFLICT (account_id) DO UPDATE SET fields = excluded.fields, taken_at = excluded.taken_at`,
   );
 }
 

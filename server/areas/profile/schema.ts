@@ -43,3 +43,8 @@ export const migrations: string[] = [
      taken_at TEXT NOT NULL
    );`,
 ];
+
+// The same tables on PostgreSQL: their columns are integers and texts only, which both databases
+// write alike, so the two SQLite scripts together are the first PostgreSQL one. A later SQLite
+// script gets its own PostgreSQL one here.
+export const postgres: string[] = [migrations.slice(0, 2).join('\n')];
