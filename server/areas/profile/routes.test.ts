@@ -451,6 +451,10 @@ describe('submissions sent at once', () => {
 
   it('a licence twice at once goes under review once', async () => {
     const shop = await signUp(3, 3);
+    // A shop with a profile row already (a first submission would wait on the other's new row).
+    await server.app.database.run(
+      sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${await idOf(shop)}, '2025-06-01 12:00:00')`,
+    );
     const image = await upload();
     const answers = await Promise.all([0, 1].map(() => call('POST', '/merchant/certify/add', shop, { cert_image_id: image })));
     expect(answers.map((a) => a.message).sort()).toEqual([CERTIFY_MESSAGES.reviewing, CERTIFY_MESSAGES.submitted].sort());
