@@ -66,7 +66,7 @@ export const area: Area = {
      * The submissions of one account take turns: what one reads to decide (the review state,
      * the record kept for the review) still holds when it writes.
      */
-    const takeTurn = (t: Db, account: Account) => t.run(sql`SELECT id FROM accounts WHERE id = ${account.id}${t.forUpdate}`);
+    const takeTurn = (t: Db, account: Account) => t.one(sql`SELECT id FROM accounts WHERE id = ${account.id}${t.forUpdate}`);
 
     // ---- profile record ----
 
