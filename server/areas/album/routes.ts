@@ -1,5 +1,5 @@
 import type { Account, Role } from '../../core/auth.js';
-import type { Area, Database } from '../../core/deps.js';
+import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
@@ -71,16 +71,6 @@ export async function albumItems(db: Db, accountId: number): Promise<ItemRow[]> 
         FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
         WHERE ph.account_id = ${accountId} ORDER BY ph.position, ph.id`,
   );
-}
-
-export function albumItemsSync(db: Database, accountId: number): ItemRow[] {
-  return db
-    .prepare<[number], ItemRow>(
-      `SELECT ph.id, ph.upload_id, ph.image_url, ph.status, (u.mime LIKE 'video/%') AS video
-       FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
-       WHERE ph.account_id = ? ORDER BY ph.position, ph.id`,
-    )
-    .all(accountId);
 }
 
 interface AlbumRow {

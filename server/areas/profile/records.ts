@@ -1,5 +1,4 @@
 // Rows of the profile area and the records the app reads from them.
-import type { Database } from '../../core/deps.js';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
 import { albumIdOf, profileOf } from '../centre/profiles.js';
@@ -46,9 +45,6 @@ export interface CertifyRow {
   updated_at: string;
 }
 
-export const detailsOfSync = (db: Database, accountId: number) =>
-  db.prepare<[number], DetailsRow>('SELECT * FROM profile_details WHERE account_id = ?').get(accountId);
-
 export const detailsOf = (db: Db, accountId: number) =>
   db.one<DetailsRow>(sql`SELECT * FROM profile_details WHERE account_id = ${accountId}`);
 
@@ -57,12 +53,6 @@ export const realNameOf = (db: Db, accountId: number) =>
 
 export const certifyOf = (db: Db, accountId: number) =>
   db.one<CertifyRow>(sql`SELECT * FROM certify_images WHERE account_id = ${accountId}`);
-
-export const realNameOfSync = (db: Database, accountId: number) =>
-  db.prepare<[number], RealNameRow>('SELECT * FROM real_name_auth WHERE account_id = ?').get(accountId);
-
-export const certifyOfSync = (db: Database, accountId: number) =>
-  db.prepare<[number], CertifyRow>('SELECT * FROM certify_images WHERE account_id = ?').get(accountId);
 
 /** Measures not filled in read as the empty text, which the app's number fields show as empty. */
 const measure = (n: number | null | undefined) => (n ? n : '');

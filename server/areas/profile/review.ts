@@ -1,11 +1,10 @@
 // What a profile submission changes, for the platform's review: the fields as they stood when
 // the submission went in for review, beside the fields as they stand now.
-import type { Database } from '../../core/deps.js';
 import { KIND } from '../../core/auth.js';
-import { profileOf, profileOfSync, PUBLISH } from '../centre/profiles.js';
-import { recordEvent, recordEventSync } from '../events/store.js';
+import { profileOf, PUBLISH } from '../centre/profiles.js';
+import { recordEvent } from '../events/store.js';
 import { sql, type Db } from '../../core/sql.js';
-import { detailsOf, detailsOfSync, type DetailsRow } from './records.js';
+import { detailsOf, type DetailsRow } from './records.js';
 import type { ProfileRow } from '../centre/profiles.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
@@ -60,14 +59,6 @@ export async function reviewFields(db: Db, accountId: number): Promise<ReviewFie
   return fieldsOf(account, await profileOf(db, accountId), await detailsOf(db, accountId));
 }
 
-function reviewFieldsSync(db: Database, accountId: number): ReviewField[] {
-  const account = db
-    .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
-    .get(accountId);
-  if (!account) return [];
-  return fieldsOf(account, profileOfSync(db, accountId), detailsOfSync(db, accountId));
-}
-
 /**
  * Keeps the fields as they stand before a submission changes them. A profile already under
  * review keeps what it was when it went in, so a second submission before the decision still
@@ -104,11 +95,6 @@ export async function profileChanges(db: Db, accountId: number): Promise<FieldCh
   return changesFrom(row?.fields, await reviewFields(db, accountId));
 }
 
-export function profileChangesSync(db: Database, accountId: number): FieldChange[] {
-  const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
-  return changesFrom(row?.fields, reviewFieldsSync(db, accountId));
-}
-
 /** Photo album review, set by the album area when an album is submitted for display. */
 export async function setPhotoReview(db: Db, accountId: number, status: number, at: string): Promise<void> {
   await recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
@@ -116,12 +102,4 @@ export async function setPhotoReview(db: Db, accountId: number, status: number, 
     sql`INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (${accountId}, ${status}, ${at})
         ON CONFLICT (account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
   );
-}
-
-export function setPhotoReviewSync(db: Database, accountId: number, status: number, at: string): void {
-  recordEventSync(db, accountId, 'review', { type: 'album', status, reason: '' });
-  db.prepare(
-    `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
-  ).run(accountId, status, at);
 }
