@@ -54,7 +54,7 @@ CREATE TABLE chat_messages (
   sender_account INTEGER REFERENCES accounts(id) ON DELETE SET NULL,
   name TEXT NOT NULL,
   text TEXT NOT NULL DEFAULT '',
-  upload_id INTEGER REFERENCES uploads(id),
+  upload_id BIGINT REFERENCES uploads(id),
   client_id TEXT NOT NULL DEFAULT '',
   created_at TEXT NOT NULL
 );
