@@ -5,7 +5,6 @@ import { config as defaultConfig, type Config } from '@/config';
 import type { GuardedActions } from '@/device/grant';
 import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
-import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
 import { createInbox } from './inbox';
@@ -257,8 +256,10 @@ export function createShell(opts: ShellOptions) {
     stores.app.setSystemInfo(info);
     const channel = channelFor(info.osName, platform.packageChannel());
     stores.app.setChannel(channel);
-    void platform.versionName().then((versionName) => {
+    // The check's code comes in a chunk of its own: the first screen draws without it.
+    void platform.versionName().then(async (versionName) => {
       stores.app.setVersionNo(versionName);
+      const { startVersionCheck } = await import('@/update/versionCheck');
       startVersionCheck({ platform, app: stores.app, config, versionName, osName: info.osName, channel, ui });
     });
     bus.on(LOGIN_EVENT, signInRedirect);
