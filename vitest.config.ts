@@ -2,6 +2,10 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { fileURLToPath } from 'node:url';
 
+// Set by `npm test` when it could start a throwaway PostgreSQL server (scripts/postgres.mjs):
+// the backend's suites then run a second time, each test server on a database of its own there.
+const postgresUrl = process.env.QUENDEL_TEST_POSTGRES;
+
 export default defineConfig({
   plugins: [vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
@@ -25,6 +29,19 @@ export default defineConfig({
       // The screens fed records of any shape: one file per screen area, so they spread over
       // the workers beside the unit tests instead of holding one worker for most of the run.
       { extends: true, test: { name: 'property', include: ['src/**/*.property.test.ts'] } },
+      ...(postgresUrl
+        ? [
+            {
+              extends: true as const,
+              test: {
+                name: 'postgres',
+                include: ['server/**/*.test.ts'],
+                exclude: ['**/node_modules/**', '**/*.timing.test.ts'],
+                env: { TEST_DATABASE_URL: postgresUrl },
+              },
+            },
+          ]
+        : []),
     ],
   },
 });

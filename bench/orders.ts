@@ -27,7 +27,7 @@ export interface OrdersBenchEnv {
   appUrl: string;
   backendUrl: string;
   /** A valid token for a demo account. */
-  tokenFor(phone: string): string | Promise<string>;
+  tokenFor(phone: string): Promise<string>;
   /** Chromium CPU throttling rate (4 means four times slower). */
   cpuThrottle: number;
   /**

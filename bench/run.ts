@@ -30,7 +30,7 @@ export interface BenchEnv {
   browser: Browser;
   appUrl: string;
   backendUrl: string;
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   throttle: number;
   /** A page in a fresh context (cold cache) at a phone viewport, CPU throttled, storage seeded for a demo account. */
   newPage(phone?: string): Promise<{ page: Page; cdp: CDPSession; close(): Promise<void> }>;
@@ -119,7 +119,7 @@ async function main(): Promise<number> {
   const browser = await launchBrowser();
   const signedIn = {
     __platform_consent_accepted: '1',
-    token: JSON.stringify(backend.tokenFor(TECHNICIAN)),
+    token: JSON.stringify(await backend.tokenFor(TECHNICIAN)),
     user_kind: '2',
     merchant_type: '0',
   };
@@ -133,7 +133,7 @@ async function main(): Promise<number> {
     throttle: THROTTLE,
     async newPage(phone = TECHNICIAN) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' });
-      const token = backend.tokenFor(phone);
+      const token = await backend.tokenFor(phone);
       await context.addInitScript(
         ([t]) => {
           if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;

@@ -138,7 +138,7 @@ const VISITS: Record<string, Visit> = {
 async function contextFor(j: Journey, who: Who, look: Look = 'light'): Promise<{ context: BrowserContext; page: Page }> {
   const made = await j.newContext();
   if (look === 'dark') await made.page.emulateMedia({ colorScheme: 'dark' });
-  const seed = who === SIGNED_OUT ? null : { token: j.backend.tokenFor(who), ...KINDS[who] };
+  const seed = who === SIGNED_OUT ? null : { token: await j.backend.tokenFor(who), ...KINDS[who] };
   await made.context.addInitScript(
     ([key, s, contrast]) => {
       if (location.protocol === 'about:') return;

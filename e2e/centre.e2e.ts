@@ -33,7 +33,7 @@ async function pageAs(j: Journey, phone: string, opts: ContextOptions = {}): Pro
       localStorage.setItem('user_kind', JSON.stringify(k));
       localStorage.setItem('merchant_type', JSON.stringify(t));
     },
-    [CONSENT_KEY, j.backend.tokenFor(phone), kind, type] as const,
+    [CONSENT_KEY, await j.backend.tokenFor(phone), kind, type] as const,
   );
   return page;
 }

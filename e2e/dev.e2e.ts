@@ -58,7 +58,7 @@ describe('the dev server on a cold dependency cache', () => {
       locale: 'zh-CN',
       serviceWorkers: 'block',
     });
-    const token = backend.tokenFor(DEMO.massager);
+    const token = await backend.tokenFor(DEMO.massager);
     await context.addInitScript(
       ([key, t, k]) => {
         localStorage.setItem(key as string, '1');

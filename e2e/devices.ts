@@ -12,7 +12,7 @@ export async function secondDevice(
 ): Promise<{ context: BrowserContext; page: Page }> {
   const second = await j.newContext();
   const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number };
-  const token = issueToken(j.backend.app.db, account.id);
+  const token = await issueToken(j.backend.app.database, account.id);
   const k = KINDS[phone] ?? { kind: 2, type: 0 };
   const keys: Record<string, string> = {
     token: JSON.stringify(token),

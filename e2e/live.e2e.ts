@@ -19,7 +19,7 @@ describe('live orders on two devices of one technician', () => {
     // A second phone of the same technician, with a session of its own.
     const second = await j.newContext();
     const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
-    const otherToken = issueToken(j.backend.app.db, account.id);
+    const otherToken = await issueToken(j.backend.app.database, account.id);
     await second.context.addInitScript(
       ([key, t]) => {
         if (location.protocol === 'about:' || sessionStorage.getItem('__seeded')) return;
@@ -92,7 +92,7 @@ describe('live orders on two devices of one technician', () => {
 
   it('a phone signed out by sign-ins elsewhere says so, then opens the sign-in', async () => {
     const account = j.backend.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(DEMO.massager) as { id: number };
-    for (let i = 0; i < 5; i++) issueToken(j.backend.app.db, account.id);
+    for (let i = 0; i < 5; i++) await issueToken(j.backend.app.database, account.id);
     const dialog = j.page.locator('.van-dialog', { hasText: '您的账号已在其他设备登录' });
     await dialog.waitFor({ state: 'visible', timeout: 10000 });
     expect(await j.page.evaluate(() => location.hash)).not.toContain('password_login');

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { insertAccount } from '../server/areas/accounts/store';
+import { insertAccountSync } from '../server/areas/accounts/store';
 import { hashPasswordSync } from '../server/core/password';
 import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, screen, useJourney } from './harness';
 
@@ -118,7 +118,7 @@ describe('signing in', () => {
 describe('a phone the owner has signed in with', () => {
   it("keeps her way in through strangers' guesses and a sign-out; a new browser meets the phone's limit", async () => {
     const phone = '13977770001';
-    insertAccount(j.backend.app.db, {
+    insertAccountSync(j.backend.app.db, {
       kind: 2,
       merchant_type: 0,
       phone,
@@ -259,7 +259,7 @@ describe('the agreement screen', () => {
 
 describe('the password change', () => {
   it('changes an inn password and keeps it signed in', async () => {
-    const token = j.backend.tokenFor(DEMO.inn);
+    const token = await j.backend.tokenFor(DEMO.inn);
     const page = await freshPage({ token, user_kind: 3, merchant_type: 4 });
     await page.goto(`${j.appUrl}/#/pages/user/updatePassword`);
     const form = screen(page, '/pages/user/updatePassword');

@@ -43,7 +43,7 @@ async function shopRecord(j: Journey, phone: string) {
   const res = await j.backend.app.inject({
     method: 'GET',
     url: '/merchant/user/info',
-    headers: { authorization: j.backend.tokenFor(phone) },
+    headers: { authorization: await j.backend.tokenFor(phone) },
   });
   return res.json().data as Record<string, unknown>;
 }

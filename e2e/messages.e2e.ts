@@ -143,7 +143,7 @@ describe('messages of a technician', () => {
   });
 
   it('a withdrawal rejected in the console with a reason is a notice with that reason, and its tap opens the wallet', async () => {
-    const token = j.backend.tokenFor(DEMO.massager);
+    const token = await j.backend.tokenFor(DEMO.massager);
     const applied = await fetch(`${j.backend.url}/massager/balance/applyWithdraw`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json', Authorization: token },
@@ -176,7 +176,7 @@ describe('messages of a technician', () => {
 
   it('against a backend without these routes the tab reads 没有消息, shows no error and asks once', async () => {
     const { context, page } = await j.newContext();
-    const token = j.backend.tokenFor(DEMO.massager);
+    const token = await j.backend.tokenFor(DEMO.massager);
     await context.addInitScript(
       ([key, t]) => {
         if (location.protocol === 'about:') return;

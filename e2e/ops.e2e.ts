@@ -135,7 +135,7 @@ describe('the operator console', () => {
     const apply = await j.backend.app.inject({
       method: 'POST',
       url: '/runner/balance/applyWithdraw',
-      headers: { authorization: j.backend.tokenFor(DEMO.runner) },
+      headers: { authorization: await j.backend.tokenFor(DEMO.runner) },
       payload: { amount: '1.00', way: 2 },
     });
     expect(apply.json().code).toBe(0);
@@ -183,7 +183,7 @@ async function signIn(j: Journey, ops: Page) {
 
 /** The technician sends the profile in with `edits`, as the editor does: the whole record back. */
 async function submitProfile(j: Journey, edits: Record<string, unknown>) {
-  const headers = { authorization: j.backend.tokenFor(DEMO.massager) };
+  const headers = { authorization: await j.backend.tokenFor(DEMO.massager) };
   const info = (await j.backend.app.inject({ method: 'GET', url: '/massager/user/info', headers })).json().data;
   const res = await j.backend.app.inject({ method: 'POST', url: '/massager/user/edit', headers, payload: { ...info, ...edits } });
   expect(res.json().code, res.body).toBe(0);

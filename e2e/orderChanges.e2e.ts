@@ -85,7 +85,7 @@ describe('the platform changes an order of a technician', () => {
     put(j, id, { order_status: 2, is_take: 1, is_arrive: 1, arrive_at: formatDateTime(new Date(Date.now() - 3600_000)) });
     const done = await fetch(`${j.backend.url}/massager/order/complete`, {
       method: 'POST',
-      headers: { 'Content-Type': 'application/json', Authorization: j.backend.tokenFor(DEMO.massager) },
+      headers: { 'Content-Type': 'application/json', Authorization: await j.backend.tokenFor(DEMO.massager) },
       body: JSON.stringify({ orderId: id }),
     });
     expect((await done.json()).code).toBe(0);

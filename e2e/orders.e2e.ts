@@ -161,7 +161,7 @@ describe('orders of the demo technician and runner', () => {
 
   it('the runner refuses an order in the detail and finishes another from the list', async () => {
     const { context, page } = await j.newContext();
-    const token = j.backend.tokenFor(DEMO.runner);
+    const token = await j.backend.tokenFor(DEMO.runner);
     await context.addInitScript(
       ([key, t]) => {
         if (sessionStorage.getItem('__seeded')) return;

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
 import { png, portrait, scene } from '../server/core/pictures';
-import { insertAccount } from '../server/areas/accounts/store';
+import { insertAccountSync } from '../server/areas/accounts/store';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
@@ -28,7 +28,7 @@ async function pageAs(j: Journey, phone: string, kind: { kind: number; type: num
       localStorage.setItem('user_kind', JSON.stringify(k));
       localStorage.setItem('merchant_type', JSON.stringify(t));
     },
-    [CONSENT_KEY, j.backend.tokenFor(phone), kind.kind, kind.type] as const,
+    [CONSENT_KEY, await j.backend.tokenFor(phone), kind.kind, kind.type] as const,
   );
   return page;
 }
@@ -56,7 +56,7 @@ const rowValue = (page: Page, route: string, testId: string) =>
   screen(page, route).getByTestId(testId).locator('.van-cell__value').innerText();
 
 async function backendGet(j: Journey, phone: string, url: string) {
-  const res = await j.backend.app.inject({ method: 'GET', url, headers: { authorization: j.backend.tokenFor(phone) } });
+  const res = await j.backend.app.inject({ method: 'GET', url, headers: { authorization: await j.backend.tokenFor(phone) } });
   return res.json().data as Record<string, unknown>;
 }
 
@@ -125,7 +125,7 @@ describe('profiles and certification', () => {
 
   it('a new runner certifies the real name from the editor, whose row then reads "审核中"', async () => {
     const phone = '13900000991';
-    insertAccount(j.backend.app.db, {
+    insertAccountSync(j.backend.app.db, {
       kind: 4,
       merchant_type: 0,
       phone,

@@ -31,7 +31,7 @@ async function pickTime(picker: Locator, hour: string, minute: string) {
 }
 
 /** The record the backend keeps, read directly. */
-function profileOf(j: Journey, phone: string) {
+function profileOfSync(j: Journey, phone: string) {
   return j.backend.app.db
     .prepare<
       [string],
@@ -105,7 +105,7 @@ describe("the technician's services, hours and place", () => {
     page.off('request', onRequest);
     expect(sent).toEqual(['/massager/server/setTime']);
     await expect.poll(() => centre(page).getByTestId('hours').innerText()).toBe('服务时间：08:30~02:15');
-    expect(profileOf(j, DEMO.massager)).toMatchObject({ order_start_date: '08:30', order_end_date: '02:15' });
+    expect(profileOfSync(j, DEMO.massager)).toMatchObject({ order_start_date: '08:30', order_end_date: '02:15' });
   });
 
   it('chooses the service place on the map chooser: the current position, a search, a pick', async () => {
@@ -143,7 +143,7 @@ describe("the technician's services, hours and place", () => {
     await place.waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => centre(page).getByTestId('place').innerText()).toBe('服务地点：浙江省杭州市滨江区江南大道3850号');
     // The range went back as it was loaded.
-    expect(profileOf(j, DEMO.massager)).toMatchObject({
+    expect(profileOfSync(j, DEMO.massager)).toMatchObject({
       address: '浙江省杭州市滨江区江南大道3850号',
       longitude: 120.2118,
       latitude: 30.2083,
@@ -190,7 +190,7 @@ describe("the technician's services, hours and place", () => {
     const info = await j.backend.app.inject({
       method: 'GET',
       url: '/massager/user/info',
-      headers: { authorization: j.backend.tokenFor(DEMO.massager) },
+      headers: { authorization: await j.backend.tokenFor(DEMO.massager) },
     });
     const nickname = info.statusCode === 200 && info.json().code === 0 ? info.json().data.nickname || '未设置' : '未设置';
     await expect.poll(() => settings.getByTestId('name').innerText()).toBe(nickname);

@@ -56,7 +56,7 @@ async function signedIn(j: Journey, phone: string): Promise<{ context: BrowserCo
       localStorage.setItem('user_kind', JSON.stringify(k));
       localStorage.setItem('merchant_type', JSON.stringify(t));
     },
-    [CONSENT_KEY, j.backend.tokenFor(phone), kind, type] as const,
+    [CONSENT_KEY, await j.backend.tokenFor(phone), kind, type] as const,
   );
   return { context, page };
 }

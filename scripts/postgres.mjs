@@ -78,7 +78,13 @@ export async function startPostgres() {
     };
     return { url: `postgres://postgres@127.0.0.1:${port}/postgres`, stop };
   } catch (err) {
-    console.warn(`PostgreSQL could not be started here (${String(err.stderr ?? err.message).trim().split('\n')[0]})`);
+    console.warn(
+      `PostgreSQL could not be started here (${
+        String(err.stderr ?? err.message)
+          .trim()
+          .split('\n')[0]
+      })`,
+    );
     fs.rmSync(dir, { recursive: true, force: true });
     return null;
   }

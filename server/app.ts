@@ -1,14 +1,16 @@
 import fs from 'node:fs';
+import type Database from 'better-sqlite3';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import { areas } from './areas/index.js';
+import { areas as allAreas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
 import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
 import { installPublicOrigin, publicUrl } from './core/origin.js';
-import { applyMigrations, openDatabase, runSeeds } from './core/db.js';
+import { openDatabase, prepareSchema } from './core/db.js';
+import { postgresDb, sqliteDb, type Db } from './core/sql.js';
 import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
@@ -22,6 +24,8 @@ import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } fro
 
 export interface BuildOptions {
   dataDir: string;
+  /** postgres://… runs on that PostgreSQL database (DATABASE_URL); SQLite in the data folder without it. */
+  databaseUrl?: string;
   logger?: FastifyServerOptions['logger'];
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
@@ -38,6 +42,11 @@ export interface BuildOptions {
   traceSql?: (sql: string) => void;
   /** How long a request waits for a write lock another connection holds; 5 s unless set. */
   busyWaitMs?: number;
+  /**
+   * Tests only: on PostgreSQL, leave out the areas that have no PostgreSQL tables yet instead of
+   * refusing to start, so an area's tests can run there before every area does.
+   */
+  onlyPorted?: boolean;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -56,14 +65,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
   const signer = urlSigner(loadUrlKey(dataDir));
   const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
-  const dbFile = path.join(dataDir, 'app.sqlite');
-  prepareDatabaseFiles(dbFile);
-  const db = openDatabase(dbFile, opts.traceSql);
+  let db: Database.Database;
+  let database: Db;
+  const areas = opts.databaseUrl && opts.onlyPorted ? allAreas.filter((a) => a.postgres) : allAreas;
+  if (opts.databaseUrl) {
+    database = postgresDb(opts.databaseUrl);
+    // Areas still on the SQLite handle do not run on PostgreSQL.
+    db = undefined as unknown as Database.Database;
+  } else {
+    const dbFile = path.join(dataDir, 'app.sqlite');
+    prepareDatabaseFiles(dbFile);
+    db = openDatabase(dbFile, opts.traceSql);
+    database = sqliteDb(db);
+  }
   try {
-    applyMigrations(db, areas);
-    runSeeds(db, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    await prepareSchema(database, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
   } catch (err) {
-    db.close();
+    await database.close();
     throw err;
   }
 
@@ -86,8 +104,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     if (req.body === undefined && req.method === 'POST') req.body = {};
   });
   app.decorate('db', db);
+  app.decorate('database', database);
   installPublicOrigin(app, opts.publicOrigin);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
   installCors(app);
   installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
@@ -125,6 +144,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
 
   const deps: Deps = {
     db,
+    database,
     dataDir,
     uploadsDir,
     log: app.log,
@@ -147,6 +167,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     for (const area of areas) await area.register(app, deps);
     stopSweeping = await startSweeping({
       db,
+      database,
       uploadsDir,
       partsDir: path.join(dataDir, INCOMING_DIR),
       now,

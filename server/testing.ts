@@ -1,9 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildServer, type BuildOptions } from './app.js';
+import pg from 'pg';
 import { issueToken } from './core/auth.js';
+import { openDatabase } from './core/db.js';
+import { postgresDb, sql, sqliteDb, type Db } from './core/sql.js';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -11,19 +15,89 @@ export interface TestServer {
   url: string;
   dataDir: string;
   /** A valid token for the account with this phone (minted once per phone, then reused). */
-  tokenFor(phone: string): string;
+  tokenFor(phone: string): Promise<string>;
   /** Stops the server and deletes its data folder. */
   close(): Promise<void>;
 }
 
-/** The service on a free loopback port over a fresh data folder. */
+/**
+ * The server the suites run on besides SQLite: `npm test` sets it when it could start a
+ * throwaway PostgreSQL. Each test server then gets a database of its own there.
+ */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
+
+/**
+ * The database this run of the suites is on: `npm test` runs the backend's suites once on
+ * SQLite and, when it could start a PostgreSQL server, once more there.
+ */
+export const TEST_DIALECT: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
+
+/** A new empty database on the server of `adminUrl`; its URL. */
+export async function freshDatabase(adminUrl: string): Promise<string> {
+  // Test files share a process (worker threads), so the name is random, not counted.
+  const name = `quendel_t${randomBytes(6).toString('hex')}`;
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`CREATE DATABASE ${name}`);
+  } finally {
+    await client.end();
+  }
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+export async function dropFresh(adminUrl: string, url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: adminUrl });
+  await client.connect();
+  try {
+    await client.query(`DROP DATABASE IF EXISTS ${new URL(url).pathname.slice(1)} WITH (FORCE)`);
+  } finally {
+    await client.end();
+  }
+}
+
+/** An empty database of the dialect (a file in a temporary folder, or a fresh PostgreSQL database), for tests of the query layer itself. */
+export async function emptyDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ db: Db; drop(): Promise<void> }> {
+  if (dialect === 'postgres') {
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    const db = postgresDb(url, 4);
+    return {
+      db,
+      async drop() {
+        await db.close();
+        await dropFresh(TEST_DATABASE_URL!, url);
+      },
+    };
+  }
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-db-'));
+  const db = sqliteDb(openDatabase(path.join(dir, 'x.sqlite')));
+  return {
+    db,
+    async drop() {
+      await db.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The service on a free loopback port over a fresh data folder (and a fresh database when one is set). */
 export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-server-'));
   let app: FastifyInstance;
+  let dropDatabase: (() => Promise<void>) | undefined;
   try {
-    app = await buildServer({ ...opts, dataDir });
+    // Given one (a second instance on the database of a first), it is the caller's to drop.
+    let databaseUrl = opts.databaseUrl;
+    if (!databaseUrl && TEST_DATABASE_URL) {
+      const made = (databaseUrl = await freshDatabase(TEST_DATABASE_URL));
+      dropDatabase = () => dropFresh(TEST_DATABASE_URL!, made);
+    }
+    app = await buildServer({ ...opts, dataDir, databaseUrl, onlyPorted: true });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
+    await dropDatabase?.();
     fs.rmSync(dataDir, { recursive: true, force: true });
     throw err;
   }
@@ -34,17 +108,18 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir,
-    tokenFor(phone) {
+    async tokenFor(phone) {
       const known = tokens.get(phone);
       if (known) return known;
-      const rows = app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').all(phone);
+      const rows = await app.database.all<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`);
       if (rows.length !== 1) throw new Error(`expected one account with phone ${phone}, found ${rows.length}`);
-      const token = issueToken(app.db, rows[0].id);
+      const token = await issueToken(app.database, rows[0].id);
       tokens.set(phone, token);
       return token;
     },
     async close() {
       await app.close();
+      await dropDatabase?.();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

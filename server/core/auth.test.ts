@@ -32,8 +32,8 @@ const call = async (method: 'GET' | 'POST', url: string, token?: string) =>
 describe('role routes', () => {
   it('guard a role-word route that was registered without a guard', async () => {
     expect((await call('GET', '/merchant/probe')).code).toBe(403);
-    expect((await call('GET', '/merchant/probe', issueToken(app.db, idOf('13800000005')))).code).toBe(0);
-    expect((await call('GET', '/merchant/probe', issueToken(app.db, idOf('13800000001')))).code).toBe(400);
+    expect((await call('GET', '/merchant/probe', await issueToken(app.database, idOf('13800000005')))).code).toBe(0);
+    expect((await call('GET', '/merchant/probe', await issueToken(app.database, idOf('13800000001')))).code).toBe(400);
   });
 
   it('leave a route marked public open', async () => {
@@ -41,8 +41,8 @@ describe('role routes', () => {
   });
 
   it("apply a route's own check instead of the standard one", async () => {
-    expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000002')))).toMatchObject({ code: 0, data: 'own' });
-    expect(await call('GET', '/runner/probe', issueToken(app.db, idOf('13800000001')))).toEqual({
+    expect(await call('GET', '/runner/probe', await issueToken(app.database, idOf('13800000002')))).toMatchObject({ code: 0, data: 'own' });
+    expect(await call('GET', '/runner/probe', await issueToken(app.database, idOf('13800000001')))).toEqual({
       code: 400,
       message: '只给这一位',
       data: null,
@@ -51,8 +51,8 @@ describe('role routes', () => {
 
   it('keep one session per token and store no token in the clear', async () => {
     const id = idOf('13800000004');
-    const first = issueToken(app.db, id);
-    const second = issueToken(app.db, id);
+    const first = await issueToken(app.database, id);
+    const second = await issueToken(app.database, id);
     expect((await call('GET', '/merchant/probe', first)).code).toBe(0);
     expect((await call('GET', '/merchant/probe', second)).code).toBe(0);
     const stored = app.db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').all(id) as Array<{ token_hash: string }>;

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3';
+import { sql, type Db } from './sql.js';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
 import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from './sessions.js';
 import type { RoleWord } from '../contract/roles.js';
@@ -20,7 +21,9 @@ export interface Account {
 
 declare module 'fastify' {
   interface FastifyInstance {
+    /** The SQLite file's own handle; gone once every area reads through `database`. */
     db: Database;
+    database: Db;
   }
   interface FastifyRequest {
     /** Set by `roleRoute` once the token and the kind have been checked. */
@@ -36,15 +39,15 @@ declare module 'fastify' {
 
 const ACCOUNT_COLUMNS = 'id, kind, merchant_type, phone, invite_code, nickname, created_at';
 
-export function accountByToken(db: Database, token: string): Account | undefined {
-  return signedIn(db, token)?.account;
+export async function accountByToken(db: Db, token: string): Promise<Account | undefined> {
+  return (await signedIn(db, token))?.account;
 }
 
 /** The account and the device session of a token, or undefined. */
-export function signedIn(db: Database, token: string): { account: Account; sessionId: number } | undefined {
-  const session = sessionByToken(db, token);
+export async function signedIn(db: Db, token: string): Promise<{ account: Account; sessionId: number } | undefined> {
+  const session = await sessionByToken(db, token);
   if (!session) return undefined;
-  const account = db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`).get(session.account_id);
+  const account = await db.one<Account>(sql`SELECT ${sql.raw(ACCOUNT_COLUMNS)} FROM accounts WHERE id = ${session.account_id}`);
   return account ? { account, sessionId: session.id } : undefined;
 }
 
@@ -54,9 +57,9 @@ const tokenOf = (req: FastifyRequest): string => {
 };
 
 /** The account of the request's token, or undefined; for routes where the token is optional. */
-export function optionalAccount(req: FastifyRequest): Account | undefined {
+export async function optionalAccount(req: FastifyRequest): Promise<Account | undefined> {
   if (req.account) return req.account;
-  const found = signedIn(req.server.db, tokenOf(req));
+  const found = await signedIn(req.server.database, tokenOf(req));
   if (!found) return undefined;
   req.account = found.account;
   req.sessionId = found.sessionId;
@@ -64,22 +67,24 @@ export function optionalAccount(req: FastifyRequest): Account | undefined {
 }
 
 /** The account of the request's token; otherwise the request is answered with code 403. */
-export function requireAccount(req: FastifyRequest): Account {
-  const account = optionalAccount(req);
+export async function requireAccount(req: FastifyRequest): Promise<Account> {
+  const account = await optionalAccount(req);
   if (account) return account;
   // A device pushed out by sign-ins elsewhere is told so, instead of a bare "sign in".
-  if (endReason(req.server.db, tokenOf(req)) === 'displaced') throw refusal({ code: 403, message: SIGNED_IN_ELSEWHERE, data: null });
+  if ((await endReason(req.server.database, tokenOf(req))) === 'displaced')
+    throw refusal({ code: 403, message: SIGNED_IN_ELSEWHERE, data: null });
   throw refusal(denied());
 }
 
 /** The account checked by `roleRoute`, for handlers behind it. */
 export function accountOf(req: FastifyRequest): Account {
-  return requireAccount(req);
+  if (req.account) return req.account;
+  throw refusal(denied());
 }
 
 /** A login token for a new device session of the account; the oldest beyond the limit ends. */
-export function issueToken(db: Database, accountId: number): string {
-  return createSession(db, accountId).token;
+export async function issueToken(db: Db, accountId: number): Promise<string> {
+  return (await createSession(db, accountId)).token;
 }
 
 export type Role = RoleWord;
@@ -118,7 +123,7 @@ const GUARD = Symbol('roleGuard');
 export function roleRoute(kinds: Role | KindCheck): preHandlerHookHandler {
   const check = typeof kinds === 'string' ? ROLE_CHECKS[kinds] : kinds;
   const guard = async (req: FastifyRequest, _reply: FastifyReply) => {
-    const account = requireAccount(req);
+    const account = await requireAccount(req);
     if (!check.accepts(account)) throw refusal({ code: 400, message: check.message, data: null });
     req.account = account;
   };

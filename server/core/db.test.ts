@@ -1,10 +1,12 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { applyMigrations, openDatabase, runSeeds } from './db.js';
+import { sql, type Db } from './sql.js';
+import { emptyDatabase, TEST_DIALECT } from '../testing.js';
 
 const dirs: string[] = [];
 function tempDir() {
@@ -16,56 +18,71 @@ afterEach(() => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
 });
 
-describe('migrations and seeds', () => {
-  it('applies each script once and only the new ones later', () => {
-    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
-    const first = { name: 'notes', migrations: ['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)'] };
-    applyMigrations(db, [first]);
-    db.prepare("INSERT INTO notes (body) VALUES ('kept')").run();
-    applyMigrations(db, [first]);
-    const grown = { name: 'notes', migrations: [...first.migrations, "ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'"] };
-    applyMigrations(db, [grown]);
-    expect(db.prepare('SELECT body, tag FROM notes').all()).toEqual([{ body: 'kept', tag: 'x' }]);
-    expect(db.prepare('SELECT area, version FROM schema_migrations').all()).toEqual([{ area: 'notes', version: 2 }]);
+describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
+  let db: Db;
+  let drop: () => Promise<void>;
+  beforeEach(async () => {
+    ({ db, drop } = await emptyDatabase(dialect));
+  });
+  afterEach(async () => drop());
+  const scripts = (list: string[]) => (dialect === 'postgres' ? { migrations: [], postgres: list } : { migrations: list });
+
+  it('applies each script once and only the new ones later', async () => {
+    const first = { name: 'notes', ...scripts(['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)']) };
+    await applyMigrations(db, [first]);
+    await db.run(sql`INSERT INTO notes (id, body) VALUES (1, 'kept')`);
+    await applyMigrations(db, [first]);
+    const grown = {
+      name: 'notes',
+      ...scripts(['CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT)', "ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'"]),
+    };
+    await applyMigrations(db, [grown]);
+    expect(await db.all(sql`SELECT body, tag FROM notes`)).toEqual([{ body: 'kept', tag: 'x' }]);
+    expect(await db.all(sql`SELECT area, version FROM schema_migrations`)).toEqual([{ area: 'notes', version: 2 }]);
     // A folder written by a newer build is refused rather than half understood.
-    expect(() => applyMigrations(db, [first])).toThrow(/2 migrations of area notes/);
-    db.close();
+    await expect(applyMigrations(db, [first])).rejects.toThrow(/2 migrations of area notes/);
   });
 
-  it('leaves no trace of a failing script', () => {
-    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
-    const broken = { name: 'bad', migrations: ['CREATE TABLE a (id INTEGER); CREATE TABLE a (id INTEGER)'] };
-    expect(() => applyMigrations(db, [broken])).toThrow();
-    expect(db.prepare("SELECT name FROM sqlite_master WHERE name = 'a'").all()).toEqual([]);
-    expect(db.prepare('SELECT * FROM schema_migrations').all()).toEqual([]);
-    db.close();
+  it('leaves no trace of a failing script', async () => {
+    const broken = { name: 'bad', ...scripts(['CREATE TABLE a (id INTEGER); CREATE TABLE a (id INTEGER)']) };
+    await expect(applyMigrations(db, [broken])).rejects.toThrow();
+    await expect(db.all(sql`SELECT * FROM a`)).rejects.toThrow();
+    expect(await db.all(sql`SELECT * FROM schema_migrations`)).toEqual([]);
   });
 
-  it('seeds an area once, also when it joins an existing folder', () => {
-    const db = openDatabase(path.join(tempDir(), 'x.sqlite'));
+  it('seeds an area once, also when it joins an existing folder', async () => {
     const calls: string[] = [];
     const ctx = { demoPassword: 'p', now: new Date() };
-    runSeeds(db, [{ name: 'a', seed: () => calls.push('a') }], ctx);
-    runSeeds(
-      db,
-      [
-        { name: 'a', seed: () => calls.push('a') },
-        { name: 'b', seed: () => calls.push('b') },
-      ],
-      ctx,
-    );
-    runSeeds(
-      db,
-      [
-        { name: 'a', seed: () => calls.push('a') },
-        { name: 'b', seed: () => calls.push('b') },
-      ],
-      ctx,
-    );
+    const seeded = (name: string) => ({ name, seed: async () => void calls.push(name) });
+    await runSeeds(db, [seeded('a')], ctx);
+    await runSeeds(db, [seeded('a'), seeded('b')], ctx);
+    await runSeeds(db, [seeded('a'), seeded('b')], ctx);
     expect(calls).toEqual(['a', 'b']);
-    db.close();
   });
 
+  it('runs the work of a transaction after its commit only, and none of a rolled back one', async () => {
+    await db.script('CREATE TABLE t (a INTEGER)');
+    const told: string[] = [];
+    await db.tx(async (t) => {
+      await t.run(sql`INSERT INTO t VALUES (1)`);
+      t.afterCommit(() => told.push('first'));
+      // A transaction inside one joins it.
+      await t.tx(async (inner) => inner.afterCommit(() => told.push('inner')));
+      expect(told).toEqual([]);
+    });
+    await expect(
+      db.tx(async (t) => {
+        await t.run(sql`INSERT INTO t VALUES (2)`);
+        t.afterCommit(() => told.push('rolled back'));
+        throw new Error('no');
+      }),
+    ).rejects.toThrow('no');
+    expect(told).toEqual(['first', 'inner']);
+    expect(await db.all(sql`SELECT a FROM t`)).toEqual([{ a: 1 }]);
+  });
+});
+
+describe('building on one folder', () => {
   it('keeps the data and does not seed again when built twice on one folder', async () => {
     const dataDir = tempDir();
     const count = (app: Awaited<ReturnType<typeof buildServer>>, table: string) =>

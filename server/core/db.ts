@@ -4,6 +4,7 @@ import type { Area, SeedContext } from './deps.js';
 import { damagedLine, databaseLine, startupError } from './startup.js';
 import { BUSY_TIMEOUT_MS } from './storage.js';
 import { formatDateTime } from './time.js';
+import { sql, type Db } from './sql.js';
 
 /**
  * Opens the database and checks it: a damaged file stops here, before anything is written
@@ -71,41 +72,56 @@ export function keepStatements(db: Database.Database): Database.Database {
   return db;
 }
 
-type MigratingArea = Pick<Area, 'name' | 'migrations'>;
+type MigratingArea = Pick<Area, 'name' | 'migrations' | 'postgres'>;
 
-/** Applies each area's scripts that are not applied yet; the count per area is kept. */
-export function applyMigrations(db: Database.Database, areas: MigratingArea[]): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_migrations (area TEXT PRIMARY KEY, version INTEGER NOT NULL)');
-  const current = db.prepare<[string], { version: number }>('SELECT version FROM schema_migrations WHERE area = ?');
-  const save = db.prepare(
-    'INSERT INTO schema_migrations (area, version) VALUES (?, ?) ON CONFLICT(area) DO UPDATE SET version = excluded.version',
-  );
+/**
+ * Applies each area's scripts that are not applied yet, then seeds each area once; the count
+ * per area is kept. All of it is one transaction: on PostgreSQL several instances may start
+ * at once, and the first to take the lock does it while the others wait and then find it done.
+ */
+export async function prepareSchema(db: Db, areas: Array<MigratingArea & Pick<Area, 'seed'>>, ctx: SeedContext): Promise<void> {
+  await db.tx(async (t) => {
+    if (t.dialect === 'postgres') await t.run(sql`SELECT pg_advisory_xact_lock(${SCHEMA_LOCK})`);
+    await applyMigrations(t, areas);
+    await runSeeds(t, areas, ctx);
+  });
+}
+
+/** Any number that no other lock of this service uses. */
+const SCHEMA_LOCK = 814_201;
+
+/** Applies each area's scripts of this database's dialect that are not applied yet. */
+export async function applyMigrations(db: Db, areas: MigratingArea[]): Promise<void> {
+  await db.script('CREATE TABLE IF NOT EXISTS schema_migrations (area TEXT PRIMARY KEY, version INTEGER NOT NULL)');
   for (const area of areas) {
-    const applied = current.get(area.name)?.version ?? 0;
-    if (applied > area.migrations.length) {
+    const scripts = db.dialect === 'postgres' ? area.postgres : area.migrations;
+    if (!scripts) throw new Error(`area ${area.name} has no PostgreSQL tables yet`);
+    const applied = (await db.one<{ version: number }>(sql`SELECT version FROM schema_migrations WHERE area = ${area.name}`))?.version ?? 0;
+    if (applied > scripts.length) {
       // The data folder was written by a newer build; running on would corrupt it.
-      throw new Error(`database has ${applied} migrations of area ${area.name}, this build knows ${area.migrations.length}`);
+      throw new Error(`database has ${applied} migrations of area ${area.name}, this build knows ${scripts.length}`);
     }
-    area.migrations.slice(applied).forEach((sql, i) => {
-      db.transaction(() => {
-        db.exec(sql);
-        save.run(area.name, applied + i + 1);
-      })();
-    });
+    for (const [i, script] of scripts.slice(applied).entries()) {
+      await db.tx(async (t) => {
+        await t.script(script);
+        await t.run(
+          sql`INSERT INTO schema_migrations (area, version) VALUES (${area.name}, ${applied + i + 1})
+              ON CONFLICT (area) DO UPDATE SET version = excluded.version`,
+        );
+      });
+    }
   }
 }
 
 /** Seeds each area once; an area added to an existing data folder is seeded on its first start. */
-export function runSeeds(db: Database.Database, areas: Pick<Area, 'name' | 'seed'>[], ctx: SeedContext): void {
-  db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (area TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
-  const done = db.prepare<[string], { area: string }>('SELECT area FROM schema_seeds WHERE area = ?');
-  const mark = db.prepare('INSERT INTO schema_seeds (area, seeded_at) VALUES (?, ?)');
+export async function runSeeds(db: Db, areas: Pick<Area, 'name' | 'seed'>[], ctx: SeedContext): Promise<void> {
+  await db.script('CREATE TABLE IF NOT EXISTS schema_seeds (area TEXT PRIMARY KEY, seeded_at TEXT NOT NULL)');
   for (const area of areas) {
-    if (!area.seed || done.get(area.name)) continue;
-    db.transaction(() => {
-      area.seed!(db, ctx);
-      mark.run(area.name, formatDateTime(ctx.now));
-    })();
+    if (!area.seed || (await db.one(sql`SELECT area FROM schema_seeds WHERE area = ${area.name}`))) continue;
+    await db.tx(async (t) => {
+      await area.seed!(t, ctx);
+      await t.run(sql`INSERT INTO schema_seeds (area, seeded_at) VALUES (${area.name}, ${formatDateTime(ctx.now)})`);
+    });
   }
 }
 

@@ -4,6 +4,7 @@ import type { ok, reject } from './envelope.js';
 import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
 import type { hashPassword, verifyPassword } from './password.js';
 import type { UrlSigner } from './signedUrl.js';
+import type { Db } from './sql.js';
 
 export type { Database };
 
@@ -15,7 +16,10 @@ export interface SeedContext {
 
 /** What every area's routes get. */
 export interface Deps {
+  /** The SQLite file's own handle, for the areas not yet on `database`; absent on PostgreSQL. */
   db: Database;
+  /** The query layer, on SQLite or PostgreSQL. */
+  database: Db;
   dataDir: string;
   uploadsDir: string;
   log: FastifyBaseLogger;
@@ -49,13 +53,18 @@ export interface UploadLimit {
 
 export interface Area {
   name: string;
-  /** SQL scripts, applied in order once each; append new ones, never edit applied ones. */
+  /** SQLite scripts, applied in order once each; append new ones, never edit applied ones. */
   migrations: string[];
+  /**
+   * The same tables on PostgreSQL, counted on their own: the first script makes what the SQLite
+   * list has made so far, later ones follow the SQLite list's additions.
+   */
+  postgres?: string[];
   /** Runs once, on the first start that knows this area, after all migrations, in area order. */
-  seed?(db: Database, ctx: SeedContext): void;
+  seed?(db: Db, ctx: SeedContext): Promise<void>;
   register(app: FastifyInstance, deps: Deps): Promise<void> | void;
   /** Run by the hourly sweep (and at start): removes what the area keeps no longer. */
-  sweep?(db: Database, now: Date): void;
+  sweep?(db: Db, now: Date): Promise<void>;
   /** Columns ("table.column") that name uploads by id without a foreign key, so the sweep keeps those. */
   uploadColumns?: string[];
 }

@@ -15,3 +15,6 @@ export function writeFileWhole(file: string, bytes: Uint8Array): void {
     throw err;
   }
 }
+
+/** The headers of every stored file the backend serves: never read as another type, never run as a page. */
+export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;

@@ -31,7 +31,7 @@ async function links(server: TestServer) {
   const upload = await server.app.inject({
     method: 'POST',
     url: '/common/uploadSingleImage',
-    headers: { ...FOREIGN, authorization: server.tokenFor(TECHNICIAN), 'content-type': `multipart/form-data; boundary=${boundary}` },
+    headers: { ...FOREIGN, authorization: await server.tokenFor(TECHNICIAN), 'content-type': `multipart/form-data; boundary=${boundary}` },
     payload: Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="image"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
       PNG,

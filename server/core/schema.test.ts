@@ -30,7 +30,7 @@ beforeAll(async () => {
   await app.listen({ host: '127.0.0.1', port: 0 });
   for (const a of DEMO_ACCOUNTS) {
     const { id } = app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').get(a.phone)!;
-    tokens.push(issueToken(app.db, id));
+    tokens.push(await issueToken(app.database, id));
   }
 });
 afterAll(async () => {

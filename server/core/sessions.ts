@@ -1,8 +1,8 @@
 // Sign-in sessions: one per device, each a random token of which only the hash is kept.
 // An account keeps a few at once; a sign-in beyond that ends the oldest, and the ended
 // token is remembered so that device can be told why it was signed out.
-import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from './ids.js';
+import { sql, type Db } from './sql.js';
 
 export const MAX_SESSIONS = 5;
 
@@ -19,104 +19,105 @@ export interface SessionRow {
 type EndedListener = (sessionIds: number[]) => void;
 
 // Open event streams register here, per database, to hear at once that their session ended.
-const listeners = new WeakMap<Database, Set<EndedListener>>();
+const listeners = new WeakMap<Db, Set<EndedListener>>();
 
-export function onSessionsEnded(db: Database, listener: EndedListener): () => void {
-  let set = listeners.get(db);
-  if (!set) listeners.set(db, (set = new Set()));
+export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
+  let set = listeners.get(db.root);
+  if (!set) listeners.set(db.root, (set = new Set()));
   set.add(listener);
   return () => set.delete(listener);
 }
 
-type DisplacedHook = (accountId: number, at: number) => void;
+type DisplacedHook = (tx: Db, accountId: number, at: number) => Promise<void>;
 
-const displacedHooks = new WeakMap<Database, Set<DisplacedHook>>();
+const displacedHooks = new WeakMap<Db, Set<DisplacedHook>>();
 
 /**
  * Runs inside the transaction of a sign-in that pushed older sessions of the account out, so
  * what the hook writes (the notice to the devices still signed in) commits with the sign-in.
  */
-export function onDisplaced(db: Database, hook: DisplacedHook): () => void {
-  let set = displacedHooks.get(db);
-  if (!set) displacedHooks.set(db, (set = new Set()));
+export function onDisplaced(db: Db, hook: DisplacedHook): () => void {
+  let set = displacedHooks.get(db.root);
+  if (!set) displacedHooks.set(db.root, (set = new Set()));
   set.add(hook);
   return () => set.delete(hook);
 }
 
-function tell(db: Database, ids: number[]) {
+function tell(db: Db, ids: number[]) {
   if (ids.length === 0) return;
-  for (const l of [...(listeners.get(db) ?? [])]) l(ids);
+  for (const l of [...(listeners.get(db.root) ?? [])]) l(ids);
 }
 
 const ENDED_KEEP_MS = 30 * 24 * 3600_000;
 
-function end(db: Database, rows: Array<{ id: number; token_hash: string }>, reason: EndReason, at: number) {
-  const remove = db.prepare('DELETE FROM sessions WHERE id = ?');
-  const remember = db.prepare('INSERT OR REPLACE INTO ended_sessions (token_hash, reason, ended_at) VALUES (?, ?, ?)');
+async function end(db: Db, rows: Array<{ id: number; token_hash: string }>, reason: EndReason, at: number) {
   for (const row of rows) {
-    remove.run(row.id);
-    remember.run(row.token_hash, reason, at);
+    await db.run(sql`DELETE FROM sessions WHERE id = ${row.id}`);
+    await db.run(
+      sql`INSERT INTO ended_sessions (token_hash, reason, ended_at) VALUES (${row.token_hash}, ${reason}, ${at})
+          ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
+    );
   }
 }
 
 /** A new session for the account; the oldest beyond the limit end as signed in elsewhere. */
-export function createSession(db: Database, accountId: number, at = Date.now()): { token: string; sessionId: number } {
+export async function createSession(db: Db, accountId: number, at = Date.now()): Promise<{ token: string; sessionId: number }> {
   const token = newToken();
   let displaced: number[] = [];
-  const sessionId = db.transaction(() => {
-    const id = Number(
-      db.prepare('INSERT INTO sessions (account_id, token_hash, created_at) VALUES (?, ?, ?)').run(accountId, tokenHash(token), at)
-        .lastInsertRowid,
+  const sessionId = await db.tx(async (t) => {
+    const { id } = (await t.one<{ id: number }>(
+      sql`INSERT INTO sessions (account_id, token_hash, created_at) VALUES (${accountId}, ${tokenHash(token)}, ${at}) RETURNING id`,
+    ))!;
+    const surplus = await t.all<{ id: number; token_hash: string }>(
+      sql`SELECT id, token_hash FROM sessions WHERE account_id = ${accountId} ORDER BY id DESC LIMIT 1000000 OFFSET ${MAX_SESSIONS}`,
     );
-    const surplus = db
-      .prepare<[number, number], { id: number; token_hash: string }>(
-        'SELECT id, token_hash FROM sessions WHERE account_id = ? ORDER BY id DESC LIMIT -1 OFFSET ?',
-      )
-      .all(accountId, MAX_SESSIONS);
-    end(db, surplus, 'displaced', at);
-    if (surplus.length > 0) for (const hook of [...(displacedHooks.get(db) ?? [])]) hook(accountId, at);
+    await end(t, surplus, 'displaced', at);
+    if (surplus.length > 0) for (const hook of [...(displacedHooks.get(db.root) ?? [])]) await hook(t, accountId, at);
     // Old remembered tokens are only there to explain a recent sign-out.
-    db.prepare('DELETE FROM ended_sessions WHERE ended_at < ?').run(at - ENDED_KEEP_MS);
+    await t.run(sql`DELETE FROM ended_sessions WHERE ended_at < ${at - ENDED_KEEP_MS}`);
     displaced = surplus.map((s) => s.id);
     return id;
-  })();
-  tell(db, displaced);
+  });
+  db.afterCommit(() => tell(db, displaced));
   return { token, sessionId };
 }
 
-export function sessionByToken(db: Database, token: string): SessionRow | undefined {
+export async function sessionByToken(db: Db, token: string): Promise<SessionRow | undefined> {
   if (!token) return undefined;
-  return db.prepare<[string], SessionRow>('SELECT id, account_id FROM sessions WHERE token_hash = ?').get(tokenHash(token));
+  return db.one<SessionRow>(sql`SELECT id, account_id FROM sessions WHERE token_hash = ${tokenHash(token)}`);
 }
 
-export function sessionAlive(db: Database, sessionId: number): boolean {
-  return db.prepare<[number], { id: number }>('SELECT id FROM sessions WHERE id = ?').get(sessionId) !== undefined;
+export async function sessionAlive(db: Db, sessionId: number): Promise<boolean> {
+  return (await db.one(sql`SELECT id FROM sessions WHERE id = ${sessionId}`)) !== undefined;
 }
 
 /** Why a token that no longer works stopped working, if this backend still remembers it. */
-export function endReason(db: Database, token: string): EndReason | undefined {
+export async function endReason(db: Db, token: string): Promise<EndReason | undefined> {
   if (!token) return undefined;
-  return db.prepare<[string], { reason: EndReason }>('SELECT reason FROM ended_sessions WHERE token_hash = ?').get(tokenHash(token))
-    ?.reason;
+  return (await db.one<{ reason: EndReason }>(sql`SELECT reason FROM ended_sessions WHERE token_hash = ${tokenHash(token)}`))?.reason;
 }
 
-export function endSession(db: Database, sessionId: number, reason: EndReason, at = Date.now()): void {
-  const rows = db.prepare<[number], { id: number; token_hash: string }>('SELECT id, token_hash FROM sessions WHERE id = ?').all(sessionId);
-  end(db, rows, reason, at);
-  tell(
-    db,
-    rows.map((r) => r.id),
+export async function endSession(db: Db, sessionId: number, reason: EndReason, at = Date.now()): Promise<void> {
+  const rows = await db.all<{ id: number; token_hash: string }>(sql`SELECT id, token_hash FROM sessions WHERE id = ${sessionId}`);
+  await end(db, rows, reason, at);
+  db.afterCommit(() =>
+    tell(
+      db,
+      rows.map((r) => r.id),
+    ),
   );
 }
 
 /** Ends every session of the account except `keep` (the device that asked, when it stays signed in). */
-export function endAccountSessions(db: Database, accountId: number, reason: EndReason, keep?: number, at = Date.now()): void {
-  const rows = db
-    .prepare<[number, number], { id: number; token_hash: string }>('SELECT id, token_hash FROM sessions WHERE account_id = ? AND id <> ?')
-    .all(accountId, keep ?? 0);
-  end(db, rows, reason, at);
-  tell(
-    db,
-    rows.map((r) => r.id),
+export async function endAccountSessions(db: Db, accountId: number, reason: EndReason, keep?: number, at = Date.now()): Promise<void> {
+  const rows = await db.all<{ id: number; token_hash: string }>(
+    sql`SELECT id, token_hash FROM sessions WHERE account_id = ${accountId} AND id <> ${keep ?? 0}`,
+  );
+  await end(db, rows, reason, at);
+  db.afterCommit(() =>
+    tell(
+      db,
+      rows.map((r) => r.id),
+    ),
   );
 }

@@ -11,8 +11,14 @@ export type Dialect = 'sqlite' | 'postgres';
 
 type Query<R> = RawBuilder<R> | Compilable<R>;
 
+// Statements are written as SQL text, so the builder is not given the tables' types.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Untyped = any;
+
 export interface Db {
   readonly dialect: Dialect;
+  /** The database outside any transaction: the same for every handle of one database. */
+  readonly root: Db;
   /** The rows of a query. */
   all<R>(q: Query<R>): Promise<R[]>;
   /** The first row of a query, if any. */
@@ -33,7 +39,7 @@ export interface Db {
   /** ` FOR UPDATE` on PostgreSQL, nothing on SQLite (whose transactions are serial anyway). */
   readonly forUpdate: RawBuilder<unknown>;
   /** The builder, for the statements that are easier built than written. */
-  readonly kysely: Kysely<any>;
+  readonly kysely: Kysely<Untyped>;
   close(): Promise<void>;
 }
 
@@ -44,16 +50,18 @@ pg.types.setTypeParser(1700, (v) => Number(v));
 
 class Handle implements Db {
   readonly forUpdate: RawBuilder<unknown>;
+  readonly root: Db;
   private readonly commits: Array<() => void> | null;
 
   constructor(
     readonly dialect: Dialect,
-    readonly kysely: Kysely<any>,
-    private readonly raw: { script(text: string, on: Kysely<any>): Promise<void>; close(): Promise<void> },
-    inTx = false,
+    readonly kysely: Kysely<Untyped>,
+    private readonly raw: { script(text: string, on: Kysely<Untyped>): Promise<void>; close(): Promise<void> },
+    root?: Db,
   ) {
     this.forUpdate = sql.raw(dialect === 'postgres' ? ' FOR UPDATE' : '');
-    this.commits = inTx ? [] : null;
+    this.root = root ?? this;
+    this.commits = root ? [] : null;
   }
 
   async all<R>(q: Query<R>): Promise<R[]> {
@@ -73,8 +81,8 @@ class Handle implements Db {
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     if (this.commits) return fn(this);
     let inner: Handle | undefined;
-    const result = await this.kysely.transaction().execute(async (trx: Transaction<any>) => {
-      inner = new Handle(this.dialect, trx, this.raw, true);
+    const result = await this.kysely.transaction().execute(async (trx: Transaction<Untyped>) => {
+      inner = new Handle(this.dialect, trx, this.raw, this);
       return fn(inner);
     });
     for (const f of inner!.commits!) f();
@@ -95,11 +103,19 @@ class Handle implements Db {
   }
 }
 
-/** The query layer over an open SQLite file; the file's own handle stays the caller's. */
+const files = new WeakMap<Db, BetterSqlite.Database>();
+
+/** The SQLite file under a query layer, for what only SQLite does (its online backup, its checks). */
+export function sqliteFile(db: Db): BetterSqlite.Database {
+  const file = files.get(db.root);
+  if (!file) throw new Error('this database is not a SQLite file');
+  return file;
+}
+
+/** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
-  // The dialect closes the handle when the builder is destroyed; the caller closes it instead.
-  const kysely = new Kysely<any>({ dialect: new SqliteDialect({ database: file }) });
-  return new Handle('sqlite', kysely, {
+  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: file }) });
+  const db = new Handle('sqlite', kysely, {
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {
       file.exec(text);
@@ -108,6 +124,8 @@ export function sqliteDb(file: BetterSqlite.Database): Db {
       await kysely.destroy();
     },
   });
+  files.set(db, file);
+  return db;
 }
 
 /** The query layer over a PostgreSQL server; `max` connections per process. */
@@ -115,7 +133,7 @@ export function postgresDb(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max });
   // A dropped connection is replaced on the next query; the pool must not take the process down.
   pool.on('error', () => {});
-  const kysely = new Kysely<any>({ dialect: new PostgresDialect({ pool }) });
+  const kysely = new Kysely<Untyped>({ dialect: new PostgresDialect({ pool }) });
   return new Handle('postgres', kysely, {
     async script(text, on) {
       // No parameters: the driver sends it as one simple query, which may hold several statements.
@@ -125,4 +143,10 @@ export function postgresDb(url: string, max = 10): Db {
       await kysely.destroy();
     },
   });
+}
+
+/** A write refused by a unique key, on either database (a second insert that lost a race). */
+export function isUniqueViolation(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }

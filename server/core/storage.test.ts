@@ -29,7 +29,7 @@ async function call(method: 'GET' | 'POST', url: string, payload?: Record<string
   const started = performance.now();
   const res = await fetch(server.url + url, {
     method,
-    headers: { authorization: server.tokenFor(TECH), ...(payload ? { 'content-type': 'application/json' } : {}) },
+    headers: { authorization: await server.tokenFor(TECH), ...(payload ? { 'content-type': 'application/json' } : {}) },
     body: payload ? JSON.stringify(payload) : undefined,
   });
   return { status: res.status, body: (await res.json()) as { code: number; message: string }, ms: performance.now() - started };

@@ -21,7 +21,7 @@ type Loose = any;
 const roleOf = (kind: number) => (kind === KIND.RUNNER ? 'runner' : kind === KIND.MERCHANT ? 'merchant' : 'massager');
 
 async function ask(method: 'GET' | 'POST', phone: string, url: string, values: Record<string, string> = {}): Promise<Loose> {
-  const headers = { authorization: server.tokenFor(phone) };
+  const headers = { authorization: await server.tokenFor(phone) };
   const res = await server.app.inject(
     method === 'GET' ? { method, url, query: values, headers } : { method, url, payload: values, headers },
   );

@@ -1,5 +1,5 @@
 import type { Area } from '../../core/deps.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedAccounts } from './seed.js';
 
 /**
@@ -12,6 +12,7 @@ export const ACCOUNTS_RECORDED_NAME = 'core';
 export const area: Area = {
   name: ACCOUNTS_RECORDED_NAME,
   migrations,
+  postgres,
   seed: seedAccounts,
   register() {
     // Accounts have no routes of their own; sign-in and profiles live in their areas.

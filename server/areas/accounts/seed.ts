@@ -3,6 +3,7 @@ import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
+import { sql, type Db } from '../../core/sql.js';
 import { insertAccount } from './store.js';
 
 export interface DemoAccount {
@@ -25,18 +26,25 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
 ];
 
 /** Id of a demo account, looked up by phone and kind. */
-export function demoAccountId(db: Database, phone: string): number | undefined {
+export function demoAccountIdSync(db: Database, phone: string): number | undefined {
   const demo = DEMO_ACCOUNTS.find((a) => a.phone === phone);
   if (!demo) return undefined;
   return db.prepare<[number, string], { id: number }>('SELECT id FROM accounts WHERE kind = ? AND phone = ?').get(demo.kind, demo.phone)
     ?.id;
 }
 
-export function seedAccounts(db: Database, ctx: SeedContext): void {
+/** Id of a demo account, looked up by phone and kind. */
+export async function demoAccountId(db: Db, phone: string): Promise<number | undefined> {
+  const demo = DEMO_ACCOUNTS.find((a) => a.phone === phone);
+  if (!demo) return undefined;
+  return (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE kind = ${demo.kind} AND phone = ${demo.phone}`))?.id;
+}
+
+export async function seedAccounts(db: Db, ctx: SeedContext): Promise<void> {
   // Accounts signed up a few months before the first start, so the seeded history fits.
   const created = formatDateTime(new Date(ctx.now.getTime() - 200 * 24 * 3600_000));
   for (const demo of DEMO_ACCOUNTS) {
-    insertAccount(db, {
+    await insertAccount(db, {
       kind: demo.kind,
       merchant_type: demo.merchant_type,
       phone: demo.phone,

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3';
 import { newInviteCode } from '../../core/ids.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface NewAccount {
   kind: number;
@@ -11,7 +12,7 @@ export interface NewAccount {
 }
 
 /** Inserts an account with a fresh invite code and answers its id. */
-export function insertAccount(db: Database, account: NewAccount): number {
+export function insertAccountSync(db: Database, account: NewAccount): number {
   const taken = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE invite_code = ?');
   let invite = newInviteCode();
   while (taken.get(invite)) invite = newInviteCode();
@@ -22,4 +23,16 @@ export function insertAccount(db: Database, account: NewAccount): number {
     )
     .run({ ...account, invite });
   return Number(result.lastInsertRowid);
+}
+
+/** Inserts an account with a fresh invite code and answers its id. */
+export async function insertAccount(db: Db, account: NewAccount): Promise<number> {
+  let invite = newInviteCode();
+  while (await db.one(sql`SELECT id FROM accounts WHERE invite_code = ${invite}`)) invite = newInviteCode();
+  const { kind, merchant_type, phone, password_hash, nickname, created_at } = account;
+  const row = await db.one<{ id: number }>(
+    sql`INSERT INTO accounts (kind, merchant_type, phone, password_hash, invite_code, nickname, created_at)
+        VALUES (${kind}, ${merchant_type}, ${phone}, ${password_hash}, ${invite}, ${nickname}, ${created_at}) RETURNING id`,
+  );
+  return row!.id;
 }

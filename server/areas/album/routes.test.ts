@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 import { ALBUM_MESSAGES, ITEM_STATUS } from './routes.js';
 
 const TECHNICIAN = '13800000001';
@@ -14,7 +14,7 @@ const TEA = '13900000903';
 let server: TestServer;
 beforeAll(async () => {
   server = await startTestServer();
-  insertAccount(server.app.db, {
+  insertAccountSync(server.app.db, {
     kind: 3,
     merchant_type: 2,
     phone: TEA,
@@ -22,7 +22,7 @@ beforeAll(async () => {
     nickname: '',
     created_at: '2025-01-01 00:00:00',
   });
-  insertAccount(server.app.db, {
+  insertAccountSync(server.app.db, {
     kind: 4,
     merchant_type: 0,
     phone: RUNNER,
@@ -40,7 +40,7 @@ type Loose = any;
 type Envelope = { code: number; message: string; data: Loose };
 
 async function call(method: 'GET' | 'POST', url: string, phone: string | null, payload: Record<string, unknown> = {}): Promise<Envelope> {
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res =
     method === 'GET'
       ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })

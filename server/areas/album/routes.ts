@@ -5,11 +5,12 @@ import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
-import { setPhotoReview } from '../profile/review.js';
+import { setPhotoReviewSync } from '../profile/review.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
 import { migrations } from './schema.js';
 import { seedAlbums } from './seed.js';
+import { sql, sqliteFile, type Db } from '../../core/sql.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -65,7 +66,15 @@ export function idList(value: unknown): number[] | null {
 
 const isVideoMime = (mime: string) => mime.startsWith('video/');
 
-export function albumItems(db: Database, accountId: number): ItemRow[] {
+export async function albumItems(db: Db, accountId: number): Promise<ItemRow[]> {
+  return db.all<ItemRow>(
+    sql`SELECT ph.id, ph.upload_id, ph.image_url, ph.status, CASE WHEN u.mime LIKE 'video/%' THEN 1 ELSE 0 END AS video
+        FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
+        WHERE ph.account_id = ${accountId} ORDER BY ph.position, ph.id`,
+  );
+}
+
+export function albumItemsSync(db: Database, accountId: number): ItemRow[] {
   return db
     .prepare<[number], ItemRow>(
       `SELECT ph.id, ph.upload_id, ph.image_url, ph.status, (u.mime LIKE 'video/%') AS video
@@ -78,7 +87,8 @@ export function albumItems(db: Database, accountId: number): ItemRow[] {
 export const area: Area = {
   name: 'album',
   migrations,
-  seed: seedAlbums,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedAlbums(sqliteFile(db), ctx),
   register(fastify, { db, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
@@ -122,7 +132,7 @@ export const area: Area = {
 
       app.get(`/${role}/photo/list`, { ...guard, schema: { querystring: R.albums } }, (req) => {
         const account = accountOf(req);
-        const items = albumItems(db, account.id);
+        const items = albumItemsSync(db, account.id);
         if (items.length === 0) return ok({ list: [] });
         const album = albumOf.get(account.id);
         const cover = items.find((i) => i.upload_id === album?.cover_upload_id) ?? items[0];
@@ -132,7 +142,7 @@ export const area: Area = {
       app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photoId);
-        const list = albumItems(db, account.id).map((i) => ({
+        const list = albumItemsSync(db, account.id).map((i) => ({
           image_id: i.upload_id,
           image_url: mediaUrl(req, i.image_url),
           status: i.status,
@@ -165,7 +175,7 @@ export const area: Area = {
         if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
         const at = formatDateTime(now());
         db.transaction(() => {
-          const items = albumItems(db, account.id);
+          const items = albumItemsSync(db, account.id);
           let pictures = items.filter((i) => !i.video).length;
           let videos = items.length - pictures;
           const uploads = ids.map((id) => ownUpload(account, id));
@@ -190,7 +200,7 @@ export const area: Area = {
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.noItem);
         db.transaction(() => {
-          const items = albumItems(db, account.id);
+          const items = albumItemsSync(db, account.id);
           const gone = ids.map((id) => items.find((i) => i.upload_id === id));
           if (gone.some((i) => !i)) reject(ALBUM_MESSAGES.noItem);
           const picturesLeft = items.filter((i) => !i.video && !ids.includes(i.upload_id)).length;
@@ -205,14 +215,14 @@ export const area: Area = {
       app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photo_id);
-        const items = albumItems(db, account.id);
+        const items = albumItemsSync(db, account.id);
         if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
         const at = formatDateTime(now());
         db.transaction(() => {
           submit.run(account.id);
           markSubmitted.run(at, account.id);
           // The profile shows the album under review from now on.
-          setPhotoReview(db, account.id, ITEM_STATUS.REVIEWING, at);
+          setPhotoReviewSync(db, account.id, ITEM_STATUS.REVIEWING, at);
         })();
         return ok(null, ALBUM_MESSAGES.submitted);
       });

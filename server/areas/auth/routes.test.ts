@@ -5,7 +5,7 @@ import { startTestServer, type TestServer } from '../../testing.js';
 import { AUTH_MESSAGES as M } from './routes.js';
 import { CODE_TTL_MS, RESEND_MS } from './codes.js';
 import { LOCK_MS } from './lockout.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 
 // Counts constant-time comparisons, to see that every check goes through one, and password
 // hashes, to see which tries get as far as one.
@@ -539,7 +539,7 @@ describe('registration', () => {
 describe('password change', () => {
   async function signedIn(role: string, kind: number, merchantType = 0) {
     const phone = freshPhone();
-    const id = insertAccount(server.app.db, {
+    const id = insertAccountSync(server.app.db, {
       kind,
       merchant_type: merchantType,
       phone,

@@ -11,13 +11,14 @@ import { createCodes } from './codes.js';
 import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
 import { createLockout, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 import { endAccountSessions } from '../../core/sessions.js';
 import { reject } from '../../core/envelope.js';
 import { typed, type WithBody } from '../../core/schema.js';
 import { AUTH_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedAuthTexts } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export const AUTH_MESSAGES = {
   mobile: '请输入手机号',
@@ -85,7 +86,8 @@ const absentAccountHash = () => (absentHash ??= hashPassword(randomBytes(16).toS
 export const area: Area = {
   name: 'auth',
   migrations,
-  seed: seedAuthTexts,
+  // Still on the SQLite file's own handle.
+  seed: async (db) => seedAuthTexts(sqliteFile(db)),
   register(fastify, deps) {
     const app = typed(fastify);
     const { db, ok, now, issueToken, verifyPassword, accountOf } = deps;
@@ -109,8 +111,8 @@ export const area: Area = {
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM auth_texts WHERE name = ?');
 
     // Every sign-in renews the device's key.
-    const signedIn = (row: Omit<SignInRow, 'password_hash'>): LoginRecord => ({
-      value: issueToken(db, row.id),
+    const signedIn = async (row: Omit<SignInRow, 'password_hash'>): Promise<LoginRecord> => ({
+      value: await issueToken(deps.database, row.id),
       merchantType: row.merchant_type,
       user_type: row.kind,
       device_key: deviceKeys.issue(row),
@@ -177,7 +179,7 @@ export const area: Area = {
         if (!account || !valid) reject(AUTH_MESSAGES.wrongPassword);
         lockout.passed(attempt);
         lockout.clear('password', mobile, who);
-        return ok(signedIn(account), AUTH_MESSAGES.signedIn);
+        return ok(await signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/login/mobile`, { config: { public: true }, schema: { body: R.codeLogin } }, async (req) => {
@@ -196,7 +198,7 @@ export const area: Area = {
         if (!account) reject(AUTH_MESSAGES.notRegistered);
         codes.consume(mobile);
         lockout.clear('code', mobile, who);
-        return ok(signedIn(account), AUTH_MESSAGES.signedIn);
+        return ok(await signedIn(account), AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/register`, { config: { public: true }, schema: { body: R.register } }, async (req) => {
@@ -225,10 +227,10 @@ export const area: Area = {
         const passwordHash = await deps.hashPassword(password);
         // Checked again inside the transaction: another registration may have won the race
         // while the hash was computed.
-        const record = db.transaction((): LoginRecord => {
+        const id = db.transaction((): number => {
           requireCode(mobile, code, who);
           if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
-          const id = insertAccount(db, {
+          const id = insertAccountSync(db, {
             kind,
             merchant_type: merchantType,
             phone: mobile,
@@ -238,8 +240,9 @@ export const area: Area = {
           });
           saveInvite.run(id, inviteCode, inviteCode ? (inviterOf.get(inviteCode)?.id ?? null) : null);
           codes.consume(mobile);
-          return signedIn({ id, kind, phone: mobile, merchant_type: merchantType });
+          return id;
         })();
+        const record = await signedIn({ id, kind, phone: mobile, merchant_type: merchantType });
         lockout.clear('code', mobile, who);
         return ok(record, AUTH_MESSAGES.registered);
       });
@@ -260,7 +263,7 @@ export const area: Area = {
       lockout.clear('password', row.phone, who);
       // This device stays signed in; every other device of the account must sign in anew.
       setPassword.run(await deps.hashPassword(newPassword), account.id);
-      endAccountSessions(db, account.id, 'password', req.sessionId);
+      await endAccountSessions(deps.database, account.id, 'password', req.sessionId);
       return ok(null, AUTH_MESSAGES.changed);
     };
     const changeOptions = { schema: { body: R.changePassword } };

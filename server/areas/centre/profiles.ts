@@ -1,6 +1,7 @@
 // The provider profile rows this area keeps, read and created by the areas that show or edit
 // a provider (profile, guild, service, support, orders, ops).
 import type { Database } from 'better-sqlite3';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface ProfileRow {
   account_id: number;
@@ -22,15 +23,28 @@ export interface ProfileRow {
 export const PUBLISH = { NONE: 0, REVIEWING: 1, APPROVED: 2, REJECTED: 3 } as const;
 
 /** The provider's album, named by the account; 0 until the album has been made. */
-export function albumIdOf(db: Database, accountId: number): number {
+export async function albumIdOf(db: Db, accountId: number): Promise<number> {
+  return (await db.one(sql`SELECT 1 AS n FROM provider_albums WHERE account_id = ${accountId}`)) ? accountId : 0;
+}
+
+export async function profileOf(db: Db, accountId: number): Promise<ProfileRow | undefined> {
+  return db.one<ProfileRow>(sql`SELECT * FROM provider_profiles WHERE account_id = ${accountId}`);
+}
+
+/** Creates the account's profile row when it has none yet (a fresh sign-up). */
+export async function ensureProfile(db: Db, accountId: number, at: string): Promise<void> {
+  await db.run(sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${accountId}, ${at}) ON CONFLICT DO NOTHING`);
+}
+
+export function albumIdOfSync(db: Database, accountId: number): number {
   return db.prepare<[number], { n: number }>('SELECT 1 AS n FROM provider_albums WHERE account_id = ?').get(accountId) ? accountId : 0;
 }
 
-export function profileOf(db: Database, accountId: number): ProfileRow | undefined {
+export function profileOfSync(db: Database, accountId: number): ProfileRow | undefined {
   return db.prepare<[number], ProfileRow>('SELECT * FROM provider_profiles WHERE account_id = ?').get(accountId);
 }
 
 /** Creates the account's profile row when it has none yet (a fresh sign-up). */
-export function ensureProfile(db: Database, accountId: number, at: string): void {
+export function ensureProfileSync(db: Database, accountId: number, at: string): void {
   db.prepare('INSERT OR IGNORE INTO provider_profiles (account_id, updated_at) VALUES (?, ?)').run(accountId, at);
 }

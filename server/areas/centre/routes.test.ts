@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { DEMO_ACCOUNTS } from '../accounts/seed.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 import { hashPasswordSync } from '../../core/password.js';
 
 const PHONE = {
@@ -23,7 +23,7 @@ afterAll(async () => {
 });
 
 async function call(method: 'GET' | 'POST', url: string, phone?: string, payload?: unknown) {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method, url, headers, payload: payload as never });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -75,7 +75,7 @@ describe('provider record', () => {
   });
 
   it('a fresh sign-up without a profile reads as not complete', async () => {
-    const id = insertAccount(server.app.db, {
+    const id = insertAccountSync(server.app.db, {
       kind: 4,
       merchant_type: 0,
       phone: '13900000123',

@@ -6,11 +6,12 @@ import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { DEMO_PICTURES } from './media.js';
-import { albumIdOf, ensureProfile, profileOf, PUBLISH } from './profiles.js';
+import { albumIdOfSync, ensureProfileSync, profileOfSync, PUBLISH } from './profiles.js';
 import { migrations } from './schema.js';
 import { seedCentre } from './seed.js';
 import { typed, type Static, type WithBody } from '../../core/schema.js';
 import { CENTRE_REQUESTS as R } from './requests.js';
+import { sqliteFile } from '../../core/sql.js';
 
 /** The provider record of `/{role}/user/myPage`. */
 export interface ProviderRecord {
@@ -45,7 +46,7 @@ const TECHNICIAN: KindCheck = {
 };
 
 export function providerRecord(db: Database, req: FastifyRequest, account: Account): ProviderRecord {
-  const p = profileOf(db, account.id);
+  const p = profileOfSync(db, account.id);
   const photos = db
     .prepare<[number], { image_url: string }>('SELECT image_url FROM provider_photos WHERE account_id = ? ORDER BY position, id')
     .all(account.id);
@@ -62,7 +63,7 @@ export function providerRecord(db: Database, req: FastifyRequest, account: Accou
     longitude: p?.longitude ?? null,
     latitude: p?.latitude ?? null,
     scope: p?.scope ?? 0,
-    photo_id: albumIdOf(db, account.id),
+    photo_id: albumIdOfSync(db, account.id),
     ad_list: photos.map((ph) => ({ image_url: mediaUrl(req, ph.image_url) })),
   };
 }
@@ -105,7 +106,8 @@ function sendBytes(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type
 export const area: Area = {
   name: 'centre',
   migrations,
-  seed: seedCentre,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedCentre(sqliteFile(db), ctx),
   register(fastify, { db, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));
@@ -120,7 +122,7 @@ export const area: Area = {
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
-        ensureProfile(db, account.id, at);
+        ensureProfileSync(db, account.id, at);
         setTakeOrder.run(status, at, account.id);
       })();
       return ok(null, CENTRE_MESSAGES.saved);

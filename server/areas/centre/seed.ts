@@ -1,7 +1,7 @@
 import type { Database, SeedContext } from '../../core/deps.js';
 import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../accounts/seed.js';
+import { demoAccountIdSync } from '../accounts/seed.js';
 import { PUBLISH, type ProfileRow } from './profiles.js';
 
 // Demo profiles and their photos for the demo accounts.
@@ -116,7 +116,7 @@ export function seedCentre(db: Database, ctx: SeedContext): void {
   );
   const photo = db.prepare('INSERT INTO provider_photos (account_id, image_url, position, created_at) VALUES (?, ?, ?, ?)');
   for (const demo of DEMO_PROFILES) {
-    const id = demoAccountId(db, demo.phone);
+    const id = demoAccountIdSync(db, demo.phone);
     if (id === undefined) continue;
     insert.run({
       avatar_url: '',

@@ -29,7 +29,7 @@ const roleOf: Record<string, string> = { [TECH]: 'massager', [RUNNER]: 'runner',
 
 async function call(phone: string, method: 'GET' | 'POST', action: string, payload: Record<string, unknown> = {}): Promise<Envelope> {
   const url = `/${roleOf[phone]}/chat/${action}`;
-  const headers = { authorization: server.tokenFor(phone) };
+  const headers = { authorization: await server.tokenFor(phone) };
   const res =
     method === 'GET'
       ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })

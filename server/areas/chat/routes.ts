@@ -7,7 +7,7 @@ import type { Area, Deps } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { typed } from '../../core/schema.js';
-import { findUpload } from '../upload/routes.js';
+import { findUploadSync } from '../upload/routes.js';
 import { CHAT_REQUESTS as R } from './requests.js';
 import {
   CHAT_MESSAGES,
@@ -85,7 +85,7 @@ export const area: Area = {
             let uploadId: number | null = null;
             if (body.image_id !== undefined && body.image_id !== null && body.image_id !== '') {
               const id = wholeNumber(body.image_id);
-              const upload = id === null ? undefined : findUpload(db, id);
+              const upload = id === null ? undefined : findUploadSync(db, id);
               if (!upload || upload.account_id !== account.id || !upload.mime.startsWith('image/')) reject(CHAT_MESSAGES.picture);
               uploadId = upload.id;
             } else {

@@ -4,7 +4,7 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
+import { recordEventSync } from '../events/store.js';
 import type { ChatEventRecord, MessageRecord, Sender } from '../../contract/events.js';
 
 export const CHAT_MESSAGES = {
@@ -187,7 +187,7 @@ export function postMessage(db: Database, order: ChatOrder, m: NewMessage, urlOf
     const incoming = reader !== m.account;
     if (incoming) bump.run(reader, order.id);
     const data: ChatEventRecord = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: unreadTotal(db, reader) };
-    recordEvent(db, reader, 'chat', data, now);
+    recordEventSync(db, reader, 'chat', data, now);
   }
   return record;
 }
@@ -220,7 +220,7 @@ export function markRead(db: Database, accountId: number, orderId: number, now: 
   return db.transaction(() => {
     db.prepare('UPDATE chat_reads SET unread = 0 WHERE account_id = ? AND order_id = ?').run(accountId, orderId);
     const unread = unreadTotal(db, accountId);
-    recordEvent(db, accountId, 'read', { scope: 'chat', order_id: orderId, unread }, now);
+    recordEventSync(db, accountId, 'read', { scope: 'chat', order_id: orderId, unread }, now);
     return unread;
   })();
 }

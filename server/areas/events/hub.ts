@@ -3,6 +3,7 @@
 import type { Database } from '../../core/deps.js';
 import { sessionAlive, onSessionsEnded } from '../../core/sessions.js';
 import { eventsAfter, onEventsWritten } from './store.js';
+import type { Db } from '../../core/sql.js';
 
 export const HEARTBEAT_MS = 25_000;
 
@@ -29,7 +30,7 @@ export function sseFrame(id: number, event: string, data: string): string {
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 /** The open streams of one backend, by account. */
-export function createHub(db: Database) {
+export function createHub(db: Database, database: Db) {
   const byAccount = new Map<number, Set<Stream>>();
   const all = () => [...byAccount.values()].flatMap((s) => [...s]);
   /** Streams being written to, and those told of more events meanwhile. */
@@ -48,7 +49,7 @@ export function createHub(db: Database) {
         if (!open(stream)) return;
         again.delete(stream);
         // Checked before every delivery: a signed-out device gets nothing more.
-        if (!sessionAlive(db, stream.sessionId)) return stream.end();
+        if (!(await sessionAlive(database, stream.sessionId))) return stream.end();
         for (;;) {
           const batch = eventsAfter(db, stream.accountId, stream.lastId, BATCH);
           if (batch.length === 0) break;
@@ -64,10 +65,12 @@ export function createHub(db: Database) {
     }
   }
 
-  const offWritten = onEventsWritten(db, (accountId) => {
+  const wake = (accountId: number) => {
     for (const s of [...(byAccount.get(accountId) ?? [])]) void deliver(s);
-  });
-  const offEnded = onSessionsEnded(db, (ids) => {
+  };
+  const offWrittenSync = onEventsWritten(db, wake);
+  const offWritten = onEventsWritten(database, wake);
+  const offEnded = onSessionsEnded(database, (ids) => {
     const ended = new Set(ids);
     for (const s of all()) if (ended.has(s.sessionId)) s.end();
   });
@@ -75,8 +78,10 @@ export function createHub(db: Database) {
   // stream still catching up is alive and needs no ping piled onto its backlog.
   const beat = setInterval(() => {
     for (const s of all()) {
-      if (!sessionAlive(db, s.sessionId)) s.end();
-      else if (!pumping.has(s)) void s.write(': ping\n\n');
+      void sessionAlive(database, s.sessionId).then((alive) => {
+        if (!alive) s.end();
+        else if (!pumping.has(s)) void s.write(': ping\n\n');
+      });
     }
   }, HEARTBEAT_MS);
   beat.unref();
@@ -103,6 +108,7 @@ export function createHub(db: Database) {
     close() {
       clearInterval(beat);
       offWritten();
+      offWrittenSync();
       offEnded();
       for (const s of all()) s.end();
     },

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
 import { REPLAY_MAX } from './store.js';
+import { sqliteDb } from '../../core/sql.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const ACCOUNTS = 20;
@@ -63,8 +64,9 @@ interface Backlog {
 }
 
 /** Accounts with their backlogs and four device sessions each, written beside the running service. */
-function backlogs(): Backlog[] {
+async function backlogs(): Promise<Backlog[]> {
   const db = new Database(path.join(dataDir, 'app.sqlite'));
+  const database = sqliteDb(db);
   try {
     const at = formatDateTime(new Date());
     const addAccount = db.prepare(
@@ -82,10 +84,13 @@ function backlogs(): Backlog[] {
         made.push({ id, big, lastId, tokens: [] });
       }
     })();
-    for (const b of made) b.tokens = Array.from({ length: 4 }, () => issueToken(db, b.id));
+    for (const b of made) {
+      b.tokens = [];
+      for (let i = 0; i < 4; i++) b.tokens.push(await issueToken(database, b.id));
+    }
     return made;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -133,7 +138,7 @@ function emergencyTel(): Promise<{ code: number }> {
 
 describe('a crowd of reconnects over a large backlog', () => {
   it('replays what fits, resets the rest, and keeps other routes quick', async () => {
-    const crowd = backlogs();
+    const crowd = await backlogs();
     // Code that has not run yet is slow once; the crowd meets the service as it runs by then.
     for (let i = 0; i < 10; i++) await Promise.all([1, 2, 3, 4].map(emergencyTel));
     for (const b of crowd.slice(0, 2)) {

@@ -7,7 +7,7 @@ import { issueToken } from '../../core/auth.js';
 import { openStream, startTestServer, type OpenStream, type TestServer } from '../../testing.js';
 import { endSession, sessionByToken } from '../../core/sessions.js';
 import { createHub, HEARTBEAT_MS, STREAMS_PER_ACCOUNT, STREAMS_PER_SESSION, type Stream } from './hub.js';
-import { KEEP_EVENTS_MS, latestEventId, recordEvent, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
+import { KEEP_EVENTS_MS, latestEventId, recordEventSync, REPLAY_MAX, REPLAY_WINDOW_MS, sweepEvents } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -46,41 +46,41 @@ describe('event stream', () => {
   });
 
   it('sends an account its own order changes and nothing of another account', async () => {
-    const tech = await stream('massager', issueToken(db(), idOf(TECH)));
-    const runner = await stream('runner', issueToken(db(), idOf(RUNNER)));
+    const tech = await stream('massager', await issueToken(server.app.database, idOf(TECH)));
+    const runner = await stream('runner', await issueToken(server.app.database, idOf(RUNNER)));
     expect(tech.type).toContain('text/event-stream');
     const orderId = waitingOrder(TECH);
     const confirmed = await server.app.inject({
       method: 'POST',
       url: '/massager/order/confirm',
-      headers: { authorization: issueToken(db(), idOf(TECH)) },
+      headers: { authorization: await issueToken(server.app.database, idOf(TECH)) },
       payload: { orderId },
     });
     expect(confirmed.json().code).toBe(0);
     const e = await tech.next((x) => x.event === 'order');
     expect(e.data).toMatchObject({ id: orderId, status: 2, is_take: 1, kind: 'service', change: 'status' });
     // The runner's stream stays quiet while an event of its own shows it is live.
-    recordEvent(db(), idOf(RUNNER), 'review', { type: 'profile', status: 2, reason: '' });
+    recordEventSync(db(), idOf(RUNNER), 'review', { type: 'profile', status: 2, reason: '' });
     await runner.next((x) => x.event === 'review');
     expect(runner.events.map((x) => x.event)).toEqual(['review']);
   });
 
   it('replays what a reconnecting device missed after its Last-Event-ID, in order', async () => {
     const account = idOf(RUNNER);
-    const seen = recordEvent(db(), account, 'withdrawal', { id: 1, status: 0 });
+    const seen = recordEventSync(db(), account, 'withdrawal', { id: 1, status: 0 });
     const missed = [
-      recordEvent(db(), account, 'withdrawal', { id: 2, status: 0 }),
-      recordEvent(db(), account, 'review', { type: 'avatar', status: 3 }),
+      recordEventSync(db(), account, 'withdrawal', { id: 2, status: 0 }),
+      recordEventSync(db(), account, 'review', { type: 'avatar', status: 3 }),
     ];
-    recordEvent(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
-    const s = await stream('runner', issueToken(db(), account), seen);
+    recordEventSync(db(), idOf(TECH), 'review', { type: 'avatar', status: 2 });
+    const s = await stream('runner', await issueToken(server.app.database, account), seen);
     await s.next((x) => x.id === String(missed[1]));
     expect(s.events.slice(0, 2).map((x) => Number(x.id))).toEqual(missed);
   });
 
   it('tells the devices of an account that its submission is now under review', async () => {
     const account = idOf(TECH);
-    const token = issueToken(db(), account);
+    const token = await issueToken(server.app.database, account);
     db().prepare('UPDATE provider_profiles SET is_certify = 0 WHERE account_id = ?').run(account);
     const upload = Number(
       db()
@@ -103,20 +103,20 @@ describe('event stream', () => {
 
   it('starts a first connection from now, without the backlog', async () => {
     const account = idOf(RUNNER);
-    recordEvent(db(), account, 'review', { type: 'album', status: 2 });
-    const s = await stream('runner', issueToken(db(), account));
-    const live = recordEvent(db(), account, 'review', { type: 'album', status: 3 });
+    recordEventSync(db(), account, 'review', { type: 'album', status: 2 });
+    const s = await stream('runner', await issueToken(server.app.database, account));
+    const live = recordEventSync(db(), account, 'review', { type: 'album', status: 3 });
     await s.next((x) => x.id === String(live));
     expect(s.events.map((x) => Number(x.id))).toEqual([live]);
   });
 
   it('ends the stream of a signed-out session and sends it nothing more', async () => {
     const account = idOf(TECH);
-    const token = issueToken(db(), account);
+    const token = await issueToken(server.app.database, account);
     const s = await stream('massager', token);
-    endSession(db(), sessionByToken(db(), token)!.id, 'signed_out');
+    await endSession(server.app.database, (await sessionByToken(server.app.database, token))!.id, 'signed_out');
     await s.ended;
-    recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     await new Promise((r) => setTimeout(r, 50));
     expect(s.events).toEqual([]);
     const again = await stream('massager', token);
@@ -125,14 +125,14 @@ describe('event stream', () => {
 
   it('does not send an event whose transaction rolled back', async () => {
     const account = idOf(RUNNER);
-    const s = await stream('runner', issueToken(db(), account));
+    const s = await stream('runner', await issueToken(server.app.database, account));
     expect(() =>
       db().transaction(() => {
-        recordEvent(db(), account, 'review', { type: 'profile', status: 3 });
+        recordEventSync(db(), account, 'review', { type: 'profile', status: 3 });
         throw new Error('rolled back');
       })(),
     ).toThrow('rolled back');
-    const kept = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    const kept = recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     await s.next((x) => x.id === String(kept));
     expect(s.events.map((x) => Number(x.id))).toEqual([kept]);
   });
@@ -145,7 +145,7 @@ describe('a reconnect after a long gap', () => {
     const before = latestEventId(db());
     const at = new Date(Date.now() - ageMs);
     db().transaction(() => {
-      for (let i = 0; i < n; i++) recordEvent(db(), idOf(RUNNER), 'withdrawal', { id: i, status: 0 }, at);
+      for (let i = 0; i < n; i++) recordEventSync(db(), idOf(RUNNER), 'withdrawal', { id: i, status: 0 }, at);
     })();
     return before;
   }
@@ -156,17 +156,17 @@ describe('a reconnect after a long gap', () => {
     ['an id this backend never gave', () => latestEventId(db()) + 1000],
   ])('sends a reset from the newest event on, and none of the missed, after %s', async (_case, lastSeen) => {
     const from = lastSeen();
-    const s = await stream('runner', issueToken(db(), idOf(RUNNER)), from);
+    const s = await stream('runner', await issueToken(server.app.database, idOf(RUNNER)), from);
     const reset = await s.next((x) => x.event === 'reset');
     expect(reset.id).toBe(String(latestEventId(db())));
-    const live = recordEvent(db(), idOf(RUNNER), 'review', { type: 'album', status: 2 });
+    const live = recordEventSync(db(), idOf(RUNNER), 'review', { type: 'album', status: 2 });
     await s.next((x) => x.id === String(live));
     expect(s.events.map((x) => x.event)).toEqual(['reset', 'review']);
   });
 
   it('replays a full window of missed events without a reset', async () => {
     // Signed in first: a sign-in that pushes out an older device writes a notice, an event of its own.
-    const token = issueToken(db(), idOf(RUNNER));
+    const token = await issueToken(server.app.database, idOf(RUNNER));
     const from = backlog(REPLAY_MAX, REPLAY_WINDOW_MS - HOUR);
     const s = await stream('runner', token, from);
     await s.next((x) => x.id === String(latestEventId(db())), 5000);
@@ -175,15 +175,15 @@ describe('a reconnect after a long gap', () => {
   });
 
   it('writes a catching-up stream only as fast as its socket takes it', async () => {
-    const token = issueToken(db(), idOf(RUNNER));
+    const token = await issueToken(server.app.database, idOf(RUNNER));
     const from = backlog(REPLAY_MAX);
-    const hub = createHub(db());
+    const hub = createHub(db(), server.app.database);
     try {
       const written: string[] = [];
       const waiting: Array<() => void> = [];
       const slow: Stream = {
         accountId: idOf(RUNNER),
-        sessionId: sessionByToken(db(), token)!.id,
+        sessionId: (await sessionByToken(server.app.database, token))!.id,
         lastId: from,
         write: (chunk) => {
           written.push(chunk);
@@ -214,7 +214,8 @@ describe('open streams per device and account', () => {
     // The guild's account, which no other test streams to.
     const account = idOf('13800000003');
     const before = server.app.liveStreams();
-    const tokens = Array.from({ length: 4 }, () => issueToken(db(), account));
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) tokens.push(await issueToken(server.app.database, account));
     const first = await stream('massager', tokens[0]);
     const ofFirstSession = [first];
     for (let i = 1; i < STREAMS_PER_SESSION; i++) ofFirstSession.push(await stream('massager', tokens[0]));
@@ -226,7 +227,7 @@ describe('open streams per device and account', () => {
     // The account is full: one more closes its oldest open stream, the first session's second.
     const last = await stream('massager', tokens[3]);
     await ofFirstSession[1].ended;
-    const live = recordEvent(db(), account, 'review', { type: 'profile', status: 2 });
+    const live = recordEventSync(db(), account, 'review', { type: 'profile', status: 2 });
     for (const s of [ofFirstSession[2], extra, ...others, last]) await s.next((x) => x.id === String(live));
     expect(server.app.liveStreams() - before).toBe(STREAMS_PER_ACCOUNT);
     for (const s of [extra, ...others, last, ...ofFirstSession]) s.close();
@@ -241,9 +242,9 @@ describe('the hourly sweep of events', () => {
       const account = (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
       const day = 24 * 3600_000;
       const seen = latestEventId(app.db);
-      const old = recordEvent(app.db, account, 'withdrawal', { id: 1, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS - day));
-      const young = recordEvent(app.db, account, 'withdrawal', { id: 2, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS + day));
-      const token = issueToken(app.db, account);
+      const old = recordEventSync(app.db, account, 'withdrawal', { id: 1, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS - day));
+      const young = recordEventSync(app.db, account, 'withdrawal', { id: 2, status: 0 }, new Date(Date.now() - KEEP_EVENTS_MS + day));
+      const token = await issueToken(app.database, account);
       await app.close();
       // The sweep runs at start and then every hour.
       app = await buildServer({ dataDir });
@@ -268,9 +269,9 @@ describe('events across a restart', () => {
     try {
       const first = await buildServer({ dataDir });
       const account = (first.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(RUNNER) as { id: number }).id;
-      const token = issueToken(first.db, account);
-      const before = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 0 });
-      const after = recordEvent(first.db, account, 'withdrawal', { id: 7, status: 2 });
+      const token = await issueToken(first.database, account);
+      const before = recordEventSync(first.db, account, 'withdrawal', { id: 7, status: 0 });
+      const after = recordEventSync(first.db, account, 'withdrawal', { id: 7, status: 2 });
       await first.close();
 
       const second = await buildServer({ dataDir });
@@ -290,30 +291,31 @@ describe('events across a restart', () => {
 describe('heartbeat', () => {
   it('sends a comment every 25 s to live sessions and ends the stream of an ended one', async () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
-    const hub = createHub(db());
+    const hub = createHub(db(), server.app.database);
     try {
       const account = idOf(TECH);
-      const make = (token: string) => {
+      const make = async (token: string) => {
         const s = {
           accountId: account,
-          sessionId: sessionByToken(db(), token)!.id,
+          sessionId: (await sessionByToken(server.app.database, token))!.id,
           lastId: latestEventId(db()),
           chunks: [] as string[],
           ended: false,
         };
         return Object.assign(s, { write: (c: string) => void s.chunks.push(c), end: () => void (s.ended = true) });
       };
-      const liveToken = issueToken(db(), account);
-      const goneToken = issueToken(db(), account);
-      const live = make(liveToken);
-      const gone = make(goneToken);
+      const liveToken = await issueToken(server.app.database, account);
+      const goneToken = await issueToken(server.app.database, account);
+      const live = await make(liveToken);
+      const gone = await make(goneToken);
       await Promise.all([hub.add(live), hub.add(gone)]);
       db().prepare('DELETE FROM sessions WHERE id = ?').run(gone.sessionId);
       vi.advanceTimersByTime(HEARTBEAT_MS - 1);
       expect(live.chunks).toEqual([]);
       vi.advanceTimersByTime(1);
-      expect(live.chunks).toEqual([': ping\n\n']);
-      expect(gone.ended).toBe(true);
+      // Each stream's session is looked up before its ping.
+      await vi.waitFor(() => expect(live.chunks).toEqual([': ping\n\n']));
+      await vi.waitFor(() => expect(gone.ended).toBe(true));
       expect(live.ended).toBe(false);
     } finally {
       hub.close();
@@ -324,9 +326,9 @@ describe('heartbeat', () => {
 
 describe('notices, conversations and read marks on the stream', () => {
   it('sends message, chat and read events live, and replays them after Last-Event-ID', async () => {
-    const { addNotice } = await import('../notices/store.js');
+    const { addNoticeSync } = await import('../notices/store.js');
     const account = idOf(RUNNER);
-    const token = issueToken(db(), account);
+    const token = await issueToken(server.app.database, account);
     const order = (
       db().prepare('SELECT id FROM orders WHERE account_id = ? AND order_status IN (1, 2) ORDER BY id LIMIT 1').get(account) as {
         id: number;
@@ -334,7 +336,7 @@ describe('notices, conversations and read marks on the stream', () => {
     ).id;
     const live = await stream('runner', token);
     const notice = db().transaction(() =>
-      addNotice(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }),
+      addNoticeSync(db(), account, { kind: 'announcement', title: '通知', content: '内容', ref_type: '', ref_id: 0 }),
     )();
     const sent = await server.app.inject({
       method: 'POST',

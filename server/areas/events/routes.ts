@@ -10,6 +10,7 @@ import { NoFields } from '../../core/schema.js';
 import { createHub, sseFrame, type Stream } from './hub.js';
 import { migrations } from './schema.js';
 import { latestEventId, replayStart, sweepEvents } from './store.js';
+import { sqliteFile } from '../../core/sql.js';
 
 /** What a client waits before reconnecting after the stream drops. */
 const RETRY_MS = 3000;
@@ -27,9 +28,9 @@ function lastEventId(req: FastifyRequest): number | null {
 export const area: Area = {
   name: 'events',
   migrations,
-  sweep: (db, now) => void sweepEvents(db, now),
-  register(app, { db, accountOf, now }) {
-    const hub = createHub(db);
+  sweep: async (db, now) => void sweepEvents(sqliteFile(db), now),
+  register(app, { db, database, accountOf, now }) {
+    const hub = createHub(db, database);
     app.decorate('liveStreams', () => hub.count());
     // Open streams would keep the server from closing.
     app.addHook('preClose', async () => hub.close());

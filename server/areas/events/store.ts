@@ -1,10 +1,11 @@
 // Live events of an account, kept in a table so a device that reconnects gets what it
-// missed. Writers call `recordEvent` inside the transaction of the change it tells about:
+// missed. Writers call `recordEventSync` inside the transaction of the change it tells about:
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table.
 import type { Database, Statement } from 'better-sqlite3';
 import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface LiveEvent {
   id: number;
@@ -20,22 +21,24 @@ interface Waker {
   listeners: Set<Wake>;
 }
 
-const wakers = new WeakMap<Database, Waker>();
+// Keyed by the SQLite file's own handle for the writers still on it, and by the query layer's
+// database for the others; the hub listens to both.
+const wakers = new WeakMap<object, Waker>();
 
-function wakerOf(db: Database): Waker {
+function wakerOf(db: object): Waker {
   let w = wakers.get(db);
   if (!w) wakers.set(db, (w = { pending: new Set(), scheduled: false, listeners: new Set() }));
   return w;
 }
 
 /** Called with an account id after events of that account may have been written. */
-export function onEventsWritten(db: Database, wake: Wake): () => void {
+export function onEventsWritten(db: Database | Db, wake: Wake): () => void {
   const w = wakerOf(db);
   w.listeners.add(wake);
   return () => w.listeners.delete(wake);
 }
 
-export function recordEvent(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
+export function recordEventSync(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
   const id = Number(
     db
       .prepare('INSERT INTO live_events (account_id, type, data, created_at) VALUES (?, ?, ?, ?)')
@@ -54,6 +57,21 @@ export function recordEvent(db: Database, accountId: number, type: LiveType, dat
     });
   }
   return id;
+}
+
+/**
+ * Records a live event for the account; call it inside the transaction of the change it tells
+ * about. The open streams of the account are woken once that transaction has committed.
+ */
+export async function recordEvent(db: Db, accountId: number, type: LiveType, data: object, at = new Date()): Promise<number> {
+  const row = await db.one<{ id: number }>(
+    sql`INSERT INTO live_events (account_id, type, data, created_at)
+        VALUES (${accountId}, ${type}, ${JSON.stringify(data)}, ${formatDateTime(at)}) RETURNING id`,
+  );
+  db.afterCommit(() => {
+    for (const l of [...wakerOf(db.root).listeners]) l(accountId);
+  });
+  return row!.id;
 }
 
 const afterStatements = new WeakMap<Database, Statement<[number, number, number], LiveEvent>>();
@@ -137,11 +155,40 @@ export function orderKind(row: { run_type: number | null; kind: number }): Order
   return row.kind === MERCHANT ? 'goods' : 'service';
 }
 
+const ORDER_EVENT_ROW = sql`SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
+  FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = `;
+
+function orderEventData(row: OrderEventRow, change: OrderChange, reason?: string): OrderEventRecord {
+  return {
+    id: row.id,
+    status: row.order_status,
+    is_take: row.is_take,
+    is_arrive: row.is_arrive,
+    kind: orderKind(row),
+    change,
+    goods_name: row.goods_name,
+    serve_at: row.serve_at,
+    ...(reason !== undefined ? { reason } : {}),
+  };
+}
+
 /**
  * Records an `order` event from the order as it now stands, for its provider or, when the
  * order has just left one, for `accountId`.
  */
-export function recordOrderEvent(
+export async function recordOrderEvent(
+  db: Db,
+  orderId: number,
+  change: OrderChange,
+  at = new Date(),
+  extra: { reason?: string; accountId?: number } = {},
+): Promise<void> {
+  const row = await db.one<OrderEventRow>(sql`${ORDER_EVENT_ROW}${orderId}`);
+  if (!row) return;
+  await recordEvent(db, extra.accountId ?? row.account_id, 'order', orderEventData(row, change, extra.reason), at);
+}
+
+export function recordOrderEventSync(
   db: Database,
   orderId: number,
   change: OrderChange,
@@ -155,16 +202,5 @@ export function recordOrderEvent(
     )
     .get(orderId);
   if (!row) return;
-  const data: OrderEventRecord = {
-    id: row.id,
-    status: row.order_status,
-    is_take: row.is_take,
-    is_arrive: row.is_arrive,
-    kind: orderKind(row),
-    change,
-    goods_name: row.goods_name,
-    serve_at: row.serve_at,
-    ...(extra.reason !== undefined ? { reason: extra.reason } : {}),
-  };
-  recordEvent(db, extra.accountId ?? row.account_id, 'order', data, at);
+  recordEventSync(db, extra.accountId ?? row.account_id, 'order', orderEventData(row, change, extra.reason), at);
 }

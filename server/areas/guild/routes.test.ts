@@ -22,7 +22,7 @@ async function get(
   phone: string | null,
   query: Record<string, string> = {},
 ): Promise<{ code: number; message: string; data: Loose }> {
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res = await server.app.inject({ method: 'GET', url, headers, query });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -236,7 +236,7 @@ describe("the guild's technician orders", () => {
     const res = await server.app.inject({
       method: 'POST',
       url: '/merchant/order/confirm',
-      headers: { authorization: server.tokenFor(GUILD) },
+      headers: { authorization: await server.tokenFor(GUILD) },
       payload: { orderId: waiting.id },
     });
     expect(res.json().code).toBe(400);

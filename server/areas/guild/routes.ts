@@ -10,6 +10,7 @@ import { GUILD_MEDIA_PREFIX, guildMedia } from './media.js';
 import { rosterEntry, rosterPage } from './roster.js';
 import { migrations } from './schema.js';
 import { seedGuild } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 // A guild merchant's technicians (the roster). The orders they served for the guild
 // (`merchant_id` is the guild's account id) are read on the merchant order pages, which
@@ -50,7 +51,8 @@ export function keywordPattern(value: unknown): string | null {
 export const area: Area = {
   name: 'guild',
   migrations,
-  seed: seedGuild,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedGuild(sqliteFile(db), ctx),
   register(fastify, { db, roleRoute, accountOf }) {
     const app = typed(fastify);
     app.get('/merchant/massager/list', { preHandler: roleRoute(GUILD), schema: { querystring: R.roster } }, (req) => {

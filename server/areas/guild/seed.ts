@@ -3,9 +3,9 @@ import type { Database, SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { hashPasswordSync } from '../../core/password.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../accounts/seed.js';
-import { insertAccount } from '../accounts/store.js';
-import { ensureProfile, PUBLISH } from '../centre/profiles.js';
+import { demoAccountIdSync } from '../accounts/seed.js';
+import { insertAccountSync } from '../accounts/store.js';
+import { ensureProfileSync, PUBLISH } from '../centre/profiles.js';
 import { DEMO_SERVICES } from '../service/catalogue.js';
 import { GUILD_MEDIA_PREFIX, PORTRAIT_COLOURS } from './media.js';
 
@@ -65,7 +65,7 @@ function sequence(seed: number) {
 const money = (n: number) => Math.round(n * 100) / 100;
 
 export function seedGuild(db: Database, ctx: SeedContext): void {
-  const guild = demoAccountId(db, '13800000003');
+  const guild = demoAccountIdSync(db, '13800000003');
   if (guild === undefined) return;
   const rand = sequence(8_2024);
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
@@ -82,7 +82,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
   );
 
   // The demo technician heads the roster, with the orders the order seed gave the guild.
-  const technician = demoAccountId(db, '13800000001');
+  const technician = demoAccountIdSync(db, '13800000001');
   if (technician !== undefined) {
     member.run({
       guild,
@@ -115,7 +115,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
     const phone = `1370000${String(101 + i).padStart(4, '0')}`;
     // A data folder from before the roster may hold someone who signed up with that phone.
     if (taken.get(phone)) return;
-    const id = insertAccount(db, {
+    const id = insertAccountSync(db, {
       kind: KIND.TECHNICIAN,
       merchant_type: 0,
       phone,
@@ -123,7 +123,7 @@ export function seedGuild(db: Database, ctx: SeedContext): void {
       nickname,
       created_at: joined(200 - i),
     });
-    ensureProfile(db, id, at);
+    ensureProfileSync(db, id, at);
     profile.run({ id, avatar: `${GUILD_MEDIA_PREFIX}portrait-${i % PORTRAIT_COLOURS.length}.png`, publish: PUBLISH.APPROVED, at });
     const cats = CATEGORIES.filter(() => rand() < 0.45);
     member.run({

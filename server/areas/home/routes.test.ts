@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccountSync } from '../accounts/schema.js';
 
 // 07:30 on 2 March, China time, which is still 1 March in UTC. 1 March is this month
 // but yesterday; 28 February is neither.
@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 async function get(url: string, phone?: string) {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method: 'GET', url, headers });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -58,7 +58,7 @@ describe('home record figures', () => {
   beforeAll(() => {
     const db = server.app.db;
     phone = '13900000009';
-    const id = insertAccount(db, {
+    const id = insertAccountSync(db, {
       kind: 2,
       merchant_type: 0,
       phone,

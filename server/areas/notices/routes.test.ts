@@ -3,7 +3,7 @@ import { issueToken } from '../../core/auth.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { MAX_SESSIONS } from '../../core/sessions.js';
 import { NOTICE_MESSAGES } from './routes.js';
-import { addNotice, NOTICES_PAGE } from './store.js';
+import { addNoticeSync, NOTICES_PAGE } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -26,8 +26,9 @@ async function call(
   method: 'GET' | 'POST',
   action: string,
   payload: Record<string, unknown> = {},
-  token = server.tokenFor(phone),
+  given?: string,
 ): Promise<Envelope> {
+  const token = given ?? (await server.tokenFor(phone));
   const url = `/${role[phone]}/message/${action}`;
   const headers = { authorization: token };
   const res =
@@ -39,7 +40,7 @@ async function call(
 
 function notify(phone: string, title: string): number {
   return db().transaction(() =>
-    addNotice(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
+    addNoticeSync(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
   )();
 }
 
@@ -110,8 +111,8 @@ describe('marking read', () => {
 describe('notices of the account’s own changes', () => {
   it('tells the devices still signed in when a sign-in elsewhere pushed one out', async () => {
     const account = idOf(RUNNER);
-    for (let i = 0; i < MAX_SESSIONS + 1; i++) issueToken(db(), account);
-    const list = await call(RUNNER, 'GET', 'list', {}, issueToken(db(), account));
+    for (let i = 0; i < MAX_SESSIONS + 1; i++) await issueToken(server.app.database, account);
+    const list = await call(RUNNER, 'GET', 'list', {}, await issueToken(server.app.database, account));
     expect(list.data.list[0]).toMatchObject({ kind: 'signout', title: '账号在其他设备登录', ref_type: '' });
   });
 });

@@ -7,7 +7,7 @@ import { wholeNumber } from '../../core/numbers.js';
 import { LIST_MAX, typed } from '../../core/schema.js';
 import { onDisplaced } from '../../core/sessions.js';
 import { NOTICE_REQUESTS as R } from './requests.js';
-import { addNotice, markNoticesRead, noticePage } from './store.js';
+import { addNoticeSync, markNoticesRead, noticePage } from './store.js';
 import { signoutNotice } from './texts.js';
 
 export const NOTICE_MESSAGES = {
@@ -37,10 +37,11 @@ function idsOf(value: unknown): number[] | null {
 export const area: Area = {
   name: 'notices',
   migrations: [],
-  register(fastify, { db, ok, accountOf, now }) {
+  register(fastify, { db, database, ok, accountOf, now }) {
     const app = typed(fastify);
     // The devices still signed in hear that a sign-in elsewhere pushed one out.
-    const off = onDisplaced(db, (accountId, at) => void addNotice(db, accountId, signoutNotice(), new Date(at)));
+    // Still written on the SQLite file's own handle, which is the same transaction there.
+    const off = onDisplaced(database, async (_tx, accountId, at) => void addNoticeSync(db, accountId, signoutNotice(), new Date(at)));
     app.addHook('onClose', async () => off());
     for (const role of ROLES) {
       app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, (req) => {

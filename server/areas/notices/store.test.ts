@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { addNotice } from './store.js';
+import { addNoticeSync } from './store.js';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -15,12 +15,12 @@ const TECH = '13800000001';
 const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
 const count = (sql: string, id: number) => (db().prepare(sql).get(id) as { n: number }).n;
 
-describe('addNotice', () => {
+describe('addNoticeSync', () => {
   const n = { kind: 'withdrawal' as const, title: '提现被驳回', content: '账户信息有误', ref_type: 'withdrawal', ref_id: 7 };
 
   it('stores the notice and its message event, carrying the record as the inbox lists it', () => {
     const account = idOf(TECH);
-    const id = db().transaction(() => addNotice(db(), account, n, new Date('2026-03-01T02:00:00Z')))();
+    const id = db().transaction(() => addNoticeSync(db(), account, n, new Date('2026-03-01T02:00:00Z')))();
     const event = db().prepare("SELECT data FROM live_events WHERE account_id = ? AND type = 'message' ORDER BY id DESC").get(account) as {
       data: string;
     };
@@ -33,7 +33,7 @@ describe('addNotice', () => {
     const events = count('SELECT COUNT(*) AS n FROM live_events WHERE account_id = ?', account);
     expect(() =>
       db().transaction(() => {
-        addNotice(db(), account, n);
+        addNoticeSync(db(), account, n);
         throw new Error('the change failed');
       })(),
     ).toThrow('the change failed');

@@ -2,7 +2,8 @@
 // transaction, together with the `message` event that brings them to the open devices.
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
+import { recordEvent, recordEventSync } from '../events/store.js';
+import { sql, type Db } from '../../core/sql.js';
 import type { NoticeRecord } from '../../contract/events.js';
 
 export type NoticeKind =
@@ -22,7 +23,18 @@ export interface NewNotice {
 }
 
 /** Stores a notice for the account and records its `message` event; call inside the change's transaction. */
-export function addNotice(db: Database, accountId: number, n: NewNotice, at = new Date()): number {
+export async function addNotice(db: Db, accountId: number, n: NewNotice, at = new Date()): Promise<number> {
+  const created_at = formatDateTime(at);
+  const row = await db.one<{ id: number }>(
+    sql`INSERT INTO notices (account_id, kind, title, content, ref_type, ref_id, created_at, is_read)
+        VALUES (${accountId}, ${n.kind}, ${n.title}, ${n.content}, ${n.ref_type}, ${n.ref_id}, ${created_at}, 0) RETURNING id`,
+  );
+  const record: NoticeRecord = { id: row!.id, ...n, created_at, is_read: 0 };
+  await recordEvent(db, accountId, 'message', record, at);
+  return row!.id;
+}
+
+export function addNoticeSync(db: Database, accountId: number, n: NewNotice, at = new Date()): number {
   const created_at = formatDateTime(at);
   const id = Number(
     db
@@ -41,7 +53,7 @@ export function addNotice(db: Database, accountId: number, n: NewNotice, at = ne
     created_at,
     is_read: 0,
   };
-  recordEvent(db, accountId, 'message', record, at);
+  recordEventSync(db, accountId, 'message', record, at);
   return id;
 }
 
@@ -71,7 +83,7 @@ export function markNoticesRead(db: Database, accountId: number, which: { ids: n
       for (const id of which.ids) mark.run(accountId, id);
     }
     const unread = unreadNotices(db, accountId);
-    recordEvent(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
+    recordEventSync(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
     return unread;
   })();
 }

@@ -7,10 +7,10 @@ import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
 import type { OrderKind } from '../../contract/events.js';
-import { orderKind, recordOrderEvent } from '../events/store.js';
+import { orderKind, recordOrderEventSync } from '../events/store.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { newCheckText } from '../shop/voucher.js';
-import { addNotice } from '../notices/store.js';
+import { addNoticeSync } from '../notices/store.js';
 import { orderNewNotice } from '../notices/texts.js';
 
 export const DISPATCH_MESSAGES = {
@@ -231,8 +231,8 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
       db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(full).lastInsertRowid,
     );
     if (kind === 'goods') db.prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)').run(id, newCheckText());
-    recordOrderEvent(db, id, 'new', now);
-    addNotice(db, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
+    recordOrderEventSync(db, id, 'new', now);
+    addNoticeSync(db, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
     return { ok: true, id };
   })();
 }

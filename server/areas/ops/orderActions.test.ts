@@ -38,7 +38,7 @@ async function ops(url: string, payload: object): Promise<Envelope> {
 }
 
 async function app(method: 'GET' | 'POST', url: string, phone: string, payload: Record<string, unknown> = {}): Promise<Envelope> {
-  const headers = { authorization: server.tokenFor(phone) };
+  const headers = { authorization: await server.tokenFor(phone) };
   const res =
     method === 'GET'
       ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })

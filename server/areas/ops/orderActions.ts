@@ -5,8 +5,8 @@
 import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
-import { orderKind, recordOrderEvent } from '../events/store.js';
-import { addNotice, type NoticeKind } from '../notices/store.js';
+import { orderKind, recordOrderEventSync } from '../events/store.js';
+import { addNoticeSync, type NoticeKind } from '../notices/store.js';
 import { parseYuan, yuanText } from '../wallet/money.js';
 import { serveAtOf } from './dispatch.js';
 
@@ -98,7 +98,7 @@ function beforeCheckInRefusal(o: ActionRow, started: string): string | null {
 }
 
 function tell(db: Database, accountId: number, o: Pick<ActionRow, 'id'>, kind: NoticeKind, title: string, content: string, now: Date) {
-  addNotice(db, accountId, { kind, title, content, ref_type: 'order', ref_id: o.id }, now);
+  addNoticeSync(db, accountId, { kind, title, content, ref_type: 'order', ref_id: o.id }, now);
 }
 
 /** Runs an action in one write transaction, taken at its start so no other writer comes between. */
@@ -128,7 +128,7 @@ export function cancelOrder(db: Database, input: { order_id: number; reason: str
         )
         .run({ id: o.id, at, venue: isVenue(o) ? 1 : 0 }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.started);
-      recordOrderEvent(db, o.id, 'cancel', now, { reason });
+      recordOrderEventSync(db, o.id, 'cancel', now, { reason });
       tell(db, o.account_id, o, 'order_cancel', ORDER_NOTICE_TITLES.cancel, `${o.goods_name}（${o.order_sn}）：${reason}`, now);
       return { ok: true, message: ORDER_ACTION_MESSAGES.cancelDone };
     },
@@ -174,7 +174,7 @@ export function refundOrder(db: Database, input: RefundInput, now: Date): Action
           at,
         );
       }
-      recordOrderEvent(db, o.id, 'refund', now, { reason });
+      recordOrderEventSync(db, o.id, 'refund', now, { reason });
       const taken = cents > 0 ? `，扣回 ￥${yuanText(cents)}` : '';
       tell(db, o.account_id, o, 'order_refund', ORDER_NOTICE_TITLES.refund, `${o.goods_name}（${o.order_sn}）：${reason}${taken}`, now);
       return { ok: true, message: ORDER_ACTION_MESSAGES.refundDone };
@@ -193,7 +193,7 @@ export function closeRefund(db: Database, input: { order_id: number }, now: Date
         .prepare('UPDATE orders SET refund_status = 1, updated_at = @at WHERE id = @id AND order_status = 4 AND refund_status = 0')
         .run({ id: o.id, at }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.refundClosed);
-      recordOrderEvent(db, o.id, 'status', now);
+      recordOrderEventSync(db, o.id, 'status', now);
       tell(db, o.account_id, o, 'order_refund', ORDER_NOTICE_TITLES.refundClosed, `${o.goods_name}（${o.order_sn}）的售后已处理完成`, now);
       return { ok: true, message: ORDER_ACTION_MESSAGES.closeDone };
     },
@@ -217,7 +217,7 @@ export function rescheduleOrder(db: Database, input: { order_id: number; serve_a
         )
         .run({ id: o.id, serveAt, at, venue: isVenue(o) ? 1 : 0 }).changes;
       if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
-      recordOrderEvent(db, o.id, 'reschedule', now);
+      recordOrderEventSync(db, o.id, 'reschedule', now);
       tell(
         db,
         o.account_id,
@@ -278,9 +278,9 @@ export function reassignOrder(db: Database, input: { order_id: number; mobile: s
         at,
       );
       // The first provider's devices drop the order; the second's ring as for any new one.
-      recordOrderEvent(db, o.id, 'reassign', now, { accountId: o.account_id });
+      recordOrderEventSync(db, o.id, 'reassign', now, { accountId: o.account_id });
       tell(db, o.account_id, o, 'order_reassign', ORDER_NOTICE_TITLES.reassign, `${o.goods_name}（${o.order_sn}）已改派给其他服务者`, now);
-      recordOrderEvent(db, o.id, 'new', now);
+      recordOrderEventSync(db, o.id, 'new', now);
       tell(db, taker.id, o, 'order_new', ORDER_NOTICE_TITLES.new, `${o.goods_name} ${o.serve_at}`.trim(), now);
       return { ok: true, message: ORDER_ACTION_MESSAGES.reassignDone };
     },

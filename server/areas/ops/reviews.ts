@@ -4,13 +4,13 @@
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
 import { formatDateTime } from '../../core/time.js';
-import { albumItems, ITEM_STATUS } from '../album/routes.js';
+import { albumItemsSync, ITEM_STATUS } from '../album/routes.js';
 import { PUBLISH } from '../centre/profiles.js';
-import { recordEvent } from '../events/store.js';
-import { addNotice } from '../notices/store.js';
+import { recordEventSync } from '../events/store.js';
+import { addNoticeSync } from '../notices/store.js';
 import { reviewNotice } from '../notices/texts.js';
 import { certifyOf, realNameOf } from '../profile/records.js';
-import { profileChanges, type FieldChange } from '../profile/review.js';
+import { profileChangesSync, type FieldChange } from '../profile/review.js';
 import { REVIEW } from '../profile/validate.js';
 
 export const REVIEW_TYPES = ['profile', 'avatar', 'album', 'realName', 'qualification', 'licence'] as const;
@@ -47,7 +47,7 @@ export interface ReviewPicture {
 }
 
 const albumPictures = (db: Database, accountId: number): ReviewPicture[] =>
-  albumItems(db, accountId)
+  albumItemsSync(db, accountId)
     .filter((i) => !i.video)
     .map((i, n) => ({ label: `相册照片 ${n + 1}`, url: i.image_url }));
 
@@ -141,7 +141,7 @@ export function pendingReviews(db: Database): PendingReview[] {
       )
       .all();
     for (const r of rows)
-      out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChanges(db, r.id) : [] });
+      out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChangesSync(db, r.id) : [] });
   }
   return out;
 }
@@ -164,8 +164,8 @@ export function decideReview(db: Database, type: ReviewType, accountId: number, 
         type,
         approve: approve ? 1 : 0,
       });
-    recordEvent(db, accountId, 'review', { type, status, reason: params.reason }, now);
-    addNotice(db, accountId, reviewNotice(type, Number(decision.lastInsertRowid), approve, params.reason), now);
+    recordEventSync(db, accountId, 'review', { type, status, reason: params.reason }, now);
+    addNoticeSync(db, accountId, reviewNotice(type, Number(decision.lastInsertRowid), approve, params.reason), now);
     return { ok: true, message: approve ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.rejected };
   })();
 }

@@ -58,7 +58,11 @@ describe('operator access', () => {
     ['POST', 'logout', {}],
   ] as const)('%s /ops/api/%s refuses without the operator session', async (method, url, payload) => {
     const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
-    const tries: Array<Record<string, string>> = [{}, { cookie: 'quendel_ops=forged' }, { authorization: issueToken(db(), idOf(TECH)) }];
+    const tries: Array<Record<string, string>> = [
+      {},
+      { cookie: 'quendel_ops=forged' },
+      { authorization: await issueToken(server.app.database, idOf(TECH)) },
+    ];
     for (const headers of tries) {
       expect(await ops(method, url, payload, headers)).toEqual({ code: 403, message: OPS_MESSAGES.signIn, data: null });
     }
@@ -178,7 +182,7 @@ describe('operator access', () => {
 
 describe('dispatch', () => {
   it('places a waiting order for the provider, answers its id and rings its devices', async () => {
-    const stream = await openStream(server.url, '/massager/events', issueToken(db(), idOf(TECH)));
+    const stream = await openStream(server.url, '/massager/events', await issueToken(server.app.database, idOf(TECH)));
     try {
       const res = await ops('POST', 'orders', { mobile: TECH, serve_at: '2026-01-05 14:30', place: 3 });
       expect(res.code).toBe(0);
@@ -282,10 +286,15 @@ describe('reviews', () => {
   });
 
   describe('of a profile', () => {
-    const auth = () => ({ authorization: server.tokenFor(TECH) });
+    const auth = async () => ({ authorization: await server.tokenFor(TECH) });
     async function submit(edits: Record<string, unknown>) {
-      const info = (await server.app.inject({ method: 'GET', url: '/massager/user/info', headers: auth() })).json().data;
-      const res = await server.app.inject({ method: 'POST', url: '/massager/user/edit', headers: auth(), payload: { ...info, ...edits } });
+      const info = (await server.app.inject({ method: 'GET', url: '/massager/user/info', headers: await auth() })).json().data;
+      const res = await server.app.inject({
+        method: 'POST',
+        url: '/massager/user/edit',
+        headers: await auth(),
+        payload: { ...info, ...edits },
+      });
       expect(res.json().code, res.body).toBe(0);
     }
     type Listed = {
@@ -321,7 +330,7 @@ describe('reviews', () => {
 
     it('of a venue: its own fields, business hours and contact among them', async () => {
       const INN = '13800000007';
-      const headers = { authorization: server.tokenFor(INN) };
+      const headers = { authorization: await server.tokenFor(INN) };
       const info = (await server.app.inject({ method: 'GET', url: '/merchant/user/info', headers })).json().data;
       const res = await server.app.inject({
         method: 'POST',
@@ -358,14 +367,14 @@ describe('reviews', () => {
 describe('withdrawals', () => {
   const balance = async (phone: string, role: string) =>
     (
-      await server.app.inject({ method: 'GET', url: `/${role}/balance/myWallet`, headers: { authorization: server.tokenFor(phone) } })
+      await server.app.inject({ method: 'GET', url: `/${role}/balance/myWallet`, headers: { authorization: await server.tokenFor(phone) } })
     ).json().data.balance;
 
   async function apply(phone: string, role: string, amount: string) {
     const res = await server.app.inject({
       method: 'POST',
       url: `/${role}/balance/applyWithdraw`,
-      headers: { authorization: server.tokenFor(phone) },
+      headers: { authorization: await server.tokenFor(phone) },
       payload: { amount, way: 2 },
     });
     expect(res.json().code).toBe(0);

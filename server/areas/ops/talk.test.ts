@@ -48,7 +48,7 @@ const noticesOf = (phone: string) =>
     .all(idOf(phone)) as Array<Record<string, unknown>>;
 
 async function streamOf(phone: string, role: string) {
-  const s = await openStream(server.url, `/${role}/events`, issueToken(db(), idOf(phone)));
+  const s = await openStream(server.url, `/${role}/events`, await issueToken(server.app.database, idOf(phone)));
   streams.push(s);
   return s;
 }
@@ -85,7 +85,7 @@ describe('conversation panel', () => {
     const page = await server.app.inject({
       method: 'GET',
       url: '/massager/chat/messages',
-      headers: { authorization: server.tokenFor(TECH) },
+      headers: { authorization: await server.tokenFor(TECH) },
       query: { order_id: String(order) },
     });
     expect(page.json().data.list.at(-1)).toMatchObject({ id: sent.data.id, sender: 'customer', text: '<b>师傅</b>到哪了？' });
@@ -98,7 +98,7 @@ describe('conversation panel', () => {
     const answer = await server.app.inject({
       method: 'POST',
       url: '/runner/chat/send',
-      headers: { authorization: server.tokenFor(RUNNER) },
+      headers: { authorization: await server.tokenFor(RUNNER) },
       payload: { order_id: order, client_id: 'r-1', text: '收到' },
     });
     expect(answer.json().code).toBe(0);
@@ -180,7 +180,7 @@ describe('notices of the console’s decisions', () => {
     const apply = await server.app.inject({
       method: 'POST',
       url: '/massager/balance/applyWithdraw',
-      headers: { authorization: server.tokenFor(TECH) },
+      headers: { authorization: await server.tokenFor(TECH) },
       payload: { amount: '1.00', way: 2 },
     });
     expect(apply.json().code).toBe(0);

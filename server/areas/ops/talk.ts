@@ -7,7 +7,7 @@ import { ok, reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { Type, typed } from '../../core/schema.js';
 import { chatOrder, checkText, CHAT_MESSAGES, messagesAfter, postMessage, sendingClosed, SUPPORT_NAME } from '../chat/store.js';
-import { addNotice } from '../notices/store.js';
+import { addNoticeSync } from '../notices/store.js';
 import { Closed, OneOf, Optional } from './requests.js';
 
 export const TALK_MESSAGES = {
@@ -154,7 +154,7 @@ export function registerTalk(plugin: FastifyInstance, { db, now, fileUrl, guard 
             : db.prepare<[], { id: number }>('SELECT id FROM accounts').all();
           if (mobile && accounts.length === 0) reject(TALK_MESSAGES.noProvider);
           for (const a of accounts)
-            addNotice(db, a.id, { kind: 'announcement', title: title.text, content: content.text, ref_type: '', ref_id: 0 }, at);
+            addNoticeSync(db, a.id, { kind: 'announcement', title: title.text, content: content.text, ref_type: '', ref_id: 0 }, at);
           return ok({ sent: accounts.length }, TALK_MESSAGES.sent);
         })
         .immediate();

@@ -3,8 +3,8 @@
 // status change alone returns it, and the conditional update lets it happen only once.
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
-import { addNotice } from '../notices/store.js';
+import { recordEventSync } from '../events/store.js';
+import { addNoticeSync } from '../notices/store.js';
 import { withdrawalNotice } from '../notices/texts.js';
 import { WAY, WITHDRAW_STATUS } from '../wallet/ledger.js';
 import { yuanText } from '../wallet/money.js';
@@ -60,14 +60,14 @@ export function decideWithdrawal(db: Database, id: number, approve: boolean, rea
         .prepare('UPDATE wallet_withdrawals SET status = ?, refuse_reason = ?, decided_at = ? WHERE id = ? AND status = ?')
         .run(status, approve ? '' : reason.trim(), formatDateTime(now), id, WITHDRAW_STATUS.REVIEWING).changes;
       if (changed !== 1) return { ok: false, message: WITHDRAWAL_MESSAGES.decided };
-      recordEvent(
+      recordEventSync(
         db,
         row.account_id,
         'withdrawal',
         { id, status, amount: yuanText(row.amount_cents), reason: approve ? '' : reason.trim() },
         now,
       );
-      addNotice(db, row.account_id, withdrawalNotice(id, yuanText(row.amount_cents), approve, reason.trim()), now);
+      addNoticeSync(db, row.account_id, withdrawalNotice(id, yuanText(row.amount_cents), approve, reason.trim()), now);
       return { ok: true, message: approve ? WITHDRAWAL_MESSAGES.paid : WITHDRAWAL_MESSAGES.refused };
     })
     .immediate();

@@ -25,7 +25,7 @@ afterAll(async () => {
 /** The statements on order or income tables that one request ran. */
 async function statementsOf(url: string, phone: string): Promise<string[]> {
   traced = [];
-  const res = await server.app.inject({ method: 'GET', url, headers: { authorization: server.tokenFor(phone) } });
+  const res = await server.app.inject({ method: 'GET', url, headers: { authorization: await server.tokenFor(phone) } });
   expect(res.json().code).toBe(0);
   return traced.filter((sql) => /^\s*SELECT/i.test(sql) && BIG_TABLES.test(sql));
 }
@@ -74,7 +74,7 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
       const first = await server.app.inject({
         method: 'GET',
         url: '/massager/balance/myWallet?page=1',
-        headers: { authorization: server.tokenFor(phone) },
+        headers: { authorization: await server.tokenFor(phone) },
       });
       const list = first.json().data.body.list as Array<{ id: string }>;
       url = url.replace('@key', list[list.length - 1].id);

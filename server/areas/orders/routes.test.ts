@@ -23,7 +23,7 @@ type Loose = any;
 type Envelope = { code: number; message: string; data: Loose };
 
 async function call(method: 'GET' | 'POST', url: string, phone: string | null, payload?: Record<string, unknown>): Promise<Envelope> {
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res =
     method === 'GET'
       ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })

@@ -3,13 +3,13 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordOrderEvent } from '../events/store.js';
+import { recordOrderEventSync } from '../events/store.js';
 import { guildOrders, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
 import { tabCounts } from './tallies.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { ADDRESS_MAX, ARRIVAL_PHOTOS_MAX, idList, ORDER_MESSAGES, PAGE_SIZE_MAX, TAB_STATUS } from './rules.js';
-import { migrations, stepMigrations } from './schema.js';
+import { migrations, postgres, stepMigrations } from './schema.js';
 import { seedOrders } from './seed.js';
 import { orderStore } from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
@@ -22,6 +22,7 @@ const ROLES: Role[] = ['massager', 'runner', 'merchant'];
 export const schemaArea: Area = {
   name: 'orders-schema',
   migrations,
+  postgres,
   seed: seedOrders,
   register() {
     // Schema and demo data only; the order routes are the area below.
@@ -74,7 +75,7 @@ export const area: Area = {
         checkStep(step, row, account);
         apply(row, formatDateTime(now()));
         // The account's other devices hear of the change from the same transaction.
-        recordOrderEvent(db, row.id, 'status', now());
+        recordOrderEventSync(db, row.id, 'status', now());
       })();
       return ok(null, DONE_MESSAGES[step]);
     }

@@ -1,9 +1,9 @@
-import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { orderSn } from '../../core/ids.js';
 import { addMinutes, formatDateTime, startOfDay } from '../../core/time.js';
 import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { demoAccountId } from '../accounts/schema.js';
+import { sql, type Db } from '../../core/sql.js';
 import { CATALOGUE, DEMO_SERVICES, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { DEMO_CATALOGUES } from '../shop/seed.js';
 
@@ -166,17 +166,16 @@ interface Placed {
   finished?: Date;
 }
 
-export function seedOrders(db: Database, ctx: SeedContext): void {
+export async function seedOrders(db: Db, ctx: SeedContext): Promise<void> {
   const rand = sequence(20241217);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const int = (min: number, max: number) => min + Math.floor(rand() * (max - min + 1));
   const now = ctx.now;
   const today = startOfDay(now);
-  let seq = (db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()?.n ?? 0) + 1;
+  let seq = ((await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders`))?.n ?? 0) + 1;
   let addressId = 1;
 
-  const insertOrder = db.prepare(`INSERT INTO orders (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map((c) => `@${c}`).join(', ')})`);
-  const insertIncome = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
+  const columns = sql.raw(COLUMNS.join(', '));
 
   /** A moment today, `minutes` before now, never before midnight. */
   const todayAgo = (minutes: number) => new Date(Math.max(today.getTime(), addMinutes(now, -minutes).getTime()));
@@ -244,12 +243,18 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     }
   }
 
-  function save(row: Row, income: Array<[number, number]>, finishedAt: string | null) {
+  async function save(row: Row, income: Array<[number, number]>, finishedAt: string | null) {
     const created = String(row.created_at);
     const full: Row = { ...ORDER_DEFAULTS, ...row, order_sn: orderSn(created, seq++), updated_at: finishedAt ?? created };
-    const id = Number(insertOrder.run(full).lastInsertRowid);
+    const values = sql.join(COLUMNS.map((c) => sql`${full[c]}`));
+    const { id } = (await db.one<{ id: number }>(sql`INSERT INTO orders (${columns}) VALUES (${values}) RETURNING id`))!;
     if (full.order_status === 3 && finishedAt) {
-      for (const [accountId, amount] of income) if (amount > 0) insertIncome.run(accountId, id, money(amount), finishedAt);
+      for (const [accountId, amount] of income) {
+        if (amount <= 0) continue;
+        await db.run(
+          sql`INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (${accountId}, ${id}, ${money(amount)}, ${finishedAt})`,
+        );
+      }
     }
   }
 
@@ -292,9 +297,9 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
     return out.sort((a, b) => a.placed.getTime() - b.placed.getTime());
   }
 
-  const technician = demoAccountId(db, '13800000001');
-  const guild = demoAccountId(db, '13800000003');
-  const runner = demoAccountId(db, '13800000002');
+  const technician = await demoAccountId(db, '13800000001');
+  const guild = await demoAccountId(db, '13800000003');
+  const runner = await demoAccountId(db, '13800000002');
   // The demo data folder may have lost its demo accounts; then there is nothing to seed for them.
 
   if (technician) {
@@ -311,7 +316,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       // The detail adds 服务费用 and 路费 up to 实付: the service fee is what the customer paid for the service.
       const serverAmount = money(amount);
       const guildCut = guild ? money(amount * 0.1) : 0;
-      save(
+      await save(
         {
           account_id: technician,
           merchant_id: guild ?? null,
@@ -391,7 +396,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
             pay_amount: money(baseFee + trip),
           };
         }
-        save(
+        await save(
           {
             account_id: runner,
             run_type: runType,
@@ -423,7 +428,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
   // that item's name, price and goods lines, as the shop's goods editor made them.
   for (const c of DEMO_CATALOGUES) {
     const venuePhone = c.phone;
-    const venue = demoAccountId(db, venuePhone);
+    const venue = await demoAccountId(db, venuePhone);
     if (!venue) continue;
     const isBar = venuePhone === '13800000004';
     const stages = plan(
@@ -439,7 +444,7 @@ export function seedOrders(db: Database, ctx: SeedContext): void {
       const name = pick(CUSTOMERS);
       const mobile = phone();
       const cols = stageColumns(p, 0, true);
-      save(
+      await save(
         {
           account_id: venue,
           goods_name: good.name,

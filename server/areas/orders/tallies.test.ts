@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccountSync } from '../accounts/schema.js';
 import { orderTallies, tabCounts } from './tallies.js';
 
 // The tallies stand in for counting the orders; after any change they must say what a count would.
@@ -13,7 +13,7 @@ beforeAll(async () => {
   server = await startTestServer({ now: () => new Date('2025-06-18T15:00:00+08:00') });
   const db = server.app.db;
   const account = (kind: number, merchantType: number, phone: string) =>
-    insertAccount(db, {
+    insertAccountSync(db, {
       kind,
       merchant_type: merchantType,
       phone,
@@ -189,7 +189,7 @@ describe('tallies per day and income per hour', () => {
     [
       'an order moved to a guild',
       () => {
-        const other = insertAccount(db(), {
+        const other = insertAccountSync(db(), {
           kind: 3,
           merchant_type: 0,
           phone: '13900000103',

@@ -2,7 +2,7 @@
 // and kept private once it is an identity card or a certificate.
 import type { Database } from 'better-sqlite3';
 import type { Account } from '../../core/auth.js';
-import { makePrivate } from '../upload/routes.js';
+import { makePrivateSync } from '../upload/routes.js';
 import { idOf, type Fields } from './validate.js';
 
 export interface UploadRow {
@@ -30,7 +30,7 @@ export function claim(db: Database, upload: UploadRow, account: Account) {
 /** Identity cards and certificates are shown only at signed addresses once a record holds them. */
 export function claimPrivate(db: Database, upload: UploadRow, account: Account) {
   claim(db, upload, account);
-  makePrivate(db, upload.id);
+  makePrivateSync(db, upload.id);
 }
 
 export const uploadPath = (u: UploadRow) => `/uploads/${u.path}`;

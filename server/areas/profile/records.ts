@@ -2,9 +2,10 @@
 import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { albumIdOf, profileOf } from '../centre/profiles.js';
+import { albumIdOfSync, profileOfSync } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { REVIEW } from './validate.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface DetailsRow {
   account_id: number;
@@ -45,8 +46,11 @@ export interface CertifyRow {
   updated_at: string;
 }
 
-export const detailsOf = (db: Database, accountId: number) =>
+export const detailsOfSync = (db: Database, accountId: number) =>
   db.prepare<[number], DetailsRow>('SELECT * FROM profile_details WHERE account_id = ?').get(accountId);
+
+export const detailsOf = (db: Db, accountId: number) =>
+  db.one<DetailsRow>(sql`SELECT * FROM profile_details WHERE account_id = ${accountId}`);
 
 export const realNameOf = (db: Database, accountId: number) =>
   db.prepare<[number], RealNameRow>('SELECT * FROM real_name_auth WHERE account_id = ?').get(accountId);
@@ -59,14 +63,14 @@ const measure = (n: number | null | undefined) => (n ? n : '');
 
 /** The profile record of `/{role}/user/info`: a technician's or runner's personal record, or a shop's. */
 export function profileRecord(db: Database, req: FastifyRequest, account: Account): Record<string, unknown> {
-  const p = profileOf(db, account.id);
-  const d = detailsOf(db, account.id);
+  const p = profileOfSync(db, account.id);
+  const d = detailsOfSync(db, account.id);
   const common = {
     nickname: account.nickname,
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),
     avatar_id: d?.avatar_id ?? 0,
     avatar_authentication: d?.avatar_authentication ?? REVIEW.NONE,
-    photo_id: albumIdOf(db, account.id),
+    photo_id: albumIdOfSync(db, account.id),
     photo_authentication: d?.photo_authentication ?? REVIEW.NONE,
     address: p?.address ?? '',
     longitude: p?.longitude ?? null,
@@ -120,7 +124,7 @@ export function realNameRecord(db: Database, req: FastifyRequest, accountId: num
 
 export function certifyRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
   return {
-    status: profileOf(db, accountId)?.is_certify ?? REVIEW.NONE,
+    status: profileOfSync(db, accountId)?.is_certify ?? REVIEW.NONE,
     image_url: privateUrl(req, certifyOf(db, accountId)?.image_url ?? ''),
   };
 }

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/schema.js';
+import { insertAccountSync } from '../accounts/schema.js';
 import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES } from './routes.js';
-import { setPhotoReview } from './review.js';
+import { setPhotoReviewSync } from './review.js';
 import { idSealer, loadIdKey } from './idNumber.js';
 
 const PHONE = {
@@ -38,7 +38,7 @@ afterAll(async () => {
 type Body = { code: number; message: string; data: Record<string, unknown> };
 
 async function call(method: 'GET' | 'POST', url: string, phone?: string, payload?: unknown): Promise<Body> {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method, url, headers, payload: payload as never });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -57,7 +57,7 @@ let fresh = 0;
 /** A newly signed-up provider: no profile, no papers. */
 function signUp(kind: 2 | 3 | 4, merchantType = 0): string {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccount(server.app.db, {
+  insertAccountSync(server.app.db, {
     kind,
     merchant_type: merchantType,
     phone,
@@ -192,7 +192,7 @@ describe('profile submission', () => {
       avatarId: avatar,
       avatar_url: 'x',
     };
-    setPhotoReview(server.app.db, idOf(phone), 2, '2025-06-01 12:00:00');
+    setPhotoReviewSync(server.app.db, idOf(phone), 2, '2025-06-01 12:00:00');
     const claimed = { ...form, real_name_authentication: 2, photo_authentication: 2 };
     expect(await call('POST', '/runner/user/edit', phone, claimed)).toMatchObject({ code: 400, message: PROFILE_MESSAGES.realName });
   });

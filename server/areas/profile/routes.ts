@@ -7,13 +7,21 @@ import { KIND, type Account, type KindCheck, type Role } from '../../core/auth.j
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
-import { ensureProfile, profileOf, PUBLISH } from '../centre/profiles.js';
+import { recordEventSync } from '../events/store.js';
+import { ensureProfileSync, profileOfSync, PUBLISH } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
-import { STORED_FILE_HEADERS } from '../upload/routes.js';
+import { STORED_FILE_HEADERS } from '../../core/files.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
-import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
+import {
+  certifyOf,
+  certifyRecord,
+  detailsOfSync as detailsOf,
+  profileRecord,
+  realNameOf,
+  realNameRecord,
+  type PrivateUrl,
+} from './records.js';
 import { keepReviewBase } from './review.js';
 import { avatarChoice, claim, claimPrivate, uploadPath, usablePicture, type AvatarChoice } from './pictures.js';
 import { migrations } from './schema.js';
@@ -36,6 +44,7 @@ import {
 } from './validate.js';
 import { PROFILE_REQUESTS as R } from './requests.js';
 import { typed, type WithBody } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { PROFILE_MESSAGES, REAL_NAME_MESSAGES, CERTIFY_MESSAGES };
 
@@ -48,7 +57,8 @@ const TECHNICIAN: KindCheck = {
 export const area: Area = {
   name: 'profile',
   migrations,
-  seed: seedProfiles,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedProfiles(sqliteFile(db), ctx),
   // These ids are 0 for "none", so they carry no foreign key.
   uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
   register(fastify, { db, dataDir, ok, roleRoute, accountOf, now, signer }) {
@@ -57,7 +67,7 @@ export const area: Area = {
     const stamp = () => formatDateTime(now());
     // The account's other devices hear that a submission is now under review.
     const reviewEvent = (account: Account, type: string) =>
-      recordEvent(db, account.id, 'review', { type, status: REVIEW.REVIEWING, reason: '' }, now());
+      recordEventSync(db, account.id, 'review', { type, status: REVIEW.REVIEWING, reason: '' }, now());
     // Pictures kept on this backend get a signed address; one held elsewhere is passed on.
     const privateUrl: PrivateUrl = (req, stored) => mediaUrl(req, stored.startsWith('/') ? signer.sign(stored, now().getTime()) : stored);
 
@@ -103,13 +113,13 @@ export const area: Area = {
     }
 
     function prepare(account: Account, body: Fields, at: string) {
-      ensureProfile(db, account.id, at);
+      ensureProfileSync(db, account.id, at);
       ensureDetails.run(account.id, at);
       keepReviewBase(db, account.id, at);
       const details = detailsOf(db, account.id)!;
       const avatar = avatarChoice(db, body, details.avatar_id, account);
       if (avatar.kind === 'unknown') reject(PROFILE_MESSAGES.avatarUnknown);
-      const hasAvatar = avatar.kind === 'new' || (profileOf(db, account.id)?.avatar_url ?? '') !== '';
+      const hasAvatar = avatar.kind === 'new' || (profileOfSync(db, account.id)?.avatar_url ?? '') !== '';
       return { details, avatar, hasAvatar };
     }
 
@@ -123,7 +133,7 @@ export const area: Area = {
         const reviews = {
           photo: details.photo_authentication,
           realName: realNameOf(db, account.id)?.status ?? REVIEW.NONE,
-          certify: profileOf(db, account.id)?.is_certify ?? REVIEW.NONE,
+          certify: profileOfSync(db, account.id)?.is_certify ?? REVIEW.NONE,
         };
         const rules = account.kind === KIND.TECHNICIAN ? TECHNICIAN_RULES : RUNNER_RULES;
         const problem = firstProblem(rules, { form, hasAvatar, storedSex: details.sex, reviews });
@@ -153,7 +163,7 @@ export const area: Area = {
       db.transaction(() => {
         const at = stamp();
         const { details, avatar, hasAvatar } = prepare(account, body, at);
-        const reviews = { photo: details.photo_authentication, certify: profileOf(db, account.id)?.is_certify ?? REVIEW.NONE };
+        const reviews = { photo: details.photo_authentication, certify: profileOfSync(db, account.id)?.is_certify ?? REVIEW.NONE };
         const problem = firstProblem(SHOP_RULES, { form, hasAvatar, reviews });
         if (problem) reject(problem);
         saveNickname.run(form.nickname, account.id);
@@ -246,8 +256,8 @@ export const area: Area = {
         const id = idOf(req.body.cert_image_id);
         db.transaction(() => {
           const at = stamp();
-          ensureProfile(db, account.id, at);
-          const status = profileOf(db, account.id)!.is_certify;
+          ensureProfileSync(db, account.id, at);
+          const status = profileOfSync(db, account.id)!.is_certify;
           if (status === REVIEW.REVIEWING) reject(CERTIFY_MESSAGES.reviewing);
           if (status === REVIEW.APPROVED) reject(CERTIFY_MESSAGES.approved);
           if (id === null) reject(missing);

@@ -3,7 +3,7 @@
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountId } from '../accounts/schema.js';
+import { demoAccountIdSync } from '../accounts/schema.js';
 import { PROFILE_MEDIA_PREFIX } from './media.js';
 import type { DetailsRow } from './records.js';
 import { REVIEW } from './validate.js';
@@ -114,14 +114,14 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
   const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, ?, ?, ?)');
   // Identity cards and certificates are private uploads: shown only at signed addresses.
   const paper = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at, private) VALUES (?, 'image/png', 0, ?, ?, 1)");
-  const albumItems = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
+  const albumItemsSync = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
   const paperId = (accountId: number, name: string) => Number(paper.run(`demo-paper-${accountId}-${name}`, accountId, at).lastInsertRowid);
   const avatarOf = db.prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM provider_profiles WHERE account_id = ?');
   // The demo avatars and papers were never uploaded: each gets an upload record of its own,
   // so its record names it by an image id like any other (the file stays the demo's).
   const upload = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, 'image/png', 0, ?, ?)");
   for (const demo of DEMO_PROFILE_DETAILS) {
-    const id = demoAccountId(db, demo.phone);
+    const id = demoAccountIdSync(db, demo.phone);
     if (id === undefined) continue;
     const avatar = avatarOf.get(id)?.avatar_url ?? '';
     const avatarId = avatar ? Number(upload.run(`demo-avatar-${id}-${avatar.split('/').pop()}`, id, at).lastInsertRowid) : 0;
@@ -143,7 +143,7 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
       updated_at: at,
     });
     // The album's items stand as the album review does (an album under review has its items under review).
-    if (demo.details.photo_authentication) albumItems.run(demo.details.photo_authentication, id);
+    if (demo.details.photo_authentication) albumItemsSync.run(demo.details.photo_authentication, id);
     if (demo.realName) {
       const r = demo.realName;
       const [front, back] = ['idcard-front.png', 'idcard-back.png'];

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccount } from '../accounts/store.js';
+import { insertAccountSync } from '../accounts/store.js';
 import { SERVICE_MESSAGES as M } from './routes.js';
 import { CATALOGUE } from './catalogue.js';
 import { containsPattern } from './input.js';
@@ -17,7 +17,7 @@ afterAll(async () => {
 });
 
 async function call(method: 'GET' | 'POST', url: string, phone?: string, payload?: unknown) {
-  const headers = phone ? { authorization: server.tokenFor(phone) } : undefined;
+  const headers = phone ? { authorization: await server.tokenFor(phone) } : undefined;
   const res = await server.app.inject({ method, url, headers, payload: payload as never });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -27,7 +27,7 @@ let fresh = 0;
 /** A signed-up account of the kind with no profile row, orders or anything else yet. */
 function newAccount(kind: 2 | 3 | 4, merchant_type = 0): string {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccount(server.app.db, {
+  insertAccountSync(server.app.db, {
     kind,
     merchant_type,
     phone,

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { ensureProfile } from '../centre/profiles.js';
+import { ensureProfileSync } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
@@ -14,6 +14,7 @@ import { NoFields, typed, type WithBody } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedService } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { SERVICE_MESSAGES };
 
@@ -59,8 +60,9 @@ const TECHNICIAN: KindCheck = {
 export const area: Area = {
   name: 'service',
   migrations,
-  seed: seedService,
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedService(sqliteFile(db), ctx),
+  register(fastify, { db, database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     // Service items: the platform's catalogue, with how many customers chose each from this technician.
     const items = db.prepare<[number], ServiceItemRecord>(
@@ -95,7 +97,7 @@ export const area: Area = {
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
-        ensureProfile(db, account.id, at);
+        ensureProfileSync(db, account.id, at);
         saveTime.run(start, end, at, account.id);
       })();
       return ok(null, SERVICE_MESSAGES.saved);
@@ -121,7 +123,7 @@ export const area: Area = {
       const account = accountOf(req);
       const at = formatDateTime(now());
       db.transaction(() => {
-        ensureProfile(db, account.id, at);
+        ensureProfileSync(db, account.id, at);
         saveAddress.run({ address, longitude, latitude, scope: scope ?? null, at, account: account.id });
       })();
       return ok(null, SERVICE_MESSAGES.saved);
@@ -135,15 +137,16 @@ export const area: Area = {
       `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
     );
     const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
-    const deleteAccount = (req: FastifyRequest) => {
+    const deleteAccount = async (req: FastifyRequest) => {
       const account = accountOf(req);
-      const refused = db.transaction(() => {
+      // The statements on the file's own handle run inside this transaction on SQLite.
+      const refused = await database.tx(async (t) => {
         // A customer waiting for this provider must not lose the booking silently.
         if ((openOrders.get(account.id)?.n ?? 0) > 0) return true;
-        endAccountSessions(db, account.id, 'deleted');
+        await endAccountSessions(t, account.id, 'deleted');
         removeAccount.run(account.id);
         return false;
-      })();
+      });
       if (refused) reject(SERVICE_MESSAGES.openOrders);
       req.log.info({ account: account.id, kind: account.kind }, 'account deleted');
       return ok(null, SERVICE_MESSAGES.deleted);

@@ -29,7 +29,7 @@ async function post(
   phone: string | null,
   payload: Record<string, unknown> = {},
 ): Promise<{ code: number; message: string; data: Loose }> {
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res = await server.app.inject({ method: 'POST', url, headers, payload });
   expect(res.statusCode).toBe(200);
   return res.json();
@@ -261,7 +261,7 @@ describe('voucher verification', () => {
     const detail = await server.app.inject({
       method: 'GET',
       url: '/merchant/order/detail',
-      headers: { authorization: server.tokenFor(PHONE.tea) },
+      headers: { authorization: await server.tokenFor(PHONE.tea) },
       query: voucher,
     });
     expect(detail.json().data).toMatchObject({ id, is_take: 1 });
@@ -305,7 +305,7 @@ describe('voucher verification', () => {
 
   it('no order answer hands out the check text', async () => {
     const id = orderOf(PHONE.bar);
-    const headers = { authorization: server.tokenFor(PHONE.bar) };
+    const headers = { authorization: await server.tokenFor(PHONE.bar) };
     const detail = await server.app.inject({ method: 'GET', url: '/merchant/order/detail', headers, query: { orderId: String(id) } });
     const list = await server.app.inject({
       method: 'GET',

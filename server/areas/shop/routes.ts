@@ -7,9 +7,10 @@ import { checkMerchandise, MERCHANDISE_MESSAGES, merchandiseRecord, type Merchan
 import { migrations } from './schema.js';
 import { drawDemoPictures, seedShop } from './seed.js';
 import { CHECK_TEXT_MAX, CHECKOUT_MESSAGES, checkoutRefusal, checkTextMatches, venueShareCents } from './voucher.js';
-import { recordOrderEvent } from '../events/store.js';
+import { recordOrderEventSync } from '../events/store.js';
 import { SHOP_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { MERCHANDISE_MESSAGES } from './merchandise.js';
 export { CHECKOUT_MESSAGES } from './voucher.js';
@@ -26,7 +27,8 @@ interface VenueOrder {
 export const area: Area = {
   name: 'shop',
   migrations,
-  seed: seedShop,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedShop(sqliteFile(db), ctx),
   register(fastify, { db, ok, accountOf, roleRoute, now, fileUrl, uploadsDir }) {
     const app = typed(fastify);
     drawDemoPictures(db, uploadsDir);
@@ -180,7 +182,7 @@ export const area: Area = {
           }
           const share = venueShareCents(Math.round(order.order_amount * 100));
           if (share > 0) credit.run(account.id, order.id, share / 100, at);
-          recordOrderEvent(db, order.id, 'status', now());
+          recordOrderEventSync(db, order.id, 'status', now());
           return ok(null, CHECKOUT_MESSAGES.done);
         })
         .immediate();

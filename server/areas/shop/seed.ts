@@ -8,7 +8,7 @@ import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
 import { writeFileWhole } from '../../core/files.js';
 import { png, scene } from '../../core/pictures.js';
-import { demoAccountId } from '../accounts/seed.js';
+import { demoAccountIdSync } from '../accounts/seed.js';
 import type { GoodsLine } from './merchandise.js';
 import { newCheckText } from './voucher.js';
 
@@ -125,7 +125,7 @@ export function seedShop(db: Database, ctx: SeedContext): void {
   const picture = db.prepare('INSERT INTO merchandise_images (merchandise_id, position, upload_id) VALUES (?, 0, ?)');
 
   for (const c of DEMO_CATALOGUES) {
-    const venue = demoAccountId(db, c.phone);
+    const venue = demoAccountIdSync(db, c.phone);
     if (!venue) continue;
     c.goods.forEach((g, i) => {
       const uploadId = Number(upload.run(`${DEMO_PICTURE_PREFIX}${c.type}-${i + 1}.png`, 'image/png', 0, venue, at).lastInsertRowid);

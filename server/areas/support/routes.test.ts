@@ -16,7 +16,7 @@ afterAll(async () => {
 });
 
 async function get(url: string, phone: string | null, query: Record<string, string> = {}) {
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res = await server.app.inject({ method: 'GET', url, headers, query });
   expect(res.statusCode).toBe(200);
   return res.json();

@@ -1,7 +1,7 @@
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { CENTRE_MESSAGES } from '../centre/routes.js';
-import { profileOf } from '../centre/profiles.js';
+import { profileOfSync } from '../centre/profiles.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { reject } from '../../core/envelope.js';
 import { typed } from '../../core/schema.js';
@@ -9,6 +9,7 @@ import { SUPPORT_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedSupport } from './seed.js';
 import { SUPPORT_TEXTS } from './texts.js';
+import { sqliteFile } from '../../core/sql.js';
 
 // Safety and support texts (the emergency numbers, the company profile, the invitation
 // rules) and a technician's invitation record.
@@ -33,7 +34,8 @@ const TECHNICIAN: KindCheck = { accepts: (a) => a.kind === KIND.TECHNICIAN, mess
 export const area: Area = {
   name: 'support',
   migrations,
-  seed: seedSupport,
+  // Still on the SQLite file's own handle.
+  seed: async (db) => seedSupport(sqliteFile(db)),
   register(fastify, { db, ok, roleRoute, accountOf }) {
     const app = typed(fastify);
     const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM support_texts WHERE name = ?');
@@ -54,7 +56,7 @@ export const area: Area = {
     app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, (req) => {
       if (String(req.query.type ?? '') !== String(TECHNICIAN_SHARE)) reject(SUPPORT_MESSAGES.shareType);
       const account = accountOf(req);
-      const avatar = profileOf(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
+      const avatar = profileOfSync(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
       return ok({
         title: `${account.nickname || '技师'}邀请您加入Quendel`,
         description: '上门服务好帮手，技师入驻接单、用户下单都有好礼，快来加入吧！',

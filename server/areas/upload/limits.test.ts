@@ -63,7 +63,7 @@ describe('upload limit per client address', () => {
   });
 
   it('counts a token-carrying upload against its address too', async () => {
-    const token = server.tokenFor('13800000001');
+    const token = await server.tokenFor('13800000001');
     for (let i = 0; i < DEFAULT_UPLOAD_LIMIT.max; i++) await uploadFrom(server.app, '198.51.100.30');
     const res = await server.app.inject({
       method: 'POST',
@@ -88,13 +88,13 @@ describe('upload limit per account, and the budget of owner-less uploads', () =>
   afterAll(async () => {
     await server.close();
   });
-  const signedIn = (address: string, phone: string) =>
+  const signedIn = async (address: string, phone: string) =>
     server.app.inject({
       method: 'POST',
       url: '/common/uploadSingleImage',
       remoteAddress: address,
       ...form(PNG),
-      headers: { ...form(PNG).headers, authorization: server.tokenFor(phone) },
+      headers: { ...form(PNG).headers, authorization: await server.tokenFor(phone) },
     });
 
   it('counts a signed-in account over all its addresses', async () => {

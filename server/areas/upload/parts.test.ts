@@ -92,6 +92,7 @@ describe('parts of uploads', () => {
       fs.utimesSync(old, longAgo, longAgo);
       await sweepUploads({
         db: again.db,
+        database: again.database,
         uploadsDir: path.join(server.dataDir, 'uploads'),
         partsDir: incoming,
         now: () => new Date(),

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { findUpload, IMAGE_MAX_BYTES, sniffFileType, UPLOAD_MESSAGES, VIDEO_MAX_BYTES } from './routes.js';
+import { findUploadSync, IMAGE_MAX_BYTES, sniffFileType, UPLOAD_MESSAGES, VIDEO_MAX_BYTES } from './routes.js';
 
 // A real 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -37,7 +37,7 @@ describe('single-file upload', () => {
     expect(body.code).toBe(0);
     const { imageId, imageUrl } = body.data;
     expect(imageUrl).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
-    const row = findUpload(server.app.db, imageId);
+    const row = findUploadSync(server.app.db, imageId);
     expect(row).toMatchObject({ mime: 'image/png', size: PNG.length, account_id: null });
     expect(row!.path).not.toContain('evil');
 
@@ -72,12 +72,12 @@ describe('single-file upload', () => {
     const body = await upload(Buffer.concat([MP4_HEAD, Buffer.alloc(2000)]), {
       name: 'clip.mp4',
       type: 'video/mp4',
-      token: server.tokenFor('13800000001'),
+      token: await server.tokenFor('13800000001'),
     });
     expect(body.code).toBe(0);
     expect(body.data.imageUrl).toMatch(/\.mp4$/);
     const owner = server.app.db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number };
-    expect(findUpload(server.app.db, body.data.imageId)).toMatchObject({ mime: 'video/mp4', account_id: owner.id });
+    expect(findUploadSync(server.app.db, body.data.imageId)).toMatchObject({ mime: 'video/mp4', account_id: owner.id });
   });
 
   it.each([

@@ -17,6 +17,8 @@ import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
 import { migrations } from './schema.js';
 import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
+import { sql, type Db } from '../../core/sql.js';
+import { STORED_FILE_HEADERS } from '../../core/files.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
@@ -101,15 +103,20 @@ export interface UploadRow {
 }
 
 /** Served only at signed addresses from now on: identity cards and certificates. */
-export function makePrivate(db: Database, id: number): void {
+export async function makePrivate(db: Db, id: number): Promise<void> {
+  await db.run(sql`UPDATE uploads SET private = 1 WHERE id = ${id}`);
+}
+
+export function makePrivateSync(db: Database, id: number): void {
   db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
 }
 
-/** The headers of every answer under /uploads/: never read as another type, never run as a page. */
-export const STORED_FILE_HEADERS = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' } as const;
-
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
-export function findUpload(db: Database, id: number): UploadRow | undefined {
+export async function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
+  return db.one<UploadRow>(sql`SELECT * FROM uploads WHERE id = ${id}`);
+}
+
+export function findUploadSync(db: Database, id: number): UploadRow | undefined {
   return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
 }
 
@@ -180,7 +187,7 @@ export const area: Area = {
       // The body is a stream read once: the handler waits for a held lock itself.
       config: { once: true, rateLimit: { max: uploadLimit.max, timeWindow: uploadLimit.windowMs, errorResponseBuilder: tooMany } },
       // Before the body is read; again once its size is known, so uploads side by side cannot pass together.
-      preHandler: async (req: FastifyRequest) => checkRoom(optionalAccount(req)?.id ?? null, 1),
+      preHandler: async (req: FastifyRequest) => checkRoom((await optionalAccount(req))?.id ?? null, 1),
     };
     /** Streams one part into the incoming folder, keeping its first bytes and its size. */
     async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
@@ -236,7 +243,7 @@ export const area: Area = {
         if (main.truncated || main.size > (type.video ? VIDEO_MAX_BYTES : IMAGE_MAX_BYTES)) {
           reject(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
-        const accountId = optionalAccount(req)?.id ?? null;
+        const accountId = (await optionalAccount(req))?.id ?? null;
         checkRoom(accountId, main.size);
         const name = newFileName(type.ext);
         if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {

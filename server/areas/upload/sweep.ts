@@ -6,6 +6,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf } from './still.js';
+import type { Db } from '../../core/sql.js';
 
 export const UNCLAIMED_TTL_MS = 24 * 3600_000;
 export const SWEEP_EVERY_MS = 3600_000;
@@ -55,7 +56,9 @@ export interface SweepOptions {
   /** Columns naming uploads without a foreign key (an id of 0 means none there). */
   extraColumns: UploadColumn[];
   /** The other areas' sweeps, run after the uploads'. */
-  alsoSweep?: Array<(db: Database, now: Date) => void>;
+  /** The query layer the areas' own sweeps run on. */
+  database: Db;
+  alsoSweep?: Array<(db: Db, now: Date) => Promise<void>>;
 }
 
 /** Removes day-old uploads no record names, and day-old files no upload row knows. Answers how many went. */
@@ -113,10 +116,10 @@ export async function startSweeping(opts: SweepOptions): Promise<() => Promise<v
   const run = () =>
     (running = sweepUploads(opts)
       .catch((err: unknown) => opts.log.error({ err }, 'upload sweep failed'))
-      .then(() => {
+      .then(async () => {
         for (const sweep of opts.alsoSweep ?? []) {
           try {
-            sweep(opts.db, opts.now());
+            await sweep(opts.database, opts.now());
           } catch (err) {
             opts.log.error({ err }, 'sweep failed');
           }

@@ -8,6 +8,7 @@ import { DOWNLOAD_PREFIX, PLATFORMS, versionRecord, type ReleaseRow } from './re
 import { VERSION_REQUESTS as R } from './requests.js';
 import { migrations } from './schema.js';
 import { seedVersion } from './seed.js';
+import { sqliteFile } from '../../core/sql.js';
 
 /** An installed version's name, as the app sends it. */
 const VERSION_NAME = /^\d{1,6}(\.\d{1,6}){0,3}$/;
@@ -15,7 +16,8 @@ const VERSION_NAME = /^\d{1,6}(\.\d{1,6}){0,3}$/;
 export const area: Area = {
   name: 'version',
   migrations,
-  seed: seedVersion,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedVersion(sqliteFile(db), ctx),
   async register(fastify, { db, dataDir, ok }) {
     const app = typed(fastify);
     const dir = path.join(dataDir, 'download');

@@ -42,7 +42,7 @@ type Envelope = { code: number; message: string; data: Loose };
 
 async function call(method: 'GET' | 'POST', path: string, phone: string | null, payload: Record<string, unknown> = {}): Promise<Envelope> {
   const url = path.replace('{role}', phone ? ROLE[phone] : 'massager');
-  const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+  const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
   const res =
     method === 'GET'
       ? await server.app.inject({ method, url, headers, query: payload as Record<string, string> })
@@ -165,7 +165,7 @@ describe('the wallet record', () => {
     ['a technician on the runner word', PHONE.technician, '/runner/balance/myWallet', 400],
     ['a runner on the merchant word', PHONE.runner, '/merchant/balance/applyWithdraw', 400],
   ])('refuses %s', async (_name, phone, url, code) => {
-    const headers: Record<string, string> = phone ? { authorization: server.tokenFor(phone) } : {};
+    const headers: Record<string, string> = phone ? { authorization: await server.tokenFor(phone) } : {};
     const res = await server.app.inject({
       method: url.endsWith('myWallet') ? 'GET' : 'POST',
       url,
@@ -284,7 +284,7 @@ describe('a withdrawal sent again', () => {
           const res = await app.inject({
             method: 'POST',
             url: '/massager/balance/applyWithdraw',
-            headers: { authorization: issueToken(app.db, id) },
+            headers: { authorization: await issueToken(app.database, id) },
             payload: { amount: '0.01', way: 3, request_id: 'tap-restart-01' },
           });
           return { body: res.json(), rows: app.db.prepare('SELECT COUNT(*) FROM wallet_withdrawals WHERE account_id = ?').pluck().get(id) };

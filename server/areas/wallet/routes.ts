@@ -3,7 +3,7 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent } from '../events/store.js';
+import { recordEventSync } from '../events/store.js';
 import { balanceCents, billPage, payoutOf, WAY, walletFigures, WITHDRAW_STATUS } from './ledger.js';
 import { parseYuan, yuanText } from './money.js';
 import { checkAlipay, maskAccount, PAYOUT_MESSAGES } from './payout.js';
@@ -11,6 +11,7 @@ import { migrations } from './schema.js';
 import { seedWallets } from './seed.js';
 import { WALLET_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
+import { sqliteFile } from '../../core/sql.js';
 
 export { PAYOUT_MESSAGES } from './payout.js';
 
@@ -35,7 +36,8 @@ const REQUEST_ID = /^[A-Za-z0-9_-]{8,64}$/;
 export const area: Area = {
   name: 'wallet',
   migrations,
-  seed: seedWallets,
+  // Still on the SQLite file's own handle.
+  seed: async (db, ctx) => seedWallets(sqliteFile(db), ctx),
   register(fastify, { db, ok, accountOf, now }) {
     const app = typed(fastify);
     const answered = db.prepare<[number, string], { message: string }>(
@@ -97,7 +99,7 @@ export const area: Area = {
             if (cents > balanceCents(db, account.id)) reject(WALLET_MESSAGES.overBalance);
             const payee = way === WAY.WECHAT ? '微信零钱' : maskAccount(payout?.alipay_account);
             const id = Number(addWithdrawal.run(account.id, cents, way, payee, at).lastInsertRowid);
-            recordEvent(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
+            recordEventSync(db, account.id, 'withdrawal', { id, status: WITHDRAW_STATUS.REVIEWING, amount: yuanText(cents) });
             if (requestId !== undefined) keepAnswer.run(account.id, requestId, id, WALLET_MESSAGES.applied, at);
             return WALLET_MESSAGES.applied;
           })

@@ -4,7 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime, startOfDay } from '../../core/time.js';
-import { DEMO_ACCOUNTS, demoAccountId } from '../accounts/schema.js';
+import { DEMO_ACCOUNTS, demoAccountIdSync } from '../accounts/schema.js';
 import { SQL_CENTS } from './money.js';
 import { maskAccount } from './payout.js';
 import { WAY, WITHDRAW_STATUS } from './ledger.js';
@@ -70,7 +70,7 @@ export function seedWallets(db: Database, ctx: SeedContext): void {
 
   for (const demo of DEMO_ACCOUNTS) {
     const wallet = WALLETS[demo.phone];
-    const id = demoAccountId(db, demo.phone);
+    const id = demoAccountIdSync(db, demo.phone);
     if (!wallet || !id) continue;
     if (wallet.wechat || wallet.alipay) {
       payout.run({
