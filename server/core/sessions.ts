@@ -18,7 +18,14 @@ export interface SessionRow {
 
 type EndedListener = (sessionIds: number[]) => void;
 
-// Open event streams register here, per database, to hear at once that their session ended.
+/**
+ * On PostgreSQL the ids of ended sessions, joined by commas, go to every instance on this
+ * channel when the ending commits, so each ends the streams of those sessions it holds.
+ */
+export const SESSIONS_ENDED_CHANNEL = 'ended_sessions';
+
+// Open event streams register here, per database, to hear at once that their session ended
+// in this process.
 const listeners = new WeakMap<Db, Set<EndedListener>>();
 
 export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
@@ -58,6 +65,9 @@ async function end(db: Db, rows: Array<{ id: number; token_hash: string }>, reas
           ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
     );
   }
+  if (rows.length > 0 && db.dialect === 'postgres') {
+    await db.run(sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${rows.map((r) => r.id).join(',')})`);
+  }
 }
 
 /** A new session for the account; the oldest beyond the limit end as signed in elsewhere. */
@@ -65,6 +75,9 @@ export async function createSession(db: Db, accountId: number, at = Date.now()):
   const token = newToken();
   let displaced: number[] = [];
   const sessionId = await db.tx(async (t) => {
+    // Sign-ins of one account at the same moment take turns, so none misses another's session
+    // when it counts the account's sessions beyond the limit.
+    await t.one(sql`SELECT id FROM accounts WHERE id = ${accountId}${t.forUpdate}`);
     const { id } = (await t.one<{ id: number }>(
       sql`INSERT INTO sessions (account_id, token_hash, created_at) VALUES (${accountId}, ${tokenHash(token)}, ${at}) RETURNING id`,
     ))!;
