@@ -5,7 +5,7 @@ import { insertAccount } from '../accounts/schema.js';
 import { sql } from '../../core/sql.js';
 import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES } from './routes.js';
 import { setPhotoReview } from './review.js';
-import { idSealer, loadIdKey } from './idNumber.js';
+import { idKey, idSealer } from './idNumber.js';
 
 const PHONE = {
   technician: '13800000001',
@@ -345,7 +345,7 @@ describe('real-name certification', () => {
       sql`SELECT * FROM real_name_auth WHERE account_id = ${await idOf(phone)}`,
     ))!;
     expect(JSON.stringify(row)).not.toContain(VALID_ID.slice(3, 14));
-    const sealer = idSealer(loadIdKey(server.dataDir));
+    const sealer = idSealer(await idKey(server.app.database, server.dataDir));
     expect(sealer.open(row.number_sealed, await idOf(phone))).toBe(VALID_ID);
   });
 
@@ -378,7 +378,7 @@ describe('real-name certification', () => {
     const row = (await server.app.database.one<{ number_sealed: string }>(
       sql`SELECT number_sealed FROM real_name_auth WHERE account_id = ${await idOf(phone)}`,
     ))!;
-    expect(idSealer(loadIdKey(server.dataDir)).open(row.number_sealed, await idOf(phone))).toBe(VALID_ID);
+    expect(idSealer(await idKey(server.app.database, server.dataDir)).open(row.number_sealed, await idOf(phone))).toBe(VALID_ID);
     expect((await call('GET', '/runner/user/getRealNameAuth', phone)).data).toMatchObject({ name: '王晓明', status: 1 });
   });
 

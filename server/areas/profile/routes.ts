@@ -10,7 +10,7 @@ import { formatDateTime } from '../../core/time.js';
 import { recordEvent } from '../events/store.js';
 import { ensureProfile, profileOf, PUBLISH } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
-import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
+import { idKey, idSealer, maskIdNumber } from './idNumber.js';
 import { STORED_FILE_HEADERS } from '../../core/files.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
 import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
@@ -53,9 +53,9 @@ export const area: Area = {
   seed: seedProfiles,
   // These ids are 0 for "none", so they carry no foreign key.
   uploadColumns: ['profile_details.avatar_id', 'real_name_auth.front_image_id', 'real_name_auth.back_image_id', 'certify_images.image_id'],
-  register(fastify, { database, dataDir, ok, roleRoute, accountOf, now, signer }) {
+  async register(fastify, { database, dataDir, ok, roleRoute, accountOf, now, signer }) {
     const app = typed(fastify);
-    const sealer = idSealer(loadIdKey(dataDir));
+    const sealer = idSealer(await idKey(database, dataDir));
     const stamp = () => formatDateTime(now());
     // The account's other devices hear that a submission is now under review.
     const reviewEvent = (t: Db, account: Account, type: string) =>
