@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 
-/** Signs in to the operator console with the password the backend generated into its data folder. */
-export async function opsSession(backendUrl: string, dataDir: string): Promise<string> {
-  const password = fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
+/** Signs in to the operator console with the password the backend generated into its data folder (or the one given). */
+export async function opsSession(backendUrl: string, dataDir: string, given?: string): Promise<string> {
+  const password = given ?? fs.readFileSync(path.join(dataDir, 'ops-password'), 'utf8').trim();
   const res = await fetch(`${backendUrl}/ops/api/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', Origin: backendUrl },

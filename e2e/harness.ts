@@ -145,12 +145,20 @@ export interface ContextOptions {
 /** West Lake district, Hangzhou (WGS-84, as a phone's fix reports it). */
 export const HANGZHOU_XIHU = { latitude: 30.2592, longitude: 120.1302 };
 
-export async function startJourney(opts: ContextOptions & { env?: Record<string, string> } = {}): Promise<Journey> {
+export interface JourneyOptions extends ContextOptions {
+  env?: Record<string, string>;
+  /** The backend the app speaks to, when it is not the journey's own test server (a proxy in front of instances). */
+  siteroot?: string;
+  /** The database of the journey's test server, when it is one that other instances share. */
+  databaseUrl?: string;
+}
+
+export async function startJourney(opts: JourneyOptions = {}): Promise<Journey> {
   const log: Array<Record<string, unknown>> = [];
   const stream = { write: (line: string) => void log.push(JSON.parse(line)) };
-  const backend = await startTestServer({ logger: { level: 'info', stream } } as never);
+  const backend = await startTestServer({ logger: { level: 'info', stream }, databaseUrl: opts.databaseUrl } as never);
   const outDir = path.join(root, '.e2e', `dist-${new URL(backend.url).port}`);
-  copyBuild(await workerBuild(opts.env), outDir, backend.url);
+  copyBuild(await workerBuild(opts.env), outDir, opts.siteroot ?? backend.url);
   const site = await serveStatic(outDir);
   const browser = await launchBrowser();
   const consoleLines: string[] = [];

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium } from './chromium.mjs';
 import { ensureDependencies } from './ensure.mjs';
+import { startPostgres } from './postgres.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 ensureDependencies();
@@ -45,8 +46,17 @@ step('lint', bin('eslint'), ['.', '--max-warnings=0']);
 step('format', bin('prettier'), ['--check', '.']);
 step('types', bin('vue-tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('server types', bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
-step('unit', bin('vitest'), ['run', ...report('unit')]);
+// The backend's suites run once more on a throwaway PostgreSQL server when this machine has one
+// (or can install Debian's package); it is stopped however the run ends.
+const postgres = await startPostgres();
+if (postgres) {
+  process.on('exit', () => postgres.stop());
+  for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
+}
+else console.log('\nno PostgreSQL server here: the backend is tested on SQLite only');
+const onPostgres = postgres ? { QUENDEL_TEST_POSTGRES: postgres.url } : {};
+step('unit', bin('vitest'), ['run', ...report('unit')], onPostgres);
 step('timing', bin('vitest'), ['run', '-c', 'vitest.timing.config.ts', ...report('timing')]);
 const chrome = ensureChromium();
-step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...report('e2e')], { CHROME_PATH: chrome });
+step('end-to-end', bin('vitest'), ['run', '-c', 'vitest.e2e.config.ts', ...report('e2e')], { CHROME_PATH: chrome, ...onPostgres });
 summary();

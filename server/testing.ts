@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,11 +32,10 @@ export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined;
  */
 export const TEST_DIALECT: 'sqlite' | 'postgres' = TEST_DATABASE_URL ? 'postgres' : 'sqlite';
 
-let made = 0;
-
 /** A new empty database on the server of `adminUrl`; its URL. */
 export async function freshDatabase(adminUrl: string): Promise<string> {
-  const name = `quendel_t${process.pid}_${Date.now().toString(36)}_${made++}`;
+  // Test files share a process (worker threads), so the name is random, not counted.
+  const name = `quendel_t${randomBytes(6).toString('hex')}`;
   const client = new pg.Client({ connectionString: adminUrl });
   await client.connect();
   try {

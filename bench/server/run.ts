@@ -7,6 +7,10 @@
 // - the wallet bill's page 100 (by key) against its page 1: mean latency within 1.5x;
 // - the order list's page 1 at 50 connections: requests per second of the one backend
 //   process (one core), at least 3,000.
+// With `--db postgres`, also on a PostgreSQL database (BENCH_DATABASE_URL, or a throwaway
+// server): the same routes beside SQLite's, p50 goals of 5 / 5 / 10 ms for list, count and
+// home; with two instances, a dispatch on A reaching a stream on B (p50 <= 50 ms) and the
+// list's throughput of two instances against one (>= 1.7).
 // Exits non-zero when a goal is missed.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
@@ -18,6 +22,7 @@ import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../server/app';
 import { issueToken } from '../../server/core/auth';
 import { formatDateTime, startOfDay } from '../../server/core/time';
+import { startPostgresBench, type PostgresBench } from './postgres';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const TECHNICIAN = '13800000001';
@@ -32,6 +37,14 @@ function option(name: string, fallback: number): number {
 }
 
 const ORDERS = option('orders', 1_000_000);
+const DB = (() => {
+  const i = process.argv.indexOf('--db');
+  const v = i >= 0 ? process.argv[i + 1] : 'sqlite';
+  if (v !== 'sqlite' && v !== 'postgres') throw new Error('--db takes sqlite or postgres');
+  return v;
+})();
+/** p50 goals on PostgreSQL, by route name. */
+const POSTGRES_P50: Record<string, number> = { 'list, all, page 1': 5, count: 5, home: 10 };
 const SECONDS = option('seconds', 5);
 /** Orders finished today in the busy-day steps, each step counted from the day's start. */
 const TODAY_STEPS = [8_000, 30_000];
@@ -187,6 +200,7 @@ const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-bench-server-'));
   let server: Awaited<ReturnType<typeof serve>> | null = null;
+  let pg: PostgresBench | null = null;
   let missed = 0;
   const judge = (met: boolean) => {
     if (!met) missed++;
@@ -200,16 +214,38 @@ async function main() {
     console.log(
       `\ncompiled backend, request lines at ${process.env.LOG_LEVEL || 'info'}; ${SECONDS} s per step; load average ${os.loadavg()[0].toFixed(1)} on ${cpus} CPUs`,
     );
+    pg = DB === 'postgres' ? await startPostgresBench(TECHNICIAN, ORDERS) : null;
     console.log(`\n${CONNECTIONS} connections`);
-    console.log('route'.padEnd(24), 'p50'.padStart(8), 'p99'.padStart(8), 'req/s'.padStart(8), '  goal');
+    console.log(
+      'route'.padEnd(24),
+      'p50'.padStart(8),
+      'p99'.padStart(8),
+      'req/s'.padStart(8),
+      ...(pg ? ['PG p50'.padStart(8), 'PG p99'.padStart(8), 'PG req/s'.padStart(9)] : []),
+      '  goal',
+    );
     for (const r of ROUTES) {
       const result = await load(server.url + r.path, token, CONNECTIONS);
+      const onPg = pg ? await load(pg.url + r.path, pg.token, CONNECTIONS) : null;
+      const pgGoal = POSTGRES_P50[r.name];
       console.log(
         r.name.padEnd(24),
         ms(result.latency.p50),
         ms(result.latency.p99),
         String(Math.round(result.requests.average)).padStart(8),
+        ...(onPg ? [ms(onPg.latency.p50), ms(onPg.latency.p99), String(Math.round(onPg.requests.average)).padStart(9)] : []),
         `  p50 <= ${r.p50} ms ${judge(result.latency.p50 <= r.p50)}`,
+        onPg && pgGoal ? `; PostgreSQL p50 <= ${pgGoal} ms ${judge(onPg.latency.p50 <= pgGoal)}` : '',
+      );
+    }
+    if (pg) {
+      const two = await pg.instances({ connections: BUSY_CONNECTIONS, seconds: SECONDS, listPath: ROUTES[0].path });
+      const ratio = two.twoRps / two.oneRps;
+      console.log(
+        `\ntwo instances on PostgreSQL: dispatch on A -> event on a stream of B, p50 ${two.dispatchP50} ms (p99 ${two.dispatchP99} ms, 50 dispatches)  goal <= 50 ms ${judge(two.dispatchP50 <= 50)}`,
+      );
+      console.log(
+        `order list page 1 at ${BUSY_CONNECTIONS} connections: 2 instances ${Math.round(two.twoRps)} req/s / 1 instance ${Math.round(two.oneRps)} req/s = ${ratio.toFixed(2)}  goal >= 1.7 ${judge(ratio >= 1.7)}`,
       );
     }
 
@@ -259,6 +295,7 @@ async function main() {
     }
   } finally {
     await server?.stop();
+    await pg?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
   if (missed) {

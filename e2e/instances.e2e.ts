@@ -1,0 +1,180 @@
+// Two backend instances on one PostgreSQL database behind a proxy, as an operator runs them for
+// real: the provider's event stream is on instance B, the operator's console on instance A.
+// A dispatch on A rings on the phone through B; then A is killed outright, and the phone goes
+// on working through B. Runs when `npm test` could start a PostgreSQL server.
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { dropFresh, freshDatabase } from '../server/testing';
+import { dispatch, opsSession } from './console';
+import { DEMO, screen, startJourney, type Journey } from './harness';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const POSTGRES = process.env.QUENDEL_TEST_POSTGRES;
+const OPS_PASSWORD = 'console-instances-e2e';
+const ORDERS = '/pages/order/order';
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+interface Instance {
+  url: string;
+  dataDir: string;
+  child: ChildProcess;
+}
+
+/** One backend process, as `npm run server` starts it, on the shared database and upload folder. */
+async function startInstance(databaseUrl: string, uploadDir: string): Promise<Instance> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-instance-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: {
+      ...process.env,
+      DATABASE_URL: databaseUrl,
+      PORT: String(port),
+      DATA_DIR: dataDir,
+      UPLOAD_DIR: uploadDir,
+      OPS_PASSWORD,
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stdout!.on('data', (b: Buffer) => (said += b));
+  child.stderr!.on('data', (b: Buffer) => (said += b));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`instance ended at start:\n${said}`);
+    const up = await fetch(`${url}/common/emergencyTel`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > until) throw new Error(`instance did not start:\n${said}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return { url, dataDir, child };
+}
+
+/**
+ * A stand-in for the operator's HTTP proxy: the event streams go to B, other requests to the
+ * instances in turn, and a request whose instance refuses the connection is sent to the next.
+ */
+async function startProxy(upstreams: () => string[], streamTo: () => string) {
+  let turn = 0;
+  const server = http.createServer((req, res) => {
+    const body: Buffer[] = [];
+    req.on('data', (b: Buffer) => body.push(b));
+    req.on('end', () => {
+      const isStream = (req.url ?? '').endsWith('/events');
+      const order = isStream ? [streamTo()] : upstreams();
+      const tryAt = (i: number) => {
+        if (i >= order.length) {
+          res.writeHead(502).end();
+          return;
+        }
+        const target = new URL(order[(turn + i) % order.length]);
+        const out = http.request(
+          { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
+          (answer) => {
+            res.writeHead(answer.statusCode ?? 502, answer.headers);
+            answer.pipe(res);
+          },
+        );
+        out.on('error', () => tryAt(i + 1));
+        out.end(Buffer.concat(body));
+      };
+      turn++;
+      tryAt(0);
+    });
+  });
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+  const { port } = server.address() as net.AddressInfo;
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise<void>((r) => server.close(() => r())), server };
+}
+
+describe.skipIf(!POSTGRES)('two instances on one PostgreSQL database', () => {
+  let databaseUrl = '';
+  let uploadDir = '';
+  let a: Instance;
+  let b: Instance;
+  let alive: Instance[] = [];
+  let proxy: Awaited<ReturnType<typeof startProxy>>;
+  let j: Journey;
+
+  beforeAll(async () => {
+    databaseUrl = await freshDatabase(POSTGRES!);
+    uploadDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-shared-uploads-'));
+    // Started one after the other: the first prepares the tables and the demo data.
+    a = await startInstance(databaseUrl, uploadDir);
+    b = await startInstance(databaseUrl, uploadDir);
+    alive = [a, b];
+    proxy = await startProxy(
+      () => alive.map((i) => i.url),
+      () => b.url,
+    );
+    // The journey's own test server, a third instance on the database, only mints the tokens.
+    j = await startJourney({ siteroot: proxy.url, databaseUrl });
+    await j.signInAs(DEMO.massager);
+  }, 120_000);
+
+  afterAll(async () => {
+    proxy.server.closeAllConnections();
+    await j?.close();
+    await proxy?.close();
+    for (const i of [a, b]) {
+      i?.child.kill('SIGKILL');
+      if (i) fs.rmSync(i.dataDir, { recursive: true, force: true });
+    }
+    if (uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
+    if (databaseUrl) await dropFresh(POSTGRES!, databaseUrl);
+  });
+
+  it('a dispatch on A rings through B; with A killed, the phone confirms the order through B', async () => {
+    await j.open(ORDERS);
+    const list = screen(j.page, ORDERS);
+    await list.locator('[data-testid="order-row"]').first().waitFor({ timeout: 20000 });
+
+    // The operator works on instance A; the phone's stream is held by B.
+    const id = await dispatch(a.url, await opsSession(a.url, a.dataDir, OPS_PASSWORD), DEMO.massager);
+    const banner = j.page.getByTestId('live-banner');
+    await banner.waitFor({ state: 'visible', timeout: 5000 });
+    expect(await banner.innerText()).toContain('您有新的订单');
+    await j.shot('instances-banner-through-b');
+
+    // Instance A ends without a word; the proxy only learns of it from a refused connection.
+    a.child.kill('SIGKILL');
+    await new Promise((r) => a.child.once('exit', r));
+
+    const row = list.locator(`[data-testid="order-row"][data-id="${id}"]`);
+    await row.waitFor({ timeout: 10000 });
+    await j.page.evaluate(() => {
+      localStorage.setItem('longitude', '120.1302');
+      localStorage.setItem('latitude', '30.2592');
+    });
+    await row.getByRole('button', { name: '确认订单信息' }).click();
+    await j.page.locator('.van-toast', { hasText: '接单成功' }).first().waitFor({ state: 'visible', timeout: 10000 });
+    await expect.poll(() => row.locator('.status').innerText(), { timeout: 5000 }).toBe('进行中');
+    alive = [b];
+
+    // And the next dispatch, now made on B, rings too.
+    await banner.waitFor({ state: 'hidden', timeout: 15000 });
+    await dispatch(b.url, await opsSession(b.url, b.dataDir, OPS_PASSWORD), DEMO.massager);
+    await banner.waitFor({ state: 'visible', timeout: 5000 });
+  });
+});
