@@ -294,6 +294,75 @@ describe('order workflow', () => {
   });
 });
 
+describe('two steps on one order at once', () => {
+  // Each step locks its order while it decides and its update repeats the state it leaves, so
+  // of two sent together exactly one goes through, and the other is told what the first made.
+  const eventsOf = async (orderId: number, afterId: number) =>
+    (await db().all<{ data: string }>(sql`SELECT data FROM live_events WHERE id > ${afterId} AND type = 'order' ORDER BY id`))
+      .map((e) => JSON.parse(e.data) as { id: number })
+      .filter((e) => e.id === orderId);
+  const lastEvent = async () => (await db().one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM live_events`))!.n;
+
+  it.each<[string, string, State, string, string, string, State]>([
+    // [what, provider, state before, first path, second path, refusal of the one that lost, state after]
+    [
+      'confirm twice',
+      TECHNICIAN,
+      { order_status: 1 },
+      '/massager/order/confirm',
+      '/massager/order/confirm',
+      ORDER_MESSAGES.confirm,
+      { order_status: 2, is_take: 1, is_arrive: 0 },
+    ],
+    [
+      'check in twice',
+      TECHNICIAN,
+      { order_status: 2, is_take: 1 },
+      '/massager/order/arrive',
+      '/massager/order/arrive',
+      ORDER_MESSAGES.arrived,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+    ],
+    [
+      'finish twice',
+      RUNNER,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+      '/runner/order/complete',
+      '/runner/order/complete',
+      ORDER_MESSAGES.complete,
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+    ],
+    [
+      'refuse while finishing',
+      RUNNER,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+      '/runner/order/complete',
+      '/runner/order/refuse',
+      ORDER_MESSAGES.refuse,
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+    ],
+  ])('%s: one goes through, once', async (_what, phone, before, first, second, refusal, after) => {
+    const id = await anyOrderOf(phone, sql`server_amount > 0`);
+    await put(id, before);
+    await db().run(sql`DELETE FROM income_entries WHERE order_id = ${id}`);
+    const from = await lastEvent();
+    const body = async (path: string) => (path.endsWith('/arrive') ? arrival(id, phone) : { orderId: id });
+    const [a, b] = await Promise.all([call('POST', first, phone, await body(first)), call('POST', second, phone, await body(second))]);
+    const lost = [a, b].filter((r) => r.code !== 0);
+    expect([a, b].filter((r) => r.code === 0)).toHaveLength(1);
+    expect(lost).toEqual([{ code: 400, message: refusal, data: null }]);
+    const r = await row(id);
+    expect({ order_status: r.order_status, is_take: r.is_take, is_arrive: r.is_arrive }).toEqual(after);
+    expect(await eventsOf(id, from)).toHaveLength(1);
+    const income = await db().all(sql`SELECT id FROM income_entries WHERE order_id = ${id}`);
+    expect(income).toHaveLength(after.order_status === 3 ? 1 : 0);
+    if (first.endsWith('/arrive')) {
+      const photos = await db().all(sql`SELECT position FROM order_arrival_photos WHERE order_id = ${id}`);
+      expect(photos).toHaveLength(2);
+    }
+  });
+});
+
 describe('whose orders', () => {
   it.each([
     ['GET', '/massager/order/detail'],
