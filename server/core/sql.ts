@@ -3,7 +3,16 @@
 // are written once with Kysely's `sql` tag, which binds the values in each dialect's own way,
 // and run through `Db`. Each area keeps a migration list per dialect (see `Area`).
 import type BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type RawBuilder, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Compilable,
+  type RawBuilder,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -112,9 +121,56 @@ export function sqliteFile(db: Db): BetterSqlite.Database {
   return file;
 }
 
+/**
+ * The file as the builder's driver reads it, rows taken as arrays and made into records here:
+ * better-sqlite3 builds a record of many columns (an order's 40-odd) several times slower than
+ * a loop over the column names does, which the order list pays on every row. A statement may
+ * be shared with callers on the file's own handle, so it is left in its plain mode afterwards.
+ */
+function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
+  return {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      const st = file.prepare(text);
+      if (!st.reader) return st;
+      return {
+        reader: true,
+        run: (params) => st.run(params),
+        iterate: (params) => st.iterate(params),
+        all(params) {
+          let values: unknown[][];
+          try {
+            values = st.raw(true).all(params) as unknown[][];
+          } finally {
+            st.raw(false);
+          }
+          // Reading the names costs more than the rows of a page: they are kept per statement,
+          // and read again when a migration has changed what the statement answers.
+          let names = columnNames.get(st);
+          if (!names || (values.length > 0 && values[0].length !== names.length)) {
+            names = st.columns().map((c) => c.name);
+            columnNames.set(st, names);
+          }
+          const keys = names;
+          return values.map((v) => {
+            const row: Record<string, unknown> = {};
+            for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
+            return row;
+          });
+        },
+      };
+    },
+  };
+}
+
+const columnNames = new WeakMap<BetterSqlite.Statement, string[]>();
+
 /** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
-  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: file }) });
+  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: recordsByLoop(file) }) });
   const db = new Handle('sqlite', kysely, {
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {
