@@ -128,6 +128,16 @@ export function sqliteFile(db: Db): BetterSqlite.Database {
  * be shared with callers on the file's own handle, so it is left in its plain mode afterwards.
  */
 function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
+  // Reading a statement's names costs more than the rows of a page: they are kept per statement
+  // and read again once the schema has changed (a migration may change what `*` answers).
+  const names = new WeakMap<BetterSqlite.Statement, { version: number; names: string[] }>();
+  const schemaVersion = file.prepare('PRAGMA schema_version');
+  const namesOf = (st: BetterSqlite.Statement) => {
+    const version = schemaVersion.pluck(true).get() as number;
+    let kept = names.get(st);
+    if (kept?.version !== version) names.set(st, (kept = { version, names: st.columns().map((c) => c.name) }));
+    return kept.names;
+  };
   return {
     close: () => file.close(),
     get inTransaction() {
@@ -147,14 +157,7 @@ function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
           } finally {
             st.raw(false);
           }
-          // Reading the names costs more than the rows of a page: they are kept per statement,
-          // and read again when a migration has changed what the statement answers.
-          let names = columnNames.get(st);
-          if (!names || (values.length > 0 && values[0].length !== names.length)) {
-            names = st.columns().map((c) => c.name);
-            columnNames.set(st, names);
-          }
-          const keys = names;
+          const keys = namesOf(st);
           return values.map((v) => {
             const row: Record<string, unknown> = {};
             for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
@@ -165,8 +168,6 @@ function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
     },
   };
 }
-
-const columnNames = new WeakMap<BetterSqlite.Statement, string[]>();
 
 /** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
