@@ -1,9 +1,7 @@
-import fs from 'node:fs';
 import type Database from 'better-sqlite3';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import { areas as allAreas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
@@ -11,6 +9,7 @@ import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
 import { installPublicOrigin, publicUrl } from './core/origin.js';
 import { openDatabase, prepareSchema } from './core/db.js';
 import { postgresDb, sqliteDb, type Db } from './core/sql.js';
+import { folderStore } from './core/fileStore.js';
 import { prepareDatabaseFiles, prepareDataDir, tightenSecrets } from './core/dataDir.js';
 import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
@@ -26,6 +25,8 @@ export interface BuildOptions {
   dataDir: string;
   /** postgres://… runs on that PostgreSQL database (DATABASE_URL); SQLite in the data folder without it. */
   databaseUrl?: string;
+  /** The folder uploads are kept in, shared by every instance (UPLOAD_DIR); the data folder's `uploads` unless set. */
+  uploadDir?: string;
   logger?: FastifyServerOptions['logger'];
   demoPassword?: string;
   /** The clock for seeds and day figures; tests pass a fixed one. */
@@ -56,10 +57,9 @@ export const DEFAULT_DEMO_PASSWORD = '123456';
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
   const dataDir = path.resolve(opts.dataDir);
   checkDataDir(dataDir);
-  const uploadsDir = path.join(dataDir, 'uploads');
   prepareDataDir(dataDir);
   tightenSecrets(dataDir);
-  fs.mkdirSync(uploadsDir, { recursive: true });
+  const files = await folderStore(opts.uploadDir ?? path.join(dataDir, 'uploads'));
   const now = opts.now ?? (() => new Date());
 
   // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
@@ -112,8 +112,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.addHook('onRoute', guardRoleRoutes);
   app.addHook('onRoute', retryWhenBusy(opts.busyWaitMs ?? BUSY_WAIT_MS));
   await app.register(multipart);
-  // Only the routes that ask for a limit get one.
-  await app.register(rateLimit, { global: false });
 
   app.setErrorHandler((err, req, reply) => {
     if (isRefusal(err)) return reply.code((err as { statusCode?: number }).statusCode ?? 200).send(err.envelope);
@@ -146,7 +144,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     db,
     database,
     dataDir,
-    uploadsDir,
+    files,
+    uploadsDir: files.root,
     log: app.log,
     now,
     ok,
@@ -166,9 +165,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   try {
     for (const area of areas) await area.register(app, deps);
     stopSweeping = await startSweeping({
-      db,
       database,
-      uploadsDir,
+      files,
       partsDir: path.join(dataDir, INCOMING_DIR),
       now,
       log: app.log,

@@ -82,6 +82,8 @@ async function serve() {
     app = await buildServer({
       dataDir,
       databaseUrl: settings.databaseUrl,
+      // A folder every instance reaches (a shared mount); the data folder's own without it.
+      uploadDir: process.env.UPLOAD_DIR?.trim() || undefined,
       logger: { level: logLevel },
       demoPassword,
       opsPassword: ops.password,

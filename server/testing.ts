@@ -14,6 +14,8 @@ export interface TestServer {
   /** http://127.0.0.1:<port>, no trailing slash. */
   url: string;
   dataDir: string;
+  /** The PostgreSQL database it runs on; undefined on SQLite (the file in `dataDir`). */
+  databaseUrl?: string;
   /** A valid token for the account with this phone (minted once per phone, then reused). */
   tokenFor(phone: string): Promise<string>;
   /** Stops the server and deletes its data folder. */
@@ -82,14 +84,32 @@ export async function emptyDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ d
   };
 }
 
+/**
+ * A data folder, and on PostgreSQL a database, for servers built on it one after another (a
+ * restart) or side by side (instances): `buildServer({ ...place, ... })`.
+ */
+export async function sharedPlace(): Promise<{ dataDir: string; databaseUrl?: string; onlyPorted: true; drop(): Promise<void> }> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-place-'));
+  const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
+  return {
+    dataDir,
+    databaseUrl,
+    onlyPorted: true,
+    async drop() {
+      if (databaseUrl) await dropFresh(TEST_DATABASE_URL!, databaseUrl);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** The service on a free loopback port over a fresh data folder (and a fresh database when one is set). */
 export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-server-'));
   let app: FastifyInstance;
   let dropDatabase: (() => Promise<void>) | undefined;
+  // Given one (a second instance on the database of a first), it is the caller's to drop.
+  let databaseUrl = opts.databaseUrl;
   try {
-    // Given one (a second instance on the database of a first), it is the caller's to drop.
-    let databaseUrl = opts.databaseUrl;
     if (!databaseUrl && TEST_DATABASE_URL) {
       const made = (databaseUrl = await freshDatabase(TEST_DATABASE_URL));
       dropDatabase = () => dropFresh(TEST_DATABASE_URL!, made);
@@ -108,6 +128,7 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
     app,
     url: `http://127.0.0.1:${port}`,
     dataDir,
+    databaseUrl,
     async tokenFor(phone) {
       const known = tokens.get(phone);
       if (known) return known;

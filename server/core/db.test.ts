@@ -82,6 +82,36 @@ describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
   });
 });
 
+describe.skipIf(TEST_DIALECT !== 'postgres')('two transactions that wait on each other', () => {
+  it('end in both going through: the one PostgreSQL ends runs again from the start', async () => {
+    const { db, drop } = await emptyDatabase('postgres');
+    try {
+      await db.script('CREATE TABLE t (id INTEGER PRIMARY KEY, n INTEGER NOT NULL); INSERT INTO t VALUES (1, 0), (2, 0);');
+      let arrived = 0;
+      let release!: () => void;
+      const both = new Promise<void>((r) => (release = r));
+      const runs: string[] = [];
+      // Each takes its first row, waits until the other has taken its own, then asks for the other's.
+      const crossing = (first: number, second: number) =>
+        db.tx(async (t) => {
+          runs.push(`${first}`);
+          await t.run(sql`UPDATE t SET n = n + 1 WHERE id = ${first}`);
+          if (++arrived === 2) release();
+          await both;
+          await t.run(sql`UPDATE t SET n = n + 1 WHERE id = ${second}`);
+        });
+      await Promise.all([crossing(1, 2), crossing(2, 1)]);
+      expect(await db.all(sql`SELECT id, n FROM t ORDER BY id`)).toEqual([
+        { id: 1, n: 2 },
+        { id: 2, n: 2 },
+      ]);
+      expect(runs).toHaveLength(3);
+    } finally {
+      await drop();
+    }
+  });
+});
+
 describe('building on one folder', () => {
   it('keeps the data and does not seed again when built twice on one folder', async () => {
     const dataDir = tempDir();

@@ -5,6 +5,7 @@ import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js
 import type { hashPassword, verifyPassword } from './password.js';
 import type { UrlSigner } from './signedUrl.js';
 import type { Db } from './sql.js';
+import type { FileStore } from './fileStore.js';
 
 export type { Database };
 
@@ -21,6 +22,9 @@ export interface Deps {
   /** The query layer, on SQLite or PostgreSQL. */
   database: Db;
   dataDir: string;
+  /** Where uploaded files are kept. */
+  files: FileStore;
+  /** The folder of `files`, for the areas that still write demo pictures into it by path. */
   uploadsDir: string;
   log: FastifyBaseLogger;
   /** The clock; tests fix it so day boundaries are known. */
@@ -44,7 +48,7 @@ export interface Deps {
 }
 
 export interface UploadLimit {
-  /** Uploads per client address, and per signed-in account, within the window. */
+  /** Uploads per client address, and per signed-in account, within the window (both counted in the database). */
   max: number;
   windowMs: number;
   /** Bytes of uploads without an owner taken within a day; anonymous uploads stop beyond it. */

@@ -18,7 +18,14 @@ export interface SessionRow {
 
 type EndedListener = (sessionIds: number[]) => void;
 
-// Open event streams register here, per database, to hear at once that their session ended.
+/**
+ * On PostgreSQL the ids of ended sessions, joined by commas, go to every instance on this
+ * channel when the ending commits, so each ends the streams of those sessions it holds.
+ */
+export const SESSIONS_ENDED_CHANNEL = 'ended_sessions';
+
+// Open event streams register here, per database, to hear at once that their session ended
+// in this process.
 const listeners = new WeakMap<Db, Set<EndedListener>>();
 
 export function onSessionsEnded(db: Db, listener: EndedListener): () => void {
@@ -57,6 +64,9 @@ async function end(db: Db, rows: Array<{ id: number; token_hash: string }>, reas
       sql`INSERT INTO ended_sessions (token_hash, reason, ended_at) VALUES (${row.token_hash}, ${reason}, ${at})
           ON CONFLICT (token_hash) DO UPDATE SET reason = excluded.reason, ended_at = excluded.ended_at`,
     );
+  }
+  if (rows.length > 0 && db.dialect === 'postgres') {
+    await db.run(sql`SELECT pg_notify(${SESSIONS_ENDED_CHANNEL}, ${rows.map((r) => r.id).join(',')})`);
   }
 }
 

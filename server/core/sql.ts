@@ -89,13 +89,21 @@ class Handle implements Db {
 
   async tx<T>(fn: (t: Db) => Promise<T>): Promise<T> {
     if (this.commits) return fn(this);
-    let inner: Handle | undefined;
-    const result = await this.kysely.transaction().execute(async (trx: Transaction<Untyped>) => {
-      inner = new Handle(this.dialect, trx, this.raw, this);
-      return fn(inner);
-    });
-    for (const f of inner!.commits!) f();
-    return result;
+    for (let attempt = 1; ; attempt++) {
+      let inner: Handle | undefined;
+      try {
+        const result = await this.kysely.transaction().execute(async (trx: Transaction<Untyped>) => {
+          inner = new Handle(this.dialect, trx, this.raw, this);
+          return fn(inner);
+        });
+        for (const f of inner!.commits!) f();
+        return result;
+      } catch (err) {
+        // PostgreSQL ends one of two transactions that wait on each other (locks taken in
+        // another order); nothing of it was kept, so it runs again from the start.
+        if (attempt >= TX_ATTEMPTS || !isDeadlock(err)) throw err;
+      }
+    }
   }
 
   afterCommit(fn: () => void): void {
@@ -185,13 +193,22 @@ export function sqliteDb(file: BetterSqlite.Database): Db {
   return db;
 }
 
+const urls = new WeakMap<Db, string>();
+
+/** The server address of a PostgreSQL database, for a connection of its own outside the pool (LISTEN). */
+export function postgresUrl(db: Db): string {
+  const url = urls.get(db.root);
+  if (!url) throw new Error('this database is not on a PostgreSQL server');
+  return url;
+}
+
 /** The query layer over a PostgreSQL server; `max` connections per process. */
 export function postgresDb(url: string, max = 10): Db {
   const pool = new pg.Pool({ connectionString: url, max });
   // A dropped connection is replaced on the next query; the pool must not take the process down.
   pool.on('error', () => {});
   const kysely = new Kysely<Untyped>({ dialect: new PostgresDialect({ pool }) });
-  return new Handle('postgres', kysely, {
+  const db = new Handle('postgres', kysely, {
     async script(text, on) {
       // No parameters: the driver sends it as one simple query, which may hold several statements.
       await on.executeQuery(sql.raw(text).compile(on));
@@ -200,6 +217,14 @@ export function postgresDb(url: string, max = 10): Db {
       await kysely.destroy();
     },
   });
+  urls.set(db, url);
+  return db;
+}
+
+const TX_ATTEMPTS = 3;
+
+function isDeadlock(err: unknown): boolean {
+  return (err as { code?: unknown } | null)?.code === '40P01';
 }
 
 /** A write refused by a unique key, on either database (a second insert that lost a race). */

@@ -1,9 +1,10 @@
 // The open event streams of one backend, by account: woken when events are written,
-// closed when their session ends, and pinged while idle.
-import type { Database } from '../../core/deps.js';
-import { sessionAlive, onSessionsEnded } from '../../core/sessions.js';
-import { eventsAfter, onEventsWritten } from './store.js';
-import type { Db } from '../../core/sql.js';
+// closed when their session ends, and pinged while idle. On PostgreSQL both come from every
+// instance through the database's notifications.
+import { sessionAlive, onSessionsEnded, SESSIONS_ENDED_CHANNEL } from '../../core/sessions.js';
+import { postgresUrl, type Db } from '../../core/sql.js';
+import { listen, type Listener } from './listener.js';
+import { EVENTS_CHANNEL, eventsAfter, onEventsWritten } from './store.js';
 
 export const HEARTBEAT_MS = 25_000;
 
@@ -29,8 +30,8 @@ export function sseFrame(id: number, event: string, data: string): string {
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-/** The open streams of one backend, by account. */
-export function createHub(db: Database, database: Db) {
+/** The open streams of one backend, by account; `ready` once it hears the other instances. */
+export function createHub(database: Db, log?: { error(obj: object, msg: string): void }) {
   const byAccount = new Map<number, Set<Stream>>();
   const all = () => [...byAccount.values()].flatMap((s) => [...s]);
   /** Streams being written to, and those told of more events meanwhile. */
@@ -51,7 +52,7 @@ export function createHub(db: Database, database: Db) {
         // Checked before every delivery: a signed-out device gets nothing more.
         if (!(await sessionAlive(database, stream.sessionId))) return stream.end();
         for (;;) {
-          const batch = eventsAfter(db, stream.accountId, stream.lastId, BATCH);
+          const batch = await eventsAfter(database, stream.accountId, stream.lastId, BATCH);
           if (batch.length === 0) break;
           stream.lastId = batch[batch.length - 1].id;
           await stream.write(batch.map((e) => sseFrame(e.id, e.type, e.data)).join(''));
@@ -59,6 +60,10 @@ export function createHub(db: Database, database: Db) {
           await turn();
         }
       } while (again.has(stream));
+    } catch (err) {
+      // The database did not answer: the device reconnects and reads on from its last id.
+      if (open(stream)) log?.error({ err }, 'event stream failed');
+      stream.end();
     } finally {
       pumping.delete(stream);
       again.delete(stream);
@@ -68,25 +73,53 @@ export function createHub(db: Database, database: Db) {
   const wake = (accountId: number) => {
     for (const s of [...(byAccount.get(accountId) ?? [])]) void deliver(s);
   };
-  const offWrittenSync = onEventsWritten(db, wake);
-  const offWritten = onEventsWritten(database, wake);
-  const offEnded = onSessionsEnded(database, (ids) => {
+  const endSessions = (ids: number[]) => {
     const ended = new Set(ids);
     for (const s of all()) if (ended.has(s.sessionId)) s.end();
-  });
+  };
+  // Sessions ended here are heard at once; on PostgreSQL they come back by notification too,
+  // and ending a stream twice does nothing.
+  const offEnded = onSessionsEnded(database, endSessions);
+  let listener: Listener | undefined;
+  let offWritten = () => {};
+  let closed = false;
+  let ready = Promise.resolve();
+  if (database.dialect === 'sqlite') offWritten = onEventsWritten(database, wake);
+  else {
+    ready = listen({
+      url: postgresUrl(database),
+      channels: {
+        [EVENTS_CHANNEL]: (payload) => wake(Number(payload)),
+        [SESSIONS_ENDED_CHANNEL]: (payload) => endSessions(payload.split(',').map(Number)),
+      },
+      // Whatever was written or ended meanwhile was told to nobody here: every stream reads
+      // on from its last id, after checking that its session is still there.
+      onReconnect: () => {
+        for (const s of all()) void deliver(s);
+      },
+      onError: (err) => log?.error({ err }, 'event notifications dropped'),
+    }).then(async (l) => {
+      if (closed) await l.close();
+      else listener = l;
+    });
+  }
   // One timer for every stream: idle connections cost a socket each and nothing more. A
   // stream still catching up is alive and needs no ping piled onto its backlog.
   const beat = setInterval(() => {
     for (const s of all()) {
-      void sessionAlive(database, s.sessionId).then((alive) => {
-        if (!alive) s.end();
-        else if (!pumping.has(s)) void s.write(': ping\n\n');
-      });
+      sessionAlive(database, s.sessionId).then(
+        (alive) => {
+          if (!alive) s.end();
+          else if (!pumping.has(s)) void s.write(': ping\n\n');
+        },
+        () => {},
+      );
     }
   }, HEARTBEAT_MS);
   beat.unref();
 
   return {
+    ready,
     add(stream: Stream) {
       let set = byAccount.get(stream.accountId);
       if (!set) byAccount.set(stream.accountId, (set = new Set()));
@@ -105,12 +138,13 @@ export function createHub(db: Database, database: Db) {
       if (set && set.size === 0) byAccount.delete(stream.accountId);
     },
     count: () => all().length,
-    close() {
+    async close() {
+      closed = true;
       clearInterval(beat);
       offWritten();
-      offWrittenSync();
       offEnded();
       for (const s of all()) s.end();
+      await listener?.close();
     },
   };
 }

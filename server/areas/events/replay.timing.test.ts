@@ -6,12 +6,12 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
+import { openDatabase } from '../../core/db.js';
 import { formatDateTime } from '../../core/time.js';
 import { REPLAY_MAX } from './store.js';
-import { sqliteDb } from '../../core/sql.js';
+import { sql, sqliteDb } from '../../core/sql.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../..');
 const ACCOUNTS = 20;
@@ -65,25 +65,27 @@ interface Backlog {
 
 /** Accounts with their backlogs and four device sessions each, written beside the running service. */
 async function backlogs(): Promise<Backlog[]> {
-  const db = new Database(path.join(dataDir, 'app.sqlite'));
-  const database = sqliteDb(db);
+  const database = sqliteDb(openDatabase(path.join(dataDir, 'app.sqlite')));
   try {
     const at = formatDateTime(new Date());
-    const addAccount = db.prepare(
-      "INSERT INTO accounts (kind, phone, password_hash, invite_code, nickname, created_at) VALUES (4, ?, 'x', ?, '', ?)",
-    );
-    const addEvent = db.prepare("INSERT INTO live_events (account_id, type, data, created_at) VALUES (?, 'withdrawal', ?, ?)");
     const made: Backlog[] = [];
-    db.transaction(() => {
+    await database.tx(async (t) => {
       for (let a = 0; a < ACCOUNTS; a++) {
-        const id = Number(addAccount.run(`1390000${String(a).padStart(4, '0')}`, `LOAD${a}`, at).lastInsertRowid);
+        const { id } = (await t.one<{ id: number }>(
+          sql`INSERT INTO accounts (kind, phone, password_hash, invite_code, nickname, created_at)
+              VALUES (4, ${`1390000${String(a).padStart(4, '0')}`}, 'x', ${`LOAD${a}`}, '', ${at}) RETURNING id`,
+        ))!;
         const big = a % 2 === 0;
-        let lastId = 0;
-        for (let i = 0; i < (big ? BIG : SMALL); i++)
-          lastId = Number(addEvent.run(id, JSON.stringify({ id: i, status: 0, amount: '12.50' }), at).lastInsertRowid);
+        // The backlog in one statement: a row per number counted up from 0.
+        await t.run(
+          sql`WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${(big ? BIG : SMALL) - 1})
+              INSERT INTO live_events (account_id, type, data, created_at)
+              SELECT ${id}, 'withdrawal', '{"id":' || i || ',"status":0,"amount":"12.50"}', ${at} FROM n`,
+        );
+        const { lastId } = (await t.one<{ lastId: number }>(sql`SELECT MAX(id) AS "lastId" FROM live_events WHERE account_id = ${id}`))!;
         made.push({ id, big, lastId, tokens: [] });
       }
-    })();
+    });
     for (const b of made) {
       b.tokens = [];
       for (let i = 0; i < 4; i++) b.tokens.push(await issueToken(database, b.id));

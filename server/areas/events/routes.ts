@@ -8,9 +8,8 @@ import type { Area } from '../../core/deps.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { NoFields } from '../../core/schema.js';
 import { createHub, sseFrame, type Stream } from './hub.js';
-import { migrations } from './schema.js';
-import { latestEventId, replayStart, sweepEvents } from './store.js';
-import { sqliteFile } from '../../core/sql.js';
+import { migrations, postgres } from './schema.js';
+import { latestEventOf, replayStart, sweepEvents } from './store.js';
 
 /** What a client waits before reconnecting after the stream drops. */
 const RETRY_MS = 3000;
@@ -28,19 +27,25 @@ function lastEventId(req: FastifyRequest): number | null {
 export const area: Area = {
   name: 'events',
   migrations,
-  sweep: async (db, now) => void sweepEvents(sqliteFile(db), now),
-  register(app, { db, database, accountOf, now }) {
-    const hub = createHub(db, database);
+  postgres,
+  sweep: async (db, now) => void (await sweepEvents(db, now)),
+  async register(app, { database, accountOf, now, log }) {
+    const hub = createHub(database, log);
     app.decorate('liveStreams', () => hub.count());
     // Open streams would keep the server from closing.
     app.addHook('preClose', async () => hub.close());
+    // The streams hear the other instances before the first device comes.
+    await hub.ready;
 
     const open = async (req: FastifyRequest, reply: FastifyReply) => {
       const account = accountOf(req);
       const sessionId = req.sessionId!;
       // A first connection starts from now; only a reconnect replays, and only so much.
       const asked = lastEventId(req);
-      const start = asked === null ? { afterId: latestEventId(db), reset: false } : replayStart(db, account.id, asked, now());
+      const start =
+        asked === null
+          ? { afterId: await latestEventOf(database, account.id), reset: false }
+          : await replayStart(database, account.id, asked, now());
       reply.hijack();
       const raw = reply.raw;
       raw.writeHead(200, {

@@ -1,17 +1,24 @@
 // Live events of an account, kept in a table so a device that reconnects gets what it
-// missed. Writers call `recordEventSync` inside the transaction of the change it tells about:
+// missed. Writers call `recordEvent` inside the transaction of the change it tells about:
 // a change that rolls back takes its event with it. Open streams are woken once the
-// writer's transaction is over and read what is new from the table.
-import type { Database, Statement } from 'better-sqlite3';
+// writer's transaction is over and read what is new from the table: in this process on
+// SQLite, on every instance through the database's notifications on PostgreSQL.
+import type { Database } from 'better-sqlite3';
 import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
-import { sql, type Db } from '../../core/sql.js';
+import { sql, sqliteFile, type Db } from '../../core/sql.js';
 
 export interface LiveEvent {
   id: number;
   type: LiveType;
   data: string;
 }
+
+/** The notification channel that carries the account id of new events to every instance. */
+export const EVENTS_CHANNEL = 'live_events';
+
+/** The first key of the account's event lock (the second is the account id); no other lock uses it. */
+const EVENT_LOCK = 814_202;
 
 type Wake = (accountId: number) => void;
 
@@ -21,8 +28,8 @@ interface Waker {
   listeners: Set<Wake>;
 }
 
-// Keyed by the SQLite file's own handle for the writers still on it, and by the query layer's
-// database for the others; the hub listens to both.
+// Keyed by the query layer's database, and by the SQLite file's own handle for the writers
+// still on it (recordEventSync); a listener of the one hears the other too.
 const wakers = new WeakMap<object, Waker>();
 
 function wakerOf(db: object): Waker {
@@ -31,11 +38,14 @@ function wakerOf(db: object): Waker {
   return w;
 }
 
-/** Called with an account id after events of that account may have been written. */
-export function onEventsWritten(db: Database | Db, wake: Wake): () => void {
-  const w = wakerOf(db);
-  w.listeners.add(wake);
-  return () => w.listeners.delete(wake);
+/** Called with an account id after events of that account may have been written in this process. */
+export function onEventsWritten(db: Db, wake: Wake): () => void {
+  const ws = [wakerOf(db.root)];
+  if (db.dialect === 'sqlite') ws.push(wakerOf(sqliteFile(db)));
+  for (const w of ws) w.listeners.add(wake);
+  return () => {
+    for (const w of ws) w.listeners.delete(wake);
+  };
 }
 
 export function recordEventSync(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
@@ -60,34 +70,55 @@ export function recordEventSync(db: Database, accountId: number, type: LiveType,
 }
 
 /**
+ * Holds the account's events until the transaction ends. A stream reads its account's events
+ * by rising id, so the ids of one account must be given in the order their transactions
+ * commit: on PostgreSQL, where writers run side by side, a writer takes this lock before its
+ * id. On SQLite every transaction is serial already.
+ */
+export async function lockAccountEvents(db: Db, accountId: number): Promise<void> {
+  if (db.dialect === 'postgres') await db.run(sql`SELECT pg_advisory_xact_lock(${EVENT_LOCK}, ${accountId})`);
+}
+
+/**
  * Records a live event for the account; call it inside the transaction of the change it tells
  * about. The open streams of the account are woken once that transaction has committed.
  */
 export async function recordEvent(db: Db, accountId: number, type: LiveType, data: object, at = new Date()): Promise<number> {
-  const row = await db.one<{ id: number }>(
-    sql`INSERT INTO live_events (account_id, type, data, created_at)
-        VALUES (${accountId}, ${type}, ${JSON.stringify(data)}, ${formatDateTime(at)}) RETURNING id`,
-  );
-  db.afterCommit(() => {
-    for (const l of [...wakerOf(db.root).listeners]) l(accountId);
+  return db.tx(async (t) => {
+    await lockAccountEvents(t, accountId);
+    const row = await t.one<{ id: number }>(
+      sql`INSERT INTO live_events (account_id, type, data, created_at)
+          VALUES (${accountId}, ${type}, ${JSON.stringify(data)}, ${formatDateTime(at)}) RETURNING id`,
+    );
+    // Sent by the database when the transaction commits, to every instance listening (this one too).
+    if (t.dialect === 'postgres') await t.run(sql`SELECT pg_notify(${EVENTS_CHANNEL}, ${String(accountId)})`);
+    else
+      t.afterCommit(() => {
+        for (const l of [...wakerOf(t.root).listeners]) l(accountId);
+      });
+    return row!.id;
   });
-  return row!.id;
 }
 
-const afterStatements = new WeakMap<Database, Statement<[number, number, number], LiveEvent>>();
-
-/** Read batch after batch while a stream catches up, so the statement is made once. */
-export function eventsAfter(db: Database, accountId: number, afterId: number, limit = 500): LiveEvent[] {
-  let statement = afterStatements.get(db);
-  if (!statement) {
-    statement = db.prepare('SELECT id, type, data FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT ?');
-    afterStatements.set(db, statement);
-  }
-  return statement.all(accountId, afterId, limit);
+/** The account's events after `afterId`, oldest first; read batch after batch while a stream catches up. */
+export function eventsAfter(db: Db, accountId: number, afterId: number, limit = 500): Promise<LiveEvent[]> {
+  return db.all<LiveEvent>(
+    sql`SELECT id, type, data FROM live_events WHERE account_id = ${accountId} AND id > ${afterId} ORDER BY id LIMIT ${limit}`,
+  );
 }
 
-export function latestEventId(db: Database): number {
-  return db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) AS n FROM live_events').get()!.n;
+/** The highest event id given so far, of any account. */
+export async function latestEventId(db: Db): Promise<number> {
+  return (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM live_events`))!.n;
+}
+
+/**
+ * The account's newest event id: where its stream starts. Not the newest of all, which may
+ * belong to another account's transaction that committed while one of this account was
+ * still open with a lower id.
+ */
+export async function latestEventOf(db: Db, accountId: number): Promise<number> {
+  return (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM live_events WHERE account_id = ${accountId}`))!.n;
 }
 
 /** A reconnect gets at most this many missed events, none older than `REPLAY_WINDOW_MS`. */
@@ -98,41 +129,43 @@ export const KEEP_EVENTS_MS = 30 * 24 * 3600_000;
 
 /**
  * Where a stream that reconnects after `afterId` starts: with what it missed, or, when that
- * is more than a replay may carry or partly swept away, with a reset from the newest event
- * on (the device then reads its screens again).
+ * is more than a replay may carry or partly swept away, with a reset from the account's newest
+ * event on (the device then reads its screens again).
  */
-export function replayStart(db: Database, accountId: number, afterId: number, now: Date): { afterId: number; reset: boolean } {
-  const latest = latestEventId(db);
-  const fresh = { afterId: latest, reset: true };
+export async function replayStart(db: Db, accountId: number, afterId: number, now: Date): Promise<{ afterId: number; reset: boolean }> {
+  const fresh = async () => ({ afterId: await latestEventOf(db, accountId), reset: true });
   // An id this backend never gave (a data folder restored from a copy) or one whose
   // successors may have been swept.
-  if (afterId > latest || afterId < sweptThrough(db)) return fresh;
-  const missed = db.prepare<[number, number, number], { created_at: string }>(
-    'SELECT created_at FROM live_events WHERE account_id = ? AND id > ? ORDER BY id LIMIT 1 OFFSET ?',
-  );
-  if (missed.get(accountId, afterId, REPLAY_MAX)) return fresh;
-  const first = missed.get(accountId, afterId, 0);
-  if (first && first.created_at < formatDateTime(new Date(now.getTime() - REPLAY_WINDOW_MS))) return fresh;
+  if (afterId > (await latestEventId(db)) || afterId < (await sweptThrough(db))) return fresh();
+  const missed = (offset: number) =>
+    db.one<{ created_at: string }>(
+      sql`SELECT created_at FROM live_events WHERE account_id = ${accountId} AND id > ${afterId} ORDER BY id LIMIT 1 OFFSET ${offset}`,
+    );
+  if (await missed(REPLAY_MAX)) return fresh();
+  const first = await missed(0);
+  if (first && first.created_at < formatDateTime(new Date(now.getTime() - REPLAY_WINDOW_MS))) return fresh();
   return { afterId, reset: false };
 }
 
 /** The highest event id the sweep has removed (0 before the first removal). */
-function sweptThrough(db: Database): number {
-  return db.prepare<[], number>('SELECT through_id FROM live_events_swept').pluck().get() ?? 0;
+async function sweptThrough(db: Db): Promise<number> {
+  return (await db.one<{ through_id: number }>(sql`SELECT through_id FROM live_events_swept`))?.through_id ?? 0;
 }
 
 /** Removes the events older than `KEEP_EVENTS_MS`, and keeps the highest id removed. */
-export function sweepEvents(db: Database, now: Date): number {
+export async function sweepEvents(db: Db, now: Date): Promise<number> {
   const cutoff = formatDateTime(new Date(now.getTime() - KEEP_EVENTS_MS));
-  return db.transaction(() => {
-    const through = db.prepare<[string], number | null>('SELECT MAX(id) FROM live_events WHERE created_at < ?').pluck().get(cutoff);
+  return db.tx(async (t) => {
+    const through = (await t.one<{ n: number | null }>(sql`SELECT MAX(id) AS n FROM live_events WHERE created_at < ${cutoff}`))?.n;
     if (!through) return 0;
-    const removed = db.prepare('DELETE FROM live_events WHERE created_at < ?').run(cutoff).changes;
-    db.prepare(
-      'INSERT INTO live_events_swept (only, through_id) VALUES (1, ?) ON CONFLICT(only) DO UPDATE SET through_id = MAX(through_id, excluded.through_id)',
-    ).run(through);
+    const removed = await t.run(sql`DELETE FROM live_events WHERE created_at < ${cutoff}`);
+    await t.run(
+      sql`INSERT INTO live_events_swept ("only", through_id) VALUES (1, ${through})
+          ON CONFLICT ("only") DO UPDATE SET through_id = CASE WHEN live_events_swept.through_id > excluded.through_id
+            THEN live_events_swept.through_id ELSE excluded.through_id END`,
+    );
     return removed;
-  })();
+  });
 }
 
 interface OrderEventRow {

@@ -14,6 +14,8 @@ function degrees(value: unknown, limit: number): number | undefined {
 export const area: Area = {
   name: 'geo',
   migrations,
+  // No tables of its own on either database.
+  postgres: [],
   register(fastify, { ok }) {
     const app = typed(fastify);
     app.get('/common/geocoder', { schema: { querystring: R.geocoder } }, (req) => {

@@ -3,7 +3,8 @@ import { issueToken } from '../../core/auth.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { MAX_SESSIONS } from '../../core/sessions.js';
 import { NOTICE_MESSAGES } from './routes.js';
-import { addNoticeSync, NOTICES_PAGE } from './store.js';
+import { sql } from '../../core/sql.js';
+import { addNotice, NOTICES_PAGE } from './store.js';
 
 const TECH = '13800000001';
 const RUNNER = '13800000002';
@@ -17,8 +18,8 @@ afterAll(async () => {
 });
 
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
-const db = () => server.app.db;
-const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const db = () => server.app.database;
+const idOf = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 const role: Record<string, string> = { [TECH]: 'massager', [RUNNER]: 'runner' };
 
 async function call(
@@ -38,15 +39,15 @@ async function call(
   return res.json();
 }
 
-function notify(phone: string, title: string): number {
-  return db().transaction(() =>
-    addNoticeSync(db(), idOf(phone), { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }),
-  )();
+async function notify(phone: string, title: string): Promise<number> {
+  const account = await idOf(phone);
+  return db().tx((t) => addNotice(t, account, { kind: 'announcement', title, content: `${title}的内容`, ref_type: '', ref_id: 0 }));
 }
 
 describe('notice list', () => {
   it('pages 20 at a time newest first, with the page count and the unread total', async () => {
-    const ids = Array.from({ length: NOTICES_PAGE + 5 }, (_, i) => notify(RUNNER, `公告${i}`));
+    const ids: number[] = [];
+    for (let i = 0; i < NOTICES_PAGE + 5; i++) ids.push(await notify(RUNNER, `公告${i}`));
     const first = await call(RUNNER, 'GET', 'list', { page: '1' });
     expect(first.code).toBe(0);
     expect(first.data.list).toHaveLength(NOTICES_PAGE);
@@ -70,7 +71,7 @@ describe('notice list', () => {
   });
 
   it('shows an account only its own notices', async () => {
-    notify(TECH, '只给技师');
+    await notify(TECH, '只给技师');
     const runner = await call(RUNNER, 'GET', 'list');
     expect(runner.data.list.some((n: { title: string }) => n.title === '只给技师')).toBe(false);
   });
@@ -82,18 +83,18 @@ describe('notice list', () => {
 
 describe('marking read', () => {
   it('marks the named notices of the account only', async () => {
-    const mine = notify(TECH, '待读');
-    const theirs = notify(RUNNER, '别人的');
+    const mine = await notify(TECH, '待读');
+    const theirs = await notify(RUNNER, '别人的');
     const before = (await call(TECH, 'GET', 'list')).data.unread;
     const read = await call(TECH, 'POST', 'read', { ids: [mine, theirs] });
     expect(read).toEqual({ code: 0, message: 'success', data: { unread: before - 1 } });
-    const isRead = (id: number) => (db().prepare('SELECT is_read FROM notices WHERE id = ?').get(id) as { is_read: number }).is_read;
-    expect([isRead(mine), isRead(theirs)]).toEqual([1, 0]);
+    const isRead = async (id: number) => (await db().one<{ is_read: number }>(sql`SELECT is_read FROM notices WHERE id = ${id}`))!.is_read;
+    expect([await isRead(mine), await isRead(theirs)]).toEqual([1, 0]);
   });
 
   it('marks all with {all: 1}', async () => {
-    notify(TECH, '一');
-    notify(TECH, '二');
+    await notify(TECH, '一');
+    await notify(TECH, '二');
     expect((await call(TECH, 'POST', 'read', { all: 1 })).data.unread).toBe(0);
     expect((await call(TECH, 'GET', 'list')).data.unread).toBe(0);
   });
@@ -110,9 +111,9 @@ describe('marking read', () => {
 
 describe('notices of the account’s own changes', () => {
   it('tells the devices still signed in when a sign-in elsewhere pushed one out', async () => {
-    const account = idOf(RUNNER);
-    for (let i = 0; i < MAX_SESSIONS + 1; i++) await issueToken(server.app.database, account);
-    const list = await call(RUNNER, 'GET', 'list', {}, await issueToken(server.app.database, account));
+    const account = await idOf(RUNNER);
+    for (let i = 0; i < MAX_SESSIONS + 1; i++) await issueToken(db(), account);
+    const list = await call(RUNNER, 'GET', 'list', {}, await issueToken(db(), account));
     expect(list.data.list[0]).toMatchObject({ kind: 'signout', title: '账号在其他设备登录', ref_type: '' });
   });
 });

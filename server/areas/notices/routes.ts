@@ -7,7 +7,7 @@ import { wholeNumber } from '../../core/numbers.js';
 import { LIST_MAX, typed } from '../../core/schema.js';
 import { onDisplaced } from '../../core/sessions.js';
 import { NOTICE_REQUESTS as R } from './requests.js';
-import { addNoticeSync, markNoticesRead, noticePage } from './store.js';
+import { addNotice, markNoticesRead, noticePage } from './store.js';
 import { signoutNotice } from './texts.js';
 
 export const NOTICE_MESSAGES = {
@@ -37,30 +37,30 @@ function idsOf(value: unknown): number[] | null {
 export const area: Area = {
   name: 'notices',
   migrations: [],
-  register(fastify, { db, database, ok, accountOf, now }) {
+  postgres: [],
+  register(fastify, { database, ok, accountOf, now }) {
     const app = typed(fastify);
-    // The devices still signed in hear that a sign-in elsewhere pushed one out.
-    // Still written on the SQLite file's own handle, which is the same transaction there.
-    const off = onDisplaced(database, async (_tx, accountId, at) => void addNoticeSync(db, accountId, signoutNotice(), new Date(at)));
+    // The devices still signed in hear that a sign-in elsewhere pushed one out, with the sign-in.
+    const off = onDisplaced(database, async (tx, accountId, at) => void (await addNotice(tx, accountId, signoutNotice(), new Date(at))));
     app.addHook('onClose', async () => off());
     for (const role of ROLES) {
-      app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, (req) => {
+      app.get(`/${role}/message/list`, { schema: { querystring: R.list } }, async (req) => {
         const page = wholeNumber(req.query.page, 1);
         if (page === null || page < 1) reject(NOTICE_MESSAGES.badQuery);
-        return ok(noticePage(db, accountOf(req).id, page));
+        return ok(await noticePage(database, accountOf(req).id, page));
       });
 
-      app.post(`/${role}/message/read`, { schema: { body: R.read } }, (req) => {
+      app.post(`/${role}/message/read`, { schema: { body: R.read } }, async (req) => {
         const body = req.body;
         const account = accountOf(req);
         const all = body.all === 1 || body.all === '1' || body.all === true;
         let unread: number;
-        if (all) unread = markNoticesRead(db, account.id, { all: true }, now());
+        if (all) unread = await markNoticesRead(database, account.id, { all: true }, now());
         else {
           const ids = idsOf(body.ids);
           if (ids === null) reject(NOTICE_MESSAGES.badQuery);
           if (ids.length === 0) reject(NOTICE_MESSAGES.nothing);
-          unread = markNoticesRead(db, account.id, { ids }, now());
+          unread = await markNoticesRead(database, account.id, { ids }, now());
         }
         return ok({ unread });
       });

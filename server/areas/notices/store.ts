@@ -2,7 +2,7 @@
 // transaction, together with the `message` event that brings them to the open devices.
 import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
-import { recordEvent, recordEventSync } from '../events/store.js';
+import { lockAccountEvents, recordEvent, recordEventSync } from '../events/store.js';
 import { sql, type Db } from '../../core/sql.js';
 import type { NoticeRecord } from '../../contract/events.js';
 
@@ -59,31 +59,35 @@ export function addNoticeSync(db: Database, accountId: number, n: NewNotice, at 
 
 export const NOTICES_PAGE = 20;
 
-export function unreadNotices(db: Database, accountId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE account_id = ? AND is_read = 0').get(accountId)!.n;
+export async function unreadNotices(db: Db, accountId: number): Promise<number> {
+  return (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM notices WHERE account_id = ${accountId} AND is_read = 0`))!.n;
 }
 
 /** A page of the account's notices, newest first, with the page count and the unread total. */
-export function noticePage(db: Database, accountId: number, page: number) {
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM notices WHERE account_id = ?').get(accountId)!.n;
-  const list = db
-    .prepare<[number, number, number], NoticeRecord>(
-      'SELECT id, kind, title, content, ref_type, ref_id, created_at, is_read FROM notices WHERE account_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-    )
-    .all(accountId, NOTICES_PAGE, (page - 1) * NOTICES_PAGE);
-  return { list, last_page: Math.max(1, Math.ceil(total / NOTICES_PAGE)), unread: unreadNotices(db, accountId) };
+export async function noticePage(db: Db, accountId: number, page: number) {
+  const total = (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM notices WHERE account_id = ${accountId}`))!.n;
+  const list = await db.all<NoticeRecord>(
+    sql`SELECT id, kind, title, content, ref_type, ref_id, created_at, is_read FROM notices WHERE account_id = ${accountId}
+        ORDER BY id DESC LIMIT ${NOTICES_PAGE} OFFSET ${(page - 1) * NOTICES_PAGE}`,
+  );
+  return { list, last_page: Math.max(1, Math.ceil(total / NOTICES_PAGE)), unread: await unreadNotices(db, accountId) };
 }
 
 /** Marks the named notices of the account (or all of them) read and tells its devices. */
-export function markNoticesRead(db: Database, accountId: number, which: { ids: number[] } | { all: true }, at = new Date()): number {
-  return db.transaction(() => {
-    if ('all' in which) db.prepare('UPDATE notices SET is_read = 1 WHERE account_id = ? AND is_read = 0').run(accountId);
-    else {
-      const mark = db.prepare('UPDATE notices SET is_read = 1 WHERE account_id = ? AND id = ? AND is_read = 0');
-      for (const id of which.ids) mark.run(accountId, id);
-    }
-    const unread = unreadNotices(db, accountId);
-    recordEventSync(db, accountId, 'read', { scope: 'notice', ...which, unread }, at);
+export async function markNoticesRead(
+  db: Db,
+  accountId: number,
+  which: { ids: number[] } | { all: true },
+  at = new Date(),
+): Promise<number> {
+  return db.tx(async (t) => {
+    // Marks of one account, one after the other: each event carries the count its change left.
+    await lockAccountEvents(t, accountId);
+    if ('all' in which) await t.run(sql`UPDATE notices SET is_read = 1 WHERE account_id = ${accountId} AND is_read = 0`);
+    else
+      await t.run(sql`UPDATE notices SET is_read = 1 WHERE account_id = ${accountId} AND id IN (${sql.join(which.ids)}) AND is_read = 0`);
+    const unread = await unreadNotices(t, accountId);
+    await recordEvent(t, accountId, 'read', { scope: 'notice', ...which, unread }, at);
     return unread;
-  })();
+  });
 }

@@ -5,6 +5,7 @@ import { KIND, type Account } from '../../core/auth.js';
 import { albumIdOfSync, profileOfSync } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { REVIEW } from './validate.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface DetailsRow {
   account_id: number;
@@ -45,8 +46,11 @@ export interface CertifyRow {
   updated_at: string;
 }
 
-export const detailsOf = (db: Database, accountId: number) =>
+export const detailsOfSync = (db: Database, accountId: number) =>
   db.prepare<[number], DetailsRow>('SELECT * FROM profile_details WHERE account_id = ?').get(accountId);
+
+export const detailsOf = (db: Db, accountId: number) =>
+  db.one<DetailsRow>(sql`SELECT * FROM profile_details WHERE account_id = ${accountId}`);
 
 export const realNameOf = (db: Database, accountId: number) =>
   db.prepare<[number], RealNameRow>('SELECT * FROM real_name_auth WHERE account_id = ?').get(accountId);
@@ -60,7 +64,7 @@ const measure = (n: number | null | undefined) => (n ? n : '');
 /** The profile record of `/{role}/user/info`: a technician's or runner's personal record, or a shop's. */
 export function profileRecord(db: Database, req: FastifyRequest, account: Account): Record<string, unknown> {
   const p = profileOfSync(db, account.id);
-  const d = detailsOf(db, account.id);
+  const d = detailsOfSync(db, account.id);
   const common = {
     nickname: account.nickname,
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),

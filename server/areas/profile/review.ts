@@ -2,9 +2,11 @@
 // the submission went in for review, beside the fields as they stand now.
 import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
-import { profileOfSync, PUBLISH } from '../centre/profiles.js';
-import { recordEventSync } from '../events/store.js';
-import { detailsOf } from './records.js';
+import { profileOf, profileOfSync, PUBLISH } from '../centre/profiles.js';
+import { recordEvent, recordEventSync } from '../events/store.js';
+import { sql, type Db } from '../../core/sql.js';
+import { detailsOf, detailsOfSync, type DetailsRow } from './records.js';
+import type { ProfileRow } from '../centre/profiles.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
 export interface ReviewField {
@@ -26,13 +28,7 @@ const SEX_TEXT = ['保密', '男', '女'];
 const measure = (n: number | null | undefined, unit: string) => (n ? `${n}${unit}` : '');
 
 /** The fields of an account's profile that customers see, in the order its editor shows them. */
-export function reviewFields(db: Database, accountId: number): ReviewField[] {
-  const account = db
-    .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
-    .get(accountId);
-  if (!account) return [];
-  const p = profileOfSync(db, accountId);
-  const d = detailsOf(db, accountId);
+function fieldsOf(account: { kind: number; nickname: string }, p: ProfileRow | undefined, d: DetailsRow | undefined): ReviewField[] {
   const avatar: ReviewField = { field: 'avatar_url', label: '头像', value: p?.avatar_url ?? '', picture: true };
   if (account.kind === KIND.MERCHANT) {
     const hours = p?.order_start_date || p?.order_end_date ? `${p?.order_start_date ?? ''} - ${p?.order_end_date ?? ''}` : '';
@@ -57,6 +53,21 @@ export function reviewFields(db: Database, accountId: number): ReviewField[] {
   ];
 }
 
+/** The reviewed fields of an account's profile as they stand. */
+export async function reviewFields(db: Db, accountId: number): Promise<ReviewField[]> {
+  const account = await db.one<{ kind: number; nickname: string }>(sql`SELECT kind, nickname FROM accounts WHERE id = ${accountId}`);
+  if (!account) return [];
+  return fieldsOf(account, await profileOf(db, accountId), await detailsOf(db, accountId));
+}
+
+function reviewFieldsSync(db: Database, accountId: number): ReviewField[] {
+  const account = db
+    .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
+    .get(accountId);
+  if (!account) return [];
+  return fieldsOf(account, profileOfSync(db, accountId), detailsOfSync(db, accountId));
+}
+
 /**
  * Keeps the fields as they stand before a submission changes them. A profile already under
  * review keeps what it was when it went in, so a second submission before the decision still
@@ -68,27 +79,45 @@ export function keepReviewBase(db: Database, accountId: number, at: string): voi
   if (reviewing && kept) return;
   db.prepare('INSERT OR REPLACE INTO profile_review_base (account_id, fields, taken_at) VALUES (?, ?, ?)').run(
     accountId,
-    JSON.stringify(Object.fromEntries(reviewFields(db, accountId).map((f) => [f.field, f.value]))),
+    JSON.stringify(Object.fromEntries(reviewFieldsSync(db, accountId).map((f) => [f.field, f.value]))),
     at,
   );
 }
 
-/** Each field the profile under review changed, before and after; with nothing kept, each field filled in. */
-export function profileChangesSync(db: Database, accountId: number): FieldChange[] {
-  const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
+/** The changes of a kept base against the fields now. */
+function changesFrom(kept: string | undefined, fields: ReviewField[]): FieldChange[] {
   let base: Record<string, unknown> = {};
   try {
-    base = row ? (JSON.parse(row.fields) as Record<string, unknown>) : {};
+    base = kept ? (JSON.parse(kept) as Record<string, unknown>) : {};
   } catch {
     base = {};
   }
-  return reviewFields(db, accountId)
+  return fields
     .map((f) => ({ ...f, before: typeof base[f.field] === 'string' ? (base[f.field] as string) : '' }))
     .filter((f) => f.before !== f.value)
     .map(({ value, ...f }) => ({ ...f, after: value }));
 }
 
+/** Each field the profile under review changed, before and after; with nothing kept, each field filled in. */
+export async function profileChanges(db: Db, accountId: number): Promise<FieldChange[]> {
+  const row = await db.one<{ fields: string }>(sql`SELECT fields FROM profile_review_base WHERE account_id = ${accountId}`);
+  return changesFrom(row?.fields, await reviewFields(db, accountId));
+}
+
+export function profileChangesSync(db: Database, accountId: number): FieldChange[] {
+  const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
+  return changesFrom(row?.fields, reviewFieldsSync(db, accountId));
+}
+
 /** Photo album review, set by the album area when an album is submitted for display. */
+export async function setPhotoReview(db: Db, accountId: number, status: number, at: string): Promise<void> {
+  await recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
+  await db.run(
+    sql`INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (${accountId}, ${status}, ${at})
+        ON CONFLICT (account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
+  );
+}
+
 export function setPhotoReviewSync(db: Database, accountId: number, status: number, at: string): void {
   recordEventSync(db, accountId, 'review', { type: 'album', status, reason: '' });
   db.prepare(

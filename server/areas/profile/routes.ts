@@ -13,7 +13,15 @@ import { mediaUrl } from '../../core/mediaUrl.js';
 import { idSealer, loadIdKey, maskIdNumber } from './idNumber.js';
 import { STORED_FILE_HEADERS } from '../../core/files.js';
 import { profilePicture, PROFILE_MEDIA_PREFIX } from './media.js';
-import { certifyOf, certifyRecord, detailsOf, profileRecord, realNameOf, realNameRecord, type PrivateUrl } from './records.js';
+import {
+  certifyOf,
+  certifyRecord,
+  detailsOfSync as detailsOf,
+  profileRecord,
+  realNameOf,
+  realNameRecord,
+  type PrivateUrl,
+} from './records.js';
 import { keepReviewBase } from './review.js';
 import { avatarChoice, claim, claimPrivate, uploadPath, usablePicture, type AvatarChoice } from './pictures.js';
 import { migrations } from './schema.js';

@@ -25,10 +25,10 @@ export const CATALOGUE: CatalogueItem[] = [
 
 const drawn = new Map<string, Buffer>();
 
-/** The picture's bytes, drawn once per process; undefined for a name the catalogue has not. */
 /** The catalogue as the demo orders name their service: its name, minutes and price. */
 export const DEMO_SERVICES = CATALOGUE.map((c) => ({ name: c.goods_name, minutes: c.duration, price: c.price }));
 
+/** The picture's bytes, drawn once per process; undefined for a name the catalogue has not. */
 export function cataloguePicture(name: string): Buffer | undefined {
   const item = CATALOGUE.find((i) => i.picture === name);
   if (!item) return undefined;

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { hashPasswordSync } from '../../core/password.js';
+import { hashPassword } from '../../core/password.js';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccountSync } from '../accounts/store.js';
+import { insertAccount } from '../accounts/store.js';
 import { SERVICE_MESSAGES as M } from './routes.js';
 import { CATALOGUE } from './catalogue.js';
 import { containsPattern } from './input.js';
@@ -25,29 +26,29 @@ async function call(method: 'GET' | 'POST', url: string, phone?: string, payload
 
 let fresh = 0;
 /** A signed-up account of the kind with no profile row, orders or anything else yet. */
-function newAccount(kind: 2 | 3 | 4, merchant_type = 0): string {
+async function newAccount(kind: 2 | 3 | 4, merchant_type = 0): Promise<string> {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccountSync(server.app.db, {
+  await insertAccount(server.app.database, {
     kind,
     merchant_type,
     phone,
-    password_hash: hashPasswordSync('x12345'),
+    password_hash: await hashPassword('x12345'),
     nickname: '',
     created_at: '2025-01-01 00:00:00',
   });
   return phone;
 }
 
-const idOf = (phone: string) => server.app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').get(phone)?.id;
+const idOf = async (phone: string) =>
+  (await server.app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))?.id;
 
-function addOrder(accountId: number, goods_name: string, order_status: number, customer_mobile: string) {
-  const n = server.app.db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM orders').get()!.n;
-  server.app.db
-    .prepare(
-      `INSERT INTO orders (account_id, order_sn, order_status, goods_name, customer_mobile, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, '2025-01-02 10:00:00', '2025-01-02 10:00:00')`,
-    )
-    .run(accountId, `T${Date.now()}${n}`, order_status, goods_name, customer_mobile);
+let orders = 0;
+async function addOrder(accountId: number, goods_name: string, order_status: number, customer_mobile: string) {
+  await server.app.database.run(
+    sql`INSERT INTO orders (account_id, order_sn, order_status, goods_name, customer_mobile, created_at, updated_at)
+        VALUES (${accountId}, ${`T${Date.now()}${++orders}`}, ${order_status}, ${goods_name}, ${customer_mobile},
+                '2025-01-02 10:00:00', '2025-01-02 10:00:00')`,
+  );
 }
 
 describe('service items', () => {
@@ -75,15 +76,15 @@ describe('service items', () => {
   });
 
   it("count each customer once per service, from this technician's bookings that were not undone", async () => {
-    const phone = newAccount(2);
-    const id = idOf(phone)!;
-    addOrder(id, '足底反射理疗', 3, '13700000001');
-    addOrder(id, '足底反射理疗', 3, '13700000001'); // the same customer again
-    addOrder(id, '足底反射理疗', 2, '13700000002');
-    addOrder(id, '足底反射理疗', 1, '13700000003');
-    addOrder(id, '足底反射理疗', 10, '13700000004'); // cancelled
-    addOrder(id, '足底反射理疗', 4, '13700000005'); // refunded
-    addOrder(idOf(PHONE.technician)!, '肩颈舒缓调理', 3, '13700000006'); // another technician's
+    const phone = await newAccount(2);
+    const id = (await idOf(phone))!;
+    await addOrder(id, '足底反射理疗', 3, '13700000001');
+    await addOrder(id, '足底反射理疗', 3, '13700000001'); // the same customer again
+    await addOrder(id, '足底反射理疗', 2, '13700000002');
+    await addOrder(id, '足底反射理疗', 1, '13700000003');
+    await addOrder(id, '足底反射理疗', 10, '13700000004'); // cancelled
+    await addOrder(id, '足底反射理疗', 4, '13700000005'); // refunded
+    await addOrder((await idOf(PHONE.technician))!, '肩颈舒缓调理', 3, '13700000006'); // another technician's
     const { data } = await call('GET', '/massager/server/commonList', phone);
     const counts = Object.fromEntries(data.list.map((i: { goods_name: string; sales_num: number }) => [i.goods_name, i.sales_num]));
     expect(counts).toMatchObject({ 足底反射理疗: 3, 肩颈舒缓调理: 0, 中式全身推拿: 0 });
@@ -117,7 +118,7 @@ describe('working hours', () => {
   });
 
   it('a fresh sign-up without a profile row gets one', async () => {
-    const phone = newAccount(4);
+    const phone = await newAccount(4);
     expect((await call('POST', '/runner/server/setTime', phone, { startTime: '07:00', endTime: '19:00' })).code).toBe(0);
     expect((await call('GET', '/runner/user/myPage', phone)).data).toMatchObject({
       order_start_date: '07:00',
@@ -181,24 +182,24 @@ describe('account deletion', () => {
     ['/merchant/user/delete', 3, 0],
     ['/merchant/user/delete', 3, 2],
   ] as const)('%s removes the account (kind %i, type %i) with its profile; its token stops working', async (url, kind, type) => {
-    const phone = newAccount(kind, type);
+    const phone = await newAccount(kind, type);
     const role = url.split('/')[1];
     await call('GET', `/${role}/user/myPage`, phone);
-    const id = idOf(phone)!;
-    server.app.db.prepare("INSERT INTO provider_profiles (account_id, updated_at) VALUES (?, '2025-01-01 00:00:00')").run(id);
-    addOrder(id, '中式全身推拿', 3, '13700000009'); // a finished order does not hold it back
+    const id = (await idOf(phone))!;
+    await server.app.database.run(sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${id}, '2025-01-01 00:00:00')`);
+    await addOrder(id, '中式全身推拿', 3, '13700000009'); // a finished order does not hold it back
     expect(await call('POST', url, phone)).toMatchObject({ code: 0, message: M.deleted });
-    expect(idOf(phone)).toBeUndefined();
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM provider_profiles WHERE account_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await idOf(phone)).toBeUndefined();
+    expect(await server.app.database.one(sql`SELECT COUNT(*) AS n FROM provider_profiles WHERE account_id = ${id}`)).toEqual({ n: 0 });
     expect((await call('GET', `/${role}/user/myPage`, phone)).code).toBe(403);
   });
 
   it('is refused while an order is open, and nothing is removed', async () => {
-    const phone = newAccount(4);
-    const id = idOf(phone)!;
-    addOrder(id, '帮送', 2, '13700000010');
+    const phone = await newAccount(4);
+    const id = (await idOf(phone))!;
+    await addOrder(id, '帮送', 2, '13700000010');
     expect(await call('POST', '/runner/user/delete', phone)).toMatchObject({ code: 400, message: M.openOrders });
-    expect(idOf(phone)).toBe(id);
+    expect(await idOf(phone)).toBe(id);
     expect((await call('GET', '/runner/user/myPage', phone)).code).toBe(0);
   });
 
@@ -206,8 +207,8 @@ describe('account deletion', () => {
     expect((await call('POST', '/merchant/user/delete')).code).toBe(403);
     expect((await call('POST', '/massager/user/delete', PHONE.guild)).code).toBe(400);
     expect((await call('POST', '/runner/user/delete', PHONE.bar)).code).toBe(400);
-    expect(idOf(PHONE.guild)).toBeDefined();
-    expect(idOf(PHONE.bar)).toBeDefined();
+    expect(await idOf(PHONE.guild)).toBeDefined();
+    expect(await idOf(PHONE.bar)).toBeDefined();
   });
 });
 
@@ -227,6 +228,10 @@ describe('place search', () => {
     expect(byName.data!.list[0]).toMatchObject({ name: '星光大道', address: '浙江省杭州市滨江区江南大道3850号', district: '滨江区' });
     const byAddress = (await search({ keyword: '文三路' })).data!.list;
     expect(byAddress.map((p) => p.name)).toContain('华星时代广场');
+  });
+
+  it.each(['in77', 'IN77', 'In77'])('matches Latin letters in either case: %s', async (keyword) => {
+    expect((await search({ keyword })).data!.list.map((p) => p.name)).toEqual(['湖滨银泰in77']);
   });
 
   it('orders by distance from the position, and every term must match', async () => {

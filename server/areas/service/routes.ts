@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { ensureProfileSync } from '../centre/profiles.js';
+import { ensureProfile } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { haversineKm } from '../geo/distance.js';
 import { coordinate } from '../../core/numbers.js';
@@ -12,9 +12,9 @@ import { ADDRESS_MAX, blank, containsPattern, KEYWORD_MAX, scopeOf, SERVICE_MESS
 import { reject } from '../../core/envelope.js';
 import { NoFields, typed, type WithBody } from '../../core/schema.js';
 import { SERVICE_REQUESTS as R } from './requests.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedService } from './seed.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql } from '../../core/sql.js';
 
 export { SERVICE_MESSAGES };
 
@@ -60,20 +60,19 @@ const TECHNICIAN: KindCheck = {
 export const area: Area = {
   name: 'service',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedService(sqliteFile(db), ctx),
-  register(fastify, { db, database, ok, roleRoute, accountOf, now }) {
+  postgres,
+  seed: seedService,
+  register(fastify, { database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
     // Service items: the platform's catalogue, with how many customers chose each from this technician.
-    const items = db.prepare<[number], ServiceItemRecord>(
-      `SELECT s.id, s.goods_name, s.goods_image_url, s.price, s.duration,
-              (SELECT COUNT(DISTINCT o.customer_mobile) FROM orders o
-                WHERE o.account_id = ? AND o.goods_name = s.goods_name AND o.order_status IN (${CHOSEN_STATUSES.join(', ')})) AS sales_num
-       FROM service_items s WHERE s.is_on = 1 ORDER BY s.position, s.id`,
-    );
-    app.get('/massager/server/commonList', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.items } }, (req) => {
-      const list = items.all(accountOf(req).id).map((r) => ({ ...r, goods_image_url: mediaUrl(req, r.goods_image_url) }));
-      return ok({ list });
+    app.get('/massager/server/commonList', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.items } }, async (req) => {
+      const rows = await database.all<ServiceItemRecord>(sql`
+        SELECT s.id, s.goods_name, s.goods_image_url, s.price, s.duration,
+               (SELECT COUNT(DISTINCT o.customer_mobile) FROM orders o
+                 WHERE o.account_id = ${accountOf(req).id} AND o.goods_name = s.goods_name
+                   AND o.order_status IN (${sql.join(CHOSEN_STATUSES)})) AS sales_num
+        FROM service_items s WHERE s.is_on = 1 ORDER BY s.position, s.id`);
+      return ok({ list: rows.map((r) => ({ ...r, goods_image_url: mediaUrl(req, r.goods_image_url) })) });
     });
 
     app.get<{ Params: { name: string } }>(`${SERVICE_MEDIA_PREFIX}:name`, { schema: { querystring: NoFields() } }, (req, reply) => {
@@ -83,10 +82,7 @@ export const area: Area = {
     });
 
     // Working hours.
-    const saveTime = db.prepare(
-      'UPDATE provider_profiles SET order_start_date = ?, order_end_date = ?, updated_at = ? WHERE account_id = ?',
-    );
-    const setTime = (req: WithBody<typeof R.setTime>) => {
+    const setTime = async (req: WithBody<typeof R.setTime>) => {
       const body = req.body;
       if (blank(body.startTime)) reject(SERVICE_MESSAGES.startTime);
       if (blank(body.endTime)) reject(SERVICE_MESSAGES.endTime);
@@ -96,21 +92,18 @@ export const area: Area = {
       // A window across midnight (22:00 to 02:00) is a night shift, not a mistake.
       const account = accountOf(req);
       const at = formatDateTime(now());
-      db.transaction(() => {
-        ensureProfileSync(db, account.id, at);
-        saveTime.run(start, end, at, account.id);
-      })();
+      await database.tx(async (t) => {
+        await ensureProfile(t, account.id, at);
+        await t.run(sql`UPDATE provider_profiles SET order_start_date = ${start}, order_end_date = ${end}, updated_at = ${at}
+          WHERE account_id = ${account.id}`);
+      });
       return ok(null, SERVICE_MESSAGES.saved);
     };
     app.post('/massager/server/setTime', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setTime } }, setTime);
     app.post('/runner/server/setTime', { preHandler: roleRoute('runner'), schema: { body: R.setTime } }, setTime);
 
     // Service location.
-    const saveAddress = db.prepare(
-      `UPDATE provider_profiles SET address = @address, longitude = @longitude, latitude = @latitude,
-         scope = COALESCE(@scope, scope), updated_at = @at WHERE account_id = @account`,
-    );
-    const setAddress = (req: WithBody<typeof R.setAddress>) => {
+    const setAddress = async (req: WithBody<typeof R.setAddress>) => {
       const body = req.body;
       const address = typeof body.address === 'string' ? body.address.trim() : '';
       if (!address) reject(SERVICE_MESSAGES.address);
@@ -122,10 +115,11 @@ export const area: Area = {
       if (scope === null) reject(SERVICE_MESSAGES.scope);
       const account = accountOf(req);
       const at = formatDateTime(now());
-      db.transaction(() => {
-        ensureProfileSync(db, account.id, at);
-        saveAddress.run({ address, longitude, latitude, scope: scope ?? null, at, account: account.id });
-      })();
+      await database.tx(async (t) => {
+        await ensureProfile(t, account.id, at);
+        await t.run(sql`UPDATE provider_profiles SET address = ${address}, longitude = ${longitude}, latitude = ${latitude},
+          scope = COALESCE(CAST(${scope ?? null} AS INTEGER), scope), updated_at = ${at} WHERE account_id = ${account.id}`);
+      });
       return ok(null, SERVICE_MESSAGES.saved);
     };
     app.post('/massager/server/setAddress', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setAddress } }, setAddress);
@@ -133,18 +127,18 @@ export const area: Area = {
 
     // Account deletion: the account row goes, and with it (by the schema's cascades) its
     // profile, photos, orders, income and positions; the token stops working at once.
-    const openOrders = db.prepare<[number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
-    );
-    const removeAccount = db.prepare('DELETE FROM accounts WHERE id = ?');
     const deleteAccount = async (req: FastifyRequest) => {
       const account = accountOf(req);
-      // The statements on the file's own handle run inside this transaction on SQLite.
       const refused = await database.tx(async (t) => {
+        // Held until the account is gone: an order given to it meanwhile waits, then finds no account.
+        await t.one(sql`SELECT id FROM accounts WHERE id = ${account.id}${t.forUpdate}`);
+        const open = await t.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${account.id} AND order_status IN (${sql.join(OPEN_ORDER_STATUSES)})`,
+        );
         // A customer waiting for this provider must not lose the booking silently.
-        if ((openOrders.get(account.id)?.n ?? 0) > 0) return true;
+        if (open!.n > 0) return true;
         await endAccountSessions(t, account.id, 'deleted');
-        removeAccount.run(account.id);
+        await t.run(sql`DELETE FROM accounts WHERE id = ${account.id}`);
         return false;
       });
       if (refused) reject(SERVICE_MESSAGES.openOrders);
@@ -157,10 +151,7 @@ export const area: Area = {
 
     // Place search for the web edition's map chooser: keyword terms, nearest first when a
     // position is given; without a keyword, the places around the position.
-    const allPlaces = db.prepare<[], Omit<PlaceRecord, 'distance'>>(
-      'SELECT id, name, address, province, city, district, longitude, latitude FROM places ORDER BY id',
-    );
-    app.get('/common/placeSearch', { schema: { querystring: R.placeSearch } }, (req) => {
+    app.get('/common/placeSearch', { schema: { querystring: R.placeSearch } }, async (req) => {
       const query = req.query;
       const keyword = typeof query.keyword === 'string' ? query.keyword.trim() : '';
       if (keyword.length > KEYWORD_MAX) reject(SERVICE_MESSAGES.keywordTooLong);
@@ -173,17 +164,16 @@ export const area: Area = {
       }
       if (!keyword && !centre) reject(SERVICE_MESSAGES.keyword);
 
-      let rows: Array<Omit<PlaceRecord, 'distance'>>;
-      if (keyword) {
-        const terms = keyword.split(/\s+/).slice(0, SEARCH_TERMS_MAX);
-        const where = terms.map(() => "(name LIKE ? ESCAPE '\\' OR address LIKE ? ESCAPE '\\')").join(' AND ');
-        const params = terms.flatMap((t) => [containsPattern(t), containsPattern(t)]);
-        rows = db
-          .prepare<string[], Omit<PlaceRecord, 'distance'>>(
-            `SELECT id, name, address, province, city, district, longitude, latitude FROM places WHERE ${where} ORDER BY id`,
-          )
-          .all(...params);
-      } else rows = allPlaces.all();
+      // Latin letters match in either case on both databases, as SQLite's LIKE has always matched them.
+      const terms = keyword ? keyword.split(/\s+/).slice(0, SEARCH_TERMS_MAX) : [];
+      const matches = terms.map((term) => {
+        const pattern = containsPattern(term.toLowerCase());
+        return sql`(lower(name) LIKE ${pattern} ESCAPE '\\' OR lower(address) LIKE ${pattern} ESCAPE '\\')`;
+      });
+      const rows = await database.all<Omit<PlaceRecord, 'distance'>>(
+        sql`SELECT id, name, address, province, city, district, longitude, latitude FROM places
+            ${matches.length ? sql`WHERE ${sql.join(matches, sql` AND `)}` : sql``} ORDER BY id`,
+      );
 
       let list: PlaceRecord[] = rows;
       if (centre) {

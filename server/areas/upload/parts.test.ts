@@ -4,8 +4,9 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { buildServer } from '../../app.js';
+import { folderStore } from '../../core/fileStore.js';
 import { STORAGE_MESSAGES } from '../../core/storage.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { INCOMING_DIR, PART_TTL_MS, sweepUploads } from './sweep.js';
 
 // A disk that fills up while a part is written: the first chunk lands, the next one meets ENOSPC.
@@ -79,21 +80,27 @@ describe('parts of uploads', () => {
 
   it('clears parts left by an earlier run at start, and old ones in the hourly sweep', async () => {
     const incoming = path.join(server.dataDir, INCOMING_DIR);
+    const longAgo = (Date.now() - PART_TTL_MS - 60_000) / 1000;
     const left = path.join(incoming, 'left-by-a-crash.part');
+    const abandoned = path.join(incoming, 'abandoned.part');
     fs.writeFileSync(left, PNG);
-    const again = await buildServer({ dataDir: server.dataDir });
+    fs.writeFileSync(abandoned, PNG);
+    fs.utimesSync(abandoned, longAgo, longAgo);
+    // The same data folder (and database) once more: after a crash, or beside a shared
+    // database another instance, which may be receiving the part just written.
+    const again = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, onlyPorted: true });
     try {
-      expect(fs.existsSync(left)).toBe(false);
+      expect(fs.existsSync(abandoned)).toBe(false);
+      expect(fs.existsSync(left)).toBe(TEST_DIALECT === 'postgres');
+      fs.rmSync(left, { force: true });
       const old = path.join(incoming, 'stalled.part');
       const fresh = path.join(incoming, 'under-way.part');
       fs.writeFileSync(old, PNG);
       fs.writeFileSync(fresh, PNG);
-      const longAgo = (Date.now() - PART_TTL_MS - 60_000) / 1000;
       fs.utimesSync(old, longAgo, longAgo);
       await sweepUploads({
-        db: again.db,
         database: again.database,
-        uploadsDir: path.join(server.dataDir, 'uploads'),
+        files: await folderStore(path.join(server.dataDir, 'uploads')),
         partsDir: incoming,
         now: () => new Date(),
         log: again.log,

@@ -2,7 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { findUploadSync, IMAGE_MAX_BYTES, sniffFileType, UPLOAD_MESSAGES, VIDEO_MAX_BYTES } from './routes.js';
+import { sql } from '../../core/sql.js';
+import { findUpload, IMAGE_MAX_BYTES, sniffFileType, UPLOAD_MESSAGES, VIDEO_MAX_BYTES } from './routes.js';
 
 // A real 1x1 PNG.
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
@@ -37,7 +38,7 @@ describe('single-file upload', () => {
     expect(body.code).toBe(0);
     const { imageId, imageUrl } = body.data;
     expect(imageUrl).toMatch(new RegExp(`^${server.url}/uploads/[0-9a-f]{32}\\.png$`));
-    const row = findUploadSync(server.app.db, imageId);
+    const row = await findUpload(server.app.database, imageId);
     expect(row).toMatchObject({ mime: 'image/png', size: PNG.length, account_id: null });
     expect(row!.path).not.toContain('evil');
 
@@ -76,8 +77,8 @@ describe('single-file upload', () => {
     });
     expect(body.code).toBe(0);
     expect(body.data.imageUrl).toMatch(/\.mp4$/);
-    const owner = server.app.db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number };
-    expect(findUploadSync(server.app.db, body.data.imageId)).toMatchObject({ mime: 'video/mp4', account_id: owner.id });
+    const owner = (await server.app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = '13800000001'`))!;
+    expect(await findUpload(server.app.database, body.data.imageId)).toMatchObject({ mime: 'video/mp4', account_id: owner.id });
   });
 
   it.each([

@@ -5,26 +5,23 @@ import path from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
-import type { Database } from 'better-sqlite3';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { optionalAccount } from '../../core/auth.js';
-import type { Area } from '../../core/deps.js';
+import type { Area, Database } from '../../core/deps.js';
 import { refusal, reject } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf, videoPoster } from './still.js';
 import { NoFields } from '../../core/schema.js';
 import { whileBusy } from '../../core/storage.js';
-import { migrations } from './schema.js';
-import { clearParts, INCOMING_DIR, UNCLAIMED_TTL_MS } from './sweep.js';
+import { migrations, postgres } from './schema.js';
+import { clearParts, INCOMING_DIR, PART_TTL_MS } from './sweep.js';
+import { clientKey, countRequest, dropEndedCounts, hasRoom, holdBudget } from './limits.js';
 import { sql, type Db } from '../../core/sql.js';
 import { STORED_FILE_HEADERS } from '../../core/files.js';
 
 export const IMAGE_MAX_BYTES = 10 * 1024 * 1024;
 export const VIDEO_MAX_BYTES = 50 * 1024 * 1024;
-/** Bytes of owner-less uploads taken in a day, unless the build sets another budget. */
-export const DEFAULT_UNCLAIMED_BYTES = 200 * 1024 * 1024;
-
 export const UPLOAD_MESSAGES = {
   noFile: '请选择要上传的文件',
   wrongType: '仅支持JPG、PNG、GIF、WEBP图片或MP4、MOV视频',
@@ -123,71 +120,105 @@ export function findUploadSync(db: Database, id: number): UploadRow | undefined 
 export const area: Area = {
   name: 'upload',
   migrations,
-  async register(app, { db, dataDir, uploadsDir, ok, fileUrl, now, uploadLimit, signer }) {
-    // Parts are written here first and moved into uploads/ only once accepted. A part found
-    // at start belongs to an upload the last run never finished.
+  postgres,
+  sweep: (db, now) => dropEndedCounts(db, now.getTime()),
+  async register(app, { database, files, dataDir, ok, fileUrl, now, uploadLimit, signer }) {
+    // Parts are written here first and stored only once accepted. On SQLite this is the one
+    // process of the data folder, so a part found at start belongs to an upload the last run
+    // never finished; beside a shared database other instances of this machine may be
+    // receiving theirs, and only parts untouched long enough to be abandoned go.
     const partsDir = path.join(dataDir, INCOMING_DIR);
     await fs.mkdir(partsDir, { recursive: true });
-    await clearParts(partsDir, 0);
-    const insert = db.prepare('INSERT INTO uploads (id, path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-    const taken = db.prepare<[number], { id: number }>('SELECT id FROM uploads WHERE id = ?');
+    await clearParts(partsDir, database.dialect === 'postgres' ? PART_TTL_MS : 0);
     // The direct form comes without a token, so its file has no owner until a screen names
     // its id in a request of the provider's: the id is the claim, so it must not be guessable.
-    const newUploadId = () => {
+    const newUploadId = async (t: Db) => {
       for (;;) {
         const id = 2 ** 32 + randomBytes(6).readUIntBE(0, 6);
-        if (!taken.get(id)) return id;
+        if (!(await t.one(sql`SELECT id FROM uploads WHERE id = ${id}`))) return id;
       }
     };
+    /** Records a stored file under a fresh id, when its budget has room for it; undefined when not. */
+    const record = (row: Omit<UploadRow, 'id'>) =>
+      whileBusy(() =>
+        database.tx(async (t) => {
+          await holdBudget(t, row.account_id);
+          if (!(await hasRoom(t, uploadLimit, row.account_id, row.size, now().getTime()))) return undefined;
+          const id = await newUploadId(t);
+          await t.run(sql`INSERT INTO uploads (id, path, mime, size, account_id, created_at)
+            VALUES (${id}, ${row.path}, ${row.mime}, ${row.size}, ${row.account_id}, ${row.created_at})`);
+          return id;
+        }),
+      );
 
     app.addHook('onRequest', async (req, reply) => {
       if (req.url.startsWith('/uploads/')) reply.headers(STORED_FILE_HEADERS);
     });
 
-    const privateFile = db.prepare<[string], { private: number }>('SELECT private FROM uploads WHERE path = ?');
-    await app.register(fastifyStatic, {
-      root: uploadsDir,
-      prefix: '/uploads/',
-      decorateReply: false,
-      index: false,
-      list: false,
-      dotfiles: 'deny',
-      // The path as it will be served (decoded and normalised): a private file needs a valid
-      // signature, anything else is answered as missing.
-      allowedPath: (pathName, _root, req) => {
-        const name = pathName.replace(/^\/+/, '');
-        if (!privateFile.get(name)?.private) return true;
-        return signer.verify(`/uploads/${name}`, req.query, now().getTime());
-      },
+    // A private file needs a valid signature; anything else is answered as missing. The file
+    // is looked up before the static handler runs, which asks synchronously.
+    const privacy = new WeakMap<FastifyRequest, { name: string; private: boolean }>();
+    const decoded = (name: string) => {
+      try {
+        return decodeURIComponent(name);
+      } catch {
+        return null;
+      }
+    };
+    await app.register(async (scope) => {
+      scope.addHook('preHandler', async (req) => {
+        const name = (req.params as { '*'?: string })['*'] ?? '';
+        const row = await database.one<{ private: number }>(sql`SELECT private FROM uploads WHERE path = ${name}`);
+        privacy.set(req, { name, private: row?.private === 1 });
+      });
+      await scope.register(fastifyStatic, {
+        root: files.root,
+        prefix: '/uploads/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        // The path as it will be served (decoded and normalised): only the one looked up passes.
+        allowedPath: (pathName, _root, req) => {
+          const name = decoded(pathName.replace(/^\/+/, ''));
+          const seen = privacy.get(req);
+          if (!seen || seen.name !== name) return false;
+          return !seen.private || signer.verify(`/uploads/${name}`, req.query, now().getTime());
+        },
+      });
     });
 
     // The direct form sends no Authorization header; a valid token only marks the owner.
-    // Each client address (an IPv6 one by its /64) may send only so many files, counted
-    // before the body is read.
+    // Each client address may send only so many files in a window, counted before the body
+    // is read; a signed-in device is also counted by its account, so many addresses of one
+    // account add up; owner-less uploads share one budget of bytes for the day a file waits
+    // to be named. All of it is read from the database, so it holds across restarts and
+    // across instances.
     const tooMany = () => Object.assign(refusal({ code: 429, message: UPLOAD_MESSAGES.tooMany, data: null }), { statusCode: 429 });
-    // A signed-in device is also counted by its account, so many addresses of one account add
-    // up; owner-less uploads share one budget of bytes for the day a file waits to be named.
-    // Both are read from the stored uploads, so they hold across restarts and processes.
-    const since = (ms: number) => formatDateTime(new Date(now().getTime() - ms));
-    const ofAccount = db.prepare<[number, string], number>('SELECT COUNT(*) FROM uploads WHERE account_id = ? AND created_at >= ?').pluck();
-    const ownerless = db
-      .prepare<[string], number>('SELECT COALESCE(SUM(size), 0) FROM uploads WHERE account_id IS NULL AND created_at >= ?')
-      .pluck();
-    const unclaimedBytes = uploadLimit.unclaimedBytes ?? DEFAULT_UNCLAIMED_BYTES;
-    /** Refuses the upload when its account, or the owner-less budget, has no room for `size` more bytes. */
-    const checkRoom = (accountId: number | null, size: number) => {
-      const full =
-        accountId === null
-          ? ownerless.get(since(UNCLAIMED_TTL_MS))! + size > unclaimedBytes
-          : ofAccount.get(accountId, since(uploadLimit.windowMs))! >= uploadLimit.max;
-      if (full) throw tooMany();
+    const countAddress = async (req: FastifyRequest, reply: FastifyReply) => {
+      const at = now().getTime();
+      // One statement: tried again while another connection holds the lock, it counts once.
+      const { n, resetsAt } = await whileBusy(() => countRequest(database, clientKey(req.ip), at, uploadLimit.windowMs));
+      const seconds = Math.ceil((resetsAt - at) / 1000);
+      reply.headers({
+        'x-ratelimit-limit': uploadLimit.max,
+        'x-ratelimit-remaining': Math.max(0, uploadLimit.max - n),
+        'x-ratelimit-reset': seconds,
+      });
+      if (n > uploadLimit.max) {
+        reply.header('retry-after', seconds);
+        throw tooMany();
+      }
     };
     const limited = {
       schema: { querystring: NoFields() },
       // The body is a stream read once: the handler waits for a held lock itself.
-      config: { once: true, rateLimit: { max: uploadLimit.max, timeWindow: uploadLimit.windowMs, errorResponseBuilder: tooMany } },
-      // Before the body is read; again once its size is known, so uploads side by side cannot pass together.
-      preHandler: async (req: FastifyRequest) => checkRoom((await optionalAccount(req))?.id ?? null, 1),
+      config: { once: true },
+      onRequest: countAddress,
+      // Before the body is read; again when the file is recorded, so uploads side by side cannot pass together.
+      preHandler: async (req: FastifyRequest) => {
+        if (!(await hasRoom(database, uploadLimit, (await optionalAccount(req))?.id ?? null, 1, now().getTime()))) throw tooMany();
+      },
     };
     /** Streams one part into the incoming folder, keeping its first bytes and its size. */
     async function receive(file: NodeJS.ReadableStream & { truncated?: boolean }): Promise<Received> {
@@ -214,22 +245,22 @@ export const area: Area = {
 
     app.post('/common/uploadSingleImage', limited, async (req, reply) => {
       if (!req.isMultipart()) reject(UPLOAD_MESSAGES.noFile);
-      const files = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
+      const parts = req.files({ limits: { fileSize: VIDEO_MAX_BYTES, files: 2 }, throwFileSizeLimit: false });
       const received: string[] = [];
       const stored: string[] = [];
       try {
-        const first = await files.next();
+        const first = await parts.next();
         const part = first.done ? undefined : first.value;
         if (!part || part.fieldname !== 'image') {
           part?.file.resume();
-          for await (const rest of files) rest.file.resume();
+          for await (const rest of parts) rest.file.resume();
           reject(UPLOAD_MESSAGES.noFile);
         }
         const main = await receive(part.file);
         received.push(main.path);
         // A video may come with a still the device took of it, in a part after the video.
         let still: Received | null = null;
-        for await (const extra of files) {
+        for await (const extra of parts) {
           if (extra.fieldname !== STILL_PART || still) {
             extra.file.resume();
             continue;
@@ -244,29 +275,28 @@ export const area: Area = {
           reject(type.video ? UPLOAD_MESSAGES.videoTooLarge : UPLOAD_MESSAGES.imageTooLarge);
         }
         const accountId = (await optionalAccount(req))?.id ?? null;
-        checkRoom(accountId, main.size);
         const name = newFileName(type.ext);
         if (type.video && still && !still.truncated && still.size <= STILL_MAX_BYTES && sniffFileType(still.head)?.mime === 'image/jpeg') {
-          stored.push(path.join(uploadsDir, stillPathOf(name)));
-          await fs.rename(still.path, stored[0]);
+          stored.push(stillPathOf(name));
+          await files.put(stillPathOf(name), still.path);
         }
-        stored.push(path.join(uploadsDir, name));
-        await fs.rename(main.path, path.join(uploadsDir, name));
-        const id = newUploadId();
-        await whileBusy(() => insert.run(id, name, type.mime, main.size, accountId, formatDateTime(now())));
+        stored.push(name);
+        await files.put(name, main.path);
+        const id = await record({ path: name, mime: type.mime, size: main.size, account_id: accountId, created_at: formatDateTime(now()) });
+        if (id === undefined) throw tooMany();
         stored.length = 0;
         return ok({ imageId: id, imageUrl: fileUrl(req, name) });
       } finally {
         // Answered before the whole body came (a full disk): the rest is not waited for.
         if (!req.raw.complete) reply.header('Connection', 'close');
         // Whatever was not recorded is not kept.
-        for (const p of [...received, ...stored]) await fs.rm(p, { force: true });
+        for (const p of received) await fs.rm(p, { force: true });
+        for (const name of stored) await files.remove(name);
       }
     });
 
     // A video's still, asked for with the image service's query ("?ci-process=snapshot..."):
     // the one the device sent with it, or a drawn poster when none came.
-    const videoRow = db.prepare<[string], { mime: string; private: number }>('SELECT mime, private FROM uploads WHERE path = ?');
     app.addHook('onRequest', async (req, reply) => {
       if (req.method !== 'GET' || !req.url.startsWith('/uploads/')) return;
       const url = new URL(req.url, 'http://local');
@@ -277,10 +307,10 @@ export const area: Area = {
       } catch {
         return;
       }
-      // Only a name a row holds is looked for on disk, so nothing outside the folder is reached.
-      const row = videoRow.get(name);
+      // Only a name a row holds is looked for in the store, so nothing outside it is reached.
+      const row = await database.one<{ mime: string; private: number }>(sql`SELECT mime, private FROM uploads WHERE path = ${name}`);
       if (!row || row.private || !row.mime.startsWith('video/')) return;
-      const still = await fs.readFile(path.join(uploadsDir, stillPathOf(name))).catch(() => null);
+      const still = await files.get(stillPathOf(name));
       reply.header('Cache-Control', 'public, max-age=86400');
       if (still) return reply.type('image/jpeg').send(still);
       return reply.type('image/png').send(videoPoster());

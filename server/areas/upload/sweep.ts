@@ -2,11 +2,11 @@
 // files from anyone, and a picture picked and then never used would otherwise stay for ever.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger } from 'fastify';
+import type { FileStore } from '../../core/fileStore.js';
 import { formatDateTime } from '../../core/time.js';
 import { stillPathOf } from './still.js';
-import type { Db } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export const UNCLAIMED_TTL_MS = 24 * 3600_000;
 export const SWEEP_EVERY_MS = 3600_000;
@@ -36,19 +36,27 @@ export type UploadColumn = `${string}.${string}`;
 const quoted = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
 /** Every column declared as a foreign key to `uploads`, found in the schema itself. */
-export function keyedUploadColumns(db: Database): UploadColumn[] {
-  const tables = db.prepare<[], { name: string }>("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all();
-  const columns: UploadColumn[] = [];
-  for (const { name } of tables) {
-    const keys = db.prepare<[], { table: string; from: string }>(`PRAGMA foreign_key_list(${quoted(name)})`).all();
-    for (const k of keys) if (k.table === 'uploads') columns.push(`${name}.${k.from}`);
-  }
-  return columns;
+export async function keyedUploadColumns(db: Db): Promise<UploadColumn[]> {
+  const keys =
+    db.dialect === 'postgres'
+      ? await db.all<{ table: string; column: string }>(sql`
+          SELECT k.table_name AS "table", k.column_name AS "column"
+          FROM information_schema.table_constraints c
+          JOIN information_schema.key_column_usage k
+            ON k.constraint_schema = c.constraint_schema AND k.constraint_name = c.constraint_name
+          JOIN information_schema.constraint_column_usage r
+            ON r.constraint_schema = c.constraint_schema AND r.constraint_name = c.constraint_name
+          WHERE c.constraint_type = 'FOREIGN KEY' AND c.table_schema = current_schema() AND r.table_name = 'uploads'`)
+      : await db.all<{ table: string; column: string }>(sql`
+          SELECT m.name AS "table", f."from" AS "column"
+          FROM sqlite_master m, pragma_foreign_key_list(m.name) f
+          WHERE m.type = 'table' AND m.name NOT LIKE 'sqlite_%' AND f."table" = 'uploads'`);
+  return keys.map((k) => `${k.table}.${k.column}` as UploadColumn).sort();
 }
 
 export interface SweepOptions {
-  db: Database;
-  uploadsDir: string;
+  database: Db;
+  files: FileStore;
   /** Where parts are written; parts left there by a cut upload are removed too. */
   partsDir?: string;
   now: () => Date;
@@ -56,52 +64,46 @@ export interface SweepOptions {
   /** Columns naming uploads without a foreign key (an id of 0 means none there). */
   extraColumns: UploadColumn[];
   /** The other areas' sweeps, run after the uploads'. */
-  /** The query layer the areas' own sweeps run on. */
-  database: Db;
   alsoSweep?: Array<(db: Db, now: Date) => Promise<void>>;
 }
 
 /** Removes day-old uploads no record names, and day-old files no upload row knows. Answers how many went. */
 export async function sweepUploads(opts: SweepOptions): Promise<number> {
-  const { db, uploadsDir } = opts;
+  const { database: db, files } = opts;
   const nowMs = opts.now().getTime();
   const cutoff = formatDateTime(new Date(nowMs - UNCLAIMED_TTL_MS));
-  const columns = [...new Set([...keyedUploadColumns(db), ...opts.extraColumns])];
+  const columns = [...new Set([...(await keyedUploadColumns(db)), ...opts.extraColumns])];
+  // The names come from the schema and the areas' own lists, never from a request.
   const named = columns
     .map((c) => {
       const [table, column] = c.split('.');
       return `SELECT ${quoted(column)} FROM ${quoted(table)} WHERE ${quoted(column)} IS NOT NULL`;
     })
     .join(' UNION ');
-  const stale = db
-    .prepare<[string], { id: number; path: string }>(
-      `SELECT id, path FROM uploads WHERE created_at < ?${named ? ` AND id NOT IN (${named})` : ''}`,
-    )
-    .all(cutoff);
-  const drop = db.prepare('DELETE FROM uploads WHERE id = ?');
-  db.transaction(() => {
-    for (const s of stale) drop.run(s.id);
-  })();
-  const files = new Set<string>();
+  // One statement, so a record that names an upload by then keeps it.
+  const stale = await db.all<{ id: number; path: string }>(
+    sql`DELETE FROM uploads WHERE created_at < ${cutoff}${sql.raw(named ? ` AND id NOT IN (${named})` : '')} RETURNING id, path`,
+  );
+  const gone = new Set<string>();
   for (const s of stale) {
-    files.add(path.basename(s.path));
-    files.add(path.basename(stillPathOf(s.path)));
+    gone.add(path.basename(s.path));
+    gone.add(path.basename(stillPathOf(s.path)));
   }
 
   // Files left behind without a row (a crash between storing and recording).
   const known = new Set<string>();
-  for (const r of db.prepare<[], { path: string }>('SELECT path FROM uploads').all()) {
+  for (const r of await db.all<{ path: string }>(sql`SELECT path FROM uploads`)) {
     known.add(r.path);
     known.add(stillPathOf(r.path));
   }
-  for (const entry of await fs.readdir(uploadsDir, { withFileTypes: true })) {
-    if (!entry.isFile() || known.has(entry.name)) continue;
+  for (const name of await files.list()) {
+    if (known.has(name) || gone.has(name)) continue;
     // File times are the machine's, whatever clock the records run on.
-    const stat = await fs.stat(path.join(uploadsDir, entry.name)).catch(() => null);
-    if (stat && stat.mtimeMs < Date.now() - UNCLAIMED_TTL_MS) files.add(entry.name);
+    const stat = await files.stat(name);
+    if (stat && stat.modifiedMs < Date.now() - UNCLAIMED_TTL_MS) gone.add(name);
   }
 
-  for (const name of files) await fs.rm(path.join(uploadsDir, name), { force: true });
+  for (const name of gone) await files.remove(name);
   if (opts.partsDir) await clearParts(opts.partsDir, PART_TTL_MS);
   if (stale.length) opts.log.info({ removed: stale.length }, 'unclaimed uploads removed');
   return stale.length;
