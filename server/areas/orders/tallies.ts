@@ -53,9 +53,8 @@ export interface DayRow {
 
 /**
  * The tallies of one provider (or one guild's orders) per day from `since` up to `until`
- * ("YYYY-MM-DD", `until` not included), oldest first, and the income per hour of one day
- * ("YYYY-MM-DD HH" to cents). Days and hours with nothing are left out. A guild earns income
- * of its own, so its income is its account's whichever the orders.
+ * ("YYYY-MM-DD", `until` not included), oldest first; days with nothing are left out. A guild
+ * earns income of its own, so its income is its account's whichever the orders.
  */
 export async function dayTallies(db: Db, accountId: number, guild: boolean, since: string, until: string): Promise<DayRow[]> {
   const [orders, income] = await Promise.all([
@@ -75,7 +74,7 @@ export async function dayTallies(db: Db, accountId: number, guild: boolean, sinc
   return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
 }
 
-/** Income per hour of one day ("YYYY-MM-DD HH" to cents). */
+/** Income per hour of one day ("YYYY-MM-DD HH" to cents); hours with nothing are left out. */
 export async function incomeHours(db: Db, accountId: number, day: string): Promise<Map<string, number>> {
   const rows = await db.all<{ hour: string; cents: number }>(
     sql`SELECT hour, cents FROM income_hours WHERE account_id = ${accountId} AND hour >= ${`${day} 00`} AND hour < ${`${day} 24`}`,
