@@ -158,7 +158,7 @@ describe('the query layer over a SQLite file', () => {
     expect(await db.all(read)).toEqual([{ id: 1, body: 'a' }]);
     await db.script("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
     expect(await db.all(read)).toEqual([{ id: 1, body: 'a', tag: 'x' }]);
-    await db.script('ALTER TABLE notes RENAME COLUMN tag TO label');
+    await db.run(sql`ALTER TABLE notes RENAME COLUMN tag TO label`);
     expect(await db.all(read)).toEqual([{ id: 1, body: 'a', label: 'x' }]);
     const shared = file.prepare('SELECT * FROM notes ORDER BY id');
     await db.all(read);

@@ -135,25 +135,28 @@ export function sqliteFile(db: Db): BetterSqlite.Database {
  * a loop over the column names does, which the order list pays on every row. A statement may
  * be shared with callers on the file's own handle, so it is left in its plain mode afterwards.
  */
-function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
+function recordsByLoop(file: BetterSqlite.Database): { database: SqliteDatabase; schemaChanged(): void } {
   // Reading a statement's names costs more than the rows of a page: they are kept per statement
-  // and read again once the schema has changed (a migration may change what `*` answers).
-  const names = new WeakMap<BetterSqlite.Statement, { version: number; names: string[] }>();
-  const schemaVersion = file.prepare('PRAGMA schema_version');
+  // and read again once this layer has run a script or a change of the schema, as a migration
+  // may change what `*` answers.
+  let schema = 0;
+  const names = new WeakMap<BetterSqlite.Statement, { schema: number; names: string[] }>();
   const namesOf = (st: BetterSqlite.Statement) => {
-    const version = schemaVersion.pluck(true).get() as number;
     let kept = names.get(st);
-    if (kept?.version !== version) names.set(st, (kept = { version, names: st.columns().map((c) => c.name) }));
+    if (kept?.schema !== schema) names.set(st, (kept = { schema, names: st.columns().map((c) => c.name) }));
     return kept.names;
   };
-  return {
+  const database: SqliteDatabase = {
     close: () => file.close(),
     get inTransaction() {
       return file.inTransaction;
     },
     prepare(text) {
       const st = file.prepare(text);
-      if (!st.reader) return st;
+      if (!st.reader) {
+        if (/^\s*(ALTER|CREATE|DROP)\b/i.test(text)) schema++;
+        return st;
+      }
       return {
         reader: true,
         run: (params) => st.run(params),
@@ -175,15 +178,18 @@ function recordsByLoop(file: BetterSqlite.Database): SqliteDatabase {
       };
     },
   };
+  return { database, schemaChanged: () => void schema++ };
 }
 
 /** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
-  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: recordsByLoop(file) }) });
+  const reader = recordsByLoop(file);
+  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: reader.database }) });
   const db = new Handle('sqlite', kysely, {
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {
       file.exec(text);
+      reader.schemaChanged();
     },
     async close() {
       await kysely.destroy();
