@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import { beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../server/core/sql';
 import { addRelease, storePackage } from '../server/areas/version/releases';
 import { CONSENT_KEY, DEMO, type ContextOptions, type Journey, useJourney } from './harness';
 
@@ -243,13 +244,13 @@ describe('the full-update prompt over the home tab', () => {
   beforeAll(async () => {
     // A newer Android package with a body long enough for progress reports.
     const apk = storePackage(j.backend.dataDir, 'shop-1.0.5.apk', Buffer.alloc(2 * 1024 * 1024, 7));
-    releaseId = addRelease(j.backend.app.db, {
+    releaseId = await addRelease(j.backend.app.database, {
       platform: 'android',
       version_no: '1.0.5',
       url: apk,
       content: '1. 新增扫码核销\n2. 修复已知问题',
     });
-    addRelease(j.backend.app.db, {
+    await addRelease(j.backend.app.database, {
       platform: 'ios',
       channel: 'apple',
       version_no: '1.0.5',
@@ -259,10 +260,10 @@ describe('the full-update prompt over the home tab', () => {
   });
 
   const prompt = (page: Page) => page.getByTestId('update-prompt');
-  const setForce = (force: 0 | 1) => j.backend.app.db.prepare('UPDATE releases SET force_update = ? WHERE id = ?').run(force, releaseId);
+  const setForce = (force: 0 | 1) => j.backend.app.database.run(sql`UPDATE releases SET force_update = ${force} WHERE id = ${releaseId}`);
 
   it('without force_update both buttons show, and "暂不更新" closes it', async () => {
-    setForce(0);
+    await setForce(0);
     const page = await pageAs(j, DEMO.massager, { userAgent: ANDROID_UA });
     await page.goto(`${j.appUrl}/#/pages/index/index`);
     await prompt(page).waitFor({ timeout: 15000 });
@@ -277,7 +278,7 @@ describe('the full-update prompt over the home tab', () => {
   });
 
   it('with force_update only "立即更新", which downloads with progress and hands the package over as a download', async () => {
-    setForce(1);
+    await setForce(1);
     const page = await pageAs(j, DEMO.massager, { userAgent: ANDROID_UA });
     await page.goto(`${j.appUrl}/#/pages/index/index`);
     await prompt(page).waitFor({ timeout: 15000 });

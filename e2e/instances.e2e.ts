@@ -146,9 +146,15 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL database', () => {
   });
 
   it('a dispatch on A rings through B; with A killed, the phone confirms the order through B', async () => {
+    // The stream's answer has come from B once its headers are here; B registers the stream
+    // as it sends them, so what is written after that reaches it.
+    const streamOpen = j.page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/events') && r.status() === 200, {
+      timeout: 20000,
+    });
     await j.open(ORDERS);
     const list = screen(j.page, ORDERS);
     await list.locator('[data-testid="order-row"]').first().waitFor({ timeout: 20000 });
+    await streamOpen;
 
     // The operator works on instance A; the phone's stream is held by B.
     const id = await dispatch(a.url, await opsSession(a.url, a.dataDir, OPS_PASSWORD), DEMO.massager);

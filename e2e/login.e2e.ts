@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { insertAccountSync } from '../server/areas/accounts/store';
-import { hashPasswordSync } from '../server/core/password';
+import { insertAccount } from '../server/areas/accounts/store';
+import { hashPassword } from '../server/core/password';
+import { sql } from '../server/core/sql';
 import { CONSENT_KEY, DEMO, HANGZHOU_XIHU, screen, useJourney } from './harness';
 
 const DEMO_PASSWORD = '123456';
@@ -118,11 +119,11 @@ describe('signing in', () => {
 describe('a phone the owner has signed in with', () => {
   it("keeps her way in through strangers' guesses and a sign-out; a new browser meets the phone's limit", async () => {
     const phone = '13977770001';
-    insertAccountSync(j.backend.app.db, {
+    await insertAccount(j.backend.app.database, {
       kind: 2,
       merchant_type: 0,
       phone,
-      password_hash: hashPasswordSync('owner-pass-1'),
+      password_hash: await hashPassword('owner-pass-1'),
       nickname: '',
       created_at: '2025-01-01 00:00:00',
     });
@@ -211,7 +212,7 @@ describe('registration', () => {
     const s = await stored(page);
     expect(s).toMatchObject({ user_kind: 3, merchant_type: 2 });
     expect(s.token).toMatch(/^[0-9a-f]{64}$/);
-    const account = j.backend.app.db.prepare('SELECT kind, merchant_type FROM accounts WHERE phone = ?').get(phone);
+    const account = await j.backend.app.database.one(sql`SELECT kind, merchant_type FROM accounts WHERE phone = ${phone}`);
     expect(account).toEqual({ kind: 3, merchant_type: 2 });
     await page.context().close();
   });
@@ -223,7 +224,7 @@ describe('the agreement screen', () => {
       '<h2>用户协议（测试）</h2><p>第一条</p><script>window.__ran = "script"</script>' +
       '<img src="/no-such-image.png" onerror="window.__ran = \'onerror\'">' +
       '<a href="javascript:window.__ran=\'link\'">链接</a>';
-    j.backend.app.db.prepare("UPDATE auth_texts SET content = ? WHERE name = 'user_agreement'").run(hostile);
+    await j.backend.app.database.run(sql`UPDATE auth_texts SET content = ${hostile} WHERE name = 'user_agreement'`);
 
     const page = await freshPage();
     const login = await passwordLogin(page);

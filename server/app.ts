@@ -15,7 +15,7 @@ import type { Deps, UploadLimit } from './core/deps.js';
 import { fail, isRefusal, ok, reject } from './core/envelope.js';
 import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
-import { loadUrlKey, urlSigner } from './core/signedUrl.js';
+import { loadUrlKey, sharedUrlKey, urlSigner, type UrlSigner } from './core/signedUrl.js';
 import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
 import { shapeMessage } from './core/schema.js';
 import { checkDataDir } from './core/startup.js';
@@ -62,11 +62,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const files = await folderStore(opts.uploadDir ?? path.join(dataDir, 'uploads'));
   const now = opts.now ?? (() => new Date());
 
-  // Settings and kept keys are read before the database opens, so a bad one stops the start cleanly.
-  const signer = urlSigner(loadUrlKey(dataDir));
+  // Settings and kept keys are read before the database opens, so a bad one stops the start
+  // cleanly; on PostgreSQL a key without its setting is kept in the database, for every instance.
+  const fileUrlKey = opts.databaseUrl ? null : loadUrlKey(dataDir);
   const consolePassword = opsPassword(dataDir, opts.opsPassword).password;
   let db: Database.Database;
   let database: Db;
+  let signer: UrlSigner;
   const areas = opts.databaseUrl && opts.onlyPorted ? allAreas.filter((a) => a.postgres) : allAreas;
   if (opts.databaseUrl) {
     database = postgresDb(opts.databaseUrl);
@@ -80,6 +82,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   }
   try {
     await prepareSchema(database, areas, { demoPassword: opts.demoPassword ?? DEFAULT_DEMO_PASSWORD, now: now() });
+    signer = urlSigner(fileUrlKey ?? (await sharedUrlKey(database, dataDir)));
   } catch (err) {
     await database.close();
     throw err;

@@ -6,10 +6,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { issueToken, roleRoute } from './auth.js';
 import { ok } from './envelope.js';
+import { sql } from './sql.js';
 
 let app: FastifyInstance;
 let dataDir: string;
-const idOf = (phone: string) => (app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const idOf = async (phone: string) => (await app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 
 beforeAll(async () => {
   dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-auth-'));
@@ -32,8 +33,8 @@ const call = async (method: 'GET' | 'POST', url: string, token?: string) =>
 describe('role routes', () => {
   it('guard a role-word route that was registered without a guard', async () => {
     expect((await call('GET', '/merchant/probe')).code).toBe(403);
-    expect((await call('GET', '/merchant/probe', await issueToken(app.database, idOf('13800000005')))).code).toBe(0);
-    expect((await call('GET', '/merchant/probe', await issueToken(app.database, idOf('13800000001')))).code).toBe(400);
+    expect((await call('GET', '/merchant/probe', await issueToken(app.database, await idOf('13800000005')))).code).toBe(0);
+    expect((await call('GET', '/merchant/probe', await issueToken(app.database, await idOf('13800000001')))).code).toBe(400);
   });
 
   it('leave a route marked public open', async () => {
@@ -41,8 +42,11 @@ describe('role routes', () => {
   });
 
   it("apply a route's own check instead of the standard one", async () => {
-    expect(await call('GET', '/runner/probe', await issueToken(app.database, idOf('13800000002')))).toMatchObject({ code: 0, data: 'own' });
-    expect(await call('GET', '/runner/probe', await issueToken(app.database, idOf('13800000001')))).toEqual({
+    expect(await call('GET', '/runner/probe', await issueToken(app.database, await idOf('13800000002')))).toMatchObject({
+      code: 0,
+      data: 'own',
+    });
+    expect(await call('GET', '/runner/probe', await issueToken(app.database, await idOf('13800000001')))).toEqual({
       code: 400,
       message: '只给这一位',
       data: null,
@@ -50,12 +54,12 @@ describe('role routes', () => {
   });
 
   it('keep one session per token and store no token in the clear', async () => {
-    const id = idOf('13800000004');
+    const id = await idOf('13800000004');
     const first = await issueToken(app.database, id);
     const second = await issueToken(app.database, id);
     expect((await call('GET', '/merchant/probe', first)).code).toBe(0);
     expect((await call('GET', '/merchant/probe', second)).code).toBe(0);
-    const stored = app.db.prepare('SELECT token_hash FROM sessions WHERE account_id = ?').all(id) as Array<{ token_hash: string }>;
+    const stored = await app.database.all<{ token_hash: string }>(sql`SELECT token_hash FROM sessions WHERE account_id = ${id}`);
     for (const row of stored) expect(row.token_hash).toMatch(/^[0-9a-f]{64}$/);
     expect(stored.map((r) => r.token_hash)).not.toContain(first);
     expect(stored.map((r) => r.token_hash)).not.toContain(second);

@@ -6,20 +6,13 @@ import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { startTestServer, type TestServer } from '../testing.js';
+import { sql } from './sql.js';
+import { startTestServer, TEST_DIALECT, type TestServer } from '../testing.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
 let server: TestServer;
 let backups: string;
-beforeAll(async () => {
-  server = await startTestServer();
-  backups = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-backups-'));
-});
-afterAll(async () => {
-  await server.close();
-  fs.rmSync(backups, { recursive: true, force: true });
-});
 
 /** `npm run backup -w server` as typed at the repository root. */
 function backup(dataDir: string): Promise<{ status: number | null; stdout: string; stderr: string }> {
@@ -34,7 +27,7 @@ function backup(dataDir: string): Promise<{ status: number | null; stdout: strin
   return new Promise((resolve) => child.once('close', (status) => resolve({ status, stdout, stderr })));
 }
 
-const setNickname = (name: string) => server.app.db.prepare("UPDATE accounts SET nickname = ? WHERE phone = '13800000001'").run(name);
+const setNickname = (name: string) => server.app.database.run(sql`UPDATE accounts SET nickname = ${name} WHERE phone = '13800000001'`);
 const nicknameIn = (file: string) => {
   const db = new Database(file, { readonly: true });
   try {
@@ -44,12 +37,22 @@ const nicknameIn = (file: string) => {
   }
 };
 
-describe('npm run backup -w server', () => {
+// The online copy of the SQLite file; a PostgreSQL server is backed up with its own tools.
+describe.skipIf(TEST_DIALECT === 'postgres')('npm run backup -w server', () => {
+  beforeAll(async () => {
+    server = await startTestServer();
+    backups = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-backups-'));
+  });
+  afterAll(async () => {
+    await server.close();
+    fs.rmSync(backups, { recursive: true, force: true });
+  });
+
   it('writes a consistent copy while the service runs and writes, from which the service starts again', async () => {
-    setNickname('备份之前');
+    await setNickname('备份之前');
     // The service goes on writing while the copy is taken.
     let writes = 0;
-    const writer = setInterval(() => setNickname(`写入 ${++writes}`), 1);
+    const writer = setInterval(() => void setNickname(`写入 ${++writes}`), 1);
     const run = await backup(server.dataDir);
     clearInterval(writer);
     expect(writes).toBeGreaterThan(10);
@@ -65,7 +68,9 @@ describe('npm run backup -w server', () => {
     try {
       fs.copyFileSync(copy!, path.join(restored, 'app.sqlite'));
       const app = await buildServer({ dataDir: restored });
-      expect(app.db.prepare("SELECT nickname FROM accounts WHERE phone = '13800000001'").pluck().get()).toBe(nicknameIn(copy!));
+      expect((await app.database.one(sql`SELECT nickname FROM accounts WHERE phone = '13800000001'`))!).toEqual({
+        nickname: nicknameIn(copy!),
+      });
       await app.close();
     } finally {
       fs.rmSync(restored, { recursive: true, force: true });

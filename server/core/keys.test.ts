@@ -3,7 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
-import { loadKey } from './keys.js';
+import { emptyDatabase, TEST_DIALECT } from '../testing.js';
+import { loadKey, sharedKey } from './keys.js';
 import { isStartupError } from './startup.js';
 import { URL_KEY_FILE } from './signedUrl.js';
 
@@ -76,5 +77,29 @@ describe('kept keys', () => {
     expect(loadKey(dir, 'TEST_KEY', FILE, { TEST_KEY: '0f'.repeat(32) })).toEqual(Buffer.alloc(32, 0x0f));
     expect(fs.existsSync(path.join(dir, FILE))).toBe(false);
     expect(() => loadKey(dir, 'TEST_KEY', FILE, { TEST_KEY: 'short' })).toThrow('TEST_KEY must be 64 hex digits');
+  });
+});
+
+describe('keys every instance shares', () => {
+  it.each([TEST_DIALECT, 'sqlite'] as const)('come from the setting when given, on %s', async (dialect) => {
+    const { db, drop } = await emptyDatabase(dialect);
+    try {
+      const dir = tempDir();
+      expect(await sharedKey(db, dir, 'TEST_KEY', FILE, { TEST_KEY: '0f'.repeat(32) })).toEqual(Buffer.alloc(32, 0x0f));
+      expect(fs.existsSync(path.join(dir, FILE))).toBe(false);
+    } finally {
+      await drop();
+    }
+  });
+
+  it('are the kept file without a setting on SQLite', async () => {
+    const { db, drop } = await emptyDatabase('sqlite');
+    try {
+      const dir = tempDir();
+      const key = await sharedKey(db, dir, 'TEST_KEY', FILE, noSetting);
+      expect(fs.readFileSync(path.join(dir, FILE), 'utf8')).toBe(key.toString('hex'));
+    } finally {
+      await drop();
+    }
   });
 });

@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { sql, type Db } from './sql.js';
 import { startupError } from './startup.js';
 
 const KEY_TEXT = /^[0-9a-fA-F]{64}$/;
@@ -57,4 +58,26 @@ function replaceEmpty(full: string, key: Buffer): Buffer {
   fs.writeFileSync(temp, key.toString('hex'), { mode: 0o600 });
   fs.renameSync(temp, full);
   return key;
+}
+
+/**
+ * A key every instance of the service must hold alike: the named setting when given; else, on
+ * SQLite, the kept file of `loadKey`; on PostgreSQL, a key kept in the database, made by the
+ * first instance to ask (a second one that asks at the same moment reads the first one's).
+ */
+export async function sharedKey(
+  db: Db,
+  dataDir: string,
+  setting: string | null,
+  file: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Buffer> {
+  if ((setting && env[setting]?.trim()) || db.dialect === 'sqlite') return loadKey(dataDir, setting, file, env);
+  const name = path.basename(file, '.key');
+  await db.run(
+    sql`INSERT INTO server_keys (name, key_hex) VALUES (${name}, ${randomBytes(32).toString('hex')}) ON CONFLICT (name) DO NOTHING`,
+  );
+  const kept = (await db.one<{ key_hex: string }>(sql`SELECT key_hex FROM server_keys WHERE name = ${name}`))!.key_hex;
+  if (!KEY_TEXT.test(kept)) throw startupError(`the key "${name}" in the database's server_keys is not 64 hex digits`);
+  return Buffer.from(kept, 'hex');
 }

@@ -16,3 +16,9 @@ export function wholeNumber(value: unknown, fallback?: number): number | null {
   if (typeof value === 'string' && /^\d{1,15}$/.test(value.trim())) return Number(value.trim());
   return null;
 }
+
+/**
+ * The largest id a table holds: ids are 32-bit integers on PostgreSQL, which refuses to compare
+ * a column with a larger number. A larger id from a request names nothing.
+ */
+export const LARGEST_ID = 2 ** 31 - 1;

@@ -12,7 +12,8 @@ let plain: TestServer;
 let published: TestServer;
 beforeAll(async () => {
   [plain, published] = await Promise.all([startTestServer(), startTestServer({ publicOrigin: 'https://shop.example:8443' })]);
-  for (const s of [plain, published]) addRelease(s.app.db, { platform: 'android', version_no: '9.0.0', url: '/download/shop-9.0.0.apk' });
+  for (const s of [plain, published])
+    await addRelease(s.app.database, { platform: 'android', version_no: '9.0.0', url: '/download/shop-9.0.0.apk' });
   // Two servers with their demo data: on a busy machine that outlasts the default 10 s.
 }, 30_000);
 afterAll(async () => {

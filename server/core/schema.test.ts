@@ -7,6 +7,7 @@ import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { issueToken } from './auth.js';
 import { fieldOfError, shapeMessage } from './schema.js';
+import { sql } from './sql.js';
 
 type Json = Record<string, unknown>;
 interface Shape {
@@ -29,7 +30,7 @@ beforeAll(async () => {
   // Listening, so the console knows its port and takes requests that name it.
   await app.listen({ host: '127.0.0.1', port: 0 });
   for (const a of DEMO_ACCOUNTS) {
-    const { id } = app.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ?').get(a.phone)!;
+    const { id } = (await app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${a.phone}`))!;
     tokens.push(await issueToken(app.database, id));
   }
 });

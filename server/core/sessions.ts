@@ -75,6 +75,9 @@ export async function createSession(db: Db, accountId: number, at = Date.now()):
   const token = newToken();
   let displaced: number[] = [];
   const sessionId = await db.tx(async (t) => {
+    // Sign-ins of one account at the same moment take turns, so none misses another's session
+    // when it counts the account's sessions beyond the limit.
+    await t.one(sql`SELECT id FROM accounts WHERE id = ${accountId}${t.forUpdate}`);
     const { id } = (await t.one<{ id: number }>(
       sql`INSERT INTO sessions (account_id, token_hash, created_at) VALUES (${accountId}, ${tokenHash(token)}, ${at}) RETURNING id`,
     ))!;

@@ -3,7 +3,8 @@
 // stretched or pointed at another file.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import { loadKey } from './keys.js';
+import { loadKey, sharedKey } from './keys.js';
+import type { Db } from './sql.js';
 
 export const URL_KEY_SETTING = 'MEDIA_URL_KEY';
 export const URL_KEY_FILE = path.join('secrets', 'media-url.key');
@@ -40,3 +41,7 @@ export function urlSigner(key: Buffer): UrlSigner {
 }
 
 export const loadUrlKey = (dataDir: string, env: NodeJS.ProcessEnv = process.env) => loadKey(dataDir, URL_KEY_SETTING, URL_KEY_FILE, env);
+
+/** The URL key every instance shares: the setting, else the kept file (SQLite) or the database's (PostgreSQL). */
+export const sharedUrlKey = (db: Db, dataDir: string, env: NodeJS.ProcessEnv = process.env) =>
+  sharedKey(db, dataDir, URL_KEY_SETTING, URL_KEY_FILE, env);

@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccountSync } from '../accounts/store.js';
+import { insertAccount } from '../accounts/store.js';
+import { sql } from '../../core/sql.js';
 import { ALBUM_MESSAGES, ITEM_STATUS } from './routes.js';
 
 const TECHNICIAN = '13800000001';
@@ -10,26 +11,29 @@ const TECHNICIAN = '13800000001';
 const RUNNER = '13900000902';
 // A tea house that has just signed up, with no album yet.
 const TEA = '13900000903';
+// Another tea house, whose album takes requests sent at once.
+const BUSY = '13900000904';
 
 let server: TestServer;
+const ids = new Map<string, number>();
 beforeAll(async () => {
   server = await startTestServer();
-  insertAccountSync(server.app.db, {
-    kind: 3,
-    merchant_type: 2,
-    phone: TEA,
-    password_hash: hashPasswordSync('x12345'),
-    nickname: '',
-    created_at: '2025-01-01 00:00:00',
-  });
-  insertAccountSync(server.app.db, {
-    kind: 4,
-    merchant_type: 0,
-    phone: RUNNER,
-    password_hash: hashPasswordSync('x12345'),
-    nickname: '',
-    created_at: '2025-01-01 00:00:00',
-  });
+  for (const [phone, kind, merchant_type] of [
+    [TEA, 3, 2],
+    [RUNNER, 4, 0],
+    [BUSY, 3, 2],
+  ] as const) {
+    const account = {
+      kind,
+      merchant_type,
+      phone,
+      password_hash: hashPasswordSync('x12345'),
+      nickname: '',
+      created_at: '2025-01-01 00:00:00',
+    };
+    ids.set(phone, await insertAccount(server.app.database, account));
+  }
+  ids.set(TECHNICIAN, (await server.app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${TECHNICIAN}`))!.id);
 });
 afterAll(async () => {
   await server.close();
@@ -49,16 +53,17 @@ async function call(method: 'GET' | 'POST', url: string, phone: string | null, p
   return res.json();
 }
 
-const db = () => server.app.db;
-const idOf = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const idOf = (phone: string) => ids.get(phone)!;
 
 /** An upload as the upload route leaves it: a stored file of a type, owned by the sender of the token. */
-function uploaded(owner: string | null, mime = 'image/jpeg'): number {
+async function uploaded(owner: string | null, mime = 'image/jpeg'): Promise<number> {
   const ext = mime.startsWith('video/') ? 'mp4' : 'jpg';
-  const r = db()
-    .prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(`${Math.random().toString(16).slice(2)}.${ext}`, mime, 10, owner ? idOf(owner) : null, formatDateTime(new Date()));
-  return Number(r.lastInsertRowid);
+  const path = `${Math.random().toString(16).slice(2)}.${ext}`;
+  const row = await server.app.database.one<{ id: number }>(
+    sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
+        VALUES (${path}, ${mime}, 10, ${owner ? idOf(owner) : null}, ${formatDateTime(new Date())}) RETURNING id`,
+  );
+  return row!.id;
 }
 
 const items = async (phone: string, role: string) =>
@@ -105,7 +110,7 @@ describe('building an album', () => {
   const photoId = () => idOf(RUNNER);
 
   it('creates the album with its cover, adds pictures and a video, all waiting for review', async () => {
-    const cover = uploaded(RUNNER);
+    const cover = await uploaded(RUNNER);
     // Until the album is made the record names none, and items have nowhere to go.
     expect((await call('GET', '/runner/user/myPage', RUNNER)).data.photo_id).toBe(0);
     expect((await call('GET', '/runner/user/info', RUNNER)).data.photo_id).toBe(0);
@@ -117,9 +122,10 @@ describe('building an album', () => {
     expect(created).toMatchObject({ code: 0, data: { photo_id: photoId() } });
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: cover })).code).toBe(0);
     expect(
-      (await call('POST', '/runner/photo/image/add', RUNNER, { photoId: String(photoId()), imageIds: String(uploaded(RUNNER)) })).code,
+      (await call('POST', '/runner/photo/image/add', RUNNER, { photoId: String(photoId()), imageIds: String(await uploaded(RUNNER)) }))
+        .code,
     ).toBe(0);
-    const video = uploaded(RUNNER, 'video/mp4');
+    const video = await uploaded(RUNNER, 'video/mp4');
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: video })).code).toBe(0);
     const all = await items(RUNNER, 'runner');
     expect(all.map((i) => i.image_id)).toEqual([cover, expect.any(Number), video]);
@@ -140,7 +146,7 @@ describe('building an album', () => {
     ['a second video', () => uploaded(RUNNER, 'video/quicktime'), ALBUM_MESSAGES.tooManyVideos],
   ])('refuses %s', async (_what, id, message) => {
     const before = (await items(RUNNER, 'runner')).length;
-    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: id() })).toMatchObject({
+    expect(await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: await id() })).toMatchObject({
       code: 400,
       message,
     });
@@ -152,11 +158,11 @@ describe('building an album', () => {
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: first.image_id })).message).toBe(
       ALBUM_MESSAGES.alreadyAdded,
     );
-    const four = [1, 2, 3, 4].map(() => uploaded(RUNNER));
+    const four = await Promise.all([1, 2, 3, 4].map(() => uploaded(RUNNER)));
     expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: four.join(',') })).code).toBe(0);
     const pictures = (await items(RUNNER, 'runner')).filter((i) => !i.image_url.endsWith('.mp4'));
     expect(pictures).toHaveLength(6);
-    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: uploaded(RUNNER) })).message).toBe(
+    expect((await call('POST', '/runner/photo/image/add', RUNNER, { photoId: photoId(), imageIds: await uploaded(RUNNER) })).message).toBe(
       ALBUM_MESSAGES.tooManyPictures,
     );
   });
@@ -187,18 +193,18 @@ describe('building an album', () => {
     const res = await call('GET', '/runner/photo/setDisplayPhoto', RUNNER, { photo_id: String(photoId()) });
     expect(res).toMatchObject({ code: 0, message: ALBUM_MESSAGES.submitted });
     expect((await items(RUNNER, 'runner')).map((i) => i.status)).toEqual([ITEM_STATUS.REVIEWING]);
-    const details = db().prepare('SELECT photo_authentication FROM profile_details WHERE account_id = ?').get(photoId()) as {
-      photo_authentication: number;
-    };
-    expect(details.photo_authentication).toBe(1);
+    const details = await server.app.database.one<{ photo_authentication: number }>(
+      sql`SELECT photo_authentication FROM profile_details WHERE account_id = ${photoId()}`,
+    );
+    expect(details?.photo_authentication).toBe(1);
   });
 });
 
 describe('an album of a video only', () => {
   it('cannot be submitted, and a new album answers the one there is', async () => {
-    const video = uploaded(TEA, 'video/mp4');
+    const video = await uploaded(TEA, 'video/mp4');
     const first = await call('POST', '/merchant/photo/add', TEA, { title: '店内环境', coverImageId: video });
-    const again = await call('POST', '/merchant/photo/add', TEA, { title: '', coverImageId: uploaded(TEA) });
+    const again = await call('POST', '/merchant/photo/add', TEA, { title: '', coverImageId: await uploaded(TEA) });
     expect(first.data.photo_id).toBe(idOf(TEA));
     expect(again.data.photo_id).toBe(idOf(TEA));
     expect((await call('POST', '/merchant/photo/image/add', TEA, { photoId: idOf(TEA), imageIds: video })).code).toBe(0);
@@ -215,5 +221,50 @@ describe('an album of a video only', () => {
     [{ title: 5, coverImageId: 1 }, ALBUM_MESSAGES.badRequest],
   ])('refuses the album %o', async (body, message) => {
     expect(await call('POST', '/merchant/photo/add', TEA, body)).toMatchObject({ code: 400, message });
+  });
+});
+
+describe('requests sent at once to one album', () => {
+  const album = () => idOf(BUSY);
+  const add = (upload: number[]) => call('POST', '/merchant/photo/image/add', BUSY, { photoId: album(), imageIds: upload.join(',') });
+
+  it('add no more than the album holds, each item in a place of its own', async () => {
+    const cover = await uploaded(BUSY);
+    await call('POST', '/merchant/photo/add', BUSY, { title: '', coverImageId: cover });
+    expect((await add([cover])).code).toBe(0);
+    // One picture there: of three adds of three at once, one fits.
+    const batches = await Promise.all([0, 1, 2].map(() => Promise.all([0, 1, 2].map(() => uploaded(BUSY)))));
+    const answers = await Promise.all(batches.map(add));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    expect(answers.filter((a) => a.message === ALBUM_MESSAGES.tooManyPictures)).toHaveLength(2);
+    const rows = await server.app.database.all<{ position: number }>(
+      sql`SELECT position FROM provider_photos WHERE account_id = ${album()}`,
+    );
+    expect(rows).toHaveLength(4);
+    expect(new Set(rows.map((r) => r.position)).size).toBe(4);
+  });
+
+  it('the same upload added twice at once is one item', async () => {
+    await call('POST', '/merchant/photo/image/delete', BUSY, {
+      photoId: album(),
+      imageIds: (await items(BUSY, 'merchant'))
+        .slice(1)
+        .map((i) => i.image_id)
+        .join(','),
+    });
+    const upload = await uploaded(BUSY);
+    const answers = await Promise.all([add([upload]), add([upload])]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
+    expect((await items(BUSY, 'merchant')).filter((i) => i.image_id === upload)).toHaveLength(1);
+  });
+
+  it('deletes at once keep the last picture', async () => {
+    const pictures = (await items(BUSY, 'merchant')).map((i) => i.image_id);
+    expect(pictures).toHaveLength(2);
+    const answers = await Promise.all(
+      pictures.map((id) => call('POST', '/merchant/photo/image/delete', BUSY, { photoId: album(), imageIds: String(id) })),
+    );
+    expect(answers.map((a) => a.message).sort()).toEqual([ALBUM_MESSAGES.deleted, ALBUM_MESSAGES.lastPicture].sort());
+    expect(await items(BUSY, 'merchant')).toHaveLength(1);
   });
 });

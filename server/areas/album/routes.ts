@@ -1,16 +1,15 @@
-import type { Database } from 'better-sqlite3';
 import type { Account, Role } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
-import { setPhotoReviewSync } from '../profile/review.js';
+import { setPhotoReview } from '../profile/review.js';
 import { ALBUM_REQUESTS as R } from './requests.js';
 import { typed } from '../../core/schema.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedAlbums } from './seed.js';
-import { sql, sqliteFile, type Db } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 // The display album: one per provider, named by the provider's account id (`photo_id`).
 // Its items are the rows of `provider_photos`, each naming the upload it shows, with a
@@ -74,42 +73,29 @@ export async function albumItems(db: Db, accountId: number): Promise<ItemRow[]> 
   );
 }
 
-export function albumItemsSync(db: Database, accountId: number): ItemRow[] {
-  return db
-    .prepare<[number], ItemRow>(
-      `SELECT ph.id, ph.upload_id, ph.image_url, ph.status, (u.mime LIKE 'video/%') AS video
-       FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id
-       WHERE ph.account_id = ? ORDER BY ph.position, ph.id`,
-    )
-    .all(accountId);
+interface AlbumRow {
+  title: string;
+  cover_upload_id: number | null;
 }
+
+/**
+ * The provider's album, locked until the transaction ends when read inside one: the changes of
+ * one album (adding, deleting, submitting) take turns, so what one of them counted still holds
+ * when it writes.
+ */
+const lockedAlbum = (t: Db, accountId: number) =>
+  t.one<AlbumRow>(sql`SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ${accountId}${t.forUpdate}`);
+
+const setCover = (t: Db, accountId: number, uploadId: number) =>
+  t.run(sql`UPDATE provider_albums SET cover_upload_id = ${uploadId} WHERE account_id = ${accountId} AND cover_upload_id IS NULL`);
 
 export const area: Area = {
   name: 'album',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedAlbums(sqliteFile(db), ctx),
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  postgres,
+  seed: seedAlbums,
+  register(fastify, { database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
-    const albumOf = db.prepare<[number], { title: string; cover_upload_id: number | null }>(
-      'SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ?',
-    );
-    const createAlbum = db.prepare(
-      'INSERT OR IGNORE INTO provider_albums (account_id, title, cover_upload_id, created_at) VALUES (?, ?, ?, ?)',
-    );
-    const setCover = db.prepare('UPDATE provider_albums SET cover_upload_id = ? WHERE account_id = ? AND cover_upload_id IS NULL');
-    const uploadOf = db.prepare<[number], UploadRow>('SELECT id, path, mime, account_id FROM uploads WHERE id = ?');
-    const nextPosition = db.prepare<[number], { p: number }>(
-      'SELECT COALESCE(MAX(position), -1) + 1 AS p FROM provider_photos WHERE account_id = ?',
-    );
-    const addItem = db.prepare(
-      'INSERT INTO provider_photos (account_id, image_url, position, created_at, upload_id, status) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    const deleteItem = db.prepare('DELETE FROM provider_photos WHERE account_id = ? AND upload_id = ?');
-    const submit = db.prepare(
-      `UPDATE provider_photos SET status = ${ITEM_STATUS.REVIEWING} WHERE account_id = ? AND status IN (${ITEM_STATUS.WAITING}, ${ITEM_STATUS.REJECTED})`,
-    );
-    const markSubmitted = db.prepare('UPDATE provider_albums SET submitted_at = ? WHERE account_id = ?');
 
     /** The album named by the request: only the signed-in provider's own. */
     function ownAlbum(account: Account, value: unknown): number {
@@ -119,8 +105,8 @@ export const area: Area = {
     }
 
     /** An upload the provider made itself; anyone else's, or a missing one, is refused alike. */
-    function ownUpload(account: Account, id: number): UploadRow {
-      const row = uploadOf.get(id);
+    async function ownUpload(db: Db, account: Account, id: number): Promise<UploadRow> {
+      const row = await db.one<UploadRow>(sql`SELECT id, path, mime, account_id FROM uploads WHERE id = ${id}`);
       if (!row || row.account_id !== account.id) reject(ALBUM_MESSAGES.unknownUpload);
       return row;
     }
@@ -130,19 +116,21 @@ export const area: Area = {
     for (const role of ROLES) {
       const guard = { preHandler: roleRoute(role) };
 
-      app.get(`/${role}/photo/list`, { ...guard, schema: { querystring: R.albums } }, (req) => {
+      app.get(`/${role}/photo/list`, { ...guard, schema: { querystring: R.albums } }, async (req) => {
         const account = accountOf(req);
-        const items = albumItemsSync(db, account.id);
+        const items = await albumItems(database, account.id);
         if (items.length === 0) return ok({ list: [] });
-        const album = albumOf.get(account.id);
+        const album = await database.one<AlbumRow>(
+          sql`SELECT title, cover_upload_id FROM provider_albums WHERE account_id = ${account.id}`,
+        );
         const cover = items.find((i) => i.upload_id === album?.cover_upload_id) ?? items[0];
         return ok({ list: [{ photo_id: account.id, image_url: mediaUrl(req, cover.image_url), title: album?.title ?? '' }] });
       });
 
-      app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, (req) => {
+      app.get(`/${role}/photo/image/list`, { ...guard, schema: { querystring: R.items } }, async (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photoId);
-        const list = albumItemsSync(db, account.id).map((i) => ({
+        const list = (await albumItems(database, account.id)).map((i) => ({
           image_id: i.upload_id,
           image_url: mediaUrl(req, i.image_url),
           status: i.status,
@@ -150,7 +138,7 @@ export const area: Area = {
         return ok({ list });
       });
 
-      app.post(`/${role}/photo/add`, { ...guard, schema: { body: R.add } }, (req) => {
+      app.post(`/${role}/photo/add`, { ...guard, schema: { body: R.add } }, async (req) => {
         const account = accountOf(req);
         const body = req.body;
         const title = typeof body.title === 'string' ? body.title.trim() : body.title == null ? '' : null;
@@ -158,27 +146,33 @@ export const area: Area = {
         if ([...title].length > TITLE_MAX) reject(ALBUM_MESSAGES.titleTooLong);
         const cover = wholeNumber(body.coverImageId);
         if (cover === null) reject(ALBUM_MESSAGES.unknownUpload);
-        ownUpload(account, cover);
+        await ownUpload(database, account, cover);
         // One album per provider: asking again answers the album there is.
-        createAlbum.run(account.id, title, cover, formatDateTime(now()));
-        setCover.run(cover, account.id);
+        await database.tx(async (t) => {
+          await t.run(
+            sql`INSERT INTO provider_albums (account_id, title, cover_upload_id, created_at)
+                VALUES (${account.id}, ${title}, ${cover}, ${formatDateTime(now())}) ON CONFLICT DO NOTHING`,
+          );
+          await setCover(t, account.id, cover);
+        });
         return ok({ photo_id: account.id });
       });
 
-      app.post(`/${role}/photo/image/add`, { ...guard, schema: { body: R.change } }, (req) => {
+      app.post(`/${role}/photo/image/add`, { ...guard, schema: { body: R.change } }, async (req) => {
         const account = accountOf(req);
         const body = req.body;
         ownAlbum(account, body.photoId);
-        // The album is made with its first item (photo/add); items join an album there is.
-        if (!albumOf.get(account.id)) reject(ALBUM_MESSAGES.noAlbum);
-        const ids = idList(body.imageIds);
-        if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
         const at = formatDateTime(now());
-        db.transaction(() => {
-          const items = albumItemsSync(db, account.id);
+        await database.tx(async (t) => {
+          // The album is made with its first item (photo/add); items join an album there is.
+          if (!(await lockedAlbum(t, account.id))) reject(ALBUM_MESSAGES.noAlbum);
+          const ids = idList(body.imageIds);
+          if (ids === null) reject(ALBUM_MESSAGES.unknownUpload);
+          const items = await albumItems(t, account.id);
           let pictures = items.filter((i) => !i.video).length;
           let videos = items.length - pictures;
-          const uploads = ids.map((id) => ownUpload(account, id));
+          const uploads: UploadRow[] = [];
+          for (const id of ids) uploads.push(await ownUpload(t, account, id));
           for (const u of uploads) {
             if (items.some((i) => i.upload_id === u.id)) reject(ALBUM_MESSAGES.alreadyAdded);
             if (isVideoMime(u.mime)) videos++;
@@ -186,44 +180,57 @@ export const area: Area = {
           }
           if (pictures > MAX_PICTURES) reject(ALBUM_MESSAGES.tooManyPictures);
           if (videos > MAX_VIDEOS) reject(ALBUM_MESSAGES.tooManyVideos);
-          setCover.run(uploads[0].id, account.id);
-          let position = nextPosition.get(account.id)!.p;
-          for (const u of uploads) addItem.run(account.id, uploadUrl(u), position++, at, u.id, ITEM_STATUS.WAITING);
-        })();
+          await setCover(t, account.id, uploads[0].id);
+          const next = await t.one<{ p: number }>(
+            sql`SELECT COALESCE(MAX(position), -1) + 1 AS p FROM provider_photos WHERE account_id = ${account.id}`,
+          );
+          let position = next!.p;
+          for (const u of uploads) {
+            await t.run(
+              sql`INSERT INTO provider_photos (account_id, image_url, position, created_at, upload_id, status)
+                  VALUES (${account.id}, ${uploadUrl(u)}, ${position++}, ${at}, ${u.id}, ${ITEM_STATUS.WAITING})`,
+            );
+          }
+        });
         return ok(null, ALBUM_MESSAGES.added);
       });
 
-      app.post(`/${role}/photo/image/delete`, { ...guard, schema: { body: R.change } }, (req) => {
+      app.post(`/${role}/photo/image/delete`, { ...guard, schema: { body: R.change } }, async (req) => {
         const account = accountOf(req);
         const body = req.body;
         ownAlbum(account, body.photoId);
         const ids = idList(body.imageIds);
         if (ids === null) reject(ALBUM_MESSAGES.noItem);
-        db.transaction(() => {
-          const items = albumItemsSync(db, account.id);
+        await database.tx(async (t) => {
+          await lockedAlbum(t, account.id);
+          const items = await albumItems(t, account.id);
           const gone = ids.map((id) => items.find((i) => i.upload_id === id));
           if (gone.some((i) => !i)) reject(ALBUM_MESSAGES.noItem);
           const picturesLeft = items.filter((i) => !i.video && !ids.includes(i.upload_id)).length;
           const picturesBefore = items.filter((i) => !i.video).length;
           // The album shows at least one picture once it has one.
           if (picturesBefore > 0 && picturesLeft === 0) reject(ALBUM_MESSAGES.lastPicture);
-          for (const id of ids) deleteItem.run(account.id, id);
-        })();
+          await t.run(sql`DELETE FROM provider_photos WHERE account_id = ${account.id} AND upload_id IN (${sql.join(ids)})`);
+        });
         return ok(null, ALBUM_MESSAGES.deleted);
       });
 
-      app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, (req) => {
+      app.get(`/${role}/photo/setDisplayPhoto`, { ...guard, schema: { querystring: R.submit } }, async (req) => {
         const account = accountOf(req);
         ownAlbum(account, req.query.photo_id);
-        const items = albumItemsSync(db, account.id);
-        if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
         const at = formatDateTime(now());
-        db.transaction(() => {
-          submit.run(account.id);
-          markSubmitted.run(at, account.id);
+        await database.tx(async (t) => {
+          await lockedAlbum(t, account.id);
+          const items = await albumItems(t, account.id);
+          if (!items.some((i) => !i.video)) reject(ALBUM_MESSAGES.lastPicture);
+          await t.run(
+            sql`UPDATE provider_photos SET status = ${ITEM_STATUS.REVIEWING}
+                WHERE account_id = ${account.id} AND status IN (${ITEM_STATUS.WAITING}, ${ITEM_STATUS.REJECTED})`,
+          );
+          await t.run(sql`UPDATE provider_albums SET submitted_at = ${at} WHERE account_id = ${account.id}`);
           // The profile shows the album under review from now on.
-          setPhotoReviewSync(db, account.id, ITEM_STATUS.REVIEWING, at);
-        })();
+          await setPhotoReview(t, account.id, ITEM_STATUS.REVIEWING, at);
+        });
         return ok(null, ALBUM_MESSAGES.submitted);
       });
     }

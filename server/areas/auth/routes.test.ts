@@ -1,11 +1,12 @@
 import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { hashPasswordSync } from '../../core/password.js';
+import { hashPassword } from '../../core/password.js';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { AUTH_MESSAGES as M } from './routes.js';
 import { CODE_TTL_MS, RESEND_MS } from './codes.js';
 import { LOCK_MS } from './lockout.js';
-import { insertAccountSync } from '../accounts/store.js';
+import { insertAccount } from '../accounts/store.js';
 
 // Counts constant-time comparisons, to see that every check goes through one, and password
 // hashes, to see which tries get as far as one.
@@ -77,7 +78,9 @@ const passwordLogin = (role: string, mobile: string, password: string) => call('
 const codeLogin = (role: string, mobile: string, code: string) => call('POST', `/${role}/login/mobile`, { mobile, code });
 
 const accountRow = (kind: number, phone: string) =>
-  server.app.db.prepare<[number, string], Record<string, unknown>>('SELECT * FROM accounts WHERE kind = ? AND phone = ?').get(kind, phone);
+  server.app.database.one<Record<string, unknown>>(sql`SELECT * FROM accounts WHERE kind = ${kind} AND phone = ${phone}`);
+const inviteRow = (accountId: unknown) =>
+  server.app.database.one(sql`SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ${Number(accountId)}`);
 
 /** A code that is not the live one. */
 const otherThan = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
@@ -101,9 +104,9 @@ describe('password sign-in', () => {
     expect(res.data).toMatchObject({ merchantType, user_type: kind });
     // 32 random bytes; only the SHA-256 is kept.
     expect(res.data.value).toMatch(/^[0-9a-f]{64}$/);
-    const row = accountRow(kind, phone)!;
+    const row = (await accountRow(kind, phone))!;
     const hash = createHash('sha256').update(res.data.value).digest('hex');
-    const session = server.app.db.prepare('SELECT * FROM sessions WHERE token_hash = ?').get(hash) as Record<string, unknown>;
+    const session = (await server.app.database.one<Record<string, unknown>>(sql`SELECT * FROM sessions WHERE token_hash = ${hash}`))!;
     expect(session.account_id).toBe(row.id);
     expect([...Object.values(row), ...Object.values(session)]).not.toContain(res.data.value);
   });
@@ -134,7 +137,7 @@ describe('password sign-in', () => {
   it('keeps passwords as salted scrypt hashes', async () => {
     const phone = freshPhone();
     await register('massager', phone, 'my-secret-9');
-    const hash = String(accountRow(2, phone)!.password_hash);
+    const hash = String((await accountRow(2, phone))!.password_hash);
     expect(hash).toMatch(/^scrypt\$\d+\$\d+\$\d+\$[0-9a-f]+\$[0-9a-f]{64}$/);
     expect(hash).not.toContain('my-secret-9');
   });
@@ -207,9 +210,8 @@ describe('verification codes', () => {
   it('are kept as a keyed hash, not a digest anyone can recompute', async () => {
     const phone = freshPhone();
     const code = await sendCode(phone);
-    const stored = server.app.db
-      .prepare<[string], { code_hash: Buffer }>('SELECT code_hash FROM sms_codes WHERE phone = ?')
-      .get(phone)!.code_hash;
+    const stored = (await server.app.database.one<{ code_hash: Buffer }>(sql`SELECT code_hash FROM sms_codes WHERE phone = ${phone}`))!
+      .code_hash;
     for (const text of [`${phone}:${code}`, code, `${code}:${phone}`, phone + code]) {
       for (const alg of ['sha256', 'sha1', 'md5']) expect(stored.equals(createHash(alg).update(text).digest())).toBe(false);
     }
@@ -482,14 +484,14 @@ describe('lockout after wrong tries', () => {
 
 describe('registration', () => {
   it('creates a venue with its type and invite code, signed in at once', async () => {
-    const inviter = accountRow(2, DEMO.massager)!;
+    const inviter = (await accountRow(2, DEMO.massager))!;
     const phone = freshPhone();
     const res = await register('merchant', phone, 'tea-pw', { merchantType: 2, inviteCode: inviter.invite_code });
     expect(res).toMatchObject({ code: 0, message: M.registered, data: { merchantType: 2, user_type: 3 } });
-    const row = accountRow(3, phone)!;
+    const row = (await accountRow(3, phone))!;
     expect(row.merchant_type).toBe(2);
     expect(row.invite_code).not.toBe(inviter.invite_code);
-    const invite = server.app.db.prepare('SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?').get(row.id);
+    const invite = await inviteRow(row.id);
     expect(invite).toEqual({ invite_code: inviter.invite_code, inviter_id: inviter.id });
     expect((await call('GET', '/merchant/index', undefined, res.data.value)).code).toBe(0);
     expect((await passwordLogin('merchant', phone, 'tea-pw')).data.merchantType).toBe(2);
@@ -499,9 +501,9 @@ describe('registration', () => {
     const phone = freshPhone();
     const res = await register('massager', phone, 'pw', { merchantType: 1, inviteCode: 'NOSUCH' });
     expect(res.data).toMatchObject({ merchantType: 0, user_type: 2 });
-    const row = accountRow(2, phone)!;
+    const row = (await accountRow(2, phone))!;
     expect(row.merchant_type).toBe(0);
-    expect(server.app.db.prepare('SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?').get(row.id)).toEqual({
+    expect(await inviteRow(row.id)).toEqual({
       invite_code: 'NOSUCH',
       inviter_id: null,
     });
@@ -522,10 +524,25 @@ describe('registration', () => {
     const code = await sendCode(phone);
     const overrides = await change(phone, code);
     const body = { mobile: phone, code, password: 'pw', inviteCode: '', merchantType: 1, ...overrides };
-    const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM accounts').get() as { n: number }).n;
-    const before = count();
+    const count = async () => (await server.app.database.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM accounts`))!.n;
+    const before = await count();
     expect(await call('POST', `/${role}/register`, body)).toEqual({ code: 400, message, data: null });
-    expect(count()).toBe(before);
+    expect(await count()).toBe(before);
+  });
+
+  it('sent several times at the same moment, makes one account with one invitation and one session', async () => {
+    const phone = freshPhone();
+    const code = await sendCode(phone);
+    const body = { mobile: phone, code, password: 'pw', inviteCode: 'NOSUCH', merchantType: 1 };
+    const answers = await Promise.all(Array.from({ length: 4 }, () => call('POST', '/runner/register', body)));
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(1);
+    for (const a of answers.filter((a) => a.code !== 0)) expect([M.taken, M.expiredCode]).toContain(a.message);
+    const db = server.app.database;
+    const accounts = await db.all<{ id: number }>(sql`SELECT id FROM accounts WHERE kind = 4 AND phone = ${phone}`);
+    expect(accounts).toHaveLength(1);
+    const [{ id }] = accounts;
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM account_invites WHERE account_id = ${id}`)).toEqual({ n: 1 });
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE account_id = ${id}`)).toEqual({ n: 1 });
   });
 
   it('refuses an existing phone without using the code, which then signs in', async () => {
@@ -539,11 +556,11 @@ describe('registration', () => {
 describe('password change', () => {
   async function signedIn(role: string, kind: number, merchantType = 0) {
     const phone = freshPhone();
-    const id = insertAccountSync(server.app.db, {
+    const id = await insertAccount(server.app.database, {
       kind,
       merchant_type: merchantType,
       phone,
-      password_hash: hashPasswordSync('old-pw'),
+      password_hash: await hashPassword('old-pw'),
       nickname: '',
       created_at: '2025-01-01 00:00:00',
     });

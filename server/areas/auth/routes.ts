@@ -3,22 +3,22 @@ import path from 'node:path';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyRequest } from 'fastify';
 import { KIND, MERCHANT_TYPE, type Role } from '../../core/auth.js';
-import type { Area, Database } from '../../core/deps.js';
+import type { Area } from '../../core/deps.js';
 import { hashPassword } from '../../core/password.js';
 import { formatDateTime } from '../../core/time.js';
-import { loadKey } from '../../core/keys.js';
+import { sharedKey } from '../../core/keys.js';
 import { createCodes } from './codes.js';
 import { createDeviceKeys, type KeyedAccount } from './deviceKeys.js';
-import { createLockout, type Sender, type TryKind } from './lockout.js';
+import { begin, clear, fail, hold, passed, standing, type Lock, type Sender, type TryKind } from './lockout.js';
 import { AUTH_TEXTS } from './texts.js';
-import { insertAccountSync } from '../accounts/store.js';
+import { insertAccount } from '../accounts/store.js';
 import { endAccountSessions } from '../../core/sessions.js';
 import { reject } from '../../core/envelope.js';
 import { typed, type WithBody } from '../../core/schema.js';
 import { AUTH_REQUESTS as R } from './requests.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedAuthTexts } from './seed.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export const AUTH_MESSAGES = {
   mobile: '请输入手机号',
@@ -68,7 +68,11 @@ interface SignInRow extends KeyedAccount {
   password_hash: string;
 }
 
-/** Where the server's own key for device keys and codes is kept. */
+/**
+ * The server's own key for device keys and codes: the setting, else kept in this file of the
+ * data folder (SQLite) or in the database (PostgreSQL), so every instance has the same one.
+ */
+export const AUTH_KEY_SETTING = 'AUTH_KEY';
 export const AUTH_KEY_FILE = path.join('secrets', 'auth.key');
 
 /** A typed-in value as text: numbers are accepted, anything else counts as empty. */
@@ -86,33 +90,24 @@ const absentAccountHash = () => (absentHash ??= hashPassword(randomBytes(16).toS
 export const area: Area = {
   name: 'auth',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db) => seedAuthTexts(sqliteFile(db)),
-  register(fastify, deps) {
+  postgres,
+  seed: seedAuthTexts,
+  async register(fastify, deps) {
     const app = typed(fastify);
-    const { db, ok, now, issueToken, verifyPassword, accountOf } = deps;
+    const { database, ok, now, issueToken, verifyPassword, accountOf } = deps;
     // One kept key, and a key of its own for each use drawn from it.
-    const authKey = loadKey(deps.dataDir, null, AUTH_KEY_FILE);
+    const authKey = await sharedKey(database, deps.dataDir, AUTH_KEY_SETTING, AUTH_KEY_FILE);
     const keyFor = (use: string) => createHmac('sha256', authKey).update(use).digest();
-    const codes = createCodes(db, keyFor('sms-code'));
+    const codes = createCodes(keyFor('sms-code'));
     const deviceKeys = createDeviceKeys(keyFor('device-key'));
-    const lockout = createLockout(db);
     const ms = () => now().getTime();
 
-    const accountFor = db.prepare<[number, string], SignInRow>(
-      'SELECT id, kind, phone, merchant_type, password_hash FROM accounts WHERE kind = ? AND phone = ?',
-    );
-    const passwordOf = db.prepare<[number], { phone: string; password_hash: string }>(
-      'SELECT phone, password_hash FROM accounts WHERE id = ?',
-    );
-    const setPassword = db.prepare('UPDATE accounts SET password_hash = ? WHERE id = ?');
-    const inviterOf = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE invite_code = ?');
-    const saveInvite = db.prepare('INSERT INTO account_invites (account_id, invite_code, inviter_id) VALUES (?, ?, ?)');
-    const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM auth_texts WHERE name = ?');
+    const accountFor = (db: Db, kind: number, phone: string) =>
+      db.one<SignInRow>(sql`SELECT id, kind, phone, merchant_type, password_hash FROM accounts WHERE kind = ${kind} AND phone = ${phone}`);
 
     // Every sign-in renews the device's key.
-    const signedIn = async (row: Omit<SignInRow, 'password_hash'>): Promise<LoginRecord> => ({
-      value: await issueToken(deps.database, row.id),
+    const signedIn = async (db: Db, row: Omit<SignInRow, 'password_hash'>): Promise<LoginRecord> => ({
+      value: await issueToken(db, row.id),
       merchantType: row.merchant_type,
       user_type: row.kind,
       device_key: deviceKeys.issue(row),
@@ -126,25 +121,44 @@ export const area: Area = {
       address: clientOf(req),
       device: deviceKeys.identify(req.body.device_key, account),
     });
-    const refuseWhileLocked = (kind: TryKind, phone: string, who: Sender) => {
-      const lock = lockout.locked(kind, phone, who, ms());
-      if (lock) reject(lock === 'sender' ? AUTH_MESSAGES.locked : AUTH_MESSAGES.phoneLocked);
-    };
-    /** Counts the sign-in against its address before anything is checked. */
-    const beginTry = (who: Sender) => {
-      const attempt = lockout.begin(who, ms());
-      if (attempt === null) reject(AUTH_MESSAGES.locked);
-      return attempt;
-    };
 
-    /** A code check that counts a wrong code against its sender. */
-    const requireCode = (phone: string, code: string, who: Sender) => {
-      const result = codes.check(phone, code, ms());
+    /**
+     * Runs `fn` in a transaction that holds the phone's tries, and the address's when given.
+     * What `fn` answers is the refusal to send once it has committed (so the wrong try it
+     * counted is kept), or the result when it is no text.
+     */
+    const heldFor = async <T>(phone: string, address: string | null, fn: (t: Db) => Promise<T | string>): Promise<T> => {
+      const outcome = await database.tx(async (t) => {
+        await hold(t, phone, address);
+        return fn(t);
+      });
+      if (typeof outcome === 'string') reject(outcome);
+      return outcome;
+    };
+    // A known device is not counted against its address, so it does not wait for it either.
+    const unknownAddress = (who: Sender) => (who.device ? null : who.address);
+    const lockText = (lock: Lock | null) =>
+      lock === 'sender' ? AUTH_MESSAGES.locked : lock === 'phone' ? AUTH_MESSAGES.phoneLocked : null;
+    const lockMessage = async (t: Db, kind: TryKind, phone: string, who: Sender) =>
+      lockText((await standing(t, kind, phone, who, ms())).lock);
+    /**
+     * Refuses at once a sign-in whose sender is locked out or whose address has used its tries,
+     * read before it takes its turn: a flood from one address then costs a few reads per try
+     * and does not queue for the turn the owner's sign-in waits for. The turn checks again.
+     */
+    const refuseEarly = async (kind: TryKind, phone: string, who: Sender) => {
+      const where = await standing(database, kind, phone, who, ms());
+      const refusal = lockText(where.lock) ?? (where.addressSpent ? AUTH_MESSAGES.locked : null);
+      if (refusal) reject(refusal);
+    };
+    /** A code check that counts a wrong code against its sender: the refusal, or null. */
+    const codeRefusal = async (t: Db, phone: string, code: string, who: Sender) => {
+      const result = await codes.check(t, phone, code, ms());
       if (result === 'wrong') {
-        lockout.fail('code', phone, who, ms());
-        reject(AUTH_MESSAGES.wrongCode);
+        await fail(t, 'code', phone, who, ms());
+        return AUTH_MESSAGES.wrongCode;
       }
-      if (result === 'expired') reject(AUTH_MESSAGES.expiredCode);
+      return result === 'expired' ? AUTH_MESSAGES.expiredCode : null;
     };
 
     // No purpose parameter: sign-in and registration ask for the same code.
@@ -152,7 +166,8 @@ export const area: Area = {
       const mobile = text(req.query.mobile);
       if (!mobile) reject(AUTH_MESSAGES.mobile);
       if (!PHONE.test(mobile)) reject(AUTH_MESSAGES.mobileFormat);
-      const issued = codes.issue(mobile, clientOf(req), ms());
+      const address = clientOf(req);
+      const issued = await heldFor(mobile, address, (t) => codes.issue(t, mobile, address, ms()));
       if ('refused' in issued) reject(issued.refused === 'phone' ? AUTH_MESSAGES.tooSoon : AUTH_MESSAGES.addressSends);
       // This service has no SMS gateway: the log is where the code is delivered.
       req.log.info({ phone: mobile, code: issued.code }, 'sms code');
@@ -168,18 +183,27 @@ export const area: Area = {
         const password = text(body.password, false);
         if (!mobile) reject(AUTH_MESSAGES.mobile);
         if (!password) reject(AUTH_MESSAGES.password);
-        const account = accountFor.get(kind, mobile);
+        const account = await accountFor(database, kind, mobile);
         const who = senderOf(req, account);
-        refuseWhileLocked('password', mobile, who);
-        const attempt = beginTry(who);
+        await refuseEarly('password', mobile, who);
         // The try counts before the slow check, so tries sent side by side cannot slip past
         // the limit while the first ones are still being checked; a right one clears it.
-        lockout.fail('password', mobile, who, ms());
+        const attempt = await heldFor(mobile, unknownAddress(who), async (t) => {
+          const refusal = await lockMessage(t, 'password', mobile, who);
+          if (refusal) return refusal;
+          const attempt = await begin(t, who, ms());
+          if (attempt === null) return AUTH_MESSAGES.locked;
+          await fail(t, 'password', mobile, who, ms());
+          return attempt;
+        });
         const valid = await verifyPassword(password, account?.password_hash ?? (await absentAccountHash()));
         if (!account || !valid) reject(AUTH_MESSAGES.wrongPassword);
-        lockout.passed(attempt);
-        lockout.clear('password', mobile, who);
-        return ok(await signedIn(account), AUTH_MESSAGES.signedIn);
+        const record = await database.tx(async (t) => {
+          await passed(t, attempt);
+          await clear(t, 'password', mobile, who);
+          return signedIn(t, account);
+        });
+        return ok(record, AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/login/mobile`, { config: { public: true }, schema: { body: R.codeLogin } }, async (req) => {
@@ -188,17 +212,24 @@ export const area: Area = {
         const code = text(body.code);
         if (!mobile) reject(AUTH_MESSAGES.mobile);
         if (!code) reject(AUTH_MESSAGES.code);
-        const account = accountFor.get(kind, mobile);
+        const account = await accountFor(database, kind, mobile);
         const who = senderOf(req, account);
-        refuseWhileLocked('code', mobile, who);
-        const attempt = beginTry(who);
-        requireCode(mobile, code, who);
-        lockout.passed(attempt);
-        // The code is kept for a registration when the phone has no account of this kind.
-        if (!account) reject(AUTH_MESSAGES.notRegistered);
-        codes.consume(mobile);
-        lockout.clear('code', mobile, who);
-        return ok(await signedIn(account), AUTH_MESSAGES.signedIn);
+        await refuseEarly('code', mobile, who);
+        const record = await heldFor(mobile, unknownAddress(who), async (t) => {
+          const refusal = await lockMessage(t, 'code', mobile, who);
+          if (refusal) return refusal;
+          const attempt = await begin(t, who, ms());
+          if (attempt === null) return AUTH_MESSAGES.locked;
+          const wrong = await codeRefusal(t, mobile, code, who);
+          if (wrong) return wrong;
+          await passed(t, attempt);
+          // The code is kept for a registration when the phone has no account of this kind.
+          if (!account) return AUTH_MESSAGES.notRegistered;
+          await codes.consume(t, mobile);
+          await clear(t, 'code', mobile, who);
+          return signedIn(t, account);
+        });
+        return ok(record, AUTH_MESSAGES.signedIn);
       });
 
       app.post(`/${role}/register`, { config: { public: true }, schema: { body: R.register } }, async (req) => {
@@ -221,16 +252,20 @@ export const area: Area = {
         }
         // No account yet, so no device of it either.
         const who: Sender = { address: clientOf(req), device: null };
-        refuseWhileLocked('code', mobile, who);
-        requireCode(mobile, code, who);
-        if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
+        await heldFor(mobile, who.address, async (t) => {
+          const refusal = (await lockMessage(t, 'code', mobile, who)) ?? (await codeRefusal(t, mobile, code, who));
+          if (refusal) return refusal;
+          return (await accountFor(t, kind, mobile)) ? AUTH_MESSAGES.taken : null;
+        });
         const passwordHash = await deps.hashPassword(password);
-        // Checked again inside the transaction: another registration may have won the race
-        // while the hash was computed.
-        const id = db.transaction((): number => {
-          requireCode(mobile, code, who);
-          if (accountFor.get(kind, mobile)) reject(AUTH_MESSAGES.taken);
-          const id = insertAccountSync(db, {
+        // The account, its invitation and its first session are one write. The code and the
+        // phone are checked again in it: another registration may have won the race while the
+        // hash was computed (a wrong code found only now is not counted: nothing is kept).
+        const record = await heldFor(mobile, who.address, async (t) => {
+          const again = await codes.check(t, mobile, code, ms());
+          if (again !== 'ok') reject(again === 'wrong' ? AUTH_MESSAGES.wrongCode : AUTH_MESSAGES.expiredCode);
+          if (await accountFor(t, kind, mobile)) reject(AUTH_MESSAGES.taken);
+          const id = await insertAccount(t, {
             kind,
             merchant_type: merchantType,
             phone: mobile,
@@ -238,12 +273,16 @@ export const area: Area = {
             nickname: '',
             created_at: formatDateTime(now()),
           });
-          saveInvite.run(id, inviteCode, inviteCode ? (inviterOf.get(inviteCode)?.id ?? null) : null);
-          codes.consume(mobile);
-          return id;
-        })();
-        const record = await signedIn({ id, kind, phone: mobile, merchant_type: merchantType });
-        lockout.clear('code', mobile, who);
+          const inviter = inviteCode
+            ? await t.one<{ id: number }>(sql`SELECT id FROM accounts WHERE invite_code = ${inviteCode}`)
+            : undefined;
+          await t.run(
+            sql`INSERT INTO account_invites (account_id, invite_code, inviter_id) VALUES (${id}, ${inviteCode}, ${inviter?.id ?? null})`,
+          );
+          await codes.consume(t, mobile);
+          await clear(t, 'code', mobile, who);
+          return signedIn(t, { id, kind, phone: mobile, merchant_type: merchantType });
+        });
         return ok(record, AUTH_MESSAGES.registered);
       });
     }
@@ -255,15 +294,24 @@ export const area: Area = {
       const originPassword = text(body.originPassword, false);
       const newPassword = text(body.newPassword, false);
       if (!newPassword) reject(AUTH_MESSAGES.newPassword);
-      const row = passwordOf.get(account.id)!;
+      const row = (await database.one<{ phone: string; password_hash: string }>(
+        sql`SELECT phone, password_hash FROM accounts WHERE id = ${account.id}`,
+      ))!;
       const who: Sender = { address: clientOf(req), device: null };
-      refuseWhileLocked('password', row.phone, who);
-      lockout.fail('password', row.phone, who, ms());
+      await heldFor(row.phone, null, async (t) => {
+        const refusal = await lockMessage(t, 'password', row.phone, who);
+        if (refusal) return refusal;
+        await fail(t, 'password', row.phone, who, ms());
+        return null;
+      });
       if (!(await verifyPassword(originPassword, row.password_hash))) reject(AUTH_MESSAGES.wrongOldPassword);
-      lockout.clear('password', row.phone, who);
+      const newHash = await deps.hashPassword(newPassword);
       // This device stays signed in; every other device of the account must sign in anew.
-      setPassword.run(await deps.hashPassword(newPassword), account.id);
-      await endAccountSessions(deps.database, account.id, 'password', req.sessionId);
+      await database.tx(async (t) => {
+        await clear(t, 'password', row.phone, who);
+        await t.run(sql`UPDATE accounts SET password_hash = ${newHash} WHERE id = ${account.id}`);
+        await endAccountSessions(t, account.id, 'password', req.sessionId);
+      });
       return ok(null, AUTH_MESSAGES.changed);
     };
     const changeOptions = { schema: { body: R.changePassword } };
@@ -273,7 +321,9 @@ export const area: Area = {
 
     for (const t of AUTH_TEXTS) {
       app.get(`/common/content/${t.name}`, { schema: { querystring: R.text } }, async () => {
-        const row = textOf.get(t.name);
+        const row = await database.one<{ title: string; content: string }>(
+          sql`SELECT title, content FROM auth_texts WHERE name = ${t.name}`,
+        );
         if (!row) reject(AUTH_MESSAGES.noText);
         return ok({ title: row.title, content: row.content });
       });
@@ -282,10 +332,6 @@ export const area: Area = {
 };
 
 /** The invite code an account registered with, if any (for the invitation screens). */
-export function inviteOf(db: Database, accountId: number): { invite_code: string; inviter_id: number | null } | undefined {
-  return db
-    .prepare<[number], { invite_code: string; inviter_id: number | null }>(
-      'SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ?',
-    )
-    .get(accountId);
+export function inviteOf(db: Db, accountId: number): Promise<{ invite_code: string; inviter_id: number | null } | undefined> {
+  return db.one(sql`SELECT invite_code, inviter_id FROM account_invites WHERE account_id = ${accountId}`);
 }

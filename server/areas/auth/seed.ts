@@ -1,7 +1,6 @@
-import type { Database } from '../../core/deps.js';
+import { sql, type Db } from '../../core/sql.js';
 import { AUTH_TEXTS } from './texts.js';
 
-export function seedAuthTexts(db: Database): void {
-  const insert = db.prepare('INSERT INTO auth_texts (name, title, content) VALUES (@name, @title, @content)');
-  for (const t of AUTH_TEXTS) insert.run(t);
+export async function seedAuthTexts(db: Db): Promise<void> {
+  for (const t of AUTH_TEXTS) await db.run(sql`INSERT INTO auth_texts (name, title, content) VALUES (${t.name}, ${t.title}, ${t.content})`);
 }

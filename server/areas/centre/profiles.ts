@@ -1,6 +1,6 @@
 // The provider profile rows this area keeps, read and created by the areas that show or edit
 // a provider (profile, guild, service, support, orders, ops).
-import type { Database } from 'better-sqlite3';
+import type { Database } from '../../core/deps.js';
 import { sql, type Db } from '../../core/sql.js';
 
 export interface ProfileRow {
@@ -34,10 +34,6 @@ export async function profileOf(db: Db, accountId: number): Promise<ProfileRow |
 /** Creates the account's profile row when it has none yet (a fresh sign-up). */
 export async function ensureProfile(db: Db, accountId: number, at: string): Promise<void> {
   await db.run(sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${accountId}, ${at}) ON CONFLICT DO NOTHING`);
-}
-
-export function albumIdOfSync(db: Database, accountId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT 1 AS n FROM provider_albums WHERE account_id = ?').get(accountId) ? accountId : 0;
 }
 
 export function profileOfSync(db: Database, accountId: number): ProfileRow | undefined {

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { DEMO_ACCOUNTS } from '../accounts/seed.js';
-import { insertAccountSync } from '../accounts/store.js';
+import { insertAccount } from '../accounts/store.js';
+import { sql } from '../../core/sql.js';
 import { hashPasswordSync } from '../../core/password.js';
 
 const PHONE = {
@@ -75,7 +76,7 @@ describe('provider record', () => {
   });
 
   it('a fresh sign-up without a profile reads as not complete', async () => {
-    const id = insertAccountSync(server.app.db, {
+    const id = await insertAccount(server.app.database, {
       kind: 4,
       merchant_type: 0,
       phone: '13900000123',
@@ -144,13 +145,12 @@ describe('take-order switch', () => {
   });
 
   it('tells a technician whether an order is still open', async () => {
-    const db = server.app.db;
-    const id = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(PHONE.technician)!.id;
-    const open = db
-      .prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (1, 2)')
-      .get(id)!.n;
+    const db = server.app.database;
+    const id = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${PHONE.technician} AND kind = 2`))!.id;
+    const open = (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${id} AND order_status IN (1, 2)`))!
+      .n;
     expect((await call('POST', '/massager/user/checkExistOrder', PHONE.technician)).data).toEqual({ is_exist: open > 0 ? 1 : 0 });
-    db.prepare('UPDATE orders SET order_status = 3 WHERE account_id = ? AND order_status IN (1, 2)').run(id);
+    await db.run(sql`UPDATE orders SET order_status = 3 WHERE account_id = ${id} AND order_status IN (1, 2)`);
     expect((await call('POST', '/massager/user/checkExistOrder', PHONE.technician)).data).toEqual({ is_exist: 0 });
     expect((await call('POST', '/massager/user/checkExistOrder')).code).toBe(403);
   });

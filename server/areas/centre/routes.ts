@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { KIND, type Account, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
@@ -6,12 +5,12 @@ import { reject } from '../../core/envelope.js';
 import { formatDateTime } from '../../core/time.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { DEMO_PICTURES } from './media.js';
-import { albumIdOfSync, ensureProfileSync, profileOfSync, PUBLISH } from './profiles.js';
-import { migrations } from './schema.js';
+import { albumIdOf, ensureProfile, profileOf, PUBLISH } from './profiles.js';
+import { migrations, postgres } from './schema.js';
 import { seedCentre } from './seed.js';
 import { typed, type Static, type WithBody } from '../../core/schema.js';
 import { CENTRE_REQUESTS as R } from './requests.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 /** The provider record of `/{role}/user/myPage`. */
 export interface ProviderRecord {
@@ -45,11 +44,11 @@ const TECHNICIAN: KindCheck = {
   message: CENTRE_MESSAGES.technicianOnly,
 };
 
-export function providerRecord(db: Database, req: FastifyRequest, account: Account): ProviderRecord {
-  const p = profileOfSync(db, account.id);
-  const photos = db
-    .prepare<[number], { image_url: string }>('SELECT image_url FROM provider_photos WHERE account_id = ? ORDER BY position, id')
-    .all(account.id);
+export async function providerRecord(db: Db, req: FastifyRequest, account: Account): Promise<ProviderRecord> {
+  const p = await profileOf(db, account.id);
+  const photos = await db.all<{ image_url: string }>(
+    sql`SELECT image_url FROM provider_photos WHERE account_id = ${account.id} ORDER BY position, id`,
+  );
   return {
     nickname: account.nickname,
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),
@@ -63,7 +62,7 @@ export function providerRecord(db: Database, req: FastifyRequest, account: Accou
     longitude: p?.longitude ?? null,
     latitude: p?.latitude ?? null,
     scope: p?.scope ?? 0,
-    photo_id: albumIdOfSync(db, account.id),
+    photo_id: await albumIdOf(db, account.id),
     ad_list: photos.map((ph) => ({ image_url: mediaUrl(req, ph.image_url) })),
   };
 }
@@ -106,25 +105,24 @@ function sendBytes(req: FastifyRequest, reply: FastifyReply, bytes: Buffer, type
 export const area: Area = {
   name: 'centre',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db, ctx) => seedCentre(sqliteFile(db), ctx),
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  postgres,
+  seed: seedCentre,
+  register(fastify, { database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
-    const myPage = (req: FastifyRequest) => ok(providerRecord(db, req, accountOf(req)));
+    const myPage = async (req: FastifyRequest) => ok(await providerRecord(database, req, accountOf(req)));
     app.get('/massager/user/myPage', { preHandler: roleRoute('massager'), schema: { querystring: R.myPage } }, myPage);
     app.get('/runner/user/myPage', { preHandler: roleRoute('runner'), schema: { querystring: R.myPage } }, myPage);
     app.get('/merchant/user/myPage', { preHandler: roleRoute('merchant'), schema: { querystring: R.myPage } }, myPage);
 
-    const setTakeOrder = db.prepare('UPDATE provider_profiles SET is_take_order = ?, updated_at = ? WHERE account_id = ?');
-    const setNoDisturbing = (req: WithBody<typeof R.setNoDisturbing>) => {
+    const setNoDisturbing = async (req: WithBody<typeof R.setNoDisturbing>) => {
       const status = takeOrderStatus(req.body.takeOrderStatus);
       if (status === null) reject(CENTRE_MESSAGES.takeOrderStatus);
       const account = accountOf(req);
       const at = formatDateTime(now());
-      db.transaction(() => {
-        ensureProfileSync(db, account.id, at);
-        setTakeOrder.run(status, at, account.id);
-      })();
+      await database.tx(async (t) => {
+        await ensureProfile(t, account.id, at);
+        await t.run(sql`UPDATE provider_profiles SET is_take_order = ${status}, updated_at = ${at} WHERE account_id = ${account.id}`);
+      });
       return ok(null, CENTRE_MESSAGES.saved);
     };
     app.post('/massager/user/setNoDisturbing', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.setNoDisturbing } }, setNoDisturbing);
@@ -132,11 +130,11 @@ export const area: Area = {
     // A guild has no take-order switch, but the word takes every merchant alike.
     app.post('/merchant/user/setNoDisturbing', { preHandler: roleRoute('merchant'), schema: { body: R.setNoDisturbing } }, setNoDisturbing);
 
-    const openOrders = db.prepare<[number], { n: number }>(
-      `SELECT COUNT(*) AS n FROM orders WHERE account_id = ? AND order_status IN (${OPEN_ORDER_STATUSES.join(', ')})`,
-    );
-    app.post('/massager/user/checkExistOrder', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.checkExistOrder } }, (req) => {
-      const n = openOrders.get(accountOf(req).id)?.n ?? 0;
+    app.post('/massager/user/checkExistOrder', { preHandler: roleRoute(TECHNICIAN), schema: { body: R.checkExistOrder } }, async (req) => {
+      const open = await database.one<{ n: number }>(
+        sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${accountOf(req).id} AND order_status IN (${sql.join(OPEN_ORDER_STATUSES)})`,
+      );
+      const n = open?.n ?? 0;
       return ok({ is_exist: n > 0 ? 1 : 0 });
     });
 

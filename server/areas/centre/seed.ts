@@ -1,7 +1,8 @@
-import type { Database, SeedContext } from '../../core/deps.js';
+import type { SeedContext } from '../../core/deps.js';
 import { MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountIdSync } from '../accounts/seed.js';
+import { demoAccountId } from '../accounts/seed.js';
+import { sql, type Db } from '../../core/sql.js';
 import { PUBLISH, type ProfileRow } from './profiles.js';
 
 // Demo profiles and their photos for the demo accounts.
@@ -106,19 +107,12 @@ const DEMO_PROFILES: DemoProfile[] = [
   },
 ];
 
-export function seedCentre(db: Database, ctx: SeedContext): void {
+export async function seedCentre(db: Db, ctx: SeedContext): Promise<void> {
   const at = formatDateTime(ctx.now);
-  const insert = db.prepare(
-    `INSERT INTO provider_profiles (account_id, avatar_url, is_publish, refuse_reason, is_certify, is_take_order,
-       order_start_date, order_end_date, address, longitude, latitude, scope, updated_at)
-     VALUES (@account_id, @avatar_url, @is_publish, @refuse_reason, @is_certify, @is_take_order,
-       @order_start_date, @order_end_date, @address, @longitude, @latitude, @scope, @updated_at)`,
-  );
-  const photo = db.prepare('INSERT INTO provider_photos (account_id, image_url, position, created_at) VALUES (?, ?, ?, ?)');
   for (const demo of DEMO_PROFILES) {
-    const id = demoAccountIdSync(db, demo.phone);
+    const id = await demoAccountId(db, demo.phone);
     if (id === undefined) continue;
-    insert.run({
+    const p = {
       avatar_url: '',
       is_publish: 0,
       refuse_reason: '',
@@ -131,9 +125,17 @@ export function seedCentre(db: Database, ctx: SeedContext): void {
       latitude: null,
       scope: 0,
       ...demo.profile,
-      account_id: id,
-      updated_at: at,
-    });
-    (demo.photos ?? []).forEach((name, i) => photo.run(id, `${MEDIA_PREFIX}${name}`, i, at));
+    };
+    await db.run(
+      sql`INSERT INTO provider_profiles (account_id, avatar_url, is_publish, refuse_reason, is_certify, is_take_order,
+            order_start_date, order_end_date, address, longitude, latitude, scope, updated_at)
+          VALUES (${id}, ${p.avatar_url}, ${p.is_publish}, ${p.refuse_reason}, ${p.is_certify}, ${p.is_take_order},
+            ${p.order_start_date}, ${p.order_end_date}, ${p.address}, ${p.longitude}, ${p.latitude}, ${p.scope}, ${at})`,
+    );
+    for (const [i, name] of (demo.photos ?? []).entries()) {
+      await db.run(
+        sql`INSERT INTO provider_photos (account_id, image_url, position, created_at) VALUES (${id}, ${`${MEDIA_PREFIX}${name}`}, ${i}, ${at})`,
+      );
+    }
   }
 }

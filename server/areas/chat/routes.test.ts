@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { sql } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { CHAT_MESSAGES, FIRST_REPLIES, SENDS_PER_MINUTE } from './store.js';
@@ -23,8 +24,8 @@ beforeEach(() => {
 
 type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
 
-const db = () => server.app.db;
-const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+const db = () => server.app.database;
+const accountId = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
 const roleOf: Record<string, string> = { [TECH]: 'massager', [RUNNER]: 'runner', [GUILD]: 'merchant' };
 
 async function call(phone: string, method: 'GET' | 'POST', action: string, payload: Record<string, unknown> = {}): Promise<Envelope> {
@@ -38,55 +39,48 @@ async function call(phone: string, method: 'GET' | 'POST', action: string, paylo
 }
 
 /** A fresh order of the provider, as the dispatch leaves it; `guild` puts it under the demo guild. */
-function orderOf(phone: string, s: { status?: number; ended?: Date; guild?: boolean } = {}): number {
+async function orderOf(phone: string, s: { status?: number; ended?: Date; guild?: boolean } = {}): Promise<number> {
   const at = formatDateTime(clock);
-  const n = (db().prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
-  const r = db()
-    .prepare(
-      `INSERT INTO orders (account_id, merchant_id, order_sn, order_status, goods_name, customer_nickname, finished_at, created_at, updated_at)
-       VALUES (?, ?, ?, ?, '全身推拿', '王芳', ?, ?, ?)`,
-    )
-    .run(
-      accountId(phone),
-      s.guild ? accountId(GUILD) : null,
-      `T${Date.now()}${n}`,
-      s.status ?? 2,
-      s.ended ? formatDateTime(s.ended) : null,
-      at,
-      s.ended ? formatDateTime(s.ended) : at,
-    );
-  return Number(r.lastInsertRowid);
+  const { n } = (await db().one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders`))!;
+  const ended = s.ended ? formatDateTime(s.ended) : null;
+  const r = await db().one<{ id: number }>(
+    sql`INSERT INTO orders (account_id, merchant_id, order_sn, order_status, goods_name, customer_nickname, finished_at, created_at, updated_at)
+        VALUES (${await accountId(phone)}, ${s.guild ? await accountId(GUILD) : null}, ${`T${Date.now()}${n}`}, ${s.status ?? 2},
+          '全身推拿', '王芳', ${ended}, ${at}, ${ended ?? at}) RETURNING id`,
+  );
+  return r!.id;
 }
 
 let seq = 0;
 const clientId = () => `c-${++seq}`;
-const count = (orderId: number) =>
-  (db().prepare('SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ?').get(orderId) as { n: number }).n;
+const count = async (orderId: number) =>
+  (await db().one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM chat_messages WHERE order_id = ${orderId}`))!.n;
 
-function uploadOf(phone: string, mime = 'image/jpeg'): number {
-  const r = db()
-    .prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(`${Math.random().toString(16).slice(2)}.jpg`, mime, 10, accountId(phone), formatDateTime(clock));
-  return Number(r.lastInsertRowid);
+async function uploadOf(phone: string, mime = 'image/jpeg'): Promise<number> {
+  const r = await db().one<{ id: number }>(
+    sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
+        VALUES (${`${Math.random().toString(16).slice(2)}.jpg`}, ${mime}, 10, ${await accountId(phone)}, ${formatDateTime(clock)}) RETURNING id`,
+  );
+  return r!.id;
 }
 
 /** A message of the customer, as the console writes it. */
 async function fromCustomer(orderId: number, text: string) {
   const { postMessage, chatOrder } = await import('./store.js');
-  db().transaction(() =>
+  await db().tx(async (t) =>
     postMessage(
-      db(),
-      chatOrder(db(), orderId)!,
+      t,
+      (await chatOrder(t, orderId))!,
       { sender: 'customer', account: null, name: '王芳', text, upload_id: null, client_id: '' },
       (p) => p,
       clock,
     ),
-  )();
+  );
 }
 
 describe('sending', () => {
   it('stores a text and answers it as the conversation lists it', async () => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     const id = clientId();
     const sent = await call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '  我已出发  ' });
     expect(sent).toMatchObject({
@@ -109,17 +103,40 @@ describe('sending', () => {
   });
 
   it('answers a second send with the same client id with the first message and stores nothing', async () => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     const id = clientId();
     const first = await call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '预计15分钟到达' });
     const again = await call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '预计15分钟到达' });
     expect(again).toEqual(first);
-    expect(count(order)).toBe(1);
+    expect(await count(order)).toBe(1);
+  });
+
+  it('stores one message for a client id sent twice at once, and answers both with it', async () => {
+    const order = await orderOf(TECH);
+    const id = clientId();
+    await server.tokenFor(TECH);
+    const answers = await Promise.all([0, 1].map(() => call(TECH, 'POST', 'send', { order_id: order, client_id: id, text: '我已出发' })));
+    expect(answers[0].code).toBe(0);
+    expect(answers[1]).toEqual(answers[0]);
+    expect(await count(order)).toBe(1);
+  });
+
+  it(`stores ${SENDS_PER_MINUTE} of more sends at once within a minute, and refuses the rest`, async () => {
+    const order = await orderOf(RUNNER);
+    await server.tokenFor(RUNNER);
+    const answers = await Promise.all(
+      Array.from({ length: SENDS_PER_MINUTE + 5 }, (_, i) =>
+        call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: `第${i}条` }),
+      ),
+    );
+    expect(answers.filter((a) => a.code === 0)).toHaveLength(SENDS_PER_MINUTE);
+    expect(answers.filter((a) => a.code !== 0).map((a) => a.message)).toEqual(Array(5).fill(CHAT_MESSAGES.tooFast));
+    expect(await count(order)).toBe(SENDS_PER_MINUTE);
   });
 
   it('sends a picture of the sender’s own upload', async () => {
-    const order = orderOf(TECH);
-    const sent = await call(TECH, 'POST', 'send', { order_id: order, client_id: clientId(), image_id: uploadOf(TECH) });
+    const order = await orderOf(TECH);
+    const sent = await call(TECH, 'POST', 'send', { order_id: order, client_id: clientId(), image_id: await uploadOf(TECH) });
     expect(sent.code).toBe(0);
     expect(sent.data.text).toBe('');
     expect(sent.data.image_url).toMatch(/^http:\/\/.+\/uploads\/[0-9a-f]+\.jpg$/);
@@ -134,36 +151,38 @@ describe('sending', () => {
     ['501 characters', { text: '字'.repeat(501) }, CHAT_MESSAGES.tooLong],
     ['a picture of another account', { image_id: 'runner' }, CHAT_MESSAGES.picture],
     ['a picture that does not exist', { image_id: 999999 }, CHAT_MESSAGES.picture],
+    ['a picture id beyond any stored one', { image_id: 2 ** 40 }, CHAT_MESSAGES.picture],
     ['a video instead of a picture', { image_id: 'video' }, CHAT_MESSAGES.picture],
     ['no client id', { client_id: '', text: '你好' }, CHAT_MESSAGES.clientId],
   ])('refuses %s and stores nothing', async (_name, extra, message) => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     const payload: Record<string, unknown> = { order_id: order, client_id: clientId(), ...extra };
-    if (payload.image_id === 'runner') payload.image_id = uploadOf(RUNNER);
-    if (payload.image_id === 'video') payload.image_id = uploadOf(TECH, 'video/mp4');
+    if (payload.image_id === 'runner') payload.image_id = await uploadOf(RUNNER);
+    if (payload.image_id === 'video') payload.image_id = await uploadOf(TECH, 'video/mp4');
     expect(await call(TECH, 'POST', 'send', payload)).toEqual({ code: 400, message, data: null });
-    expect(count(order)).toBe(0);
+    expect(await count(order)).toBe(0);
   });
 
   it('takes 500 characters, counting an emoji as one', async () => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     expect((await call(TECH, 'POST', 'send', { order_id: order, client_id: clientId(), text: '😀'.repeat(500) })).code).toBe(0);
   });
 
   it('refuses an order of another account exactly as one that does not exist', async () => {
-    const others = orderOf(RUNNER);
+    const others = await orderOf(RUNNER);
     const answers = await Promise.all([
       call(TECH, 'POST', 'send', { order_id: others, client_id: clientId(), text: '你好' }),
       call(TECH, 'POST', 'send', { order_id: 99999999, client_id: clientId(), text: '你好' }),
+      call(TECH, 'POST', 'send', { order_id: 2 ** 40, client_id: clientId(), text: '你好' }),
       call(TECH, 'GET', 'messages', { order_id: String(others) }),
       call(TECH, 'POST', 'read', { order_id: others }),
     ]);
     for (const a of answers) expect(a).toEqual({ code: 400, message: CHAT_MESSAGES.notFound, data: null });
-    expect(count(others)).toBe(0);
+    expect(await count(others)).toBe(0);
   });
 
   it(`refuses the ${SENDS_PER_MINUTE + 1}st message within a minute, and takes one again a minute later`, async () => {
-    const order = orderOf(RUNNER);
+    const order = await orderOf(RUNNER);
     for (let i = 0; i < SENDS_PER_MINUTE; i++)
       expect((await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: `第${i}条` })).code).toBe(0);
     expect(await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: '再来一条' })).toEqual({
@@ -171,7 +190,7 @@ describe('sending', () => {
       message: CHAT_MESSAGES.tooFast,
       data: null,
     });
-    expect(count(order)).toBe(SENDS_PER_MINUTE);
+    expect(await count(order)).toBe(SENDS_PER_MINUTE);
     clock = new Date(clock.getTime() + 61_000);
     expect((await call(RUNNER, 'POST', 'send', { order_id: order, client_id: clientId(), text: '再来一条' })).code).toBe(0);
   });
@@ -180,8 +199,8 @@ describe('sending', () => {
     ['finished', 3],
     ['cancelled', 10],
   ])('closes sending 24 hours after the order is %s; reading stays open', async (_name, status) => {
-    const early = orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000 + 60_000) });
-    const late = orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000) });
+    const early = await orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000 + 60_000) });
+    const late = await orderOf(TECH, { status, ended: new Date(clock.getTime() - 24 * 3600_000) });
     expect((await call(TECH, 'POST', 'send', { order_id: early, client_id: clientId(), text: '感谢惠顾' })).code).toBe(0);
     expect(await call(TECH, 'POST', 'send', { order_id: late, client_id: clientId(), text: '感谢惠顾' })).toEqual({
       code: 400,
@@ -194,7 +213,7 @@ describe('sending', () => {
 
 describe('reading', () => {
   it('pages backwards 30 at a time, oldest first within a page', async () => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     for (let i = 1; i <= 35; i++) await fromCustomer(order, `消息${i}`);
     const newest = await call(TECH, 'GET', 'messages', { order_id: String(order) });
     expect(newest.data.list.map((m: { text: string }) => m.text)).toEqual(Array.from({ length: 30 }, (_, i) => `消息${i + 6}`));
@@ -205,8 +224,8 @@ describe('reading', () => {
   });
 
   it('lists conversations newest first with their unread counts, and a read clears one', async () => {
-    const a = orderOf(RUNNER);
-    const b = orderOf(RUNNER);
+    const a = await orderOf(RUNNER);
+    const b = await orderOf(RUNNER);
     await fromCustomer(a, '在吗');
     await fromCustomer(b, '到哪了');
     await fromCustomer(b, '快点');
@@ -221,14 +240,14 @@ describe('reading', () => {
   });
 
   it('does not count the provider’s own messages as unread', async () => {
-    const order = orderOf(TECH);
+    const order = await orderOf(TECH);
     const before = (await call(TECH, 'GET', 'list')).data.unread;
     await call(TECH, 'POST', 'send', { order_id: order, client_id: clientId(), text: '已到达，请开门' });
     expect((await call(TECH, 'GET', 'list')).data.unread).toBe(before);
   });
 
   it('lets a guild read its technicians’ conversations but not write in them', async () => {
-    const order = orderOf(TECH, { guild: true });
+    const order = await orderOf(TECH, { guild: true });
     await fromCustomer(order, '技师到了吗');
     expect((await call(GUILD, 'GET', 'list')).data.list[0]).toMatchObject({ order_id: order, unread: 1 });
     expect((await call(GUILD, 'GET', 'messages', { order_id: String(order) })).data.list).toHaveLength(1);
@@ -238,7 +257,7 @@ describe('reading', () => {
       data: null,
     });
     // An order outside the guild stays closed to it.
-    const other = orderOf(RUNNER);
+    const other = await orderOf(RUNNER);
     expect((await call(GUILD, 'GET', 'messages', { order_id: String(other) })).message).toBe(CHAT_MESSAGES.notFound);
   });
 

@@ -1,10 +1,11 @@
 // Conversations keyed by order. A message is written with its thread's newest-message row,
 // the unread counts of the accounts it is for and their `chat` events, in one transaction.
 // A read mark is written with a `read` event, so every device of the account follows.
-import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
+import { LARGEST_ID } from '../../core/numbers.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordEventSync } from '../events/store.js';
+import { recordEvent } from '../events/store.js';
 import type { ChatEventRecord, MessageRecord, Sender } from '../../contract/events.js';
 
 export const CHAT_MESSAGES = {
@@ -68,17 +69,18 @@ interface MessageRow {
 /** Turns a stored upload's path into the address the reader loads it from. */
 export type UrlOf = (storedPath: string) => string;
 
-const MESSAGE_COLUMNS =
-  'm.id, m.order_id, m.sender, m.sender_account, m.name, m.text, u.path, m.client_id, m.created_at FROM chat_messages m LEFT JOIN uploads u ON u.id = m.upload_id';
+const MESSAGE_COLUMNS = sql.raw(
+  'm.id, m.order_id, m.sender, m.sender_account, m.name, m.text, u.path, m.client_id, m.created_at FROM chat_messages m LEFT JOIN uploads u ON u.id = m.upload_id',
+);
 
 const STATUS = { FINISHED: 3, REFUND: 4, REFUSED: 5, CANCELLED: 10 } as const;
 
-export function chatOrder(db: Database, id: number): ChatOrder | undefined {
-  return db
-    .prepare<[number], ChatOrder>(
-      'SELECT id, account_id, merchant_id, goods_name, customer_nickname, order_status, refund_status, finished_at, updated_at FROM orders WHERE id = ?',
-    )
-    .get(id);
+export async function chatOrder(db: Db, id: number): Promise<ChatOrder | undefined> {
+  if (id > LARGEST_ID) return undefined;
+  return db.one<ChatOrder>(
+    sql`SELECT id, account_id, merchant_id, goods_name, customer_nickname, order_status, refund_status, finished_at, updated_at
+        FROM orders WHERE id = ${id}`,
+  );
 }
 
 export const isGuildAccount = (a: Pick<Account, 'kind' | 'merchant_type'>) =>
@@ -125,33 +127,39 @@ const recordOf = (row: MessageRow, urlOf: UrlOf): MessageRecord => ({
   client_id: row.client_id,
 });
 
-function messageRow(db: Database, id: number): MessageRow {
-  return db.prepare<[number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.id = ?`).get(id)!;
+async function messageRow(db: Db, id: number): Promise<MessageRow> {
+  return (await db.one<MessageRow>(sql`SELECT ${MESSAGE_COLUMNS} WHERE m.id = ${id}`))!;
 }
 
 /** The message an account already sent under this client id, if any. */
-export function sentBefore(
-  db: Database,
+export async function sentBefore(
+  db: Db,
   accountId: number,
   clientId: string,
   urlOf: UrlOf,
-): (MessageRecord & { order_id: number }) | undefined {
-  const row = db
-    .prepare<[number, string], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.sender_account = ? AND m.client_id = ?`)
-    .get(accountId, clientId);
+): Promise<(MessageRecord & { order_id: number }) | undefined> {
+  const row = await db.one<MessageRow>(sql`SELECT ${MESSAGE_COLUMNS} WHERE m.sender_account = ${accountId} AND m.client_id = ${clientId}`);
   return row && { ...recordOf(row, urlOf), order_id: row.order_id };
 }
 
 /** Messages the account sent within the last minute. */
-export function recentSends(db: Database, accountId: number, now: Date): number {
+export async function recentSends(db: Db, accountId: number, now: Date): Promise<number> {
   const since = formatDateTime(new Date(now.getTime() - 60_000));
-  return db
-    .prepare<[number, string], { n: number }>('SELECT COUNT(*) AS n FROM chat_messages WHERE sender_account = ? AND created_at > ?')
-    .get(accountId, since)!.n;
+  return (await db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM chat_messages WHERE sender_account = ${accountId} AND created_at > ${since}`,
+  ))!.n;
 }
 
-export function unreadTotal(db: Database, accountId: number): number {
-  return db.prepare<[number], { n: number }>('SELECT COALESCE(SUM(unread), 0) AS n FROM chat_reads WHERE account_id = ?').get(accountId)!.n;
+/**
+ * Holds the account's sends one after another until the transaction ends, so its rate and its
+ * client ids are judged on what the sends before it wrote. SQLite's transactions are serial already.
+ */
+export async function holdSender(t: Db, accountId: number): Promise<void> {
+  if (t.dialect === 'postgres') await t.one(sql`SELECT id FROM accounts WHERE id = ${accountId} FOR NO KEY UPDATE`);
+}
+
+export async function unreadTotal(db: Db, accountId: number): Promise<number> {
+  return (await db.one<{ n: number }>(sql`SELECT COALESCE(SUM(unread), 0) AS n FROM chat_reads WHERE account_id = ${accountId}`))!.n;
 }
 
 export interface NewMessage {
@@ -164,39 +172,41 @@ export interface NewMessage {
   client_id: string;
 }
 
-/** Stores a message and tells the order's provider and guild; call inside a transaction. */
-export function postMessage(db: Database, order: ChatOrder, m: NewMessage, urlOf: UrlOf, now: Date): MessageRecord {
+/** Stores a message and tells the order's provider and guild; call inside a transaction (`t`). */
+export async function postMessage(t: Db, order: ChatOrder, m: NewMessage, urlOf: UrlOf, now: Date): Promise<MessageRecord> {
   const at = formatDateTime(now);
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO chat_messages (order_id, sender, sender_account, name, text, upload_id, client_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      )
-      .run(order.id, m.sender, m.account, m.name, m.text, m.upload_id, m.client_id, at).lastInsertRowid,
+  const { id } = (await t.one<{ id: number }>(
+    sql`INSERT INTO chat_messages (order_id, sender, sender_account, name, text, upload_id, client_id, created_at)
+        VALUES (${order.id}, ${m.sender}, ${m.account}, ${m.name}, ${m.text}, ${m.upload_id}, ${m.client_id}, ${at}) RETURNING id`,
+  ))!;
+  // Two messages of one order at once may commit out of order: the thread keeps the newer.
+  await t.run(
+    sql`INSERT INTO chat_threads (order_id, last_id, last_text, last_at) VALUES (${order.id}, ${id}, ${m.upload_id ? PICTURE_TEXT : m.text}, ${at})
+        ON CONFLICT (order_id) DO UPDATE SET last_id = excluded.last_id, last_text = excluded.last_text, last_at = excluded.last_at
+        WHERE excluded.last_id > chat_threads.last_id`,
   );
-  db.prepare(
-    `INSERT INTO chat_threads (order_id, last_id, last_text, last_at) VALUES (?, ?, ?, ?)
-     ON CONFLICT (order_id) DO UPDATE SET last_id = excluded.last_id, last_text = excluded.last_text, last_at = excluded.last_at`,
-  ).run(order.id, id, m.upload_id ? PICTURE_TEXT : m.text, at);
-  const record = recordOf(messageRow(db, id), urlOf);
-  const bump = db.prepare(
-    'INSERT INTO chat_reads (account_id, order_id, unread) VALUES (?, ?, 1) ON CONFLICT (account_id, order_id) DO UPDATE SET unread = unread + 1',
-  );
+  const record = recordOf(await messageRow(t, id), urlOf);
   const readers = [order.account_id, ...(order.merchant_id ? [order.merchant_id] : [])];
   for (const reader of readers) {
     const incoming = reader !== m.account;
-    if (incoming) bump.run(reader, order.id);
-    const data: ChatEventRecord = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: unreadTotal(db, reader) };
-    recordEventSync(db, reader, 'chat', data, now);
+    if (incoming) {
+      await t.run(
+        sql`INSERT INTO chat_reads (account_id, order_id, unread) VALUES (${reader}, ${order.id}, 1)
+            ON CONFLICT (account_id, order_id) DO UPDATE SET unread = chat_reads.unread + 1`,
+      );
+    }
+    const data: ChatEventRecord = { ...record, order_id: order.id, incoming: incoming ? 1 : 0, unread: await unreadTotal(t, reader) };
+    await recordEvent(t, reader, 'chat', data, now);
   }
   return record;
 }
 
 /** A page of the conversation going backwards from `beforeId` (the newest when null), oldest first. */
-export function messagesBefore(db: Database, orderId: number, beforeId: number | null, urlOf: UrlOf, limit = MESSAGES_PAGE) {
-  const rows = db
-    .prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ? AND m.id < ? ORDER BY m.id DESC LIMIT ?`)
-    .all(orderId, beforeId ?? Number.MAX_SAFE_INTEGER, limit + 1);
+export async function messagesBefore(db: Db, orderId: number, beforeId: number | null, urlOf: UrlOf, limit = MESSAGES_PAGE) {
+  const before = beforeId === null || beforeId > LARGEST_ID ? sql`` : sql`AND m.id < ${beforeId}`;
+  const rows = await db.all<MessageRow>(
+    sql`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ${orderId} ${before} ORDER BY m.id DESC LIMIT ${limit + 1}`,
+  );
   const more = rows.length > limit;
   return {
     list: rows
@@ -208,21 +218,21 @@ export function messagesBefore(db: Database, orderId: number, beforeId: number |
 }
 
 /** Messages after `afterId`, oldest first: what the console has not shown yet. */
-export function messagesAfter(db: Database, orderId: number, afterId: number, urlOf: UrlOf, limit = 200): MessageRecord[] {
-  return db
-    .prepare<[number, number, number], MessageRow>(`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ? AND m.id > ? ORDER BY m.id LIMIT ?`)
-    .all(orderId, afterId, limit)
-    .map((r) => recordOf(r, urlOf));
+export async function messagesAfter(db: Db, orderId: number, afterId: number, urlOf: UrlOf, limit = 200): Promise<MessageRecord[]> {
+  const rows = await db.all<MessageRow>(
+    sql`SELECT ${MESSAGE_COLUMNS} WHERE m.order_id = ${orderId} AND m.id > ${Math.min(afterId, LARGEST_ID)} ORDER BY m.id LIMIT ${limit}`,
+  );
+  return rows.map((r) => recordOf(r, urlOf));
 }
 
 /** Marks the order's conversation read for the account and tells its other devices. */
-export function markRead(db: Database, accountId: number, orderId: number, now: Date): number {
-  return db.transaction(() => {
-    db.prepare('UPDATE chat_reads SET unread = 0 WHERE account_id = ? AND order_id = ?').run(accountId, orderId);
-    const unread = unreadTotal(db, accountId);
-    recordEventSync(db, accountId, 'read', { scope: 'chat', order_id: orderId, unread }, now);
+export function markRead(db: Db, accountId: number, orderId: number, now: Date): Promise<number> {
+  return db.tx(async (t) => {
+    await t.run(sql`UPDATE chat_reads SET unread = 0 WHERE account_id = ${accountId} AND order_id = ${orderId}`);
+    const unread = await unreadTotal(t, accountId);
+    await recordEvent(t, accountId, 'read', { scope: 'chat', order_id: orderId, unread }, now);
     return unread;
-  })();
+  });
 }
 
 export interface ConversationRecord {
@@ -235,22 +245,23 @@ export interface ConversationRecord {
 }
 
 /** The account's conversations, newest first: its own orders', or a guild's technicians'. */
-export function conversationPage(db: Database, account: Pick<Account, 'id' | 'kind' | 'merchant_type'>, page: number) {
-  const owner = isGuildAccount(account) ? 'o.merchant_id' : 'o.account_id';
-  const where = `FROM chat_threads t JOIN orders o ON o.id = t.order_id WHERE ${owner} = @me`;
-  const total = db.prepare<{ me: number }, { n: number }>(`SELECT COUNT(*) AS n ${where}`).get({ me: account.id })!.n;
-  const list = db
-    .prepare<{ me: number; limit: number; offset: number }, ConversationRecord>(
-      `SELECT t.order_id, o.goods_name AS title, o.customer_nickname AS peer, t.last_text, t.last_at, COALESCE(r.unread, 0) AS unread
-       ${where.replace('WHERE', 'LEFT JOIN chat_reads r ON r.order_id = t.order_id AND r.account_id = @me WHERE')}
-       ORDER BY t.last_id DESC LIMIT @limit OFFSET @offset`,
-    )
-    .all({ me: account.id, limit: CONVERSATIONS_PAGE, offset: (page - 1) * CONVERSATIONS_PAGE });
-  return { list, last_page: Math.max(1, Math.ceil(total / CONVERSATIONS_PAGE)), unread: unreadTotal(db, account.id) };
+export async function conversationPage(db: Db, account: Pick<Account, 'id' | 'kind' | 'merchant_type'>, page: number) {
+  const owner = sql.ref(isGuildAccount(account) ? 'o.merchant_id' : 'o.account_id');
+  const total = (await db.one<{ n: number }>(
+    sql`SELECT COUNT(*) AS n FROM chat_threads t JOIN orders o ON o.id = t.order_id WHERE ${owner} = ${account.id}`,
+  ))!.n;
+  const list = await db.all<ConversationRecord>(
+    sql`SELECT t.order_id, o.goods_name AS title, o.customer_nickname AS peer, t.last_text, t.last_at, COALESCE(r.unread, 0) AS unread
+        FROM chat_threads t JOIN orders o ON o.id = t.order_id
+        LEFT JOIN chat_reads r ON r.order_id = t.order_id AND r.account_id = ${account.id}
+        WHERE ${owner} = ${account.id}
+        ORDER BY t.last_id DESC LIMIT ${CONVERSATIONS_PAGE} OFFSET ${(page - 1) * CONVERSATIONS_PAGE}`,
+  );
+  return { list, last_page: Math.max(1, Math.ceil(total / CONVERSATIONS_PAGE)), unread: await unreadTotal(db, account.id) };
 }
 
-export function quickReplies(db: Database, accountId: number): string[] {
-  const row = db.prepare<[number], { list: string }>('SELECT list FROM chat_quick_replies WHERE account_id = ?').get(accountId);
+export async function quickReplies(db: Db, accountId: number): Promise<string[]> {
+  const row = await db.one<{ list: string }>(sql`SELECT list FROM chat_quick_replies WHERE account_id = ${accountId}`);
   if (!row) return [...FIRST_REPLIES];
   try {
     const list: unknown = JSON.parse(row.list);
@@ -275,8 +286,9 @@ export function checkReplies(value: unknown): { ok: true; list: string[] } | { o
   return { ok: true, list };
 }
 
-export function keepReplies(db: Database, accountId: number, list: string[], now: Date): void {
-  db.prepare(
-    'INSERT INTO chat_quick_replies (account_id, list, updated_at) VALUES (?, ?, ?) ON CONFLICT (account_id) DO UPDATE SET list = excluded.list, updated_at = excluded.updated_at',
-  ).run(accountId, JSON.stringify(list), formatDateTime(now));
+export async function keepReplies(db: Db, accountId: number, list: string[], now: Date): Promise<void> {
+  await db.run(
+    sql`INSERT INTO chat_quick_replies (account_id, list, updated_at) VALUES (${accountId}, ${JSON.stringify(list)}, ${formatDateTime(now)})
+        ON CONFLICT (account_id) DO UPDATE SET list = excluded.list, updated_at = excluded.updated_at`,
+  );
 }

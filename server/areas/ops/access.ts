@@ -3,8 +3,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import { newToken, tokenHash } from '../../core/ids.js';
+import { sql, type Db } from '../../core/sql.js';
 import { startupError } from '../../core/startup.js';
 
 export const OPS_COOKIE = 'quendel_ops';
@@ -77,19 +77,34 @@ export function consoleHosts(port: number | null): Set<string> {
 export const MAX_LOGIN_FAILURES = 5;
 export const LOGIN_WINDOW_MS = 15 * 60_000;
 
-/** Wrong console passwords per client address: 5 in 15 minutes, then none is compared. */
-export function createLoginTries(db: Database) {
-  const count = db.prepare<[string, number], { n: number }>('SELECT COUNT(*) AS n FROM ops_login_tries WHERE address = ? AND at > ?');
-  const add = db.prepare('INSERT INTO ops_login_tries (address, at) VALUES (?, ?)');
-  const sweep = db.prepare('DELETE FROM ops_login_tries WHERE at <= ?');
-  const clear = db.prepare('DELETE FROM ops_login_tries WHERE address = ?');
+/** The key space of the tries' per-address lock on PostgreSQL (its second key is the address's hash). */
+const LOGIN_LOCK = 0x6f70;
+
+export type LoginVerdict = 'blocked' | 'wrong' | 'passed';
+
+/**
+ * Wrong console passwords per client address: 5 in 15 minutes, then none is compared. The
+ * tries are rows of the database, so every instance over it counts the same ones, and the
+ * tries of one address are judged one after another, so guesses sent at once count too.
+ */
+export function createLoginTries(db: Db) {
   return {
-    blocked(address: string, now: number): boolean {
-      sweep.run(now - LOGIN_WINDOW_MS);
-      return count.get(address, now - LOGIN_WINDOW_MS)!.n >= MAX_LOGIN_FAILURES;
+    attempt(address: string, now: number, matches: () => boolean): Promise<LoginVerdict> {
+      return db.tx(async (t) => {
+        if (t.dialect === 'postgres') await t.run(sql`SELECT pg_advisory_xact_lock(${LOGIN_LOCK}, hashtext(${address}))`);
+        await t.run(sql`DELETE FROM ops_login_tries WHERE at <= ${now - LOGIN_WINDOW_MS}`);
+        const { n } = (await t.one<{ n: number }>(
+          sql`SELECT COUNT(*) AS n FROM ops_login_tries WHERE address = ${address} AND at > ${now - LOGIN_WINDOW_MS}`,
+        ))!;
+        if (n >= MAX_LOGIN_FAILURES) return 'blocked';
+        if (!matches()) {
+          await t.run(sql`INSERT INTO ops_login_tries (address, at) VALUES (${address}, ${now})`);
+          return 'wrong';
+        }
+        await t.run(sql`DELETE FROM ops_login_tries WHERE address = ${address}`);
+        return 'passed';
+      });
     },
-    failed: (address: string, now: number) => void add.run(address, now),
-    passed: (address: string) => void clear.run(address),
   };
 }
 
@@ -97,21 +112,24 @@ export function sessionCookie(token: string, maxAgeMs: number): string {
   return `${OPS_COOKIE}=${token}; Path=/ops; HttpOnly; SameSite=Strict; Max-Age=${Math.floor(maxAgeMs / 1000)}`;
 }
 
-export function createOpsSessions(db: Database) {
-  const insert = db.prepare('INSERT INTO ops_sessions (token_hash, expires_at) VALUES (?, ?)');
-  const find = db.prepare<[string, number], { token_hash: string }>(
-    'SELECT token_hash FROM ops_sessions WHERE token_hash = ? AND expires_at > ?',
-  );
-  const remove = db.prepare('DELETE FROM ops_sessions WHERE token_hash = ?');
-  const sweep = db.prepare('DELETE FROM ops_sessions WHERE expires_at <= ?');
+/** The console's sign-ins, kept in the database so that any instance over it knows them. */
+export function createOpsSessions(db: Db) {
   return {
-    open(now: number): string {
-      sweep.run(now);
+    async open(now: number): Promise<string> {
+      await db.run(sql`DELETE FROM ops_sessions WHERE expires_at <= ${now}`);
       const token = newToken();
-      insert.run(tokenHash(token), now + OPS_SESSION_MS);
+      await db.run(sql`INSERT INTO ops_sessions (token_hash, expires_at) VALUES (${tokenHash(token)}, ${now + OPS_SESSION_MS})`);
       return token;
     },
-    valid: (token: string, now: number) => token !== '' && find.get(tokenHash(token), now) !== undefined,
-    close: (token: string) => void remove.run(tokenHash(token)),
+    async valid(token: string, now: number): Promise<boolean> {
+      if (token === '') return false;
+      return (
+        (await db.one(sql`SELECT token_hash FROM ops_sessions WHERE token_hash = ${tokenHash(token)} AND expires_at > ${now}`)) !==
+        undefined
+      );
+    },
+    async close(token: string): Promise<void> {
+      await db.run(sql`DELETE FROM ops_sessions WHERE token_hash = ${tokenHash(token)}`);
+    },
   };
 }

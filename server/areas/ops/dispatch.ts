@@ -2,15 +2,17 @@
 // from the catalogue (or the venue's own goods), the place from the seeded places. It is
 // written with the event that rings the provider's devices, in one transaction.
 import { randomInt } from 'node:crypto';
-import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
+import { reject } from '../../core/envelope.js';
 import { orderSn } from '../../core/ids.js';
+import { LARGEST_ID } from '../../core/numbers.js';
+import { sql, type Db } from '../../core/sql.js';
 import { addMinutes, formatDateTime } from '../../core/time.js';
 import type { OrderKind } from '../../contract/events.js';
-import { orderKind, recordOrderEventSync } from '../events/store.js';
+import { orderKind, recordOrderEvent } from '../events/store.js';
 import { CATALOGUE, SERVICE_MEDIA_PREFIX } from '../service/catalogue.js';
 import { newCheckText } from '../shop/voucher.js';
-import { addNoticeSync } from '../notices/store.js';
+import { addNotice } from '../notices/store.js';
 import { orderNewNotice } from '../notices/texts.js';
 
 export const DISPATCH_MESSAGES = {
@@ -47,8 +49,6 @@ export interface DispatchInput {
   place?: number;
 }
 
-export type DispatchResult = { ok: true; id: number } | { ok: false; message: string };
-
 interface ProviderRow {
   id: number;
   kind: number;
@@ -80,10 +80,8 @@ const pick = <T>(list: readonly T[]): T => list[randomInt(list.length)];
 const customerPhone = () => `13${randomInt(5, 10)}${String(randomInt(0, 100_000_000)).padStart(8, '0')}`;
 
 /** The provider a dispatch goes to: the phone's account of the order kind. */
-function providerFor(db: Database, mobile: string, kind: OrderKind | undefined): ProviderRow | string {
-  const accounts = db
-    .prepare<[string], ProviderRow>('SELECT id, kind, merchant_type FROM accounts WHERE phone = ? ORDER BY kind')
-    .all(mobile);
+async function providerFor(db: Db, mobile: string, kind: OrderKind | undefined): Promise<ProviderRow | string> {
+  const accounts = await db.all<ProviderRow>(sql`SELECT id, kind, merchant_type FROM accounts WHERE phone = ${mobile} ORDER BY kind`);
   if (accounts.length === 0) return DISPATCH_MESSAGES.noProvider;
   let account: ProviderRow | undefined;
   if (kind) {
@@ -97,27 +95,32 @@ function providerFor(db: Database, mobile: string, kind: OrderKind | undefined):
   return account;
 }
 
-export function dispatchOrder(db: Database, input: DispatchInput, now: Date): DispatchResult {
+// Order numbers count on from the newest order; on PostgreSQL, dispatches at once take turns
+// for it (a transaction lock), so two never read the same newest order.
+const NUMBERING_LOCK = 0x6f707364;
+
+/** Places the order; answers its id, or throws the words that refuse it. */
+export async function dispatchOrder(db: Db, input: DispatchInput, now: Date): Promise<number> {
   const mobile = input.mobile.trim();
-  if (!mobile) return { ok: false, message: DISPATCH_MESSAGES.mobile };
+  if (!mobile) reject(DISPATCH_MESSAGES.mobile);
   let serveAt = formatDateTime(addMinutes(now, 60)).slice(0, 16);
   if (input.serve_at !== undefined && input.serve_at.trim() !== '') {
     const typed = serveAtOf(input.serve_at);
-    if (!typed) return { ok: false, message: DISPATCH_MESSAGES.serveAt };
+    if (!typed) reject(DISPATCH_MESSAGES.serveAt);
     serveAt = typed;
   }
-  const placeOf = db.prepare<[number], PlaceRow>('SELECT id, name, address, longitude, latitude FROM places WHERE id = ?');
-  const places = db.prepare<[], { id: number }>('SELECT id FROM places ORDER BY id').all();
+  const placeOf = (id: number) => db.one<PlaceRow>(sql`SELECT id, name, address, longitude, latitude FROM places WHERE id = ${id}`);
+  const places = await db.all<{ id: number }>(sql`SELECT id FROM places ORDER BY id`);
   let place: PlaceRow | undefined;
   if (input.place !== undefined) {
-    place = placeOf.get(input.place);
-    if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };
-  } else if (places.length > 0) place = placeOf.get(pick(places).id);
-  if (!place) return { ok: false, message: DISPATCH_MESSAGES.place };
+    place = input.place > LARGEST_ID ? undefined : await placeOf(input.place);
+    if (!place) reject(DISPATCH_MESSAGES.place);
+  } else if (places.length > 0) place = await placeOf(pick(places).id);
+  if (!place) reject(DISPATCH_MESSAGES.place);
 
-  return db.transaction((): DispatchResult => {
-    const provider = providerFor(db, mobile, input.kind);
-    if (typeof provider === 'string') return { ok: false, message: provider };
+  return db.tx(async (t) => {
+    const provider = await providerFor(t, mobile, input.kind);
+    if (typeof provider === 'string') reject(provider);
     const kind = input.kind ?? orderKind({ run_type: provider.kind === KIND.RUNNER ? randomInt(2) : null, kind: provider.kind });
     const at = formatDateTime(now);
     const customer = pick(CUSTOMERS);
@@ -161,9 +164,7 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
 
     if (kind === 'service') {
       const item = pick(CATALOGUE);
-      const guild = db
-        .prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?')
-        .get(provider.id);
+      const guild = await t.one<{ guild_id: number }>(sql`SELECT guild_id FROM guild_technicians WHERE massager_id = ${provider.id}`);
       const trip = pick([0, 18, 24]);
       Object.assign(row, {
         merchant_id: guild?.guild_id ?? null,
@@ -194,7 +195,7 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
         });
       } else {
         const others = places.filter((p) => p.id !== place.id);
-        const pickup = others.length ? placeOf.get(pick(others).id)! : place;
+        const pickup = others.length ? (await placeOf(pick(others).id))! : place;
         Object.assign(row, {
           run_type: 1,
           goods_name: pick(CARRY_ITEMS),
@@ -205,12 +206,10 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
       }
       Object.assign(row, { base_service_fee: fee, trip_price: trip, server_amount: money(fee + trip) });
     } else {
-      const goods = db
-        .prepare<[number], { name: string; price_cents: number }>(
-          'SELECT name, price_cents FROM merchandise WHERE account_id = ? ORDER BY id',
-        )
-        .all(provider.id);
-      if (goods.length === 0) return { ok: false, message: DISPATCH_MESSAGES.noGoods };
+      const goods = await t.all<{ name: string; price_cents: number }>(
+        sql`SELECT name, price_cents FROM merchandise WHERE account_id = ${provider.id} ORDER BY id`,
+      );
+      if (goods.length === 0) reject(DISPATCH_MESSAGES.noGoods);
       const g = pick(goods);
       const price = g.price_cents / 100;
       Object.assign(row, {
@@ -224,15 +223,23 @@ export function dispatchOrder(db: Database, input: DispatchInput, now: Date): Di
       });
     }
 
-    const seq = db.prepare<[], { n: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders').get()!.n;
-    const full = { ...row, order_sn: orderSn(at, seq), order_status: 1, serve_at: serveAt, created_at: at, updated_at: at };
+    if (t.dialect === 'postgres') await t.run(sql`SELECT pg_advisory_xact_lock(${NUMBERING_LOCK})`);
+    const seq = (await t.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) + 1 AS n FROM orders`))!.n;
+    const full: Record<string, string | number | null> = {
+      ...row,
+      order_sn: orderSn(at, seq),
+      order_status: 1,
+      serve_at: serveAt,
+      created_at: at,
+      updated_at: at,
+    };
     const columns = Object.keys(full);
-    const id = Number(
-      db.prepare(`INSERT INTO orders (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`).run(full).lastInsertRowid,
-    );
-    if (kind === 'goods') db.prepare('INSERT INTO order_vouchers (order_id, check_data) VALUES (?, ?)').run(id, newCheckText());
-    recordOrderEventSync(db, id, 'new', now);
-    addNoticeSync(db, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
-    return { ok: true, id };
-  })();
+    const { id } = (await t.one<{ id: number }>(
+      sql`INSERT INTO orders (${sql.join(columns.map((c) => sql.ref(c)))}) VALUES (${sql.join(columns.map((c) => full[c]))}) RETURNING id`,
+    ))!;
+    if (kind === 'goods') await t.run(sql`INSERT INTO order_vouchers (order_id, check_data) VALUES (${id}, ${newCheckText()})`);
+    await recordOrderEvent(t, id, 'new', now);
+    await addNotice(t, provider.id, orderNewNotice(id, String(row.goods_name), serveAt), now);
+    return id;
+  });
 }

@@ -1,12 +1,16 @@
 // What the platform does to an order after it was dispatched: a cancellation, an after-sales
-// case and its closing, a new time, another provider. Each is one write transaction with the
-// order change, its `order` event and the provider's notice; the update's own condition
-// repeats the state check, so of two conflicting requests only the first changes anything.
-import type { Database } from 'better-sqlite3';
+// case and its closing, a new time, another provider. Each is one transaction with the order
+// change, its `order` event and the provider's notice. The order's row is locked while the
+// action decides, and the update's own condition repeats the state check, so of two
+// conflicting requests only the first changes anything. A refused action throws the words
+// that refuse it (`reject`), and its transaction leaves nothing behind.
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
+import { reject } from '../../core/envelope.js';
+import { LARGEST_ID } from '../../core/numbers.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
-import { orderKind, recordOrderEventSync } from '../events/store.js';
-import { addNoticeSync, type NoticeKind } from '../notices/store.js';
+import { orderKind, recordOrderEvent } from '../events/store.js';
+import { addNotice, type NoticeKind } from '../notices/store.js';
 import { parseYuan, yuanText } from '../wallet/money.js';
 import { serveAtOf } from './dispatch.js';
 
@@ -47,8 +51,6 @@ export const ORDER_NOTICE_TITLES = {
   new: '您有新的订单',
 } as const;
 
-export type ActionResult = { ok: true; message: string } | { ok: false; message: string };
-
 interface ActionRow {
   id: number;
   account_id: number;
@@ -67,16 +69,16 @@ interface ActionRow {
 
 const S = { WAITING: 1, IN_PROGRESS: 2, FINISHED: 3, REFUND: 4, CANCELLED: 10 } as const;
 
-const fail = (message: string): ActionResult => ({ ok: false, message });
-
-function orderOf(db: Database, id: number): ActionRow | undefined {
-  return db
-    .prepare<[number], ActionRow>(
-      `SELECT o.id, o.account_id, o.order_sn, o.order_status, o.is_take, o.is_arrive, o.refund_status, o.run_type,
-         o.goods_name, o.goods_price, o.pay_amount, o.serve_at, a.kind
-       FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ?`,
-    )
-    .get(id);
+/**
+ * The order, its row locked against other changes until the action's transaction ends. Only the
+ * order's row, and in the weaker form that lets rows referring to it (messages, refunds) be written.
+ */
+function orderOf(t: Db, id: number): Promise<ActionRow | undefined> {
+  return t.one<ActionRow>(
+    sql`SELECT o.id, o.account_id, o.order_sn, o.order_status, o.is_take, o.is_arrive, o.refund_status, o.run_type,
+          o.goods_name, o.goods_price, o.pay_amount, o.serve_at, a.kind
+        FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ${id}${sql.raw(t.dialect === 'postgres' ? ' FOR NO KEY UPDATE OF o' : '')}`,
+  );
 }
 
 /** A venue's sale is served when its voucher is verified; a visit or an errand once the provider is there. */
@@ -97,40 +99,37 @@ function beforeCheckInRefusal(o: ActionRow, started: string): string | null {
   return begun ? started : ORDER_ACTION_MESSAGES.notChangeable;
 }
 
-function tell(db: Database, accountId: number, o: Pick<ActionRow, 'id'>, kind: NoticeKind, title: string, content: string, now: Date) {
-  addNoticeSync(db, accountId, { kind, title, content, ref_type: 'order', ref_id: o.id }, now);
+function tell(t: Db, accountId: number, o: Pick<ActionRow, 'id'>, kind: NoticeKind, title: string, content: string, now: Date) {
+  return addNotice(t, accountId, { kind, title, content, ref_type: 'order', ref_id: o.id }, now);
 }
 
-/** Runs an action in one write transaction, taken at its start so no other writer comes between. */
-function inTransaction(db: Database, orderId: number, act: (o: ActionRow, at: string) => ActionResult, now: Date): ActionResult {
-  return db
-    .transaction((): ActionResult => {
-      const o = orderOf(db, orderId);
-      if (!o) return fail(ORDER_ACTION_MESSAGES.notFound);
-      return act(o, formatDateTime(now));
-    })
-    .immediate();
+/** Runs an action on the order in one transaction; answers the action's words. */
+function inTransaction(db: Db, orderId: number, act: (t: Db, o: ActionRow, at: string) => Promise<string>, now: Date): Promise<string> {
+  if (orderId > LARGEST_ID) reject(ORDER_ACTION_MESSAGES.notFound);
+  return db.tx(async (t) => {
+    const o = await orderOf(t, orderId);
+    if (!o) reject(ORDER_ACTION_MESSAGES.notFound);
+    return act(t, o, formatDateTime(now));
+  });
 }
 
-export function cancelOrder(db: Database, input: { order_id: number; reason: string }, now: Date): ActionResult {
+export async function cancelOrder(db: Db, input: { order_id: number; reason: string }, now: Date): Promise<string> {
   const reason = input.reason.trim();
-  if (!reason) return fail(ORDER_ACTION_MESSAGES.cancelReason);
+  if (!reason) reject(ORDER_ACTION_MESSAGES.cancelReason);
   return inTransaction(
     db,
     input.order_id,
-    (o, at) => {
+    async (t, o, at) => {
       const refusal = beforeCheckInRefusal(o, ORDER_ACTION_MESSAGES.started);
-      if (refusal) return fail(refusal === ORDER_ACTION_MESSAGES.notChangeable ? ORDER_ACTION_MESSAGES.notCancellable : refusal);
-      const changed = db
-        .prepare(
-          `UPDATE orders SET order_status = 10, updated_at = @at
-           WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0 AND (@venue = 0 OR is_take = 0)`,
-        )
-        .run({ id: o.id, at, venue: isVenue(o) ? 1 : 0 }).changes;
-      if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.started);
-      recordOrderEventSync(db, o.id, 'cancel', now, { reason });
-      tell(db, o.account_id, o, 'order_cancel', ORDER_NOTICE_TITLES.cancel, `${o.goods_name}（${o.order_sn}）：${reason}`, now);
-      return { ok: true, message: ORDER_ACTION_MESSAGES.cancelDone };
+      if (refusal) reject(refusal === ORDER_ACTION_MESSAGES.notChangeable ? ORDER_ACTION_MESSAGES.notCancellable : refusal);
+      const changed = await t.run(
+        sql`UPDATE orders SET order_status = 10, updated_at = ${at}
+            WHERE id = ${o.id} AND order_status IN (1, 2) AND is_arrive = 0 AND (${isVenue(o) ? 1 : 0} = 0 OR is_take = 0)`,
+      );
+      if (changed !== 1) reject(ORDER_ACTION_MESSAGES.started);
+      await recordOrderEvent(t, o.id, 'cancel', now, { reason });
+      await tell(t, o.account_id, o, 'order_cancel', ORDER_NOTICE_TITLES.cancel, `${o.goods_name}（${o.order_sn}）：${reason}`, now);
+      return ORDER_ACTION_MESSAGES.cancelDone;
     },
     now,
   );
@@ -144,82 +143,91 @@ export interface RefundInput {
   amount: string | number;
 }
 
-export function refundOrder(db: Database, input: RefundInput, now: Date): ActionResult {
+export async function refundOrder(db: Db, input: RefundInput, now: Date): Promise<string> {
   const reason = input.reason.trim();
   const remark = (input.remark ?? '').trim();
-  if (!reason) return fail(ORDER_ACTION_MESSAGES.refundReason);
+  if (!reason) reject(ORDER_ACTION_MESSAGES.refundReason);
   const cents = parseYuan(input.amount);
-  if (cents === null) return fail(ORDER_ACTION_MESSAGES.amount);
+  if (cents === null) reject(ORDER_ACTION_MESSAGES.amount);
   return inTransaction(
     db,
     input.order_id,
-    (o, at) => {
-      if (o.order_status === S.REFUND) return fail(ORDER_ACTION_MESSAGES.inRefund);
-      if (!finished(o)) return fail(ORDER_ACTION_MESSAGES.notFinished);
-      if (cents > Math.round(o.pay_amount * 100)) return fail(ORDER_ACTION_MESSAGES.overPaid);
-      const changed = db
-        .prepare(
-          `UPDATE orders SET order_status = 4, refund_status = 0, refund_reason = @reason, refund_remark = @remark,
-             refund_amount = @amount, updated_at = @at
-           WHERE id = @id AND order_status = @status AND is_take = @taken`,
-        )
-        .run({ id: o.id, reason, remark, amount: cents / 100, at, status: o.order_status, taken: o.is_take }).changes;
-      if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.notFinished);
+    async (t, o, at) => {
+      if (o.order_status === S.REFUND) reject(ORDER_ACTION_MESSAGES.inRefund);
+      if (!finished(o)) reject(ORDER_ACTION_MESSAGES.notFinished);
+      if (cents > Math.round(o.pay_amount * 100)) reject(ORDER_ACTION_MESSAGES.overPaid);
+      const changed = await t.run(
+        sql`UPDATE orders SET order_status = 4, refund_status = 0, refund_reason = ${reason}, refund_remark = ${remark},
+              refund_amount = ${cents / 100}, updated_at = ${at}
+            WHERE id = ${o.id} AND order_status = ${o.order_status} AND is_take = ${o.is_take}`,
+      );
+      if (changed !== 1) reject(ORDER_ACTION_MESSAGES.notFinished);
       // The bill's "售后退款" line; what the balance cannot cover shows as "待扣回" (see the ledger).
       if (cents > 0) {
-        db.prepare('INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (?, ?, ?, ?)').run(
-          o.account_id,
-          o.id,
-          cents,
-          at,
+        await t.run(
+          sql`INSERT INTO wallet_refunds (account_id, order_id, amount_cents, created_at) VALUES (${o.account_id}, ${o.id}, ${cents}, ${at})`,
         );
       }
-      recordOrderEventSync(db, o.id, 'refund', now, { reason });
+      await recordOrderEvent(t, o.id, 'refund', now, { reason });
       const taken = cents > 0 ? `，扣回 ￥${yuanText(cents)}` : '';
-      tell(db, o.account_id, o, 'order_refund', ORDER_NOTICE_TITLES.refund, `${o.goods_name}（${o.order_sn}）：${reason}${taken}`, now);
-      return { ok: true, message: ORDER_ACTION_MESSAGES.refundDone };
+      await tell(
+        t,
+        o.account_id,
+        o,
+        'order_refund',
+        ORDER_NOTICE_TITLES.refund,
+        `${o.goods_name}（${o.order_sn}）：${reason}${taken}`,
+        now,
+      );
+      return ORDER_ACTION_MESSAGES.refundDone;
     },
     now,
   );
 }
 
-export function closeRefund(db: Database, input: { order_id: number }, now: Date): ActionResult {
+export async function closeRefund(db: Db, input: { order_id: number }, now: Date): Promise<string> {
   return inTransaction(
     db,
     input.order_id,
-    (o, at) => {
-      if (o.order_status !== S.REFUND) return fail(ORDER_ACTION_MESSAGES.notInRefund);
-      const changed = db
-        .prepare('UPDATE orders SET refund_status = 1, updated_at = @at WHERE id = @id AND order_status = 4 AND refund_status = 0')
-        .run({ id: o.id, at }).changes;
-      if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.refundClosed);
-      recordOrderEventSync(db, o.id, 'status', now);
-      tell(db, o.account_id, o, 'order_refund', ORDER_NOTICE_TITLES.refundClosed, `${o.goods_name}（${o.order_sn}）的售后已处理完成`, now);
-      return { ok: true, message: ORDER_ACTION_MESSAGES.closeDone };
+    async (t, o, at) => {
+      if (o.order_status !== S.REFUND) reject(ORDER_ACTION_MESSAGES.notInRefund);
+      const changed = await t.run(
+        sql`UPDATE orders SET refund_status = 1, updated_at = ${at} WHERE id = ${o.id} AND order_status = 4 AND refund_status = 0`,
+      );
+      if (changed !== 1) reject(ORDER_ACTION_MESSAGES.refundClosed);
+      await recordOrderEvent(t, o.id, 'status', now);
+      await tell(
+        t,
+        o.account_id,
+        o,
+        'order_refund',
+        ORDER_NOTICE_TITLES.refundClosed,
+        `${o.goods_name}（${o.order_sn}）的售后已处理完成`,
+        now,
+      );
+      return ORDER_ACTION_MESSAGES.closeDone;
     },
     now,
   );
 }
 
-export function rescheduleOrder(db: Database, input: { order_id: number; serve_at: string }, now: Date): ActionResult {
+export async function rescheduleOrder(db: Db, input: { order_id: number; serve_at: string }, now: Date): Promise<string> {
   const serveAt = serveAtOf(input.serve_at);
-  if (!serveAt) return fail(ORDER_ACTION_MESSAGES.serveAt);
+  if (!serveAt) reject(ORDER_ACTION_MESSAGES.serveAt);
   return inTransaction(
     db,
     input.order_id,
-    (o, at) => {
+    async (t, o, at) => {
       const refusal = beforeCheckInRefusal(o, ORDER_ACTION_MESSAGES.checkedIn);
-      if (refusal) return fail(refusal);
-      const changed = db
-        .prepare(
-          `UPDATE orders SET serve_at = @serveAt, updated_at = @at
-           WHERE id = @id AND order_status IN (1, 2) AND is_arrive = 0 AND (@venue = 0 OR is_take = 0)`,
-        )
-        .run({ id: o.id, serveAt, at, venue: isVenue(o) ? 1 : 0 }).changes;
-      if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
-      recordOrderEventSync(db, o.id, 'reschedule', now);
-      tell(
-        db,
+      if (refusal) reject(refusal);
+      const changed = await t.run(
+        sql`UPDATE orders SET serve_at = ${serveAt}, updated_at = ${at}
+            WHERE id = ${o.id} AND order_status IN (1, 2) AND is_arrive = 0 AND (${isVenue(o) ? 1 : 0} = 0 OR is_take = 0)`,
+      );
+      if (changed !== 1) reject(ORDER_ACTION_MESSAGES.checkedIn);
+      await recordOrderEvent(t, o.id, 'reschedule', now);
+      await tell(
+        t,
         o.account_id,
         o,
         'order_change',
@@ -227,62 +235,57 @@ export function rescheduleOrder(db: Database, input: { order_id: number; serve_a
         `${o.goods_name}（${o.order_sn}）新的预约时间：${serveAt}`,
         now,
       );
-      return { ok: true, message: ORDER_ACTION_MESSAGES.rescheduleDone };
+      return ORDER_ACTION_MESSAGES.rescheduleDone;
     },
     now,
   );
 }
 
-/** The account of the phone that takes this kind of order. */
-function takerOf(db: Database, mobile: string, kind: number): { id: number; kind: number; merchant_type: number } | undefined {
-  return db
-    .prepare<[string, number], { id: number; kind: number; merchant_type: number }>(
-      'SELECT id, kind, merchant_type FROM accounts WHERE phone = ? AND kind = ?',
-    )
-    .get(mobile, kind);
-}
-
-export function reassignOrder(db: Database, input: { order_id: number; mobile: string }, now: Date): ActionResult {
+export async function reassignOrder(db: Db, input: { order_id: number; mobile: string }, now: Date): Promise<string> {
   const mobile = input.mobile.trim();
-  if (!mobile) return fail(ORDER_ACTION_MESSAGES.mobile);
+  if (!mobile) reject(ORDER_ACTION_MESSAGES.mobile);
   return inTransaction(
     db,
     input.order_id,
-    (o, at) => {
+    async (t, o, at) => {
       const refusal = beforeCheckInRefusal(o, ORDER_ACTION_MESSAGES.checkedIn);
-      if (refusal) return fail(refusal);
+      if (refusal) reject(refusal);
       const kind = orderKind(o);
       // A venue's sale is of its own goods; no other venue can serve it.
-      if (kind === 'goods') return fail(ORDER_ACTION_MESSAGES.goods);
-      const taker = takerOf(db, mobile, kind === 'service' ? KIND.TECHNICIAN : KIND.RUNNER);
-      if (!taker || (taker.kind === KIND.MERCHANT && taker.merchant_type === MERCHANT_TYPE.GUILD))
-        return fail(ORDER_ACTION_MESSAGES.noProvider);
-      if (taker.id === o.account_id) return fail(ORDER_ACTION_MESSAGES.sameProvider);
+      if (kind === 'goods') reject(ORDER_ACTION_MESSAGES.goods);
+      // The account of the phone that takes this kind of order.
+      const taker = await t.one<{ id: number; kind: number; merchant_type: number }>(
+        sql`SELECT id, kind, merchant_type FROM accounts WHERE phone = ${mobile} AND kind = ${kind === 'service' ? KIND.TECHNICIAN : KIND.RUNNER}`,
+      );
+      if (!taker || (taker.kind === KIND.MERCHANT && taker.merchant_type === MERCHANT_TYPE.GUILD)) reject(ORDER_ACTION_MESSAGES.noProvider);
+      if (taker.id === o.account_id) reject(ORDER_ACTION_MESSAGES.sameProvider);
       // The guild's share follows the technician who serves the order.
-      const guild = db
-        .prepare<[number], { guild_id: number }>('SELECT guild_id FROM guild_technicians WHERE massager_id = ?')
-        .get(taker.id);
-      const changed = db
-        .prepare(
-          `UPDATE orders SET account_id = @taker, merchant_id = @guild,
-             merchant_income = CASE WHEN @guild IS NULL THEN 0 ELSE ROUND(goods_price * 0.1, 2) END,
-             order_status = 1, is_take = 0, take_at = NULL, updated_at = @at
-           WHERE id = @id AND account_id = @from AND order_status IN (1, 2) AND is_arrive = 0`,
-        )
-        .run({ id: o.id, taker: taker.id, guild: kind === 'service' ? (guild?.guild_id ?? null) : null, from: o.account_id, at }).changes;
-      if (changed !== 1) return fail(ORDER_ACTION_MESSAGES.checkedIn);
-      db.prepare('INSERT INTO order_reassignments (order_id, from_account_id, to_account_id, created_at) VALUES (?, ?, ?, ?)').run(
-        o.id,
-        o.account_id,
-        taker.id,
-        at,
+      const guildRow = await t.one<{ guild_id: number }>(sql`SELECT guild_id FROM guild_technicians WHERE massager_id = ${taker.id}`);
+      const guild = kind === 'service' ? (guildRow?.guild_id ?? null) : null;
+      const changed = await t.run(
+        sql`UPDATE orders SET account_id = ${taker.id}, merchant_id = ${guild},
+              merchant_income = CASE WHEN CAST(${guild} AS INTEGER) IS NULL THEN 0 ELSE ROUND(CAST(goods_price * 0.1 AS NUMERIC), 2) END,
+              order_status = 1, is_take = 0, take_at = NULL, updated_at = ${at}
+            WHERE id = ${o.id} AND account_id = ${o.account_id} AND order_status IN (1, 2) AND is_arrive = 0`,
+      );
+      if (changed !== 1) reject(ORDER_ACTION_MESSAGES.checkedIn);
+      await t.run(
+        sql`INSERT INTO order_reassignments (order_id, from_account_id, to_account_id, created_at) VALUES (${o.id}, ${o.account_id}, ${taker.id}, ${at})`,
       );
       // The first provider's devices drop the order; the second's ring as for any new one.
-      recordOrderEventSync(db, o.id, 'reassign', now, { accountId: o.account_id });
-      tell(db, o.account_id, o, 'order_reassign', ORDER_NOTICE_TITLES.reassign, `${o.goods_name}（${o.order_sn}）已改派给其他服务者`, now);
-      recordOrderEventSync(db, o.id, 'new', now);
-      tell(db, taker.id, o, 'order_new', ORDER_NOTICE_TITLES.new, `${o.goods_name} ${o.serve_at}`.trim(), now);
-      return { ok: true, message: ORDER_ACTION_MESSAGES.reassignDone };
+      await recordOrderEvent(t, o.id, 'reassign', now, { accountId: o.account_id });
+      await tell(
+        t,
+        o.account_id,
+        o,
+        'order_reassign',
+        ORDER_NOTICE_TITLES.reassign,
+        `${o.goods_name}（${o.order_sn}）已改派给其他服务者`,
+        now,
+      );
+      await recordOrderEvent(t, o.id, 'new', now);
+      await tell(t, taker.id, o, 'order_new', ORDER_NOTICE_TITLES.new, `${o.goods_name} ${o.serve_at}`.trim(), now);
+      return ORDER_ACTION_MESSAGES.reassignDone;
     },
     now,
   );
@@ -304,12 +307,10 @@ export interface ConsoleOrder {
 }
 
 /** The latest orders, for the console's order actions. */
-export function latestOrders(db: Database, limit = 50): ConsoleOrder[] {
-  return db
-    .prepare<[number], ConsoleOrder>(
-      `SELECT o.id, o.order_sn, o.order_status, o.is_take, o.is_arrive, o.refund_status, o.goods_name, o.pay_amount, o.serve_at,
-         a.phone AS mobile, a.nickname, a.kind
-       FROM orders o JOIN accounts a ON a.id = o.account_id ORDER BY o.id DESC LIMIT ?`,
-    )
-    .all(limit);
+export function latestOrders(db: Db, limit = 50): Promise<ConsoleOrder[]> {
+  return db.all<ConsoleOrder>(
+    sql`SELECT o.id, o.order_sn, o.order_status, o.is_take, o.is_arrive, o.refund_status, o.goods_name, o.pay_amount, o.serve_at,
+          a.phone AS mobile, a.nickname, a.kind
+        FROM orders o JOIN accounts a ON a.id = o.account_id ORDER BY o.id DESC LIMIT ${limit}`,
+  );
 }

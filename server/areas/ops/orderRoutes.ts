@@ -1,14 +1,14 @@
 // The console's order actions in its JSON API; each answers the envelope with the action's words.
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { Database } from 'better-sqlite3';
-import { ok, reject } from '../../core/envelope.js';
+import { ok } from '../../core/envelope.js';
+import type { Db } from '../../core/sql.js';
 import { NoFields, TextOrNumber, Type, typed } from '../../core/schema.js';
 import type { TProperties } from 'typebox';
 import { Closed, Optional } from './requests.js';
-import { cancelOrder, closeRefund, latestOrders, reassignOrder, refundOrder, rescheduleOrder, type ActionResult } from './orderActions.js';
+import { cancelOrder, closeRefund, latestOrders, reassignOrder, refundOrder, rescheduleOrder } from './orderActions.js';
 
 interface OrderRouteDeps {
-  db: Database;
+  db: Db;
   now: () => Date;
   signedIn: preHandlerAsyncHookHandler;
 }
@@ -20,16 +20,14 @@ const bodyOf = <P extends TProperties>(props: P) => ({
   schema: { body: Closed({ order_id: Type.Integer({ minimum: 1 }), ...props }) },
 });
 
-const answer = (r: ActionResult) => {
-  if (!r.ok) reject(r.message);
-  return ok(null, r.message);
-};
+/** A done action answers its words; a refused one has thrown them. */
+const answer = async (done: Promise<string>) => ok(null, await done);
 
 export function registerOrderActions(plugin: FastifyInstance, { db, now, signedIn }: OrderRouteDeps) {
   const ops = typed(plugin);
   const guard = { preHandler: signedIn };
 
-  ops.get('/api/orders', { ...guard, schema: { querystring: NoFields() } }, () => ok({ list: latestOrders(db) }));
+  ops.get('/api/orders', { ...guard, schema: { querystring: NoFields() } }, async () => ok({ list: await latestOrders(db) }));
 
   ops.post('/api/orders/cancel', { ...guard, ...bodyOf({ reason: text(200) }) }, (req) => answer(cancelOrder(db, req.body, now())));
 

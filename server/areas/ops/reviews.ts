@@ -1,16 +1,18 @@
 // What waits for the platform's review, and the operator's decision on it. Each decision
-// changes the same review columns the provider's submissions set, only from "under review",
-// and tells the provider's devices in the same transaction.
-import type { Database } from 'better-sqlite3';
+// changes the same review columns the provider's submissions set, only from "under review"
+// (the update says so itself, so of two decisions at once only one is taken), and tells the
+// provider's devices in the same transaction.
 import { KIND } from '../../core/auth.js';
+import { reject } from '../../core/envelope.js';
+import { LARGEST_ID } from '../../core/numbers.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
-import { albumItemsSync, ITEM_STATUS } from '../album/routes.js';
+import { albumItems, ITEM_STATUS } from '../album/routes.js';
 import { PUBLISH } from '../centre/profiles.js';
-import { recordEventSync } from '../events/store.js';
-import { addNoticeSync } from '../notices/store.js';
+import { recordEvent } from '../events/store.js';
+import { addNotice } from '../notices/store.js';
 import { reviewNotice } from '../notices/texts.js';
-import { certifyOf, realNameOf } from '../profile/records.js';
-import { profileChangesSync, type FieldChange } from '../profile/review.js';
+import { profileChanges, type FieldChange } from '../profile/review.js';
 import { REVIEW } from '../profile/validate.js';
 
 export const REVIEW_TYPES = ['profile', 'avatar', 'album', 'realName', 'qualification', 'licence'] as const;
@@ -46,32 +48,32 @@ export interface ReviewPicture {
   url: string;
 }
 
-const albumPictures = (db: Database, accountId: number): ReviewPicture[] =>
-  albumItemsSync(db, accountId)
-    .filter((i) => !i.video)
-    .map((i, n) => ({ label: `相册照片 ${n + 1}`, url: i.image_url }));
+type Pictures = (db: Db, accountId: number) => Promise<ReviewPicture[]>;
 
-const avatarPicture = (db: Database, accountId: number): ReviewPicture[] => {
-  const url = db
-    .prepare<[number], { url: string }>('SELECT avatar_url AS url FROM provider_profiles WHERE account_id = ?')
-    .get(accountId)?.url;
+const albumPictures: Pictures = async (db, accountId) =>
+  (await albumItems(db, accountId)).filter((i) => !i.video).map((i, n) => ({ label: `相册照片 ${n + 1}`, url: i.image_url }));
+
+const avatarPicture: Pictures = async (db, accountId) => {
+  const url = (await db.one<{ url: string }>(sql`SELECT avatar_url AS url FROM provider_profiles WHERE account_id = ${accountId}`))?.url;
   return url ? [{ label: '头像', url }] : [];
 };
 
 const certificate =
-  (label: string) =>
-  (db: Database, accountId: number): ReviewPicture[] => {
-    const url = certifyOf(db, accountId)?.image_url;
+  (label: string): Pictures =>
+  async (db, accountId) => {
+    const url = (await db.one<{ image_url: string }>(sql`SELECT image_url FROM certify_images WHERE account_id = ${accountId}`))?.image_url;
     return url ? [{ label, url }] : [];
   };
 
 /** What the operator looks at for each type, in the order the provider's screens show it. */
-const PICTURES: Record<ReviewType, (db: Database, accountId: number) => ReviewPicture[]> = {
-  profile: (db, id) => [...avatarPicture(db, id), ...albumPictures(db, id)],
+const PICTURES: Record<ReviewType, Pictures> = {
+  profile: async (db, id) => [...(await avatarPicture(db, id)), ...(await albumPictures(db, id))],
   avatar: avatarPicture,
   album: albumPictures,
-  realName: (db, id) => {
-    const r = realNameOf(db, id);
+  realName: async (db, id) => {
+    const r = await db.one<{ front_image_url: string; back_image_url: string }>(
+      sql`SELECT front_image_url, back_image_url FROM real_name_auth WHERE account_id = ${id}`,
+    );
     return r
       ? [
           { label: '身份证正面', url: r.front_image_url },
@@ -83,89 +85,123 @@ const PICTURES: Record<ReviewType, (db: Database, accountId: number) => ReviewPi
   licence: certificate('营业执照'),
 };
 
+interface Decided {
+  id: number;
+  status: number;
+  reason: string;
+  at: string;
+}
+
 interface TypeRule {
   /** Rows under review: account id, a picture and when it was submitted. */
-  pending: string;
+  pending: ReturnType<typeof sql>;
   /** The current review status of one account's item. */
-  status: string;
-  /** Sets the decided status (@status) and reason (@reason) for account @id. */
-  decide: string[];
+  status: (id: number) => ReturnType<typeof sql<{ status: number }>>;
+  /** Sets the decided status and reason; the first changes the item only while it is under review. */
+  decide: (d: Decided) => Array<ReturnType<typeof sql>>;
 }
+
+const REVIEWING = REVIEW.REVIEWING;
 
 // Qualification is a technician's certificate, licence a merchant's; both live in `is_certify`.
 const certify = (kind: number): TypeRule => ({
-  pending: `SELECT p.account_id AS id, COALESCE(c.image_url, '') AS picture, p.updated_at FROM provider_profiles p
-            JOIN accounts a ON a.id = p.account_id LEFT JOIN certify_images c ON c.account_id = p.account_id
-            WHERE p.is_certify = ${REVIEW.REVIEWING} AND a.kind = ${kind}`,
-  status: `SELECT p.is_certify AS status FROM provider_profiles p JOIN accounts a ON a.id = p.account_id WHERE p.account_id = ? AND a.kind = ${kind}`,
-  decide: ['UPDATE provider_profiles SET is_certify = @status, updated_at = @at WHERE account_id = @id'],
+  pending: sql`SELECT p.account_id AS id, COALESCE(c.image_url, '') AS picture, p.updated_at FROM provider_profiles p
+               JOIN accounts a ON a.id = p.account_id LEFT JOIN certify_images c ON c.account_id = p.account_id
+               WHERE p.is_certify = ${REVIEWING} AND a.kind = ${kind}`,
+  status: (id) =>
+    sql<{
+      status: number;
+    }>`SELECT p.is_certify AS status FROM provider_profiles p JOIN accounts a ON a.id = p.account_id WHERE p.account_id = ${id} AND a.kind = ${kind}`,
+  decide: (d) => [
+    sql`UPDATE provider_profiles SET is_certify = ${d.status}, updated_at = ${d.at} WHERE account_id = ${d.id} AND is_certify = ${REVIEWING}`,
+  ],
 });
 
 const RULES: Record<ReviewType, TypeRule> = {
   profile: {
-    pending: `SELECT account_id AS id, avatar_url AS picture, updated_at FROM provider_profiles WHERE is_publish = ${PUBLISH.REVIEWING}`,
-    status: 'SELECT is_publish AS status FROM provider_profiles WHERE account_id = ?',
-    decide: ['UPDATE provider_profiles SET is_publish = @status, refuse_reason = @reason, updated_at = @at WHERE account_id = @id'],
+    pending: sql`SELECT account_id AS id, avatar_url AS picture, updated_at FROM provider_profiles WHERE is_publish = ${PUBLISH.REVIEWING}`,
+    status: (id) => sql<{ status: number }>`SELECT is_publish AS status FROM provider_profiles WHERE account_id = ${id}`,
+    decide: (d) => [
+      sql`UPDATE provider_profiles SET is_publish = ${d.status}, refuse_reason = ${d.reason}, updated_at = ${d.at}
+          WHERE account_id = ${d.id} AND is_publish = ${PUBLISH.REVIEWING}`,
+    ],
   },
   avatar: {
-    pending: `SELECT d.account_id AS id, COALESCE(p.avatar_url, '') AS picture, d.updated_at FROM profile_details d
-              LEFT JOIN provider_profiles p ON p.account_id = d.account_id WHERE d.avatar_authentication = ${REVIEW.REVIEWING}`,
-    status: 'SELECT avatar_authentication AS status FROM profile_details WHERE account_id = ?',
-    decide: ['UPDATE profile_details SET avatar_authentication = @status, updated_at = @at WHERE account_id = @id'],
+    pending: sql`SELECT d.account_id AS id, COALESCE(p.avatar_url, '') AS picture, d.updated_at FROM profile_details d
+                 LEFT JOIN provider_profiles p ON p.account_id = d.account_id WHERE d.avatar_authentication = ${REVIEWING}`,
+    status: (id) => sql<{ status: number }>`SELECT avatar_authentication AS status FROM profile_details WHERE account_id = ${id}`,
+    decide: (d) => [
+      sql`UPDATE profile_details SET avatar_authentication = ${d.status}, updated_at = ${d.at}
+          WHERE account_id = ${d.id} AND avatar_authentication = ${REVIEWING}`,
+    ],
   },
   album: {
-    pending: `SELECT account_id AS id, '' AS picture, updated_at FROM profile_details WHERE photo_authentication = ${REVIEW.REVIEWING}`,
-    status: 'SELECT photo_authentication AS status FROM profile_details WHERE account_id = ?',
-    decide: [
-      'UPDATE profile_details SET photo_authentication = @status, updated_at = @at WHERE account_id = @id',
+    pending: sql`SELECT account_id AS id, '' AS picture, updated_at FROM profile_details WHERE photo_authentication = ${REVIEWING}`,
+    status: (id) => sql<{ status: number }>`SELECT photo_authentication AS status FROM profile_details WHERE account_id = ${id}`,
+    decide: (d) => [
+      sql`UPDATE profile_details SET photo_authentication = ${d.status}, updated_at = ${d.at}
+          WHERE account_id = ${d.id} AND photo_authentication = ${REVIEWING}`,
       // Each item under review takes the album's decision; items decided before keep theirs.
-      `UPDATE provider_photos SET status = @status WHERE account_id = @id AND status = ${ITEM_STATUS.REVIEWING}`,
+      sql`UPDATE provider_photos SET status = ${d.status} WHERE account_id = ${d.id} AND status = ${ITEM_STATUS.REVIEWING}`,
     ],
   },
   realName: {
-    pending: `SELECT account_id AS id, front_image_url AS picture, updated_at FROM real_name_auth WHERE status = ${REVIEW.REVIEWING}`,
-    status: 'SELECT status FROM real_name_auth WHERE account_id = ?',
-    decide: ['UPDATE real_name_auth SET status = @status, refuse_reason = @reason, updated_at = @at WHERE account_id = @id'],
+    pending: sql`SELECT account_id AS id, front_image_url AS picture, updated_at FROM real_name_auth WHERE status = ${REVIEWING}`,
+    status: (id) => sql<{ status: number }>`SELECT status FROM real_name_auth WHERE account_id = ${id}`,
+    decide: (d) => [
+      sql`UPDATE real_name_auth SET status = ${d.status}, refuse_reason = ${d.reason}, updated_at = ${d.at}
+          WHERE account_id = ${d.id} AND status = ${REVIEWING}`,
+    ],
   },
   qualification: certify(KIND.TECHNICIAN),
   licence: certify(KIND.MERCHANT),
 };
 
-export function pendingReviews(db: Database): PendingReview[] {
+export async function pendingReviews(db: Db): Promise<PendingReview[]> {
   const out: PendingReview[] = [];
   for (const type of REVIEW_TYPES) {
-    const rows = db
-      .prepare<[], Omit<PendingReview, 'type' | 'pictures' | 'changes'>>(
-        `SELECT r.id, a.phone AS mobile, a.nickname, a.kind, a.merchant_type, r.picture, r.updated_at
-         FROM (${RULES[type].pending}) r JOIN accounts a ON a.id = r.id ORDER BY r.updated_at, r.id`,
-      )
-      .all();
+    const rows = await db.all<Omit<PendingReview, 'type' | 'pictures' | 'changes'>>(
+      sql`SELECT r.id, a.phone AS mobile, a.nickname, a.kind, a.merchant_type, r.picture, r.updated_at
+          FROM (${RULES[type].pending}) r JOIN accounts a ON a.id = r.id ORDER BY r.updated_at, r.id`,
+    );
     for (const r of rows)
-      out.push({ type, ...r, pictures: PICTURES[type](db, r.id), changes: type === 'profile' ? profileChangesSync(db, r.id) : [] });
+      out.push({
+        type,
+        ...r,
+        pictures: await PICTURES[type](db, r.id),
+        changes: type === 'profile' ? await profileChanges(db, r.id) : [],
+      });
   }
   return out;
 }
 
-export type Decision = { ok: true; message: string } | { ok: false; message: string };
-
-export function decideReview(db: Database, type: ReviewType, accountId: number, approve: boolean, reason: string, now: Date): Decision {
-  if (!approve && !reason.trim()) return { ok: false, message: REVIEW_MESSAGES.reason };
+/** Takes the operator's decision; answers its words, or throws the ones that refuse it. */
+export async function decideReview(
+  db: Db,
+  type: ReviewType,
+  accountId: number,
+  approve: boolean,
+  reason: string,
+  now: Date,
+): Promise<string> {
+  if (!approve && !reason.trim()) reject(REVIEW_MESSAGES.reason);
+  if (accountId > LARGEST_ID) reject(REVIEW_MESSAGES.notWaiting);
   const rule = RULES[type];
-  return db.transaction((): Decision => {
-    const current = db.prepare<[number], { status: number }>(rule.status).get(accountId);
-    if (current?.status !== REVIEW.REVIEWING) return { ok: false, message: REVIEW_MESSAGES.notWaiting };
+  return db.tx(async (t) => {
+    const current = await t.one(rule.status(accountId));
+    if (current?.status !== REVIEWING) reject(REVIEW_MESSAGES.notWaiting);
     const status = approve ? REVIEW.APPROVED : REVIEW.REJECTED;
-    const params = { id: accountId, status, reason: approve ? '' : reason.trim(), at: formatDateTime(now) };
-    for (const sql of rule.decide) db.prepare(sql).run(params);
-    const decision = db
-      .prepare('INSERT INTO review_decisions (account_id, type, approve, reason, decided_at) VALUES (@id, @type, @approve, @reason, @at)')
-      .run({
-        ...params,
-        type,
-        approve: approve ? 1 : 0,
-      });
-    recordEventSync(db, accountId, 'review', { type, status, reason: params.reason }, now);
-    addNoticeSync(db, accountId, reviewNotice(type, Number(decision.lastInsertRowid), approve, params.reason), now);
-    return { ok: true, message: approve ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.rejected };
-  })();
+    const d: Decided = { id: accountId, status, reason: approve ? '' : reason.trim(), at: formatDateTime(now) };
+    const [first, ...rest] = rule.decide(d);
+    // Another decision came first: nothing has been written.
+    if ((await t.run(first)) !== 1) reject(REVIEW_MESSAGES.notWaiting);
+    for (const q of rest) await t.run(q);
+    const decision = (await t.one<{ id: number }>(
+      sql`INSERT INTO review_decisions (account_id, type, approve, reason, decided_at)
+          VALUES (${accountId}, ${type}, ${approve ? 1 : 0}, ${d.reason}, ${d.at}) RETURNING id`,
+    ))!;
+    await recordEvent(t, accountId, 'review', { type, status, reason: d.reason }, now);
+    await addNotice(t, accountId, reviewNotice(type, decision.id, approve, d.reason), now);
+    return approve ? REVIEW_MESSAGES.approved : REVIEW_MESSAGES.rejected;
+  });
 }

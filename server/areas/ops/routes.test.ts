@@ -1,9 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueToken } from '../../core/auth.js';
-import { openStream, startTestServer, type TestServer } from '../../testing.js';
+import { sql } from '../../core/sql.js';
+import { dropFresh, freshDatabase, openStream, startTestServer, TEST_DATABASE_URL, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { isLoopbackAddress } from './access.js';
 import { DISPATCH_MESSAGES } from './dispatch.js';
+import { ORDER_ACTION_MESSAGES } from './orderActions.js';
 import { OPS_MESSAGES } from './routes.js';
+import { TALK_MESSAGES } from './talk.js';
 import { REVIEW_MESSAGES } from './reviews.js';
 import { WITHDRAWAL_MESSAGES } from './withdrawals.js';
 
@@ -26,7 +29,10 @@ afterAll(async () => {
   await server.close();
 });
 
-type Envelope = { code: number; message: string; data: any }; // eslint-disable-line @typescript-eslint/no-explicit-any
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- rows and answers are read field by field
+type Loose = any;
+type Envelope = { code: number; message: string; data: Loose };
+type Query = Parameters<TestServer['app']['database']['all']>[0];
 
 async function ops(method: 'GET' | 'POST', url: string, payload?: object, headers: Record<string, string> = { cookie }): Promise<Envelope> {
   const res = await server.app.inject({
@@ -39,13 +45,13 @@ async function ops(method: 'GET' | 'POST', url: string, payload?: object, header
   return res.json();
 }
 
-const db = () => server.app.db;
-const idOf = (phone: string, kind?: number) =>
-  (
-    db()
-      .prepare(`SELECT id FROM accounts WHERE phone = ?${kind ? ' AND kind = ?' : ''}`)
-      .get(...(kind ? [phone, kind] : [phone])) as { id: number }
-  ).id;
+const db = () => server.app.database;
+/** Rows and changes of the test's own statements. */
+const one = async (q: Query) => (await db().one<Loose>(q))!;
+const all = (q: Query) => db().all<Loose>(q);
+const run = (q: Query) => db().run(q);
+const idOf = async (phone: string, kind?: number) =>
+  (await one(sql`SELECT id FROM accounts WHERE phone = ${phone}${kind ? sql` AND kind = ${kind}` : sql``}`)).id as number;
 
 describe('operator access', () => {
   it.each([
@@ -57,16 +63,16 @@ describe('operator access', () => {
     ['POST', 'withdrawals', { id: 1, approve: false, reason: 'x' }],
     ['POST', 'logout', {}],
   ] as const)('%s /ops/api/%s refuses without the operator session', async (method, url, payload) => {
-    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await one(sql`SELECT COUNT(*) AS n FROM orders`);
     const tries: Array<Record<string, string>> = [
       {},
       { cookie: 'quendel_ops=forged' },
-      { authorization: await issueToken(server.app.database, idOf(TECH)) },
+      { authorization: await issueToken(server.app.database, await idOf(TECH)) },
     ];
     for (const headers of tries) {
       expect(await ops(method, url, payload, headers)).toEqual({ code: 403, message: OPS_MESSAGES.signIn, data: null });
     }
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await one(sql`SELECT COUNT(*) AS n FROM orders`)).toEqual(before);
   });
 
   it('answers a wrong password without a cookie', async () => {
@@ -126,6 +132,17 @@ describe('operator access', () => {
     expect((await login(PASSWORD, '127.0.0.6')).code).toBe(0);
   });
 
+  it('counts wrong passwords sent at once: five are compared, the rest and the right one are refused', async () => {
+    const login = (password: string) =>
+      server.app
+        .inject({ method: 'POST', url: '/ops/api/login', headers: own(), payload: { password }, remoteAddress: '127.0.0.8' })
+        .then((r) => r.json().message);
+    const answers = await Promise.all(Array.from({ length: 8 }, (_, i) => login(`guess-${i}`)));
+    expect(answers.filter((m) => m === OPS_MESSAGES.wrongPassword)).toHaveLength(5);
+    expect(answers.filter((m) => m === OPS_MESSAGES.tooMany)).toHaveLength(3);
+    expect(await login(PASSWORD)).toBe(OPS_MESSAGES.tooMany);
+  });
+
   it.each([
     ['another name pointed at this machine', (port: string) => `evil.example:${port}`],
     ['no port', () => '127.0.0.1'],
@@ -155,7 +172,7 @@ describe('operator access', () => {
   });
 
   it('refuses a write that names no origin', async () => {
-    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await one(sql`SELECT COUNT(*) AS n FROM orders`);
     const res = await server.app.inject({
       method: 'POST',
       url: '/ops/api/orders',
@@ -163,7 +180,7 @@ describe('operator access', () => {
       payload: { mobile: TECH },
     });
     expect(res.json()).toEqual({ code: 403, message: OPS_MESSAGES.origin, data: null });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await one(sql`SELECT COUNT(*) AS n FROM orders`)).toEqual(before);
   });
 
   it.each(['quendel_ops=%', 'quendel_ops=%E0%A4%A', 'a=%; quendel_ops=%zz'])('reads the cookie %s as no cookie', async (header) => {
@@ -182,14 +199,14 @@ describe('operator access', () => {
 
 describe('dispatch', () => {
   it('places a waiting order for the provider, answers its id and rings its devices', async () => {
-    const stream = await openStream(server.url, '/massager/events', await issueToken(server.app.database, idOf(TECH)));
+    const stream = await openStream(server.url, '/massager/events', await issueToken(server.app.database, await idOf(TECH)));
     try {
       const res = await ops('POST', 'orders', { mobile: TECH, serve_at: '2026-01-05 14:30', place: 3 });
       expect(res.code).toBe(0);
-      const row = db()
-        .prepare('SELECT account_id, order_status, serve_at, goods_name, address_info FROM orders WHERE id = ?')
-        .get(res.data.id) as Record<string, string | number>;
-      expect(row).toMatchObject({ account_id: idOf(TECH), order_status: 1, serve_at: '2026-01-05 14:30' });
+      const row = (await one(
+        sql`SELECT account_id, order_status, serve_at, goods_name, address_info FROM orders WHERE id = ${res.data.id}`,
+      )) as Record<string, string | number>;
+      expect(row).toMatchObject({ account_id: await idOf(TECH), order_status: 1, serve_at: '2026-01-05 14:30' });
       expect(JSON.parse(String(row.address_info)).id).toBe(3);
       const e = await stream.next((x) => x.event === 'order');
       expect(e.data).toMatchObject({
@@ -208,7 +225,7 @@ describe('dispatch', () => {
   it('gives a venue order a voucher the venue can verify', async () => {
     const res = await ops('POST', 'orders', { mobile: BAR, kind: 'goods' });
     expect(res.code).toBe(0);
-    expect(db().prepare('SELECT check_data FROM order_vouchers WHERE order_id = ?').get(res.data.id)).toMatchObject({
+    expect(await one(sql`SELECT check_data FROM order_vouchers WHERE order_id = ${res.data.id}`)).toMatchObject({
       check_data: expect.any(String),
     });
   });
@@ -221,9 +238,17 @@ describe('dispatch', () => {
     [{ mobile: TECH, serve_at: '2026-02-30 10:00' }, DISPATCH_MESSAGES.serveAt],
     [{ mobile: TECH, serve_at: 'tomorrow' }, DISPATCH_MESSAGES.serveAt],
   ])('refuses %j: %s', async (payload, message) => {
-    const before = db().prepare('SELECT COUNT(*) AS n FROM orders').get();
+    const before = await one(sql`SELECT COUNT(*) AS n FROM orders`);
     expect(await ops('POST', 'orders', payload)).toEqual({ code: 400, message, data: null });
-    expect(db().prepare('SELECT COUNT(*) AS n FROM orders').get()).toEqual(before);
+    expect(await one(sql`SELECT COUNT(*) AS n FROM orders`)).toEqual(before);
+  });
+
+  it('numbers dispatches sent at once each with an order number of its own', async () => {
+    const answers = await Promise.all(Array.from({ length: 6 }, () => ops('POST', 'orders', { mobile: TECH, kind: 'service' })));
+    expect(answers.map((a) => a.code)).toEqual([0, 0, 0, 0, 0, 0]);
+    const ids = answers.map((a) => a.data.id as number);
+    const numbers = await all(sql`SELECT DISTINCT order_sn FROM orders WHERE id IN (${sql.join(ids)})`);
+    expect(numbers).toHaveLength(6);
   });
 
   it('refuses a body of the wrong shape', async () => {
@@ -233,19 +258,15 @@ describe('dispatch', () => {
 });
 
 describe('reviews', () => {
-  const profileStatus = (id: number) =>
-    db().prepare('SELECT is_publish, refuse_reason FROM provider_profiles WHERE account_id = ?').get(id) as {
-      is_publish: number;
-      refuse_reason: string;
-    };
+  const profileStatus = (id: number) => one(sql`SELECT is_publish, refuse_reason FROM provider_profiles WHERE account_id = ${id}`);
 
   it('lists a submitted profile and approves it once', async () => {
-    const id = idOf(RUNNER);
-    db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
+    const id = await idOf(RUNNER);
+    await run(sql`UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ${id}`);
     const list = (await ops('GET', 'reviews')).data.list as Array<{ type: string; id: number }>;
     expect(list).toContainEqual(expect.objectContaining({ type: 'profile', id, mobile: RUNNER }));
     expect(await ops('POST', 'reviews', { type: 'profile', id, approve: true })).toMatchObject({ code: 0 });
-    expect(profileStatus(id).is_publish).toBe(2);
+    expect((await profileStatus(id)).is_publish).toBe(2);
     expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '晚了' })).toEqual({
       code: 400,
       message: REVIEW_MESSAGES.notWaiting,
@@ -254,29 +275,29 @@ describe('reviews', () => {
   });
 
   it('rejects with the reason the provider will read, and asks for one', async () => {
-    const id = idOf(RUNNER);
-    db().prepare('UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ?').run(id);
+    const id = await idOf(RUNNER);
+    await run(sql`UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ${id}`);
     expect(await ops('POST', 'reviews', { type: 'profile', id, approve: false })).toEqual({
       code: 400,
       message: REVIEW_MESSAGES.reason,
       data: null,
     });
     expect((await ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '头像不清晰' })).code).toBe(0);
-    expect(profileStatus(id)).toEqual({ is_publish: 3, refuse_reason: '头像不清晰' });
+    expect(await profileStatus(id)).toEqual({ is_publish: 3, refuse_reason: '头像不清晰' });
   });
 
   it('decides an album and every item under review in it', async () => {
-    const id = idOf(TECH);
-    db().prepare('UPDATE profile_details SET photo_authentication = 1 WHERE account_id = ?').run(id);
-    db().prepare('UPDATE provider_photos SET status = 1 WHERE account_id = ?').run(id);
+    const id = await idOf(TECH);
+    await run(sql`UPDATE profile_details SET photo_authentication = 1 WHERE account_id = ${id}`);
+    await run(sql`UPDATE provider_photos SET status = 1 WHERE account_id = ${id}`);
     expect((await ops('POST', 'reviews', { type: 'album', id, approve: true })).code).toBe(0);
-    const statuses = db().prepare('SELECT DISTINCT status FROM provider_photos WHERE account_id = ?').all(id);
+    const statuses = await all(sql`SELECT DISTINCT status FROM provider_photos WHERE account_id = ${id}`);
     expect(statuses).toEqual([{ status: 2 }]);
   });
 
   it('lists pictures the console can show, private certificates included', async () => {
-    const merchant = idOf(BAR);
-    db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(merchant);
+    const merchant = await idOf(BAR);
+    await run(sql`UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ${merchant}`);
     const list = (await ops('GET', 'reviews')).data.list as Array<{ type: string; id: number; picture: string }>;
     const licence = list.find((r) => r.type === 'licence' && r.id === merchant);
     expect(licence?.picture).toMatch(/^\/profile-media\//);
@@ -303,12 +324,14 @@ describe('reviews', () => {
       changes: Array<{ field: string; before: string; after: string }>;
       pictures: Array<{ label: string; url: string }>;
     };
-    const review = async () =>
-      ((await ops('GET', 'reviews')).data.list as Listed[]).find((r) => r.type === 'profile' && r.id === idOf(TECH))!;
+    const review = async () => {
+      const tech = await idOf(TECH);
+      return ((await ops('GET', 'reviews')).data.list as Listed[]).find((r) => r.type === 'profile' && r.id === tech)!;
+    };
     const changed = (r: Listed) => r.changes.map((c) => [c.field, c.before, c.after]);
 
     it("shows each changed field before and after, and every picture, the album's included", async () => {
-      const before = db().prepare('SELECT weight, memo FROM profile_details WHERE account_id = ?').get(idOf(TECH)) as {
+      const before = (await one(sql`SELECT weight, memo FROM profile_details WHERE account_id = ${await idOf(TECH)}`)) as {
         weight: number;
         memo: string;
       };
@@ -318,11 +341,9 @@ describe('reviews', () => {
         ['weight', `${before.weight}kg`, '61kg'],
         ['memo', before.memo, '十年经验，手法细致'],
       ]);
-      const photos = db()
-        .prepare(
-          'SELECT COUNT(*) AS n FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id WHERE ph.account_id = ? AND u.mime NOT LIKE ?',
-        )
-        .get(idOf(TECH), 'video/%') as { n: number };
+      const photos = (await one(
+        sql`SELECT COUNT(*) AS n FROM provider_photos ph JOIN uploads u ON u.id = ph.upload_id WHERE ph.account_id = ${await idOf(TECH)} AND u.mime NOT LIKE ${'video/%'}`,
+      )) as { n: number };
       expect(photos.n).toBeGreaterThan(0);
       expect(r.pictures.map((p) => p.label)).toEqual(['头像', ...Array.from({ length: photos.n }, (_, i) => `相册照片 ${i + 1}`)]);
       for (const { url } of r.pictures) expect((await server.app.inject({ method: 'GET', url })).statusCode, url).toBe(200);
@@ -339,7 +360,8 @@ describe('reviews', () => {
         payload: { ...info, order_start_date: '09:30', phone: '0571-88886666' },
       });
       expect(res.json().code, res.body).toBe(0);
-      const r = ((await ops('GET', 'reviews')).data.list as Listed[]).find((x) => x.type === 'profile' && x.id === idOf(INN))!;
+      const inn = await idOf(INN);
+      const r = ((await ops('GET', 'reviews')).data.list as Listed[]).find((x) => x.type === 'profile' && x.id === inn)!;
       expect(changed(r)).toEqual([
         ['hours', `${info.order_start_date} - ${info.order_end_date}`, `09:30 - ${info.order_end_date}`],
         ['phone', info.phone, '0571-88886666'],
@@ -350,15 +372,32 @@ describe('reviews', () => {
       await submit({ nickname: '林晓雨新' });
       // Still under review from the submission before: its changes still show, with this one.
       expect(changed(await review()).map(([f]) => f)).toEqual(['nickname', 'weight', 'memo']);
-      expect((await ops('POST', 'reviews', { type: 'profile', id: idOf(TECH), approve: true })).code).toBe(0);
+      expect((await ops('POST', 'reviews', { type: 'profile', id: await idOf(TECH), approve: true })).code).toBe(0);
       await submit({ height: 170 });
       expect(changed(await review()).map(([f]) => f)).toEqual(['height']);
     });
   });
 
+  it('takes one of two decisions sent at once, with one record and one notice', async () => {
+    const id = await idOf(RUNNER);
+    await run(sql`UPDATE provider_profiles SET is_publish = 1 WHERE account_id = ${id}`);
+    const before = await one(sql`SELECT COUNT(*) AS n FROM review_decisions WHERE account_id = ${id}`);
+    const answers = await Promise.all([
+      ops('POST', 'reviews', { type: 'profile', id, approve: true }),
+      ops('POST', 'reviews', { type: 'profile', id, approve: false, reason: '头像不清晰' }),
+    ]);
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
+    expect(answers.find((a) => a.code === 400)!.message).toBe(REVIEW_MESSAGES.notWaiting);
+    const taken = answers.findIndex((a) => a.code === 0);
+    expect(await profileStatus(id)).toEqual(
+      taken === 0 ? { is_publish: 2, refuse_reason: '' } : { is_publish: 3, refuse_reason: '头像不清晰' },
+    );
+    expect((await one(sql`SELECT COUNT(*) AS n FROM review_decisions WHERE account_id = ${id}`)).n).toBe(before.n + 1);
+  });
+
   it('keeps a technician qualification apart from a merchant licence', async () => {
-    const tech = idOf(TECH);
-    db().prepare('UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ?').run(tech);
+    const tech = await idOf(TECH);
+    await run(sql`UPDATE provider_profiles SET is_certify = 1 WHERE account_id = ${tech}`);
     expect((await ops('POST', 'reviews', { type: 'licence', id: tech, approve: true })).message).toBe(REVIEW_MESSAGES.notWaiting);
     expect((await ops('POST', 'reviews', { type: 'qualification', id: tech, approve: true })).code).toBe(0);
   });
@@ -378,7 +417,7 @@ describe('withdrawals', () => {
       payload: { amount, way: 2 },
     });
     expect(res.json().code).toBe(0);
-    return (db().prepare('SELECT MAX(id) AS id FROM wallet_withdrawals').get() as { id: number }).id;
+    return ((await one(sql`SELECT MAX(id) AS id FROM wallet_withdrawals`)) as { id: number }).id;
   }
 
   it('a rejection sent twice at once gives the amount back exactly once', async () => {
@@ -392,7 +431,7 @@ describe('withdrawals', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 400]);
     expect(answers.find((a) => a.code === 400)!.message).toBe(WITHDRAWAL_MESSAGES.decided);
     expect(Number(await balance(RUNNER, 'runner'))).toBeCloseTo(start, 2);
-    expect(db().prepare('SELECT status, refuse_reason FROM wallet_withdrawals WHERE id = ?').get(id)).toEqual({
+    expect(await one(sql`SELECT status, refuse_reason FROM wallet_withdrawals WHERE id = ${id}`)).toEqual({
       status: 2,
       refuse_reason: '账户信息有误',
     });
@@ -406,5 +445,88 @@ describe('withdrawals', () => {
     expect(await balance(TECH, 'massager')).toBe(before);
     expect((await ops('GET', 'withdrawals')).data.list.map((w: { id: number }) => w.id)).not.toContain(id);
     expect((await ops('POST', 'withdrawals', { id, approve: false, reason: 'x' })).message).toBe(WITHDRAWAL_MESSAGES.decided);
+  });
+});
+
+describe('an id beyond any stored one', () => {
+  const huge = 2 ** 40;
+  it.each([
+    ['orders', { mobile: TECH, place: huge }, DISPATCH_MESSAGES.place],
+    ['orders/cancel', { order_id: huge, reason: '客户取消' }, ORDER_ACTION_MESSAGES.notFound],
+    ['orders/reassign', { order_id: huge, mobile: RUNNER }, ORDER_ACTION_MESSAGES.notFound],
+    ['reviews', { type: 'profile', id: huge, approve: true }, REVIEW_MESSAGES.notWaiting],
+    ['withdrawals', { id: huge, approve: true }, WITHDRAWAL_MESSAGES.notFound],
+    ['chat', { order_id: huge, as: 'support', text: '你好' }, TALK_MESSAGES.orderNotFound],
+  ])('POST %s answers as for a missing one', async (url, payload, message) => {
+    expect(await ops('POST', url, payload)).toEqual({ code: 400, message, data: null });
+  });
+});
+
+describe.skipIf(TEST_DIALECT !== 'postgres')('two instances over one database', () => {
+  it('share the login limit of an address and the console sessions, and a dispatch on one rings a stream on the other', async () => {
+    const url = await freshDatabase(TEST_DATABASE_URL!);
+    const a = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
+    const b = await startTestServer({ opsPassword: PASSWORD, databaseUrl: url });
+    try {
+      const login = (on: TestServer, password: string) =>
+        on.app
+          .inject({
+            method: 'POST',
+            url: '/ops/api/login',
+            headers: { host: new URL(on.url).host, origin: on.url },
+            payload: { password },
+            remoteAddress: '127.0.0.7',
+          })
+          .then((r) => ({ body: r.json(), cookie: String(r.headers['set-cookie'] ?? '').split(';')[0] }));
+      const signed = await login(a, PASSWORD);
+      expect(signed.body.code).toBe(0);
+      // A's session is good on B, and a sign-out on B ends it on A.
+      const reviews = (on: TestServer) =>
+        on.app
+          .inject({ method: 'GET', url: '/ops/api/reviews', headers: { host: new URL(on.url).host, cookie: signed.cookie } })
+          .then((r) => r.json().code);
+      expect(await reviews(b)).toBe(0);
+      for (let i = 0; i < 5; i++) expect((await login(i % 2 ? a : b, `guess-${i}`)).body.message).toBe(OPS_MESSAGES.wrongPassword);
+      expect((await login(a, PASSWORD)).body).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
+      expect((await login(b, PASSWORD)).body).toEqual({ code: 400, message: OPS_MESSAGES.tooMany, data: null });
+      await b.app.inject({
+        method: 'POST',
+        url: '/ops/api/logout',
+        headers: { host: new URL(b.url).host, origin: b.url, cookie: signed.cookie },
+        payload: {},
+      });
+      expect(await reviews(a)).toBe(403);
+
+      // A dispatch on A rings the provider's stream on B.
+      const stream = await openStream(b.url, '/massager/events', await b.tokenFor(TECH));
+      try {
+        const cookieOf = async (on: TestServer) => {
+          const res = await on.app.inject({
+            method: 'POST',
+            url: '/ops/api/login',
+            headers: { host: new URL(on.url).host, origin: on.url },
+            payload: { password: PASSWORD },
+          });
+          return String(res.headers['set-cookie']).split(';')[0];
+        };
+        const sent = await a.app.inject({
+          method: 'POST',
+          url: '/ops/api/orders',
+          headers: { host: new URL(a.url).host, origin: a.url, cookie: await cookieOf(a) },
+          payload: { mobile: TECH, kind: 'service' },
+        });
+        const { id } = sent.json().data;
+        expect((await stream.next((e) => e.event === 'order' && (e.data as { id: number }).id === id, 5000)).data).toMatchObject({
+          change: 'new',
+          status: 1,
+        });
+      } finally {
+        stream.close();
+      }
+    } finally {
+      await a.close();
+      await b.close();
+      await dropFresh(TEST_DATABASE_URL!, url);
+    }
   });
 });

@@ -6,6 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Area } from '../../core/deps.js';
 import { ok, refusal, reject, type Envelope } from '../../core/envelope.js';
 import { NoFields, Type, typed } from '../../core/schema.js';
+import { sql } from '../../core/sql.js';
 import {
   consoleHosts,
   createLoginTries,
@@ -24,7 +25,7 @@ import { decideReview, pendingReviews, REVIEW_TYPES } from './reviews.js';
 import { Closed, OneOf, Optional } from './requests.js';
 import { decideWithdrawal, pendingWithdrawals } from './withdrawals.js';
 import { registerTalk } from './talk.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 
 export const OPS_MESSAGES = {
   loopback: '控制台仅限本机访问',
@@ -48,7 +49,8 @@ const forbidden = (message: string): Envelope<null> => ({ code: 403, message, da
 export const area: Area = {
   name: 'ops',
   migrations,
-  async register(app, { db, now, opsPassword, signer, fileUrl }) {
+  postgres,
+  async register(app, { database: db, now, opsPassword, signer, fileUrl }) {
     const sessions = createOpsSessions(db);
     const loginTries = createLoginTries(db);
     const listeningPort = () => {
@@ -92,40 +94,35 @@ export const area: Area = {
         ops.get('/talk.js', noQuery, send('text/javascript; charset=utf-8', page.talk));
 
         const signedIn = async (req: FastifyRequest) => {
-          if (!sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime())) {
+          if (!(await sessions.valid(readCookie(req.headers.cookie, OPS_COOKIE), now().getTime()))) {
             throw refusal(forbidden(OPS_MESSAGES.signIn));
           }
         };
         const guard = { preHandler: signedIn };
         const guardedRead = { ...guard, ...noQuery };
 
-        ops.post('/api/login', { schema: { body: Closed({ password: Type.String({ maxLength: 200 }) }) } }, (req, reply) => {
+        ops.post('/api/login', { schema: { body: Closed({ password: Type.String({ maxLength: 200 }) }) } }, async (req, reply) => {
           const address = req.socket.remoteAddress ?? '';
-          if (loginTries.blocked(address, now().getTime())) reject(OPS_MESSAGES.tooMany);
-          if (!passwordMatches(req.body.password, opsPassword)) {
-            loginTries.failed(address, now().getTime());
-            reject(OPS_MESSAGES.wrongPassword);
-          }
-          loginTries.passed(address);
-          reply.header('Set-Cookie', sessionCookie(sessions.open(now().getTime()), OPS_SESSION_MS));
+          const verdict = await loginTries.attempt(address, now().getTime(), () => passwordMatches(req.body.password, opsPassword));
+          if (verdict === 'blocked') reject(OPS_MESSAGES.tooMany);
+          if (verdict === 'wrong') reject(OPS_MESSAGES.wrongPassword);
+          reply.header('Set-Cookie', sessionCookie(await sessions.open(now().getTime()), OPS_SESSION_MS));
           return ok(null, OPS_MESSAGES.signedIn);
         });
 
-        ops.post('/api/logout', { ...guard, schema: { body: NoFields() } }, (req, reply) => {
-          sessions.close(readCookie(req.headers.cookie, OPS_COOKIE));
+        ops.post('/api/logout', { ...guard, schema: { body: NoFields() } }, async (req, reply) => {
+          await sessions.close(readCookie(req.headers.cookie, OPS_COOKIE));
           reply.header('Set-Cookie', sessionCookie('', 0));
           return ok(null);
         });
 
         // What the dispatch form offers: providers that take orders, and the seeded places.
-        ops.get('/api/options', guardedRead, () =>
+        ops.get('/api/options', guardedRead, async () =>
           ok({
-            providers: db
-              .prepare(
-                'SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id',
-              )
-              .all(),
-            places: db.prepare('SELECT id, name, address FROM places ORDER BY id').all(),
+            providers: await db.all(
+              sql`SELECT id, phone AS mobile, nickname, kind, merchant_type FROM accounts WHERE NOT (kind = 3 AND merchant_type = 0) ORDER BY id`,
+            ),
+            places: await db.all(sql`SELECT id, name, address FROM places ORDER BY id`),
             kinds: ORDER_KINDS,
           }),
         );
@@ -143,10 +140,8 @@ export const area: Area = {
               }),
             },
           },
-          (req) => {
-            const result = dispatchOrder(db, req.body, now());
-            if (!result.ok) reject(result.message);
-            return ok({ id: result.id }, '已派单');
+          async (req) => {
+            return ok({ id: await dispatchOrder(db, req.body, now()) }, '已派单');
           },
         );
 
@@ -154,9 +149,9 @@ export const area: Area = {
         const shown = (picture: string) => (picture.startsWith('/') ? signer.sign(picture, now().getTime()) : picture);
         const shownChange = (c: FieldChange) =>
           c.picture ? { ...c, before: c.before && shown(c.before), after: c.after && shown(c.after) } : c;
-        ops.get('/api/reviews', guardedRead, () =>
+        ops.get('/api/reviews', guardedRead, async () =>
           ok({
-            list: pendingReviews(db).map((r) => ({
+            list: (await pendingReviews(db)).map((r) => ({
               ...r,
               picture: r.picture && shown(r.picture),
               pictures: r.pictures.map((p) => ({ ...p, url: shown(p.url) })),
@@ -177,17 +172,15 @@ export const area: Area = {
               }),
             },
           },
-          (req) => {
+          async (req) => {
             const { type, id, approve, reason } = req.body;
-            const r = decideReview(db, type, id, approve, reason ?? '', now());
-            if (!r.ok) reject(r.message);
-            return ok(null, r.message);
+            return ok(null, await decideReview(db, type, id, approve, reason ?? '', now()));
           },
         );
 
         registerOrderActions(ops, { db, now, signedIn });
 
-        ops.get('/api/withdrawals', guardedRead, () => ok({ list: pendingWithdrawals(db) }));
+        ops.get('/api/withdrawals', guardedRead, async () => ok({ list: await pendingWithdrawals(db) }));
         ops.post(
           '/api/withdrawals',
           {
@@ -200,11 +193,9 @@ export const area: Area = {
               }),
             },
           },
-          (req) => {
+          async (req) => {
             const { id, approve, reason } = req.body;
-            const r = decideWithdrawal(db, id, approve, reason ?? '', now());
-            if (!r.ok) reject(r.message);
-            return ok(null, r.message);
+            return ok(null, await decideWithdrawal(db, id, approve, reason ?? '', now()));
           },
         );
 

@@ -2,7 +2,8 @@
 // AES-256-GCM before it is stored, and shown only masked.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 import path from 'node:path';
-import { loadKey } from '../../core/keys.js';
+import { loadKey, sharedKey } from '../../core/keys.js';
+import type { Db } from '../../core/sql.js';
 
 const WEIGHTS = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
 const CHECK = '10X98765432';
@@ -65,4 +66,9 @@ export const KEY_FILE = path.join('secrets', 'id-number.key');
 /** The sealing key: the setting ID_NUMBER_KEY when given, else one kept in the data folder. */
 export function loadIdKey(dataDir: string, env: NodeJS.ProcessEnv = process.env): Buffer {
   return loadKey(dataDir, KEY_SETTING, KEY_FILE, env);
+}
+
+/** The sealing key every instance holds alike: the setting, else the kept file (SQLite) or the database's key (PostgreSQL). */
+export function idKey(db: Db, dataDir: string, env: NodeJS.ProcessEnv = process.env): Promise<Buffer> {
+  return sharedKey(db, dataDir, KEY_SETTING, KEY_FILE, env);
 }

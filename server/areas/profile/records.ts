@@ -1,8 +1,7 @@
 // Rows of the profile area and the records the app reads from them.
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { KIND, type Account } from '../../core/auth.js';
-import { albumIdOfSync, profileOfSync } from '../centre/profiles.js';
+import { albumIdOf, profileOf } from '../centre/profiles.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
 import { REVIEW } from './validate.js';
 import { sql, type Db } from '../../core/sql.js';
@@ -46,31 +45,28 @@ export interface CertifyRow {
   updated_at: string;
 }
 
-export const detailsOfSync = (db: Database, accountId: number) =>
-  db.prepare<[number], DetailsRow>('SELECT * FROM profile_details WHERE account_id = ?').get(accountId);
-
 export const detailsOf = (db: Db, accountId: number) =>
   db.one<DetailsRow>(sql`SELECT * FROM profile_details WHERE account_id = ${accountId}`);
 
-export const realNameOf = (db: Database, accountId: number) =>
-  db.prepare<[number], RealNameRow>('SELECT * FROM real_name_auth WHERE account_id = ?').get(accountId);
+export const realNameOf = (db: Db, accountId: number) =>
+  db.one<RealNameRow>(sql`SELECT * FROM real_name_auth WHERE account_id = ${accountId}`);
 
-export const certifyOf = (db: Database, accountId: number) =>
-  db.prepare<[number], CertifyRow>('SELECT * FROM certify_images WHERE account_id = ?').get(accountId);
+export const certifyOf = (db: Db, accountId: number) =>
+  db.one<CertifyRow>(sql`SELECT * FROM certify_images WHERE account_id = ${accountId}`);
 
 /** Measures not filled in read as the empty text, which the app's number fields show as empty. */
 const measure = (n: number | null | undefined) => (n ? n : '');
 
 /** The profile record of `/{role}/user/info`: a technician's or runner's personal record, or a shop's. */
-export function profileRecord(db: Database, req: FastifyRequest, account: Account): Record<string, unknown> {
-  const p = profileOfSync(db, account.id);
-  const d = detailsOfSync(db, account.id);
+export async function profileRecord(db: Db, req: FastifyRequest, account: Account): Promise<Record<string, unknown>> {
+  const p = await profileOf(db, account.id);
+  const d = await detailsOf(db, account.id);
   const common = {
     nickname: account.nickname,
     avatar_url: mediaUrl(req, p?.avatar_url ?? ''),
     avatar_id: d?.avatar_id ?? 0,
     avatar_authentication: d?.avatar_authentication ?? REVIEW.NONE,
-    photo_id: albumIdOfSync(db, account.id),
+    photo_id: await albumIdOf(db, account.id),
     photo_authentication: d?.photo_authentication ?? REVIEW.NONE,
     address: p?.address ?? '',
     longitude: p?.longitude ?? null,
@@ -98,7 +94,7 @@ export function profileRecord(db: Database, req: FastifyRequest, account: Accoun
     age: measure(d?.age),
     weight: measure(d?.weight),
     memo: d?.memo ?? '',
-    real_name_authentication: realNameOf(db, account.id)?.status ?? REVIEW.NONE,
+    real_name_authentication: (await realNameOf(db, account.id))?.status ?? REVIEW.NONE,
   };
   if (account.kind === KIND.TECHNICIAN) record.certify_status = p?.is_certify ?? REVIEW.NONE;
   return record;
@@ -108,8 +104,8 @@ export function profileRecord(db: Database, req: FastifyRequest, account: Accoun
 export type PrivateUrl = (req: FastifyRequest, stored: string) => string;
 
 /** The real-name record: the number only ever leaves masked, the pictures only at signed addresses. */
-export function realNameRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
-  const row = realNameOf(db, accountId);
+export async function realNameRecord(db: Db, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
+  const row = await realNameOf(db, accountId);
   if (!row) return { name: '', number: '', frontImageId: 0, frontImageUrl: '', backImageId: 0, backImageUrl: '', status: REVIEW.NONE };
   return {
     name: row.name,
@@ -122,9 +118,9 @@ export function realNameRecord(db: Database, req: FastifyRequest, accountId: num
   };
 }
 
-export function certifyRecord(db: Database, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
+export async function certifyRecord(db: Db, req: FastifyRequest, accountId: number, privateUrl: PrivateUrl) {
   return {
-    status: profileOfSync(db, accountId)?.is_certify ?? REVIEW.NONE,
-    image_url: privateUrl(req, certifyOf(db, accountId)?.image_url ?? ''),
+    status: (await profileOf(db, accountId))?.is_certify ?? REVIEW.NONE,
+    image_url: privateUrl(req, (await certifyOf(db, accountId))?.image_url ?? ''),
   };
 }

@@ -1,11 +1,10 @@
 // What a profile submission changes, for the platform's review: the fields as they stood when
 // the submission went in for review, beside the fields as they stand now.
-import type { Database } from 'better-sqlite3';
 import { KIND } from '../../core/auth.js';
-import { profileOf, profileOfSync, PUBLISH } from '../centre/profiles.js';
-import { recordEvent, recordEventSync } from '../events/store.js';
+import { profileOf, PUBLISH } from '../centre/profiles.js';
+import { recordEvent } from '../events/store.js';
 import { sql, type Db } from '../../core/sql.js';
-import { detailsOf, detailsOfSync, type DetailsRow } from './records.js';
+import { detailsOf, type DetailsRow } from './records.js';
 import type { ProfileRow } from '../centre/profiles.js';
 
 /** One reviewed field as text; the avatar's value is its picture's address. */
@@ -60,27 +59,19 @@ export async function reviewFields(db: Db, accountId: number): Promise<ReviewFie
   return fieldsOf(account, await profileOf(db, accountId), await detailsOf(db, accountId));
 }
 
-function reviewFieldsSync(db: Database, accountId: number): ReviewField[] {
-  const account = db
-    .prepare<[number], { kind: number; nickname: string }>('SELECT kind, nickname FROM accounts WHERE id = ?')
-    .get(accountId);
-  if (!account) return [];
-  return fieldsOf(account, profileOfSync(db, accountId), detailsOfSync(db, accountId));
-}
-
 /**
  * Keeps the fields as they stand before a submission changes them. A profile already under
  * review keeps what it was when it went in, so a second submission before the decision still
  * shows every change since then; otherwise the fields now (the decided ones) are kept.
  */
-export function keepReviewBase(db: Database, accountId: number, at: string): void {
-  const reviewing = profileOfSync(db, accountId)?.is_publish === PUBLISH.REVIEWING;
-  const kept = db.prepare<[number], { n: number }>('SELECT 1 AS n FROM profile_review_base WHERE account_id = ?').get(accountId);
+export async function keepReviewBase(db: Db, accountId: number, at: string): Promise<void> {
+  const reviewing = (await profileOf(db, accountId))?.is_publish === PUBLISH.REVIEWING;
+  const kept = await db.one(sql`SELECT 1 AS n FROM profile_review_base WHERE account_id = ${accountId}`);
   if (reviewing && kept) return;
-  db.prepare('INSERT OR REPLACE INTO profile_review_base (account_id, fields, taken_at) VALUES (?, ?, ?)').run(
-    accountId,
-    JSON.stringify(Object.fromEntries(reviewFieldsSync(db, accountId).map((f) => [f.field, f.value]))),
-    at,
+  const fields = JSON.stringify(Object.fromEntries((await reviewFields(db, accountId)).map((f) => [f.field, f.value])));
+  await db.run(
+    sql`INSERT INTO profile_review_base (account_id, fields, taken_at) VALUES (${accountId}, ${fields}, ${at})
+        ON CONFLICT (account_id) DO UPDATE SET fields = excluded.fields, taken_at = excluded.taken_at`,
   );
 }
 
@@ -104,11 +95,6 @@ export async function profileChanges(db: Db, accountId: number): Promise<FieldCh
   return changesFrom(row?.fields, await reviewFields(db, accountId));
 }
 
-export function profileChangesSync(db: Database, accountId: number): FieldChange[] {
-  const row = db.prepare<[number], { fields: string }>('SELECT fields FROM profile_review_base WHERE account_id = ?').get(accountId);
-  return changesFrom(row?.fields, reviewFieldsSync(db, accountId));
-}
-
 /** Photo album review, set by the album area when an album is submitted for display. */
 export async function setPhotoReview(db: Db, accountId: number, status: number, at: string): Promise<void> {
   await recordEvent(db, accountId, 'review', { type: 'album', status, reason: '' });
@@ -116,12 +102,4 @@ export async function setPhotoReview(db: Db, accountId: number, status: number, 
     sql`INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (${accountId}, ${status}, ${at})
         ON CONFLICT (account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
   );
-}
-
-export function setPhotoReviewSync(db: Database, accountId: number, status: number, at: string): void {
-  recordEventSync(db, accountId, 'review', { type: 'album', status, reason: '' });
-  db.prepare(
-    `INSERT INTO profile_details (account_id, photo_authentication, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT(account_id) DO UPDATE SET photo_authentication = excluded.photo_authentication, updated_at = excluded.updated_at`,
-  ).run(accountId, status, at);
 }

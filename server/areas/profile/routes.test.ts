@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccountSync } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/schema.js';
+import { sql } from '../../core/sql.js';
 import { CERTIFY_MESSAGES, PROFILE_MESSAGES, REAL_NAME_MESSAGES } from './routes.js';
-import { setPhotoReviewSync } from './review.js';
-import { idSealer, loadIdKey } from './idNumber.js';
+import { setPhotoReview } from './review.js';
+import { idKey, idSealer } from './idNumber.js';
 
 const PHONE = {
   technician: '13800000001',
@@ -55,9 +56,9 @@ async function upload(bytes = PNG, type = 'image/png'): Promise<number> {
 
 let fresh = 0;
 /** A newly signed-up provider: no profile, no papers. */
-function signUp(kind: 2 | 3 | 4, merchantType = 0): string {
+async function signUp(kind: 2 | 3 | 4, merchantType = 0): Promise<string> {
   const phone = `1390000${String(++fresh).padStart(4, '0')}`;
-  insertAccountSync(server.app.db, {
+  await insertAccount(server.app.database, {
     kind,
     merchant_type: merchantType,
     phone,
@@ -67,9 +68,10 @@ function signUp(kind: 2 | 3 | 4, merchantType = 0): string {
   });
   return phone;
 }
-const idOf = (phone: string) => (server.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
-const setRealName = (phone: string, status: number) =>
-  server.app.db.prepare('UPDATE real_name_auth SET status = ? WHERE account_id = ?').run(status, idOf(phone));
+const idOf = async (phone: string) =>
+  (await server.app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
+const setRealName = async (phone: string, status: number) =>
+  server.app.database.run(sql`UPDATE real_name_auth SET status = ${status} WHERE account_id = ${await idOf(phone)}`);
 
 describe('profile record', () => {
   it.each([['/massager/user/info'], ['/runner/user/info'], ['/merchant/user/info']])('%s needs a valid token', async (url) => {
@@ -98,7 +100,7 @@ describe('profile record', () => {
       real_name_authentication: 2,
       certify_status: 2,
       avatar_authentication: 2,
-      photo_id: idOf(PHONE.technician),
+      photo_id: await idOf(PHONE.technician),
     });
     expect(String(data.avatar_url)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/demo-media\/avatar-technician\.png$/);
     // The demo avatar is named by an image id of its own, so the editor shows its badge.
@@ -125,7 +127,7 @@ describe('profile record', () => {
   });
 
   it('a fresh sign-up reads empty measures and nothing submitted', async () => {
-    const phone = signUp(4);
+    const phone = await signUp(4);
     const { data } = await call('GET', '/runner/user/info', phone);
     expect(data).toMatchObject({
       sex: 0,
@@ -180,7 +182,7 @@ describe('profile submission', () => {
   });
 
   it("review states are the backend's own: a runner without real-name certification cannot claim one", async () => {
-    const phone = signUp(4);
+    const phone = await signUp(4);
     const avatar = await upload();
     const form = {
       nickname: '跑得快',
@@ -192,13 +194,13 @@ describe('profile submission', () => {
       avatarId: avatar,
       avatar_url: 'x',
     };
-    setPhotoReviewSync(server.app.db, idOf(phone), 2, '2025-06-01 12:00:00');
+    await setPhotoReview(server.app.database, await idOf(phone), 2, '2025-06-01 12:00:00');
     const claimed = { ...form, real_name_authentication: 2, photo_authentication: 2 };
     expect(await call('POST', '/runner/user/edit', phone, claimed)).toMatchObject({ code: 400, message: PROFILE_MESSAGES.realName });
   });
 
   it('the runner order checks required fields before digits', async () => {
-    const phone = signUp(4);
+    const phone = await signUp(4);
     const body = await call('POST', '/runner/user/edit', phone, {
       nickname: '跑腿1',
       sex: 1,
@@ -301,7 +303,7 @@ describe('real-name certification', () => {
   let front: number;
   let back: number;
   beforeEach(async () => {
-    phone = signUp(4);
+    phone = await signUp(4);
     [front, back] = [await upload(), await upload()];
   });
   const submission = () => ({
@@ -339,10 +341,12 @@ describe('real-name certification', () => {
     expect(String(data.frontImageUrl)).toMatch(/\/uploads\//);
     expect((await call('GET', '/runner/user/info', phone)).data.real_name_authentication).toBe(1);
 
-    const row = server.app.db.prepare('SELECT * FROM real_name_auth WHERE account_id = ?').get(idOf(phone)) as Record<string, string>;
+    const row = (await server.app.database.one<Record<string, string>>(
+      sql`SELECT * FROM real_name_auth WHERE account_id = ${await idOf(phone)}`,
+    ))!;
     expect(JSON.stringify(row)).not.toContain(VALID_ID.slice(3, 14));
-    const sealer = idSealer(loadIdKey(server.dataDir));
-    expect(sealer.open(row.number_sealed, idOf(phone))).toBe(VALID_ID);
+    const sealer = idSealer(await idKey(server.app.database, server.dataDir));
+    expect(sealer.open(row.number_sealed, await idOf(phone))).toBe(VALID_ID);
   });
 
   it.each([
@@ -362,24 +366,24 @@ describe('real-name certification', () => {
   it('cannot be sent again while under review or once approved', async () => {
     await call('POST', '/runner/user/realNameAuth', phone, submission());
     expect((await call('POST', '/runner/user/realNameAuth', phone, submission())).message).toBe(REAL_NAME_MESSAGES.reviewing);
-    setRealName(phone, 2);
+    await setRealName(phone, 2);
     expect((await call('POST', '/runner/user/realNameAuth', phone, submission())).message).toBe(REAL_NAME_MESSAGES.approved);
   });
 
   it('a rejected record sent back with its masked number and pictures keeps the stored number', async () => {
     await call('POST', '/runner/user/realNameAuth', phone, submission());
-    setRealName(phone, 3);
+    await setRealName(phone, 3);
     const shown = (await call('GET', '/runner/user/getRealNameAuth', phone)).data;
     expect((await call('POST', '/runner/user/realNameAuth', phone, { ...shown, name: '王晓明' })).code).toBe(0);
-    const row = server.app.db.prepare('SELECT number_sealed FROM real_name_auth WHERE account_id = ?').get(idOf(phone)) as {
-      number_sealed: string;
-    };
-    expect(idSealer(loadIdKey(server.dataDir)).open(row.number_sealed, idOf(phone))).toBe(VALID_ID);
+    const row = (await server.app.database.one<{ number_sealed: string }>(
+      sql`SELECT number_sealed FROM real_name_auth WHERE account_id = ${await idOf(phone)}`,
+    ))!;
+    expect(idSealer(await idKey(server.app.database, server.dataDir)).open(row.number_sealed, await idOf(phone))).toBe(VALID_ID);
     expect((await call('GET', '/runner/user/getRealNameAuth', phone)).data).toMatchObject({ name: '王晓明', status: 1 });
   });
 
   it('pictures another account already used are refused', async () => {
-    const other = signUp(4);
+    const other = await signUp(4);
     await call('POST', '/runner/user/realNameAuth', phone, submission());
     const body = await call('POST', '/runner/user/realNameAuth', other, { ...submission(), frontImageId: front });
     expect(body.message).toBe(REAL_NAME_MESSAGES.imageUnknown);
@@ -422,9 +426,76 @@ describe('qualification and business licence', () => {
   });
 
   it('a fresh technician without a profile row starts at nothing submitted', async () => {
-    const phone = signUp(2);
+    const phone = await signUp(2);
     expect((await call('GET', '/massager/certify/getCertifyInfo', phone)).data).toEqual({ status: 0, image_url: '' });
     expect((await call('POST', '/massager/certify/add', phone, { cert_image_id: 0 })).message).toBe(CERTIFY_MESSAGES.qualification);
+  });
+});
+
+describe('submissions sent at once', () => {
+  const submission = (front: number, back: number) => ({ name: '王小明', number: VALID_ID, frontImageId: front, backImageId: back });
+  const events = async (phone: string, type: string) =>
+    (
+      await server.app.database.all<{ data: string }>(
+        sql`SELECT data FROM live_events WHERE account_id = ${await idOf(phone)} AND type = 'review'`,
+      )
+    ).filter((e) => (JSON.parse(e.data) as { type: string }).type === type);
+
+  it('a real-name record twice at once goes under review once; the second hears it is under review', async () => {
+    const phone = await signUp(4);
+    const [front, back] = [await upload(), await upload()];
+    const answers = await Promise.all([0, 1].map(() => call('POST', '/runner/user/realNameAuth', phone, submission(front, back))));
+    expect(answers.map((a) => a.message).sort()).toEqual([REAL_NAME_MESSAGES.reviewing, REAL_NAME_MESSAGES.submitted].sort());
+    expect(await events(phone, 'realName')).toHaveLength(1);
+  });
+
+  it('a licence twice at once goes under review once', async () => {
+    const shop = await signUp(3, 3);
+    // A shop with a profile row already (a first submission would wait on the other's new row).
+    await server.app.database.run(
+      sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${await idOf(shop)}, '2025-06-01 12:00:00')`,
+    );
+    const image = await upload();
+    const answers = await Promise.all([0, 1].map(() => call('POST', '/merchant/certify/add', shop, { cert_image_id: image })));
+    expect(answers.map((a) => a.message).sort()).toEqual([CERTIFY_MESSAGES.reviewing, CERTIFY_MESSAGES.submitted].sort());
+    expect(await events(shop, 'licence')).toHaveLength(1);
+  });
+
+  it('one free picture named by two accounts at once is taken by one of them', async () => {
+    const [a, b] = [await signUp(4), await signUp(4)];
+    const [front, backA, backB] = [await upload(), await upload(), await upload()];
+    const answers = await Promise.all([
+      call('POST', '/runner/user/realNameAuth', a, submission(front, backA)),
+      call('POST', '/runner/user/realNameAuth', b, submission(front, backB)),
+    ]);
+    expect(answers.map((x) => x.message).sort()).toEqual([REAL_NAME_MESSAGES.imageUnknown, REAL_NAME_MESSAGES.submitted].sort());
+    const owner = await server.app.database.one<{ account_id: number }>(sql`SELECT account_id FROM uploads WHERE id = ${front}`);
+    const winner = answers[0].code === 0 ? a : b;
+    expect(owner?.account_id).toBe(await idOf(winner));
+    expect((await call('GET', '/runner/user/getRealNameAuth', winner)).data.frontImageId).toBe(front);
+  });
+
+  it('two profile submissions at once keep the fields from before both for the review', async () => {
+    const phone = await signUp(4);
+    const avatar = await upload();
+    const form = { nickname: '跑得快', sex: 1, height: 170, weight: 60, memo: '准时送达', avatar_id: avatar, avatarId: avatar };
+    // A runner whose album and real name are approved, and who has submitted nothing yet.
+    const id = await idOf(phone);
+    await server.app.database.run(sql`UPDATE accounts SET nickname = '旧名字' WHERE id = ${id}`);
+    await setPhotoReview(server.app.database, id, 2, '2025-06-01 12:00:00');
+    await server.app.database.run(
+      sql`INSERT INTO real_name_auth (account_id, name, number_mask, front_image_url, back_image_url, status, updated_at)
+          VALUES (${id}, '王小明', '330***********3518', '', '', 2, '2025-06-01 12:00:00')`,
+    );
+    const answers = await Promise.all(
+      ['甲', '乙'].map((memo) => call('POST', '/runner/user/edit', phone, { ...form, memo: `${form.memo}${memo}` })),
+    );
+    expect(answers.map((a) => a.code)).toEqual([0, 0]);
+    const kept = await server.app.database.one<{ fields: string }>(
+      sql`SELECT fields FROM profile_review_base WHERE account_id = ${await idOf(phone)}`,
+    );
+    expect(JSON.parse(kept!.fields)).toMatchObject({ nickname: '旧名字', memo: '' });
+    expect(await events(phone, 'profile')).toHaveLength(2);
   });
 });
 
@@ -434,7 +505,7 @@ describe('identity and certificate pictures', () => {
 
   /** The addresses a fresh runner's real-name record and a fresh bath house's licence hand out, with the upload's own address. */
   async function submitted(): Promise<Array<{ shown: string; uploaded: string }>> {
-    const runner = signUp(4);
+    const runner = await signUp(4);
     const uploaded: string[] = [];
     const ids: number[] = [];
     for (let i = 0; i < 3; i++) {
@@ -453,7 +524,7 @@ describe('identity and certificate pictures', () => {
       backImageId: ids[1],
     });
     const real = (await call('GET', '/runner/user/getRealNameAuth', runner)).data;
-    const shop = signUp(3, 3);
+    const shop = await signUp(3, 3);
     await call('POST', '/merchant/certify/add', shop, { cert_image_id: ids[2] });
     const licence = (await call('GET', '/merchant/certify/getCertifyInfo', shop)).data;
     return [

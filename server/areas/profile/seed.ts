@@ -1,9 +1,9 @@
 // Profiles of the demo accounts, matching the review states the provider centre seeds:
 // the technician and the runner complete and approved, the venues in every licence state.
-import type { Database } from 'better-sqlite3';
 import type { SeedContext } from '../../core/deps.js';
 import { formatDateTime } from '../../core/time.js';
-import { demoAccountIdSync } from '../accounts/schema.js';
+import { demoAccountId } from '../accounts/schema.js';
+import { sql, type Db } from '../../core/sql.js';
 import { PROFILE_MEDIA_PREFIX } from './media.js';
 import type { DetailsRow } from './records.js';
 import { REVIEW } from './validate.js';
@@ -98,34 +98,24 @@ export const DEMO_PROFILE_DETAILS: DemoProfile[] = [
   },
 ];
 
-export function seedProfiles(db: Database, ctx: SeedContext): void {
+export async function seedProfiles(db: Db, ctx: SeedContext): Promise<void> {
   const at = formatDateTime(ctx.now);
-  const details = db.prepare(
-    `INSERT INTO profile_details (account_id, sex, height, age, weight, memo, avatar_id, avatar_authentication, photo_authentication,
-       contact_phone, province, city, area, updated_at)
-     VALUES (@account_id, @sex, @height, @age, @weight, @memo, @avatar_id, @avatar_authentication, @photo_authentication,
-       @contact_phone, @province, @city, @area, @updated_at)`,
-  );
-  const realName = db.prepare(
-    `INSERT INTO real_name_auth (account_id, name, number_sealed, number_mask, front_image_id, front_image_url, back_image_id,
-       back_image_url, status, updated_at)
-     VALUES (?, ?, '', ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  const certificate = db.prepare('INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (?, ?, ?, ?)');
-  // Identity cards and certificates are private uploads: shown only at signed addresses.
-  const paper = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at, private) VALUES (?, 'image/png', 0, ?, ?, 1)");
-  const albumItemsSync = db.prepare('UPDATE provider_photos SET status = ? WHERE account_id = ?');
-  const paperId = (accountId: number, name: string) => Number(paper.run(`demo-paper-${accountId}-${name}`, accountId, at).lastInsertRowid);
-  const avatarOf = db.prepare<[number], { avatar_url: string }>('SELECT avatar_url FROM provider_profiles WHERE account_id = ?');
   // The demo avatars and papers were never uploaded: each gets an upload record of its own,
   // so its record names it by an image id like any other (the file stays the demo's).
-  const upload = db.prepare("INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, 'image/png', 0, ?, ?)");
+  // Identity cards and certificates are private uploads: shown only at signed addresses.
+  const upload = async (path: string, accountId: number, kept: 0 | 1) =>
+    (await db.one<{ id: number }>(
+      sql`INSERT INTO uploads (path, mime, size, account_id, created_at, private)
+          VALUES (${path}, 'image/png', 0, ${accountId}, ${at}, ${kept}) RETURNING id`,
+    ))!.id;
+  const paperId = (accountId: number, name: string) => upload(`demo-paper-${accountId}-${name}`, accountId, 1);
   for (const demo of DEMO_PROFILE_DETAILS) {
-    const id = demoAccountIdSync(db, demo.phone);
+    const id = await demoAccountId(db, demo.phone);
     if (id === undefined) continue;
-    const avatar = avatarOf.get(id)?.avatar_url ?? '';
-    const avatarId = avatar ? Number(upload.run(`demo-avatar-${id}-${avatar.split('/').pop()}`, id, at).lastInsertRowid) : 0;
-    details.run({
+    const avatar =
+      (await db.one<{ avatar_url: string }>(sql`SELECT avatar_url FROM provider_profiles WHERE account_id = ${id}`))?.avatar_url ?? '';
+    const avatarId = avatar ? await upload(`demo-avatar-${id}-${avatar.split('/').pop()}`, id, 0) : 0;
+    const d = {
       sex: 0,
       height: null,
       age: null,
@@ -138,17 +128,33 @@ export function seedProfiles(db: Database, ctx: SeedContext): void {
       city: '',
       area: '',
       ...demo.details,
-      avatar_id: avatarId,
-      account_id: id,
-      updated_at: at,
-    });
+    };
+    await db.run(
+      sql`INSERT INTO profile_details (account_id, sex, height, age, weight, memo, avatar_id, avatar_authentication, photo_authentication,
+            contact_phone, province, city, area, updated_at)
+          VALUES (${id}, ${d.sex}, ${d.height}, ${d.age}, ${d.weight}, ${d.memo}, ${avatarId}, ${d.avatar_authentication},
+            ${d.photo_authentication}, ${d.contact_phone}, ${d.province}, ${d.city}, ${d.area}, ${at})`,
+    );
     // The album's items stand as the album review does (an album under review has its items under review).
-    if (demo.details.photo_authentication) albumItemsSync.run(demo.details.photo_authentication, id);
+    if (demo.details.photo_authentication) {
+      await db.run(sql`UPDATE provider_photos SET status = ${demo.details.photo_authentication} WHERE account_id = ${id}`);
+    }
     if (demo.realName) {
       const r = demo.realName;
       const [front, back] = ['idcard-front.png', 'idcard-back.png'];
-      realName.run(id, r.name, r.mask, paperId(id, front), media(front), paperId(id, back), media(back), r.status, at);
+      const frontId = await paperId(id, front);
+      const backId = await paperId(id, back);
+      await db.run(
+        sql`INSERT INTO real_name_auth (account_id, name, number_sealed, number_mask, front_image_id, front_image_url, back_image_id,
+              back_image_url, status, updated_at)
+            VALUES (${id}, ${r.name}, '', ${r.mask}, ${frontId}, ${media(front)}, ${backId}, ${media(back)}, ${r.status}, ${at})`,
+      );
     }
-    if (demo.certificate) certificate.run(id, paperId(id, demo.certificate), media(demo.certificate), at);
+    if (demo.certificate) {
+      const imageId = await paperId(id, demo.certificate);
+      await db.run(
+        sql`INSERT INTO certify_images (account_id, image_id, image_url, updated_at) VALUES (${id}, ${imageId}, ${media(demo.certificate)}, ${at})`,
+      );
+    }
   }
 }

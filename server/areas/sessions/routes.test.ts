@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { MAX_SESSIONS, SIGNED_IN_ELSEWHERE } from '../../core/sessions.js';
 
@@ -17,8 +18,8 @@ async function call(method: 'GET' | 'POST', url: string, token: string, payload?
   return res.json();
 }
 
-async function signIn(role: string, mobile: string, password = '123456'): Promise<string> {
-  const res = await server.app.inject({ method: 'POST', url: `/${role}/login/password`, payload: { mobile, password } });
+async function signIn(role: string, mobile: string, password = '123456', remoteAddress?: string): Promise<string> {
+  const res = await server.app.inject({ method: 'POST', url: `/${role}/login/password`, payload: { mobile, password }, remoteAddress });
   const env = res.json();
   expect(env.code).toBe(0);
   return env.data.value;
@@ -40,6 +41,17 @@ describe('device sessions', () => {
     const [oldest, ...rest] = tokens;
     expect(await probe('massager', oldest)).toEqual({ code: 403, message: SIGNED_IN_ELSEWHERE, data: null });
     expect((await Promise.all(rest.map((t) => probe('massager', t)))).map((a) => a.code)).toEqual([0, 0, 0, 0, 0]);
+  });
+
+  it('keeps five sessions when more devices sign in at the same moment', async () => {
+    const phone = '13800000003';
+    const db = server.app.database;
+    // From as many addresses: tries in flight from one address are counted as wrong until checked.
+    const tokens = await Promise.all(Array.from({ length: 12 }, (_, i) => signIn('merchant', phone, '123456', `10.1.0.${i}`)));
+    const id = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE account_id = ${id}`)).toEqual({ n: MAX_SESSIONS });
+    const codes = (await Promise.all(tokens.map((t) => probe('merchant', t)))).map((a) => a.code);
+    expect(codes.filter((c) => c === 0)).toHaveLength(MAX_SESSIONS);
   });
 
   it('answers an unknown token with the plain sign-in message, not the displaced one', async () => {
@@ -65,14 +77,15 @@ describe('device sessions', () => {
 
   it('deleting the account ends every device', async () => {
     const phone = '13800000006';
-    const id = (server.app.db.prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
+    const db = server.app.database;
+    const id = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
     // Deletion is refused while orders are open; this bath house has none left.
-    server.app.db.prepare('UPDATE orders SET order_status = 3 WHERE account_id = ? AND order_status IN (1, 2)').run(id);
+    await db.run(sql`UPDATE orders SET order_status = 3 WHERE account_id = ${id} AND order_status IN (1, 2)`);
     const a = await signIn('merchant', phone);
     const b = await signIn('merchant', phone);
     expect((await call('POST', '/merchant/user/delete', a)).code).toBe(0);
     expect((await probe('merchant', a)).code).toBe(403);
     expect((await probe('merchant', b)).code).toBe(403);
-    expect(server.app.db.prepare('SELECT COUNT(*) AS n FROM sessions WHERE account_id = ?').get(id)).toEqual({ n: 0 });
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM sessions WHERE account_id = ${id}`)).toEqual({ n: 0 });
   });
 });

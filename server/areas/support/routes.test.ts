@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { SUPPORT_MESSAGES } from './routes.js';
 import { EMERGENCY_NUMBERS } from './texts.js';
@@ -44,8 +45,9 @@ describe('support texts and numbers', () => {
 
 describe('technician invitation', () => {
   it('gives the technician a record naming the page with the own invite code, on no fixed host', async () => {
-    const code = (server.app.db.prepare('SELECT invite_code FROM accounts WHERE phone = ?').get(TECHNICIAN) as { invite_code: string })
-      .invite_code;
+    const code = (await server.app.database.one<{ invite_code: string }>(
+      sql`SELECT invite_code FROM accounts WHERE phone = ${TECHNICIAN}`,
+    ))!.invite_code;
     const body = await get('/massager/share/getInfo', TECHNICIAN, { type: '2' });
     expect(body.code).toBe(0);
     expect(body.data).toEqual({

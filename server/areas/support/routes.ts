@@ -1,15 +1,15 @@
 import { KIND, type KindCheck } from '../../core/auth.js';
 import type { Area } from '../../core/deps.js';
 import { CENTRE_MESSAGES } from '../centre/routes.js';
-import { profileOfSync } from '../centre/profiles.js';
+import { profileOf } from '../centre/profiles.js';
 import { mediaUrl, MEDIA_PREFIX } from '../../core/mediaUrl.js';
 import { reject } from '../../core/envelope.js';
 import { typed } from '../../core/schema.js';
 import { SUPPORT_REQUESTS as R } from './requests.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 import { seedSupport } from './seed.js';
 import { SUPPORT_TEXTS } from './texts.js';
-import { sqliteFile } from '../../core/sql.js';
+import { sql } from '../../core/sql.js';
 
 // Safety and support texts (the emergency numbers, the company profile, the invitation
 // rules) and a technician's invitation record.
@@ -34,29 +34,29 @@ const TECHNICIAN: KindCheck = { accepts: (a) => a.kind === KIND.TECHNICIAN, mess
 export const area: Area = {
   name: 'support',
   migrations,
-  // Still on the SQLite file's own handle.
-  seed: async (db) => seedSupport(sqliteFile(db)),
-  register(fastify, { db, ok, roleRoute, accountOf }) {
+  postgres,
+  seed: seedSupport,
+  register(fastify, { database, ok, roleRoute, accountOf }) {
     const app = typed(fastify);
-    const textOf = db.prepare<[string], { title: string; content: string }>('SELECT title, content FROM support_texts WHERE name = ?');
     for (const { name } of SUPPORT_TEXTS) {
-      app.get(`/common/content/${name}`, { schema: { querystring: R.text } }, () => {
-        const row = textOf.get(name);
+      app.get(`/common/content/${name}`, { schema: { querystring: R.text } }, async () => {
+        const row = await database.one<{ title: string; content: string }>(
+          sql`SELECT title, content FROM support_texts WHERE name = ${name}`,
+        );
         if (!row) reject(SUPPORT_MESSAGES.noText);
         return ok({ title: row.title, content: row.content });
       });
     }
 
     // Emergency numbers are for anyone, signed in or not.
-    const numbers = db.prepare<[], { id: number; name: string; tel_num: string; note: string }>(
-      'SELECT id, name, tel_num, note FROM emergency_numbers ORDER BY position, id',
+    app.get('/common/emergencyTel', { schema: { querystring: R.emergencyTel } }, async () =>
+      ok({ service_tel: await database.all(sql`SELECT id, name, tel_num, note FROM emergency_numbers ORDER BY position, id`) }),
     );
-    app.get('/common/emergencyTel', { schema: { querystring: R.emergencyTel } }, () => ok({ service_tel: numbers.all() }));
 
-    app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, (req) => {
+    app.get('/massager/share/getInfo', { preHandler: roleRoute(TECHNICIAN), schema: { querystring: R.share } }, async (req) => {
       if (String(req.query.type ?? '') !== String(TECHNICIAN_SHARE)) reject(SUPPORT_MESSAGES.shareType);
       const account = accountOf(req);
-      const avatar = profileOfSync(db, account.id)?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
+      const avatar = (await profileOf(database, account.id))?.avatar_url || `${MEDIA_PREFIX}avatar-technician.png`;
       return ok({
         title: `${account.nickname || '技师'}邀请您加入Quendel`,
         description: '上门服务好帮手，技师入驻接单、用户下单都有好礼，快来加入吧！',

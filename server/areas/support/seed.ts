@@ -1,9 +1,10 @@
-import type { Database } from '../../core/deps.js';
+import { sql, type Db } from '../../core/sql.js';
 import { EMERGENCY_NUMBERS, SUPPORT_TEXTS } from './texts.js';
 
-export function seedSupport(db: Database): void {
-  const text = db.prepare('INSERT INTO support_texts (name, title, content) VALUES (@name, @title, @content)');
-  for (const t of SUPPORT_TEXTS) text.run(t);
-  const tel = db.prepare('INSERT INTO emergency_numbers (name, tel_num, note, position) VALUES (?, ?, ?, ?)');
-  EMERGENCY_NUMBERS.forEach((e, i) => tel.run(e.name, e.tel_num, e.note, i));
+export async function seedSupport(db: Db): Promise<void> {
+  for (const t of SUPPORT_TEXTS)
+    await db.run(sql`INSERT INTO support_texts (name, title, content) VALUES (${t.name}, ${t.title}, ${t.content})`);
+  for (const [i, e] of EMERGENCY_NUMBERS.entries()) {
+    await db.run(sql`INSERT INTO emergency_numbers (name, tel_num, note, position) VALUES (${e.name}, ${e.tel_num}, ${e.note}, ${i})`);
+  }
 }

@@ -1,8 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Database } from 'better-sqlite3';
 import type { FastifyRequest } from 'fastify';
 import { publicUrl } from '../../core/origin.js';
+import { sql, type Db } from '../../core/sql.js';
 import { formatDateTime } from '../../core/time.js';
 
 // The release table's records, the packages beside them, and the record an installed
@@ -28,8 +28,8 @@ export interface ReleaseRow {
 
 export type NewRelease = Pick<ReleaseRow, 'platform' | 'version_no'> & Partial<Omit<ReleaseRow, 'id' | 'platform' | 'version_no'>>;
 
-export function addRelease(db: Database, release: NewRelease, at = formatDateTime(new Date())): number {
-  const row = {
+export async function addRelease(db: Db, release: NewRelease, at = formatDateTime(new Date())): Promise<number> {
+  const r = {
     channel: 'common',
     url: '',
     content: '',
@@ -42,20 +42,19 @@ export function addRelease(db: Database, release: NewRelease, at = formatDateTim
     created_at: at,
     ...release,
   };
-  const result = db
-    .prepare(
-      `INSERT INTO releases (platform, channel, version_no, url, content, force_update, version_status,
-         wgt, wgt_version_no, wgt_sha256, wgt_signature, created_at)
-       VALUES (@platform, @channel, @version_no, @url, @content, @force_update, @version_status,
-         @wgt, @wgt_version_no, @wgt_sha256, @wgt_signature, @created_at)`,
-    )
-    .run(row);
-  return Number(result.lastInsertRowid);
+  const row = await db.one<{ id: number }>(
+    sql`INSERT INTO releases (platform, channel, version_no, url, content, force_update, version_status,
+          wgt, wgt_version_no, wgt_sha256, wgt_signature, created_at)
+        VALUES (${r.platform}, ${r.channel}, ${r.version_no}, ${r.url}, ${r.content}, ${r.force_update}, ${r.version_status},
+          ${r.wgt}, ${r.wgt_version_no}, ${r.wgt_sha256}, ${r.wgt_signature}, ${r.created_at})
+        RETURNING id`,
+  );
+  return row!.id;
 }
 
 /** Review mode of one release: 0 while a store reviews it, 1 once it is out. */
-export function setReleaseStatus(db: Database, id: number, versionStatus: 0 | 1): void {
-  db.prepare('UPDATE releases SET version_status = ? WHERE id = ?').run(versionStatus, id);
+export async function setReleaseStatus(db: Db, id: number, versionStatus: 0 | 1): Promise<void> {
+  await db.run(sql`UPDATE releases SET version_status = ${versionStatus} WHERE id = ${id}`);
 }
 
 export const DOWNLOAD_PREFIX = '/download/';

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_UPDATE_PUBLIC_KEY } from '../../../src/update/demoKey.js';
 import { checkPackage } from '../../../src/update/verify.js';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { addRelease, setReleaseStatus, storePackage } from './releases.js';
 import { DEMO_UPDATE_SIGNING_KEY, publicKeyHex, signingKey, signPackage } from './signing.js';
@@ -16,10 +17,10 @@ beforeAll(async () => {
 afterAll(async () => {
   await server.close();
 });
-afterEach(() => {
+afterEach(async () => {
   // Each case adds its own releases on top of the seeded ones.
-  server.app.db.prepare("DELETE FROM releases WHERE version_no != '1.0.4'").run();
-  server.app.db.prepare('UPDATE releases SET version_status = 1').run();
+  await server.app.database.run(sql`DELETE FROM releases WHERE version_no <> '1.0.4'`);
+  await server.app.database.run(sql`UPDATE releases SET version_status = 1`);
 });
 
 async function versionLog(query: Record<string, string>) {
@@ -37,14 +38,14 @@ describe('version record', () => {
   });
 
   it.each([0, 1] as const)('a newer release with force_update %i asks for the prompt', async (force) => {
-    addRelease(server.app.db, {
+    await addRelease(server.app.database, {
       platform: 'android',
       version_no: '1.0.10',
       url: '/download/shop-1.0.10.apk',
       content: '新增核销',
       force_update: force,
     });
-    addRelease(server.app.db, { platform: 'android', version_no: '1.0.9', url: '/download/shop-1.0.9.apk' });
+    await addRelease(server.app.database, { platform: 'android', version_no: '1.0.9', url: '/download/shop-1.0.9.apk' });
     const { data } = await android();
     // 1.0.10 is the newest: versions compare as numbers.
     expect(data).toMatchObject({ status: true, force_update: force, version_no: '1.0.10', content: '新增核销' });
@@ -52,8 +53,8 @@ describe('version record', () => {
   });
 
   it('review mode follows the release of the installed version, per platform', async () => {
-    const ios = server.app.db.prepare<[], { id: number }>("SELECT id FROM releases WHERE platform = 'ios'").get()!.id;
-    setReleaseStatus(server.app.db, ios, 0);
+    const ios = (await server.app.database.one<{ id: number }>(sql`SELECT id FROM releases WHERE platform = 'ios'`))!.id;
+    await setReleaseStatus(server.app.database, ios, 0);
     expect((await versionLog({ version_no: '1.0.4', type: 'ios', channel: 'apple' })).data.version_status).toBe(0);
     expect((await android()).data.version_status).toBe(1);
     // A build the table does not know is not under review.
@@ -61,7 +62,7 @@ describe('version record', () => {
   });
 
   it('a channel without releases of its own reads the common ones', async () => {
-    addRelease(server.app.db, { platform: 'android', channel: 'huawei', version_no: '1.0.6', url: '/download/huawei.apk' });
+    await addRelease(server.app.database, { platform: 'android', channel: 'huawei', version_no: '1.0.6', url: '/download/huawei.apk' });
     expect((await android({ channel: 'huawei' })).data.version_no).toBe('1.0.6');
     expect((await android({ channel: 'xiaomi' })).data.version_no).toBe('1.0.4');
   });
@@ -77,7 +78,7 @@ describe('update packages', () => {
     const bytes = new TextEncoder().encode('wgt package 1.0.5');
     const { sha256, signature } = signPackage(bytes, DEMO_UPDATE_SIGNING_KEY);
     const wgt = storePackage(server.dataDir, 'shop-1.0.5.wgt', bytes);
-    addRelease(server.app.db, {
+    await addRelease(server.app.database, {
       platform: 'android',
       version_no: '1.0.4.1',
       wgt,
