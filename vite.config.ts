@@ -119,6 +119,28 @@ function inlineLaunchCss(): Plugin {
 }
 
 /**
+ * The entry chunk runs nearly whole at the start: the magic comment has Chromium compile all
+ * its functions while the file streams in, off the main thread, instead of one by one on the
+ * main thread as each is first called. Lazy chunks are left to be compiled as they are used.
+ */
+function compileEntryEagerly(): Plugin {
+  const hint = '//# allFunctionsCalledOnLoad\n';
+  return {
+    name: 'compile-entry-eagerly',
+    apply: 'build',
+    // On the written file: the build puts its own lines at the top of the chunk up to the end,
+    // and the comment counts only as the file's first line.
+    writeBundle(opts, bundle) {
+      for (const c of Object.values(bundle)) {
+        if (c.type !== 'chunk' || !c.isEntry) continue;
+        const file = path.join(opts.dir ?? '', c.fileName);
+        fs.writeFileSync(file, hint + fs.readFileSync(file, 'utf8'));
+      }
+    },
+  };
+}
+
+/**
  * What the dev server pre-bundles besides what its crawl of the code finds: the kit's parts,
  * which the component resolver imports only as a template is compiled. Found later, they
  * would make Vite optimise again and answer the modules already asked for with "504 Outdated
@@ -209,6 +231,7 @@ export default defineConfig(({ mode, command }) => ({
       },
     }),
     inlineLaunchCss(),
+    compileEntryEagerly(),
   ],
   // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
   // browser's text zoom enlarge them; boxes keep their px.

@@ -9,7 +9,7 @@
 //    drawn, and the total blocking time from the first contentful paint to 5 s;
 //  - the moments the home figures and the chart were first drawn (kept from the last answer
 //    or placeholders' replacement) and drawn from the fresh answer.
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession } from 'playwright-core';
 
 /** Round trip and bandwidth of Lighthouse's mobile profile (a slow 4G connection). */
 export const NETWORK = { latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -95,6 +95,15 @@ const COLLECT = (readyMark: string | null) => `(() => {
   };
 })()`;
 
+/** Polls `condition` (page-side text) every 100 ms, up to a minute, over the bare protocol. */
+async function until(cdp: CDPSession, condition: string) {
+  for (const end = Date.now() + 60000; Date.now() < end; await new Promise((r) => setTimeout(r, 100))) {
+    const { result } = await cdp.send('Runtime.evaluate', { expression: condition, returnByValue: true });
+    if (result.value === true) return;
+  }
+  throw new Error(`the page never reached ${condition}`);
+}
+
 export async function coldStart(
   browser: Browser,
   url: string,
@@ -123,17 +132,14 @@ export async function coldStart(
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORK });
     await page.goto(url);
-    // Predicates as functions: the app's policy forbids evaluating text as script.
-    if (readyMark)
-      await page.waitForFunction((m) => performance.getEntriesByName(m).length > 0, readyMark, { timeout: 60000, polling: 'raf' });
-    else
-      await page.waitForFunction(() => (window as unknown as { __start: { lcp: number } }).__start.lcp > 0, null, {
-        timeout: 60000,
-        polling: 'raf',
-      });
+    // Waited for over the bare protocol: Playwright's waiting and evaluating would first put its
+    // helper script into the page (about 40 ms of main thread at 4x), in the middle of the start
+    // being measured. The page notes its moments itself, so the polling pace loses nothing.
+    const ready = readyMark ? `performance.getEntriesByName(${JSON.stringify(readyMark)}).length > 0` : 'window.__start.lcp > 0';
+    await until(cdp, ready);
     // Late shifts and a later, larger paint still count, and the blocking time runs to 5 s.
     await page.waitForTimeout(1500);
-    await page.waitForFunction(() => performance.now() > 5200, null, { timeout: 60000 });
+    await until(cdp, 'performance.now() > 5200');
     return (await page.evaluate(COLLECT(readyMark))) as StartRun;
   } finally {
     await context.close();

@@ -101,6 +101,58 @@ describe('a bar looks after its wallet', () => {
     expect(balanceCents(j, DEMO.bar)).toBe(before - 5000);
   });
 
+  it('pulling the bill down reads page 1 again, the first pull too, and the entries stay until it comes; a pull from within the bill only scrolls it', async () => {
+    const { page } = j;
+    await j.open('/pages/wallet/wallet');
+    const wallet = screen(page, '/pages/wallet/wallet');
+    const bill = wallet.getByTestId('bill');
+    await expect.poll(() => wallet.getByTestId('bill-entry').count(), { timeout: 15000 }).toBe(10);
+    await bill.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect.poll(() => wallet.getByTestId('bill-entry').count()).toBe(20);
+
+    const pages: string[] = [];
+    const held: Array<() => void> = [];
+    await page.route('**/balance/myWallet**', (route) => {
+      pages.push(new URL(route.request().url()).searchParams.get('page') ?? '');
+      held.push(() => void route.continue());
+    });
+    const box = (await bill.boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const pull = async (dy: number) => {
+      const at = (y: number) => [{ x: box.x + box.width / 2, y, id: 1 }];
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(box.y + 20) });
+      for (let i = 1; i <= 10; i++)
+        await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(box.y + 20 + (dy * i) / 10) });
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    try {
+      // Scrolled down, a pull only brings the earlier entries back into view.
+      await bill.evaluate((el) => el.scrollTo(0, el.scrollHeight / 2));
+      await pull(120);
+      await page.waitForTimeout(500);
+      expect(pages).toEqual([]);
+
+      for (const n of [1, 2]) {
+        await bill.evaluate((el) => el.scrollTo(0, 0));
+        await pull(200);
+        await expect.poll(() => pages.length).toBe(n);
+        expect(pages[n - 1]).toBe('1');
+        expect(await wallet.getByTestId('bill-entry').count()).toBe(n === 1 ? 20 : 10);
+        held.shift()!();
+        await expect.poll(() => wallet.getByTestId('bill-entry').count()).toBe(10);
+        await bill.locator('.van-pull-refresh__head .van-loading').waitFor({ state: 'hidden' });
+      }
+      // The kit's head closes over its animation before the picture.
+      await expect
+        .poll(() => bill.locator('.van-pull-refresh__track').evaluate((el) => getComputedStyle(el).transform))
+        .toMatch(/^(none|matrix\(1, 0, 0, 1, 0, 0\))$/);
+      await j.shot('wallet-pulled');
+    } finally {
+      await cdp.detach();
+      await page.unroute('**/balance/myWallet**');
+    }
+  });
+
   it('"全部提现" takes the whole balance to Alipay and leaves 0', async () => {
     const { page } = j;
     await j.open('/pages/wallet/withdraw');

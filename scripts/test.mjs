@@ -52,8 +52,7 @@ const postgres = await startPostgres();
 if (postgres) {
   process.on('exit', () => postgres.stop());
   for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(130));
-}
-else console.log('\nno PostgreSQL server here: the backend is tested on SQLite only');
+} else console.log('\nno PostgreSQL server here: the backend is tested on SQLite only');
 const onPostgres = postgres ? { QUENDEL_TEST_POSTGRES: postgres.url } : {};
 step('unit', bin('vitest'), ['run', ...report('unit')], onPostgres);
 step('timing', bin('vitest'), ['run', '-c', 'vitest.timing.config.ts', ...report('timing')]);

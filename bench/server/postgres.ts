@@ -132,7 +132,9 @@ async function seedOrders(databaseUrl: string, phone: string, orders: number): P
       process.stdout.write(`\rseeding PostgreSQL: ${to} of ${target} orders`);
     }
     if (target) process.stdout.write('\n');
-    await db.run(sql`ANALYZE`);
+    // Each seeded order moved the same few tally rows through the triggers: a vacuum clears
+    // their old versions, which every count and home read would otherwise step over.
+    await db.run(sql`VACUUM ANALYZE`);
     console.log(`seeded PostgreSQL in ${((performance.now() - t0) / 1000).toFixed(1)} s (${formatDateTime(new Date())})`);
     return await issueToken(db, id);
   } finally {

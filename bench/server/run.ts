@@ -18,9 +18,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
-import type { Database } from 'better-sqlite3';
 import { buildServer } from '../../server/app';
 import { issueToken } from '../../server/core/auth';
+import { sql, type Db } from '../../server/core/sql';
 import { formatDateTime, startOfDay } from '../../server/core/time';
 import { startPostgresBench, type PostgresBench } from './postgres';
 
@@ -80,49 +80,55 @@ const INFO = JSON.stringify({
   mobile: '13500000000',
 });
 
+/** Orders per statement: 15 values each, well inside SQLite's limit of values per statement. */
+const ROWS_PER_INSERT = 500;
+
 /** Adds orders through the schema; `at(i)` places order i in time, `status()` picks its status. */
-function addOrders(db: Database, accountId: number, n: number, prefix: string, at: (i: number) => string, status: () => number) {
+async function addOrders(db: Db, accountId: number, n: number, prefix: string, at: (i: number) => string, status: () => number) {
   const rand = sequence(7);
-  const insert = db.prepare(
-    `INSERT INTO orders (account_id, order_sn, order_status, is_take, is_arrive, goods_name, duration, server_amount, pay_amount,
-       address, address_info, customer_nickname, finished_at, created_at, updated_at)
-     VALUES (@account, @sn, @status, @take, @arrive, '中式推拿', 60, @amount, @amount, '浙江省杭州市西湖区文三路', @info, '顾客', @finished, @at, @at)`,
-  );
-  const income = db.prepare('INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES (?, ?, ?, ?)');
-  db.pragma('synchronous = OFF');
-  const batch = db.transaction((from: number, to: number) => {
+  // The seed is thrown away with the data folder: the file need not reach the disk on every commit.
+  if (db.dialect === 'sqlite') await db.run(sql`PRAGMA synchronous = OFF`);
+  const insert = async (t: Db, from: number, to: number) => {
+    const rows = [];
     for (let i = from; i < to; i++) {
       const when = at(i);
       const s = status();
       const amount = 100 + Math.floor(rand() * 200);
-      const finished = s === 3 ? when : null;
-      const row = insert.run({
-        account: accountId,
-        sn: `${prefix}${i}`,
-        status: s,
-        take: s === 1 ? 0 : 1,
-        arrive: s === 3 ? 1 : 0,
-        amount,
-        info: INFO,
-        finished,
-        at: when,
-      });
-      if (finished) income.run(accountId, row.lastInsertRowid, amount, finished);
+      rows.push(
+        sql`(${accountId}, ${`${prefix}${i}`}, ${s}, ${s === 1 ? 0 : 1}, ${s === 3 ? 1 : 0}, '中式推拿', 60, ${amount}, ${amount},
+             '浙江省杭州市西湖区文三路', ${INFO}, '顾客', ${s === 3 ? when : null}, ${when}, ${when})`,
+      );
     }
-  });
+    const made = await t.all<{ id: number; amount: number; finished_at: string | null }>(
+      sql`INSERT INTO orders (account_id, order_sn, order_status, is_take, is_arrive, goods_name, duration, server_amount, pay_amount,
+            address, address_info, customer_nickname, finished_at, created_at, updated_at)
+          VALUES ${sql.join(rows)} RETURNING id, server_amount AS amount, finished_at`,
+    );
+    // Finished ones earn an income entry.
+    const income = made.filter((o) => o.finished_at).map((o) => sql`(${accountId}, ${o.id}, ${o.amount}, ${o.finished_at})`);
+    if (income.length) await t.run(sql`INSERT INTO income_entries (account_id, order_id, amount, created_at) VALUES ${sql.join(income)}`);
+  };
   for (let from = 0; from < n; from += 50_000) {
-    batch(from, Math.min(n, from + 50_000));
-    process.stdout.write(`\rseeding: ${Math.min(n, from + 50_000)} of ${n} orders`);
+    const to = Math.min(n, from + 50_000);
+    await db.tx(async (t) => {
+      for (let i = from; i < to; i += ROWS_PER_INSERT) await insert(t, i, Math.min(to, i + ROWS_PER_INSERT));
+    });
+    process.stdout.write(`\rseeding: ${to} of ${n} orders`);
   }
-  db.pragma('synchronous = FULL');
+  if (db.dialect === 'sqlite') await db.run(sql`PRAGMA synchronous = FULL`);
   if (n) process.stdout.write('\n');
 }
 
+const technicianId = async (db: Db) =>
+  (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${TECHNICIAN} AND kind = 2`))!.id;
+const orderCount = async (db: Db, accountId: number) =>
+  (await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${accountId}`))!.n;
+
 async function seed(dataDir: string): Promise<string> {
   const app = await buildServer({ dataDir, logger: false });
-  const db = app.db;
-  const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
-  const have = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
+  const db = app.database;
+  const id = await technicianId(db);
+  const have = await orderCount(db, id);
   const rand = sequence(11);
   // Two years of orders up to yesterday, spread evenly; finished ones earn an income entry.
   const end = startOfDay(new Date()).getTime() - 1000;
@@ -130,7 +136,7 @@ async function seed(dataDir: string): Promise<string> {
   const STATUSES = [1, 2, 3, 3, 3, 3, 4, 10];
   const target = Math.max(0, ORDERS - have);
   const t0 = performance.now();
-  addOrders(
+  await addOrders(
     db,
     id,
     target,
@@ -138,7 +144,7 @@ async function seed(dataDir: string): Promise<string> {
     (i) => formatDateTime(new Date(end - span + Math.floor((span * i) / Math.max(1, target)))),
     () => STATUSES[Math.floor(rand() * STATUSES.length)],
   );
-  const total = db.prepare<[number], { n: number }>('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(id)!.n;
+  const total = await orderCount(db, id);
   console.log(`seeded in ${((performance.now() - t0) / 1000).toFixed(1)} s: ${total} orders for ${TECHNICIAN}`);
   const token = await issueToken(app.database, id);
   await app.close();
@@ -148,11 +154,11 @@ async function seed(dataDir: string): Promise<string> {
 /** Orders finished today, spread over the hours of the day up to now, added to reach `n`. */
 async function growToday(dataDir: string, from: number, to: number) {
   const app = await buildServer({ dataDir, logger: false });
-  const db = app.db;
-  const { id } = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE phone = ? AND kind = 2').get(TECHNICIAN)!;
+  const db = app.database;
+  const id = await technicianId(db);
   const midnight = startOfDay(new Date()).getTime();
   const span = Math.max(60_000, Date.now() - midnight);
-  addOrders(
+  await addOrders(
     db,
     id,
     to - from,

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { applyMigrations, openDatabase, runSeeds } from './db.js';
-import { sql, type Db } from './sql.js';
+import { sql, sqliteDb, type Db } from './sql.js';
 import { emptyDatabase, TEST_DIALECT } from '../testing.js';
 
 const dirs: string[] = [];
@@ -146,6 +146,24 @@ describe('kept statements', () => {
     db.exec("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
     expect(db.prepare(read).all()).toEqual([{ id: 1, body: 'a', tag: 'x' }]);
     db.close();
+  });
+});
+
+describe('the query layer over a SQLite file', () => {
+  it('answers records named as the table is now, and leaves a statement it shares in its plain mode', async () => {
+    const file = openDatabase(path.join(tempDir(), 'x.sqlite'));
+    const db = sqliteDb(file);
+    await db.script("CREATE TABLE notes (id INTEGER PRIMARY KEY, body TEXT); INSERT INTO notes (body) VALUES ('a')");
+    const read = sql`SELECT * FROM notes ORDER BY id`;
+    expect(await db.all(read)).toEqual([{ id: 1, body: 'a' }]);
+    await db.script("ALTER TABLE notes ADD COLUMN tag TEXT NOT NULL DEFAULT 'x'");
+    expect(await db.all(read)).toEqual([{ id: 1, body: 'a', tag: 'x' }]);
+    await db.run(sql`ALTER TABLE notes RENAME COLUMN tag TO label`);
+    expect(await db.all(read)).toEqual([{ id: 1, body: 'a', label: 'x' }]);
+    const shared = file.prepare('SELECT * FROM notes ORDER BY id');
+    await db.all(read);
+    expect(shared.all()).toEqual([{ id: 1, body: 'a', label: 'x' }]);
+    await db.close();
   });
 });
 

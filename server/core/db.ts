@@ -27,24 +27,6 @@ export function openDatabase(file: string, trace?: (sql: string) => void): Datab
   }
 }
 
-const own = new WeakMap<Database.Database, Database.Database['prepare']>();
-
-/**
- * A query of wide rows (many columns) read as arrays and made into records here: better-sqlite3
- * builds a record of 40-odd columns several times slower than a loop over the column names
- * does. The statement is its own, not a kept one, as the array mode belongs to the statement.
- */
-export function wideRows<P extends object, R>(db: Database.Database, sql: string): (params: P) => R[] {
-  const st = (own.get(db) ?? db.prepare.bind(db))(sql).raw(true);
-  const names = st.columns().map((c) => c.name);
-  return (params) =>
-    (st.all(params) as unknown[][]).map((values) => {
-      const row: Record<string, unknown> = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
-      return row as R;
-    });
-}
-
 /** More distinct statement texts than any build has; past it the oldest is let go. */
 const STATEMENT_CACHE_MAX = 1000;
 
@@ -57,7 +39,6 @@ const STATEMENT_CACHE_MAX = 1000;
 export function keepStatements(db: Database.Database): Database.Database {
   const kept = new Map<string, Database.Statement>();
   const prepare = db.prepare.bind(db);
-  own.set(db, prepare);
   db.prepare = ((sql: string) => {
     let st = kept.get(sql);
     if (!st) {

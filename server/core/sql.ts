@@ -3,7 +3,16 @@
 // are written once with Kysely's `sql` tag, which binds the values in each dialect's own way,
 // and run through `Db`. Each area keeps a migration list per dialect (see `Area`).
 import type BetterSqlite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Compilable, type RawBuilder, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  type Compilable,
+  type RawBuilder,
+  type SqliteDatabase,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 
 export { sql };
@@ -120,13 +129,67 @@ export function sqliteFile(db: Db): BetterSqlite.Database {
   return file;
 }
 
+/**
+ * The file as the builder's driver reads it, rows taken as arrays and made into records here:
+ * better-sqlite3 builds a record of many columns (an order's 40-odd) several times slower than
+ * a loop over the column names does, which the order list pays on every row. A statement may
+ * be shared with callers on the file's own handle, so it is left in its plain mode afterwards.
+ */
+function recordsByLoop(file: BetterSqlite.Database): { database: SqliteDatabase; schemaChanged(): void } {
+  // Reading a statement's names costs more than the rows of a page: they are kept per statement
+  // and read again once this layer has run a script or a change of the schema, as a migration
+  // may change what `*` answers.
+  let schema = 0;
+  const names = new WeakMap<BetterSqlite.Statement, { schema: number; names: string[] }>();
+  const namesOf = (st: BetterSqlite.Statement) => {
+    let kept = names.get(st);
+    if (kept?.schema !== schema) names.set(st, (kept = { schema, names: st.columns().map((c) => c.name) }));
+    return kept.names;
+  };
+  const database: SqliteDatabase = {
+    close: () => file.close(),
+    get inTransaction() {
+      return file.inTransaction;
+    },
+    prepare(text) {
+      const st = file.prepare(text);
+      if (!st.reader) {
+        if (/^\s*(ALTER|CREATE|DROP)\b/i.test(text)) schema++;
+        return st;
+      }
+      return {
+        reader: true,
+        run: (params) => st.run(params),
+        iterate: (params) => st.iterate(params),
+        all(params) {
+          let values: unknown[][];
+          try {
+            values = st.raw(true).all(params) as unknown[][];
+          } finally {
+            st.raw(false);
+          }
+          const keys = namesOf(st);
+          return values.map((v) => {
+            const row: Record<string, unknown> = {};
+            for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
+            return row;
+          });
+        },
+      };
+    },
+  };
+  return { database, schemaChanged: () => void schema++ };
+}
+
 /** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
-  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: file }) });
+  const reader = recordsByLoop(file);
+  const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: reader.database }) });
   const db = new Handle('sqlite', kysely, {
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {
       file.exec(text);
+      reader.schemaChanged();
     },
     async close() {
       await kysely.destroy();

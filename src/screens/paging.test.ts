@@ -175,7 +175,9 @@ describe('a paged list', () => {
       more: 'load',
       ui: NO_TOAST,
       read: (raw: number) => `#${raw}`,
-      fetch: async (_page, done) => done(answers.shift()),
+      fetch: async (_page, done) => {
+        done(answers.shift());
+      },
     });
     await paged.reload();
     expect(state.list).toEqual([]);
@@ -376,5 +378,93 @@ describe('page 1 read again over the rows shown', () => {
     void paged.refresh();
     await answer({ list: [5, 6], total: 2 });
     expect([state.list, state.loadmore]).toEqual([[5, 6], false]);
+  });
+});
+
+describe('a list counted by pages whose reload keeps its rows (the wallet bill)', () => {
+  function byPages() {
+    const state = reactive({ list: [] as number[], page: 1 });
+    const requests: { page: number; answer: (data: PageAnswer) => void; fail: () => void; taken?: boolean }[] = [];
+    const paged = createPagedList({
+      state,
+      ui: NO_TOAST,
+      count: 'last_page',
+      keepRows: true,
+      fetch: (page, done) =>
+        new Promise<void>((settle) => {
+          const r: (typeof requests)[number] = {
+            page,
+            answer: (data) => {
+              r.taken = done(data);
+              settle();
+            },
+            fail: settle,
+          };
+          requests.push(r);
+        }),
+    });
+    const last = () => requests[requests.length - 1];
+    return { state, paged, requests, last, pages: () => requests.map((r) => r.page) };
+  }
+
+  it.each<[string, PageAnswer, { list: number[]; page: number }, boolean]>([
+    ['a page below the last', { list: [3, 4], last_page: 3 }, { list: [1, 2, 3, 4], page: 3 }, true],
+    ['the last page', { list: [3, 4], last_page: 2 }, { list: [1, 2, 3, 4], page: 3 }, false],
+    ['an empty page still moves on', { list: [], last_page: 3 }, { list: [1, 2], page: 3 }, true],
+    ['an empty last page ends the list', { list: [], last_page: '2' }, { list: [1, 2], page: 3 }, false],
+    ['an answer without a last page is the last', { list: [3] }, { list: [1, 2, 3], page: 3 }, false],
+  ])('page 2 of a list: %s', async (_case, answer, want, more) => {
+    const s = byPages();
+    const first = s.paged.reload();
+    s.last().answer({ list: [1, 2], last_page: 3 });
+    await first;
+    const step = s.paged.next();
+    s.last().answer(answer);
+    await step;
+    expect({ list: s.state.list, page: s.state.page }).toEqual(want);
+    void s.paged.next();
+    expect(s.pages()).toEqual(more ? [1, 2, 3] : [1, 2]);
+  });
+
+  it('a reload leaves the rows until page 1 comes and takes their place, also by an empty page; without an answer they stay', async () => {
+    const s = byPages();
+    let step = s.paged.reload();
+    s.last().answer({ list: [1, 2], last_page: 2 });
+    await step;
+    step = s.paged.next();
+    s.last().answer({ list: [3, 4], last_page: 2 });
+    await step;
+
+    step = s.paged.reload();
+    expect([s.state.list, s.state.page]).toEqual([[1, 2, 3, 4], 1]);
+    s.last().fail();
+    await step;
+    expect(s.state.list).toEqual([1, 2, 3, 4]);
+    expect(s.paged.phase).toBe('rows');
+
+    step = s.paged.reload();
+    s.last().answer({ list: [9], last_page: 1 });
+    await step;
+    expect([s.state.list, s.state.page]).toEqual([[9], 2]);
+
+    step = s.paged.reload();
+    s.last().answer({ list: [], last_page: 1 });
+    await step;
+    expect([s.state.list, s.paged.phase]).toEqual([[], 'empty']);
+  });
+
+  it('a page of the list before a reload is not taken, and says so to its fetch', async () => {
+    const s = byPages();
+    let step = s.paged.reload();
+    s.last().answer({ list: [1, 2], last_page: 3 });
+    await step;
+    const stale = s.paged.next();
+    step = s.paged.reload();
+    s.requests[1].answer({ list: [3, 4], last_page: 3 });
+    await stale;
+    expect([s.requests[1].taken, s.state.list]).toEqual([false, [1, 2]]);
+    s.last().answer({ list: [7], last_page: 1 });
+    await step;
+    expect([s.last().taken, s.state.list]).toEqual([true, [7]]);
   });
 });

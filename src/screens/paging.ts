@@ -1,5 +1,6 @@
 // The paged lists of the screens: pages of PAGE_SIZE from page 1, each page appended to the
-// list it was asked for, more pages while the list is shorter than the answer's total.
+// list it was asked for, more pages while the list is shorter than the answer's total (or, for
+// a list counted by pages, while the next page is not past the answer's last page).
 // Every list also tells what its region shows: a loader, its rows, its empty text, or the
 // network state, so that "no rows" is never said of "no answer".
 import { reactive } from 'vue';
@@ -71,6 +72,8 @@ export function createListLoad({ ui, rows }: ListLoadOptions) {
 export interface PageAnswer {
   list?: unknown;
   total?: unknown;
+  /** The number of the last page, for a list counted by pages. */
+  last_page?: unknown;
 }
 
 export interface PageStep<T> {
@@ -119,16 +122,28 @@ export interface PagedState<T> {
 
 export interface PagedListOptions<T, K extends string, R> {
   /** The screen's reactive state; the paging writes `list`, `page` and the `more` field. */
-  state: PagedState<T> & Record<K, boolean>;
-  /** The state field that says more pages exist (`load`, `loadmore`, ...). */
-  more: K;
+  state: PagedState<T> & Record<NoInfer<K>, boolean>;
+  /** The state field that says more pages exist (`load`, `loadmore`, ...); without one the paging keeps it. */
+  more?: K;
+  /**
+   * How an answer says more pages exist: the length of the whole list (`total`, the default),
+   * or the number of its last page (`last_page`). Counted by pages, every page answered moves
+   * the next page on, an empty one too, and more exist while the next is not past the last.
+   */
+  count?: 'total' | 'last_page';
+  /**
+   * A reload leaves the rows on screen until its page 1 is answered, which then takes their
+   * place; a reload without an answer leaves them.
+   */
+  keepRows?: boolean;
   /** Reads one row of an answer; without it rows are kept as they come. */
   read?: (raw: R) => T;
   /**
-   * Sends the screen's own request for `page` and hands the answer's data to `done`. The
-   * promise settles after any outcome, `done` having been called or not, with the outcome.
+   * Sends the screen's own request for `page` and hands the answer's data to `done`, which says
+   * whether the answer was taken (false: it belongs to a list no longer shown). The promise
+   * settles after any outcome, `done` having been called or not, with the outcome.
    */
-  fetch: (page: number, done: (answer: PageAnswer | null | undefined) => void) => Promise<Outcome | void>;
+  fetch: (page: number, done: (answer: PageAnswer | null | undefined) => boolean) => Promise<Outcome | void>;
   /** Where a page that got no answer is said while rows are shown. */
   ui: Pick<Ui, 'toast'>;
   /**
@@ -143,40 +158,50 @@ export interface PagedListOptions<T, K extends string, R> {
  * one belongs to a list no longer shown and is dropped. One page request of the list shown
  * is on its way at a time; a reload does not wait for it.
  */
-export function createPagedList<T, K extends string, R = unknown>(options: PagedListOptions<T, K, R>) {
-  const { state, more, read, fetch, keyOf } = options;
-  const flags: Record<K, boolean> = state;
+export function createPagedList<T, K extends string = never, R = unknown>(options: PagedListOptions<T, K, R>) {
+  const { state, read, fetch, keyOf } = options;
+  const byPages = options.count === 'last_page';
+  const flags = state as unknown as Record<string, boolean>;
+  let ownMore = true;
+  const hasMore = () => (options.more ? flags[options.more] : ownMore);
+  const setMore = (more: boolean) => (options.more ? (flags[options.more] = more) : (ownMore = more));
   const load = createListLoad({ ui: options.ui, rows: () => state.list.length });
   let generation = 0;
   let fetching: number | null = null;
 
+  /** Rows onto the end of `kept`: in place while it is the list shown, so a long list is not copied for every page. */
+  function put(kept: T[], got: T[]): number {
+    if (state.list === kept) kept.push(...got);
+    else state.list = [...kept, ...got];
+    return state.list.length;
+  }
+
   function request(): Promise<void> {
     const gen = generation;
-    const kept = state.list;
+    // Page 1 of a reload that kept the rows takes their place; any other page goes onto the
+    // list as it was when the request left.
+    const kept = state.page === 1 && options.keepRows ? [] : state.list;
     const page = state.page;
     fetching = gen;
     const sent = fetch(page, (answer) => {
-      if (gen !== generation) return;
+      if (gen !== generation) return false;
       const rows = answer?.list;
-      let got = read && Array.isArray(rows) ? (rows as R[]).map(read) : rows;
-      if (!Array.isArray(got) || got.length === 0) return;
+      let got = (read && Array.isArray(rows) ? (rows as R[]).map(read) : Array.isArray(rows) ? rows : []) as T[];
+      if (byPages) {
+        put(kept, got);
+        state.page = page + 1;
+        setMore(state.page <= (Number(answer?.last_page) || 1));
+        return true;
+      }
+      if (got.length === 0) return true;
       if (keyOf && page > 1) {
         const shown = new Set(kept.map(keyOf));
-        got = (got as T[]).filter((row) => !shown.has(keyOf(row)));
+        got = got.filter((row) => !shown.has(keyOf(row)));
       }
-      // The page goes onto the end of the list in place, so a long list is not copied for
-      // every page; a list replaced meanwhile leaves the kept one to be copied as before.
-      let next: { more: boolean; page: number };
-      if (state.list === kept) {
-        kept.push(...(got as T[]));
-        next = moreAfter(kept.length, answer?.total, page);
-      } else {
-        const step = appendPage<T>(kept, got, answer?.total, page)!;
-        state.list = step.list;
-        next = step;
-      }
-      flags[more] = next.more;
+      const next = moreAfter(put(kept, got), answer?.total, page);
+      setMore(next.more);
       state.page = next.page;
+      return true;
     });
     return load
       .follow(sent, () => gen === generation)
@@ -190,7 +215,7 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
   function reload(): Promise<void> {
     generation++;
     state.page = 1;
-    state.list = [];
+    if (!options.keepRows) state.list = [];
     return request();
   }
 
@@ -200,22 +225,23 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     const gen = ++generation;
     fetching = gen;
     const sent = fetch(1, (answer) => {
-      if (gen !== generation) return;
+      if (gen !== generation) return false;
       const rows = answer?.list;
       const got = (read && Array.isArray(rows) ? (rows as R[]).map(read) : Array.isArray(rows) ? rows : []) as T[];
       const merged = got.length ? mergeFirstPage(state.list, got, keyOf) : [];
       if (merged === null) {
         const step = appendPage<T>([], got, answer?.total, 1)!;
         state.list = step.list;
-        flags[more] = step.more;
+        setMore(step.more);
         state.page = step.page;
-        return;
+        return true;
       }
       state.list = merged;
       // The next page is the one the rows shown end in: a row page 1 pushed down comes again
       // and is left out, none is skipped.
-      flags[more] = merged.length < Number(answer?.total);
+      setMore(merged.length < Number(answer?.total));
       state.page = Math.floor(merged.length / PAGE_SIZE) + 1;
+      return true;
     });
     return load
       .follow(sent, () => gen === generation)
@@ -230,7 +256,7 @@ export function createPagedList<T, K extends string, R = unknown>(options: Paged
     refresh,
     /** The bottom of the list: the next page while more exist and none is on its way. */
     next(): Promise<void> {
-      if (!flags[more] || isFetching()) return Promise.resolve();
+      if (!hasMore() || isFetching()) return Promise.resolve();
       return request();
     },
     /** A page of the list shown is on its way. */

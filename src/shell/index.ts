@@ -5,7 +5,6 @@ import { config as defaultConfig, type Config } from '@/config';
 import type { GuardedActions } from '@/device/grant';
 import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
-import { startVersionCheck } from '@/update/versionCheck';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
 import { createInbox } from './inbox';
@@ -257,9 +256,9 @@ export function createShell(opts: ShellOptions) {
     stores.app.setSystemInfo(info);
     const channel = channelFor(info.osName, platform.packageChannel());
     stores.app.setChannel(channel);
-    void platform.versionName().then((versionName) => {
-      stores.app.setVersionNo(versionName);
-      startVersionCheck({ platform, app: stores.app, config, versionName, osName: info.osName, channel, ui });
+    const versionName = platform.versionName().then((name) => {
+      stores.app.setVersionNo(name);
+      return name;
     });
     bus.on(LOGIN_EVENT, signInRedirect);
     platform.onSystemBack(() => {
@@ -285,6 +284,11 @@ export function createShell(opts: ShellOptions) {
     // The stream starts once the first screen has had the network to itself; the stand-in for
     // a screen whose code cannot be fetched offline comes then too, while there is a network.
     setTimeout(() => {
+      // The version check too, its code a chunk of its own: its record may come after the
+      // first screen shows, and the screens follow it from then on.
+      void Promise.all([versionName, import('@/update/versionCheck')]).then(([name, { startVersionCheck }]) =>
+        startVersionCheck({ platform, app: stores.app, config, versionName: name, osName: info.osName, channel, ui }),
+      );
       live.start();
       standIn().catch(() => undefined);
       // The badge of the 消息 tab, after the first screen too.

@@ -1,12 +1,17 @@
 import * as ed from '@noble/ed25519';
 import { sha256 } from '@noble/hashes/sha2';
 import { bytesToHex } from '@noble/hashes/utils';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { VersionRecord } from '@/store';
+import { LIVE_START_MS } from '@/shell';
 import { createTestApp, flush } from '@/testing/harness';
 import { checkVersion, DOWNLOAD_FAILED } from './versionCheck';
 // The verifier sets up the signing library's hash; the check itself loads it only later.
 import './verify';
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 const KEY = ed.utils.randomPrivateKey();
 const PUBLIC = bytesToHex(ed.getPublicKey(KEY));
@@ -84,13 +89,20 @@ describe('version query', () => {
     expect(t.callsOf('downloadFile')).toHaveLength(0);
   });
 
-  it('the launch starts it with the installed version and the channel', async () => {
+  it('the launch starts it once the first screen has had the network, with the installed version and the channel', async () => {
+    vi.useFakeTimers();
     const t = createTestApp({ os: 'ios', version: '1.0.4', channel: 'HUAWEI' });
     t.http.always('/massager/index', t.ok({}));
     t.http.once('/common/getVersionLog', t.ok(aRecord({ version_status: 0, wgt: '' })));
     await t.shell.launch();
     await flush();
-    const req = t.http.requests.find((r) => r.url.endsWith('/common/getVersionLog'))!;
+    const asked = () => t.http.requests.find((r) => r.url.endsWith('/common/getVersionLog'));
+    expect(asked()).toBeUndefined();
+    vi.advanceTimersByTime(LIVE_START_MS);
+    vi.useRealTimers();
+    await vi.waitFor(() => expect(asked()).toBeDefined());
+    await flush();
+    const req = asked()!;
     expect(req.query).toMatchObject({ version_no: '1.0.4', type: 'ios', channel: 'apple' });
     expect(t.store.app.isIOSInReview).toBe(true);
   });

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import { sql, type Db } from '../../core/sql.js';
 import { KIND } from '../../core/auth.js';
 
 // The technicians' home answer also carries these; no screen shows them.
@@ -11,11 +11,9 @@ export const CATEGORIES = [
 
 export const ADS = [{ id: 1, title: '新人首单立减20元', image: '', link: '' }];
 
-export function otherTechnicians(db: Database, accountId: number) {
-  return db
-    .prepare<[number, number], { id: number; nickname: string }>(
-      'SELECT id, nickname FROM accounts WHERE kind = ? AND id != ? ORDER BY id LIMIT 6',
-    )
-    .all(KIND.TECHNICIAN, accountId)
-    .map((a) => ({ id: a.id, nickname: a.nickname, avatar_url: '' }));
+export async function otherTechnicians(db: Db, accountId: number) {
+  const rows = await db.all<{ id: number; nickname: string }>(
+    sql`SELECT id, nickname FROM accounts WHERE kind = ${KIND.TECHNICIAN} AND id <> ${accountId} ORDER BY id LIMIT 6`,
+  );
+  return rows.map((a) => ({ id: a.id, nickname: a.nickname, avatar_url: '' }));
 }

@@ -1,7 +1,7 @@
 // The home figures of a provider: income, charts and order counts, read from the order tallies.
-import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
-import { dayTallies, orderTallies, tallyTotal } from '../orders/tallies.js';
+import { sql, type Db } from '../../core/sql.js';
+import { accountTally, dayTallies, guildTally, incomeHours, tallyTotal } from '../orders/tallies.js';
 import { dayLabel, formatDateTime, startOfDay, startOfMonth } from '../../core/time.js';
 
 export interface HomeRecord {
@@ -31,9 +31,8 @@ const round2 = (n: number) => Math.round(n * 100) / 100;
 const yuan = (cents: number) => (cents / 100).toFixed(2);
 
 /** Income of all time, kept by the income table's triggers. */
-function totalIncomeCents(db: Database, accountId: number): number {
-  const row = db.prepare<[number], { cents: number }>('SELECT cents FROM income_totals WHERE account_id = ?').get(accountId);
-  return row?.cents ?? 0;
+async function totalIncomeCents(db: Db, accountId: number): Promise<number> {
+  return (await db.one<{ cents: number }>(sql`SELECT cents FROM income_totals WHERE account_id = ${accountId}`))?.cents ?? 0;
 }
 
 /**
@@ -43,13 +42,19 @@ function totalIncomeCents(db: Database, accountId: number): number {
  * cancelled orders both count as closed. A guild's orders are the ones its technicians served
  * for it.
  */
-export function homeRecord(db: Database, account: Account, now: Date): HomeRecord {
+export async function homeRecord(db: Db, account: Account, now: Date): Promise<HomeRecord> {
   const guild = account.kind === KIND.MERCHANT && account.merchant_type === MERCHANT_TYPE.GUILD;
   const dayOf = (d: Date) => formatDateTime(d).slice(0, 10);
   const [today, yesterday, tomorrow, month] = [startOfDay(now), startOfDay(now, -1), startOfDay(now, 1), startOfMonth(now)].map(dayOf);
   const first = [dayOf(startOfDay(now, -29)), month, yesterday].reduce((a, b) => (a < b ? a : b));
-  const tallies = dayTallies(db);
-  const byDay = new Map(tallies.days(account.id, guild, first, tomorrow).map((r) => [r.day, r]));
+  // The figures are read at once: on PostgreSQL each goes on a connection of its own.
+  const [days30, hours, tally, totalCents] = await Promise.all([
+    dayTallies(db, account.id, guild, first, tomorrow),
+    incomeHours(db, account.id, today),
+    guild ? guildTally(db, account.id) : accountTally(db, account.id),
+    totalIncomeCents(db, account.id),
+  ]);
+  const byDay = new Map(days30.map((r) => [r.day, r]));
   const of = (day: string, field: 'placed' | 'done' | 'cents') => byDay.get(day)?.[field] ?? 0;
 
   const days = (n: number) => {
@@ -63,7 +68,6 @@ export function homeRecord(db: Database, account: Account, now: Date): HomeRecor
   let monthCents = 0;
   for (const [day, r] of byDay) if (day >= month && day <= today) monthCents += r.cents;
 
-  const hours = tallies.incomeHours(account.id, today);
   const todayChart: Record<string, number> = {};
   for (let h = 0; h < 24; h += TODAY_BUCKET_HOURS) {
     let cents = 0;
@@ -71,11 +75,10 @@ export function homeRecord(db: Database, account: Account, now: Date): HomeRecor
     todayChart[`${h}时`] = round2(cents / 100);
   }
 
-  const tally = guild ? orderTallies(db).guild(account.id) : orderTallies(db).account(account.id);
   const status = (s: number) => tally.get(s) ?? 0;
   return {
     today_income: yuan(of(today, 'cents')),
-    total_income: yuan(totalIncomeCents(db, account.id)),
+    total_income: yuan(totalCents),
     monthIncome: yuan(monthCents),
     today: todayChart,
     seven_day: days(7),

@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../../core/password.js';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
-import { insertAccountSync } from '../accounts/schema.js';
+import { insertAccount } from '../accounts/schema.js';
 
 // 07:30 on 2 March, China time, which is still 1 March in UTC. 1 March is this month
 // but yesterday; 28 February is neither.
@@ -55,10 +56,10 @@ describe('home record access', () => {
 
 describe('home record figures', () => {
   let phone: string;
-  beforeAll(() => {
-    const db = server.app.db;
+  beforeAll(async () => {
+    const db = server.app.database;
     phone = '13900000009';
-    const id = insertAccountSync(db, {
+    const id = await insertAccount(db, {
       kind: 2,
       merchant_type: 0,
       phone,
@@ -66,8 +67,9 @@ describe('home record figures', () => {
       nickname: '测试技师',
       created_at: '2024-01-01 00:00:00',
     });
-    const other = db.prepare("SELECT id FROM accounts WHERE phone = '13800000001'").get() as { id: number };
-    const income = db.prepare('INSERT INTO income_entries (account_id, amount, created_at) VALUES (?, ?, ?)');
+    const other = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = '13800000001'`))!;
+    const income = (account: number, amount: number, at: string) =>
+      db.run(sql`INSERT INTO income_entries (account_id, amount, created_at) VALUES (${account}, ${amount}, ${at})`);
     for (const [amount, at] of [
       [50.5, '2025-03-02 01:15:00'],
       [100, '2025-03-02 07:00:00'],
@@ -79,13 +81,14 @@ describe('home record figures', () => {
       [3, '2025-02-23 23:00:00'],
       [1000, '2025-01-31 12:00:00'],
     ] as const)
-      income.run(id, amount, at);
-    income.run(other.id, 999, '2025-03-02 07:00:00');
+      await income(id, amount, at);
+    await income(other.id, 999, '2025-03-02 07:00:00');
 
-    const order = db.prepare(
-      `INSERT INTO orders (account_id, order_sn, order_status, created_at, finished_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    );
+    const order = (account: number, sn: string, status: number, created: string, finished: string | null) =>
+      db.run(
+        sql`INSERT INTO orders (account_id, order_sn, order_status, created_at, finished_at, updated_at)
+            VALUES (${account}, ${sn}, ${status}, ${created}, ${finished}, ${created})`,
+      );
     let n = 0;
     for (const [status, created, finished] of [
       [1, '2025-03-02 07:00:00', null],
@@ -97,8 +100,8 @@ describe('home record figures', () => {
       [4, '2025-02-20 10:00:00', null],
       [10, '2025-02-20 11:00:00', null],
     ] as const)
-      order.run(id, `T${n++}`, status, created, finished, created);
-    order.run(other.id, 'OTHER', 1, '2025-03-02 07:00:00', null, '2025-03-02 07:00:00');
+      await order(id, `T${n++}`, status, created, finished);
+    await order(other.id, 'OTHER', 1, '2025-03-02 07:00:00', null);
   });
 
   it('sums income by China-time day, month and all time', async () => {
@@ -166,9 +169,9 @@ describe('seeded home figures', () => {
   it('gives the guild the orders its technicians served', async () => {
     const guild = (await get('/massager/index', '13800000003')).data;
     const technician = (await get('/massager/index', '13800000001')).data;
-    const served = server.app.db
-      .prepare("SELECT COUNT(*) AS n FROM orders WHERE merchant_id = (SELECT id FROM accounts WHERE phone = '13800000003')")
-      .get() as { n: number };
+    const served = (await server.app.database.one<{ n: number }>(
+      sql`SELECT COUNT(*) AS n FROM orders WHERE merchant_id = (SELECT id FROM accounts WHERE phone = '13800000003')`,
+    ))!;
     expect(served.n).toBeGreaterThan(25);
     expect(guild.total_order_num).toBe(served.n);
     expect(Number(guild.total_income)).toBeGreaterThan(0);

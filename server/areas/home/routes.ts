@@ -3,27 +3,24 @@ import type { Area } from '../../core/deps.js';
 import { NoFields, typed } from '../../core/schema.js';
 import { ADS, CATEGORIES, otherTechnicians } from './extras.js';
 import { homeRecord } from './record.js';
-import { migrations } from './schema.js';
+import { migrations, postgres } from './schema.js';
 
 export const area: Area = {
   name: 'home',
   migrations,
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  postgres,
+  register(fastify, { database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
-    app.get('/massager/index', { preHandler: roleRoute('massager'), schema: { querystring: NoFields() } }, (req) => {
+    app.get('/massager/index', { preHandler: roleRoute('massager'), schema: { querystring: NoFields() } }, async (req) => {
       const account = accountOf(req);
-      return ok({
-        ...homeRecord(db, account, now()),
-        cateList: CATEGORIES,
-        adList: ADS,
-        massagerList: otherTechnicians(db, account.id),
-      });
+      const [record, massagerList] = await Promise.all([homeRecord(database, account, now()), otherTechnicians(database, account.id)]);
+      return ok({ ...record, cateList: CATEGORIES, adList: ADS, massagerList });
     });
-    app.get('/runner/index', { preHandler: roleRoute('runner'), schema: { querystring: NoFields() } }, (req) =>
-      ok(homeRecord(db, accountOf(req), now())),
+    app.get('/runner/index', { preHandler: roleRoute('runner'), schema: { querystring: NoFields() } }, async (req) =>
+      ok(await homeRecord(database, accountOf(req), now())),
     );
-    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK), schema: { querystring: NoFields() } }, (req) =>
-      ok(homeRecord(db, accountOf(req), now())),
+    app.get('/merchant/index', { preHandler: roleRoute(SHOP_CHECK), schema: { querystring: NoFields() } }, async (req) =>
+      ok(await homeRecord(database, accountOf(req), now())),
     );
   },
 };

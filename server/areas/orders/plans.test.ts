@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { sql } from '../../core/sql.js';
+import { startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
 
 // The plans SQLite picks for what the order lists, counts, home figures and wallet bill ask, taken from
 // the statements the routes really ran. A full scan or a sort of every row costs time in
@@ -16,7 +17,7 @@ const BIG_TABLES = /\b(orders|income_entries|order_tallies|income_totals|order_d
 let server: TestServer;
 let traced: string[] = [];
 beforeAll(async () => {
-  server = await startTestServer({ now: () => NOW, traceSql: (sql) => void traced.push(sql) });
+  server = await startTestServer({ now: () => NOW, traceSql: (text) => void traced.push(text) });
 });
 afterAll(async () => {
   await server.close();
@@ -27,17 +28,18 @@ async function statementsOf(url: string, phone: string): Promise<string[]> {
   traced = [];
   const res = await server.app.inject({ method: 'GET', url, headers: { authorization: await server.tokenFor(phone) } });
   expect(res.json().code).toBe(0);
-  return traced.filter((sql) => /^\s*SELECT/i.test(sql) && BIG_TABLES.test(sql));
+  return traced.filter((text) => /^\s*SELECT/i.test(text) && BIG_TABLES.test(text));
 }
 
-function planOf(sql: string): string[] {
-  return (server.app.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as Array<{ detail: string }>).map((r) => r.detail);
+async function planOf(text: string): Promise<string[]> {
+  // The traced statement, as SQLite ran it, with its values written in.
+  return (await server.app.database.all<{ detail: string }>(sql.raw(`EXPLAIN QUERY PLAN ${text}`))).map((r) => r.detail);
 }
 
-function guildTechnician(): number {
-  const row = server.app.db
-    .prepare('SELECT g.massager_id AS id FROM guild_technicians g JOIN accounts a ON a.id = g.guild_id WHERE a.phone = ? LIMIT 1')
-    .get(GUILD) as { id: number } | undefined;
+async function guildTechnician(): Promise<number> {
+  const row = await server.app.database.one<{ id: number }>(
+    sql`SELECT g.massager_id AS id FROM guild_technicians g JOIN accounts a ON a.id = g.guild_id WHERE a.phone = ${GUILD} LIMIT 1`,
+  );
   if (!row) throw new Error('the demo guild has no technician');
   return row.id;
 }
@@ -67,9 +69,10 @@ const ROUTES: Array<[string, string]> = [
   ['/merchant/index', BAR],
 ];
 
-describe('query plans of the order lists, counts, home figures and wallet bill', () => {
+// The statements are traced and their plans read through SQLite's own means.
+describe.skipIf(TEST_DIALECT === 'postgres')('query plans of the order lists, counts, home figures and wallet bill', () => {
   it.each(ROUTES)('%s as %s reads through indexes only', async (route, phone) => {
-    let url = route.replace('@technician', String(guildTechnician()));
+    let url = route.replace('@technician', String(await guildTechnician()));
     if (url.includes('@key')) {
       const first = await server.app.inject({
         method: 'GET',
@@ -81,12 +84,12 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
     }
     const statements = await statementsOf(url, phone);
     expect(statements.length).toBeGreaterThan(0);
-    for (const sql of statements) {
-      const plan = planOf(sql);
+    for (const text of statements) {
+      const plan = await planOf(text);
       const faults = plan.filter(
         (step) => /^SCAN (orders|income_entries)\b/.test(step) || /TEMP B-TREE FOR (ORDER BY|GROUP BY)/.test(step),
       );
-      expect({ sql, faults }).toEqual({ sql, faults: [] });
+      expect({ text, faults }).toEqual({ text, faults: [] });
     }
   });
 
@@ -96,13 +99,13 @@ describe('query plans of the order lists, counts, home figures and wallet bill',
     ['/runner/index', RUNNER],
     ['/merchant/index', BAR],
   ])('%s as %s reads the day from the tallies, not from the orders or income entries', async (url, phone) => {
-    const read = (await statementsOf(url, phone)).filter((sql) => /\bFROM\s+(orders|income_entries)\b/i.test(sql));
+    const read = (await statementsOf(url, phone)).filter((text) => /\bFROM\s+(orders|income_entries)\b/i.test(text));
     expect(read).toEqual([]);
   });
 
-  it('sees a full scan when a statement has no index to use', () => {
+  it('sees a full scan when a statement has no index to use', async () => {
     // The check above looks for these words; make sure SQLite still writes them.
-    const plan = planOf("SELECT * FROM orders WHERE customer_mobile = '1' ORDER BY pay_amount");
+    const plan = await planOf("SELECT * FROM orders WHERE customer_mobile = '1' ORDER BY pay_amount");
     expect(plan.some((s) => /^SCAN orders\b/.test(s))).toBe(true);
     expect(plan.some((s) => /TEMP B-TREE FOR ORDER BY/.test(s))).toBe(true);
   });

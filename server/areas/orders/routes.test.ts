@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../core/time.js';
-import { startTestServer, type TestServer } from '../../testing.js';
+import { sql } from '../../core/sql.js';
+import { startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
 import { ORDER_MESSAGES } from './rules.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
@@ -32,11 +33,13 @@ async function call(method: 'GET' | 'POST', url: string, phone: string | null, p
   return res.json();
 }
 
-const db = () => server.app.db;
-const accountId = (phone: string) => (db().prepare('SELECT id FROM accounts WHERE phone = ?').get(phone) as { id: number }).id;
-const row = (id: number) => db().prepare('SELECT * FROM orders WHERE id = ?').get(id) as Record<string, Loose>;
-const anyOrderOf = (phone: string, where = '1 = 1') =>
-  (db().prepare(`SELECT id FROM orders WHERE account_id = ? AND ${where} ORDER BY id LIMIT 1`).get(accountId(phone)) as { id: number }).id;
+const db = () => server.app.database;
+const accountId = async (phone: string) => (await db().one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${phone}`))!.id;
+const row = async (id: number) => (await db().one<Record<string, Loose>>(sql`SELECT * FROM orders WHERE id = ${id}`))!;
+const anyOrderOf = async (phone: string, where = sql`1 = 1`) =>
+  (await db().one<{ id: number }>(
+    sql`SELECT id FROM orders WHERE account_id = ${await accountId(phone)} AND ${where} ORDER BY id LIMIT 1`,
+  ))!.id;
 
 interface State {
   order_status: number;
@@ -45,31 +48,34 @@ interface State {
 }
 
 /** Puts an order into a state, so each case starts where it means to. */
-function put(id: number, s: State) {
-  db()
-    .prepare('UPDATE orders SET order_status = ?, is_take = ?, is_arrive = ?, arrive_at = NULL, last_time = 0 WHERE id = ?')
-    .run(s.order_status, s.is_take ?? 0, s.is_arrive ?? 0, id);
+async function put(id: number, s: State) {
+  await db().run(
+    sql`UPDATE orders SET order_status = ${s.order_status}, is_take = ${s.is_take ?? 0}, is_arrive = ${s.is_arrive ?? 0},
+          arrive_at = NULL, last_time = 0 WHERE id = ${id}`,
+  );
 }
 
 /** An upload row owned by an account, as the upload grid leaves it. */
-function photoOf(phone: string): number {
-  const r = db()
-    .prepare('INSERT INTO uploads (path, mime, size, account_id, created_at) VALUES (?, ?, ?, ?, ?)')
-    .run(`${Math.random().toString(16).slice(2)}.jpg`, 'image/jpeg', 10, accountId(phone), formatDateTime(clock));
-  return Number(r.lastInsertRowid);
+async function photoOf(phone: string): Promise<number> {
+  const r = await db().one<{ id: number }>(
+    sql`INSERT INTO uploads (path, mime, size, account_id, created_at)
+        VALUES (${`${Math.random().toString(16).slice(2)}.jpg`}, 'image/jpeg', 10, ${await accountId(phone)}, ${formatDateTime(clock)})
+        RETURNING id`,
+  );
+  return r!.id;
 }
 
-const arrival = (orderId: number, phone: string) => ({
+const arrival = async (orderId: number, phone: string) => ({
   orderId,
   longitude: 120.1302,
   latitude: 30.2592,
   address: '杭州市西湖区文三路478号',
-  imageIds: [photoOf(phone), photoOf(phone)],
+  imageIds: [await photoOf(phone), await photoOf(phone)],
 });
 
 describe('order list and counts', () => {
   it('pages the provider own orders, newest first, with the total', async () => {
-    const all = db().prepare('SELECT COUNT(*) AS n FROM orders WHERE account_id = ?').get(accountId(TECHNICIAN)) as { n: number };
+    const all = (await db().one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM orders WHERE account_id = ${await accountId(TECHNICIAN)}`))!;
     const seen: number[] = [];
     for (let page = 1; page <= Math.ceil(all.n / 10); page++) {
       const res = await call('GET', '/massager/order/list', TECHNICIAN, { page: String(page), pageSize: '10', orderStatus: '0' });
@@ -79,7 +85,7 @@ describe('order list and counts', () => {
     }
     expect(seen).toHaveLength(all.n);
     expect(new Set(seen).size).toBe(all.n);
-    const created = seen.map((id) => String(row(id).created_at));
+    const created = await Promise.all(seen.map(async (id) => String((await row(id)).created_at)));
     expect([...created].sort().reverse()).toEqual(created);
     const beyond = await call('GET', '/massager/order/list', TECHNICIAN, { page: '99', pageSize: '10', orderStatus: '0' });
     expect(beyond.data.list).toEqual([]);
@@ -106,9 +112,12 @@ describe('order list and counts', () => {
     const times = seen.map((o) => o.serve_at);
     expect(new Set(times).size).toBeGreaterThan(1);
     expect(times).toEqual([...times].sort());
-    const plan = db()
-      .prepare('EXPLAIN QUERY PLAN SELECT * FROM orders WHERE account_id = 1 AND order_status = 1 ORDER BY serve_at ASC, id ASC LIMIT 10')
-      .all() as Array<{ detail: string }>;
+  });
+
+  it.skipIf(TEST_DIALECT === 'postgres')('reads the waiting tab from its index, unsorted', async () => {
+    const plan = await db().all<{ detail: string }>(
+      sql`EXPLAIN QUERY PLAN SELECT * FROM orders WHERE account_id = 1 AND order_status = 1 ORDER BY serve_at ASC, id ASC LIMIT 10`,
+    );
     expect(plan.map((p) => p.detail).join(' ')).toMatch(/USING INDEX orders_by_appointment/);
     expect(plan.map((p) => p.detail).join(' ')).not.toMatch(/TEMP B-TREE/);
   });
@@ -188,13 +197,13 @@ describe('order workflow', () => {
   ];
 
   it.each(ALLOWED)('allows: %s', async (_name, phone, path, before, extra, after) => {
-    const id = anyOrderOf(phone);
-    put(id, before);
-    const body = extra ? arrival(id, phone) : { orderId: id };
+    const id = await anyOrderOf(phone);
+    await put(id, before);
+    const body = extra ? await arrival(id, phone) : { orderId: id };
     const res = await call('POST', path, phone, body);
     expect(res.code).toBe(0);
     expect(res.message).not.toBe('');
-    const r = row(id);
+    const r = await row(id);
     expect({ order_status: r.order_status, is_take: r.is_take, is_arrive: r.is_arrive }).toEqual(after);
   });
 
@@ -220,23 +229,25 @@ describe('order workflow', () => {
   ];
 
   it.each(REFUSED)('refuses: %s', async (_name, phone, path, before, message) => {
-    const id = anyOrderOf(phone);
-    put(id, before);
-    const snapshot = row(id);
-    const body = path.endsWith('/arrive') ? arrival(id, phone) : { orderId: id };
+    const id = await anyOrderOf(phone);
+    await put(id, before);
+    const snapshot = await row(id);
+    const body = path.endsWith('/arrive') ? await arrival(id, phone) : { orderId: id };
     const res = await call('POST', path, phone, body);
     expect(res).toEqual({ code: 400, message, data: null });
-    expect(row(id)).toEqual(snapshot);
+    expect(await row(id)).toEqual(snapshot);
   });
 
   it('a check-in keeps its photos, position and address and starts the booked minutes', async () => {
-    const id = anyOrderOf(TECHNICIAN, 'duration > 0');
-    put(id, { order_status: 2, is_take: 1 });
-    const body = arrival(id, TECHNICIAN);
+    const id = await anyOrderOf(TECHNICIAN, sql`duration > 0`);
+    await put(id, { order_status: 2, is_take: 1 });
+    const body = await arrival(id, TECHNICIAN);
     expect((await call('POST', '/massager/order/arrive', TECHNICIAN, body)).code).toBe(0);
-    const photos = db().prepare('SELECT upload_id FROM order_arrival_photos WHERE order_id = ? ORDER BY position').all(id);
-    expect((photos as Array<{ upload_id: number }>).map((p) => p.upload_id)).toEqual(body.imageIds);
-    const r = row(id);
+    const photos = await db().all<{ upload_id: number }>(
+      sql`SELECT upload_id FROM order_arrival_photos WHERE order_id = ${id} ORDER BY position`,
+    );
+    expect(photos.map((p) => p.upload_id)).toEqual(body.imageIds);
+    const r = await row(id);
     expect([r.arrive_longitude, r.arrive_latitude, r.arrive_address]).toEqual([120.1302, 30.2592, '杭州市西湖区文三路478号']);
     expect(r.last_time).toBe(r.duration * 60);
 
@@ -252,12 +263,15 @@ describe('order workflow', () => {
   });
 
   it('finishing books the provider income', async () => {
-    const id = anyOrderOf(TECHNICIAN);
-    put(id, { order_status: 2, is_take: 1, is_arrive: 1 });
-    const r = row(id);
+    const id = await anyOrderOf(TECHNICIAN);
+    await put(id, { order_status: 2, is_take: 1, is_arrive: 1 });
+    const r = await row(id);
     expect((await call('POST', '/massager/order/complete', TECHNICIAN, { orderId: id })).code).toBe(0);
-    const income = db().prepare('SELECT account_id, amount FROM income_entries WHERE order_id = ? ORDER BY id').all(id) as Loose[];
-    expect(income[0]).toEqual({ account_id: accountId(TECHNICIAN), amount: Math.round((r.server_amount + r.trip_price) * 100) / 100 });
+    const income = await db().all(sql`SELECT account_id, amount FROM income_entries WHERE order_id = ${id} ORDER BY id`);
+    expect(income[0]).toEqual({
+      account_id: await accountId(TECHNICIAN),
+      amount: Math.round((r.server_amount + r.trip_price) * 100) / 100,
+    });
   });
 
   it.each([
@@ -269,14 +283,83 @@ describe('order workflow', () => {
     ['a position off the globe', { latitude: 95 }, ORDER_MESSAGES.position],
     ['no address', { address: '  ' }, ORDER_MESSAGES.address],
   ])('refuses a check-in with %s', async (_name, change, message) => {
-    const id = anyOrderOf(TECHNICIAN);
-    put(id, { order_status: 2, is_take: 1 });
-    const body: Record<string, unknown> = { ...arrival(id, TECHNICIAN), ...change };
-    if (body.imageIds === 'five') body.imageIds = Array.from({ length: 5 }, () => photoOf(TECHNICIAN));
-    if (body.imageIds === 'foreign') body.imageIds = [photoOf(RUNNER)];
+    const id = await anyOrderOf(TECHNICIAN);
+    await put(id, { order_status: 2, is_take: 1 });
+    const body: Record<string, unknown> = { ...(await arrival(id, TECHNICIAN)), ...change };
+    if (body.imageIds === 'five') body.imageIds = await Promise.all(Array.from({ length: 5 }, () => photoOf(TECHNICIAN)));
+    if (body.imageIds === 'foreign') body.imageIds = [await photoOf(RUNNER)];
     const res = await call('POST', '/massager/order/arrive', TECHNICIAN, body);
     expect(res).toEqual({ code: 400, message, data: null });
-    expect(row(id).is_arrive).toBe(0);
+    expect((await row(id)).is_arrive).toBe(0);
+  });
+});
+
+describe('two steps on one order at once', () => {
+  // Each step locks its order while it decides and its update repeats the state it leaves, so
+  // of two sent together exactly one goes through, and the other is told what the first made.
+  const eventsOf = async (orderId: number, afterId: number) =>
+    (await db().all<{ data: string }>(sql`SELECT data FROM live_events WHERE id > ${afterId} AND type = 'order' ORDER BY id`))
+      .map((e) => JSON.parse(e.data) as { id: number })
+      .filter((e) => e.id === orderId);
+  const lastEvent = async () => (await db().one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM live_events`))!.n;
+
+  it.each<[string, string, State, string, string, string, State]>([
+    // [what, provider, state before, first path, second path, refusal of the one that lost, state after]
+    [
+      'confirm twice',
+      TECHNICIAN,
+      { order_status: 1 },
+      '/massager/order/confirm',
+      '/massager/order/confirm',
+      ORDER_MESSAGES.confirm,
+      { order_status: 2, is_take: 1, is_arrive: 0 },
+    ],
+    [
+      'check in twice',
+      TECHNICIAN,
+      { order_status: 2, is_take: 1 },
+      '/massager/order/arrive',
+      '/massager/order/arrive',
+      ORDER_MESSAGES.arrived,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+    ],
+    [
+      'finish twice',
+      RUNNER,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+      '/runner/order/complete',
+      '/runner/order/complete',
+      ORDER_MESSAGES.complete,
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+    ],
+    [
+      'refuse while finishing',
+      RUNNER,
+      { order_status: 2, is_take: 1, is_arrive: 1 },
+      '/runner/order/complete',
+      '/runner/order/refuse',
+      ORDER_MESSAGES.refuse,
+      { order_status: 3, is_take: 1, is_arrive: 1 },
+    ],
+  ])('%s: one goes through, once', async (_what, phone, before, first, second, refusal, after) => {
+    const id = await anyOrderOf(phone, sql`server_amount > 0`);
+    await put(id, before);
+    await db().run(sql`DELETE FROM income_entries WHERE order_id = ${id}`);
+    const from = await lastEvent();
+    const body = async (path: string) => (path.endsWith('/arrive') ? arrival(id, phone) : { orderId: id });
+    const [a, b] = await Promise.all([call('POST', first, phone, await body(first)), call('POST', second, phone, await body(second))]);
+    const lost = [a, b].filter((r) => r.code !== 0);
+    expect([a, b].filter((r) => r.code === 0)).toHaveLength(1);
+    expect(lost).toEqual([{ code: 400, message: refusal, data: null }]);
+    const r = await row(id);
+    expect({ order_status: r.order_status, is_take: r.is_take, is_arrive: r.is_arrive }).toEqual(after);
+    expect(await eventsOf(id, from)).toHaveLength(1);
+    const income = await db().all(sql`SELECT id FROM income_entries WHERE order_id = ${id}`);
+    expect(income).toHaveLength(after.order_status === 3 ? 1 : 0);
+    if (first.endsWith('/arrive')) {
+      const photos = await db().all(sql`SELECT position FROM order_arrival_photos WHERE order_id = ${id}`);
+      expect(photos).toHaveLength(2);
+    }
   });
 });
 
@@ -287,36 +370,38 @@ describe('whose orders', () => {
     ['POST', '/massager/order/complete'],
     ['POST', '/massager/order/arrive'],
   ] as const)('%s %s refuses an order of another provider', async (method, path) => {
-    const runnerOrder = anyOrderOf(RUNNER);
-    put(runnerOrder, { order_status: 2, is_take: 1, is_arrive: 1 });
-    const before = row(runnerOrder);
+    const runnerOrder = await anyOrderOf(RUNNER);
+    await put(runnerOrder, { order_status: 2, is_take: 1, is_arrive: 1 });
+    const before = await row(runnerOrder);
     const body = path.endsWith('/arrive')
-      ? arrival(runnerOrder, TECHNICIAN)
+      ? await arrival(runnerOrder, TECHNICIAN)
       : { orderId: method === 'GET' ? String(runnerOrder) : runnerOrder };
     const res = await call(method, path, TECHNICIAN, body);
     expect(res).toEqual({ code: 400, message: ORDER_MESSAGES.notFound, data: null });
-    expect(row(runnerOrder)).toEqual(before);
+    expect(await row(runnerOrder)).toEqual(before);
   });
 
   it('a runner cannot refuse with a technician token, and no token means signing in', async () => {
-    const id = anyOrderOf(TECHNICIAN);
-    put(id, { order_status: 2, is_take: 0 });
+    const id = await anyOrderOf(TECHNICIAN);
+    await put(id, { order_status: 2, is_take: 0 });
     expect((await call('POST', '/runner/order/refuse', TECHNICIAN, { orderId: id })).code).toBe(400);
     expect((await call('POST', '/massager/order/confirm', null, { orderId: id })).code).toBe(403);
     expect((await call('GET', '/massager/order/list', null)).code).toBe(403);
-    expect(row(id).order_status).toBe(2);
+    expect((await row(id)).order_status).toBe(2);
   });
 
   it('keeps the reported position of the provider', async () => {
     const res = await call('POST', '/runner/order/location', RUNNER, { longitude: '120.2', latitude: '30.3' });
     expect(res.code).toBe(0);
-    const pos = db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER));
+    const position = async () =>
+      db().one(sql`SELECT longitude, latitude FROM provider_positions WHERE account_id = ${await accountId(RUNNER)}`);
+    const pos = await position();
     expect(pos).toEqual({ longitude: 120.2, latitude: 30.3 });
     expect((await call('POST', '/runner/order/location', RUNNER, { longitude: 'abc', latitude: '30.3' })).code).toBe(400);
     // A report with a part of the position missing keeps the last one and is no error.
     for (const body of [{ longitude: '121.5', latitude: '' }, { longitude: '121.5' }, {}]) {
       expect((await call('POST', '/runner/order/location', RUNNER, body)).code).toBe(0);
     }
-    expect(db().prepare('SELECT longitude, latitude FROM provider_positions WHERE account_id = ?').get(accountId(RUNNER))).toEqual(pos);
+    expect(await position()).toEqual(pos);
   });
 });

@@ -3,15 +3,28 @@ import type { Area } from '../../core/deps.js';
 import { reject } from '../../core/envelope.js';
 import { coordinate, wholeNumber } from '../../core/numbers.js';
 import { formatDateTime } from '../../core/time.js';
-import { recordOrderEventSync } from '../events/store.js';
-import { guildOrders, isGuild } from './guild.js';
+import type { Db } from '../../core/sql.js';
+import { recordOrderEvent } from '../events/store.js';
+import { guildCounts, guildHasTechnician, guildOrder, guildPage, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
-import { tabCounts } from './tallies.js';
+import { accountTally, tabCounts } from './tallies.js';
 import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
 import { ADDRESS_MAX, ARRIVAL_PHOTOS_MAX, idList, ORDER_MESSAGES, PAGE_SIZE_MAX, TAB_STATUS } from './rules.js';
-import { migrations, postgres, stepMigrations } from './schema.js';
+import { migrations, postgres, stepMigrations, stepPostgres } from './schema.js';
 import { seedOrders } from './seed.js';
-import { orderStore } from './store.js';
+import {
+  addIncome,
+  arriveOrder,
+  completeOrder,
+  confirmOrder,
+  keepArrivalPhotos,
+  listPage,
+  ownedUploads,
+  ownOrder,
+  refuseOrder,
+  savePosition,
+  takenFrom,
+} from './store.js';
 import { DONE_MESSAGES, stepRefusal, WORKFLOW_MESSAGES, type Step } from './workflow.js';
 import { typed, type WithBody } from '../../core/schema.js';
 
@@ -32,56 +45,41 @@ export const schemaArea: Area = {
 export const area: Area = {
   name: 'orders',
   migrations: stepMigrations,
-  register(fastify, { db, ok, roleRoute, accountOf, now }) {
+  postgres: stepPostgres,
+  register(fastify, { database, ok, roleRoute, accountOf, now }) {
     const app = typed(fastify);
-    const guild = guildOrders(db);
-    const {
-      ownOrder,
-      takenFrom,
-      tallies,
-      list,
-      confirmOrder,
-      arriveOrder,
-      completeOrder,
-      refuseOrder,
-      clearPhotos,
-      addPhoto,
-      ownUpload,
-      addIncome,
-      savePosition,
-    } = orderStore(db);
 
     /**
      * The signed-in provider's order named by `orderId`; any other id is refused alike, except
-     * one the platform took from this provider, which says so.
+     * one the platform took from this provider, which says so. `lock` holds the row for a step.
      */
-    function orderOf(account: Account, value: unknown): OrderRow {
+    async function orderOf(db: Db, account: Account, value: unknown, lock = false): Promise<OrderRow> {
       const id = wholeNumber(value);
-      const row = id === null ? undefined : ownOrder.get(id, account.id);
-      if (!row) reject(id !== null && takenFrom.get(id, account.id) ? ORDER_MESSAGES.reassigned : ORDER_MESSAGES.notFound);
+      const row = id === null ? undefined : await ownOrder(db, id, account.id, lock);
+      if (!row) reject(id !== null && (await takenFrom(db, id, account.id)) ? ORDER_MESSAGES.reassigned : ORDER_MESSAGES.notFound);
       return row;
     }
 
-    function checkStep(step: Step, row: OrderRow, account: Account) {
-      const refusal = stepRefusal(step, row, account.kind);
-      if (refusal) reject(refusal);
-    }
-
-    /** Runs one step on an order in one transaction; the update's own condition repeats the check. */
-    function runStep(step: Step, req: WithBody<typeof R.step>, apply: (row: OrderRow, at: string) => void) {
+    /**
+     * Runs one step on an order in one transaction. The order's row is locked while the step
+     * decides, and the update's own condition repeats the check, so of two steps at once the
+     * second sees what the first made of the order.
+     */
+    async function runStep(step: Step, req: WithBody<typeof R.step>, apply: (t: Db, row: OrderRow, at: string) => Promise<void>) {
       const account = accountOf(req);
-      db.transaction(() => {
-        const row = orderOf(account, req.body.orderId);
-        checkStep(step, row, account);
-        apply(row, formatDateTime(now()));
+      await database.tx(async (t) => {
+        const row = await orderOf(t, account, req.body.orderId, true);
+        const refusal = stepRefusal(step, row, account.kind);
+        if (refusal) reject(refusal);
+        await apply(t, row, formatDateTime(now()));
         // The account's other devices hear of the change from the same transaction.
-        recordOrderEventSync(db, row.id, 'status', now());
-      })();
+        await recordOrderEvent(t, row.id, 'status', now());
+      });
       return ok(null, DONE_MESSAGES[step]);
     }
 
-    const changed = (r: { changes: number }, step: Step) => {
-      if (r.changes !== 1) reject(WORKFLOW_MESSAGES[step]);
+    const changed = (n: number, step: Step) => {
+      if (n !== 1) reject(WORKFLOW_MESSAGES[step]);
     };
 
     for (const role of ROLES) {
@@ -90,7 +88,7 @@ export const area: Area = {
       // the technician pages, which a guild may also open, keep its own.
       const guildScope = (account: Account) => role === 'merchant' && isGuild(account);
 
-      app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, (req) => {
+      app.get(`/${role}/order/list`, { ...guard, schema: { querystring: R.list } }, async (req) => {
         const q = req.query;
         const page = wholeNumber(q.page, 1);
         const pageSize = wholeNumber(q.pageSize, 10);
@@ -99,44 +97,45 @@ export const area: Area = {
           reject(ORDER_MESSAGES.badQuery);
         }
         const account = accountOf(req);
+        const size = Math.min(pageSize, PAGE_SIZE_MAX);
+        let answer: { total: number; rows: OrderRow[] };
         if (guildScope(account)) {
           let massager: number | null = null;
           if (q.massager_id !== undefined && q.massager_id !== '') {
             massager = wholeNumber(q.massager_id);
-            if (massager === null || !guild.hasTechnician(account.id, massager)) reject(ORDER_MESSAGES.unknownTechnician);
+            if (massager === null || !(await guildHasTechnician(database, account.id, massager))) reject(ORDER_MESSAGES.unknownTechnician);
           }
-          const at = now();
-          const { total, rows } = guild.page(account.id, massager, TAB_STATUS[tab], page, Math.min(pageSize, PAGE_SIZE_MAX));
-          return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
+          answer = await guildPage(database, account.id, massager, TAB_STATUS[tab], page, size);
+        } else {
+          answer = await listPage(database, account, tab, page, size);
         }
         const at = now();
-        const { total, rows } = list(account, tab, page, Math.min(pageSize, PAGE_SIZE_MAX));
-        return ok({ list: rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total });
+        return ok({ list: answer.rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total: answer.total });
       });
 
-      app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, (req) => {
+      app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, async (req) => {
         const account = accountOf(req);
-        return ok(guildScope(account) ? guild.counts(account.id) : tabCounts(tallies.account(account.id)));
+        return ok(guildScope(account) ? await guildCounts(database, account.id) : tabCounts(await accountTally(database, account.id)));
       });
 
-      app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, (req) => {
+      app.get(`/${role}/order/detail`, { ...guard, schema: { querystring: R.detail } }, async (req) => {
         const account = accountOf(req);
         const orderId = req.query.orderId;
         if (guildScope(account)) {
           const id = wholeNumber(orderId);
-          const row = id === null ? undefined : guild.order(account.id, id);
+          const row = id === null ? undefined : await guildOrder(database, account.id, id);
           if (!row) reject(ORDER_MESSAGES.notFound);
           return ok(withMedia(req, orderRecord(row, account.kind, now())));
         }
-        const row = orderOf(account, orderId);
+        const row = await orderOf(database, account, orderId);
         return ok(withMedia(req, orderRecord(row, account.kind, now())));
       });
 
       app.post(`/${role}/order/confirm`, { ...guard, schema: { body: R.step } }, (req) =>
-        runStep('confirm', req, (row, at) => changed(confirmOrder.run({ id: row.id, at }), 'confirm')),
+        runStep('confirm', req, async (t, row, at) => changed(await confirmOrder(t, row.id, at), 'confirm')),
       );
 
-      app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, (req) => {
+      app.post(`/${role}/order/arrive`, { ...guard, schema: { body: R.arrive } }, async (req) => {
         const { body } = req;
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
@@ -149,26 +148,25 @@ export const area: Area = {
         if (imageIds.length > ARRIVAL_PHOTOS_MAX) reject(ORDER_MESSAGES.tooManyPhotos);
         const account = accountOf(req);
         // Only photos this provider uploaded can serve as its evidence.
-        if (!imageIds.every((id) => ownUpload.get(id, account.id))) reject(ORDER_MESSAGES.unknownPhoto);
-        return runStep('arrive', req, (row, at) => {
-          changed(arriveOrder.run({ id: row.id, at, longitude, latitude, address }), 'arrive');
-          clearPhotos.run(row.id);
-          imageIds.forEach((uploadId, i) => addPhoto.run(row.id, i + 1, uploadId));
-          savePosition.run({ account: account.id, longitude, latitude, at });
+        if ((await ownedUploads(database, imageIds, account.id)) !== new Set(imageIds).size) reject(ORDER_MESSAGES.unknownPhoto);
+        return runStep('arrive', req, async (t, row, at) => {
+          changed(await arriveOrder(t, row.id, at, { longitude, latitude, address }), 'arrive');
+          await keepArrivalPhotos(t, row.id, imageIds);
+          await savePosition(t, account.id, { longitude, latitude }, at);
         });
       });
 
       app.post(`/${role}/order/complete`, { ...guard, schema: { body: R.step } }, (req) =>
-        runStep('complete', req, (row, at) => {
-          changed(completeOrder.run({ id: row.id, at }), 'complete');
+        runStep('complete', req, async (t, row, at) => {
+          changed(await completeOrder(t, row.id, at), 'complete');
           // The provider's income; a runner's service amount already holds the travel fee.
           const earned = row.server_amount + (accountOf(req).kind === KIND.RUNNER ? 0 : row.trip_price);
-          if (earned > 0) addIncome.run(row.account_id, row.id, Math.round(earned * 100) / 100, at);
-          if (row.merchant_id && row.merchant_income > 0) addIncome.run(row.merchant_id, row.id, row.merchant_income, at);
+          if (earned > 0) await addIncome(t, row.account_id, row.id, Math.round(earned * 100) / 100, at);
+          if (row.merchant_id && row.merchant_income > 0) await addIncome(t, row.merchant_id, row.id, row.merchant_income, at);
         }),
       );
 
-      app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, (req) => {
+      app.post(`/${role}/order/location`, { ...guard, schema: { body: R.location } }, async (req) => {
         const { body } = req;
         // The app reports whatever it has stored, beside another request whose answer the
         // user waits for; a report without a position is nothing to keep, not an error.
@@ -177,13 +175,13 @@ export const area: Area = {
         const longitude = coordinate(body.longitude, 180);
         const latitude = coordinate(body.latitude, 90);
         if (longitude === null || latitude === null) reject(ORDER_MESSAGES.position);
-        savePosition.run({ account: accountOf(req).id, longitude, latitude, at: formatDateTime(now()) });
+        await savePosition(database, accountOf(req).id, { longitude, latitude }, formatDateTime(now()));
         return ok(null, ORDER_MESSAGES.reported);
       });
     }
 
     app.post('/runner/order/refuse', { preHandler: roleRoute('runner'), schema: { body: R.step } }, (req) =>
-      runStep('refuse', req, (row, at) => changed(refuseOrder.run({ id: row.id, at }), 'refuse')),
+      runStep('refuse', req, async (t, row, at) => changed(await refuseOrder(t, row.id, at), 'refuse')),
     );
   },
 };

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../../core/password.js';
+import { sql } from '../../core/sql.js';
 import { startTestServer, type TestServer } from '../../testing.js';
 import { DEMO_ACCOUNTS } from '../accounts/schema.js';
 
@@ -15,7 +16,9 @@ afterAll(async () => {
 
 type OrderRow = Record<string, string | number | null>;
 const ordersOf = (phone: string) =>
-  server.app.db.prepare('SELECT o.* FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ?').all(phone) as OrderRow[];
+  server.app.database.all<OrderRow>(
+    sql`SELECT o.* FROM orders o JOIN accounts a ON a.id = o.account_id WHERE a.phone = ${phone} ORDER BY o.id`,
+  );
 const statuses = (rows: OrderRow[]) => [...new Set(rows.map((o) => o.order_status))].sort((a, b) => Number(a) - Number(b));
 
 const ADDRESS_KEYS = ['address', 'address_detail', 'consignee', 'id', 'latitude', 'longitude', 'mobile'];
@@ -24,11 +27,9 @@ describe('demo accounts', () => {
   it('exist for every kind and merchant type with the configured password', async () => {
     // Other areas seed more accounts (a guild's roster); the demo accounts are the ones printed at start.
     const phones = DEMO_ACCOUNTS.map((a) => a.phone);
-    const rows = server.app.db
-      .prepare(
-        `SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts WHERE phone IN (${phones.map(() => '?').join(',')}) ORDER BY id`,
-      )
-      .all(...phones) as Array<Record<string, string | number>>;
+    const rows = await server.app.database.all<Record<string, string | number>>(
+      sql`SELECT phone, kind, merchant_type, nickname, password_hash FROM accounts WHERE phone IN (${sql.join(phones)}) ORDER BY id`,
+    );
     expect(rows.map((r) => [r.phone, r.kind, r.merchant_type])).toEqual(DEMO_ACCOUNTS.map((a) => [a.phone, a.kind, a.merchant_type]));
     for (const r of rows) {
       expect(r.nickname).toMatch(/^[\u4e00-\u9fa5·]+$/);
@@ -38,8 +39,8 @@ describe('demo accounts', () => {
 });
 
 describe('demo orders', () => {
-  it('give the technician a page and more of waiting orders and every workflow state', () => {
-    const rows = ordersOf('13800000001');
+  it('give the technician a page and more of waiting orders and every workflow state', async () => {
+    const rows = await ordersOf('13800000001');
     expect(rows.length).toBeGreaterThanOrEqual(25);
     expect(rows.filter((o) => o.order_status === 1).length).toBeGreaterThanOrEqual(12);
     expect(statuses(rows)).toEqual([1, 2, 3, 4, 10]);
@@ -69,8 +70,8 @@ describe('demo orders', () => {
     }
   });
 
-  it.each([0, 1])('give the runner errands of run type %i in every state', (runType) => {
-    const rows = ordersOf('13800000002').filter((o) => o.run_type === runType);
+  it.each([0, 1])('give the runner errands of run type %i in every state', async (runType) => {
+    const rows = (await ordersOf('13800000002')).filter((o) => o.run_type === runType);
     expect(statuses(rows)).toEqual([1, 2, 3, 4, 5, 10]);
     for (const o of rows) {
       expect(o.base_service_fee).toBeGreaterThan(0);
@@ -93,38 +94,40 @@ describe('demo orders', () => {
     }
   });
 
-  it.each(['13800000004', '13800000005', '13800000006', '13800000007'])('give venue %s sales with goods lists in every state', (phone) => {
-    const rows = ordersOf(phone);
-    expect(statuses(rows)).toEqual([1, 2, 3, 4, 10]);
-    for (const o of rows) {
-      // An order buys goods_num of one item at its price; its goods lines are the item's.
-      expect(JSON.parse(String(o.goods_list)).length).toBeGreaterThan(0);
-      expect(o.order_amount).toBeCloseTo(Number(o.goods_price) * Number(o.goods_num), 2);
-      expect(o.is_take).toBe(o.order_status === 2 || o.order_status === 3 ? 1 : 0);
-    }
+  it.each(['13800000004', '13800000005', '13800000006', '13800000007'])(
+    'give venue %s sales with goods lists in every state',
+    async (phone) => {
+      const rows = await ordersOf(phone);
+      expect(statuses(rows)).toEqual([1, 2, 3, 4, 10]);
+      for (const o of rows) {
+        // An order buys goods_num of one item at its price; its goods lines are the item's.
+        expect(JSON.parse(String(o.goods_list)).length).toBeGreaterThan(0);
+        expect(o.order_amount).toBeCloseTo(Number(o.goods_price) * Number(o.goods_num), 2);
+        expect(o.is_take).toBe(o.order_status === 2 || o.order_status === 3 ? 1 : 0);
+      }
+    },
+  );
+
+  it('never places an order or an income after the first start', async () => {
+    const t = '2025-06-18 15:00:00';
+    const late = await server.app.database.one<{ n: number }>(
+      sql`SELECT (SELECT COUNT(*) FROM orders WHERE created_at > ${t} OR finished_at > ${t}) + (SELECT COUNT(*) FROM income_entries WHERE created_at > ${t}) AS n`,
+    );
+    expect(late!.n).toBe(0);
   });
 
-  it('never places an order or an income after the first start', () => {
-    const late = server.app.db
-      .prepare(
-        'SELECT (SELECT COUNT(*) FROM orders WHERE created_at > @t OR finished_at > @t) + (SELECT COUNT(*) FROM income_entries WHERE created_at > @t) AS n',
-      )
-      .get({ t: '2025-06-18 15:00:00' }) as { n: number };
-    expect(late.n).toBe(0);
-  });
-
-  it("keep each order's times in workflow order", () => {
-    const rows = server.app.db.prepare('SELECT order_sn, created_at, take_at, arrive_at, finished_at FROM orders').all() as OrderRow[];
+  it("keep each order's times in workflow order", async () => {
+    const rows = await server.app.database.all<OrderRow>(sql`SELECT order_sn, created_at, take_at, arrive_at, finished_at FROM orders`);
     for (const o of rows) {
       const times = [o.created_at, o.take_at, o.arrive_at, o.finished_at].filter((t): t is string => t !== null);
       expect(times, String(o.order_sn)).toEqual([...times].sort());
     }
   });
 
-  it('spread income over several hours today, the last week and the last month', () => {
-    const entries = server.app.db
-      .prepare("SELECT i.created_at FROM income_entries i JOIN accounts a ON a.id = i.account_id WHERE a.phone = '13800000001'")
-      .all() as Array<{ created_at: string }>;
+  it('spread income over several hours today, the last week and the last month', async () => {
+    const entries = await server.app.database.all<{ created_at: string }>(
+      sql`SELECT i.created_at FROM income_entries i JOIN accounts a ON a.id = i.account_id WHERE a.phone = '13800000001'`,
+    );
     const today = entries.filter((e) => e.created_at.startsWith('2025-06-18'));
     expect(new Set(today.map((e) => e.created_at.slice(11, 13))).size).toBeGreaterThanOrEqual(3);
     const days = new Set(entries.map((e) => e.created_at.slice(0, 10)));

@@ -412,3 +412,22 @@ CREATE TRIGGER income_tally_update AFTER UPDATE OF account_id, amount, created_a
 `;
 
 export const postgres = [PG_ORDERS];
+
+// The same on PostgreSQL.
+export const stepPostgres = [
+  `ALTER TABLE orders ADD COLUMN arrive_longitude DOUBLE PRECISION;
+     ALTER TABLE orders ADD COLUMN arrive_latitude DOUBLE PRECISION;
+     ALTER TABLE orders ADD COLUMN arrive_address TEXT NOT NULL DEFAULT '';
+     CREATE TABLE order_arrival_photos (
+       order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+       position INTEGER NOT NULL,
+       upload_id INTEGER NOT NULL REFERENCES uploads(id),
+       PRIMARY KEY (order_id, position)
+     );
+     CREATE TABLE provider_positions (
+       account_id INTEGER PRIMARY KEY REFERENCES accounts(id) ON DELETE CASCADE,
+       longitude DOUBLE PRECISION NOT NULL,
+       latitude DOUBLE PRECISION NOT NULL,
+       reported_at TEXT NOT NULL
+     );`,
+];

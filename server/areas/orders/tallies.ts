@@ -1,6 +1,6 @@
 // Order counts read from the tallies the orders table's triggers keep (see schema.ts), so a
 // count costs a few rows whatever the number of orders.
-import type { Database } from 'better-sqlite3';
+import { sql, type Db } from '../../core/sql.js';
 
 /** Orders per status of one provider or one guild. */
 export type StatusTally = Map<number, number>;
@@ -21,28 +21,26 @@ export function tallyTotal(tally: StatusTally, status: number | null): number {
   return total;
 }
 
-export function orderTallies(db: Database) {
-  type Row = { status: number; n: number };
-  const ofAccount = db.prepare<[number], Row>(
-    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE account_id = ? GROUP BY order_status',
-  );
-  const ofGuild = db.prepare<[number], Row>(
-    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ? GROUP BY order_status',
-  );
-  const ofGuildTechnician = db.prepare<[number, number], Row>(
-    'SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ? AND account_id = ? GROUP BY order_status',
-  );
-  const toMap = (rows: Row[]): StatusTally => new Map(rows.map((r) => [r.status, r.n]));
-  return {
-    /** A provider's own orders. */
-    account: (accountId: number) => toMap(ofAccount.all(accountId)),
-    /** The orders a guild's technicians served for it, or those of one of them. */
-    guild: (guildId: number, massagerId: number | null = null) =>
-      toMap(massagerId === null ? ofGuild.all(guildId) : ofGuildTechnician.all(guildId, massagerId)),
-  };
-}
+type StatusRow = { status: number; n: number };
+const toMap = (rows: StatusRow[]): StatusTally => new Map(rows.map((r) => [r.status, r.n]));
 
-export type OrderTallies = ReturnType<typeof orderTallies>;
+/** A provider's own orders. */
+export const accountTally = async (db: Db, accountId: number) =>
+  toMap(
+    await db.all<StatusRow>(
+      sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE account_id = ${accountId} GROUP BY order_status`,
+    ),
+  );
+
+/** The orders a guild's technicians served for it, or those of one of them. */
+export const guildTally = async (db: Db, guildId: number, massagerId: number | null = null) =>
+  toMap(
+    await db.all<StatusRow>(
+      massagerId === null
+        ? sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} GROUP BY order_status`
+        : sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} AND account_id = ${massagerId} GROUP BY order_status`,
+    ),
+  );
 
 export interface DayRow {
   /** "YYYY-MM-DD" (China time). */
@@ -55,37 +53,31 @@ export interface DayRow {
 
 /**
  * The tallies of one provider (or one guild's orders) per day from `since` up to `until`
- * ("YYYY-MM-DD", `until` not included), oldest first, and the income per hour of one day
- * ("YYYY-MM-DD HH" to cents). Days and hours with nothing are left out. A guild earns income
- * of its own, so its income is its account's whichever the orders.
+ * ("YYYY-MM-DD", `until` not included), oldest first; days with nothing are left out. A guild
+ * earns income of its own, so its income is its account's whichever the orders.
  */
-export function dayTallies(db: Database) {
-  type Orders = { day: string; placed: number; done: number };
-  const orders = {
-    account: db.prepare<[number, string, string], Orders>(
-      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE account_id = ? AND day >= ? AND day < ? GROUP BY day',
+export async function dayTallies(db: Db, accountId: number, guild: boolean, since: string, until: string): Promise<DayRow[]> {
+  const [orders, income] = await Promise.all([
+    db.all<{ day: string; placed: number; done: number }>(
+      guild
+        ? sql`SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE merchant_id = ${accountId} AND day >= ${since} AND day < ${until} GROUP BY day`
+        : sql`SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE account_id = ${accountId} AND day >= ${since} AND day < ${until} GROUP BY day`,
     ),
-    guild: db.prepare<[number, string, string], Orders>(
-      'SELECT day, SUM(placed) AS placed, SUM(done) AS done FROM order_days WHERE merchant_id = ? AND day >= ? AND day < ? GROUP BY day',
+    db.all<{ day: string; cents: number }>(
+      sql`SELECT day, cents FROM income_days WHERE account_id = ${accountId} AND day >= ${since} AND day < ${until}`,
     ),
-  };
-  const income = db.prepare<[number, string, string], { day: string; cents: number }>(
-    'SELECT day, cents FROM income_days WHERE account_id = ? AND day >= ? AND day < ?',
+  ]);
+  const rows = new Map<string, DayRow>();
+  const row = (day: string) => rows.get(day) ?? rows.set(day, { day, placed: 0, done: 0, cents: 0 }).get(day)!;
+  for (const r of orders) Object.assign(row(r.day), { placed: r.placed, done: r.done });
+  for (const r of income) row(r.day).cents = r.cents;
+  return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
+}
+
+/** Income per hour of one day ("YYYY-MM-DD HH" to cents); hours with nothing are left out. */
+export async function incomeHours(db: Db, accountId: number, day: string): Promise<Map<string, number>> {
+  const rows = await db.all<{ hour: string; cents: number }>(
+    sql`SELECT hour, cents FROM income_hours WHERE account_id = ${accountId} AND hour >= ${`${day} 00`} AND hour < ${`${day} 24`}`,
   );
-  const hours = db.prepare<[number, string, string], { hour: string; cents: number }>(
-    'SELECT hour, cents FROM income_hours WHERE account_id = ? AND hour >= ? AND hour < ?',
-  );
-  return {
-    days(accountId: number, guild: boolean, since: string, until: string): DayRow[] {
-      const rows = new Map<string, DayRow>();
-      const row = (day: string) => rows.get(day) ?? rows.set(day, { day, placed: 0, done: 0, cents: 0 }).get(day)!;
-      for (const r of (guild ? orders.guild : orders.account).all(accountId, since, until))
-        Object.assign(row(r.day), { placed: r.placed, done: r.done });
-      for (const r of income.all(accountId, since, until)) row(r.day).cents = r.cents;
-      return [...rows.values()].sort((a, b) => (a.day < b.day ? -1 : 1));
-    },
-    incomeHours(accountId: number, day: string): Map<string, number> {
-      return new Map(hours.all(accountId, `${day} 00`, `${day} 24`).map((r) => [r.hour, r.cents]));
-    },
-  };
+  return new Map(rows.map((r) => [r.hour, r.cents]));
 }

@@ -1,6 +1,7 @@
 import { runConsent, type StageAnswer } from '../consentFlow';
 import type { ConsentContent, ConsentStage } from '../types';
 import { keepDialogs } from '@/ui/dialogs';
+import './consent.css';
 
 /** Draws one stage of the consent dialog with plain DOM: it shows before the app mounts. */
 function askStage(stage: ConsentStage, openLink: (href: string) => void): Promise<StageAnswer> {

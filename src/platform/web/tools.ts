@@ -6,6 +6,7 @@ import { takeBackKey } from './backKey';
 import { rememberFocus, returnFocus } from '@/ui/focusReturn';
 import { fetchText, queryString } from './http';
 import { adoptPickedFile, pickedBlob } from './picked';
+import './tools.css';
 
 export /** Puts a text on the clipboard; pages outside a secure context fall back to a selected text field. */
 async function copyText(text: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { createListLoad } from '../paging';
+import { createPagedList } from '../paging';
 import {
   balanceText,
   changeText,
@@ -31,50 +31,40 @@ export default function createWallet(ctx: AppContext) {
     answered: false,
   });
 
-  // A refresh starts a new generation and drops the answers of older ones; the bottom of
-  // the bill asks for nothing while a page is on its way, so no page is appended twice.
-  let generation = 0;
-  let inFlight: number | null = null;
-  const load = createListLoad({ ui: ctx.ui, rows: () => state.list.length });
-
-  function loadPage() {
-    const gen = generation;
-    const page = state.page;
-    inFlight = gen;
-    state.loadStatus = 'loading';
-    // Past page 1 the key of the last entry shown goes too: the backend starts below it, so a
-    // deep page costs what the first does. The page number stays for a backend without keys.
-    const last = page > 1 ? state.list[state.list.length - 1]?.id : '';
-    const sent = ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), last ? { page, id: last } : { page }, (res) => {
-      if (res.code !== 0 || gen !== generation) return;
-      const record = readWallet(res.data);
-      state.answered = true;
-      const rows = record.body?.list ?? [];
-      state.info = record;
-      state.reloadStatus = false;
-      state.list = page === 1 ? rows : [...state.list, ...rows];
-      state.last_page = record.body?.last_page || 1;
-      state.page = page + 1;
-      state.loadStatus = state.page > state.last_page ? 'nomore' : '';
-    });
-    return load
-      .follow(sent, () => gen === generation)
-      .then(() => {
-        if (gen !== generation || state.loadStatus !== 'loading') return;
-        // No page came: the foot may ask again and the pull indicator goes.
-        state.loadStatus = 'loadmore';
+  // The bill is counted by pages, and a refresh keeps the entries shown until page 1 comes.
+  // The paging drops the answers of a list no longer shown and asks for one page at a time.
+  const paged = createPagedList({
+    state,
+    ui: ctx.ui,
+    count: 'last_page',
+    keepRows: true,
+    fetch: (page, done) => {
+      state.loadStatus = 'loading';
+      // Past page 1 the key of the last entry shown goes too: the backend starts below it, so a
+      // deep page costs what the first does. The page number stays for a backend without keys.
+      const last = page > 1 ? state.list[state.list.length - 1]?.id : '';
+      return ctx.api.GET(walletPath(WALLET_PATHS.myWallet, user), last ? { page, id: last } : { page }, (res) => {
+        if (res.code !== 0) return;
+        const record = readWallet(res.data);
+        if (!done({ list: record.body?.list ?? [], last_page: record.body?.last_page })) return;
+        state.answered = true;
+        state.info = record;
         state.reloadStatus = false;
-      })
-      .finally(() => {
-        if (inFlight === gen) inFlight = null;
+        state.last_page = record.body?.last_page || 1;
+        state.loadStatus = state.page > state.last_page ? 'nomore' : '';
       });
-  }
+    },
+  });
 
-  function refresh() {
-    generation++;
-    state.page = 1;
-    return loadPage();
-  }
+  /** After a page request of the bill shown ended without a page, the foot may ask again and the pull indicator goes. */
+  const settled = (step: Promise<void>) =>
+    step.then(() => {
+      if (paged.isFetching() || state.loadStatus !== 'loading') return;
+      state.loadStatus = 'loadmore';
+      state.reloadStatus = false;
+    });
+
+  const refresh = () => settled(paged.reload());
 
   // A withdrawal decided elsewhere changes the balance and the bill.
   const live = liveRefresh(ctx.events, ['withdrawal'], () => void refresh());
@@ -83,12 +73,12 @@ export default function createWallet(ctx: AppContext) {
     state,
     /** What the bill region shows; its foot says loading and "暂无账单记录" itself. */
     get billPhase() {
-      const phase = load.phase;
+      const phase = paged.phase;
       return phase === 'loading' || phase === 'empty' ? 'rows' : phase;
     },
     /** The first request got no answer: the figures give way to the network state. */
     get figuresMissing() {
-      return !state.answered && load.phase === 'network';
+      return !state.answered && paged.phase === 'network';
     },
     /** The network state's "重新加载". */
     retry() {
@@ -107,8 +97,7 @@ export default function createWallet(ctx: AppContext) {
     },
     /** The bottom of the bill's region. */
     loadMore() {
-      if (state.page > state.last_page || inFlight !== null) return;
-      void loadPage();
+      void settled(paged.next());
     },
     /** Pulling the bill's region down. */
     pullDown() {
