@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { hashPasswordSync } from '../server/core/password';
 import { png, portrait, scene } from '../server/core/pictures';
-import { insertAccountSync } from '../server/areas/accounts/store';
+import { insertAccount } from '../server/areas/accounts/store';
 import { CONSENT_KEY, DEMO, type Journey, screen, useJourney } from './harness';
 
 const KIND_OF: Record<string, { kind: number; type: number }> = {
@@ -125,7 +125,7 @@ describe('profiles and certification', () => {
 
   it('a new runner certifies the real name from the editor, whose row then reads "审核中"', async () => {
     const phone = '13900000991';
-    insertAccountSync(j.backend.app.db, {
+    await insertAccount(j.backend.app.database, {
       kind: 4,
       merchant_type: 0,
       phone,

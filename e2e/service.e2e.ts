@@ -31,7 +31,7 @@ async function pickTime(picker: Locator, hour: string, minute: string) {
 }
 
 /** The record the backend keeps, read directly. */
-function profileOfSync(j: Journey, phone: string) {
+function keptProfile(j: Journey, phone: string) {
   return j.backend.app.db
     .prepare<
       [string],
@@ -105,7 +105,7 @@ describe("the technician's services, hours and place", () => {
     page.off('request', onRequest);
     expect(sent).toEqual(['/massager/server/setTime']);
     await expect.poll(() => centre(page).getByTestId('hours').innerText()).toBe('服务时间：08:30~02:15');
-    expect(profileOfSync(j, DEMO.massager)).toMatchObject({ order_start_date: '08:30', order_end_date: '02:15' });
+    expect(keptProfile(j, DEMO.massager)).toMatchObject({ order_start_date: '08:30', order_end_date: '02:15' });
   });
 
   it('chooses the service place on the map chooser: the current position, a search, a pick', async () => {
@@ -143,7 +143,7 @@ describe("the technician's services, hours and place", () => {
     await place.waitFor({ state: 'detached', timeout: 5000 });
     await expect.poll(() => centre(page).getByTestId('place').innerText()).toBe('服务地点：浙江省杭州市滨江区江南大道3850号');
     // The range went back as it was loaded.
-    expect(profileOfSync(j, DEMO.massager)).toMatchObject({
+    expect(keptProfile(j, DEMO.massager)).toMatchObject({
       address: '浙江省杭州市滨江区江南大道3850号',
       longitude: 120.2118,
       latitude: 30.2083,

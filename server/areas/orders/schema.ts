@@ -414,6 +414,7 @@ CREATE TRIGGER income_tally_update AFTER UPDATE OF account_id, amount, created_a
 export const postgres = [PG_ORDERS];
 
 // The same on PostgreSQL.
+// Upload ids are above 2^32, so a column naming one is a BIGINT on PostgreSQL.
 export const stepPostgres = [
   `ALTER TABLE orders ADD COLUMN arrive_longitude DOUBLE PRECISION;
      ALTER TABLE orders ADD COLUMN arrive_latitude DOUBLE PRECISION;
@@ -421,7 +422,7 @@ export const stepPostgres = [
      CREATE TABLE order_arrival_photos (
        order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
        position INTEGER NOT NULL,
-       upload_id INTEGER NOT NULL REFERENCES uploads(id),
+       upload_id BIGINT NOT NULL REFERENCES uploads(id),
        PRIMARY KEY (order_id, position)
      );
      CREATE TABLE provider_positions (
