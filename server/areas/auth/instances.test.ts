@@ -71,7 +71,7 @@ describe.skipIf(TEST_DIALECT !== 'postgres')('two instances on one database', ()
 
   it('keep one key of each kind in the database, made once', async () => {
     const keys = await a.app.database.all<{ name: string; key_hex: string }>(sql`SELECT name, key_hex FROM server_keys ORDER BY name`);
-    expect(keys.map((k) => k.name)).toEqual(['auth', 'media-url']);
+    expect(keys.map((k) => k.name)).toEqual(['auth', 'id-number', 'media-url']);
     for (const k of keys) expect(k.key_hex).toMatch(/^[0-9a-f]{64}$/);
   });
 

@@ -301,7 +301,7 @@ CREATE TABLE income_entries (
   amount DOUBLE PRECISION NOT NULL,
   created_at TEXT NOT NULL
 );
-CREATE INDEX income_by_account ON income_entries (account_id, created_at);
+CREATE INDEX income_by_account ON income_entries (account_id, created_at, id);
 CREATE INDEX income_by_account_sums ON income_entries (account_id, created_at, amount);
 
 CREATE TABLE order_tallies (
