@@ -257,8 +257,10 @@ describe('a reconnect after a long gap', () => {
       };
       let finished = false;
       void hub.add(slow).then(() => (finished = true));
-      await sleep(20);
-      // Nothing more goes out until the socket has taken the first batch.
+      // The first batch goes out (its read may take a while on a busy database); nothing more
+      // goes out until the socket has taken it.
+      await vi.waitFor(() => expect(written.length).toBeGreaterThan(0), { timeout: 5000 });
+      await sleep(50);
       expect(written).toHaveLength(1);
       while (!finished) {
         for (const room of waiting.splice(0)) room();
