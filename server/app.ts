@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import multipart from '@fastify/multipart';
-import { areas as allAreas } from './areas/index.js';
+import { areas } from './areas/index.js';
 import { accountOf, guardRoleRoutes, issueToken, requireAccount, roleRoute } from './core/auth.js';
 import { installCors } from './core/cors.js';
 import { clientErrorHandler, installSecurityHeaders } from './core/headers.js';
@@ -43,11 +43,6 @@ export interface BuildOptions {
   traceSql?: (sql: string) => void;
   /** How long a request waits for a write lock another connection holds; 5 s unless set. */
   busyWaitMs?: number;
-  /**
-   * Tests only: on PostgreSQL, leave out the areas that have no PostgreSQL tables yet instead of
-   * refusing to start, so an area's tests can run there before every area does.
-   */
-  onlyPorted?: boolean;
 }
 
 export const DEFAULT_UPLOAD_LIMIT: UploadLimit = { max: 20, windowMs: 10 * 60_000 };
@@ -69,10 +64,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   let db: Database.Database;
   let database: Db;
   let signer: UrlSigner;
-  const areas = opts.databaseUrl && opts.onlyPorted ? allAreas.filter((a) => a.postgres) : allAreas;
   if (opts.databaseUrl) {
     database = postgresDb(opts.databaseUrl);
-    // Areas still on the SQLite handle do not run on PostgreSQL.
+    // Only tests and tools reach for the SQLite file's own handle; there is none here.
     db = undefined as unknown as Database.Database;
   } else {
     const dbFile = path.join(dataDir, 'app.sqlite');
@@ -144,11 +138,9 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   app.setNotFoundHandler((_req, reply) => reply.code(404).send({ code: 404, message: '接口不存在', data: null }));
 
   const deps: Deps = {
-    db,
     database,
     dataDir,
     files,
-    uploadsDir: files.root,
     log: app.log,
     now,
     ok,

@@ -88,13 +88,12 @@ export async function emptyDatabase(dialect: 'sqlite' | 'postgres'): Promise<{ d
  * A data folder, and on PostgreSQL a database, for servers built on it one after another (a
  * restart) or side by side (instances): `buildServer({ ...place, ... })`.
  */
-export async function sharedPlace(): Promise<{ dataDir: string; databaseUrl?: string; onlyPorted: true; drop(): Promise<void> }> {
+export async function sharedPlace(): Promise<{ dataDir: string; databaseUrl?: string; drop(): Promise<void> }> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-place-'));
   const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
   return {
     dataDir,
     databaseUrl,
-    onlyPorted: true,
     async drop() {
       if (databaseUrl) await dropFresh(TEST_DATABASE_URL!, databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });
@@ -114,7 +113,7 @@ export async function startTestServer(opts: Omit<BuildOptions, 'dataDir'> = {}):
       const made = (databaseUrl = await freshDatabase(TEST_DATABASE_URL));
       dropDatabase = () => dropFresh(TEST_DATABASE_URL!, made);
     }
-    app = await buildServer({ ...opts, dataDir, databaseUrl, onlyPorted: true });
+    app = await buildServer({ ...opts, dataDir, databaseUrl });
     await app.listen({ host: '127.0.0.1', port: 0 });
   } catch (err) {
     await dropDatabase?.();

@@ -21,7 +21,7 @@ export interface Account {
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The SQLite file's own handle; gone once every area reads through `database`. */
+    /** On SQLite, the file's own handle, for tests and tools (areas read through `database`); none on PostgreSQL. */
     db: Database;
     database: Db;
   }

@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
 import type { ok, reject } from './envelope.js';
 import type { accountOf, issueToken, requireAccount, roleRoute } from './auth.js';
@@ -6,8 +5,6 @@ import type { hashPassword, verifyPassword } from './password.js';
 import type { UrlSigner } from './signedUrl.js';
 import type { Db } from './sql.js';
 import type { FileStore } from './fileStore.js';
-
-export type { Database };
 
 /** What a seed gets: the demo password and the moment of the first start. */
 export interface SeedContext {
@@ -17,15 +14,11 @@ export interface SeedContext {
 
 /** What every area's routes get. */
 export interface Deps {
-  /** The SQLite file's own handle, for the areas not yet on `database`; absent on PostgreSQL. */
-  db: Database;
   /** The query layer, on SQLite or PostgreSQL. */
   database: Db;
   dataDir: string;
   /** Where uploaded files are kept. */
   files: FileStore;
-  /** The folder of `files`, for the areas that still write demo pictures into it by path. */
-  uploadsDir: string;
   log: FastifyBaseLogger;
   /** The clock; tests fix it so day boundaries are known. */
   now: () => Date;

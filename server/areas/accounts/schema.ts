@@ -16,8 +16,8 @@ export const migrations: string[] = [
 
 // The seeds of other areas read the demo accounts and add accounts through these names here;
 // the modules that hold them are seed.ts and store.ts.
-export { DEMO_ACCOUNTS, demoAccountId, demoAccountIdSync, type DemoAccount } from './seed.js';
-export { insertAccount, insertAccountSync, type NewAccount } from './store.js';
+export { DEMO_ACCOUNTS, demoAccountId, type DemoAccount } from './seed.js';
+export { insertAccount, type NewAccount } from './store.js';
 
 // The same table on PostgreSQL. Its first script is the table as the SQLite scripts leave it.
 export const postgres: string[] = [

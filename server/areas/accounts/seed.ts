@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { KIND, MERCHANT_TYPE } from '../../core/auth.js';
 import type { SeedContext } from '../../core/deps.js';
 import { hashPasswordSync } from '../../core/password.js';
@@ -24,14 +23,6 @@ export const DEMO_ACCOUNTS: DemoAccount[] = [
   { phone: '13800000006', kind: KIND.MERCHANT, merchant_type: MERCHANT_TYPE.BATH, label: '商家·洗浴', nickname: '汤泉浴场' },
   { phone: '13800000007', kind: KIND.MERCHANT, merchant_type: MERCHANT_TYPE.INN, label: '商家·民宿', nickname: '西溪山居民宿' },
 ];
-
-/** Id of a demo account, looked up by phone and kind. */
-export function demoAccountIdSync(db: Database, phone: string): number | undefined {
-  const demo = DEMO_ACCOUNTS.find((a) => a.phone === phone);
-  if (!demo) return undefined;
-  return db.prepare<[number, string], { id: number }>('SELECT id FROM accounts WHERE kind = ? AND phone = ?').get(demo.kind, demo.phone)
-    ?.id;
-}
 
 /** Id of a demo account, looked up by phone and kind. */
 export async function demoAccountId(db: Db, phone: string): Promise<number | undefined> {

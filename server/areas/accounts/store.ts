@@ -1,4 +1,3 @@
-import type { Database } from 'better-sqlite3';
 import { newInviteCode } from '../../core/ids.js';
 import { sql, type Db } from '../../core/sql.js';
 
@@ -9,20 +8,6 @@ export interface NewAccount {
   password_hash: string;
   nickname: string;
   created_at: string;
-}
-
-/** Inserts an account with a fresh invite code and answers its id. */
-export function insertAccountSync(db: Database, account: NewAccount): number {
-  const taken = db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE invite_code = ?');
-  let invite = newInviteCode();
-  while (taken.get(invite)) invite = newInviteCode();
-  const result = db
-    .prepare(
-      `INSERT INTO accounts (kind, merchant_type, phone, password_hash, invite_code, nickname, created_at)
-       VALUES (@kind, @merchant_type, @phone, @password_hash, @invite, @nickname, @created_at)`,
-    )
-    .run({ ...account, invite });
-  return Number(result.lastInsertRowid);
 }
 
 /** Inserts an account with a fresh invite code and answers its id. */

@@ -1,6 +1,5 @@
 // The provider profile rows this area keeps, read and created by the areas that show or edit
 // a provider (profile, guild, service, support, orders, ops).
-import type { Database } from '../../core/deps.js';
 import { sql, type Db } from '../../core/sql.js';
 
 export interface ProfileRow {
@@ -34,13 +33,4 @@ export async function profileOf(db: Db, accountId: number): Promise<ProfileRow |
 /** Creates the account's profile row when it has none yet (a fresh sign-up). */
 export async function ensureProfile(db: Db, accountId: number, at: string): Promise<void> {
   await db.run(sql`INSERT INTO provider_profiles (account_id, updated_at) VALUES (${accountId}, ${at}) ON CONFLICT DO NOTHING`);
-}
-
-export function profileOfSync(db: Database, accountId: number): ProfileRow | undefined {
-  return db.prepare<[number], ProfileRow>('SELECT * FROM provider_profiles WHERE account_id = ?').get(accountId);
-}
-
-/** Creates the account's profile row when it has none yet (a fresh sign-up). */
-export function ensureProfileSync(db: Database, accountId: number, at: string): void {
-  db.prepare('INSERT OR IGNORE INTO provider_profiles (account_id, updated_at) VALUES (?, ?)').run(accountId, at);
 }

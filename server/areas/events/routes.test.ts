@@ -55,7 +55,7 @@ async function lastingPlace() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-events-'));
   const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
   return {
-    build: () => buildServer({ dataDir, databaseUrl, onlyPorted: true }),
+    build: () => buildServer({ dataDir, databaseUrl }),
     async drop() {
       if (databaseUrl) await dropFresh(TEST_DATABASE_URL!, databaseUrl);
       fs.rmSync(dataDir, { recursive: true, force: true });

@@ -3,10 +3,9 @@
 // a change that rolls back takes its event with it. Open streams are woken once the
 // writer's transaction is over and read what is new from the table: in this process on
 // SQLite, on every instance through the database's notifications on PostgreSQL.
-import type { Database } from 'better-sqlite3';
 import type { LiveType, OrderChange, OrderEventRecord, OrderKind } from '../../contract/events.js';
 import { formatDateTime } from '../../core/time.js';
-import { sql, sqliteFile, type Db } from '../../core/sql.js';
+import { sql, type Db } from '../../core/sql.js';
 
 export interface LiveEvent {
   id: number;
@@ -23,50 +22,23 @@ const EVENT_LOCK = 814_202;
 type Wake = (accountId: number) => void;
 
 interface Waker {
-  pending: Set<number>;
-  scheduled: boolean;
   listeners: Set<Wake>;
 }
 
-// Keyed by the query layer's database, and by the SQLite file's own handle for the writers
-// still on it (recordEventSync); a listener of the one hears the other too.
-const wakers = new WeakMap<object, Waker>();
+// Keyed by the query layer's database (its root handle, the same inside a transaction).
+const wakers = new WeakMap<Db, Waker>();
 
-function wakerOf(db: object): Waker {
+function wakerOf(db: Db): Waker {
   let w = wakers.get(db);
-  if (!w) wakers.set(db, (w = { pending: new Set(), scheduled: false, listeners: new Set() }));
+  if (!w) wakers.set(db, (w = { listeners: new Set() }));
   return w;
 }
 
 /** Called with an account id after events of that account may have been written in this process. */
 export function onEventsWritten(db: Db, wake: Wake): () => void {
-  const ws = [wakerOf(db.root)];
-  if (db.dialect === 'sqlite') ws.push(wakerOf(sqliteFile(db)));
-  for (const w of ws) w.listeners.add(wake);
-  return () => {
-    for (const w of ws) w.listeners.delete(wake);
-  };
-}
-
-export function recordEventSync(db: Database, accountId: number, type: LiveType, data: object, at = new Date()): number {
-  const id = Number(
-    db
-      .prepare('INSERT INTO live_events (account_id, type, data, created_at) VALUES (?, ?, ?, ?)')
-      .run(accountId, type, JSON.stringify(data), formatDateTime(at)).lastInsertRowid,
-  );
-  const w = wakerOf(db);
-  w.pending.add(accountId);
-  if (!w.scheduled) {
-    w.scheduled = true;
-    // Runs after the synchronous transaction around this insert has committed or rolled back.
-    setImmediate(() => {
-      w.scheduled = false;
-      const accounts = [...w.pending];
-      w.pending.clear();
-      for (const a of accounts) for (const l of [...w.listeners]) l(a);
-    });
-  }
-  return id;
+  const w = wakerOf(db.root);
+  w.listeners.add(wake);
+  return () => w.listeners.delete(wake);
 }
 
 /**
@@ -219,21 +191,4 @@ export async function recordOrderEvent(
   const row = await db.one<OrderEventRow>(sql`${ORDER_EVENT_ROW}${orderId}`);
   if (!row) return;
   await recordEvent(db, extra.accountId ?? row.account_id, 'order', orderEventData(row, change, extra.reason), at);
-}
-
-export function recordOrderEventSync(
-  db: Database,
-  orderId: number,
-  change: OrderChange,
-  at = new Date(),
-  extra: { reason?: string; accountId?: number } = {},
-): void {
-  const row = db
-    .prepare<[number], OrderEventRow>(
-      `SELECT o.id, o.account_id, o.order_status, o.is_take, o.is_arrive, o.run_type, o.goods_name, o.serve_at, a.kind
-       FROM orders o JOIN accounts a ON a.id = o.account_id WHERE o.id = ?`,
-    )
-    .get(orderId);
-  if (!row) return;
-  recordEventSync(db, extra.accountId ?? row.account_id, 'order', orderEventData(row, change, extra.reason), at);
 }

@@ -1,8 +1,7 @@
 // Notices are written by whoever makes the change they tell about, inside that change's
 // transaction, together with the `message` event that brings them to the open devices.
-import type { Database } from 'better-sqlite3';
 import { formatDateTime } from '../../core/time.js';
-import { lockAccountEvents, recordEvent, recordEventSync } from '../events/store.js';
+import { lockAccountEvents, recordEvent } from '../events/store.js';
 import { sql, type Db } from '../../core/sql.js';
 import type { NoticeRecord } from '../../contract/events.js';
 
@@ -32,29 +31,6 @@ export async function addNotice(db: Db, accountId: number, n: NewNotice, at = ne
   const record: NoticeRecord = { id: row!.id, ...n, created_at, is_read: 0 };
   await recordEvent(db, accountId, 'message', record, at);
   return row!.id;
-}
-
-export function addNoticeSync(db: Database, accountId: number, n: NewNotice, at = new Date()): number {
-  const created_at = formatDateTime(at);
-  const id = Number(
-    db
-      .prepare(
-        'INSERT INTO notices (account_id, kind, title, content, ref_type, ref_id, created_at, is_read) VALUES (?, ?, ?, ?, ?, ?, ?, 0)',
-      )
-      .run(accountId, n.kind, n.title, n.content, n.ref_type, n.ref_id, created_at).lastInsertRowid,
-  );
-  const record: NoticeRecord = {
-    id,
-    kind: n.kind,
-    title: n.title,
-    content: n.content,
-    ref_type: n.ref_type,
-    ref_id: n.ref_id,
-    created_at,
-    is_read: 0,
-  };
-  recordEventSync(db, accountId, 'message', record, at);
-  return id;
 }
 
 export const NOTICES_PAGE = 20;

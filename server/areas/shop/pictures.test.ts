@@ -33,7 +33,7 @@ describe('demo pictures', () => {
     // Each start is the same data folder again, and on PostgreSQL the same database.
     const databaseUrl = TEST_DATABASE_URL ? await freshDatabase(TEST_DATABASE_URL) : undefined;
     if (databaseUrl) databases.push(databaseUrl);
-    const start = () => buildServer({ dataDir, databaseUrl, onlyPorted: true });
+    const start = () => buildServer({ dataDir, databaseUrl });
     await (await start()).close();
     const uploads = path.join(dataDir, 'uploads');
     const demo = fs.readdirSync(uploads).filter((f) => f.startsWith(DEMO_PICTURE_PREFIX));

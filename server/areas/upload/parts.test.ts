@@ -88,7 +88,7 @@ describe('parts of uploads', () => {
     fs.utimesSync(abandoned, longAgo, longAgo);
     // The same data folder (and database) once more: after a crash, or beside a shared
     // database another instance, which may be receiving the part just written.
-    const again = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl, onlyPorted: true });
+    const again = await buildServer({ dataDir: server.dataDir, databaseUrl: server.databaseUrl });
     try {
       expect(fs.existsSync(abandoned)).toBe(false);
       expect(fs.existsSync(left)).toBe(TEST_DIALECT === 'postgres');

@@ -7,7 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import fastifyStatic from '@fastify/static';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { optionalAccount } from '../../core/auth.js';
-import type { Area, Database } from '../../core/deps.js';
+import type { Area } from '../../core/deps.js';
 import { refusal, reject } from '../../core/envelope.js';
 import { newFileName } from '../../core/ids.js';
 import { formatDateTime } from '../../core/time.js';
@@ -104,17 +104,9 @@ export async function makePrivate(db: Db, id: number): Promise<void> {
   await db.run(sql`UPDATE uploads SET private = 1 WHERE id = ${id}`);
 }
 
-export function makePrivateSync(db: Database, id: number): void {
-  db.prepare('UPDATE uploads SET private = 1 WHERE id = ?').run(id);
-}
-
 /** A stored upload by the id the app sends back (`imageIds`, `avatarId`, ...). */
 export async function findUpload(db: Db, id: number): Promise<UploadRow | undefined> {
   return db.one<UploadRow>(sql`SELECT * FROM uploads WHERE id = ${id}`);
-}
-
-export function findUploadSync(db: Database, id: number): UploadRow | undefined {
-  return db.prepare<[number], UploadRow>('SELECT * FROM uploads WHERE id = ?').get(id);
 }
 
 export const area: Area = {

@@ -289,7 +289,7 @@ describe('a withdrawal sent again', () => {
     const databaseUrl = TEST_DATABASE_URL && (await freshDatabase(TEST_DATABASE_URL));
     try {
       const send = async () => {
-        const app = await buildServer({ dataDir, databaseUrl: databaseUrl || undefined, onlyPorted: true, now: () => START });
+        const app = await buildServer({ dataDir, databaseUrl: databaseUrl || undefined, now: () => START });
         try {
           const id = (await app.database.one<{ id: number }>(sql`SELECT id FROM accounts WHERE phone = ${PHONE.technician}`))!.id;
           const rows = sql<{ n: number }>`SELECT COUNT(*) AS n FROM wallet_withdrawals WHERE account_id = ${id}`;
