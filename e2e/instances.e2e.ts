@@ -83,12 +83,14 @@ async function startProxy(upstreams: () => string[], streamTo: () => string) {
     req.on('end', () => {
       const isStream = (req.url ?? '').endsWith('/events');
       const order = isStream ? [streamTo()] : upstreams();
+      // This request's turn, kept: others arriving meanwhile move the shared one on.
+      const first = turn++;
       const tryAt = (i: number) => {
         if (i >= order.length) {
           res.writeHead(502).end();
           return;
         }
-        const target = new URL(order[(turn + i) % order.length]);
+        const target = new URL(order[(first + i) % order.length]);
         const out = http.request(
           { host: target.hostname, port: target.port, method: req.method, path: req.url, headers: { ...req.headers, host: target.host } },
           (answer) => {
@@ -99,7 +101,6 @@ async function startProxy(upstreams: () => string[], streamTo: () => string) {
         out.on('error', () => tryAt(i + 1));
         out.end(Buffer.concat(body));
       };
-      turn++;
       tryAt(0);
     });
   });
