@@ -17,7 +17,7 @@ import { hashPassword, verifyPassword } from './core/password.js';
 import { opsPassword } from './areas/ops/access.js';
 import { loadUrlKey, sharedUrlKey, urlSigner, type UrlSigner } from './core/signedUrl.js';
 import { INCOMING_DIR, startSweeping, type UploadColumn } from './areas/upload/sweep.js';
-import { shapeMessage } from './core/schema.js';
+import { envelopeResponse, shapeMessage } from './core/schema.js';
 import { checkDataDir } from './core/startup.js';
 import { BUSY_WAIT_MS, isBusy, isDiskFull, retryWhenBusy, STORAGE_MESSAGES } from './core/storage.js';
 
@@ -107,6 +107,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   installCors(app);
   installSecurityHeaders(app);
   app.addHook('onRoute', guardRoleRoutes);
+  app.addHook('onRoute', envelopeResponse);
   app.addHook('onRoute', retryWhenBusy(opts.busyWaitMs ?? BUSY_WAIT_MS));
   await app.register(multipart);
 

@@ -118,8 +118,8 @@ async function seedOrders(databaseUrl: string, phone: string, orders: number): P
           SELECT ${id}, 'P' || g, s.status, CASE WHEN s.status = 1 THEN 0 ELSE 1 END, CASE WHEN s.status = 3 THEN 1 ELSE 0 END,
             '中式推拿', 60, s.amount, s.amount, '浙江省杭州市西湖区文三路', '{}', '顾客',
             CASE WHEN s.status = 3 THEN s.at END, s.at, s.at
-          FROM generate_series(CAST(${from} AS INTEGER), CAST(${to - 1} AS INTEGER)) AS g,
-          LATERAL (SELECT (ARRAY[1, 2, 3, 3, 3, 3, 4, 10])[1 + (g * 7919) % 8] AS status,
+          FROM generate_series(CAST(${from} AS BIGINT), CAST(${to - 1} AS BIGINT)) AS g,
+          LATERAL (SELECT (ARRAY[1, 2, 3, 3, 3, 3, 4, 10])[CAST(1 + (g * 7919) % 8 AS INTEGER)] AS status,
                           100 + (g * 104729) % 200 AS amount,
                           to_char(to_timestamp(${end - span} + CAST(${span} AS BIGINT) * g / ${Math.max(1, target)}) AT TIME ZONE 'Asia/Shanghai',
                                   'YYYY-MM-DD HH24:MI:SS') AS at) AS s`);

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { issueToken } from './auth.js';
-import { fieldOfError, shapeMessage } from './schema.js';
+import Fastify from 'fastify';
+import { envelopeResponse, fieldOfError, shapeMessage } from './schema.js';
 import { sql } from './sql.js';
 
 type Json = Record<string, unknown>;
@@ -240,5 +241,32 @@ describe('a refused shape', () => {
   ])('reads %s as its field', (_what, errors, message) => {
     expect(shapeMessage(errors)).toBe(message);
     if (errors[0]) expect(fieldOfError(errors[0])).toBe(message.replace(/^参数错误：?/, ''));
+  });
+});
+
+describe('the envelope as an answer schema', () => {
+  let app: FastifyInstance;
+  beforeAll(async () => {
+    app = Fastify();
+    app.addHook('onRoute', envelopeResponse);
+    app.get('/ok', async () => ({ code: 0, message: 'success', data: { list: [{ id: 1, tags: ['a'] }], total: 1 }, extra: true }));
+    // A code that a careless route built as a text still goes out as the number the app compares.
+    app.get('/text-code', async () => ({ code: '400', message: '不行', data: null }));
+    app.get('/own', { schema: { response: { 200: { type: 'object', properties: { a: { type: 'string' } } } } } }, async () => ({
+      a: 'x',
+      b: 1,
+    }));
+    app.get('/page', async (_req, reply) => reply.type('text/html').send('<p>页</p>'));
+    await app.ready();
+  });
+  afterAll(() => app.close());
+
+  it.each([
+    ['/ok', '{"code":0,"message":"success","data":{"list":[{"id":1,"tags":["a"]}],"total":1},"extra":true}'],
+    ['/text-code', '{"code":400,"message":"不行","data":null}'],
+    ['/own', '{"a":"x"}'],
+    ['/page', '<p>页</p>'],
+  ])('%s answers %s', async (url, body) => {
+    expect((await app.inject({ url })).body).toBe(body);
   });
 });

@@ -86,3 +86,19 @@ export function shapeMessage(errors: FastifySchemaValidationError[]): string {
   const field = errors.length ? fieldOfError(errors[0]) : '';
   return field ? `参数错误：${field}` : '参数错误';
 }
+
+/**
+ * The answer every JSON route sends: the envelope. Written by its schema rather than by
+ * JSON.stringify, so `code` always goes out as a whole number and `message` as a text; `data`
+ * and anything else a route adds beside them go out as they are.
+ */
+export const ENVELOPE_RESPONSE = Type.Object(
+  { code: Type.Integer(), message: Type.String(), data: Type.Unknown() },
+  { additionalProperties: true },
+);
+
+/** onRoute hook: a route without answer schemas of its own answers 200 in the envelope's. */
+export function envelopeResponse(route: { schema?: { response?: unknown } }): void {
+  if (route.schema?.response) return;
+  route.schema = { ...route.schema, response: { 200: ENVELOPE_RESPONSE } };
+}
