@@ -240,7 +240,8 @@ export const stepMigrations = [
 // The order tables on PostgreSQL as the scripts above leave them on SQLite. The tallies are
 // kept by one trigger function per source table, in the same transaction as the change, with
 // the same cents: the amount is rounded as a decimal, half away from zero, as SQLite rounds.
-const PG_CENTS = (column: string) => `CAST(ROUND(CAST(${column} AS NUMERIC) * 100) AS INTEGER)`;
+// Sums of cents are BIGINT, as SQLite's integers are 64-bit: an account's takings pass 2^31 cents.
+const PG_CENTS = (column: string) => `CAST(ROUND(CAST(${column} AS NUMERIC) * 100) AS BIGINT)`;
 
 const PG_ORDERS = `
 CREATE TABLE orders (
@@ -315,7 +316,7 @@ CREATE INDEX order_tallies_by_merchant ON order_tallies (merchant_id, order_stat
 
 CREATE TABLE income_totals (
   account_id INTEGER PRIMARY KEY,
-  cents INTEGER NOT NULL,
+  cents BIGINT NOT NULL,
   n INTEGER NOT NULL
 );
 
@@ -331,13 +332,13 @@ CREATE INDEX order_days_by_merchant ON order_days (merchant_id, day, placed, don
 CREATE TABLE income_days (
   account_id INTEGER NOT NULL,
   day TEXT NOT NULL,
-  cents INTEGER NOT NULL,
+  cents BIGINT NOT NULL,
   PRIMARY KEY (account_id, day)
 );
 CREATE TABLE income_hours (
   account_id INTEGER NOT NULL,
   hour TEXT NOT NULL,
-  cents INTEGER NOT NULL,
+  cents BIGINT NOT NULL,
   PRIMARY KEY (account_id, hour)
 );
 

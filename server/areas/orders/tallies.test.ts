@@ -120,6 +120,18 @@ describe('income totals', () => {
       () => db().run(sql`UPDATE income_entries SET account_id = (SELECT id FROM accounts WHERE phone = '13800000002') WHERE amount = 0.1`),
     ],
     ['an entry deleted', () => db().run(sql`DELETE FROM income_entries WHERE amount = 100`)],
+    [
+      // 3 * 10^9 cents, past a 32-bit integer, which SQLite's integers hold and PostgreSQL's INTEGER does not.
+      'takings of one account past 2^31 cents',
+      async () => {
+        for (let i = 0; i < 2; i++) {
+          await db().run(
+            sql`INSERT INTO income_entries (account_id, amount, created_at)
+                SELECT id, 15000000, '2025-06-18 11:00:00' FROM accounts WHERE phone = '13800000003'`,
+          );
+        }
+      },
+    ],
   ])('match a sum of the entries after %s', async (_what, change) => {
     await change();
     expect(await totals()).toEqual(await summed());
