@@ -148,9 +148,19 @@ export async function startPostgresBench(phone: string, orders: number): Promise
   let server: { url: string; stop(): void } | null = null;
   const admin = process.env.BENCH_DATABASE_URL || (server = await startPostgres())?.url;
   if (!admin) throw new Error('no PostgreSQL here: install Debian\'s "postgresql" or set BENCH_DATABASE_URL');
-  const databaseUrl = await freshDatabase(admin);
-  const token = await seedOrders(databaseUrl, phone, orders);
-  const one = await startBackend(databaseUrl, 1);
+  let databaseUrl = '';
+  let token: string;
+  let one: Awaited<ReturnType<typeof startBackend>>;
+  try {
+    databaseUrl = await freshDatabase(admin);
+    token = await seedOrders(databaseUrl, phone, orders);
+    one = await startBackend(databaseUrl, 1);
+  } catch (err) {
+    // A start that fails leaves no server of its own behind.
+    if (databaseUrl) await dropFresh(admin, databaseUrl).catch(() => {});
+    server?.stop();
+    throw err;
+  }
 
   return {
     url: one.url,
