@@ -2,7 +2,6 @@
 // real: the provider's event stream is on instance B, the operator's console on instance A.
 // A dispatch on A rings on the phone through B; then A is killed outright, and the phone goes
 // on working through B. Runs when `npm test` could start a PostgreSQL server.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
@@ -10,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { dropFresh, freshDatabase } from '../server/testing';
+import { dropFresh, freshDatabase, startBackendProcess, type BackendProcess } from '../server/testing';
 import { dispatch, opsSession } from './console';
 import { DEMO, screen, startJourney, type Journey } from './harness';
 
@@ -19,57 +18,13 @@ const POSTGRES = process.env.QUENDEL_TEST_POSTGRES;
 const OPS_PASSWORD = 'console-instances-e2e';
 const ORDERS = '/pages/order/order';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-interface Instance {
-  url: string;
-  dataDir: string;
-  child: ChildProcess;
-}
-
 /** One backend process, as `npm run server` starts it, on the shared database and upload folder. */
-async function startInstance(databaseUrl: string, uploadDir: string): Promise<Instance> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-instance-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    cwd: root,
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      UPLOAD_DIR: uploadDir,
-      OPS_PASSWORD,
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
+const startInstance = (databaseUrl: string, uploadDir: string) =>
+  startBackendProcess(['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    DATABASE_URL: databaseUrl,
+    UPLOAD_DIR: uploadDir,
+    OPS_PASSWORD,
   });
-  let said = '';
-  child.stdout!.on('data', (b: Buffer) => (said += b));
-  child.stderr!.on('data', (b: Buffer) => (said += b));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`instance ended at start:\n${said}`);
-    const up = await fetch(`${url}/common/emergencyTel`).then(
-      (r) => r.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > until) throw new Error(`instance did not start:\n${said}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  return { url, dataDir, child };
-}
 
 /**
  * A stand-in for the operator's HTTP proxy: the event streams go to B, other requests to the
@@ -112,9 +67,9 @@ async function startProxy(upstreams: () => string[], streamTo: () => string) {
 describe.skipIf(!POSTGRES)('two instances on one PostgreSQL database', () => {
   let databaseUrl = '';
   let uploadDir = '';
-  let a: Instance;
-  let b: Instance;
-  let alive: Instance[] = [];
+  let a: BackendProcess;
+  let b: BackendProcess;
+  let alive: BackendProcess[] = [];
   let proxy: Awaited<ReturnType<typeof startProxy>>;
   let j: Journey;
 
@@ -138,10 +93,7 @@ describe.skipIf(!POSTGRES)('two instances on one PostgreSQL database', () => {
     proxy.server.closeAllConnections();
     await j?.close();
     await proxy?.close();
-    for (const i of [a, b]) {
-      i?.child.kill('SIGKILL');
-      if (i) fs.rmSync(i.dataDir, { recursive: true, force: true });
-    }
+    for (const i of [a, b]) await i?.stop();
     if (uploadDir) fs.rmSync(uploadDir, { recursive: true, force: true });
     if (databaseUrl) await dropFresh(POSTGRES!, databaseUrl);
   });

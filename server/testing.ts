@@ -1,5 +1,7 @@
+import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -228,5 +230,68 @@ export async function openStream(base: string, path: string, token: string, last
       });
     },
     close: () => ctl.abort(),
+  };
+}
+
+/** A port nothing listens on at the moment, on loopback. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+export interface BackendProcess {
+  url: string;
+  dataDir: string;
+  child: ChildProcess;
+  /** Ends the process (SIGTERM, waited for) and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/**
+ * The backend as an operator starts it, in a process of its own on a free port and a data
+ * folder of its own: `args` is how Node runs it (the sources through tsx, or the compiled
+ * `server/dist/main.js`), `env` its settings (DATABASE_URL, INSTANCES, ...). Answers once it
+ * serves requests.
+ */
+export async function startBackendProcess(args: string[], env: Record<string, string>): Promise<BackendProcess> {
+  const port = await freePort();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-backend-'));
+  const child = spawn(process.execPath, args, {
+    env: { ...process.env, LOG_LEVEL: 'warn', ...env, PORT: String(port), DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let said = '';
+  child.stdout!.on('data', (b: Buffer) => (said += b));
+  child.stderr!.on('data', (b: Buffer) => (said += b));
+  const url = `http://127.0.0.1:${port}`;
+  const until = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the backend ended at start:\n${said}`);
+    const up = await fetch(`${url}/common/emergencyTel`).then(
+      (r) => r.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > until) throw new Error(`the backend did not start:\n${said}`);
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  return {
+    url,
+    dataDir,
+    child,
+    async stop() {
+      if (child.exitCode === null && child.signalCode === null) {
+        const ended = new Promise((r) => child.once('exit', r));
+        child.kill('SIGTERM');
+        await ended;
+      }
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
   };
 }

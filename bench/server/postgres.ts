@@ -2,9 +2,7 @@
 // routes over the same number of orders on a PostgreSQL database, and what only several
 // instances show: a dispatch on instance A reaching a stream held by instance B, and the
 // order list's throughput of two instances against one.
-import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -13,7 +11,7 @@ import { buildServer } from '../../server/app';
 import { issueToken } from '../../server/core/auth';
 import { sql } from '../../server/core/sql';
 import { formatDateTime, startOfDay } from '../../server/core/time';
-import { dropFresh, freshDatabase, openStream } from '../../server/testing';
+import { dropFresh, freshDatabase, openStream, startBackendProcess, type BackendProcess } from '../../server/testing';
 // @ts-expect-error -- a plain script of the project's, without types
 import { startPostgres } from '../../scripts/postgres.mjs';
 
@@ -35,61 +33,17 @@ export interface PostgresBench {
   stop(): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = net.createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as net.AddressInfo;
-      s.close(() => resolve(port));
-    });
-  });
-}
-
 /** The compiled backend as `npm start -w server` runs it, on the database, INSTANCES processes. */
-async function startBackend(databaseUrl: string, instances: number): Promise<{ url: string; dataDir: string; child: ChildProcess }> {
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quendel-bench-pg-'));
-  const child = spawn(process.execPath, [path.join(root, 'server', 'dist', 'main.js')], {
-    env: {
-      ...process.env,
-      DATABASE_URL: databaseUrl,
-      INSTANCES: String(instances),
-      PORT: String(port),
-      DATA_DIR: dataDir,
-      OPS_PASSWORD,
-      LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'pipe'],
+async function startBackend(databaseUrl: string, instances: number): Promise<BackendProcess> {
+  const backend = await startBackendProcess([path.join(root, 'server', 'dist', 'main.js')], {
+    DATABASE_URL: databaseUrl,
+    INSTANCES: String(instances),
+    OPS_PASSWORD,
+    LOG_LEVEL: process.env.LOG_LEVEL || 'warn',
   });
-  let said = '';
-  child.stderr!.on('data', (b: Buffer) => (said += b));
-  const url = `http://127.0.0.1:${port}`;
-  const until = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the backend ended at start: ${said}`);
-    if (
-      await fetch(`${url}/common/emergencyTel`).then(
-        (r) => r.ok,
-        () => false,
-      )
-    )
-      break;
-    if (Date.now() > until) throw new Error(`the backend did not start: ${said}`);
-    await new Promise((r) => setTimeout(r, 200));
-  }
   // With several processes, each must be up before the load starts.
   if (instances > 1) await new Promise((r) => setTimeout(r, 1500));
-  return { url, dataDir, child };
-}
-
-async function stopBackend(b: { child: ChildProcess; dataDir: string }) {
-  if (b.child.exitCode === null) {
-    const ended = new Promise((r) => b.child.once('exit', r));
-    b.child.kill('SIGTERM');
-    await ended;
-  }
-  fs.rmSync(b.dataDir, { recursive: true, force: true });
+  return backend;
 }
 
 /**
@@ -188,8 +142,8 @@ export async function startPostgresBench(phone: string, orders: number): Promise
         stream.close();
         times.sort((x, y) => x - y);
         const at = (q: number) => Math.round(times[Math.min(times.length - 1, Math.floor(q * times.length))] * 10) / 10;
-        await stopBackend(a);
-        await stopBackend(b);
+        await a.stop();
+        await b.stop();
 
         const rps = async (instances: number) => {
           const backend = await startBackend(databaseUrl, instances);
@@ -198,18 +152,18 @@ export async function startPostgresBench(phone: string, orders: number): Promise
             if (r.non2xx + r.errors) throw new Error(`${r.non2xx + r.errors} failed answers`);
             return r.requests.average;
           } finally {
-            await stopBackend(backend);
+            await backend.stop();
           }
         };
         const oneRps = await rps(1);
         const twoRps = await rps(2);
         return { dispatchP50: at(0.5), dispatchP99: at(0.99), oneRps, twoRps };
       } finally {
-        for (const x of [a, b]) if (x.child.exitCode === null) await stopBackend(x);
+        for (const x of [a, b]) await x.stop();
       }
     },
     async stop() {
-      await stopBackend(one);
+      await one.stop();
       await dropFresh(admin, databaseUrl).catch(() => {});
       server?.stop();
     },
