@@ -42,9 +42,15 @@ export function listeningOrigin(app: FastifyInstance): string {
 
 export function installPublicOrigin(app: FastifyInstance, setting: string | undefined): void {
   const fixed = setting === undefined ? null : parsePublicOrigin(setting);
+  // Asking the socket its address is a system call, and a list names a picture per row: the
+  // address is read once the server listens (it listens once).
+  let listening: string | null = null;
   app.decorate('publicOrigin', {
     getter(this: FastifyInstance) {
-      return fixed ?? listeningOrigin(this);
+      if (fixed) return fixed;
+      if (listening) return listening;
+      if (!this.server.listening) return listeningOrigin(this);
+      return (listening = listeningOrigin(this));
     },
   });
 }
