@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildServer } from '../app.js';
 import { DEMO_ACCOUNTS } from '../areas/accounts/seed.js';
 import { applyMigrations, openDatabase, runSeeds } from './db.js';
-import { sql, sqliteDb, type Db } from './sql.js';
+import { limit, sql, sqliteDb, type Db } from './sql.js';
 import { emptyDatabase, TEST_DIALECT } from '../testing.js';
 
 const dirs: string[] = [];
@@ -79,6 +79,24 @@ describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
     ).rejects.toThrow('no');
     expect(told).toEqual(['first', 'inner']);
     expect(await db.all(sql`SELECT a FROM t`)).toEqual([{ a: 1 }]);
+  });
+});
+
+describe.each([TEST_DIALECT])('a LIMIT written into the statement on %s', (dialect) => {
+  it('answers that many rows, after the offset bound as a value', async () => {
+    const { db, drop } = await emptyDatabase(dialect);
+    try {
+      await db.script('CREATE TABLE t (id INTEGER PRIMARY KEY); INSERT INTO t VALUES (1), (2), (3), (4), (5);');
+      expect(await db.all(sql`SELECT id FROM t ORDER BY id ${limit(2)} OFFSET ${1}`)).toEqual([{ id: 2 }, { id: 3 }]);
+      expect(await db.all(sql`SELECT id FROM t ORDER BY id ${limit(0)}`)).toEqual([]);
+    } finally {
+      await drop();
+    }
+  });
+
+  // The number becomes text of the statement, so nothing but a whole number gets there.
+  it.each([[-1], [1.5], [Number.NaN], [2 ** 53], ['10; DROP TABLE t' as unknown as number]])('refuses %s', (n) => {
+    expect(() => limit(n)).toThrow(/whole number/);
   });
 });
 

@@ -227,6 +227,17 @@ export function postgresDb(url: string, max = 10): Db {
   return db;
 }
 
+/**
+ * `LIMIT n`, the number written into the statement. SQLite runs a statement whose LIMIT is a
+ * bound value markedly slower per row it answers than one whose LIMIT is written in (a page of
+ * orders: a third more). Only a whole number the caller has bounded may be given, so a route
+ * makes few texts of it; an offset stays a bound value.
+ */
+export function limit(n: number): RawBuilder<unknown> {
+  if (!Number.isSafeInteger(n) || n < 0) throw new Error(`a LIMIT takes a whole number, not ${n}`);
+  return sql.raw(`LIMIT ${n}`);
+}
+
 const TX_ATTEMPTS = 3;
 
 function isDeadlock(err: unknown): boolean {

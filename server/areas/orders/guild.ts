@@ -1,7 +1,7 @@
 // A guild merchant sells nothing itself. On the merchant order pages it reads the orders
 // its technicians served for it: those whose `merchant_id` is the guild's account id.
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
-import { sql, type Db } from '../../core/sql.js';
+import { limit, sql, type Db } from '../../core/sql.js';
 import type { OrderRow } from './records.js';
 import { guildTally, tabCounts, tallyTotal } from './tallies.js';
 
@@ -32,7 +32,7 @@ export async function guildPage(
   const [rows, tally] = await Promise.all([
     db.all<OrderRow>(
       sql`SELECT * FROM orders WHERE merchant_id = ${guildId}${massager}${ofStatus}
-          ORDER BY created_at DESC, id DESC LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`,
+          ORDER BY created_at DESC, id DESC ${limit(pageSize)} OFFSET ${(page - 1) * pageSize}`,
     ),
     guildTally(db, guildId, massagerId),
   ]);

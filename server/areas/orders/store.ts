@@ -1,7 +1,7 @@
 // The statements of the order routes: a provider's own orders, its list pages and the steps' updates.
 // Each takes the handle it runs on: the database, or the transaction of a step.
 import type { Account } from '../../core/auth.js';
-import { sql, type Db } from '../../core/sql.js';
+import { limit, sql, type Db } from '../../core/sql.js';
 import type { OrderRow } from './records.js';
 import { AWAITING_TAB, TAB_STATUS } from './rules.js';
 import { accountTally, tallyTotal } from './tallies.js';
@@ -18,7 +18,7 @@ export const takenFrom = async (db: Db, id: number, accountId: number) =>
 /** One page of a tab, read in the order it shows straight from its index, and the tab's total. */
 export async function listPage(db: Db, account: Account, tab: number, page: number, pageSize: number) {
   const status = TAB_STATUS[tab];
-  const window = sql`LIMIT ${pageSize} OFFSET ${(page - 1) * pageSize}`;
+  const window = sql`${limit(pageSize)} OFFSET ${(page - 1) * pageSize}`;
   // Waiting orders come in the order they are to be served; every other tab, newest first.
   const query =
     status === null
