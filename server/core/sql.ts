@@ -14,6 +14,7 @@ import {
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
+import { recordMaker } from './records.js';
 
 export { sql };
 export type Dialect = 'sqlite' | 'postgres';
@@ -131,20 +132,21 @@ export function sqliteFile(db: Db): BetterSqlite.Database {
 
 /**
  * The file as the builder's driver reads it, rows taken as arrays and made into records here:
- * better-sqlite3 builds a record of many columns (an order's 40-odd) several times slower than
- * a loop over the column names does, which the order list pays on every row. A statement may
- * be shared with callers on the file's own handle, so it is left in its plain mode afterwards.
+ * better-sqlite3 builds a record of many columns (an order's 40-odd) a field at a time, several
+ * times slower than one object literal per statement (`recordMaker`), which the order list pays
+ * on every row and again when it sends them. A statement may be shared with callers on the
+ * file's own handle, so it is left in its plain mode afterwards.
  */
-function recordsByLoop(file: BetterSqlite.Database): { database: SqliteDatabase; schemaChanged(): void } {
-  // Reading a statement's names costs more than the rows of a page: they are kept per statement
-  // and read again once this layer has run a script or a change of the schema, as a migration
-  // may change what `*` answers.
+function recordsFromArrays(file: BetterSqlite.Database): { database: SqliteDatabase; schemaChanged(): void } {
+  // Reading a statement's names costs more than the rows of a page: its maker is kept per
+  // statement and made again once this layer has run a script or a change of the schema, as a
+  // migration may change what `*` answers.
   let schema = 0;
-  const names = new WeakMap<BetterSqlite.Statement, { schema: number; names: string[] }>();
-  const namesOf = (st: BetterSqlite.Statement) => {
-    let kept = names.get(st);
-    if (kept?.schema !== schema) names.set(st, (kept = { schema, names: st.columns().map((c) => c.name) }));
-    return kept.names;
+  const makers = new WeakMap<BetterSqlite.Statement, { schema: number; make: ReturnType<typeof recordMaker> }>();
+  const makerOf = (st: BetterSqlite.Statement) => {
+    let kept = makers.get(st);
+    if (kept?.schema !== schema) makers.set(st, (kept = { schema, make: recordMaker(st.columns().map((c) => c.name)) }));
+    return kept.make;
   };
   const database: SqliteDatabase = {
     close: () => file.close(),
@@ -168,12 +170,8 @@ function recordsByLoop(file: BetterSqlite.Database): { database: SqliteDatabase;
           } finally {
             st.raw(false);
           }
-          const keys = namesOf(st);
-          return values.map((v) => {
-            const row: Record<string, unknown> = {};
-            for (let i = 0; i < keys.length; i++) row[keys[i]] = v[i];
-            return row;
-          });
+          const make = makerOf(st);
+          return values.map((v) => make(v));
         },
       };
     },
@@ -183,7 +181,7 @@ function recordsByLoop(file: BetterSqlite.Database): { database: SqliteDatabase;
 
 /** The query layer over an open SQLite file; closing it closes the file. */
 export function sqliteDb(file: BetterSqlite.Database): Db {
-  const reader = recordsByLoop(file);
+  const reader = recordsFromArrays(file);
   const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: reader.database }) });
   const db = new Handle('sqlite', kysely, {
     // A script runs on the same connection, so inside a transaction it is part of it.

@@ -3,6 +3,7 @@
 import type { FastifyRequest } from 'fastify';
 import { KIND } from '../../core/auth.js';
 import { mediaUrl } from '../../core/mediaUrl.js';
+import { recordMaker } from '../../core/records.js';
 
 export type OrderRow = Record<string, string | number | null> & {
   id: number;
@@ -54,33 +55,53 @@ export function secondsLeft(row: Pick<OrderRow, 'is_arrive' | 'arrive_at' | 'dur
 
 export type OrderRecord = Record<string, unknown>;
 
-/** The record shared by the list and the detail. */
-export function orderRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
-  const out: OrderRecord = {};
-  // Only a runner's errand has a basic fee apart from the travel fee. Fields are left out as
-  // they are copied, not deleted after: a deleted key slows every later use of the object.
+// Only a runner's errand has a basic fee apart from the travel fee.
+const carried = (kind: number) => {
   const runner = kind === KIND.RUNNER;
-  for (const key in row) if (!INTERNAL_SET.has(key) && (runner || key !== 'base_service_fee')) out[key] = row[key];
-  out.address_info = parseJson(row.address_info);
-  out.address_info_take = parseJson(row.address_info_take);
-  out.goods = typeof row.goods === 'string' ? row.goods : '[]';
-  out.goods_list = typeof row.goods_list === 'string' ? row.goods_list : '[]';
-  out.run_type = row.run_type ?? 0;
-  out.last_time = secondsLeft(row, now);
-  return out;
-}
+  return (column: string) => !INTERNAL_SET.has(column) && (runner || column !== 'base_service_fee');
+};
 
 /** A list row also names the customer as `user_nickname` and `user_avatar`. */
-export function listRecord(row: OrderRow, kind: number, now: Date): OrderRecord {
-  const out = orderRecord(row, kind, now);
-  out.user_nickname = row.customer_nickname ?? '';
-  out.user_avatar = row.customer_avatar ?? '';
-  return out;
+const LIST_FIELDS = ['user_nickname', 'user_avatar'];
+
+/**
+ * The records of rows of one statement (so of the same columns): each made at once with all its
+ * fields (see `recordMaker`), the columns kept for the service left out as they are copied.
+ */
+function records(rows: OrderRow[], kind: number, now: Date, extra: readonly string[]): OrderRecord[] {
+  if (rows.length === 0) return [];
+  const fields = [...Object.keys(rows[0]).filter(carried(kind)), ...extra];
+  const make = recordMaker(fields);
+  return rows.map((row) => {
+    const out = make(fields.map((f) => row[f]));
+    out.address_info = parseJson(row.address_info);
+    out.address_info_take = parseJson(row.address_info_take);
+    out.goods = typeof row.goods === 'string' ? row.goods : '[]';
+    out.goods_list = typeof row.goods_list === 'string' ? row.goods_list : '[]';
+    out.run_type = row.run_type ?? 0;
+    out.last_time = secondsLeft(row, now);
+    return out;
+  });
 }
+
+/** The record of the detail. */
+export const orderRecord = (row: OrderRow, kind: number, now: Date): OrderRecord => records([row], kind, now, [])[0];
+
+/** The records of a list page. */
+export function listRecords(rows: OrderRow[], kind: number, now: Date): OrderRecord[] {
+  const list = records(rows, kind, now, LIST_FIELDS);
+  for (let i = 0; i < rows.length; i++) {
+    list[i].user_nickname = rows[i].customer_nickname ?? '';
+    list[i].user_avatar = rows[i].customer_avatar ?? '';
+  }
+  return list;
+}
+
+const MEDIA_FIELDS = ['goods_image', 'user_avatar', 'customer_avatar'];
 
 /** Pictures a stored order names by a path on this backend are answered on the host asked. */
 export function withMedia(req: FastifyRequest, record: OrderRecord): OrderRecord {
-  for (const key of ['goods_image', 'user_avatar', 'customer_avatar']) {
+  for (const key of MEDIA_FIELDS) {
     if (typeof record[key] === 'string') record[key] = mediaUrl(req, record[key] as string);
   }
   return record;

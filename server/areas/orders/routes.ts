@@ -8,7 +8,7 @@ import { recordOrderEvent } from '../events/store.js';
 import { guildCounts, guildHasTechnician, guildOrder, guildPage, isGuild } from './guild.js';
 import { ORDER_REQUESTS as R } from './requests.js';
 import { accountTally, tabCounts } from './tallies.js';
-import { listRecord, orderRecord, withMedia, type OrderRow } from './records.js';
+import { listRecords, orderRecord, withMedia, type OrderRow } from './records.js';
 import { ADDRESS_MAX, ARRIVAL_PHOTOS_MAX, idList, ORDER_MESSAGES, PAGE_SIZE_MAX, TAB_STATUS } from './rules.js';
 import { migrations, postgres, stepMigrations, stepPostgres } from './schema.js';
 import { seedOrders } from './seed.js';
@@ -110,7 +110,7 @@ export const area: Area = {
           answer = await listPage(database, account, tab, page, size);
         }
         const at = now();
-        return ok({ list: answer.rows.map((r) => withMedia(req, listRecord(r, account.kind, at))), total: answer.total });
+        return ok({ list: listRecords(answer.rows, account.kind, at).map((r) => withMedia(req, r)), total: answer.total });
       });
 
       app.get(`/${role}/order/count`, { ...guard, schema: { querystring: R.count } }, async (req) => {
