@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3';
 import { sql, type Db } from './sql.js';
 import type { FastifyReply, FastifyRequest, RouteOptions, preHandlerHookHandler } from 'fastify';
-import { createSession, endReason, sessionByToken, SIGNED_IN_ELSEWHERE } from './sessions.js';
+import { tokenHash } from './ids.js';
+import { createSession, endReason, SIGNED_IN_ELSEWHERE } from './sessions.js';
 import type { RoleWord } from '../contract/roles.js';
 import { denied, refusal } from './envelope.js';
 
@@ -37,18 +38,25 @@ declare module 'fastify' {
   }
 }
 
-const ACCOUNT_COLUMNS = 'id, kind, merchant_type, phone, invite_code, nickname, created_at';
+const ACCOUNT_COLUMNS = 'a.id, a.kind, a.merchant_type, a.phone, a.invite_code, a.nickname, a.created_at';
 
 export async function accountByToken(db: Db, token: string): Promise<Account | undefined> {
   return (await signedIn(db, token))?.account;
 }
 
-/** The account and the device session of a token, or undefined. */
+/**
+ * The account and the device session of a token, or undefined. Every request of a signed-in
+ * device asks it, so it is one statement: SQLite opens a read of the file for each.
+ */
 export async function signedIn(db: Db, token: string): Promise<{ account: Account; sessionId: number } | undefined> {
-  const session = await sessionByToken(db, token);
-  if (!session) return undefined;
-  const account = await db.one<Account>(sql`SELECT ${sql.raw(ACCOUNT_COLUMNS)} FROM accounts WHERE id = ${session.account_id}`);
-  return account ? { account, sessionId: session.id } : undefined;
+  if (!token) return undefined;
+  const row = await db.one<Account & { session_id: number }>(
+    sql`SELECT s.id AS session_id, ${sql.raw(ACCOUNT_COLUMNS)} FROM sessions s JOIN accounts a ON a.id = s.account_id
+        WHERE s.token_hash = ${tokenHash(token)}`,
+  );
+  if (!row) return undefined;
+  const { session_id: sessionId, ...account } = row;
+  return { account, sessionId };
 }
 
 const tokenOf = (req: FastifyRequest): string => {
