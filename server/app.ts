@@ -96,9 +96,11 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     req.log.info({ method: req.method, url: req.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 }, 'request');
     done();
   });
-  // A POST without a body is an empty form, as the handlers have always read it.
-  app.addHook('preValidation', async (req) => {
+  // A POST without a body is an empty form, as the handlers have always read it. A plain
+  // callback, as it runs on every request.
+  app.addHook('preValidation', (req, _reply, done) => {
     if (req.body === undefined && req.method === 'POST') req.body = {};
+    done();
   });
   app.decorate('db', db);
   app.decorate('database', database);

@@ -15,8 +15,10 @@ export function isLoopbackOrigin(origin: string): boolean {
 }
 
 // The app runs on another origin, so it needs these headers; foreign origins get none.
+// The hooks here run on every request, so they are plain callbacks: an async one costs a
+// promise and a turn of the microtask queue each time.
 export function installCors(app: FastifyInstance): void {
-  app.addHook('onRequest', async (req, reply) => {
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin;
     if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
       reply.header('Access-Control-Allow-Origin', origin);
@@ -26,6 +28,8 @@ export function installCors(app: FastifyInstance): void {
       reply.header('Access-Control-Max-Age', '600');
     }
     reply.header('Vary', 'Origin');
-    if (req.method === 'OPTIONS') return reply.code(204).send();
+    // A preflight is answered here; the request goes no further.
+    if (req.method === 'OPTIONS') reply.code(204).send();
+    else done();
   });
 }

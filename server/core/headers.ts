@@ -11,7 +11,8 @@ export const SECURITY_HEADERS = {
 export const NO_FRAMING = "frame-ancestors 'none'";
 
 export function installSecurityHeaders(app: FastifyInstance): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A plain callback, not an async one: it runs on every answer.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
     // Pages and JSON answers may not be framed; a page's own policy gets the rule added, an
     // answer that set its own policy (a stored file's sandbox) keeps it as it is.
@@ -21,7 +22,7 @@ export function installSecurityHeaders(app: FastifyInstance): void {
     else if (/^text\/html/.test(type) && policy && !/frame-ancestors/.test(String(policy))) {
       reply.header('Content-Security-Policy', `${String(policy)}; ${NO_FRAMING}`);
     }
-    return payload;
+    done(null, payload);
   });
 }
 
