@@ -80,6 +80,29 @@ describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
     expect(told).toEqual(['first', 'inner']);
     expect(await db.all(sql`SELECT a FROM t`)).toEqual([{ a: 1 }]);
   });
+
+  it('never shows a read outside a transaction what the transaction wrote before it commits', async () => {
+    await db.script('CREATE TABLE t (a INTEGER)');
+    let wrote!: () => void;
+    let release!: () => void;
+    const written = new Promise<void>((r) => (wrote = r));
+    const held = new Promise<void>((r) => (release = r));
+    const open = db.tx(async (t) => {
+      await t.run(sql`INSERT INTO t VALUES (1)`);
+      wrote();
+      await held;
+    });
+    await written;
+    let seen: unknown;
+    const read = db.all(sql`SELECT a FROM t`).then((rows) => (seen = rows));
+    await new Promise((r) => setTimeout(r, 20));
+    // SQLite's one connection makes the read wait for the commit; PostgreSQL's reads the table as it was.
+    expect(seen).not.toEqual([{ a: 1 }]);
+    release();
+    await open;
+    await read;
+    expect(await db.all(sql`SELECT a FROM t`)).toEqual([{ a: 1 }]);
+  });
 });
 
 describe.each([TEST_DIALECT])('a LIMIT written into the statement on %s', (dialect) => {

@@ -5,6 +5,7 @@
 import type BetterSqlite from 'better-sqlite3';
 import {
   Kysely,
+  type CompiledQuery,
   PostgresDialect,
   sql,
   SqliteDialect,
@@ -66,7 +67,12 @@ class Handle implements Db {
   constructor(
     readonly dialect: Dialect,
     readonly kysely: Kysely<Untyped>,
-    private readonly raw: { script(text: string, on: Kysely<Untyped>): Promise<void>; close(): Promise<void> },
+    private readonly raw: {
+      script(text: string, on: Kysely<Untyped>): Promise<void>;
+      close(): Promise<void>;
+      /** The rows of a read run at once, when this database can (see `sqliteDb`); else undefined. */
+      readNow?(query: CompiledQuery): unknown[] | undefined;
+    },
     root?: Db,
   ) {
     this.forUpdate = sql.raw(dialect === 'postgres' ? ' FOR UPDATE' : '');
@@ -75,7 +81,10 @@ class Handle implements Db {
   }
 
   async all<R>(q: Query<R>): Promise<R[]> {
-    const r = await this.kysely.executeQuery<R>(q.compile(this.kysely));
+    const compiled = q.compile(this.kysely);
+    const now = this.commits ? undefined : this.raw.readNow?.(compiled);
+    if (now) return now as R[];
+    const r = await this.kysely.executeQuery<R>(compiled);
     return r.rows;
   }
 
@@ -184,6 +193,15 @@ export function sqliteDb(file: BetterSqlite.Database): Db {
   const reader = recordsFromArrays(file);
   const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: reader.database }) });
   const db = new Handle('sqlite', kysely, {
+    // better-sqlite3 answers at once, so a read outside a transaction need not queue for the one
+    // connection behind the builder's lock: while no transaction is open on it, a statement runs
+    // whole before anything else can. Inside one it waits its turn, or it would read (or hold up)
+    // another request's transaction.
+    readNow(query) {
+      if (file.inTransaction) return undefined;
+      const st = reader.database.prepare(query.sql);
+      return st.reader ? st.all(query.parameters) : undefined;
+    },
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {
       file.exec(text);
