@@ -2,7 +2,7 @@
 // its technicians served for it: those whose `merchant_id` is the guild's account id.
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
 import { limit, sql, type Db } from '../../core/sql.js';
-import type { OrderRow } from './records.js';
+import { listColumns, type OrderRow } from './records.js';
 import { guildTally, tabCounts, tallyTotal } from './tallies.js';
 
 export const GUILD_ORDER_MESSAGES = {
@@ -31,7 +31,7 @@ export async function guildPage(
   const ofStatus = status === null ? sql`` : sql` AND order_status = ${status}`;
   const [rows, tally] = await Promise.all([
     db.all<OrderRow>(
-      sql`SELECT * FROM orders WHERE merchant_id = ${guildId}${massager}${ofStatus}
+      sql`SELECT ${sql.raw(listColumns(KIND.MERCHANT).join(', '))} FROM orders WHERE merchant_id = ${guildId}${massager}${ofStatus}
           ORDER BY created_at DESC, id DESC ${limit(pageSize)} OFFSET ${(page - 1) * pageSize}`,
     ),
     guildTally(db, guildId, massagerId),

@@ -25,6 +25,58 @@ export type OrderRow = Record<string, string | number | null> & {
 export const INTERNAL = ['account_id', 'merchant_id', 'finished_at', 'arrive_longitude', 'arrive_latitude', 'arrive_address'];
 const INTERNAL_SET = new Set(INTERNAL);
 
+/** Only a runner's errand has a basic fee apart from the travel fee. */
+export const RUNNER_ONLY = 'base_service_fee';
+
+/**
+ * The columns of `orders` that a record carries, in the table's order: every one but the
+ * internal ones and the runner's fee. A list reads only these (each column of each row is a
+ * value better-sqlite3 builds); a test holds the table to this list, INTERNAL and RUNNER_ONLY.
+ */
+export const RECORD_COLUMNS = [
+  'id',
+  'order_sn',
+  'order_status',
+  'is_take',
+  'is_arrive',
+  'refund_status',
+  'refund_reason',
+  'refund_remark',
+  'run_type',
+  'goods_name',
+  'goods_image',
+  'goods_price',
+  'goods_num',
+  'duration',
+  'server_amount',
+  'trip_price',
+  'order_amount',
+  'pay_amount',
+  'merchant_income',
+  'serve_at',
+  'user_note',
+  'consignee',
+  'mobile',
+  'address',
+  'address_info',
+  'address_info_take',
+  'goods',
+  'goods_list',
+  'goods_memo',
+  'customer_nickname',
+  'customer_mobile',
+  'customer_avatar',
+  'last_time',
+  'take_at',
+  'arrive_at',
+  'created_at',
+  'updated_at',
+  'refund_amount',
+];
+
+/** What a list of this kind of provider reads of each order. */
+export const listColumns = (kind: number): string[] => (kind === KIND.RUNNER ? [...RECORD_COLUMNS, RUNNER_ONLY] : RECORD_COLUMNS);
+
 function parseJson(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return null;
   try {
@@ -55,10 +107,9 @@ export function secondsLeft(row: Pick<OrderRow, 'is_arrive' | 'arrive_at' | 'dur
 
 export type OrderRecord = Record<string, unknown>;
 
-// Only a runner's errand has a basic fee apart from the travel fee.
 const carried = (kind: number) => {
   const runner = kind === KIND.RUNNER;
-  return (column: string) => !INTERNAL_SET.has(column) && (runner || column !== 'base_service_fee');
+  return (column: string) => !INTERNAL_SET.has(column) && (runner || column !== RUNNER_ONLY);
 };
 
 /** A list row also names the customer as `user_nickname` and `user_avatar`. */

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { formatDateTime } from '../../core/time.js';
 import { sql } from '../../core/sql.js';
 import { startTestServer, TEST_DIALECT, type TestServer } from '../../testing.js';
+import { INTERNAL } from './records.js';
 import { ORDER_MESSAGES } from './rules.js';
 
 const START = new Date('2025-06-18T15:00:00+08:00');
@@ -140,6 +141,21 @@ describe('order list and counts', () => {
     expect(JSON.parse(venue.data.list[0].goods_list).length).toBeGreaterThan(0);
     expect(venue.data.list[0]).not.toHaveProperty('base_service_fee');
     expect(venue.data.list[0]).not.toHaveProperty('account_id');
+  });
+
+  // The list reads named columns and the detail every column: a column the table gains must be
+  // named in the record's list or among the internal ones, or the two answers part ways.
+  it.each([
+    ['massager', TECHNICIAN],
+    ['runner', RUNNER],
+    ['merchant', BAR],
+  ])('answers a %s list row with the fields of its detail and the customer under the list names', async (role, phone) => {
+    const list = await call('GET', `/${role}/order/list`, phone, { page: '1', pageSize: '1', orderStatus: '0' });
+    const first = list.data.list[0];
+    const detail = await call('GET', `/${role}/order/detail`, phone, { orderId: String(first.id) });
+    expect(Object.keys(first).sort()).toEqual([...Object.keys(detail.data), 'user_avatar', 'user_nickname'].sort());
+    const table = Object.keys(await row(first.id));
+    expect(table.filter((c) => !(c in first)).sort()).toEqual([...INTERNAL, ...(role === 'runner' ? [] : ['base_service_fee'])].sort());
   });
 
   it('answers the pictures of a technician order under the public origin of the service, and they load', async () => {

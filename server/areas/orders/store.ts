@@ -2,7 +2,7 @@
 // Each takes the handle it runs on: the database, or the transaction of a step.
 import type { Account } from '../../core/auth.js';
 import { limit, sql, type Db } from '../../core/sql.js';
-import type { OrderRow } from './records.js';
+import { listColumns, type OrderRow } from './records.js';
 import { AWAITING_TAB, TAB_STATUS } from './rules.js';
 import { accountTally, tallyTotal } from './tallies.js';
 
@@ -18,14 +18,15 @@ export const takenFrom = async (db: Db, id: number, accountId: number) =>
 /** One page of a tab, read in the order it shows straight from its index, and the tab's total. */
 export async function listPage(db: Db, account: Account, tab: number, page: number, pageSize: number) {
   const status = TAB_STATUS[tab];
+  const columns = sql.raw(listColumns(account.kind).join(', '));
   const window = sql`${limit(pageSize)} OFFSET ${(page - 1) * pageSize}`;
   // Waiting orders come in the order they are to be served; every other tab, newest first.
   const query =
     status === null
-      ? sql<OrderRow>`SELECT * FROM orders WHERE account_id = ${account.id} ORDER BY created_at DESC, id DESC ${window}`
+      ? sql<OrderRow>`SELECT ${columns} FROM orders WHERE account_id = ${account.id} ORDER BY created_at DESC, id DESC ${window}`
       : tab === AWAITING_TAB
-        ? sql<OrderRow>`SELECT * FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY serve_at ASC, id ASC ${window}`
-        : sql<OrderRow>`SELECT * FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY created_at DESC, id DESC ${window}`;
+        ? sql<OrderRow>`SELECT ${columns} FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY serve_at ASC, id ASC ${window}`
+        : sql<OrderRow>`SELECT ${columns} FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY created_at DESC, id DESC ${window}`;
   const [rows, tally] = await Promise.all([db.all(query), accountTally(db, account.id)]);
   return { total: tallyTotal(tally, status), rows };
 }
