@@ -1,12 +1,13 @@
-import { createHash, randomBytes, randomInt } from 'node:crypto';
+import { hash, randomBytes, randomInt } from 'node:crypto';
 
 /** A login token: 32 random bytes as hex. Only its hash is stored. */
 export function newToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** What is stored of a token; every signed-in request hashes its own, so in one call. */
 export function tokenHash(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** A stored file's name: random, so nothing of the client's file name reaches the disk. */
