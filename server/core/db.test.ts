@@ -93,15 +93,32 @@ describe.each([TEST_DIALECT])('migrations and seeds on %s', (dialect) => {
       await held;
     });
     await written;
-    let seen: unknown;
-    const read = db.all(sql`SELECT a FROM t`).then((rows) => (seen = rows));
+    const seen: unknown[] = [];
+    const reads = [
+      db.all(sql`SELECT a FROM t`).then((rows) => seen.push(rows)),
+      db.allOf(sql`SELECT a FROM t`, sql`SELECT COUNT(*) AS n FROM t`).then((rows) => seen.push(rows)),
+    ];
     await new Promise((r) => setTimeout(r, 20));
-    // SQLite's one connection makes the read wait for the commit; PostgreSQL's reads the table as it was.
-    expect(seen).not.toEqual([{ a: 1 }]);
+    // SQLite's one connection makes the reads wait for the commit; PostgreSQL's read the table as it was.
+    expect(seen).not.toContainEqual([{ a: 1 }]);
+    expect(seen).not.toContainEqual([[{ a: 1 }], [{ n: 1 }]]);
     release();
     await open;
-    await read;
-    expect(await db.all(sql`SELECT a FROM t`)).toEqual([{ a: 1 }]);
+    await Promise.all(reads);
+    expect(await db.allOf(sql`SELECT a FROM t`, sql`SELECT COUNT(*) AS n FROM t`)).toEqual([[{ a: 1 }], [{ n: 1 }]]);
+  });
+
+  it('answers several reads in their order, inside a transaction with what it wrote', async () => {
+    await db.script('CREATE TABLE t (a INTEGER)');
+    expect(await db.allOf(sql`SELECT a FROM t`, sql`SELECT 2 AS b`)).toEqual([[], [{ b: 2 }]]);
+    await db.tx(async (t) => {
+      await t.run(sql`INSERT INTO t VALUES (1)`);
+      expect(await t.allOf(sql`SELECT 2 AS b`, sql`SELECT a FROM t`)).toEqual([[{ b: 2 }], [{ a: 1 }]]);
+    });
+    // A read that fails as it runs fails them all, and leaves no transaction open behind it.
+    await expect(db.allOf(sql`SELECT a FROM t`, sql`SELECT abs(-9223372036854775807 - 1) AS n`)).rejects.toThrow();
+    await db.tx(async (t) => void (await t.run(sql`INSERT INTO t VALUES (2)`)));
+    expect(await db.all(sql`SELECT a FROM t ORDER BY a`)).toEqual([{ a: 1 }, { a: 2 }]);
   });
 });
 

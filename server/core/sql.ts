@@ -21,6 +21,7 @@ export { sql };
 export type Dialect = 'sqlite' | 'postgres';
 
 type Query<R> = RawBuilder<R> | Compilable<R>;
+type RowsOf<Q extends readonly Query<unknown>[]> = { -readonly [K in keyof Q]: Q[K] extends Query<infer R> ? R[] : never };
 
 // Statements are written as SQL text, so the builder is not given the tables' types.
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -32,6 +33,12 @@ export interface Db {
   readonly root: Db;
   /** The rows of a query. */
   all<R>(q: Query<R>): Promise<R[]>;
+  /**
+   * The rows of several reads, in their order. On SQLite outside a transaction they are one
+   * read of the file, so all as of one moment (and a statement's own read costs more than a
+   * small statement); on PostgreSQL they run side by side, each as of its own moment.
+   */
+  allOf<Q extends readonly Query<unknown>[]>(...queries: Q): Promise<RowsOf<Q>>;
   /** The first row of a query, if any. */
   one<R>(q: Query<R>): Promise<R | undefined>;
   /** Runs a change; the number of rows it touched. */
@@ -70,8 +77,8 @@ class Handle implements Db {
     private readonly raw: {
       script(text: string, on: Kysely<Untyped>): Promise<void>;
       close(): Promise<void>;
-      /** The rows of a read run at once, when this database can (see `sqliteDb`); else undefined. */
-      readNow?(query: CompiledQuery): unknown[] | undefined;
+      /** The rows of reads run at once, when this database can (see `sqliteDb`); else undefined. */
+      readNow?(queries: CompiledQuery[]): unknown[][] | undefined;
     },
     root?: Db,
   ) {
@@ -82,10 +89,17 @@ class Handle implements Db {
 
   async all<R>(q: Query<R>): Promise<R[]> {
     const compiled = q.compile(this.kysely);
-    const now = this.commits ? undefined : this.raw.readNow?.(compiled);
-    if (now) return now as R[];
+    const now = this.commits ? undefined : this.raw.readNow?.([compiled]);
+    if (now) return now[0] as R[];
     const r = await this.kysely.executeQuery<R>(compiled);
     return r.rows;
+  }
+
+  async allOf<Q extends readonly Query<unknown>[]>(...queries: Q): Promise<RowsOf<Q>> {
+    const compiled = queries.map((q) => q.compile(this.kysely));
+    const now = this.commits ? undefined : this.raw.readNow?.(compiled);
+    if (now) return now as RowsOf<Q>;
+    return (await Promise.all(compiled.map(async (c) => (await this.kysely.executeQuery(c)).rows))) as RowsOf<Q>;
   }
 
   async one<R>(q: Query<R>): Promise<R | undefined> {
@@ -192,15 +206,19 @@ function recordsFromArrays(file: BetterSqlite.Database): { database: SqliteDatab
 export function sqliteDb(file: BetterSqlite.Database): Db {
   const reader = recordsFromArrays(file);
   const kysely = new Kysely<Untyped>({ dialect: new SqliteDialect({ database: reader.database }) });
+  // BEGIN and COMMIT around reads that run at once: one read of the file for all of them.
+  const inOneRead = file.transaction((read: () => unknown[][]) => read());
   const db = new Handle('sqlite', kysely, {
     // better-sqlite3 answers at once, so a read outside a transaction need not queue for the one
     // connection behind the builder's lock: while no transaction is open on it, a statement runs
     // whole before anything else can. Inside one it waits its turn, or it would read (or hold up)
     // another request's transaction.
-    readNow(query) {
+    readNow(queries) {
       if (file.inTransaction) return undefined;
-      const st = reader.database.prepare(query.sql);
-      return st.reader ? st.all(query.parameters) : undefined;
+      const statements = queries.map((q) => reader.database.prepare(q.sql));
+      if (!statements.every((st) => st.reader)) return undefined;
+      const rows = () => statements.map((st, i) => st.all(queries[i].parameters));
+      return statements.length === 1 ? rows() : inOneRead(rows);
     },
     // A script runs on the same connection, so inside a transaction it is part of it.
     async script(text) {

@@ -3,7 +3,7 @@
 import { KIND, MERCHANT_TYPE, type Account } from '../../core/auth.js';
 import { limit, sql, type Db } from '../../core/sql.js';
 import { listColumns, type OrderRow } from './records.js';
-import { guildTally, tabCounts, tallyTotal } from './tallies.js';
+import { guildTally, guildTallyQuery, tabCounts, tallyTotal, toTally } from './tallies.js';
 
 export const GUILD_ORDER_MESSAGES = {
   unknownTechnician: '该技师不在本公会',
@@ -29,14 +29,12 @@ export async function guildPage(
 ): Promise<{ total: number; rows: OrderRow[] }> {
   const massager = massagerId === null ? sql`` : sql` AND account_id = ${massagerId}`;
   const ofStatus = status === null ? sql`` : sql` AND order_status = ${status}`;
-  const [rows, tally] = await Promise.all([
-    db.all<OrderRow>(
-      sql`SELECT ${sql.raw(listColumns(KIND.MERCHANT).join(', '))} FROM orders WHERE merchant_id = ${guildId}${massager}${ofStatus}
+  const [rows, tally] = await db.allOf(
+    sql<OrderRow>`SELECT ${sql.raw(listColumns(KIND.MERCHANT).join(', '))} FROM orders WHERE merchant_id = ${guildId}${massager}${ofStatus}
           ORDER BY created_at DESC, id DESC ${limit(pageSize)} OFFSET ${(page - 1) * pageSize}`,
-    ),
-    guildTally(db, guildId, massagerId),
-  ]);
-  return { total: tallyTotal(tally, status), rows };
+    guildTallyQuery(guildId, massagerId),
+  );
+  return { total: tallyTotal(toTally(tally), status), rows };
 }
 
 /** The guild's order with this id, if it is one. */

@@ -4,7 +4,7 @@ import type { Account } from '../../core/auth.js';
 import { limit, sql, type Db } from '../../core/sql.js';
 import { listColumns, type OrderRow } from './records.js';
 import { AWAITING_TAB, TAB_STATUS } from './rules.js';
-import { accountTally, tallyTotal } from './tallies.js';
+import { accountTallyQuery, tallyTotal, toTally } from './tallies.js';
 
 /** The provider's order with this id; `lock` holds it until the step's transaction ends. */
 export const ownOrder = (db: Db, id: number, accountId: number, lock = false) =>
@@ -27,8 +27,9 @@ export async function listPage(db: Db, account: Account, tab: number, page: numb
       : tab === AWAITING_TAB
         ? sql<OrderRow>`SELECT ${columns} FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY serve_at ASC, id ASC ${window}`
         : sql<OrderRow>`SELECT ${columns} FROM orders WHERE account_id = ${account.id} AND order_status = ${status} ORDER BY created_at DESC, id DESC ${window}`;
-  const [rows, tally] = await Promise.all([db.all(query), accountTally(db, account.id)]);
-  return { total: tallyTotal(tally, status), rows };
+  // The page and its total as of one moment.
+  const [rows, tally] = await db.allOf(query, accountTallyQuery(account.id));
+  return { total: tallyTotal(toTally(tally), status), rows };
 }
 
 // Each step's update repeats the state it goes from, so a step that lost a race changes nothing.

@@ -21,26 +21,26 @@ export function tallyTotal(tally: StatusTally, status: number | null): number {
   return total;
 }
 
-type StatusRow = { status: number; n: number };
-const toMap = (rows: StatusRow[]): StatusTally => new Map(rows.map((r) => [r.status, r.n]));
+export type StatusRow = { status: number; n: number };
+/** The tally of the rows of a tally query (read beside a page with `db.allOf`). */
+export const toTally = (rows: StatusRow[]): StatusTally => new Map(rows.map((r) => [r.status, r.n]));
+
+/** The query of a provider's own orders per status. */
+export const accountTallyQuery = (accountId: number) =>
+  sql<StatusRow>`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE account_id = ${accountId} GROUP BY order_status`;
+
+/** The query of the orders a guild's technicians served for it, or those of one of them, per status. */
+export const guildTallyQuery = (guildId: number, massagerId: number | null = null) =>
+  massagerId === null
+    ? sql<StatusRow>`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} GROUP BY order_status`
+    : sql<StatusRow>`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} AND account_id = ${massagerId} GROUP BY order_status`;
 
 /** A provider's own orders. */
-export const accountTally = async (db: Db, accountId: number) =>
-  toMap(
-    await db.all<StatusRow>(
-      sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE account_id = ${accountId} GROUP BY order_status`,
-    ),
-  );
+export const accountTally = async (db: Db, accountId: number) => toTally(await db.all(accountTallyQuery(accountId)));
 
 /** The orders a guild's technicians served for it, or those of one of them. */
 export const guildTally = async (db: Db, guildId: number, massagerId: number | null = null) =>
-  toMap(
-    await db.all<StatusRow>(
-      massagerId === null
-        ? sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} GROUP BY order_status`
-        : sql`SELECT order_status AS status, SUM(n) AS n FROM order_tallies WHERE merchant_id = ${guildId} AND account_id = ${massagerId} GROUP BY order_status`,
-    ),
-  );
+  toTally(await db.all(guildTallyQuery(guildId, massagerId)));
 
 export interface DayRow {
   /** "YYYY-MM-DD" (China time). */
