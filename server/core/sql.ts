@@ -12,6 +12,7 @@ import {
   type Compilable,
   type RawBuilder,
   type SqliteDatabase,
+  type SqliteStatement,
   type Transaction,
 } from 'kysely';
 import pg from 'pg';
@@ -182,8 +183,9 @@ function recordsFromArrays(file: BetterSqlite.Database): { database: SqliteDatab
         if (/^\s*(ALTER|CREATE|DROP)\b/i.test(text)) schema++;
         return st;
       }
-      return {
+      const reading: SqliteStatement & { readonly: boolean } = {
         reader: true,
+        readonly: st.readonly,
         run: (params) => st.run(params),
         iterate: (params) => st.iterate(params),
         all(params) {
@@ -197,6 +199,7 @@ function recordsFromArrays(file: BetterSqlite.Database): { database: SqliteDatab
           return values.map((v) => make(v));
         },
       };
+      return reading;
     },
   };
   return { database, schemaChanged: () => void schema++ };
@@ -215,8 +218,9 @@ export function sqliteDb(file: BetterSqlite.Database): Db {
     // another request's transaction.
     readNow(queries) {
       if (file.inTransaction) return undefined;
-      const statements = queries.map((q) => reader.database.prepare(q.sql));
-      if (!statements.every((st) => st.reader)) return undefined;
+      // Reads only (a write that answers rows, `RETURNING`, is a reader too): writes keep their turn.
+      const statements = queries.map((q) => reader.database.prepare(q.sql) as SqliteStatement & { readonly?: boolean });
+      if (!statements.every((st) => st.readonly)) return undefined;
       const rows = () => statements.map((st, i) => st.all(queries[i].parameters));
       return statements.length === 1 ? rows() : inOneRead(rows);
     },
