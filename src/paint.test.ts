@@ -114,7 +114,7 @@ describe('taking a picture', () => {
   it('keeps the drawn screen and the tab bar, not the other tabs, pushed screens or the launch look', () => {
     document.head.innerHTML = '<meta name="app-look" content="look-1">';
     document.body.innerHTML =
-      '<div id="app"><div class="app-root"><div class="launch">x</div><main class="screen" data-route="/a"><div class="home">A</div></main>' +
+      '<div id="app"><div class="app-root"><div class="launch">x</div><main class="screen" data-route="/a"><div class="home">A<div data-no-picture>prompt</div></div></main>' +
       '<main class="screen" data-route="/b" style="display: none;">B</main><main class="screen" data-route="/c">C</main>' +
       '<div class="live-banner">order</div><nav class="tabbar">tabs</nav></div></div>';
     const platform = createWebPlatform({ versionName: '1.0.4', channel: '', geocoder: '', timeout: 1000, serviceWorker: false });

@@ -30,7 +30,7 @@ export function launchFacts() {
 
 /**
  * The markup of the app as drawn now, with only `screen`'s own host and the tab bar: the
- * other tabs' hidden screens, pushed screens, banners and the launch look are left out.
+ * other tabs' hidden screens, pushed screens, banners, prompts and the launch look are left out.
  */
 export function pictureOf(screen: Element): string | null {
   const host = screen.closest('main');
@@ -40,6 +40,8 @@ export function pictureOf(screen: Element): string | null {
   for (const child of Array.from(root.children)) {
     if (child === host || child.classList.contains('tabbar')) copy.appendChild(child.cloneNode(true));
   }
+  // What shows over the screen for a while (a prompt) is left out too.
+  for (const el of Array.from(copy.querySelectorAll('[data-no-picture]'))) el.remove();
   return copy.outerHTML;
 }
 
