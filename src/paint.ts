@@ -5,7 +5,7 @@
 // without a picture is left to the app as it is.
 import { requestHeaders } from '@/api/headers';
 import { launchFacts, paintPicture, sendEarlyGet } from '@/platform/web/launchPicture';
-import { webStorage } from '@/platform/web/storage';
+import { webStorageReader } from '@/platform/web/storage';
 import { HOME } from '@/shell/paths';
 import { launchPictureFor } from '@/store/launchPicture';
 import { keptMark } from '@/store/offline';
@@ -13,7 +13,7 @@ import { keptMark } from '@/store/offline';
 function paint() {
   const { look, route, consented } = launchFacts();
   if (!look || (route && route !== HOME) || !consented) return;
-  const storage = webStorage();
+  const storage = webStorageReader();
   const kept = launchPictureFor(storage, look);
   if (!kept) return;
   sendEarlyGet(kept.data.url, requestHeaders(storage));

@@ -28,7 +28,7 @@ export function keepLaunchPicture(storage: KeyValueStorage, picture: LaunchPictu
 }
 
 /** The picture this account kept, when it fits this build. */
-export function launchPictureFor(storage: KeyValueStorage, look: string): OfflineCopy<LaunchPicture> | null {
+export function launchPictureFor(storage: Pick<KeyValueStorage, 'get'>, look: string): OfflineCopy<LaunchPicture> | null {
   const copy = readOffline<LaunchPicture>(storage, PICTURE_COPY);
   const p = copy?.data;
   if (!p || typeof p.html !== 'string' || !p.html || p.look !== look || !(p.width > 0)) return null;
