@@ -52,6 +52,8 @@ describe('the page script', () => {
     expect(mark?.textContent).toBe('更新于 09:07');
     expect(mark?.hasAttribute('hidden')).toBe(false);
     expect(mark?.getAttribute('data-testid')).toBe('offline-mark');
+    // Its buttons are no controls: nothing takes focus or a tap before the app's own are there.
+    expect(layer()?.hasAttribute('inert')).toBe(true);
     expect(layer()?.querySelector('style')?.textContent).toContain('@media (width:390px)');
     // Drawn in steps, a frame apart, the header first.
     expect(layer()?.getAttribute('data-step')).toBe('0');
@@ -97,13 +99,12 @@ describe('the page script', () => {
     expect(JSON.parse((await get('token-a')).text).data.n).toBe(3);
   });
 
-  it('is lifted as the app mounts (no names, no taps, nothing read out) and dropped once the app has drawn', async () => {
+  it('is lifted as the app mounts (no names, nothing read out) and dropped once the app has drawn', async () => {
     page();
     await runPainter();
     const platform = createWebPlatform({ versionName: '1.0.4', channel: '', geocoder: '', timeout: 1000, serviceWorker: false });
     platform.launchPicture.lift();
     expect(layer()?.getAttribute('aria-hidden')).toBe('true');
-    expect(layer()?.hasAttribute('inert')).toBe(true);
     expect(layer()?.querySelectorAll('[id], [data-testid]')).toHaveLength(0);
     platform.launchPicture.drop();
     expect(layer()).toBeNull();

@@ -58,6 +58,8 @@ const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn
 export function paintPicture(html: string, mark: string, width: number, doc: Document = document): void {
   const layer = doc.createElement('div');
   layer.className = LAYER_CLASS;
+  // A picture only: its buttons take no focus and no tap until the app's own are there.
+  layer.setAttribute('inert', '');
   const L = `.${LAYER_CLASS}`;
   const style = [
     `${L}{display:none}`,
@@ -86,13 +88,12 @@ export function paintPicture(html: string, mark: string, width: number, doc: Doc
 /**
  * The app is about to draw its own screen under the picture: the picture is no longer the
  * page, only its look until then. Its names go, so nothing finds an element twice, and it
- * takes no taps and says nothing to a screen reader.
+ * says nothing to a screen reader.
  */
 export function liftPicture(doc: Document = document): void {
   const layer = doc.querySelector(`.${LAYER_CLASS}`);
   if (!layer) return;
   layer.setAttribute('aria-hidden', 'true');
-  layer.setAttribute('inert', '');
   for (const el of Array.from(layer.querySelectorAll('[id], [data-testid]'))) {
     el.removeAttribute('id');
     el.removeAttribute('data-testid');
