@@ -1,10 +1,11 @@
-import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { build as viteBuild, defineConfig, loadEnv, type Plugin, type Rollup } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { VantResolver } from '@vant/auto-import-resolver';
 import pxToRem from 'postcss-pxtorem';
 import { fileURLToPath } from 'node:url';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { contentSecurityPolicy, siterootOf } from './scripts/csp.ts';
@@ -113,6 +114,57 @@ function inlineLaunchCss(): Plugin {
           return `<style>${String(asset.source)}</style><link rel="stylesheet" href="/${file}" disabled>`;
         });
         return out;
+      },
+    },
+  };
+}
+
+/** The page's own script, built on its own: one minified statement with no imports. */
+async function buildPainter(mode: string): Promise<string> {
+  const out = (await viteBuild({
+    configFile: false,
+    root,
+    mode,
+    logLevel: 'silent',
+    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    build: {
+      write: false,
+      target: 'es2020',
+      minify: true,
+      lib: { entry: path.join(root, 'src/paint.ts'), formats: ['iife'], name: 'paint' },
+    },
+  })) as Rollup.RollupOutput[];
+  const code = out[0].output[0].code.trim();
+  if (/<\/script/i.test(code)) throw new Error('the page script would end its own element');
+  return code;
+}
+
+/**
+ * The page's own script (src/paint.ts) goes inline after the app's element, so it runs as the
+ * page is read, before the app's code has arrived: it paints the kept picture of the home
+ * screen and sends the home request. The page names its look, a tag of the entry's code and
+ * styles, which a picture must have been taken with; the policy allows the script by its hash.
+ */
+function launchPainter(mode: string): Plugin {
+  return {
+    name: 'launch-painter',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((c) => c.type === 'chunk' && c.isEntry) as Rollup.OutputChunk | undefined;
+        if (!entry) return html;
+        const css = [...(entry.viteMetadata?.importedCss ?? [])].sort().join(',');
+        const look = createHash('sha256').update(`${entry.fileName} ${css}`).digest('base64url').slice(0, 16);
+        const code = await buildPainter(mode);
+        const hash = createHash('sha256').update(code).digest('base64');
+        const appElement = '<div id="app"><div class="launch">Quendel商家服务系统</div></div>';
+        if (!html.includes(appElement) || !html.includes("script-src 'self'"))
+          throw new Error('index.html lost the app element or its policy');
+        return html
+          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace('<meta name="viewport"', `<meta name="app-look" content="${look}" />\n    <meta name="viewport"`)
+          .replace(appElement, `${appElement}\n    <script>${code}</script>`);
       },
     },
   };
@@ -231,6 +283,7 @@ export default defineConfig(({ mode, command }) => ({
       },
     }),
     inlineLaunchCss(),
+    launchPainter(mode),
     compileEntryEagerly(),
   ],
   // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the

@@ -1,16 +1,16 @@
 // Boot: platform -> stores -> api -> shell -> mount.
-import { createApp } from 'vue';
+import { createApp, watch } from 'vue';
 import { config } from './config';
 import { createWebPlatform } from './platform/web';
 import { takeBackKey } from './platform/web/backKey';
 import { followColorScheme } from './platform/web/colorScheme';
+import { HOME } from './shell/paths';
 import { homePath } from './screens/home/home';
 import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
 import { createShell } from './shell';
 import App from './shell/App.vue';
 import { routeTable } from './shell/routes';
 import { createVantUi, warmKit } from './shell/vantUi';
-import 'vant/es/style/base.css';
 import './shell/theme.css';
 
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -43,6 +43,17 @@ async function boot() {
   app.use(shell.stores.pinia);
   // The start runs as a few short tasks, not one long one: the page answers a tap between them.
   await nextTask();
+  // A picture of the home screen, painted by the page's own script, stays as the look while
+  // the app draws its screen under it; the home drops it once drawn, another screen on top at once.
+  platform.launchPicture?.lift();
+  const stopWatching = watch(
+    () => shell.nav.stack.at(-1)?.route.path,
+    (path) => {
+      if (!path || path === HOME) return;
+      platform.launchPicture?.drop();
+      stopWatching();
+    },
+  );
   app.mount('#app');
   await nextTask();
   await shell.launch();

@@ -1,6 +1,9 @@
 import type { KeyValueStorage, Platform } from '@/platform/types';
-import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
+import { STORAGE_KEYS } from '@/store/kinds';
 import { text } from './read';
+import { requestHeaders } from './headers';
+
+export { requestHeaders };
 
 export * from './roles';
 
@@ -101,20 +104,6 @@ export function parseEnvelope(text: string): Envelope | null {
   if (typeof code !== 'number' && !(typeof code === 'string' && /^\d+$/.test(code))) return null;
   const env = value as Envelope;
   return { ...env, code: Number(code) };
-}
-
-/** Headers of every client request, read from storage at the moment of the call. */
-export function requestHeaders(storage: KeyValueStorage): Record<string, string> {
-  const headers: Record<string, string> = {};
-  const token = storage.get(STORAGE_KEYS.token);
-  if (!isEmptyValue(token)) headers.Authorization = String(token);
-  const longitude = storage.get(STORAGE_KEYS.longitude);
-  if (!isEmptyValue(longitude)) {
-    headers.longitude = String(longitude);
-    const latitude = storage.get(STORAGE_KEYS.latitude);
-    headers.latitude = isEmptyValue(latitude) ? '' : String(latitude);
-  }
-  return headers;
 }
 
 export const LOGIN_EVENT = 'login';

@@ -326,6 +326,17 @@ export interface Platform {
 
   appShell: AppShell;
 
+  /**
+   * The picture of the entry screen that a launch paints before the app's code has arrived,
+   * where the edition has one (the built web page): `take` gives a drawn screen's picture to
+   * keep, `lift` makes a painted one a mere look while the app mounts, `drop` removes it.
+   */
+  launchPicture?: {
+    take(screen: Element): { html: string; look: string; width: number } | null;
+    lift(): void;
+    drop(): void;
+  };
+
   /** High contrast: on when chosen in the app or asked for by the system; the choice outlives storage.clear(). */
   contrast: { on(): boolean; choose(on: boolean): void };
 }

@@ -108,6 +108,7 @@ export function createShell(opts: ShellOptions) {
     appShell: platform.appShell,
     contrast: platform.contrast,
     routeAddress: (r) => platform.routeAddress(r),
+    launchPicture: platform.launchPicture,
   };
   // The upload forms load with the first picture sent: the first screen sends none.
   const uploads = () => import('@/api/upload');

@@ -77,6 +77,7 @@ export type Device = GuardedActions &
     | 'appShell'
     | 'contrast'
     | 'routeAddress'
+    | 'launchPicture'
   >;
 
 export interface AppContext {

@@ -19,6 +19,7 @@ import { adoptPickedFile, pickedBlob } from './picked';
 import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 import { createContrast } from './contrast';
+import { dropPicture, liftPicture, pageLook, pictureOf, takeEarlyGet } from './launchPicture';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -133,8 +134,12 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     request(req: HttpRequest) {
       const init: RequestInit = { method: req.method, headers: { ...req.headers } };
       let url = req.url;
-      if (req.method === 'GET') url += queryString(req.query);
-      else {
+      if (req.method === 'GET') {
+        url += queryString(req.query);
+        // The home record's answer, when the page's own script already asked for it.
+        const early = takeEarlyGet(url, req.headers);
+        if (early) return early;
+      } else {
         (init.headers as Record<string, string>)['Content-Type'] = 'application/json';
         init.body = JSON.stringify(req.body ?? {});
       }
@@ -277,6 +282,15 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     showNotification: (o: AppNotification) => void alerts().then((m) => m.showNotification(o)),
     appShell,
     contrast,
+    launchPicture: {
+      take(screen: Element) {
+        const look = pageLook();
+        const html = look ? pictureOf(screen) : null;
+        return html ? { html, look, width: window.innerWidth } : null;
+      },
+      lift: () => liftPicture(),
+      drop: () => dropPicture(),
+    },
   } satisfies Platform;
 
   return platform;

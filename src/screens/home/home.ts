@@ -2,6 +2,7 @@ import { reactive, shallowRef, watch } from 'vue';
 import { rolePath, unanswered } from '@/api';
 import { money, number, record } from '@/api/read';
 import type { AppContext } from '@/shell/screen';
+import { keepLaunchPicture } from '@/store/launchPicture';
 import { keepOffline, keptMark, offlineMark, readOffline } from '@/store/offline';
 import type { UpdatePromptModel } from '@/update/prompt';
 import { chartFromMap, emptyChart, periodField, PERIODS, type ChartData } from './chart';
@@ -167,6 +168,15 @@ export default function createHome(ctx: AppContext) {
       return state.offlineAt || !ctx.connectivity.online ? 'offline' : 'space';
     },
     offlineChart: OFFLINE_CHART,
+    /** The screen is drawn with fresh figures: its picture is kept for the next launch to paint before the app's code. */
+    keepPicture(screen: Element) {
+      const picture = ctx.device.launchPicture?.take(screen);
+      if (picture) keepLaunchPicture(ctx.storage, { ...picture, url: ctx.config.siteroot + homePath(ctx.store.user) });
+    },
+    /** The screen has drawn itself, header, cards and chart: a picture painted at launch goes. */
+    drawn() {
+      ctx.device.launchPicture?.drop();
+    },
     /** Header and counter figures, with 0 for what the record leaves empty; null (a placeholder) before any record. */
     figure: (field: keyof HomeRecord) => (state.shown ? figure(state.info[field]) : null),
     /** The mark over the figures: the time of a kept copy, or nothing for fresh ones. */
