@@ -116,15 +116,18 @@ const carried = (kind: number) => {
 const LIST_FIELDS = ['user_nickname', 'user_avatar'];
 
 /**
- * The records of rows of one statement (so of the same columns): each made at once with all its
- * fields (see `recordMaker`), the columns kept for the service left out as they are copied.
+ * The records of rows of one statement (so of the same columns). Rows of a list, which read
+ * only the record's columns, are completed in place; others are copied without the columns
+ * kept for the service, each made at once with all its fields (see `recordMaker`).
  */
 function records(rows: OrderRow[], kind: number, now: Date, extra: readonly string[]): OrderRecord[] {
   if (rows.length === 0) return [];
-  const fields = [...Object.keys(rows[0]).filter(carried(kind)), ...extra];
-  const make = recordMaker(fields);
+  const columns = Object.keys(rows[0]);
+  const kept = columns.filter(carried(kind));
+  const fields = [...kept, ...extra];
+  const make = kept.length === columns.length ? null : recordMaker(fields);
   return rows.map((row) => {
-    const out = make(fields.map((f) => row[f]));
+    const out: OrderRecord = make ? make(fields.map((f) => row[f])) : row;
     out.address_info = parseJson(row.address_info);
     out.address_info_take = parseJson(row.address_info_take);
     out.goods = typeof row.goods === 'string' ? row.goods : '[]';
