@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import { rolePath, unanswered } from '@/api';
-import { INBOX_PATHS, type NoticeRecord } from '@/shell/inbox';
+import { INBOX_PATHS, supportOf, type NoticeRecord } from '@/shell/inbox';
 import { liveRefresh } from '@/shell/live';
 import { CONVERSATION } from '@/shell/paths';
 import type { AppContext } from '@/shell/screen';
@@ -68,7 +68,7 @@ export default function createMessages(ctx: AppContext) {
         },
         { quiet: true },
       );
-      if (inbox.learn(outcome) === 'no') {
+      if (inbox.learn(supportOf(outcome)) === 'no') {
         state.notices = [];
         state.messageList = [];
         return;
