@@ -13,7 +13,6 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
-import { mapAppsFor } from '../maps';
 import { backToOverlay } from './backKey';
 import { adoptPickedFile, pickedBlob } from './picked';
 import { createAppShell } from './appShell';
@@ -188,8 +187,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         () => o.fail?.({ errMsg: 'chooseLocation:fail not available' }),
       ),
     // The first map app of this device: geo: on Android, Apple Maps on iOS, the web map on a desktop.
-    openLocation: (o) => platform.openMapApp(platform.mapApps(o)[0]),
-    mapApps: (o) => mapAppsFor(osNameOf(navigator.userAgent), o),
+    openLocation: (o) =>
+      void platform.mapApps(o).then(
+        ([app]) => platform.openMapApp(app),
+        () => undefined,
+      ),
+    // The table of map apps is needed only when a place is opened: it loads then.
+    mapApps: (o) => import('../maps').then((m) => m.mapAppsFor(osNameOf(navigator.userAgent), o)),
     openMapApp(app: MapApp) {
       // A web map is a page of its own; an app's address is handed to the system, which starts the app.
       if (/^https?:/i.test(app.url)) void window.open(app.url, '_blank', 'noopener');
