@@ -14,7 +14,7 @@ import type {
   UploadRequest,
 } from '../types';
 import { backToOverlay } from './backKey';
-import { adoptPickedFile, pickedBlob } from './picked';
+import { adoptPickedFile } from './picked';
 import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 import { createContrast } from './contrast';
@@ -48,7 +48,7 @@ function exitPage() {
   document.body.innerHTML = '<div class="app-exited">应用已退出</div>';
 }
 
-// Seldom-used device tools load on first use, not with the app's start.
+// Seldom-used device tools, and sending or stamping a picked file, load on first use, not with the app's start.
 const tools = () => import('./tools');
 
 // The stream and the alerts are needed only once a provider is signed in and the launch is
@@ -145,19 +145,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return fetchText(url, init, req.timeout);
     },
 
-    async uploadFile(req: UploadRequest) {
-      const blob = pickedBlob(req.filePath);
-      if (!blob) throw new Error('no such picked file');
-      const form = new FormData();
-      form.append(req.name, blob, blob.name ?? 'file');
-      // A video goes with a still of it, after the video part.
-      if (blob.type.startsWith('video/')) {
-        const { STILL_PART, videoStill } = await import('./videoStill');
-        const still = await videoStill(blob);
-        if (still) form.append(STILL_PART, still, 'still.jpg');
-      }
-      return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
-    },
+    uploadFile: (req: UploadRequest) => tools().then((m) => m.uploadFile(req)),
 
     downloadFile: (req: DownloadRequest) => tools().then((m) => m.downloadFile(req, opts.timeout)),
     readFile: (filePath: string) => tools().then((m) => m.readFile(filePath)),
@@ -211,16 +199,9 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       ),
     adoptPickedFile,
     previewImage: (o) => void tools().then((m) => m.previewImage(o)),
-    // The scanner and its WebAssembly reader load only when a scan starts.
-    async stampImage(filePath: string, lines: string[]) {
-      const blob = pickedBlob(filePath);
-      if (!blob) throw new Error('no such picked file');
-      const { stampPicture } = await import('./stamp');
-      const stamped = await stampPicture(blob, lines);
-      const base = (blob.name ?? 'photo').replace(/\.\w+$/, '');
-      return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
-    },
+    stampImage: (filePath: string, lines: string[]) => tools().then((m) => m.stampImage(filePath, lines)),
     setClipboard: (text: string) => tools().then((m) => m.copyText(text)),
+    // The scanner and its WebAssembly reader load only when a scan starts.
     scanCode: (o) =>
       void import('./scanner').then(
         (m) => m.scanCode(o),
