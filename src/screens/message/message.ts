@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { rolePath, unanswered } from '@/api';
 import { INBOX_PATHS, supportOf, type NoticeRecord } from '@/shell/inbox';
 import { liveRefresh } from '@/shell/live';
-import { CONVERSATION } from '@/shell/paths';
+import { CONVERSATION } from '@/screens/paths';
 import type { AppContext } from '@/shell/screen';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { number } from '@/api/read';
