@@ -88,7 +88,8 @@ export function createShell(opts: ShellOptions) {
   );
   // The permission-guarded actions load with the first one asked for: the first screen asks none.
   let grants: Promise<GuardedActions> | null = null;
-  const granted = () => (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app, storage })));
+  const granted = () =>
+    (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app, storage })));
   const guarded: GuardedActions = {
     chooseImage: (o, p) => void granted().then((g) => g.chooseImage(o, p)),
     getLocation: (o, p) => void granted().then((g) => g.getLocation(o, p)),
