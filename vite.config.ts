@@ -182,7 +182,8 @@ function launchPainter(mode: string): Plugin {
         const code = await buildPainter(mode);
         const hash = createHash('sha256').update(code).digest('base64');
         const appElement = '<div id="app"><div class="launch">Quendel商家服务系统</div></div>';
-        if (!html.includes(appElement) || !html.includes("script-src 'self'")) throw new Error('index.html lost the app element or its policy');
+        if (!html.includes(appElement) || !html.includes("script-src 'self'"))
+          throw new Error('index.html lost the app element or its policy');
         return html
           .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
           .replace('<meta name="viewport"', `<meta name="app-look" content="${look}" />\n    <meta name="viewport"`)

@@ -47,7 +47,9 @@ const OBSERVE = `(() => {
   const look = (t) => {
     if (performance.getEntriesByName('home-figures').length) return;
     const h = document.querySelector('[data-testid="today-income"]');
-    if (!w.__start.drawn && h && !h.querySelector('.placeholder') && document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line')) {
+    // The chart counts once it shows, not while its box is still hidden.
+    const line = document.querySelector('[data-testid="income-chart"][data-drawn="1"] svg path.line');
+    if (!w.__start.drawn && h && !h.querySelector('.placeholder') && line && line.checkVisibility()) {
       w.__start.drawn = t;
       w.__start.drawnChart = true;
     }

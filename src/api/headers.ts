@@ -3,7 +3,7 @@ import type { KeyValueStorage } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 
 /** Headers of every client request, read from storage at the moment of the call. */
-export function requestHeaders(storage: KeyValueStorage): Record<string, string> {
+export function requestHeaders(storage: Pick<KeyValueStorage, 'get'>): Record<string, string> {
   const headers: Record<string, string> = {};
   const token = storage.get(STORAGE_KEYS.token);
   if (!isEmptyValue(token)) headers.Authorization = String(token);

@@ -106,7 +106,6 @@ export function parseEnvelope(text: string): Envelope | null {
   return { ...env, code: Number(code) };
 }
 
-
 export const LOGIN_EVENT = 'login';
 
 /** The backend's 403 message for a device whose session a sign-in elsewhere ended. */

@@ -1,7 +1,7 @@
 // The home screen as it was last drawn with fresh figures, kept with the account's offline
 // copies so the next launch can paint it before the app's code has arrived. It goes with the
 // account (a sign-in or sign-out drops it with the copies), with the look of the build that
-// drew it, and with the width it was drawn at: another build or another width paints nothing.
+// drew it, and with the width it was drawn at: another build paints nothing, nor another width.
 import type { KeyValueStorage } from '@/platform/types';
 import { keepOffline, readOffline, type OfflineCopy } from './offline';
 
@@ -27,11 +27,11 @@ export function keepLaunchPicture(storage: KeyValueStorage, picture: LaunchPictu
   keepOffline(storage, PICTURE_COPY, picture, now);
 }
 
-/** The picture this account kept, when it fits this build and this width. */
-export function launchPictureFor(storage: KeyValueStorage, look: string, width: number): OfflineCopy<LaunchPicture> | null {
+/** The picture this account kept, when it fits this build. */
+export function launchPictureFor(storage: Pick<KeyValueStorage, 'get'>, look: string): OfflineCopy<LaunchPicture> | null {
   const copy = readOffline<LaunchPicture>(storage, PICTURE_COPY);
   const p = copy?.data;
-  if (!p || typeof p.html !== 'string' || !p.html || p.look !== look || p.width !== width) return null;
+  if (!p || typeof p.html !== 'string' || !p.html || p.look !== look || !(p.width > 0)) return null;
   if (typeof p.url !== 'string' || !HOME_URL.test(p.url)) return null;
   return copy;
 }

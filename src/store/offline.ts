@@ -25,7 +25,7 @@ function ownerOf(token: unknown): string | null {
   return h.toString(16).padStart(8, '0');
 }
 
-function boxOf(storage: KeyValueStorage): Box | null {
+function boxOf(storage: Pick<KeyValueStorage, 'get'>): Box | null {
   const box = storage.get(OFFLINE_KEY) as Box | undefined;
   return box && typeof box === 'object' && typeof box.owner === 'string' && box.entries && typeof box.entries === 'object' ? box : null;
 }
@@ -38,7 +38,7 @@ export function keepOffline(storage: KeyValueStorage, name: string, data: unknow
   storage.set(OFFLINE_KEY, { owner, entries: { ...entries, [name]: { data, savedAt: now } } } satisfies Box);
 }
 
-export function readOffline<T>(storage: KeyValueStorage, name: string): OfflineCopy<T> | null {
+export function readOffline<T>(storage: Pick<KeyValueStorage, 'get'>, name: string): OfflineCopy<T> | null {
   const box = boxOf(storage);
   const owner = ownerOf(storage.get(STORAGE_KEYS.token));
   if (!box || !owner || box.owner !== owner) return null;

@@ -349,6 +349,11 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
       reloadOnto: async (route: string | null) => void record('reloadOnto', route),
     },
     contrast: { on: () => contrast, choose: (on: boolean) => void (record('chooseContrast', on), (contrast = on)) },
+    launchPicture: {
+      take: (screen: Element) => (record('takePicture', screen), { html: '<div class="app-root">drawn</div>', look: 'look-t', width: 390 }),
+      lift: () => record('liftPicture', null),
+      drop: () => record('dropPicture', null),
+    },
   } satisfies Platform;
 
   return {

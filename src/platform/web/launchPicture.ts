@@ -15,8 +15,9 @@ export function pageLook(doc: Document = document): string {
 }
 
 /**
- * What the page's own script goes by: the build's look, the route in the address, the consent
- * and the width. The kit's dark theme is set from the first frame too, as the app keeps it.
+ * What the page's own script goes by: the build's look, the route in the address and the
+ * consent. The kit's dark theme is set from the first frame too, as the app keeps it. (The
+ * width is left to the picture's own style: reading it here would lay the page out early.)
  */
 export function launchFacts() {
   document.documentElement.classList.toggle('van-theme-dark', matchMedia('(prefers-color-scheme: dark)').matches);
@@ -24,13 +25,12 @@ export function launchFacts() {
     look: pageLook(),
     route: location.hash.replace(/^#/, ''),
     consented: localStorage.getItem(CONSENT_KEY) === '1',
-    width: window.innerWidth,
   };
 }
 
 /**
  * The markup of the app as drawn now, with only `screen`'s own host and the tab bar: the
- * other tabs' hidden screens, pushed screens, banners and the launch look are left out.
+ * other tabs' hidden screens, pushed screens, banners, prompts and the launch look are left out.
  */
 export function pictureOf(screen: Element): string | null {
   const host = screen.closest('main');
@@ -40,33 +40,60 @@ export function pictureOf(screen: Element): string | null {
   for (const child of Array.from(root.children)) {
     if (child === host || child.classList.contains('tabbar')) copy.appendChild(child.cloneNode(true));
   }
+  // What shows over the screen for a while (a prompt) is left out too.
+  for (const el of Array.from(copy.querySelectorAll('[data-no-picture]'))) el.remove();
   return copy.outerHTML;
 }
 
-/** Paints the picture over the launch look, its time mark shown in the slot kept for it. */
-export function paintPicture(html: string, mark: string, doc: Document = document): void {
+/** Runs `fn` in a task after the next frame. */
+const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
+
+/**
+ * Paints the picture over the launch look, its time mark shown in the slot kept for it. It
+ * shows only at the width it was drawn at: another width leaves the launch look as it is.
+ * The first layout of the page's text is slow, so no frame lays out the whole picture: after
+ * the launch look's own frame the header comes, then the first section, then the other
+ * sections and the tab bar, a frame apart, as the app itself draws its screen in steps.
+ */
+export function paintPicture(html: string, mark: string, width: number, doc: Document = document): void {
   const layer = doc.createElement('div');
   layer.className = LAYER_CLASS;
-  layer.innerHTML = html;
+  // A picture only: its buttons take no focus and no tap until the app's own are there.
+  layer.setAttribute('inert', '');
+  const L = `.${LAYER_CLASS}`;
+  const style = [
+    `${L}{display:none}`,
+    `@media (width:${Math.round(width)}px){${L}{display:block}}`,
+    `${L}[data-step="0"]>:not(style),${L}[data-step="1"] :is(section,.tabbar),${L}[data-step="2"] :is(section~section,.tabbar){display:none}`,
+  ].join('');
+  layer.innerHTML = `<style>${style}</style>${html}`;
   const slot = layer.querySelector(`[${MARK_SLOT}]`);
   if (slot) {
     slot.textContent = mark;
     slot.removeAttribute('hidden');
     slot.setAttribute('data-testid', 'offline-mark');
   }
+  let step = 0;
+  layer.dataset.step = '0';
+  const next = () => {
+    // Dropped meanwhile: the app has drawn its own screen.
+    if (!layer.isConnected) return;
+    layer.dataset.step = String(++step);
+    if (step < 3) afterFrame(next);
+  };
+  afterFrame(next);
   doc.body.appendChild(layer);
 }
 
 /**
  * The app is about to draw its own screen under the picture: the picture is no longer the
  * page, only its look until then. Its names go, so nothing finds an element twice, and it
- * takes no taps and says nothing to a screen reader.
+ * says nothing to a screen reader.
  */
 export function liftPicture(doc: Document = document): void {
   const layer = doc.querySelector(`.${LAYER_CLASS}`);
   if (!layer) return;
   layer.setAttribute('aria-hidden', 'true');
-  layer.setAttribute('inert', '');
   for (const el of Array.from(layer.querySelectorAll('[id], [data-testid]'))) {
     el.removeAttribute('id');
     el.removeAttribute('data-testid');

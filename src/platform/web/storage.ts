@@ -6,7 +6,8 @@ export const CONSENT_KEY = '__platform_consent_accepted';
 /** Kept through a clear (a sign-out): the consent, the device keys and the display's high-contrast choice. */
 const KEPT = [CONSENT_KEY, DEVICE_KEYS_STORAGE_KEY, CONTRAST_KEY];
 
-export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
+/** Reading alone, for the page's own script before the app runs. */
+export function webStorageReader(ls: Storage = window.localStorage): Pick<KeyValueStorage, 'get'> {
   return {
     get(key) {
       const raw = ls.getItem(key);
@@ -17,6 +18,12 @@ export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
         return raw; // written by something else as bare text
       }
     },
+  };
+}
+
+export function webStorage(ls: Storage = window.localStorage): KeyValueStorage {
+  return {
+    ...webStorageReader(ls),
     set(key, value) {
       ls.setItem(key, JSON.stringify(value));
     },

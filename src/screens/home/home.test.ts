@@ -248,6 +248,24 @@ describe('home figures kept from the last answer', () => {
     return next;
   }
 
+  it("keeps the drawn screen's picture for the next launch, with this account's home address; drawing itself drops a painted one", async () => {
+    const t = createTestApp({ storage: { token: 'tok-a', user_kind: 4 } });
+    const home = t.mount(createHome).model;
+    const screen = {} as Element;
+    home.keepPicture(screen);
+    expect(t.calls.filter((c) => c.op === 'takePicture').map((c) => c.args)).toEqual([screen]);
+    const box = t.storage.get('offline_copies') as { entries: Record<string, { data: unknown }> };
+    expect(box.entries.home_picture.data).toEqual({
+      html: '<div class="app-root">drawn</div>',
+      look: 'look-t',
+      width: 390,
+      url: 'http://backend.test/runner/index',
+    });
+    home.drawn();
+    expect(t.calls.map((c) => c.op)).toContain('dropPicture');
+    home.onUnload();
+  });
+
   it("never shows another account's figures: the placeholders stay without an answer", async () => {
     const next = await nextStart('tok-b', { fail: true });
     expect([next.figure('today_income'), next.mark]).toEqual([null, '']);
