@@ -50,6 +50,29 @@ function vantIconFontAsFile(): Plugin {
   };
 }
 
+/**
+ * Pinia's copy of FileSaver serves only its devtools, which a production build leaves out,
+ * but the choice of saver at the top of the module reads globals (`HTMLAnchorElement`), so
+ * the bundler keeps it and the three savers with it (~1 KB gzip in the entry). Made a pure
+ * call, it goes with the devtools. Without the statement (another Pinia) nothing changes.
+ */
+function piniaSaverPure(): Plugin {
+  const start = 'const saveAs = !IS_CLIENT';
+  const end = /fileSaverSaveAs;\n/;
+  return {
+    name: 'pinia-saver-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]pinia[\\/]dist[\\/]pinia\.mjs$/.test(id)) return null;
+      const at = code.indexOf(start);
+      const tail = at < 0 ? null : end.exec(code.slice(at));
+      if (!tail) return null;
+      const stop = at + tail.index + 'fileSaverSaveAs'.length;
+      return `${code.slice(0, at)}const saveAs = /*#__PURE__*/ (() => ${code.slice(at + 'const saveAs = '.length, stop)})()${code.slice(stop)}`;
+    },
+  };
+}
+
 /** Tab screens: their code is kept for an offline start, with the entry's. */
 const TAB_MODULES =
   /\/src\/screens\/(home\/(home\.ts|Home\.vue)|centre\/(centre\.ts|Centre\.vue)|order\/(orderList\.ts|OrderList\.vue)|message\/(message\.ts|Message\.vue))$/;
@@ -216,6 +239,7 @@ export default defineConfig(({ mode, command }) => ({
     vue(),
     Components({ resolvers: [VantResolver()], dts: false }),
     vantIconFontAsFile(),
+    piniaSaverPure(),
     contentSecurityPolicyPlugin(mode, command === 'serve'),
     SHELL,
     VitePWA({

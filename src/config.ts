@@ -1,6 +1,5 @@
 // Build settings, fixed when the web edition or a package is built (Vite env).
 import { version } from '../package.json';
-import { DEMO_UPDATE_PUBLIC_KEY } from './update/demoKey';
 
 const env = import.meta.env;
 
@@ -14,14 +13,6 @@ function origin(value: string | undefined, fallback: string): string {
 
 const siteroot = origin(env.VITE_SITEROOT, LOCAL_BACKEND);
 
-function isLoopback(address: string): boolean {
-  try {
-    return /^(127(\.\d{1,3}){3}|localhost|\[::1\])$/.test(new URL(address).hostname);
-  } catch {
-    return false;
-  }
-}
-
 export const config = {
   siteroot,
   /** The operator's web host: consent links and the default download addresses. */
@@ -33,9 +24,9 @@ export const config = {
   geocoder: origin(env.VITE_GEOCODER, siteroot),
   /**
    * Ed25519 public key (hex) that update packages must be signed with. Without the setting,
-   * only a build for the loopback backend trusts its demo key, whose private half is public.
+   * only a build for the loopback backend trusts its demo key (`updateKey` in update/demoKey.ts).
    */
-  updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim() || (isLoopback(siteroot) ? DEMO_UPDATE_PUBLIC_KEY : ''),
+  updatePublicKey: (env.VITE_UPDATE_PUBLIC_KEY ?? '').trim(),
   /** The app's version is the one of its package.json, kept nowhere else. */
   versionName: version,
   versionCode: 10400,

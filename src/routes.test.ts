@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from './routes';
 import { ROUTES as ENTRY_ROUTES } from './screens/home/routes';
-import * as PATHS from './shell/paths';
+import * as PATHS from './screens/paths';
 import { routeTable } from './shell/routes';
 import type { RouteEntry } from './shell/screen';
 import { NO_RECORD } from './testing/recordProperty';

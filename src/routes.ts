@@ -2,6 +2,8 @@
 // takes this list as its route table; the entry loads it as a chunk of its own, so the start
 // of the entry screen does not carry the other screens' loaders and settings.
 import type { RouteEntry } from './shell/screen';
+// The app's rules for the kit's components come with the other screens, which draw them.
+import './shell/kitTheme.css';
 import { ROUTES as album } from './screens/album/routes';
 import { ROUTES as centre } from './screens/centre/routes';
 import { ROUTES as guild } from './screens/guild/routes';

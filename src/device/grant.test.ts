@@ -47,6 +47,32 @@ describe('guarded device actions', () => {
     expect(got).toHaveLength(2);
   });
 
+  it('remembers a grant across a restart of the app, until storage is cleared', async () => {
+    const first = app('android', 0);
+    first.script.permissions = { granted: ['android.permission.CALL_PHONE'], deniedPresent: [], deniedAlways: [] };
+    first.shell.device.makePhoneCall({ phoneNumber: '110' });
+    await flush();
+    await first.modals[0].answer('confirm');
+    const restarted = (storage: Record<string, unknown>) => {
+      const t = createTestApp({ os: 'android', storage });
+      t.store.app.setSystemInfo({ osName: 'android' });
+      t.store.app.setVersionStatus(0);
+      return t;
+    };
+    const again = restarted({ app_state: first.storage.get('app_state') });
+    again.shell.device.makePhoneCall({ phoneNumber: '120' });
+    await flush();
+    expect([again.modals, again.callsOf('makePhoneCall'), again.store.app.systemGrantPermission]).toEqual([
+      [],
+      [{ phoneNumber: '120' }],
+      { 'android.permission.CALL_PHONE': 1 },
+    ]);
+    const cleared = restarted({});
+    cleared.shell.device.makePhoneCall({ phoneNumber: '120' });
+    await flush();
+    expect(cleared.modals).toHaveLength(1);
+  });
+
   it('android in review: "取消" ends the action silently', async () => {
     const t = app('android', '0');
     const got: unknown[] = [];

@@ -1,5 +1,6 @@
 import type {
   ChooseImageOptions,
+  KeyValueStorage,
   LocationOptions,
   NotificationPermission,
   PermissionAnswer,
@@ -8,6 +9,8 @@ import type {
 } from '@/platform/types';
 import type { Ui } from '@/shell/ui';
 import { inReview } from '@/store';
+import { rememberGrants } from '@/store/grants';
+import type { PersistableStore } from '@/store/persist';
 
 /** Permissions each guarded action needs, and why it asks. */
 export const GUARDS = {
@@ -45,12 +48,14 @@ export function resultCode(answer: PermissionAnswer): number {
 export interface GrantDeps {
   platform: Pick<Platform, 'chooseImage' | 'getLocation' | 'makePhoneCall' | 'requestAndroidPermissions' | 'requestNotificationPermission'>;
   ui: Pick<Ui, 'modal'>;
-  app: {
+  app: PersistableStore & {
     systemInfo: { osName?: string };
     versionStatus: unknown;
     systemGrantPermission: Record<string, number>;
     setGrantPermission(entry: { key: string; value: number }): void;
   };
+  /** Where the grants are remembered across starts. */
+  storage: KeyValueStorage;
 }
 
 export interface GuardedActions {
@@ -62,6 +67,7 @@ export interface GuardedActions {
 }
 
 export function createGuardedActions(deps: GrantDeps): GuardedActions {
+  rememberGrants(deps.app, deps.storage);
   async function guard(permissions: readonly string[], explanation: string, run: () => void) {
     const { app } = deps;
     if (app.systemInfo.osName !== 'android') return run();

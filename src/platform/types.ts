@@ -269,8 +269,8 @@ export interface Platform {
   getLocation(opts: LocationOptions): void;
   chooseLocation(opts: ChooseLocationOptions): void;
   openLocation(opts: OpenLocationOptions): void;
-  /** Map apps that can show a place on this device, in the order to offer them. */
-  mapApps(opts: OpenLocationOptions): MapApp[];
+  /** Map apps that can show a place on this device, in the order to offer them (their table loads on first use). */
+  mapApps(opts: OpenLocationOptions): Promise<MapApp[]>;
   openMapApp(app: MapApp): void;
   chooseImage(opts: ChooseImageOptions): void;
   chooseVideo(opts: ChooseVideoOptions): void;

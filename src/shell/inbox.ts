@@ -1,14 +1,17 @@
 // The unread total of the 消息 tab: notices from the platform and messages of the order
-// conversations. It is read once at launch (and after a sign-in), then kept by the live
-// events: a new notice or message adds to it, a read on any device of the account sets it
-// from the counts the backend sends with the read. A backend without these routes leaves
-// the tab as it always was: no badge, nothing asked again.
-import { reactive } from 'vue';
+// conversations. It is read once after the first screen (and after a sign-in), then kept by
+// the live events: a new notice or message adds to it, a read on any device of the account
+// sets it from the counts the backend sends with the read. A backend without these routes
+// leaves the tab as it always was: no badge, nothing asked again. The counts themselves are
+// kept in ./inboxRecord, which the tab bar reads from the start.
 import { rolePath, type Api, type KindGetters, type Outcome } from '@/api';
 import type { KeyValueStorage } from '@/platform/types';
 import { isEmptyValue, STORAGE_KEYS } from '@/store/kinds';
 import type { ChatEventRecord, MessageRecord, NoticeRecord, ReadEventRecord, Sender } from '../../server/contract/events';
 import type { AppEvents } from './events';
+import type { Inbox, Support } from './inboxRecord';
+
+export { badgeText, type Support } from './inboxRecord';
 
 export const INBOX_PATHS = {
   notices: '/{role}/message/list',
@@ -32,15 +35,6 @@ export type { ChatEventRecord, MessageRecord, NoticeRecord, ReadEventRecord, Sen
 /** The app event after which shown screens read again (a reconnect, a gap too long to replay). */
 const RESYNC = 'live:resync';
 
-/** 'unknown' until the backend has answered; 'no' when it lacks the routes. */
-export type Support = 'unknown' | 'yes' | 'no';
-
-/** What the tab bar's badge reads: nothing at 0, "99+" above 99. */
-export function badgeText(n: number): string {
-  if (!Number.isFinite(n) || n <= 0) return '';
-  return n > 99 ? '99+' : String(Math.floor(n));
-}
-
 // A route the backend does not have: the status of a plain web server, or of a backend that
 // names what it lacks.
 const MISSING_STATUS = new Set([404, 405, 501]);
@@ -62,17 +56,11 @@ export interface InboxDeps {
   storage: KeyValueStorage;
 }
 
-export function createInbox(deps: InboxDeps) {
-  const state = reactive({ support: 'unknown' as Support, notices: 0, chats: 0, viewing: null as number | null });
+/** The reads of `inbox`: `refresh` reads the counts, and from the first one on the events keep them. */
+export function createInboxReads(deps: InboxDeps, inbox: Pick<Inbox, 'state' | 'learn'>) {
+  const { state } = inbox;
   const path = (p: string) => rolePath(p, deps.user);
   let reading: Promise<void> | null = null;
-
-  /** Takes what an answer of the notice list says about the backend; a 'no' is kept for this run of the app. */
-  function learn(outcome: Outcome): Support {
-    const found = supportOf(outcome);
-    if (found !== 'unknown' && state.support !== 'no') state.support = found;
-    return state.support;
-  }
 
   async function readCounts() {
     const notices = await deps.api.GET<{ unread?: unknown }>(
@@ -83,7 +71,7 @@ export function createInbox(deps: InboxDeps) {
       },
       { quiet: true },
     );
-    if (learn(notices) !== 'yes') return;
+    if (inbox.learn(supportOf(notices)) !== 'yes') return;
     await deps.api.GET<{ unread?: unknown }>(
       path(INBOX_PATHS.chats),
       { page: 1 },
@@ -132,33 +120,5 @@ export function createInbox(deps: InboxDeps) {
     return (reading ??= readCounts().finally(() => (reading = null)));
   }
 
-  return {
-    state,
-    get total() {
-      return state.notices + state.chats;
-    },
-    get badge() {
-      return badgeText(state.notices + state.chats);
-    },
-    learn,
-    refresh,
-    setNotices(n: number) {
-      state.notices = Math.max(0, n);
-    },
-    setChats(n: number) {
-      state.chats = Math.max(0, n);
-    },
-    /** The conversation on screen, whose messages need no banner. */
-    setViewing(orderId: number | null) {
-      state.viewing = orderId;
-    },
-    /** After a sign-out or before another account's sign-in: nothing of the last account stays. */
-    clear() {
-      state.notices = 0;
-      state.chats = 0;
-      state.viewing = null;
-    },
-  };
+  return { refresh };
 }
-
-export type Inbox = ReturnType<typeof createInbox>;

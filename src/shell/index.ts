@@ -7,7 +7,7 @@ import type { Platform } from '@/platform/types';
 import { createStores } from '@/store';
 import { createDialogs } from './dialogs';
 import { createEvents, scopeEvents } from './events';
-import { createInbox } from './inbox';
+import { createInbox } from './inboxRecord';
 import type { Live } from './live';
 import { screenLife } from './life';
 import { liveState } from './liveState';
@@ -77,10 +77,19 @@ export function createShell(opts: ShellOptions) {
   const bus = createEvents();
   const connectivity = createConnectivity(platform.online());
   const api = createApi({ platform, storage, ui, events: bus, siteroot: config.siteroot, timeout: config.requestTimeout });
-  const inbox = createInbox({ api, user: stores.user, events: bus, storage });
+  // The badge's counts are at hand from the start; the code that reads and follows them loads
+  // with the first refresh (after the first screen), and again after a load that failed.
+  let inboxReads: Promise<{ refresh(): Promise<void> }> | null = null;
+  const inbox = createInbox(() =>
+    (inboxReads ??= import('./inbox').then((m) => m.createInboxReads({ api, user: stores.user, events: bus, storage }, inbox))).then(
+      (reads) => reads.refresh(),
+      () => void (inboxReads = null),
+    ),
+  );
   // The permission-guarded actions load with the first one asked for: the first screen asks none.
   let grants: Promise<GuardedActions> | null = null;
-  const granted = () => (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app })));
+  const granted = () =>
+    (grants ??= import('@/device/grant').then((m) => m.createGuardedActions({ platform, ui, app: stores.app, storage })));
   const guarded: GuardedActions = {
     chooseImage: (o, p) => void granted().then((g) => g.chooseImage(o, p)),
     getLocation: (o, p) => void granted().then((g) => g.getLocation(o, p)),

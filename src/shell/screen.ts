@@ -6,7 +6,7 @@ import type { GuardedActions } from '@/device/grant';
 import type { KeyValueStorage, Platform } from '@/platform/types';
 import type { AppStore, UserStore } from '@/store';
 import type { ScopedEvents } from './events';
-import type { Inbox } from './inbox';
+import type { Inbox } from './inboxRecord';
 import type { Connectivity } from './network';
 import type { ScreenUi } from './ui';
 

@@ -1,7 +1,6 @@
 import { createPinia, defineStore, type Pinia } from 'pinia';
 import type { KeyValueStorage, SystemInfo } from '@/platform/types';
 import { asNumber, isEmptyValue, KIND_BY_PICKER_INDEX, STORAGE_KEYS, USER_KIND, USER_TYPE } from './kinds';
-import { persistState, type StorageAdapter } from './persist';
 import { dropOffline } from './offline';
 
 export * from './kinds';
@@ -147,13 +146,7 @@ export function createStores(storage: KeyValueStorage, webHost: string, pinia: P
   const { useApp, useUser } = defineStores(storage, webHost);
   const app = useApp(pinia);
   const user = useUser(pinia);
-  const adapter: StorageAdapter = {
-    getItem: (key) => storage.get(key),
-    setItem: (key, value) => storage.set(key, value),
-    removeItem: (key) => storage.remove(key),
-  };
-  // Remembered permission grants are the only store-only value worth keeping across starts.
-  persistState(app, adapter, { key: 'app_state', paths: ['systemGrantPermission'] });
+  // The remembered permission grants come back with the guarded actions (store/grants.ts).
   return { pinia, app, user };
 }
 

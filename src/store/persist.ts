@@ -6,7 +6,7 @@ export interface StorageAdapter {
   removeItem(key: string): void;
 }
 
-interface PersistableStore {
+export interface PersistableStore {
   $state: object;
   $patch(partial: Record<string, unknown>): void;
 }

@@ -98,13 +98,4 @@ describe('app store', () => {
       status: false,
     });
   });
-
-  it('remembers granted permissions across a restart of the store, until storage is cleared', () => {
-    const storage = memoryStorage();
-    const first = createStores(storage, 'http://web.test');
-    first.app.setGrantPermission({ key: 'android.permission.CAMERA', value: 1 });
-    expect(createStores(storage, 'http://web.test').app.systemGrantPermission).toEqual({ 'android.permission.CAMERA': 1 });
-    storage.clear();
-    expect(createStores(storage, 'http://web.test').app.systemGrantPermission).toEqual({});
-  });
 });

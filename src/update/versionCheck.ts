@@ -2,6 +2,7 @@ import type { Config } from '@/config';
 import type { Platform } from '@/platform/types';
 import type { AppStore, VersionRecord } from '@/store';
 import type { Ui } from '@/shell/ui';
+import { updateKey } from './demoKey';
 import { isNewer } from './version';
 
 export interface VersionCheckDeps {
@@ -84,7 +85,7 @@ export async function checkVersion(deps: VersionCheckDeps): Promise<CheckOutcome
   // verifier loads only now, so the launch does not carry it.
   try {
     const [bytes, { checkPackage }] = await Promise.all([platform.readFile(download.filePath), import('./verify')]);
-    const verdict = checkPackage(bytes, { sha256: record.wgt_sha256, signature: record.wgt_signature }, config.updatePublicKey);
+    const verdict = checkPackage(bytes, { sha256: record.wgt_sha256, signature: record.wgt_signature }, updateKey(config));
     if (verdict !== 'ok') return 'unverified';
   } catch {
     return 'unverified';

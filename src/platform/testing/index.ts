@@ -262,7 +262,7 @@ export function createTestPlatform(opts: TestPlatformOptions = {}) {
     },
     openLocation: (o: unknown) => record('openLocation', o),
     // The apps are the ones the web edition offers on the same kind of device.
-    mapApps: (o: OpenLocationOptions): MapApp[] => mapAppsFor(opts.os ?? 'android', o),
+    mapApps: async (o: OpenLocationOptions): Promise<MapApp[]> => mapAppsFor(opts.os ?? 'android', o),
     openMapApp: (app: MapApp) => record('openMapApp', app),
     chooseImage(o: ChooseImageOptions) {
       record('chooseImage', o);

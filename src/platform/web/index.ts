@@ -13,9 +13,8 @@ import type {
   SystemInfo,
   UploadRequest,
 } from '../types';
-import { mapAppsFor } from '../maps';
 import { backToOverlay } from './backKey';
-import { adoptPickedFile, pickedBlob } from './picked';
+import { adoptPickedFile } from './picked';
 import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 import { createContrast } from './contrast';
@@ -49,7 +48,7 @@ function exitPage() {
   document.body.innerHTML = '<div class="app-exited">应用已退出</div>';
 }
 
-// Seldom-used device tools load on first use, not with the app's start.
+// Seldom-used device tools, and sending or stamping a picked file, load on first use, not with the app's start.
 const tools = () => import('./tools');
 
 // The stream and the alerts are needed only once a provider is signed in and the launch is
@@ -146,19 +145,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       return fetchText(url, init, req.timeout);
     },
 
-    async uploadFile(req: UploadRequest) {
-      const blob = pickedBlob(req.filePath);
-      if (!blob) throw new Error('no such picked file');
-      const form = new FormData();
-      form.append(req.name, blob, blob.name ?? 'file');
-      // A video goes with a still of it, after the video part.
-      if (blob.type.startsWith('video/')) {
-        const { STILL_PART, videoStill } = await import('./videoStill');
-        const still = await videoStill(blob);
-        if (still) form.append(STILL_PART, still, 'still.jpg');
-      }
-      return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
-    },
+    uploadFile: (req: UploadRequest) => tools().then((m) => m.uploadFile(req)),
 
     downloadFile: (req: DownloadRequest) => tools().then((m) => m.downloadFile(req, opts.timeout)),
     readFile: (filePath: string) => tools().then((m) => m.readFile(filePath)),
@@ -188,8 +175,13 @@ export function createWebPlatform(opts: WebPlatformOptions) {
         () => o.fail?.({ errMsg: 'chooseLocation:fail not available' }),
       ),
     // The first map app of this device: geo: on Android, Apple Maps on iOS, the web map on a desktop.
-    openLocation: (o) => platform.openMapApp(platform.mapApps(o)[0]),
-    mapApps: (o) => mapAppsFor(osNameOf(navigator.userAgent), o),
+    openLocation: (o) =>
+      void platform.mapApps(o).then(
+        ([app]) => platform.openMapApp(app),
+        () => undefined,
+      ),
+    // The table of map apps is needed only when a place is opened: it loads then.
+    mapApps: (o) => import('../maps').then((m) => m.mapAppsFor(osNameOf(navigator.userAgent), o)),
     openMapApp(app: MapApp) {
       // A web map is a page of its own; an app's address is handed to the system, which starts the app.
       if (/^https?:/i.test(app.url)) void window.open(app.url, '_blank', 'noopener');
@@ -207,16 +199,9 @@ export function createWebPlatform(opts: WebPlatformOptions) {
       ),
     adoptPickedFile,
     previewImage: (o) => void tools().then((m) => m.previewImage(o)),
-    // The scanner and its WebAssembly reader load only when a scan starts.
-    async stampImage(filePath: string, lines: string[]) {
-      const blob = pickedBlob(filePath);
-      if (!blob) throw new Error('no such picked file');
-      const { stampPicture } = await import('./stamp');
-      const stamped = await stampPicture(blob, lines);
-      const base = (blob.name ?? 'photo').replace(/\.\w+$/, '');
-      return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
-    },
+    stampImage: (filePath: string, lines: string[]) => tools().then((m) => m.stampImage(filePath, lines)),
     setClipboard: (text: string) => tools().then((m) => m.copyText(text)),
+    // The scanner and its WebAssembly reader load only when a scan starts.
     scanCode: (o) =>
       void import('./scanner').then(
         (m) => m.scanCode(o),

@@ -1,7 +1,7 @@
 // What the web platform does seldom and never on the way to the first screen: downloads and
-// installs, the position, the image preview, dialling, sharing and the clipboard. This module
-// loads the first time one of them is asked for.
-import type { AddressParts, DownloadRequest, LocationOptions, PhoneCallOptions, ShareOptions } from '../types';
+// installs, uploads and stamped pictures, the position, the image preview, dialling, sharing
+// and the clipboard. This module loads the first time one of them is asked for.
+import type { AddressParts, DownloadRequest, LocationOptions, PhoneCallOptions, ShareOptions, UploadRequest } from '../types';
 import { takeBackKey } from './backKey';
 import { rememberFocus, returnFocus } from '@/ui/focusReturn';
 import { fetchText, queryString } from './http';
@@ -153,4 +153,28 @@ export async function share(o: ShareOptions): Promise<'shared' | 'copied' | 'non
   } catch {
     return 'none';
   }
+}
+
+export async function uploadFile(req: UploadRequest) {
+  const blob = pickedBlob(req.filePath);
+  if (!blob) throw new Error('no such picked file');
+  const form = new FormData();
+  form.append(req.name, blob, blob.name ?? 'file');
+  // A video goes with a still of it, after the video part.
+  if (blob.type.startsWith('video/')) {
+    const { STILL_PART, videoStill } = await import('./videoStill');
+    const still = await videoStill(blob);
+    if (still) form.append(STILL_PART, still, 'still.jpg');
+  }
+  return fetchText(req.url, { method: 'POST', headers: { ...(req.headers ?? {}) }, body: form }, req.timeout ?? 60000);
+}
+
+/** Draws `lines` at the foot of a picked picture and hands out the stamped copy's local path. */
+export async function stampImage(filePath: string, lines: string[]) {
+  const blob = pickedBlob(filePath);
+  if (!blob) throw new Error('no such picked file');
+  const { stampPicture } = await import('./stamp');
+  const stamped = await stampPicture(blob, lines);
+  const base = (blob.name ?? 'photo').replace(/\.\w+$/, '');
+  return adoptPickedFile(Object.assign(stamped, { name: `${base}-stamped.jpg` }));
 }

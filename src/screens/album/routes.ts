@@ -1,4 +1,4 @@
-import { PHOTOS, PHOTO_ADD } from '@/shell/paths';
+import { PHOTOS, PHOTO_ADD } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,7 +1,7 @@
 // The album screens' rules: which address is a video, the video still, how an album's
 // items split into pictures and the video, the checks before a removal or a submission,
 // and the review label of a picture.
-import { PHOTO_ADD } from '@/shell/paths';
+import { PHOTO_ADD } from '@/screens/paths';
 
 import { link, list, record, text, value } from '@/api/read';
 

@@ -1,5 +1,5 @@
-import { CHECKOUT, NEW_AUTH, PHOTOS, SERVICE_LOCATION } from '@/shell/paths';
-export { CHECKOUT as CHECKOUT_PATH } from '@/shell/paths';
+import { CHECKOUT, NEW_AUTH, PHOTOS, SERVICE_LOCATION } from '@/screens/paths';
+export { CHECKOUT as CHECKOUT_PATH } from '@/screens/paths';
 import { reactive } from 'vue';
 import { rolePath, type Outcome } from '@/api';
 import { showableUrl } from '@/api/upload';

@@ -1,4 +1,4 @@
-import { CENTRE } from '@/shell/paths';
+import { CENTRE } from '@/screens/paths';
 import { screenRoute, TAB } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

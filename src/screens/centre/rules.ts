@@ -16,7 +16,7 @@ import {
   USER_DATA_RUNNER,
   WALLET,
   WORKING_HOURS,
-} from '@/shell/paths';
+} from '@/screens/paths';
 import { link, list, number, partial, record, text, value } from '@/api/read';
 import type { AddressParts } from '@/platform/types';
 

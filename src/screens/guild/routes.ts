@@ -1,4 +1,4 @@
-import { TECHNICIAN_LIST, TECHNICIAN_ORDER } from '@/shell/paths';
+import { TECHNICIAN_LIST, TECHNICIAN_ORDER } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

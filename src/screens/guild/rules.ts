@@ -1,6 +1,6 @@
 // The guild screens' rules: the roster entries and search text, the order tabs with their
 // count fields, the status texts of an order card, and the card figures.
-export { ORDER_DETAIL, TECHNICIAN_ORDER as TECHNICIAN_ORDERS } from '@/shell/paths';
+export { ORDER_DETAIL, TECHNICIAN_ORDER as TECHNICIAN_ORDERS } from '@/screens/paths';
 
 import { link, list, money, optional, record, text, value } from '@/api/read';
 import { ORDER_TABS, type CountRecord } from '@/screens/order/types';

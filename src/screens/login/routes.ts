@@ -1,4 +1,4 @@
-import { AGREEMENT, CODE_LOGIN, PASSWORD_LOGIN, REGISTER, UPDATE_PASSWORD } from '@/shell/paths';
+import { AGREEMENT, CODE_LOGIN, PASSWORD_LOGIN, REGISTER, UPDATE_PASSWORD } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,12 +1,12 @@
 // Rules of the sign-in, registration and account screens, as small pure functions.
-import { USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER } from '@/shell/paths';
+import { USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER } from '@/screens/paths';
 export {
   HOME as HOME_TAB,
   PASSWORD_LOGIN as PASSWORD_LOGIN_ROUTE,
   CODE_LOGIN as CODE_LOGIN_ROUTE,
   REGISTER as REGISTER_ROUTE,
   AGREEMENT as AGREEMENT_ROUTE,
-} from '@/shell/paths';
+} from '@/screens/paths';
 import { rolePath, type KindGetters } from '@/api/roles';
 import { asNumber, inReview, USER_KIND, USER_TYPE } from '@/store';
 

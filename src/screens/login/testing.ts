@@ -1,5 +1,5 @@
 // Builders the sign-in tests share.
-import { HOME } from '@/shell/paths';
+import { HOME } from '@/screens/paths';
 import { createTestApp, type TestAppOptions } from '@/testing/harness';
 
 /** A position as the platform delivers it (GCJ-02). */

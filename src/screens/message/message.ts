@@ -1,8 +1,8 @@
 import { reactive } from 'vue';
 import { rolePath, unanswered } from '@/api';
-import { INBOX_PATHS, type NoticeRecord } from '@/shell/inbox';
+import { INBOX_PATHS, supportOf, type NoticeRecord } from '@/shell/inbox';
 import { liveRefresh } from '@/shell/live';
-import { CONVERSATION } from '@/shell/paths';
+import { CONVERSATION } from '@/screens/paths';
 import type { AppContext } from '@/shell/screen';
 import { keepOffline, offlineMark, readOffline } from '@/store/offline';
 import { number } from '@/api/read';
@@ -68,7 +68,7 @@ export default function createMessages(ctx: AppContext) {
         },
         { quiet: true },
       );
-      if (inbox.learn(outcome) === 'no') {
+      if (inbox.learn(supportOf(outcome)) === 'no') {
         state.notices = [];
         state.messageList = [];
         return;

@@ -1,4 +1,4 @@
-import { CONVERSATION, MESSAGE } from '@/shell/paths';
+import { CONVERSATION, MESSAGE } from '@/screens/paths';
 import { screenRoute, TAB } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { badgeText } from '@/shell/inbox';
-import { CERTIFICATION, NEW_AUTH, ORDER_DETAIL, PHOTOS, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET } from '@/shell/paths';
+import { CERTIFICATION, NEW_AUTH, ORDER_DETAIL, PHOTOS, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET } from '@/screens/paths';
 import { chatRows, draftProblem, noticeTarget, placed, shortTime, type ChatItem } from './rules';
 
 const TECH = { isRunner: false, isMerchant: false };

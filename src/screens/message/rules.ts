@@ -1,6 +1,6 @@
 // Rules of the 消息 tab and the conversation screen: where a notice leads, how messages
 // group by day, what a time reads as, and what a draft may be.
-import { CERTIFICATION, NEW_AUTH, ORDER_DETAIL, PHOTOS, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET } from '@/shell/paths';
+import { CERTIFICATION, NEW_AUTH, ORDER_DETAIL, PHOTOS, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER, WALLET } from '@/screens/paths';
 import type { MessageRecord, NoticeRecord } from '@/shell/inbox';
 
 export const MESSAGE_TEXTS = {

@@ -1,5 +1,5 @@
 // Screens the order screens open.
-import { CONVERSATION, ORDER_ARRIVE, ORDER_DETAIL, REPORT, SERVICE_PHONE } from '@/shell/paths';
+import { CONVERSATION, ORDER_ARRIVE, ORDER_DETAIL, REPORT, SERVICE_PHONE } from '@/screens/paths';
 
 export const ORDER_LINKS = {
   detail: ORDER_DETAIL,

@@ -286,7 +286,7 @@ describe('order detail actions', () => {
     ['ios', ['Apple 地图', '高德地图', '百度地图', '腾讯地图', '网页地图'], /^maps:\/\/\?q=%E5%8F%96%E4%BB%B6%E5%A4%84&ll=30\.25,120\.21$/],
   ])('on %s offers the map apps for an address, reading texts as numbers, and opens the one chosen', async (os, names, first) => {
     const { app, model } = setup(RUNNER, undefined, os);
-    model.openMap(anAddress({ address: '取件处', longitude: '120.21', latitude: '30.25' }));
+    await model.openMap(anAddress({ address: '取件处', longitude: '120.21', latitude: '30.25' }));
     expect(model.state.mapApps.map((a) => a.name)).toEqual(names);
     expect(app.callsOf('openMapApp')).toEqual([]);
     model.chooseMapApp(0);
@@ -297,8 +297,8 @@ describe('order detail actions', () => {
 
   it('opens the web map at once in a desktop browser, and nothing for an address without a position', async () => {
     const { app, model } = setup(RUNNER, undefined, 'chrome');
-    model.openMap(anAddress({ address: '收件处', longitude: 120.11, latitude: 30.27 }));
-    model.openMap(anAddress({ longitude: '', latitude: '' }));
+    await model.openMap(anAddress({ address: '收件处', longitude: 120.11, latitude: 30.27 }));
+    await model.openMap(anAddress({ longitude: '', latitude: '' }));
     expect(model.state.mapApps).toEqual([]);
     const opened = app.callsOf('openMapApp') as Array<{ url: string }>;
     expect(opened).toHaveLength(1);
@@ -310,9 +310,20 @@ describe('order detail actions', () => {
     ]);
   });
 
+  it('opens nothing and offers nothing once the screen is left before the apps were known', async () => {
+    const app = createTestApp({ storage: RUNNER, os: 'chrome' });
+    app.http.once('/runner/order/detail', app.ok({}));
+    const { model, unload } = app.mount(createOrderDetail);
+    model.onLoad({ id: '7' });
+    const opening = model.openMap(anAddress());
+    unload();
+    await opening;
+    expect([model.state.mapApps, app.callsOf('openMapApp')]).toEqual([[], []]);
+  });
+
   it('closes the map chooser on the back key and keeps the screen', async () => {
     const { app, model } = setup(RUNNER, undefined, 'android');
-    model.openMap(anAddress());
+    await model.openMap(anAddress());
     expect(model.onBackPress()).toBe(true);
     expect(model.state.mapApps).toEqual([]);
     expect(model.onBackPress()).toBe(false);

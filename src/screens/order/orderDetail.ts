@@ -218,12 +218,14 @@ export default function createOrderDetail(ctx: AppContext) {
      * Offers the map apps of the device for an address record, or opens the only one there is
      * (the web map on a desktop); a record without a position opens nothing.
      */
-    openMap(record: AddressRecord) {
+    async openMap(record: AddressRecord) {
       const at = pointOf(record.longitude, record.latitude);
       if (!at) return;
-      const apps = ctx.device.mapApps({ ...at, name: record.address, address: record.address });
+      // Without the connection to load the apps' table there is no map to open either.
+      const apps = await ctx.device.mapApps({ ...at, name: record.address, address: record.address }).catch(() => []);
+      if (!ctx.life.alive()) return;
       if (apps.length === 1) ctx.device.openMapApp(apps[0]);
-      else state.mapApps = apps;
+      else if (apps.length) state.mapApps = apps;
     },
     chooseMapApp(index: number) {
       const app = state.mapApps[index];

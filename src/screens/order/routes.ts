@@ -1,4 +1,4 @@
-import { ORDER_ARRIVE, ORDER_DETAIL, ORDER_LIST } from '@/shell/paths';
+import { ORDER_ARRIVE, ORDER_DETAIL, ORDER_LIST } from '@/screens/paths';
 import { screenRoute, TAB } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -2,7 +2,7 @@
 // the cropping screen, upload the cropped file; the new avatar becomes part of the profile
 // only when the profile is submitted.
 import type { AppContext } from '@/shell/screen';
-import { AVATAR_CROPPER } from '@/shell/paths';
+import { AVATAR_CROPPER } from '@/screens/paths';
 import type { ProfileRecord } from './record';
 
 /** App event of the cropping screen; its payload is the local path of the cropped picture. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { AVATAR_CROPPER } from '@/shell/paths';
+import { AVATAR_CROPPER } from '@/screens/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import type { AvatarCropperModel } from './avatarCropper';
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AVATAR_CROPPER } from '@/shell/paths';
+import { AVATAR_CROPPER } from '@/screens/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import { TOAST_MS, type CertificationModel } from './certification';
 import { aRealName, SIGNED_IN, uploaded, uploadRefused } from './fixtures';

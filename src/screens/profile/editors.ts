@@ -1,5 +1,5 @@
 // How the technician's and the runner's editors differ; everything else they share.
-import { CENTRE, CERTIFICATION, NEW_AUTH, PHOTO_ADD } from '@/shell/paths';
+import { CENTRE, CERTIFICATION, NEW_AUTH, PHOTO_ADD } from '@/screens/paths';
 import { rolePath } from '@/api';
 import { asNumber } from '@/store/kinds';
 import type { ScopedEvents } from '@/shell/events';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ChooseLocationOptions } from '@/platform/types';
-import { AVATAR_CROPPER } from '@/shell/paths';
+import { AVATAR_CROPPER } from '@/screens/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import type { AvatarCropperModel } from './avatarCropper';
 import { aRunner, aTechnician, SIGNED_IN, uploaded, uploadRefused } from './fixtures';

@@ -1,4 +1,4 @@
-import { AVATAR_CROPPER, CERTIFICATION, NEW_AUTH, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER } from '@/shell/paths';
+import { AVATAR_CROPPER, CERTIFICATION, NEW_AUTH, USER_DATA, USER_DATA_MERCHANT, USER_DATA_RUNNER } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ChooseLocationOptions } from '@/platform/types';
-import { AVATAR_CROPPER } from '@/shell/paths';
+import { AVATAR_CROPPER } from '@/screens/paths';
 import { createTestApp, flush } from '@/testing/harness';
 import { uploaded } from './fixtures';
 import { aShop, SIGNED_IN_MERCHANT } from './merchantEditorFixtures';

@@ -1,4 +1,4 @@
-import { SERVICE_ITEMS, SERVICE_LOCATION, WORKING_HOURS } from '@/shell/paths';
+import { SERVICE_ITEMS, SERVICE_LOCATION, WORKING_HOURS } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,5 +1,5 @@
 // The settings screen's rows, dialogs and role words.
-import { AGREEMENT, UPDATE_PASSWORD } from '@/shell/paths';
+import { AGREEMENT, UPDATE_PASSWORD } from '@/screens/paths';
 import { rolePath, type KindGetters } from '@/api';
 
 export type AccountAction = 'logout' | 'delete';

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import { createActionGuard } from '@/shell/actions';
 import type { AppContext } from '@/shell/screen';
-import { PASSWORD_LOGIN } from '@/shell/paths';
+import { PASSWORD_LOGIN } from '@/screens/paths';
 import {
   CONFIRM_TEXT,
   deletePath,

@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { AppContext } from '@/shell/screen';
-import { PASSWORD_LOGIN } from '@/shell/paths';
+import { PASSWORD_LOGIN } from '@/screens/paths';
 import { isEmptyValue, STORAGE_KEYS } from '@/store';
 import { readContent } from '@/api/read';
 import {

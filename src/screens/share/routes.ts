@@ -1,4 +1,4 @@
-import { SHARE } from '@/shell/paths';
+import { SHARE } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,4 +1,4 @@
-import { ADD_GOOD, CHECKOUT, MODIFY_GOOD, SHOP } from '@/shell/paths';
+import { ADD_GOOD, CHECKOUT, MODIFY_GOOD, SHOP } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

@@ -1,4 +1,4 @@
-import { ADD_GOOD, MODIFY_GOOD } from '@/shell/paths';
+import { ADD_GOOD, MODIFY_GOOD } from '@/screens/paths';
 import { reactive, toRaw } from 'vue';
 import type { Params } from '@/api';
 import { createActionGuard } from '@/shell/actions';

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import { rolePath } from '@/api';
 import type { LocationResult } from '@/platform/types';
 import type { AppContext, Query } from '@/shell/screen';
-import { ORDER_DETAIL } from '@/shell/paths';
+import { ORDER_DETAIL } from '@/screens/paths';
 import { STORAGE_KEYS } from '@/store';
 import { inService, kindOf } from '../order/workflow';
 import { readOrder, type OrderPage } from '../order/types';

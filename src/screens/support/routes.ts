@@ -1,4 +1,4 @@
-import { ABOUT_US, REPORT, SERVICE_PHONE } from '@/shell/paths';
+import { ABOUT_US, REPORT, SERVICE_PHONE } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

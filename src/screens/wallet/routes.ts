@@ -1,4 +1,4 @@
-import { AUTH_ALIPAY, WALLET, WITHDRAW, WITHDRAW_MODE } from '@/shell/paths';
+import { AUTH_ALIPAY, WALLET, WITHDRAW, WITHDRAW_MODE } from '@/screens/paths';
 import { screenRoute } from '@/shell/routes';
 
 /** The screens of this area: path, window settings and the two loaders of each. */

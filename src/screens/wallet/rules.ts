@@ -1,7 +1,7 @@
 // The wallet rules: the role word of its endpoints, how figures and bill amounts read,
 // the load-more indicator, the payout-account states, and the checks of the withdrawal
 // and the Alipay binding in their order.
-import { AUTH_ALIPAY, WITHDRAW, WITHDRAW_MODE } from '@/shell/paths';
+import { AUTH_ALIPAY, WITHDRAW, WITHDRAW_MODE } from '@/screens/paths';
 import { list, money, number, partial, record, text, type Sent } from '@/api/read';
 import { rolePath, type KindGetters } from '@/api/roles';
 import { isPositiveYuan, MONEY_INVALID } from '../money';
