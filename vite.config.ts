@@ -8,10 +8,12 @@ import { fileURLToPath } from 'node:url';
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { contentSecurityPolicy, siterootOf } from './scripts/csp.ts';
+import { allowingScript, contentSecurityPolicy, siterootOf } from './scripts/csp.ts';
 import { BACKEND_PATH_PATTERN } from './scripts/backendPaths.ts';
 
 const root = fileURLToPath(new URL('.', import.meta.url));
+/** `@/` names a module under src/, in the app and in the page's own script alike. */
+const ALIAS = { '@': fileURLToPath(new URL('./src', import.meta.url)) };
 
 /** Fills the Content Security Policy and the preconnect of index.html with the origins this build talks to. */
 function contentSecurityPolicyPlugin(mode: string, dev: boolean): Plugin {
@@ -149,7 +151,7 @@ async function buildPainter(mode: string): Promise<string> {
     root,
     mode,
     logLevel: 'silent',
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: { alias: ALIAS },
     build: {
       write: false,
       target: 'es2020',
@@ -182,10 +184,10 @@ function launchPainter(mode: string): Plugin {
         const code = await buildPainter(mode);
         const hash = createHash('sha256').update(code).digest('base64');
         const appElement = '<div id="app"><div class="launch">Quendel商家服务系统</div></div>';
-        if (!html.includes(appElement) || !html.includes("script-src 'self'"))
-          throw new Error('index.html lost the app element or its policy');
+        const policy = /(<meta http-equiv="Content-Security-Policy" content=")([^"]*)"/;
+        if (!html.includes(appElement) || !policy.test(html)) throw new Error('index.html lost the app element or its policy');
         return html
-          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
+          .replace(policy, (_m, head: string, p: string) => `${head}${allowingScript(p, hash)}"`)
           .replace('<meta name="viewport"', `<meta name="app-look" content="${look}" />\n    <meta name="viewport"`)
           .replace(appElement, `${appElement}\n    <script>${code}</script>`);
       },
@@ -313,7 +315,7 @@ export default defineConfig(({ mode, command }) => ({
   // Text sizes in rem, the app's and the kit's alike, so the phone's text size and the
   // browser's text zoom enlarge them; boxes keep their px.
   css: { postcss: { plugins: [pxToRem({ rootValue: 16, propList: ['font', '*font-size*', '*line-height*'], minPixelValue: 2 })] } },
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+  resolve: { alias: ALIAS },
   define: {
     // Only a built edition has a worker to register; `VITE_SERVICE_WORKER=0` builds one without.
     'import.meta.env.VITE_SERVICE_WORKER': JSON.stringify(

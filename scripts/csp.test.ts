@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { connectSources, contentSecurityPolicy } from './csp';
+import { allowingScript, connectSources, contentSecurityPolicy } from './csp';
 
 describe('content security policy', () => {
   it.each([
@@ -38,5 +38,12 @@ describe('content security policy', () => {
     ['VITE_GEOCODER', 'geo.example.com'],
   ])('refuses %s = %j rather than writing it into the policy', (name, value) => {
     expect(() => contentSecurityPolicy({ [name]: value })).toThrow(name);
+  });
+
+  it('allows the page script by its hash alone, not every inline script', () => {
+    const policy = allowingScript(contentSecurityPolicy({}), 'abc=');
+    expect(policy).toContain("script-src 'sha256-abc=' 'self' 'wasm-unsafe-eval';");
+    expect(policy.split('; ').find((d) => d.startsWith('script-src'))).not.toContain('unsafe-inline');
+    expect(() => allowingScript("default-src 'self'", 'abc=')).toThrow(/script-src/);
   });
 });

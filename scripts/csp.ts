@@ -49,3 +49,9 @@ export function contentSecurityPolicy(env: Record<string, string | undefined>, d
     "form-action 'none'",
   ].join('; ');
 }
+
+/** The policy with one inline script allowed by its SHA-256 (base64), and no other inline script. */
+export function allowingScript(policy: string, sha256: string): string {
+  if (!/(^|; )script-src /.test(policy)) throw new Error('the policy names no script-src to add the script to');
+  return policy.replace(/(^|; )script-src /, `$1script-src 'sha256-${sha256}' `);
+}

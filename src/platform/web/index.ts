@@ -18,7 +18,7 @@ import { adoptPickedFile } from './picked';
 import { createAppShell } from './appShell';
 import { CONSENT_KEY, webStorage } from './storage';
 import { createContrast } from './contrast';
-import { dropPicture, liftPicture, pageLook, pictureOf, takeEarlyGet } from './launchPicture';
+import { dropPicture, liftPicture, takeEarlyGet, takePicture } from './launchPicture';
 
 export interface WebPlatformOptions {
   versionName: string;
@@ -267,15 +267,7 @@ export function createWebPlatform(opts: WebPlatformOptions) {
     showNotification: (o: AppNotification) => void alerts().then((m) => m.showNotification(o)),
     appShell,
     contrast,
-    launchPicture: {
-      take(screen: Element) {
-        const look = pageLook();
-        const html = look ? pictureOf(screen) : null;
-        return html ? { html, look, width: window.innerWidth } : null;
-      },
-      lift: () => liftPicture(),
-      drop: () => dropPicture(),
-    },
+    launchPicture: { take: (screen: Element) => takePicture(screen), lift: () => liftPicture(), drop: () => dropPicture() },
   } satisfies Platform;
 
   return platform;

@@ -45,6 +45,13 @@ export function pictureOf(screen: Element): string | null {
   return copy.outerHTML;
 }
 
+/** A drawn screen's picture to keep, with this build's look and the width; none in a page without a look. */
+export function takePicture(screen: Element): { html: string; look: string; width: number } | null {
+  const look = pageLook();
+  const html = look ? pictureOf(screen) : null;
+  return html ? { html, look, width: window.innerWidth } : null;
+}
+
 /** Runs `fn` in a task after the next frame. */
 const afterFrame = (fn: () => void) => requestAnimationFrame(() => setTimeout(fn, 0));
 
