@@ -72,7 +72,8 @@ describe('npm start', () => {
 
   it('prints the app address on APP_PORT only once the app answers there', async () => {
     const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'start-'));
-    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    // The dev server, ended with its group, may still be writing its cache there for a moment.
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 }));
     const [port, appPort] = [await freePort(), await freePort()];
     // Its own dev cache, so a developer's `npm start` of this checkout may run meanwhile.
     const run = start({ PORT: String(port), APP_PORT: String(appPort), DATA_DIR: dataDir, VITE_CACHE_DIR: path.join(dataDir, 'vite') });
