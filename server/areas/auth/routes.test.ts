@@ -357,7 +357,10 @@ describe('lockout after wrong tries', () => {
 
   it('guessing stays hopeless: an address gets five tries per 15 minutes, however fast it asks', async () => {
     const phone = await accountWithCode();
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => passwordFrom(STRANGER, phone, i === 12 ? 'right-pw' : 'wrong')));
+    // All at once: no more than five are judged, whichever order the server takes them in. (A
+    // right guess inside the burst would count as the owner's when PostgreSQL happens to take it
+    // among the first five; the right guess is sent once the burst is over.)
+    const answers = await Promise.all(Array.from({ length: 20 }, () => passwordFrom(STRANGER, phone, 'wrong')));
     expect(answers.filter((a) => a.message === M.wrongPassword)).toHaveLength(5);
     expect(answers.filter((a) => a.message === M.locked)).toHaveLength(15);
     expect((await passwordFrom(STRANGER, phone, 'right-pw')).message).toBe(M.locked);
